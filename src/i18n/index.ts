@@ -1,0 +1,2 @@
+export type { StringKey } from './strings';
+export { activeLocaleTag, t } from './strings';
