@@ -1,0 +1,35 @@
+import type { ExpoConfig } from 'expo/config';
+
+// Native builds take their settings from the environment at build time; the web
+// client gets its settings from the page the service serves (see src/api/settings.ts).
+const env = process.env;
+
+const config: ExpoConfig = {
+  name: 'Brimolet',
+  slug: 'tendrova',
+  version: '0.0.1',
+  orientation: 'portrait',
+  icon: './src/assets/logo.png',
+  userInterfaceStyle: 'light',
+  ios: { bundleIdentifier: 'ca.brimolet.tendrova', supportsTablet: false },
+  android: { package: 'ca.brimolet.tendrova' },
+  web: { bundler: 'metro', output: 'single', favicon: './src/assets/logo.png' },
+  plugins: ['expo-secure-store', 'expo-video', 'expo-image-picker', 'expo-document-picker', 'expo-media-library'],
+  extra: {
+    apiRoot: env.API_ROOT,
+    mediaRoot: env.MEDIA_ROOT,
+    storeUrl: { ios: env.STORE_URL_IOS, android: env.STORE_URL_ANDROID },
+    s3: env.S3_BUCKET
+      ? {
+          bucket: env.S3_BUCKET,
+          region: env.S3_REGION ?? 'ca-central-1',
+          accessKeyId: env.S3_ACCESS_KEY_ID,
+          secretAccessKey: env.S3_SECRET_ACCESS_KEY,
+          endpoint: env.S3_ENDPOINT,
+        }
+      : undefined,
+    youTubeApiKey: env.YOUTUBE_API_KEY,
+  },
+};
+
+export default config;

@@ -1,0 +1,77 @@
+import { logoutReset } from '../session/session';
+import { EndpointTable, type EndpointKey, endpointUrl } from './endpoints';
+
+export type RequestFailureKind = 'network' | 'not-json';
+
+/** The one failure a request can end in: no answer, or an answer that is not JSON. */
+export class RequestError extends Error {
+  name = 'RequestError';
+  constructor(
+    readonly kind: RequestFailureKind,
+    message: string,
+    readonly status?: number,
+  ) {
+    super(message);
+  }
+}
+
+export type Body = Record<string, unknown>;
+
+/** JSON text with every missing value sent as null. */
+export function serialiseBody(body: Body): string {
+  return JSON.stringify(body, (_k, v) => (v === undefined ? null : v));
+}
+
+export function isLogoutAnswer(answer: unknown): boolean {
+  return (
+    !!answer &&
+    typeof answer === 'object' &&
+    !Array.isArray(answer) &&
+    (answer as { status?: unknown }).status === 'logout'
+  );
+}
+
+const never = new Promise<never>(() => undefined);
+
+/**
+ * Sends one request of the endpoint table and gives the parsed JSON answer,
+ * whatever the HTTP status. A "logout" answer to a request made with the session
+ * resets to sign-in and never reaches the caller.
+ */
+export async function request(key: EndpointKey, body: Body | null = null, token?: string | null): Promise<unknown> {
+  const endpoint = EndpointTable[key];
+  const headers: Record<string, string> = { Accept: 'application/json' };
+  if (endpoint.bearer) headers.Authorization = `Bearer ${token ?? ''}`;
+
+  const kind = 'body' in endpoint ? endpoint.body : undefined;
+  const init: RequestInit = { method: endpoint.method, headers };
+  if (kind === 'empty-object') init.body = '{}';
+  else if (kind !== 'none') init.body = serialiseBody(body ?? {});
+
+  let response: Response;
+  try {
+    response = await fetch(endpointUrl(key), init);
+  } catch (e) {
+    throw new RequestError('network', e instanceof Error && e.message ? e.message : 'Network request failed');
+  }
+  const text = await response.text().catch(() => {
+    throw new RequestError('network', 'The answer could not be read', response.status);
+  });
+  let answer: unknown;
+  try {
+    answer = JSON.parse(text);
+  } catch {
+    throw new RequestError('not-json', `The service answered something that is not JSON (HTTP ${response.status})`, response.status);
+  }
+  if (endpoint.bearer && isLogoutAnswer(answer)) {
+    logoutReset();
+    return never;
+  }
+  return answer;
+}
+
+/** The text an alert shows for a failure. */
+export function failureText(e: unknown): string {
+  if (e instanceof Error && e.message) return e.message;
+  return 'Something went wrong';
+}

@@ -1,0 +1,74 @@
+import { DrawerActions } from '@react-navigation/native';
+import { navigationRef } from './navigationRef';
+import {
+  DRAWER_ENTRIES,
+  PARENT_TABS,
+  ROLE_SETS,
+  type RoleSet,
+  type RouteName,
+  STACK_ROUTES,
+  TEACHER_TABS,
+} from './routes';
+
+type Params = Record<string, unknown> | undefined;
+
+/** The part of a navigation state the rules look at. */
+export type NavState = {
+  index?: number;
+  routes: { name: string; params?: object; state?: NavState }[];
+};
+
+export type NavigateTarget = { name: string; params?: Params; pop: true; merge: boolean };
+
+const isIn = (list: readonly string[], name: string) => list.includes(name);
+
+/** The role set the signed-in area shows now; a fresh one starts on Teacher. */
+export function shownRoleSet(root: NavState | undefined): RoleSet {
+  const draw = root?.routes.find((r) => r.name === 'draw')?.state;
+  const home = draw?.routes.find((r) => r.name === 'Home')?.state;
+  const shown = home?.routes[home.index ?? 0]?.name;
+  return shown === 'Parents' ? 'Parents' : 'Teacher';
+}
+
+/**
+ * Where going to a route by name leads. A stack route already in the history is
+ * returned to (the routes above it dropped, the params merged); any other stack
+ * route is pushed. Every other name lies inside the drawer and goes through `draw`.
+ */
+export function planGoTo(root: NavState | undefined, name: RouteName, params?: Params): NavigateTarget {
+  if (isIn(STACK_ROUTES, name)) return { name, params, pop: true, merge: true };
+
+  let inner: Params;
+  if (isIn(ROLE_SETS, name)) {
+    inner = { screen: 'Home', params: { screen: name, params } };
+  } else if (isIn(TEACHER_TABS, name) || isIn(PARENT_TABS, name)) {
+    // A tab name selects the tab in the set that is shown, or the only set that has it.
+    let set = shownRoleSet(root);
+    const tabs: readonly string[] = set === 'Teacher' ? TEACHER_TABS : PARENT_TABS;
+    if (!tabs.includes(name)) set = set === 'Teacher' ? 'Parents' : 'Teacher';
+    inner = { screen: 'Home', params: { screen: set, params: { screen: name, params } } };
+  } else if (isIn(DRAWER_ENTRIES, name)) {
+    inner = { screen: name, params };
+  } else {
+    throw new Error(`Unknown route ${name}`);
+  }
+  return { name: 'draw', params: inner, pop: true, merge: false };
+}
+
+export function goTo(name: RouteName, params?: Params): void {
+  if (!navigationRef.isReady()) return;
+  const target = planGoTo(navigationRef.getRootState() as NavState, name, params);
+  navigationRef.navigate(target as never);
+}
+
+export function goBack(): void {
+  if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
+}
+
+export function openDrawer(): void {
+  if (navigationRef.isReady()) navigationRef.dispatch(DrawerActions.openDrawer());
+}
+
+export function closeDrawer(): void {
+  if (navigationRef.isReady()) navigationRef.dispatch(DrawerActions.closeDrawer());
+}

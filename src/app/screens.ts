@@ -1,0 +1,52 @@
+import type { ComponentType } from 'react';
+import { Forgot } from '../signin/Forgot';
+import { Loading } from '../session/Loading';
+import { Placeholder, TabPlaceholder } from './Placeholder';
+import type { ParentTab, StackRoute, TeacherTab } from './routes';
+
+// Which screen each route shows. Screens not built yet show their route name.
+export const stackScreens: Record<Exclude<StackRoute, 'draw'>, ComponentType> = {
+  Loading,
+  Login: Placeholder,
+  Notification: Placeholder,
+  Covid: Placeholder,
+  StudentDetails: Placeholder,
+  ActivitySelectStudent: Placeholder,
+  VideoPlateform: Placeholder,
+  inviteParents: Placeholder,
+  CreateActivity: Placeholder,
+  ActivityShow: Placeholder,
+  ParentsMessage: Placeholder,
+  selectKids: Placeholder,
+  PlayVideo: Placeholder,
+  sendMessage: Placeholder,
+  StudentPhotoWall: Placeholder,
+  ShowInboxMessage: Placeholder,
+  ShowSendMessage: Placeholder,
+  UploadDocument: Placeholder,
+  chat: Placeholder,
+  Forgot,
+};
+
+export const teacherTabScreens: Record<TeacherTab, ComponentType> = {
+  Home: TabPlaceholder,
+  Activity: TabPlaceholder,
+  Sleep: TabPlaceholder,
+  Attendance: TabPlaceholder,
+  message: TabPlaceholder,
+};
+
+export const parentTabScreens: Record<ParentTab, ComponentType> = {
+  Home: TabPlaceholder,
+  Document: TabPlaceholder,
+  Nap: TabPlaceholder,
+  ParentsAttendanceP: TabPlaceholder,
+  message: TabPlaceholder,
+};
+
+export const drawerScreens = {
+  AboutUs: TabPlaceholder,
+  Video: TabPlaceholder,
+  Documents: TabPlaceholder,
+  PrivacyPolicy: TabPlaceholder,
+} satisfies Record<string, ComponentType>;

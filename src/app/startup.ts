@@ -1,0 +1,16 @@
+/**
+ * Calls the root screen starts, in order, when it opens; none is awaited.
+ * Push registration adds its calls here.
+ */
+export const startupCalls: Array<() => unknown> = [];
+
+export function runStartupCalls(calls: Array<() => unknown> = startupCalls): void {
+  for (const call of calls) {
+    try {
+      const result = call();
+      if (result instanceof Promise) result.catch((e) => console.warn('Start-up call failed', e));
+    } catch (e) {
+      console.warn('Start-up call failed', e);
+    }
+  }
+}

@@ -1,0 +1,20 @@
+import { Platform } from 'react-native';
+import { request } from '../api/request';
+
+export const CLIENT_VERSION = '0.0.1';
+
+/** Whether the version the service names for this platform differs from ours. */
+export function isOutdated(answer: unknown, os: string = Platform.OS): boolean {
+  const a = answer && typeof answer === 'object' ? (answer as Record<string, unknown>) : {};
+  const field = os === 'ios' ? a.ios_ver : a.android_ver;
+  return String(field ?? '') !== CLIENT_VERSION;
+}
+
+/** True when the store dialog must show; any failure counts as up to date. */
+export async function checkVersion(): Promise<boolean> {
+  try {
+    return isOutdated(await request('get_version_code'));
+  } catch {
+    return false;
+  }
+}

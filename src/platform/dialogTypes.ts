@@ -1,0 +1,3 @@
+export type DialogButton = { text: string; style?: 'default' | 'cancel' | 'destructive'; onPress?: () => void };
+export type DialogOptions = { cancelable?: boolean };
+export type DialogRequest = { id: number; title: string; message?: string; buttons: DialogButton[]; cancelable: boolean };

@@ -1,0 +1,119 @@
+// Toasts and flash messages are drawn by the app itself on every platform, so
+// tests and browsers see exactly what a phone shows.
+import { useEffect, useSyncExternalStore } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { colors, radius, spacing, type } from '../ui/theme';
+
+export type Toast = { type: 'error' | 'success' | 'info'; text1: string; text2?: string; visibilityTime?: number };
+export type Flash = { type: 'danger' | 'success' | 'info'; message: string; description?: string; duration?: number };
+
+type Shown<T> = T & { id: number };
+
+function createChannel<T>() {
+  let current: Shown<T> | undefined;
+  let nextId = 1;
+  const listeners = new Set<() => void>();
+  const emit = () => {
+    for (const l of listeners) l();
+  };
+  return {
+    show(v: T) {
+      current = { ...v, id: nextId++ };
+      emit();
+    },
+    hide(id: number) {
+      if (current?.id === id) {
+        current = undefined;
+        emit();
+      }
+    },
+    subscribe(l: () => void) {
+      listeners.add(l);
+      return () => {
+        listeners.delete(l);
+      };
+    },
+    current: () => current,
+  };
+}
+
+const toasts = createChannel<Toast>();
+const flashes = createChannel<Flash>();
+
+/** A toast at the top of the screen, 3000 ms unless told otherwise. */
+export function showToast(t: Toast): void {
+  toasts.show(t);
+}
+
+export function showFlash(f: Flash): void {
+  flashes.show(f);
+}
+
+function useAutoHide(id: number | undefined, ms: number, hide: (id: number) => void): void {
+  useEffect(() => {
+    if (id === undefined) return;
+    const timer = setTimeout(() => hide(id), ms);
+    return () => clearTimeout(timer);
+  }, [id, ms, hide]);
+}
+
+export function ToastHost() {
+  const t = useSyncExternalStore(toasts.subscribe, toasts.current);
+  useAutoHide(t?.id, t?.visibilityTime ?? 3000, toasts.hide);
+  if (!t) return null;
+  return (
+    <View pointerEvents="none" style={styles.toastWrap}>
+      <View
+        accessibilityRole="alert"
+        accessibilityLiveRegion="polite"
+        style={[styles.toast, t.type === 'error' ? styles.toastError : t.type === 'success' ? styles.toastSuccess : null]}
+      >
+        <Text style={styles.toastTitle}>{t.text1}</Text>
+        {t.text2 ? <Text style={styles.toastText}>{t.text2}</Text> : null}
+      </View>
+    </View>
+  );
+}
+
+export function FlashHost() {
+  const f = useSyncExternalStore(flashes.subscribe, flashes.current);
+  useAutoHide(f?.id, f?.duration ?? 2500, flashes.hide);
+  if (!f) return null;
+  return (
+    <View
+      accessibilityRole="alert"
+      style={[styles.flash, f.type === 'danger' ? styles.flashDanger : f.type === 'success' ? styles.flashSuccess : null]}
+    >
+      <Text style={styles.flashText}>{f.message}</Text>
+      {f.description ? <Text style={styles.flashDescription}>{f.description}</Text> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  toastWrap: { position: 'absolute', top: spacing.xxl, left: 0, right: 0, alignItems: 'center', zIndex: 1000 },
+  toast: {
+    minWidth: 260,
+    maxWidth: '90%',
+    backgroundColor: colors.surface,
+    borderRadius: radius.md,
+    borderLeftWidth: 6,
+    borderLeftColor: colors.primary,
+    paddingVertical: spacing.md,
+    paddingHorizontal: spacing.lg,
+    shadowColor: '#000',
+    shadowOpacity: 0.18,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 3 },
+    elevation: 6,
+  },
+  toastError: { borderLeftColor: colors.danger },
+  toastSuccess: { borderLeftColor: colors.success },
+  toastTitle: { fontSize: type.body, fontWeight: '700', color: colors.text },
+  toastText: { fontSize: type.small + 1, color: colors.textMuted, marginTop: 2 },
+  flash: { position: 'absolute', top: 0, left: 0, right: 0, padding: spacing.lg, backgroundColor: colors.primary, zIndex: 999 },
+  flashDanger: { backgroundColor: colors.danger },
+  flashSuccess: { backgroundColor: colors.success },
+  flashText: { color: '#fff', fontSize: type.body, fontWeight: '600' },
+  flashDescription: { color: '#fff', fontSize: type.small + 1, marginTop: 2 },
+});

@@ -1,0 +1,70 @@
+import { useEffect, useState } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+import { planGoTo } from '../app/navigation';
+import { navigationRef } from '../app/navigationRef';
+import type { RouteName } from '../app/routes';
+import { decodeClaims } from './claims';
+import { LocalStore } from './LocalStore';
+
+export const SPLASH_DELAY_MS = 2000;
+
+export type LoadingState = { type?: string | null; isLoggedIn: boolean };
+
+/** Where the splash goes once its delay is over. */
+export function loadingDestination(s: LoadingState): RouteName {
+  if (!s.isLoggedIn) return 'Forgot';
+  if (s.type === undefined || s.type === null) return 'Home';
+  return s.type === 't' ? 'Teacher' : 'Parents';
+}
+
+/** Reads the stored session; an unreadable token counts as signed out and is dropped. */
+export async function readLoadingState(): Promise<LoadingState> {
+  let token: string | null = null;
+  try {
+    token = await LocalStore.read('login');
+  } catch (e) {
+    console.warn('Reading the session failed', e);
+  }
+  if (!token) return { isLoggedIn: false };
+  const claims = decodeClaims(token);
+  if (!claims) {
+    LocalStore.remove('login').catch(() => undefined);
+    return { isLoggedIn: false };
+  }
+  return { type: claims.type, isLoggedIn: true };
+}
+
+export function Loading() {
+  const [routed, setRouted] = useState(false);
+
+  useEffect(() => {
+    if (routed) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let live = true;
+    readLoadingState().then((state) => {
+      if (!live) return;
+      // The delay counts from the end of the read.
+      timer = setTimeout(() => {
+        setRouted(true);
+        // Pushed above the splash, so going back shows it again.
+        const target = planGoTo(navigationRef.getRootState() as never, loadingDestination(state));
+        navigationRef.dispatch({ type: 'PUSH', payload: { name: target.name, params: target.params } });
+      }, SPLASH_DELAY_MS);
+    });
+    return () => {
+      live = false;
+      if (timer) clearTimeout(timer);
+    };
+  }, [routed]);
+
+  return (
+    <View style={styles.root} accessibilityLabel="Brimolet" testID="splash">
+      <Image source={require('../assets/splash.png')} style={styles.image} resizeMode="cover" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#1f3b57' },
+  image: { flex: 1, width: '100%', height: '100%' },
+});

@@ -1,0 +1,189 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { StackActions } from '@react-navigation/native';
+import { useState } from 'react';
+import { Image, KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { planGoTo } from '../app/navigation';
+import { navigationRef } from '../app/navigationRef';
+import { request } from '../api/request';
+import { activeLocaleTag, t } from '../i18n';
+import { osName } from '../platform/device';
+import { timeZone } from '../platform/locale';
+import { showToast } from '../platform/notices';
+import { LocalStore } from '../session/LocalStore';
+import { BusyBubbles } from '../ui/BusyBubbles';
+import { colors, radius, spacing, type } from '../ui/theme';
+
+const MOBILE_PATTERN = /^[0]?[123456789]\d{9}$/;
+
+export function mobilevalidate(text: string): boolean {
+  return MOBILE_PATTERN.test(text);
+}
+
+export type ForgotState = { mobile: string; otp: string; showOtp: boolean; spinner: boolean; accepted: boolean };
+
+export const initialForgotState: ForgotState = { mobile: '', otp: '', showOtp: false, spinner: false, accepted: false };
+
+export type SubmitKind = 'submit' | 'resend';
+
+export function forgotBody(s: ForgotState, kind: SubmitKind, fcmToken: string | null) {
+  return {
+    mobile: s.mobile,
+    otp: kind === 'resend' ? '' : s.otp,
+    os: osName(),
+    time_zone: timeZone(),
+    lang: activeLocaleTag(),
+    fcm_token: fcmToken,
+  };
+}
+
+export type ForgotOutcome =
+  | { kind: 'signed-in'; role: 't' | 'p'; jwt: string }
+  | { kind: 'not-assigned' }
+  | { kind: 'code-sent' }
+  | { kind: 'message'; text: string }
+  | { kind: 'failure' };
+
+/** The three answer shapes, told apart in this order. */
+export function readForgotAnswer(answer: unknown): ForgotOutcome {
+  if (!answer || typeof answer !== 'object' || Array.isArray(answer)) return { kind: 'failure' };
+  const a = answer as Record<string, unknown>;
+  if ('type' in a) {
+    if ((a.type === 't' || a.type === 'p') && typeof a.jwt === 'string' && a.jwt !== '') {
+      return { kind: 'signed-in', role: a.type, jwt: a.jwt };
+    }
+    if (a.type === 't' || a.type === 'p') return { kind: 'failure' };
+    return { kind: 'not-assigned' };
+  }
+  if (a.msg === 'success') return { kind: 'code-sent' };
+  return { kind: 'message', text: typeof a.msg === 'string' ? a.msg : '' };
+}
+
+const errorToast = (text2?: string) => showToast({ type: 'error', text1: 'Error', text2, visibilityTime: 3000 });
+
+export function Forgot() {
+  const [state, setState] = useState<ForgotState>(initialForgotState);
+  const patch = (p: Partial<ForgotState>) => setState((s) => ({ ...s, ...p }));
+
+  const onMobile = (text: string) => {
+    const accepted = mobilevalidate(text);
+    setState((s) => ({ ...s, mobile: text, accepted, spinner: accepted ? s.spinner : false }));
+  };
+
+  const submit = async (kind: SubmitKind) => {
+    const fcmToken = await LocalStore.read('fcmToken').catch(() => null);
+    const body = forgotBody(state, kind, fcmToken);
+    patch({ spinner: true });
+    try {
+      const answer = await request('forgotSend', body);
+      patch({ spinner: false });
+      const outcome = readForgotAnswer(answer);
+      switch (outcome.kind) {
+        case 'signed-in': {
+          LocalStore.write('login', outcome.jwt).catch((e) => console.warn('Storing the session failed', e));
+          const target = planGoTo(undefined, outcome.role === 't' ? 'Teacher' : 'Parents');
+          navigationRef.dispatch(StackActions.push(target.name, target.params));
+          return;
+        }
+        case 'not-assigned':
+          patch({ accepted: false });
+          errorToast('You are not assigned as teacher or parents');
+          return;
+        case 'code-sent':
+          patch({ showOtp: true });
+          return;
+        case 'message':
+          errorToast(outcome.text);
+          return;
+        case 'failure':
+          errorToast();
+          return;
+      }
+    } catch {
+      patch({ spinner: false });
+      errorToast();
+    }
+  };
+
+  return (
+    <KeyboardAvoidingView style={styles.root} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <View style={styles.panel}>
+        <Image source={require('../assets/logo.png')} style={styles.logo} accessibilityLabel="Brimolet logo" />
+        <Text style={styles.appName} accessibilityRole="header">
+          {t('appName')}
+        </Text>
+        <View style={styles.row}>
+          <MaterialCommunityIcons name="cellphone" size={24} color={colors.primary} />
+          <TextInput
+            style={styles.input}
+            value={state.mobile}
+            onChangeText={onMobile}
+            placeholder={t('mobileNo')}
+            accessibilityLabel={t('mobileNo')}
+            keyboardType="phone-pad"
+            returnKeyType="done"
+            inputMode="tel"
+            autoComplete="tel"
+          />
+        </View>
+        {state.showOtp ? (
+          <>
+            <View style={styles.row}>
+              <MaterialCommunityIcons name="shield-key-outline" size={24} color={colors.primary} />
+              <TextInput
+                style={styles.input}
+                value={state.otp}
+                onChangeText={(otp) => patch({ otp })}
+                placeholder={t('otp')}
+                accessibilityLabel={t('otp')}
+                keyboardType="numeric"
+                returnKeyType="done"
+                inputMode="numeric"
+                autoComplete="one-time-code"
+              />
+            </View>
+            <Pressable accessibilityRole="link" accessibilityLabel={t('resend')} onPress={() => submit('resend')}>
+              <Text style={styles.resend}>{t('resend')}</Text>
+            </Pressable>
+          </>
+        ) : null}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={t('login')}
+          accessibilityState={{ disabled: !state.accepted, busy: state.spinner }}
+          disabled={!state.accepted}
+          onPress={() => submit('submit')}
+          style={[styles.button, !state.accepted && styles.buttonDisabled]}
+        >
+          {state.spinner ? <BusyBubbles /> : <Text style={styles.buttonText}>{t('login')}</Text>}
+        </Pressable>
+      </View>
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.background, justifyContent: 'center', padding: spacing.xl },
+  panel: { width: '100%', maxWidth: 420, alignSelf: 'center', alignItems: 'stretch' },
+  logo: { width: 120, height: 120, borderRadius: 60, alignSelf: 'center' },
+  appName: { fontSize: type.heading + 4, fontWeight: '700', color: colors.primary, textAlign: 'center', marginVertical: spacing.lg },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderBottomWidth: 1,
+    borderBottomColor: colors.border,
+    marginBottom: spacing.lg,
+    gap: spacing.sm,
+  },
+  input: { flex: 1, fontSize: type.body + 1, paddingVertical: spacing.md, color: colors.text },
+  resend: { color: colors.primary, textAlign: 'right', marginBottom: spacing.lg, textDecorationLine: 'underline' },
+  button: {
+    backgroundColor: colors.success,
+    borderRadius: radius.md,
+    height: 50,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: spacing.md,
+  },
+  buttonDisabled: { opacity: 0.5 },
+  buttonText: { color: '#fff', fontSize: type.title, fontWeight: '700' },
+});

@@ -1,0 +1,132 @@
+import type { DrawerContentComponentProps } from '@react-navigation/drawer';
+import { DrawerContentScrollView, DrawerItem } from '@react-navigation/drawer';
+import { useEffect, useState } from 'react';
+import { Image, StyleSheet, Text, View } from 'react-native';
+import { closeDrawer } from '../app/navigation';
+import { child_photo, teachers_photo } from '../api/endpoints';
+import { failureText, request } from '../api/request';
+import { t } from '../i18n';
+import { showDialog } from '../platform/dialog';
+import { readSession, signOut } from '../session/session';
+import { colors, spacing, type } from './theme';
+
+export type DrawerState = {
+  teacherId: string | number;
+  type: string;
+  loading: boolean;
+  photo?: string;
+  name?: string;
+};
+
+const initial: DrawerState = { teacherId: 0, type: 't', loading: false };
+
+/** The picture's address from the teacherInfo answer. */
+export function drawerPhoto(role: string, photo: unknown): string {
+  const prefix = role === 't' ? teachers_photo : child_photo;
+  return typeof photo === 'string' ? prefix + photo : '';
+}
+
+export function DrawerContent(props: DrawerContentComponentProps) {
+  const [state, setState] = useState<DrawerState>(initial);
+  const [token, setToken] = useState<string | null>(null);
+
+  useEffect(() => {
+    let live = true;
+    (async () => {
+      const session = await readSession().catch(() => null);
+      if (!session || !live) return;
+      const role = session.claims.type ?? 't';
+      setToken(session.token);
+      setState((s) => ({ ...s, teacherId: session.claims.id, type: role, loading: true, photo: '' }));
+      try {
+        const answer = (await request('teacherInfo', { teacher_id: session.claims.id, type: role }, session.token)) as {
+          photo?: unknown;
+          name?: unknown;
+        };
+        if (!live) return;
+        setState((s) => ({
+          ...s,
+          photo: drawerPhoto(role, answer?.photo),
+          name: typeof answer?.name === 'string' ? answer.name : '',
+          loading: false,
+        }));
+      } catch (e) {
+        if (!live) return;
+        setState((s) => ({ ...s, loading: false }));
+        showDialog(failureText(e));
+      }
+    })();
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const removetoken = async () => {
+    try {
+      await request('remove_token', { teacher_id: state.teacherId }, token);
+      signOut();
+    } catch (e) {
+      setState((s) => ({ ...s, loading: false }));
+      showDialog(failureText(e));
+    }
+  };
+
+  const logout = () =>
+    showDialog(
+      t('Logout'),
+      t('doYouWantToLogout'),
+      [
+        { text: 'Cancel', style: 'cancel', onPress: closeDrawer },
+        { text: 'Confirm', onPress: removetoken },
+      ],
+      { cancelable: false },
+    );
+
+  const { state: navState, descriptors, navigation } = props;
+  return (
+    <DrawerContentScrollView {...props} contentContainerStyle={styles.scroll}>
+      <View style={styles.top}>
+        {state.loading ? null : (
+          <>
+            {state.photo ? (
+              <Image source={{ uri: state.photo }} style={styles.photo} accessibilityLabel="Profile picture" />
+            ) : (
+              <View style={[styles.photo, styles.photoEmpty]} />
+            )}
+            <Text style={styles.name} numberOfLines={2}>
+              {state.name ?? ''}
+            </Text>
+          </>
+        )}
+      </View>
+      {navState.routes.map((route, index) => {
+        const title = descriptors[route.key].options.title ?? route.name;
+        return (
+          <DrawerItem
+            key={route.key}
+            label={title}
+            focused={navState.index === index}
+            accessibilityLabel={title}
+            onPress={() => navigation.navigate(route.name)}
+          />
+        );
+      })}
+      <DrawerItem label={t('Logout')} accessibilityLabel={t('Logout')} onPress={logout} />
+    </DrawerContentScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  scroll: { paddingTop: 0 },
+  top: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    padding: spacing.lg,
+    minHeight: 110,
+    backgroundColor: colors.primary,
+    marginBottom: spacing.sm,
+  },
+  photo: { width: 72, height: 72, borderRadius: 36, backgroundColor: colors.primaryDark },
+  photoEmpty: { opacity: 0.4 },
+  name: { color: '#fff', fontSize: type.title, fontWeight: '700', marginLeft: spacing.lg, flexShrink: 1 },
+});

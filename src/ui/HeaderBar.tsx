@@ -1,0 +1,61 @@
+import { FontAwesome5 } from '@expo/vector-icons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { goBack, goTo, openDrawer } from '../app/navigation';
+import { colors, spacing, type } from './theme';
+
+// Each button answers 20 points above and below its symbol and 50 to either side.
+export const HEADER_HIT_SLOP = { top: 20, bottom: 20, left: 50, right: 50 };
+
+export type HeaderBarProps = { title: string; type?: boolean; side?: boolean };
+
+export type HeaderForm = 'drawer' | 'back-with-bell' | 'back';
+
+export function headerForm({ type: menu, side }: HeaderBarProps): HeaderForm {
+  if (side) return 'back';
+  return menu ? 'drawer' : 'back-with-bell';
+}
+
+function IconButton({ icon, label, onPress }: { icon: string; label: string; onPress: () => void }) {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={label} hitSlop={HEADER_HIT_SLOP} onPress={onPress}>
+      <FontAwesome5 name={icon} size={20} color="#fff" />
+    </Pressable>
+  );
+}
+
+export function HeaderBar(props: HeaderBarProps) {
+  const form = headerForm(props);
+  const back = <IconButton icon="arrow-left" label="Back" onPress={goBack} />;
+  if (form === 'back') {
+    return (
+      <View style={styles.bar}>
+        {back}
+        <Text accessibilityRole="header" style={[styles.title, styles.sideTitle]} numberOfLines={1}>
+          {props.title}
+        </Text>
+      </View>
+    );
+  }
+  return (
+    <View style={[styles.bar, styles.spread]}>
+      {form === 'drawer' ? <IconButton icon="bars" label="Open menu" onPress={openDrawer} /> : back}
+      <Text accessibilityRole="header" style={styles.title} numberOfLines={1}>
+        {props.title}
+      </Text>
+      <IconButton icon="bell" label="Notifications" onPress={() => goTo('Notification')} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: 56,
+    paddingHorizontal: spacing.lg,
+    backgroundColor: colors.primary,
+  },
+  spread: { justifyContent: 'space-between' },
+  title: { color: '#fff', fontSize: type.title, fontWeight: '700', flexShrink: 1 },
+  sideTitle: { marginLeft: spacing.lg },
+});

@@ -1,0 +1,22 @@
+export const colors = {
+  primary: '#1f3b57',
+  primaryDark: '#142838',
+  accent: '#f2a541',
+  success: '#2e9e5b',
+  danger: '#d64545',
+  background: '#f5f7fa',
+  surface: '#ffffff',
+  text: '#1d2733',
+  textMuted: '#6b7785',
+  border: '#dde3ea',
+  tabIcon: '#9aa7b5',
+  tabIconActive: '#ffffff',
+  spotlight: '#1f3b57',
+  overlay: 'rgba(10, 20, 30, 0.55)',
+};
+
+export const spacing = { xs: 4, sm: 8, md: 12, lg: 16, xl: 24, xxl: 32 };
+
+export const type = { small: 12, body: 15, title: 18, heading: 22 };
+
+export const radius = { sm: 6, md: 10, lg: 16, round: 999 };
