@@ -1,0 +1,111 @@
+// One browser-based POST upload to S3: the signed form fields, then the file.
+import { getSettings } from '../api/settings';
+import { appendFile, type FormFile } from '../platform/formFile';
+import { s3PostFormFields } from './s3Policy';
+
+export const S3_UPLOAD_FAILED = 'Failed to upload image to S3';
+
+/** Largest object the signed policy admits. */
+export const MAX_UPLOAD_BYTES = 50 * 1024 * 1024;
+
+export type UploadFile = FormFile;
+
+export interface S3UploadOptions {
+  keyPrefix: string;
+  bucket: string;
+  region: string;
+  accessKeyId: string;
+  secretAccessKey: string;
+  successActionStatus: 201;
+  /** Where the form goes; S3's own address for the bucket when absent. */
+  endpoint?: string;
+}
+
+export interface S3UploadResult {
+  /** S3's HTTP status, or 0 when no answer came. */
+  status: number;
+  location: string | null;
+}
+
+export function bucketEndpoint(bucket: string, region: string): string {
+  return `https://${bucket}.s3.${region}.amazonaws.com/`;
+}
+
+const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
+
+export function decodeXmlText(text: string): string {
+  return text.replace(/&(#x[0-9a-fA-F]+|#[0-9]+|[a-z]+);/g, (whole, name: string) => {
+    if (name.startsWith('#x')) return codePoint(Number.parseInt(name.slice(2), 16)) ?? whole;
+    if (name.startsWith('#')) return codePoint(Number.parseInt(name.slice(1), 10)) ?? whole;
+    return ENTITIES[name] ?? whole;
+  });
+}
+
+function codePoint(n: number): string | undefined {
+  return Number.isInteger(n) && n >= 0 && n <= 0x10ffff ? String.fromCodePoint(n) : undefined;
+}
+
+export function objectUrl(endpoint: string, key: string): string {
+  const base = endpoint.endsWith('/') ? endpoint : `${endpoint}/`;
+  return base + key.split('/').map(encodeURIComponent).join('/');
+}
+
+/** The `<Location>` of S3's PostResponse, or null when the answer has none. */
+export function locationFromXml(xml: string): string | null {
+  const match = /<Location>([^<]*)<\/Location>/.exec(xml);
+  if (!match) return null;
+  const location = decodeXmlText(match[1].trim());
+  return location === '' ? null : location;
+}
+
+/** Uploads one file under `keyPrefix` + its name. Never throws: no answer is status 0. */
+export async function uploadToS3(file: UploadFile, options: S3UploadOptions): Promise<S3UploadResult> {
+  const key = options.keyPrefix + file.name;
+  try {
+    const form = new FormData();
+    const fields = s3PostFormFields({
+      bucket: options.bucket,
+      region: options.region,
+      accessKeyId: options.accessKeyId,
+      secretAccessKey: options.secretAccessKey,
+      keyPrefix: options.keyPrefix,
+      key,
+      contentType: file.type,
+      successActionStatus: String(options.successActionStatus) as '201',
+      maxBytes: MAX_UPLOAD_BYTES,
+    });
+    for (const [name, value] of fields) form.append(name, value);
+    // S3 ignores every field after the file.
+    await appendFile(form, file);
+
+    const endpoint = options.endpoint ?? bucketEndpoint(options.bucket, options.region);
+    const response = await fetch(endpoint, { method: 'POST', body: form });
+    if (response.status !== options.successActionStatus) return { status: response.status, location: null };
+    const text = await response.text().catch(() => '');
+    // S3 always names the object; a compatible store that does not still gets a usable address.
+    return { status: response.status, location: locationFromXml(text) ?? objectUrl(endpoint, key) };
+  } catch {
+    return { status: 0, location: null };
+  }
+}
+
+/** The upload options from the S3 settings, or null when uploads are not configured. */
+export function s3OptionsFromSettings(keyPrefix: string): S3UploadOptions | null {
+  let s3: ReturnType<typeof getSettings>['s3'];
+  try {
+    s3 = getSettings().s3;
+  } catch (e) {
+    console.warn('S3 settings unavailable', e);
+    return null;
+  }
+  if (!s3) return null;
+  return {
+    keyPrefix,
+    bucket: s3.bucket,
+    region: s3.region,
+    accessKeyId: s3.accessKeyId,
+    secretAccessKey: s3.secretAccessKey,
+    successActionStatus: 201,
+    endpoint: s3.endpoint,
+  };
+}
