@@ -1,0 +1,187 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+  type preHandlerAsyncHookHandler,
+} from 'fastify';
+import { type Clock, makeBearerGuard, systemClock } from './auth';
+import type { Config } from './config';
+import { type Db, openDatabase } from './db';
+import { seedDemo } from './db/seed';
+import { HttpError } from './http';
+import { devRoutes } from './routes/dev';
+import { sessionRoutes } from './routes/session';
+import { DemoSmsSender, type SmsSender } from './sms';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: Config;
+    db: Db;
+    /** null when no way to deliver sign-in codes is configured. */
+    sms: SmsSender | null;
+    clock: Clock;
+    /** preHandler for routes that need a signed-in caller; sets request.user. */
+    requireUser: preHandlerAsyncHookHandler;
+  }
+}
+
+export interface AppDeps {
+  /** An open database; when absent, DATA_DIR/tendrova.db is opened (and closed with the app). */
+  db?: Db;
+  sms?: SmsSender | null;
+  clock?: Clock;
+  logger?: FastifyServerOptions['logger'];
+}
+
+export const MEDIA_DIR = path.join(__dirname, 'media');
+
+/** Paths that never fall back to the web client. */
+const NOT_SPA = /^\/(api|media|s3|dev)(\/|$)/;
+
+export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: deps.logger ?? false,
+    // the client posts to "rooms/" and to "/get_notification" under the api root (a doubled slash)
+    routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
+  });
+
+  const ownDb = deps.db === undefined;
+  const db = deps.db ?? openDatabase(path.join(config.dataDir, 'tendrova.db'));
+  if (ownDb) app.addHook('onClose', async () => db.close());
+  if (config.demo && seedDemo(db)) app.log.info('demo daycare created');
+
+  const clock = deps.clock ?? systemClock;
+  const sms = deps.sms !== undefined ? deps.sms : config.demo ? new DemoSmsSender(app.log, true) : null;
+
+  app.decorate('config', config);
+  app.decorate('db', db);
+  app.decorate('sms', sms);
+  app.decorate('clock', clock);
+  app.decorate('requireUser', makeBearerGuard(db, config.tokenSecret, clock));
+  app.decorateRequest('user', null);
+
+  registerBodyParsing(app);
+  registerErrorHandling(app);
+
+  await app.register(sessionRoutes, { prefix: '/api' });
+  await app.register(devRoutes);
+
+  // ---- S3 upload endpoint ----
+  // registerStorage(app, config) from ./storage is registered here. It owns /s3/
+  // and must add its own multipart/form-data parser: every other body is read as JSON text.
+  // ---- end S3 upload endpoint ----
+
+  const dataMedia = path.join(config.dataDir, 'media');
+  fs.mkdirSync(dataMedia, { recursive: true });
+  await app.register(fastifyStatic, { root: [MEDIA_DIR, dataMedia], prefix: '/media/' });
+
+  registerWebClient(app, config);
+  return app;
+}
+
+function registerBodyParsing(app: FastifyInstance): void {
+  // The client sends JSON text with no content type (or text/plain): read every body as JSON.
+  app.removeAllContentTypeParsers();
+  const json = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('*', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, {});
+    json(request, text, (err, value) => {
+      if (err) return done(new HttpError(400, 'The request body is not valid JSON'), undefined);
+      if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+        return done(new HttpError(400, 'The request body must be a JSON object'), undefined);
+      }
+      done(null, value);
+    });
+  });
+  // a request without a body still reaches handlers with an object
+  app.addHook('preValidation', async (request) => {
+    if (request.body === undefined || request.body === null) request.body = {};
+  });
+}
+
+function registerErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((err: FastifyError | HttpError, request, reply) => {
+    const code = err.statusCode;
+    const status = typeof code === 'number' && code >= 400 && code < 600 ? code : 500;
+    if (status >= 500) {
+      request.log.error({ err }, 'request failed');
+      return reply.code(status).send({ status: 'error', msg: 'Something went wrong' });
+    }
+    return reply.code(status).send({ status: 'error', msg: err.message });
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    const urlPath = request.url.split('?')[0];
+    const spa =
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !NOT_SPA.test(urlPath) &&
+      // a missing script or picture is a 404, not the web client
+      !/\.[A-Za-z0-9]+$/.test(urlPath);
+    if (spa) return sendIndex(request, reply);
+    return reply.code(404).send({ status: 'error', msg: 'Not found' });
+  });
+}
+
+// ---------- the web client ----------
+
+export function clientSettings(config: Config): Record<string, unknown> {
+  const settings: Record<string, unknown> = { storeUrl: { ...config.storeUrl } };
+  if (config.s3) {
+    const { bucket, region, accessKeyId, secretAccessKey, endpoint } = config.s3;
+    settings.s3 = { bucket, region, accessKeyId, secretAccessKey, endpoint };
+  }
+  return settings;
+}
+
+/** JSON that is safe inside a <script> element. */
+export function scriptJson(value: unknown): string {
+  return JSON.stringify(value)
+    .replace(/</g, '\\u003c')
+    .replace(/>/g, '\\u003e')
+    .replace(/&/g, '\\u0026')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
+}
+
+export function injectSettings(html: string, settings: unknown): string {
+  const tag = `<script>window.__TENDROVA_SETTINGS__=${scriptJson(settings)}</script>`;
+  const at = html.search(/<\/head>/i);
+  return at === -1 ? tag + html : html.slice(0, at) + tag + html.slice(at);
+}
+
+const BUILD_HINT = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>Tendrova</title></head>
+<body style="font-family: sans-serif; margin: 3rem">
+<h1>Tendrova</h1>
+<p>The web client has not been built yet. Run <code>npm run build:web</code>, then reload this page.</p>
+<p>The service itself is running: its interface is under <code>/api/</code>.</p>
+</body></html>
+`;
+
+async function sendIndex(request: FastifyRequest, reply: FastifyReply) {
+  const { config } = request.server;
+  let html: string;
+  try {
+    html = await fs.promises.readFile(path.join(config.webDir, 'index.html'), 'utf8');
+  } catch {
+    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(BUILD_HINT);
+  }
+  return reply
+    .type('text/html; charset=utf-8')
+    .header('cache-control', 'no-store')
+    .send(injectSettings(html, clientSettings(config)));
+}
+
+function registerWebClient(app: FastifyInstance, config: Config): void {
+  app.get('/', sendIndex);
+  app.get('/index.html', sendIndex);
+  if (fs.existsSync(config.webDir)) {
+    app.register(fastifyStatic, { root: config.webDir, prefix: '/', decorateReply: false, index: false });
+  }
+}

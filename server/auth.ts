@@ -1,0 +1,194 @@
+import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
+import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { Db } from './db';
+
+export type UserType = 't' | 'p';
+
+export interface SessionUser {
+  id: number;
+  type: UserType;
+}
+
+export interface SessionClaims extends SessionUser {
+  iat: number;
+  exp: number;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Set by the bearer guard; null on routes that do not use it. */
+    user: SessionUser | null;
+  }
+}
+
+export const CODE_TTL_MS = 10 * 60 * 1000;
+export const CODE_MAX_ATTEMPTS = 5;
+export const CODE_SENDS_PER_WINDOW = 5;
+export const CODE_SEND_WINDOW_MS = 15 * 60 * 1000;
+export const TOKEN_TTL_S = 30 * 24 * 60 * 60;
+
+export type Clock = () => number;
+export const systemClock: Clock = () => Date.now();
+
+// ---------- mobile numbers ----------
+
+/**
+ * Reduces a typed number to its ten digits: an optional leading 0 is dropped,
+ * and so are spaces, dashes, dots and brackets. Anything else is not a number.
+ */
+export function normaliseMobile(input: unknown): string | null {
+  if (typeof input !== 'string' && typeof input !== 'number') return null;
+  let s = String(input).replace(/[\s().-]/g, '');
+  if (/^0\d{10}$/.test(s)) s = s.slice(1);
+  return /^[1-9]\d{9}$/.test(s) ? s : null;
+}
+
+// ---------- one-time codes ----------
+
+function hashCode(secret: string, mobile: string, code: string): Buffer {
+  return createHmac('sha256', secret).update(`otp:${mobile}:${code}`).digest();
+}
+
+export type IssueResult = { ok: true; code: string } | { ok: false; reason: 'rate_limited'; retryAfterMs: number };
+
+/** Creates a new code for the number, replacing any live one, unless the number has asked too often. */
+export function issueCode(db: Db, secret: string, mobile: string, now: number): IssueResult {
+  return db.transaction((): IssueResult => {
+    const since = now - CODE_SEND_WINDOW_MS;
+    db.prepare('DELETE FROM rate_events WHERE bucket = ? AND at <= ?').run('otp_send', since);
+    const recent = db
+      .prepare('SELECT at FROM rate_events WHERE bucket = ? AND key = ? AND at > ? ORDER BY at')
+      .pluck()
+      .all('otp_send', mobile, since) as number[];
+    if (recent.length >= CODE_SENDS_PER_WINDOW) {
+      return { ok: false, reason: 'rate_limited', retryAfterMs: recent[0] + CODE_SEND_WINDOW_MS - now };
+    }
+    db.prepare('INSERT INTO rate_events (bucket, key, at) VALUES (?, ?, ?)').run('otp_send', mobile, now);
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    db.prepare(
+      `INSERT INTO otp_codes (mobile, code_hash, expires_at, attempts, created_at) VALUES (?, ?, ?, 0, ?)
+       ON CONFLICT (mobile) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at,
+         attempts = 0, created_at = excluded.created_at`,
+    ).run(mobile, hashCode(secret, mobile, code).toString('hex'), now + CODE_TTL_MS, now);
+    return { ok: true, code };
+  })();
+}
+
+export type VerifyResult =
+  | { result: 'ok' | 'exhausted' | 'expired' | 'none' }
+  | { result: 'wrong'; triesLeft: number };
+
+/** Checks a code; a right code is used up, and the fifth wrong try kills it. */
+export function verifyCode(db: Db, secret: string, mobile: string, code: string, now: number): VerifyResult {
+  return db.transaction((): VerifyResult => {
+    const row = db.prepare('SELECT code_hash, expires_at, attempts FROM otp_codes WHERE mobile = ?').get(mobile) as
+      | { code_hash: string; expires_at: number; attempts: number }
+      | undefined;
+    if (!row) return { result: 'none' };
+    if (row.expires_at <= now) {
+      db.prepare('DELETE FROM otp_codes WHERE mobile = ?').run(mobile);
+      return { result: 'expired' };
+    }
+    const expected = Buffer.from(row.code_hash, 'hex');
+    const given = hashCode(secret, mobile, code);
+    if (expected.length === given.length && timingSafeEqual(expected, given)) {
+      db.prepare('DELETE FROM otp_codes WHERE mobile = ?').run(mobile);
+      return { result: 'ok' };
+    }
+    if (row.attempts + 1 >= CODE_MAX_ATTEMPTS) {
+      db.prepare('DELETE FROM otp_codes WHERE mobile = ?').run(mobile);
+      return { result: 'exhausted' };
+    }
+    db.prepare('UPDATE otp_codes SET attempts = attempts + 1 WHERE mobile = ?').run(mobile);
+    return { result: 'wrong', triesLeft: CODE_MAX_ATTEMPTS - row.attempts - 1 };
+  })();
+}
+
+// ---------- session tokens (JWT, HS256) ----------
+
+function b64url(data: Buffer | string): string {
+  return Buffer.from(data).toString('base64url');
+}
+
+const JWT_HEADER = b64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }));
+
+function sign(secret: string, input: string): Buffer {
+  return createHmac('sha256', secret).update(input).digest();
+}
+
+export function signToken(secret: string, user: SessionUser, nowMs: number, ttlS: number = TOKEN_TTL_S): string {
+  const iat = Math.floor(nowMs / 1000);
+  const claims: SessionClaims = { id: user.id, type: user.type, iat, exp: iat + ttlS };
+  const body = `${JWT_HEADER}.${b64url(JSON.stringify(claims))}`;
+  return `${body}.${sign(secret, body).toString('base64url')}`;
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function parseJson(part: string): unknown {
+  try {
+    return JSON.parse(Buffer.from(part, 'base64url').toString('utf8'));
+  } catch {
+    return undefined;
+  }
+}
+
+/** The token's claims when it is well formed, signed with this secret and not expired; otherwise null. */
+export function verifyToken(secret: string, token: string, nowMs: number): SessionClaims | null {
+  const parts = token.split('.');
+  if (parts.length !== 3 || parts.some((p) => !/^[A-Za-z0-9_-]+$/.test(p))) return null;
+  const [head, payload, signature] = parts;
+  const given = Buffer.from(signature, 'base64url');
+  const expected = sign(secret, `${head}.${payload}`);
+  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
+  const header = parseJson(head);
+  if (!isRecord(header) || header.alg !== 'HS256') return null;
+  const c = parseJson(payload);
+  if (!isRecord(c)) return null;
+  if (typeof c.id !== 'number' || !Number.isSafeInteger(c.id) || c.id <= 0) return null;
+  if (c.type !== 't' && c.type !== 'p') return null;
+  if (typeof c.exp !== 'number' || typeof c.iat !== 'number') return null;
+  if (c.exp * 1000 <= nowMs) return null;
+  return { id: c.id, type: c.type, iat: c.iat, exp: c.exp };
+}
+
+// ---------- users ----------
+
+export function userExists(db: Db, user: SessionUser): boolean {
+  const sql = user.type === 't' ? 'SELECT 1 FROM teachers WHERE id = ?' : 'SELECT 1 FROM parents WHERE id = ?';
+  return db.prepare(sql).get(user.id) !== undefined;
+}
+
+/** Who a number belongs to; a number on both lists signs in as the teacher. */
+export function findUserByMobile(db: Db, mobile: string): SessionUser | null {
+  const t = db.prepare('SELECT id FROM teachers WHERE mobile = ?').pluck().get(mobile) as number | undefined;
+  if (t !== undefined) return { id: t, type: 't' };
+  const p = db.prepare('SELECT id FROM parents WHERE mobile = ?').pluck().get(mobile) as number | undefined;
+  if (p !== undefined) return { id: p, type: 'p' };
+  return null;
+}
+
+// ---------- the bearer guard ----------
+
+const BEARER = /^Bearer ([^\s]+)$/;
+
+export function makeBearerGuard(db: Db, secret: string, clock: Clock = systemClock): preHandlerAsyncHookHandler {
+  return async function requireUser(request: FastifyRequest, reply: FastifyReply) {
+    const header = request.headers.authorization;
+    const m = typeof header === 'string' ? BEARER.exec(header) : null;
+    const claims = m ? verifyToken(secret, m[1], clock()) : null;
+    const user: SessionUser | null = claims ? { id: claims.id, type: claims.type } : null;
+    if (!user || !userExists(db, user)) {
+      return reply.code(401).send({ status: 'logout' });
+    }
+    request.user = user;
+  };
+}
+
+/** The verified caller of a guarded route. */
+export function caller(request: FastifyRequest): SessionUser {
+  if (!request.user) throw new Error('route is missing the bearer guard');
+  return request.user;
+}

@@ -1,0 +1,24 @@
+import type { Db } from '../index';
+import { people } from './people';
+import type { SeedContext, Seeder } from './types';
+
+export type { SeedContext, Seeder } from './types';
+
+/** Run in this order; later seeders may look up what earlier ones wrote. */
+export const SEEDERS: Seeder[] = [
+  people,
+  // further demo content goes here, one seeder per line
+];
+
+export function isEmpty(db: Db): boolean {
+  return db.prepare('SELECT COUNT(*) FROM daycares').pluck().get() === 0;
+}
+
+/** Fills an empty database with the demo daycare. Returns false when it already held data. */
+export function seedDemo(db: Db, ctx: SeedContext = { now: new Date() }, seeders: Seeder[] = SEEDERS): boolean {
+  if (!isEmpty(db)) return false;
+  db.transaction(() => {
+    for (const s of seeders) s.run(db, ctx);
+  })();
+  return true;
+}

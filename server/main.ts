@@ -1,0 +1,51 @@
+import { buildApp } from './app';
+import { ConfigError, loadConfig } from './config';
+import { DEMO_PARENT_MOBILE, DEMO_TEACHER_MOBILE } from './db/seed/people';
+
+async function main(): Promise<void> {
+  let config: ReturnType<typeof loadConfig>;
+  try {
+    config = loadConfig();
+  } catch (e) {
+    if (e instanceof ConfigError) {
+      console.error(`Configuration error: ${e.message}`);
+      process.exit(2);
+    }
+    throw e;
+  }
+
+  const app = await buildApp(config, { logger: { level: process.env.LOG_LEVEL ?? 'info' } });
+  await app.listen({ host: config.host, port: config.port });
+
+  const lines = [`Tendrova is running: open ${config.publicUrl}/`];
+  if (config.demo) {
+    lines.push(
+      'Demo daycare Brimolet. Sign in with:',
+      `  teacher  ${DEMO_TEACHER_MOBILE}`,
+      `  parent   ${DEMO_PARENT_MOBILE}`,
+      `Codes sent are shown at ${config.publicUrl}/dev/outbox?mobile=N (from this machine only).`,
+    );
+  }
+  console.log(lines.join('\n'));
+
+  let closing = false;
+  const stop = (signal: string) => {
+    if (closing) return;
+    closing = true;
+    app.log.info(`${signal} received, closing`);
+    app.close().then(
+      () => process.exit(0),
+      (err) => {
+        console.error(err);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});

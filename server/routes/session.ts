@@ -1,0 +1,140 @@
+import type { FastifyInstance } from 'fastify';
+import {
+  caller,
+  findUserByMobile,
+  issueCode,
+  normaliseMobile,
+  type SessionUser,
+  signToken,
+  verifyCode,
+} from '../auth';
+import { mediaUrl } from '../config';
+import { removeDeviceTokens, saveDeviceToken } from '../db/devices';
+import { bodyOf, optionalText } from '../http';
+
+export const MESSAGES = {
+  badNumber: 'Please enter a valid mobile number.',
+  unknownNumber: 'This mobile number is not registered with the daycare. Please check it or ask the daycare to add it.',
+  noSender: 'Sign-in codes cannot be sent from this server at the moment. Please contact the daycare.',
+  sendFailed: 'The code could not be sent. Please try again.',
+  badCode: 'The code must be the 6 digits we sent you.',
+  expired: 'This code has expired. Please tap resend to get a new one.',
+  noCode: 'No code is waiting for this number. Please tap resend to get a new one.',
+  exhausted: 'Too many wrong codes. Please tap resend to get a new one.',
+} as const;
+
+export function wrongCodeMessage(triesLeft: number): string {
+  return `The code is not right. ${triesLeft} ${triesLeft === 1 ? 'try' : 'tries'} left.`;
+}
+
+export function rateLimitMessage(retryAfterMs: number): string {
+  const minutes = Math.max(1, Math.ceil(retryAfterMs / 60000));
+  return `Too many codes were requested for this number. Please try again in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}.`;
+}
+
+const LANG_TAG = /^[A-Za-z]{1,8}(-[A-Za-z0-9]{1,8})*$/;
+const OS_NAME = /^[a-z]{1,16}$/;
+
+export async function sessionRoutes(app: FastifyInstance): Promise<void> {
+  const { db, config } = app;
+
+  // Asking for a code (otp "") and checking it go through the same request.
+  app.post('/forgot_send', async (request) => {
+    const body = bodyOf(request);
+    const mobile = normaliseMobile(body.mobile);
+    if (!mobile) return { msg: MESSAGES.badNumber };
+    const user = findUserByMobile(db, mobile);
+    if (!user) return { msg: MESSAGES.unknownNumber };
+
+    const otp = (optionalText(body, 'otp', 100) ?? '').trim();
+    if (otp === '') {
+      const sms = app.sms;
+      if (!sms) return { msg: MESSAGES.noSender };
+      const issued = issueCode(db, config.tokenSecret, mobile, app.clock());
+      if (!issued.ok) return { msg: rateLimitMessage(issued.retryAfterMs) };
+      try {
+        await sms.sendCode(mobile, issued.code);
+      } catch (err) {
+        request.log.error({ err }, 'sending a sign-in code failed');
+        db.prepare('DELETE FROM otp_codes WHERE mobile = ?').run(mobile);
+        return { msg: MESSAGES.sendFailed };
+      }
+      return { msg: 'success' };
+    }
+
+    // a malformed code counts as a wrong try too, so it cannot be used to probe for free
+    const checked = verifyCode(db, config.tokenSecret, mobile, otp, app.clock());
+    switch (checked.result) {
+      case 'ok':
+        break;
+      case 'wrong':
+        return { msg: /^\d{6}$/.test(otp) ? wrongCodeMessage(checked.triesLeft) : MESSAGES.badCode };
+      case 'exhausted':
+        return { msg: MESSAGES.exhausted };
+      case 'expired':
+        return { msg: MESSAGES.expired };
+      case 'none':
+        return { msg: MESSAGES.noCode };
+    }
+
+    rememberDevice(app, user, body);
+    return { type: user.type, jwt: signToken(config.tokenSecret, user, app.clock()) };
+  });
+
+  app.get('/get_version_code', async () => ({
+    ios_ver: config.clientVersion.ios,
+    android_ver: config.clientVersion.android,
+  }));
+
+  // The body's teacher_id and type are ignored: the token says who is asking.
+  app.post('/teacher_info', { preHandler: app.requireUser }, async (request) => {
+    const user = caller(request);
+    if (user.type === 't') {
+      const t = db.prepare('SELECT name, photo FROM teachers WHERE id = ?').get(user.id) as
+        | { name: string; photo: string | null }
+        | undefined;
+      return { name: t?.name ?? '', photo: mediaUrl(config, t?.photo) };
+    }
+    const p = db.prepare('SELECT name, photo FROM parents WHERE id = ?').get(user.id) as
+      | { name: string; photo: string | null }
+      | undefined;
+    let photo = p?.photo ?? null;
+    if (!photo) {
+      photo = db
+        .prepare(
+          `SELECT s.photo FROM students s JOIN student_parents sp ON sp.student_id = s.id
+           WHERE sp.parent_id = ? AND s.photo IS NOT NULL AND s.photo <> '' ORDER BY s.id LIMIT 1`,
+        )
+        .pluck()
+        .get(user.id) as string | null;
+    }
+    return { name: p?.name ?? '', photo: mediaUrl(config, photo) };
+  });
+
+  app.post('/save_token', { preHandler: app.requireUser }, async (request) => {
+    const token = optionalText(bodyOf(request), 'deviceid', 4096);
+    if (token === null || token.trim() === '') return { status: 'success', saved: false };
+    saveDeviceToken(db, caller(request), token.trim());
+    return { status: 'success', saved: true };
+  });
+
+  app.post('/remove_token', { preHandler: app.requireUser }, async (request) => {
+    removeDeviceTokens(db, caller(request));
+    return { status: 'success' };
+  });
+}
+
+/** After a right code: keep the device token for pushes and the language for localised texts. */
+function rememberDevice(app: FastifyInstance, user: SessionUser, body: Record<string, unknown>): void {
+  const token = typeof body.fcm_token === 'string' ? body.fcm_token.trim() : '';
+  const os = typeof body.os === 'string' && OS_NAME.test(body.os) ? body.os : null;
+  if (token !== '' && token.length <= 4096) saveDeviceToken(app.db, user, token, os);
+  const lang = typeof body.lang === 'string' ? body.lang.trim() : '';
+  if (LANG_TAG.test(lang) && lang.length <= 35) {
+    const sql =
+      user.type === 't'
+        ? 'UPDATE teachers SET last_lang = ? WHERE id = ?'
+        : 'UPDATE parents SET last_lang = ? WHERE id = ?';
+    app.db.prepare(sql).run(lang, user.id);
+  }
+}

@@ -1,0 +1,30 @@
+export interface SmsSender {
+  /** Delivers a sign-in code to a number (ten digits). */
+  sendCode(mobile: string, code: string): Promise<void>;
+}
+
+export interface Logger {
+  info(msg: string): void;
+}
+
+/**
+ * Sends nothing: keeps the last code per number so the demo can show it at
+ * /dev/outbox. Only used when the service runs as a demo.
+ */
+export class DemoSmsSender implements SmsSender {
+  private readonly outbox = new Map<string, string>();
+
+  constructor(
+    private readonly log: Logger,
+    private readonly showCodes: boolean,
+  ) {}
+
+  async sendCode(mobile: string, code: string): Promise<void> {
+    this.outbox.set(mobile, code);
+    this.log.info(this.showCodes ? `code sent to ${mobile}: ${code}` : `code sent to ${mobile}`);
+  }
+
+  lastCode(mobile: string): string | undefined {
+    return this.outbox.get(mobile);
+  }
+}
