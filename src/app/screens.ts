@@ -1,4 +1,7 @@
 import type { ComponentType } from 'react';
+import { Activity } from '../activity/Activity';
+import { ActivitySelectStudent } from '../activity/ActivitySelectStudent';
+import { Home } from '../children/Home';
 import { Forgot } from '../signin/Forgot';
 import { Loading } from '../session/Loading';
 import { Placeholder, TabPlaceholder } from './Placeholder';
@@ -11,7 +14,7 @@ export const stackScreens: Record<Exclude<StackRoute, 'draw'>, ComponentType> = 
   Notification: Placeholder,
   Covid: Placeholder,
   StudentDetails: Placeholder,
-  ActivitySelectStudent: Placeholder,
+  ActivitySelectStudent,
   VideoPlateform: Placeholder,
   inviteParents: Placeholder,
   CreateActivity: Placeholder,
@@ -29,15 +32,15 @@ export const stackScreens: Record<Exclude<StackRoute, 'draw'>, ComponentType> = 
 };
 
 export const teacherTabScreens: Record<TeacherTab, ComponentType> = {
-  Home: TabPlaceholder,
-  Activity: TabPlaceholder,
+  Home,
+  Activity,
   Sleep: TabPlaceholder,
   Attendance: TabPlaceholder,
   message: TabPlaceholder,
 };
 
 export const parentTabScreens: Record<ParentTab, ComponentType> = {
-  Home: TabPlaceholder,
+  Home,
   Document: TabPlaceholder,
   Nap: TabPlaceholder,
   ParentsAttendanceP: TabPlaceholder,

@@ -1,0 +1,129 @@
+import { useEffect, useState } from 'react';
+import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { goTo } from '../app/navigation';
+import { activityImageUrl } from '../api/endpoints';
+import { failureText, request } from '../api/request';
+import { activeLocaleTag, t } from '../i18n';
+import { showDialog } from '../platform/dialog';
+import { readSession } from '../session/session';
+import { BusyBubbles } from '../ui/BusyBubbles';
+import { HeaderBar } from '../ui/HeaderBar';
+import { unexpectedAnswerText } from '../ui/selection';
+import { colors, radius, spacing, type } from '../ui/theme';
+
+/** One activity kind. `value` is kept exactly as sent: the creation screen compares it with texts like "4". */
+export type ActivityKind = { value: string | number; name: string; name_in_fr: string; logo: string };
+
+export type ActivityState = { loading: boolean; teacherId: string | number; activity: ActivityKind[]; jwt: string };
+
+export const initialActivityState: ActivityState = { loading: false, teacherId: '', activity: [], jwt: '' };
+
+const text = (v: unknown) => (typeof v === 'string' ? v : v == null ? '' : String(v));
+
+/** The kinds of an `activity` answer; anything but a list is a failure. */
+export function readActivityKinds(answer: unknown): ActivityKind[] {
+  if (!Array.isArray(answer)) throw new Error(unexpectedAnswerText(answer));
+  const out: ActivityKind[] = [];
+  for (const item of answer) {
+    if (!item || typeof item !== 'object' || Array.isArray(item)) continue;
+    const { value, name, name_in_fr, logo } = item as Record<string, unknown>;
+    if (typeof value !== 'string' && typeof value !== 'number') continue;
+    out.push({ value, name: text(name), name_in_fr: text(name_in_fr), logo: text(logo) });
+  }
+  return out;
+}
+
+/** Only the exact tag "fr-CA" shows the French name; a kind without one falls back to English. */
+export function displayName(kind: Pick<ActivityKind, 'name' | 'name_in_fr'>, tag: string): string {
+  if (tag === 'fr-CA' && kind.name_in_fr !== '') return kind.name_in_fr;
+  return kind.name;
+}
+
+export function Activity() {
+  const [state, setState] = useState<ActivityState>(initialActivityState);
+  const patch = (p: Partial<ActivityState>) => setState((s) => ({ ...s, ...p }));
+
+  const fetchActivity = async (jwt: string) => {
+    patch({ loading: true });
+    try {
+      const activity = readActivityKinds(await request('activity', null, jwt));
+      patch({ activity, loading: false });
+    } catch (e) {
+      patch({ loading: false });
+      showDialog(failureText(e));
+    }
+  };
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the list is fetched once, when the tab is first shown
+  useEffect(() => {
+    readSession()
+      .then((session) => {
+        if (!session) {
+          console.warn('No session: the activity kinds are not loaded');
+          return;
+        }
+        patch({ loading: true, jwt: session.token, teacherId: session.claims.id });
+        fetchActivity(session.token);
+      })
+      .catch((e) => console.warn('Reading the session failed', e));
+  }, []);
+
+  const tag = activeLocaleTag();
+  return (
+    <View style={styles.root}>
+      <HeaderBar title={t('activity')} type />
+      {state.loading ? (
+        <View style={styles.busy}>
+          <BusyBubbles color={colors.primary} />
+        </View>
+      ) : (
+        <FlatList
+          data={state.activity}
+          numColumns={3}
+          keyExtractor={(item, i) => `${item.value}:${i}`}
+          contentContainerStyle={styles.grid}
+          renderItem={({ item }) => {
+            const activityName = displayName(item, tag);
+            return (
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={activityName}
+                onPress={() => goTo('ActivitySelectStudent', { activityName, activityId: item.value })}
+                style={styles.tile}
+              >
+                <View style={styles.logoWrap}>
+                  {item.logo ? (
+                    <Image source={{ uri: activityImageUrl(item.logo) }} style={styles.logo} accessibilityIgnoresInvertColors />
+                  ) : null}
+                </View>
+                <Text style={styles.name} numberOfLines={2}>
+                  {activityName}
+                </Text>
+              </Pressable>
+            );
+          }}
+        />
+      )}
+    </View>
+  );
+}
+
+const LOGO = 72;
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.background },
+  busy: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  grid: { padding: spacing.sm },
+  tile: { width: '33.333%', alignItems: 'center', paddingVertical: spacing.md, paddingHorizontal: spacing.xs },
+  logoWrap: {
+    width: LOGO,
+    height: LOGO,
+    borderRadius: radius.round,
+    overflow: 'hidden',
+    backgroundColor: colors.surface,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  logo: { width: LOGO, height: LOGO },
+  name: { marginTop: spacing.sm, fontSize: type.small + 1, color: colors.text, textAlign: 'center' },
+});

@@ -1,0 +1,176 @@
+import { useRoute } from '@react-navigation/native';
+import { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { goTo } from '../app/navigation';
+import { failureText, request } from '../api/request';
+import { showDialog } from '../platform/dialog';
+import { readSession } from '../session/session';
+import { BusyBubbles } from '../ui/BusyBubbles';
+import { ClassPicker, type PickerEntry, readPickerEntries } from '../ui/ClassPicker';
+import { HeaderBar } from '../ui/HeaderBar';
+import { SelectionGrid } from '../ui/SelectionGrid';
+import {
+  invertAll,
+  readStudentEntries,
+  type Selected,
+  type Selection,
+  type StudentEntry,
+  selectedEntries,
+  selectionOf,
+  toggle,
+} from '../ui/selection';
+import { colors, radius, spacing, type } from '../ui/theme';
+
+export type ActivitySelectStudentParams = { activityName?: string; activityId?: string | number };
+
+export type ActivitySelectStudentState = {
+  loading: boolean;
+  teacherId: string | number;
+  jwt: string;
+  rooms: PickerEntry[];
+  students: Selected<StudentEntry>[];
+  countAll: number;
+  classId: string | number | undefined;
+};
+
+export const initialSelectState: ActivitySelectStudentState = {
+  loading: false,
+  teacherId: '',
+  jwt: '',
+  rooms: [],
+  students: [],
+  countAll: 0,
+  classId: undefined,
+};
+
+const CLASS_PLACEHOLDER: PickerEntry = { label: 'Select a Class', value: '' };
+
+type S = ActivitySelectStudentState;
+
+const selectionIn = (s: S): Selection<StudentEntry> => ({ entries: s.students, count: s.countAll });
+const withSelection = (s: S, sel: Selection<StudentEntry>): S => ({ ...s, students: sel.entries, countAll: sel.count });
+
+/** A new list replaces the grid: nothing selected, the count back at 0. */
+export const replaceStudents = (s: S, list: readonly StudentEntry[]): S => withSelection(s, selectionOf(list));
+export const selectItem = (s: S, index: number): S => withSelection(s, toggle(selectionIn(s), index));
+export const selectItemAll = (s: S): S => withSelection(s, invertAll(selectionIn(s)));
+
+export function ActivitySelectStudent() {
+  const params = (useRoute().params ?? {}) as ActivitySelectStudentParams;
+  const activityName = params.activityName ?? '';
+  const [state, setState] = useState<S>(initialSelectState);
+  const patch = (p: Partial<S>) => setState((s) => ({ ...s, ...p }));
+
+  const fetchRooms = async (session: { token: string; id: string | number }) => {
+    try {
+      const rooms = readPickerEntries(await request('rooms', { teacher_id: session.id }, session.token));
+      patch({ rooms });
+    } catch (e) {
+      patch({ loading: false });
+      showDialog(failureText(e));
+    }
+  };
+
+  const fetchRandomStudents = async (session: { token: string; id: string | number }) => {
+    try {
+      const list = readStudentEntries(
+        await request('random_students', { teacher_id: session.id, type: 't' }, session.token),
+      );
+      setState((s) => ({ ...replaceStudents(s, list), loading: false }));
+    } catch (e) {
+      patch({ loading: false });
+      showDialog(failureText(e));
+    }
+  };
+
+  const classChange = async (value: string | number) => {
+    patch({ classId: value });
+    if (value === '') return;
+    try {
+      const list = readStudentEntries(await request('classByStudentId', { room_id: value }, state.jwt));
+      setState((s) => replaceStudents(s, list));
+    } catch (e) {
+      patch({ loading: false });
+      showDialog(failureText(e));
+    }
+  };
+
+  const submit = () => {
+    goTo('CreateActivity', { data: selectedEntries(state.students), activityName, activityId: params.activityId });
+  };
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: loads once, when the screen is opened
+  useEffect(() => {
+    readSession()
+      .then((session) => {
+        if (!session) {
+          console.warn('No session: the children are not loaded');
+          return;
+        }
+        const who = { token: session.token, id: session.claims.id };
+        patch({ loading: true, jwt: who.token, teacherId: who.id });
+        fetchRooms(who);
+        fetchRandomStudents(who);
+      })
+      .catch((e) => console.warn('Reading the session failed', e));
+  }, []);
+
+  return (
+    <View style={styles.root}>
+      <HeaderBar title={activityName} side />
+      {state.loading ? (
+        <View style={styles.busy}>
+          <BusyBubbles color={colors.primary} />
+        </View>
+      ) : (
+        <>
+          <View style={styles.bar}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Select All"
+              onPress={() => setState(selectItemAll)}
+              style={styles.selectAll}
+            >
+              <Text style={styles.selectAllText}>Select All</Text>
+            </Pressable>
+            <ClassPicker entries={state.rooms} value={state.classId} placeholder={CLASS_PLACEHOLDER} onChange={classChange} />
+          </View>
+          <View style={styles.grid}>
+            <SelectionGrid entries={state.students} onToggle={(i) => setState((s) => selectItem(s, i))} />
+          </View>
+          {state.countAll > 0 ? (
+            <Pressable accessibilityRole="button" accessibilityLabel="NEXT" onPress={submit} style={styles.next}>
+              <Text style={styles.nextText}>NEXT</Text>
+            </Pressable>
+          ) : null}
+        </>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.background },
+  busy: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.sm,
+    backgroundColor: colors.surface,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.border,
+  },
+  selectAll: { paddingVertical: spacing.sm, paddingRight: spacing.md },
+  selectAllText: { color: colors.primary, fontSize: type.body, fontWeight: '700' },
+  grid: { flex: 1 },
+  next: {
+    margin: spacing.lg,
+    paddingVertical: spacing.md,
+    borderRadius: radius.md,
+    alignItems: 'center',
+    backgroundColor: colors.primary,
+  },
+  nextText: { color: '#fff', fontSize: type.body, fontWeight: '700', letterSpacing: 1 },
+});

@@ -1,0 +1,229 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useEffect, useState } from 'react';
+import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { goTo } from '../app/navigation';
+import { child_photo } from '../api/endpoints';
+import { failureText, request } from '../api/request';
+import { activeLocaleTag, t } from '../i18n';
+import { todayLocal, todayUtc } from '../i18n/dates';
+import { showDialog } from '../platform/dialog';
+import { request_storage_runtime_permission } from '../platform/storagePermission';
+import { LocalStore } from '../session/LocalStore';
+import { type Role, readSession, type SessionClaims } from '../session/session';
+import { capitalizeFirstLetter } from '../ui/capitalize';
+import { ClassPicker, type PickerEntry, readPickerEntries } from '../ui/ClassPicker';
+import { HeaderBar } from '../ui/HeaderBar';
+import { RoundPhoto } from '../ui/SelectionGrid';
+import { readStudentEntries, type StudentEntry } from '../ui/selection';
+import { colors, spacing, type } from '../ui/theme';
+
+export type HomeState = {
+  token: string;
+  userId: string | number;
+  role: Role;
+  students: StudentEntry[];
+  classes: PickerEntry[];
+  chosenClass: string | number | undefined;
+  refreshing: boolean;
+};
+
+// Until the claims are read the screen behaves as for a teacher.
+export const initialHomeState: HomeState = {
+  token: '',
+  userId: '',
+  role: 't',
+  students: [],
+  classes: [],
+  chosenClass: undefined,
+  refreshing: false,
+};
+
+type Who = { token: string; userId: string | number; role: Role };
+
+export function roleOf(claims: SessionClaims): Role {
+  return claims.type === 'p' ? 'p' : 't';
+}
+
+// Screening is asked for by the UTC day, the children by the device's own day.
+export function covidBody(userId: string | number, now: Date = new Date()) {
+  return { parent_id: userId, lang: activeLocaleTag(), date: todayUtc(now) };
+}
+
+export function randomStudentsBody(who: Pick<Who, 'userId' | 'role'>, now: Date = new Date()) {
+  return { teacher_id: who.userId, type: who.role, date: todayLocal(now) };
+}
+
+export function saveTokenBody(userId: string | number, fcmToken: string | null) {
+  return { deviceid: fcmToken ?? null, teacher_id: userId };
+}
+
+export type CovidOutcome = { due: true; data: unknown[] } | { due: false };
+
+/** Only a "yes" with a list of questions opens the form: a broken list must not read as "all answered no". */
+export function readCovidAnswer(answer: unknown): CovidOutcome {
+  if (!answer || typeof answer !== 'object' || Array.isArray(answer)) return { due: false };
+  const a = answer as { status?: unknown; data?: unknown };
+  if (a.status !== 'yes') return { due: false };
+  if (!Array.isArray(a.data)) {
+    console.warn('The screening form is due but came without its questions');
+    return { due: false };
+  }
+  return { due: true, data: a.data };
+}
+
+export const ROW_HEIGHT = 76;
+const PHOTO_SIZE = 52;
+
+export function Home() {
+  const [state, setState] = useState<HomeState>(initialHomeState);
+  const patch = (p: Partial<HomeState>) => setState((s) => ({ ...s, ...p }));
+
+  const checkCovid = async (who: Who) => {
+    try {
+      const outcome = readCovidAnswer(await request('covid_form_list', covidBody(who.userId), who.token));
+      if (outcome.due) goTo('Covid', { data: outcome.data });
+    } catch (e) {
+      console.warn('Asking for the screening form failed', e);
+      patch({ refreshing: false });
+    }
+  };
+
+  const fetchRooms = async (who: Who) => {
+    try {
+      // anything but a list leaves the picker with its placeholder alone
+      const classes = readPickerEntries(await request('rooms', { teacher_id: who.userId }, who.token));
+      patch({ classes });
+    } catch (e) {
+      showDialog(failureText(e));
+    }
+  };
+
+  const saveToken = async (who: Who) => {
+    try {
+      const fcmToken = await LocalStore.read('fcmToken').catch(() => null);
+      await request('save_token', saveTokenBody(who.userId, fcmToken), who.token);
+    } catch (e) {
+      console.warn('Sending the device token failed', e);
+      patch({ refreshing: false });
+    }
+  };
+
+  const fetchRandomStudents = async (who: Who) => {
+    saveToken(who);
+    patch({ refreshing: true });
+    try {
+      // an answer that is not a list throws here and the shown list stays
+      const students = readStudentEntries(await request('random_students', randomStudentsBody(who), who.token));
+      patch({ students, refreshing: false });
+    } catch (e) {
+      console.warn('Loading the children failed', e);
+      patch({ refreshing: false });
+    }
+  };
+
+  const classChange = async (value: string | number) => {
+    patch({ chosenClass: value });
+    if (value === '') return;
+    try {
+      const students = readStudentEntries(await request('classByStudentId', { room_id: value }, state.token));
+      patch({ students });
+    } catch (e) {
+      showDialog(failureText(e));
+    }
+  };
+
+  const selectStudent = (entry: StudentEntry) => {
+    goTo('ActivityShow', { studentId: entry.id, studentName: entry.name, photo: entry.photo });
+  };
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the screen loads once, when it is created
+  useEffect(() => {
+    (async () => {
+      await request_storage_runtime_permission();
+      let who: Who;
+      try {
+        const session = await readSession();
+        if (!session) {
+          console.warn('No session: the children are not loaded');
+          return;
+        }
+        who = { token: session.token, userId: session.claims.id, role: roleOf(session.claims) };
+      } catch (e) {
+        console.warn('Reading the session failed', e);
+        return;
+      }
+      patch({ token: who.token, userId: who.userId, role: who.role });
+      checkCovid(who);
+      fetchRooms(who);
+      fetchRandomStudents(who);
+    })();
+  }, []);
+
+  const onRefresh = () => {
+    if (!state.token) return;
+    fetchRandomStudents({ token: state.token, userId: state.userId, role: state.role });
+  };
+
+  return (
+    <View style={styles.root}>
+      <HeaderBar title={t('home')} type />
+      {state.role === 't' ? (
+        <View style={styles.pickerBar}>
+          <ClassPicker
+            entries={state.classes}
+            value={state.chosenClass}
+            placeholder={{ label: t('selectAClass'), value: '' }}
+            onChange={classChange}
+          />
+        </View>
+      ) : null}
+      <FlatList
+        testID="home-students"
+        data={state.students}
+        keyExtractor={(item, i) => `${item.id}:${i}`}
+        getItemLayout={(_data, index) => ({ length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index })}
+        refreshControl={<RefreshControl refreshing={state.refreshing} onRefresh={onRefresh} />}
+        renderItem={({ item }) => {
+          const shown = capitalizeFirstLetter(item.name);
+          return (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={shown}
+              onPress={() => selectStudent(item)}
+              style={styles.row}
+            >
+              <RoundPhoto uri={item.photo ? child_photo + item.photo : ''} name={item.name} size={PHOTO_SIZE} />
+              <Text style={styles.name} numberOfLines={1}>
+                {shown}
+              </Text>
+              <MaterialIcons name="arrow-forward-ios" size={18} color={colors.textMuted} />
+            </Pressable>
+          );
+        }}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.background },
+  pickerBar: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.sm,
+    backgroundColor: colors.surface,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.border,
+  },
+  row: {
+    height: ROW_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: spacing.lg,
+    backgroundColor: colors.surface,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.border,
+  },
+  name: { flex: 1, marginLeft: spacing.md, fontSize: type.body, color: colors.text, fontWeight: '600' },
+});

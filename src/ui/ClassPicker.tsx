@@ -1,0 +1,138 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useState } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { colors, radius, spacing, type } from './theme';
+
+/** One entry of a drop-down list the service sends: `label` is shown, `value` goes back. */
+export type PickerEntry = { label: string; value: string | number };
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** The entries of a list answer; anything that is not a list gives none. */
+export function readPickerEntries(answer: unknown): PickerEntry[] {
+  if (!Array.isArray(answer)) return [];
+  const out: PickerEntry[] = [];
+  for (const item of answer) {
+    if (!isRecord(item)) continue;
+    const { label, value } = item;
+    if (typeof value !== 'string' && (typeof value !== 'number' || !Number.isFinite(value))) continue;
+    out.push({ label: typeof label === 'string' ? label : String(label ?? value), value });
+  }
+  return out;
+}
+
+/** The placeholder goes first, then the entries as they came. */
+export function pickerOptions(placeholder: PickerEntry, entries: readonly PickerEntry[]): PickerEntry[] {
+  return [placeholder, ...entries];
+}
+
+/** What the closed field shows: the chosen entry, or the placeholder when nothing in the list matches. */
+export function shownEntry(
+  placeholder: PickerEntry,
+  entries: readonly PickerEntry[],
+  value: string | number | undefined,
+): PickerEntry {
+  if (value === undefined) return placeholder;
+  return entries.find((e) => e.value === value) ?? placeholder;
+}
+
+export type ClassPickerProps = {
+  entries: readonly PickerEntry[];
+  value: string | number | undefined;
+  placeholder: PickerEntry;
+  onChange: (value: string | number) => void;
+  /** What a screen reader calls the field; the placeholder's label by default. */
+  label?: string;
+};
+
+/** A drop-down picker built from plain views, so it looks and works the same on web and phones. */
+export function ClassPicker({ entries, value, placeholder, onChange, label }: ClassPickerProps) {
+  const [open, setOpen] = useState(false);
+  const shown = shownEntry(placeholder, entries, value);
+  const name = label ?? placeholder.label;
+
+  const pick = (entry: PickerEntry) => {
+    setOpen(false);
+    onChange(entry.value);
+  };
+
+  return (
+    <>
+      <Pressable
+        accessibilityRole="combobox"
+        accessibilityLabel={name}
+        accessibilityValue={{ text: shown.label }}
+        accessibilityState={{ expanded: open }}
+        onPress={() => setOpen(true)}
+        style={styles.field}
+      >
+        <Text style={[styles.fieldText, shown === placeholder && styles.placeholderText]} numberOfLines={1}>
+          {shown.label}
+        </Text>
+        <MaterialIcons name="arrow-drop-down" size={24} color={colors.textMuted} />
+      </Pressable>
+      <Modal visible={open} transparent animationType="fade" onRequestClose={() => setOpen(false)}>
+        <View style={styles.backdrop}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Close"
+            style={StyleSheet.absoluteFill}
+            onPress={() => setOpen(false)}
+          />
+          <View style={styles.panel} accessibilityLabel={name}>
+            <ScrollView>
+              {pickerOptions(placeholder, entries).map((entry, i) => {
+                const chosen = entry === shown;
+                return (
+                  <Pressable
+                    key={`${typeof entry.value}:${entry.value}`}
+                    accessibilityRole="button"
+                    accessibilityLabel={entry.label}
+                    accessibilityState={{ selected: chosen }}
+                    onPress={() => pick(entry)}
+                    style={[styles.option, chosen && styles.optionChosen]}
+                  >
+                    <Text style={[styles.optionText, i === 0 && styles.placeholderText]}>{entry.label}</Text>
+                  </Pressable>
+                );
+              })}
+            </ScrollView>
+          </View>
+        </View>
+      </Modal>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    minWidth: 160,
+    minHeight: 40,
+    paddingLeft: spacing.md,
+    paddingRight: spacing.xs,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: radius.sm,
+    backgroundColor: colors.surface,
+  },
+  fieldText: { flexShrink: 1, fontSize: type.body, color: colors.text },
+  placeholderText: { color: colors.textMuted },
+  backdrop: { flex: 1, backgroundColor: colors.overlay, justifyContent: 'center', padding: spacing.xl },
+  panel: {
+    maxHeight: '70%',
+    width: '100%',
+    maxWidth: 420,
+    alignSelf: 'center',
+    backgroundColor: colors.surface,
+    borderRadius: radius.md,
+    paddingVertical: spacing.sm,
+  },
+  option: { paddingVertical: spacing.md, paddingHorizontal: spacing.lg },
+  optionChosen: { backgroundColor: colors.background },
+  optionText: { fontSize: type.body, color: colors.text },
+});

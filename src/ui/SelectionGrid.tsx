@@ -1,0 +1,77 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { FlatList, Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { child_photo } from '../api/endpoints';
+import type { Selected, StudentEntry } from './selection';
+import { colors, spacing, type } from './theme';
+
+export type SelectionGridProps<T extends StudentEntry> = {
+  entries: readonly Selected<T>[];
+  onToggle: (index: number) => void;
+  columns?: number;
+};
+
+/** A round photo, or the first letter of the name when there is no photo. */
+export function RoundPhoto({ uri, name, size }: { uri: string; name: string; size: number }) {
+  const round = { width: size, height: size, borderRadius: size / 2 };
+  if (!uri) {
+    return (
+      <View style={[styles.noPhoto, round]}>
+        <Text style={[styles.initial, { fontSize: size / 2.5 }]}>{name.trim().charAt(0).toUpperCase()}</Text>
+      </View>
+    );
+  }
+  return <Image source={{ uri }} style={[styles.photo, round]} accessibilityIgnoresInvertColors />;
+}
+
+/** The photo grid of a selection: tapping a cell toggles it; a selected cell shows a check over the photo. */
+export function SelectionGrid<T extends StudentEntry>({ entries, onToggle, columns = 4 }: SelectionGridProps<T>) {
+  const { width } = useWindowDimensions();
+  const size = Math.max(40, Math.round(width / 6));
+  return (
+    <FlatList
+      data={entries}
+      key={columns}
+      numColumns={columns}
+      keyExtractor={(item, i) => `${item.id}:${i}`}
+      contentContainerStyle={styles.content}
+      renderItem={({ item, index }) => (
+        <Pressable
+          accessibilityRole="checkbox"
+          accessibilityLabel={item.name}
+          accessibilityState={{ checked: item.isSelect }}
+          onPress={() => onToggle(index)}
+          style={[styles.cell, { width: `${100 / columns}%` }]}
+        >
+          <View>
+            <RoundPhoto uri={item.photo ? child_photo + item.photo : ''} name={item.name} size={size} />
+            {item.isSelect ? (
+              <View style={[styles.check, { width: size, height: size, borderRadius: size / 2 }]}>
+                <MaterialIcons name="check" size={size / 2} color="#fff" />
+              </View>
+            ) : null}
+          </View>
+          <Text style={styles.name} numberOfLines={2}>
+            {item.name}
+          </Text>
+        </Pressable>
+      )}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { paddingVertical: spacing.md, paddingHorizontal: spacing.sm },
+  cell: { alignItems: 'center', paddingVertical: spacing.sm, paddingHorizontal: spacing.xs },
+  photo: { backgroundColor: colors.border },
+  noPhoto: { backgroundColor: colors.border, alignItems: 'center', justifyContent: 'center' },
+  initial: { color: colors.textMuted, fontWeight: '700' },
+  check: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(31, 59, 87, 0.55)',
+  },
+  name: { marginTop: spacing.xs, fontSize: type.small, color: colors.text, textAlign: 'center' },
+});

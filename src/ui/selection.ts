@@ -1,0 +1,83 @@
+// The selection behind every photo grid of children (activity, care, messages).
+
+/** A person in a selectable photo grid, as the service lists them. */
+export type StudentEntry = {
+  id: string | number;
+  name: string;
+  /** A complete URL (the photo prefix is empty); '' when there is none. */
+  photo: string;
+  isSelect?: boolean;
+  [extra: string]: unknown;
+};
+
+export type Selected<T> = T & { isSelect: boolean };
+
+export type Selection<T> = { entries: Selected<T>[]; count: number };
+
+export const emptySelection: Selection<never> = { entries: [], count: 0 };
+
+/** A freshly received list: nothing is selected and the count starts again at 0. */
+export function selectionOf<T extends object>(list: readonly T[]): Selection<T> {
+  return { entries: list.map((e) => ({ ...e, isSelect: false })), count: 0 };
+}
+
+/** Flips one entry; the count follows it. An index outside the list changes nothing. */
+export function toggle<T>(sel: Selection<T>, index: number): Selection<T> {
+  const entry = sel.entries[index];
+  if (!entry) return sel;
+  const isSelect = !entry.isSelect;
+  const entries = sel.entries.slice();
+  entries[index] = { ...entry, isSelect };
+  return { entries, count: sel.count + (isSelect ? 1 : -1) };
+}
+
+/** "Select All" inverts: the selected become unselected and the others selected. */
+export function invertAll<T>(sel: Selection<T>): Selection<T> {
+  return {
+    entries: sel.entries.map((e) => ({ ...e, isSelect: !e.isSelect })),
+    count: sel.entries.length - sel.count,
+  };
+}
+
+/** The selected entries, whole and in list order. */
+export function selectedEntries<T extends { isSelect?: boolean }>(entries: readonly T[]): T[] {
+  return entries.filter((e) => e.isSelect === true);
+}
+
+/** Each selected id followed by ",", in list order: "12,15," (empty when none). */
+export function idList(entries: readonly { id: string | number; isSelect?: boolean }[]): string {
+  return selectedEntries(entries)
+    .map((e) => `${e.id},`)
+    .join('');
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** The text to show when an answer is not the list that was asked for. */
+export function unexpectedAnswerText(answer: unknown): string {
+  if (isRecord(answer) && typeof answer.msg === 'string' && answer.msg.trim() !== '') return answer.msg;
+  return 'The service answered something unexpected.';
+}
+
+/**
+ * The children of a list answer. Throws when the answer is not a list, so the
+ * caller's failure branch handles it; items without a usable id are dropped.
+ */
+export function readStudentEntries(answer: unknown): StudentEntry[] {
+  if (!Array.isArray(answer)) throw new Error(unexpectedAnswerText(answer));
+  const out: StudentEntry[] = [];
+  for (const item of answer) {
+    if (!isRecord(item)) continue;
+    const { id, name, photo } = item;
+    if ((typeof id !== 'string' || id === '') && (typeof id !== 'number' || !Number.isFinite(id))) continue;
+    out.push({
+      ...item,
+      id,
+      name: typeof name === 'string' ? name : name == null ? '' : String(name),
+      photo: typeof photo === 'string' ? photo : '',
+    });
+  }
+  return out;
+}
