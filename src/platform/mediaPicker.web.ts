@@ -1,0 +1,40 @@
+// Web form: expo-image-picker opens a file input. The browser knows no selection
+// limit and gives blob: addresses without a name, so the limit is applied here and
+// the file's own name comes along for the extension.
+import * as ImagePicker from 'expo-image-picker';
+import { GALLERY_PHOTO_LIMIT, type MediaKind, type PickedMedia } from './mediaPickerTypes';
+
+export { GALLERY_PHOTO_LIMIT, type MediaKind, MediaPermissionError, type PickedMedia } from './mediaPickerTypes';
+
+function toPicked(result: ImagePicker.ImagePickerResult, limit: number): PickedMedia[] | null {
+  if (result.canceled || !result.assets || result.assets.length === 0) return null;
+  if (result.assets.length > limit) {
+    console.warn(`${result.assets.length} files were chosen; only the first ${limit} are used`);
+  }
+  return result.assets.slice(0, limit).map((a) => ({
+    uri: a.uri,
+    fileName: a.fileName ?? a.file?.name ?? undefined,
+    mimeType: a.mimeType ?? (a.file?.type || undefined),
+  }));
+}
+
+export async function takeWithCamera(kind: MediaKind): Promise<PickedMedia[] | null> {
+  const result = await ImagePicker.launchCameraAsync({
+    mediaTypes: [kind === 'video' ? 'videos' : 'images'],
+    quality: kind === 'video' ? 0 : 0.5,
+  });
+  return toPicked(result, 1);
+}
+
+export async function pickFromGallery(kind: MediaKind): Promise<PickedMedia[] | null> {
+  if (kind === 'video') {
+    return toPicked(await ImagePicker.launchImageLibraryAsync({ mediaTypes: ['videos'], quality: 0 }), 1);
+  }
+  const result = await ImagePicker.launchImageLibraryAsync({
+    mediaTypes: ['images'],
+    allowsMultipleSelection: true,
+    selectionLimit: GALLERY_PHOTO_LIMIT,
+    exif: true,
+  });
+  return toPicked(result, GALLERY_PHOTO_LIMIT);
+}
