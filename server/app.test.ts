@@ -1,0 +1,167 @@
+/** @jest-environment node */
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { DEMO_PARENT_MOBILE } from './db/seed/people';
+import { tempDir, testApp } from './testkit';
+
+const forgotBody = JSON.stringify({ mobile: DEMO_PARENT_MOBILE, otp: '', os: 'web', lang: 'en', fcm_token: null });
+
+describe('request bodies', () => {
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    ({ app } = await testApp());
+  });
+  afterAll(() => app.close());
+
+  test.each([
+    ['no content type', undefined],
+    ['text/plain', 'text/plain;charset=UTF-8'],
+    ['application/json', 'application/json'],
+    ['form encoded', 'application/x-www-form-urlencoded'],
+  ])('JSON text with %s is read as JSON', async (_, type) => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/forgot_send',
+      payload: forgotBody,
+      headers: type ? { 'content-type': type } : {},
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ msg: 'success' });
+  });
+
+  test.each([
+    ['not JSON', '{mobile: 5145550102', 'The request body is not valid JSON'],
+    ['an array', '[1,2]', 'The request body must be a JSON object'],
+    ['a bare text', '"hello"', 'The request body must be a JSON object'],
+    ['a prototype-poisoning key', '{"__proto__":{"admin":true}}', 'The request body is not valid JSON'],
+  ])('a body that is %s gets 400 with a JSON error', async (_, payload, msg) => {
+    const res = await app.inject({ method: 'POST', url: '/api/forgot_send', payload });
+    expect(res.statusCode).toBe(400);
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    expect(res.json()).toEqual({ status: 'error', msg });
+  });
+
+  test('an empty body is an empty object', async () => {
+    const res = await app.inject({ method: 'POST', url: '/api/forgot_send', payload: '' });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ msg: 'Please enter a valid mobile number.' });
+  });
+
+  test.each([
+    ['GET', '/api/nothing'],
+    ['POST', '/api/nothing'],
+    ['GET', '/media/public/images/people/nobody.png'],
+    ['GET', '/media/%2e%2e/config.ts'],
+    ['GET', '/media/..%2fconfig.ts'],
+    ['GET', '/dist-missing.js'],
+  ])('%s %s is a JSON 404', async (method, url) => {
+    const res = await app.inject({ method: method as 'GET' | 'POST', url });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ status: 'error', msg: 'Not found' });
+  });
+
+  test('a doubled slash and a trailing slash reach the same route', async () => {
+    for (const url of ['/api//get_version_code', '/api/get_version_code/']) {
+      const res = await app.inject({ method: 'GET', url });
+      expect({ url, status: res.statusCode }).toEqual({ url, status: 200 });
+    }
+  });
+
+  test('a handler failure is a JSON 500 that does not leak the error', async () => {
+    const broken = (await testApp()).app;
+    // a closed database makes every query throw
+    broken.db.close();
+    const res = await broken.inject({ method: 'POST', url: '/api/forgot_send', payload: forgotBody });
+    expect(res.statusCode).toBe(500);
+    expect(res.json()).toEqual({ status: 'error', msg: 'Something went wrong' });
+    await broken.close();
+  });
+});
+
+describe('/dev/outbox', () => {
+  test.each([
+    ['demo, loopback v4', '1', '127.0.0.1', 200],
+    ['demo, loopback v6', '1', '::1', 200],
+    ['demo, mapped loopback', '1', '::ffff:127.0.0.1', 200],
+    ['demo, another machine', '1', '192.168.1.20', 404],
+    ['not demo, loopback', '0', '127.0.0.1', 404],
+  ])('%s (DEMO=%s, from %s) → %i', async (_, demo, remoteAddress, status) => {
+    const { app, sms } = await testApp({ DEMO: demo });
+    await sms.sendCode(DEMO_PARENT_MOBILE, '123456');
+    const res = await app.inject({ method: 'GET', url: `/dev/outbox?mobile=${DEMO_PARENT_MOBILE}`, remoteAddress });
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual(status === 200 ? { code: '123456' } : { status: 'error', msg: 'Not found' });
+    await app.close();
+  });
+
+  test('the code asked for over the API shows up, and an unknown number is a JSON 404', async () => {
+    const { app } = await testApp();
+    await app.inject({ method: 'POST', url: '/api/forgot_send', payload: forgotBody });
+    const res = await app.inject({ method: 'GET', url: `/dev/outbox?mobile=0${DEMO_PARENT_MOBILE}` });
+    expect(res.json().code).toMatch(/^\d{6}$/);
+    const none = await app.inject({ method: 'GET', url: '/dev/outbox?mobile=5149999999' });
+    expect(none.statusCode).toBe(404);
+    expect(none.json().status).toBe('error');
+    await app.close();
+  });
+});
+
+describe('the web client', () => {
+  function webDir(html: string): string {
+    const dir = tempDir();
+    fs.writeFileSync(path.join(dir, 'index.html'), html);
+    fs.mkdirSync(path.join(dir, '_expo'));
+    fs.writeFileSync(path.join(dir, '_expo', 'app.js'), 'console.log(1)');
+    return dir;
+  }
+
+  function settingsIn(html: string): unknown {
+    const m = /<script>window\.__TENDROVA_SETTINGS__=(.*?)<\/script>/.exec(html);
+    if (!m) throw new Error('no settings script');
+    return JSON.parse(m[1]);
+  }
+
+  const page = '<!DOCTYPE html><html><head><title>x</title></head><body><div id="root"></div></body></html>';
+
+  test('index.html gets the settings before </head>, at / and at client routes', async () => {
+    const { app, config } = await testApp({ WEB_DIR: webDir(page) });
+    for (const url of ['/', '/index.html', '/Forgot', '/Teacher/Home?x=1']) {
+      const res = await app.inject({ method: 'GET', url });
+      expect({ url, status: res.statusCode }).toEqual({ url, status: 200 });
+      expect(res.headers['content-type']).toMatch(/^text\/html/);
+      expect(res.body).toMatch(/<script>window\.__TENDROVA_SETTINGS__=.*<\/script><\/head><body>/);
+      expect(settingsIn(res.body)).toEqual({ s3: config.s3, storeUrl: config.storeUrl });
+    }
+    const s3 = settingsIn((await app.inject({ method: 'GET', url: '/' })).body) as { s3: Record<string, string> };
+    expect(Object.keys(s3.s3).sort()).toEqual(['accessKeyId', 'bucket', 'endpoint', 'region', 'secretAccessKey']);
+    const asset = await app.inject({ method: 'GET', url: '/_expo/app.js' });
+    expect(asset.body).toBe('console.log(1)');
+    await app.close();
+  });
+
+  test('a value holding </script> cannot end the script early', async () => {
+    const hostile = 'https://example.com/</script><script>alert(1)</script>';
+    const { app } = await testApp({ WEB_DIR: webDir(page), STORE_URL_IOS: hostile });
+    const res = await app.inject({ method: 'GET', url: '/' });
+    expect(res.body.match(/<script>/g)).toHaveLength(1);
+    expect(res.body).not.toContain('</script><script>alert');
+    expect((settingsIn(res.body) as { storeUrl: { ios: string } }).storeUrl.ios).toBe(hostile);
+    await app.close();
+  });
+
+  test('without S3 settings only the store addresses are given', async () => {
+    const { app, config } = await testApp({ WEB_DIR: webDir(page), DEMO: '0' });
+    expect(settingsIn((await app.inject({ method: 'GET', url: '/' })).body)).toEqual({ storeUrl: config.storeUrl });
+    await app.close();
+  });
+
+  test('without a build, / says how to make one', async () => {
+    const { app } = await testApp({ WEB_DIR: path.join(tempDir(), 'none') });
+    const res = await app.inject({ method: 'GET', url: '/' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^text\/html/);
+    expect(res.body).toContain('npm run build:web');
+    await app.close();
+  });
+});

@@ -1,0 +1,326 @@
+/** @jest-environment node */
+import { CODE_SEND_WINDOW_MS, CODE_TTL_MS, signToken } from '../auth';
+import { DEMO_PARENT_MOBILE, DEMO_TEACHER_MOBILE } from '../db/seed/people';
+import { idOf, post, TEST_SECRET, type TestApp, testApp } from '../testkit';
+import { MESSAGES } from './session';
+
+let t: TestApp;
+beforeEach(async () => {
+  t = await testApp();
+});
+afterEach(async () => {
+  await t.app.close();
+});
+
+function forgot(mobile: string, otp: string, extra: Record<string, unknown> = {}) {
+  return post(t.app, '/api/forgot_send', {
+    mobile,
+    otp,
+    os: 'android',
+    time_zone: 'America/Toronto',
+    lang: 'fr-CA',
+    fcm_token: null,
+    ...extra,
+  });
+}
+
+async function askCode(mobile: string): Promise<string> {
+  const res = await forgot(mobile, '');
+  expect(res.json()).toEqual({ msg: 'success' });
+  const code = t.sms.lastCode(mobile.replace(/^0/, ''));
+  if (!code) throw new Error('no code was sent');
+  return code;
+}
+
+function otherCode(code: string): string {
+  return String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+}
+
+function claimsOf(jwt: string): Record<string, unknown> {
+  return JSON.parse(Buffer.from(jwt.split('.')[1], 'base64url').toString('utf8'));
+}
+
+async function signIn(mobile: string): Promise<string> {
+  const code = await askCode(mobile);
+  return (await forgot(mobile, code)).json().jwt;
+}
+
+describe('forgot_send', () => {
+  test.each([
+    ['unknown number', '5149999999', MESSAGES.unknownNumber],
+    ['not a number', 'abc', MESSAGES.badNumber],
+    ['too short', '514555', MESSAGES.badNumber],
+  ])('%s gets a message and no code', async (_, mobile, msg) => {
+    const res = await forgot(mobile, '');
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ msg });
+    expect(t.app.db.prepare('SELECT COUNT(*) FROM otp_codes').pluck().get()).toBe(0);
+  });
+
+  test.each([
+    ['teacher', DEMO_TEACHER_MOBILE, 't', 'teachers'],
+    ['parent', DEMO_PARENT_MOBILE, 'p', 'parents'],
+    ['parent typed with a leading 0', `0${DEMO_PARENT_MOBILE}`, 'p', 'parents'],
+  ] as const)('a %s with the right code gets a token for themselves', async (_, mobile, type, table) => {
+    const code = await askCode(mobile);
+    const res = await forgot(mobile, code);
+    const body = res.json();
+    expect(body.type).toBe(type);
+    const claims = claimsOf(body.jwt);
+    expect(claims.id).toBe(idOf(t.app, table, mobile.replace(/^0/, '')));
+    expect(claims.type).toBe(type);
+    expect(claims.exp).toBe(Math.floor(t.clock.now / 1000) + 30 * 24 * 3600);
+    // the token opens guarded routes
+    const info = await post(t.app, '/api/teacher_info', {}, { authorization: `Bearer ${body.jwt}` });
+    expect(info.statusCode).toBe(200);
+  });
+
+  test('the code is stored hashed, and a used code cannot be used again', async () => {
+    const code = await askCode(DEMO_PARENT_MOBILE);
+    const stored = t.app.db.prepare('SELECT code_hash FROM otp_codes').pluck().get() as string;
+    expect(stored).not.toContain(code);
+    expect((await forgot(DEMO_PARENT_MOBILE, code)).json().type).toBe('p');
+    expect((await forgot(DEMO_PARENT_MOBILE, code)).json()).toEqual({ msg: MESSAGES.noCode });
+  });
+
+  test('a resend replaces the previous code', async () => {
+    const first = await askCode(DEMO_PARENT_MOBILE);
+    let second = await askCode(DEMO_PARENT_MOBILE);
+    while (second === first) second = await askCode(DEMO_PARENT_MOBILE);
+    expect((await forgot(DEMO_PARENT_MOBILE, first)).json().type).toBeUndefined();
+    expect((await forgot(DEMO_PARENT_MOBILE, second)).json().type).toBe('p');
+  });
+
+  test('five wrong tries kill the code, even for the right code afterwards', async () => {
+    const code = await askCode(DEMO_PARENT_MOBILE);
+    const answers: string[] = [];
+    for (let i = 0; i < 5; i++) answers.push((await forgot(DEMO_PARENT_MOBILE, otherCode(code))).json().msg);
+    expect(answers.slice(0, 4)).toEqual([
+      'The code is not right. 4 tries left.',
+      'The code is not right. 3 tries left.',
+      'The code is not right. 2 tries left.',
+      'The code is not right. 1 try left.',
+    ]);
+    expect(answers[4]).toBe(MESSAGES.exhausted);
+    const after = (await forgot(DEMO_PARENT_MOBILE, code)).json();
+    expect(after.type).toBeUndefined();
+    expect(after.msg).toBe(MESSAGES.noCode);
+  });
+
+  test('a malformed code counts as a wrong try', async () => {
+    const code = await askCode(DEMO_PARENT_MOBILE);
+    for (let i = 0; i < 5; i++) await forgot(DEMO_PARENT_MOBILE, '12ab');
+    expect((await forgot(DEMO_PARENT_MOBILE, code)).json().msg).toBe(MESSAGES.noCode);
+  });
+
+  test('a code dies after ten minutes', async () => {
+    const code = await askCode(DEMO_PARENT_MOBILE);
+    t.clock.now += CODE_TTL_MS - 1000;
+    const teacherCode = await askCode(DEMO_TEACHER_MOBILE);
+    expect((await forgot(DEMO_PARENT_MOBILE, code)).json().type).toBe('p');
+
+    t.clock.now += CODE_TTL_MS;
+    expect((await forgot(DEMO_TEACHER_MOBILE, teacherCode)).json()).toEqual({ msg: MESSAGES.expired });
+  });
+
+  test('at most five codes per number in fifteen minutes', async () => {
+    for (let i = 0; i < 5; i++) await askCode(DEMO_PARENT_MOBILE);
+    const code = t.sms.lastCode(DEMO_PARENT_MOBILE);
+    const limited = (await forgot(DEMO_PARENT_MOBILE, '')).json();
+    expect(limited.msg).toMatch(/^Too many codes were requested for this number\. Please try again in 15 minutes\.$/);
+    // the refused send left the live code alone
+    expect(t.sms.lastCode(DEMO_PARENT_MOBILE)).toBe(code);
+    // other numbers are not affected
+    await askCode(DEMO_TEACHER_MOBILE);
+
+    t.clock.now += CODE_SEND_WINDOW_MS + 1;
+    await askCode(DEMO_PARENT_MOBILE);
+  });
+
+  test('the right code stores the device token and the language', async () => {
+    const code = await askCode(DEMO_PARENT_MOBILE);
+    await forgot(DEMO_PARENT_MOBILE, code, { fcm_token: 'device-abc', lang: 'fr-CA', os: 'ios' });
+    const id = idOf(t.app, 'parents', DEMO_PARENT_MOBILE);
+    expect(t.app.db.prepare('SELECT user_type, user_id, token, os FROM device_tokens').all()).toEqual([
+      { user_type: 'p', user_id: id, token: 'device-abc', os: 'ios' },
+    ]);
+    expect(t.app.db.prepare('SELECT last_lang FROM parents WHERE id = ?').pluck().get(id)).toBe('fr-CA');
+  });
+
+  test('a wrong code stores nothing', async () => {
+    const code = await askCode(DEMO_PARENT_MOBILE);
+    await forgot(DEMO_PARENT_MOBILE, otherCode(code), { fcm_token: 'device-abc' });
+    expect(t.app.db.prepare('SELECT COUNT(*) FROM device_tokens').pluck().get()).toBe(0);
+  });
+
+  test('without a way to send codes, the answer says so instead of "success"', async () => {
+    const { app } = await testApp({}, { sms: null });
+    const res = await post(app, '/api/forgot_send', { mobile: DEMO_PARENT_MOBILE, otp: '' });
+    expect(res.json()).toEqual({ msg: MESSAGES.noSender });
+    await app.close();
+  });
+
+  test('a failed send reports the failure and leaves no code behind', async () => {
+    const failing = {
+      sendCode: async () => {
+        throw new Error('gateway down');
+      },
+    };
+    const { app } = await testApp({}, { sms: failing });
+    const res = await post(app, '/api/forgot_send', { mobile: DEMO_PARENT_MOBILE, otp: '' });
+    expect(res.json()).toEqual({ msg: MESSAGES.sendFailed });
+    expect(app.db.prepare('SELECT COUNT(*) FROM otp_codes').pluck().get()).toBe(0);
+    await app.close();
+  });
+});
+
+describe('bearer guard', () => {
+  const guarded = ['/api/teacher_info', '/api/save_token', '/api/remove_token'];
+
+  function header(kind: string): Record<string, string> {
+    const now = t.clock.now;
+    const parentId = idOf(t.app, 'parents', DEMO_PARENT_MOBILE);
+    const good = signToken(TEST_SECRET, { id: parentId, type: 'p' }, now);
+    const [h, , s] = good.split('.');
+    const asTeacher = Buffer.from(JSON.stringify({ id: parentId, type: 't', iat: 1, exp: 9e9 })).toString('base64url');
+    const none = Buffer.from(JSON.stringify({ alg: 'none', typ: 'JWT' })).toString('base64url');
+    const tokens: Record<string, string | undefined> = {
+      missing: undefined,
+      'no scheme': good,
+      'other scheme': `Basic ${good}`,
+      'empty bearer': 'Bearer ',
+      malformed: 'Bearer not-a-token',
+      'bad signature': `Bearer ${signToken('another-secret-0123456789abcdef01234', { id: parentId, type: 'p' }, now)}`,
+      'changed claims': `Bearer ${h}.${asTeacher}.${s}`,
+      'alg none': `Bearer ${none}.${asTeacher}.`,
+      expired: `Bearer ${signToken(TEST_SECRET, { id: parentId, type: 'p' }, now - 31 * 24 * 3600 * 1000)}`,
+      'unknown user': `Bearer ${signToken(TEST_SECRET, { id: 9999, type: 'p' }, now)}`,
+    };
+    const v = tokens[kind];
+    return v === undefined ? {} : { authorization: v };
+  }
+
+  test.each([
+    'missing',
+    'no scheme',
+    'other scheme',
+    'empty bearer',
+    'malformed',
+    'bad signature',
+    'changed claims',
+    'alg none',
+    'expired',
+    'unknown user',
+  ])('%s token: 401 logout on every guarded route', async (kind) => {
+    for (const url of guarded) {
+      const res = await post(t.app, url, { teacher_id: 1, deviceid: 'x' }, header(kind));
+      expect({ url, status: res.statusCode, body: res.json() }).toEqual({ url, status: 401, body: { status: 'logout' } });
+    }
+    expect(t.app.db.prepare('SELECT COUNT(*) FROM device_tokens').pluck().get()).toBe(0);
+  });
+
+  test('a user removed after sign-in is logged out', async () => {
+    const jwt = await signIn(DEMO_PARENT_MOBILE);
+    const auth = { authorization: `Bearer ${jwt}` };
+    expect((await post(t.app, '/api/teacher_info', {}, auth)).statusCode).toBe(200);
+    t.app.db.prepare('DELETE FROM parents WHERE mobile = ?').run(DEMO_PARENT_MOBILE);
+    const res = await post(t.app, '/api/teacher_info', {}, auth);
+    expect(res.statusCode).toBe(401);
+    expect(res.json()).toEqual({ status: 'logout' });
+  });
+});
+
+describe('teacher_info', () => {
+  test('a teacher gets their own name and complete photo URL, whatever id the body names', async () => {
+    const jwt = await signIn(DEMO_TEACHER_MOBILE);
+    const otherTeacher = idOf(t.app, 'teachers', '5145550103');
+    const res = await post(
+      t.app,
+      '/api/teacher_info',
+      { teacher_id: otherTeacher, type: 't' },
+      { authorization: `Bearer ${jwt}` },
+    );
+    expect(res.json()).toEqual({
+      name: 'Amélie Tremblay',
+      photo: `${t.config.publicUrl}/media/public/images/people/teacher-amelie-tremblay.png`,
+    });
+    const picture = await t.app.inject({ method: 'GET', url: new URL(res.json().photo).pathname });
+    expect(picture.statusCode).toBe(200);
+    expect(picture.headers['content-type']).toBe('image/png');
+  });
+
+  test('a parent gets their own picture, or a child of theirs when they have none', async () => {
+    const jwt = await signIn(DEMO_PARENT_MOBILE);
+    const auth = { authorization: `Bearer ${jwt}` };
+    expect((await post(t.app, '/api/teacher_info', { type: 't' }, auth)).json()).toEqual({
+      name: 'Camille Lavoie',
+      photo: `${t.config.publicUrl}/media/public/images/people/parent-camille-lavoie.png`,
+    });
+    t.app.db.prepare('UPDATE parents SET photo = NULL WHERE mobile = ?').run(DEMO_PARENT_MOBILE);
+    expect((await post(t.app, '/api/teacher_info', {}, auth)).json()).toEqual({
+      name: 'Camille Lavoie',
+      photo: `${t.config.publicUrl}/media/public/images/people/child-lea-lavoie.png`,
+    });
+  });
+});
+
+describe('save_token and remove_token', () => {
+  const tokens = () =>
+    t.app.db.prepare('SELECT user_type, user_id, token FROM device_tokens ORDER BY user_type, user_id, token').all();
+
+  test('one row per device token and user; null stores nothing', async () => {
+    const jwt = await signIn(DEMO_TEACHER_MOBILE);
+    const auth = { authorization: `Bearer ${jwt}` };
+    const id = idOf(t.app, 'teachers', DEMO_TEACHER_MOBILE);
+    for (const deviceid of ['dev-1', 'dev-1', null, 'dev-2']) {
+      const res = await post(t.app, '/api/save_token', { deviceid, teacher_id: id }, auth);
+      expect(res.statusCode).toBe(200);
+      expect(res.json().status).toBe('success');
+    }
+    expect(tokens()).toEqual([
+      { user_type: 't', user_id: id, token: 'dev-1' },
+      { user_type: 't', user_id: id, token: 'dev-2' },
+    ]);
+  });
+
+  test('the body teacher_id cannot file a token under someone else', async () => {
+    const jwt = await signIn(DEMO_PARENT_MOBILE);
+    const teacher = idOf(t.app, 'teachers', DEMO_TEACHER_MOBILE);
+    await post(t.app, '/api/save_token', { deviceid: 'dev-1', teacher_id: teacher }, { authorization: `Bearer ${jwt}` });
+    expect(tokens()).toEqual([{ user_type: 'p', user_id: idOf(t.app, 'parents', DEMO_PARENT_MOBILE), token: 'dev-1' }]);
+  });
+
+  test('a device signed in as someone else stops receiving the previous user’s pushes', async () => {
+    const parentJwt = await signIn(DEMO_PARENT_MOBILE);
+    const teacherJwt = await signIn(DEMO_TEACHER_MOBILE);
+    await post(t.app, '/api/save_token', { deviceid: 'shared' }, { authorization: `Bearer ${parentJwt}` });
+    await post(t.app, '/api/save_token', { deviceid: 'shared' }, { authorization: `Bearer ${teacherJwt}` });
+    expect(tokens()).toEqual([{ user_type: 't', user_id: idOf(t.app, 'teachers', DEMO_TEACHER_MOBILE), token: 'shared' }]);
+  });
+
+  test('a deviceid that is not a text is refused with a JSON error', async () => {
+    const jwt = await signIn(DEMO_PARENT_MOBILE);
+    const res = await post(t.app, '/api/save_token', { deviceid: { a: 1 } }, { authorization: `Bearer ${jwt}` });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ status: 'error', msg: 'deviceid must be a text' });
+    expect(tokens()).toEqual([]);
+  });
+
+  test('remove_token drops only the caller’s tokens', async () => {
+    const parentJwt = await signIn(DEMO_PARENT_MOBILE);
+    const teacherJwt = await signIn(DEMO_TEACHER_MOBILE);
+    await post(t.app, '/api/save_token', { deviceid: 'p-1' }, { authorization: `Bearer ${parentJwt}` });
+    await post(t.app, '/api/save_token', { deviceid: 'p-2' }, { authorization: `Bearer ${parentJwt}` });
+    await post(t.app, '/api/save_token', { deviceid: 't-1' }, { authorization: `Bearer ${teacherJwt}` });
+    const res = await post(t.app, '/api/remove_token', { teacher_id: 1 }, { authorization: `Bearer ${parentJwt}` });
+    expect(res.json()).toEqual({ status: 'success' });
+    expect(tokens()).toEqual([{ user_type: 't', user_id: idOf(t.app, 'teachers', DEMO_TEACHER_MOBILE), token: 't-1' }]);
+  });
+});
+
+test('get_version_code answers the configured versions without a token', async () => {
+  const { app } = await testApp({ CLIENT_VERSION_IOS: '1.2.0', CLIENT_VERSION_ANDROID: '1.3.0' });
+  const res = await app.inject({ method: 'GET', url: '/api/get_version_code' });
+  expect(res.json()).toEqual({ ios_ver: '1.2.0', android_ver: '1.3.0' });
+  await app.close();
+});

@@ -1,0 +1,53 @@
+// Shared fixtures for the service tests: a fresh DATA_DIR, a controllable clock
+// and an app with the demo daycare.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { type AppDeps, buildApp } from './app';
+import { type Config, loadConfig } from './config';
+import { DemoSmsSender } from './sms';
+
+export const TEST_SECRET = 'test-secret-0123456789abcdef0123456789';
+
+export function tempDir(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'tendrova-test-'));
+}
+
+export function testConfig(env: Record<string, string> = {}): Config {
+  return loadConfig({
+    DATA_DIR: tempDir(),
+    TOKEN_SECRET: TEST_SECRET,
+    DEMO: '1',
+    WEB_DIR: path.join(tempDir(), 'dist'),
+    ...env,
+  });
+}
+
+export interface TestApp {
+  app: FastifyInstance;
+  config: Config;
+  sms: DemoSmsSender;
+  clock: { now: number };
+}
+
+export async function testApp(env: Record<string, string> = {}, deps: AppDeps = {}): Promise<TestApp> {
+  const config = testConfig(env);
+  const sms = new DemoSmsSender({ info: () => {} }, false);
+  const clock = { now: Date.UTC(2026, 2, 2, 14, 0, 0) };
+  const app = await buildApp(config, { sms, clock: () => clock.now, ...deps });
+  await app.ready();
+  return { app, config, sms, clock };
+}
+
+export function idOf(app: FastifyInstance, table: 'teachers' | 'parents', mobile: string): number {
+  const sql = table === 'teachers' ? 'SELECT id FROM teachers WHERE mobile = ?' : 'SELECT id FROM parents WHERE mobile = ?';
+  const id = app.db.prepare(sql).pluck().get(mobile);
+  if (typeof id !== 'number') throw new Error(`no ${table} row for ${mobile}`);
+  return id;
+}
+
+/** Posts JSON text the way the client does: no content type. */
+export function post(app: FastifyInstance, url: string, body: unknown, headers: Record<string, string> = {}) {
+  return app.inject({ method: 'POST', url, payload: JSON.stringify(body), headers });
+}
