@@ -17,6 +17,7 @@ import { HttpError } from './http';
 import { devRoutes } from './routes/dev';
 import { sessionRoutes } from './routes/session';
 import { DemoSmsSender, type SmsSender } from './sms';
+import { registerStorage } from './storage';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -74,6 +75,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   // ---- S3 upload endpoint ----
   // registerStorage(app, config) from ./storage is registered here. It owns /s3/
   // and must add its own multipart/form-data parser: every other body is read as JSON text.
+  await registerStorage(app, config);
   // ---- end S3 upload endpoint ----
 
   const dataMedia = path.join(config.dataDir, 'media');
