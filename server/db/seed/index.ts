@@ -1,5 +1,6 @@
 import type { Db } from '../index';
 import { people } from './people';
+import { screening } from './screening';
 import type { SeedContext, Seeder } from './types';
 
 export type { SeedContext, Seeder } from './types';
@@ -7,6 +8,7 @@ export type { SeedContext, Seeder } from './types';
 /** Run in this order; later seeders may look up what earlier ones wrote. */
 export const SEEDERS: Seeder[] = [
   people,
+  screening,
   // further demo content goes here, one seeder per line
 ];
 

@@ -1,0 +1,182 @@
+import type { FastifyInstance } from 'fastify';
+import { caller, type SessionUser } from '../auth';
+import { mediaUrl } from '../config';
+import type { Db } from '../db';
+import { badRequest, bodyOf, HttpError, optionalText } from '../http';
+
+export const HOME_MESSAGES = {
+  badDate: 'date must be a calendar day written YYYY-MM-DD',
+  badRoom: 'room_id must be the id of a class',
+  noClass: 'This class was not found in your daycare.',
+  teachersOnly: 'Only teachers can list the children of a class.',
+} as const;
+
+type StudentRow = { id: number; name: string; photo: string | null };
+
+const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** A real calendar day "YYYY-MM-DD", or null when the field is absent. */
+export function optionalDay(body: Record<string, unknown>, field: string): string | null {
+  const v = optionalText(body, field, 10);
+  if (v === null || v === '') return null;
+  const m = DAY.exec(v);
+  if (!m) throw badRequest(HOME_MESSAGES.badDate);
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const date = new Date(Date.UTC(y, mo - 1, d));
+  if (date.getUTCFullYear() !== y || date.getUTCMonth() !== mo - 1 || date.getUTCDate() !== d) {
+    throw badRequest(HOME_MESSAGES.badDate);
+  }
+  return v;
+}
+
+function roomId(body: Record<string, unknown>): number {
+  const v = body.room_id;
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d{1,15}$/.test(v.trim()) ? Number(v) : Number.NaN;
+  if (!Number.isSafeInteger(n) || n <= 0) throw badRequest(HOME_MESSAGES.badRoom);
+  return n;
+}
+
+export function teacherDaycare(db: Db, teacherId: number): number | null {
+  const id = db.prepare('SELECT daycare_id FROM teachers WHERE id = ?').pluck().get(teacherId);
+  return typeof id === 'number' ? id : null;
+}
+
+// Children are listed class by class, then by name.
+const ORDER = 'ORDER BY c.position, c.id, s.name COLLATE NOCASE, s.id';
+
+/** The children a user sees on the home list: a parent their own, a teacher those of their classes. */
+export function childrenOf(db: Db, user: SessionUser): StudentRow[] {
+  if (user.type === 'p') {
+    return db
+      .prepare(
+        `SELECT s.id, s.name, s.photo FROM students s
+         JOIN student_parents sp ON sp.student_id = s.id
+         LEFT JOIN classes c ON c.id = s.class_id
+         WHERE sp.parent_id = ? ${ORDER}`,
+      )
+      .all(user.id) as StudentRow[];
+  }
+  const daycare = teacherDaycare(db, user.id);
+  if (daycare === null) return [];
+  const hasClasses = db.prepare('SELECT 1 FROM teacher_classes WHERE teacher_id = ? LIMIT 1').get(user.id);
+  if (hasClasses) {
+    return db
+      .prepare(
+        `SELECT s.id, s.name, s.photo FROM students s
+         JOIN classes c ON c.id = s.class_id
+         JOIN teacher_classes tc ON tc.class_id = c.id
+         WHERE tc.teacher_id = ? AND s.daycare_id = ? ${ORDER}`,
+      )
+      .all(user.id, daycare) as StudentRow[];
+  }
+  // a teacher without a class of their own works with the whole daycare
+  return db
+    .prepare(
+      `SELECT s.id, s.name, s.photo FROM students s
+       LEFT JOIN classes c ON c.id = s.class_id
+       WHERE s.daycare_id = ? ${ORDER}`,
+    )
+    .all(daycare) as StudentRow[];
+}
+
+/** The classes a user can pick from: a teacher's daycare's, or those of a parent's children. */
+export function classesOf(db: Db, user: SessionUser): { label: string; value: number }[] {
+  const rows =
+    user.type === 't'
+      ? db
+          .prepare(
+            `SELECT c.id, c.name FROM classes c JOIN teachers t ON t.daycare_id = c.daycare_id
+             WHERE t.id = ? ORDER BY c.position, c.id`,
+          )
+          .all(user.id)
+      : db
+          .prepare(
+            `SELECT DISTINCT c.id, c.name, c.position FROM classes c
+             JOIN students s ON s.class_id = c.id
+             JOIN student_parents sp ON sp.student_id = s.id
+             WHERE sp.parent_id = ? ORDER BY c.position, c.id`,
+          )
+          .all(user.id);
+  return (rows as { id: number; name: string }[]).map((r) => ({ label: r.name, value: r.id }));
+}
+
+/** The active screening form of a parent's daycare, with its questions, or null when none is due. */
+export function dueScreening(
+  db: Db,
+  parentId: number,
+  day: string,
+): { formId: number; questions: { id: number; ques: string; ques_fr: string }[] } | null {
+  const formId = db
+    .prepare(
+      `SELECT f.id FROM screening_forms f
+       WHERE f.active = 1 AND f.daycare_id IN (
+         SELECT s.daycare_id FROM students s JOIN student_parents sp ON sp.student_id = s.id WHERE sp.parent_id = ?)
+       ORDER BY f.id LIMIT 1`,
+    )
+    .pluck()
+    .get(parentId) as number | undefined;
+  if (formId === undefined) return null;
+  const answered = db
+    .prepare(`SELECT 1 FROM screening_answers WHERE form_id = ? AND user_type = 'p' AND user_id = ? AND day = ?`)
+    .get(formId, parentId, day);
+  if (answered) return null;
+  const questions = db
+    .prepare('SELECT id, ques, ques_fr FROM screening_questions WHERE form_id = ? ORDER BY position, id')
+    .all(formId) as { id: number; ques: string; ques_fr: string }[];
+  // a form without questions has nothing to ask
+  return questions.length > 0 ? { formId, questions } : null;
+}
+
+export function isFrench(lang: string | null): boolean {
+  return lang !== null && /^fr(-|_|$)/i.test(lang.trim());
+}
+
+function utcDay(ms: number): string {
+  return new Date(ms).toISOString().slice(0, 10);
+}
+
+export async function homeRoutes(app: FastifyInstance): Promise<void> {
+  const { db, config } = app;
+  const studentJson = (r: StudentRow) => ({ id: r.id, name: r.name, photo: mediaUrl(config, r.photo) });
+
+  // teacher_id in the body is ignored: the token says who is asking.
+  app.post('/rooms', { preHandler: app.requireUser }, async (request) => classesOf(db, caller(request)));
+
+  app.post('/random_students', { preHandler: app.requireUser }, async (request) => {
+    // the day is checked, but every child of the caller is listed whatever the day
+    optionalDay(bodyOf(request), 'date');
+    return childrenOf(db, caller(request)).map(studentJson);
+  });
+
+  app.post('/class_by_student_id', { preHandler: app.requireUser }, async (request) => {
+    const user = caller(request);
+    if (user.type !== 't') throw new HttpError(403, HOME_MESSAGES.teachersOnly);
+    const id = roomId(bodyOf(request));
+    const daycare = teacherDaycare(db, user.id);
+    const found = db.prepare('SELECT 1 FROM classes WHERE id = ? AND daycare_id = ?').get(id, daycare);
+    if (!found) throw new HttpError(404, HOME_MESSAGES.noClass);
+    const rows = db
+      .prepare(
+        `SELECT s.id, s.name, s.photo FROM students s JOIN classes c ON c.id = s.class_id
+         WHERE s.class_id = ? AND s.daycare_id = ? ${ORDER}`,
+      )
+      .all(id, daycare) as StudentRow[];
+    return rows.map(studentJson);
+  });
+
+  app.post('/covid_form_list', { preHandler: app.requireUser }, async (request) => {
+    const user = caller(request);
+    const body = bodyOf(request);
+    const day = optionalDay(body, 'date') ?? utcDay(app.clock());
+    const lang = optionalText(body, 'lang', 35);
+    // the form is the parents' to answer; parent_id in the body is ignored
+    if (user.type !== 'p') return { status: 'no' };
+    const due = dueScreening(db, user.id, day);
+    if (!due) return { status: 'no' };
+    const french = isFrench(lang);
+    return {
+      status: 'yes',
+      data: due.questions.map((q) => ({ id: q.id, ques: french && q.ques_fr ? q.ques_fr : q.ques })),
+    };
+  });
+}
