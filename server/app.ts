@@ -15,6 +15,7 @@ import { type Db, openDatabase } from './db';
 import { seedDemo } from './db/seed';
 import { HttpError } from './http';
 import { devRoutes } from './routes/dev';
+import { homeRoutes } from './routes/home';
 import { sessionRoutes } from './routes/session';
 import { DemoSmsSender, type SmsSender } from './sms';
 import { registerStorage } from './storage';
@@ -70,6 +71,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   registerErrorHandling(app);
 
   await app.register(sessionRoutes, { prefix: '/api' });
+  await app.register(homeRoutes, { prefix: '/api' });
   await app.register(devRoutes);
 
   // ---- S3 upload endpoint ----
