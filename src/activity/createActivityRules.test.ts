@@ -4,7 +4,6 @@ import {
   documentExtension,
   fileExtension,
   galleryPickStarted,
-  idList,
   isAcceptedDocument,
   kindRules,
   mediaContentType,
@@ -121,10 +120,11 @@ describe('documents', () => {
 describe('the post body', () => {
   const students = [{ id: 12 }, { id: '7' }, { id: 3 }];
 
-  test('the id list ends with a comma and keeps list order', () => {
-    expect(idList(students)).toBe('12,7,3,');
-    expect(idList([{ id: 5 }])).toBe('5,');
-    expect(idList([])).toBe('');
+  test('the id list holds every chosen child in order and ends with a comma', () => {
+    const base = { activityId: '7', activityName: 'Play', about: 'x', file: '', images: [] };
+    expect(postActivityBody({ ...base, students }).student_id).toBe('12,7,3,');
+    expect(postActivityBody({ ...base, students: [{ id: 5, isSelect: true }] }).student_id).toBe('5,');
+    expect(postActivityBody({ ...base, students: [] }).student_id).toBe('');
   });
 
   test.each([

@@ -1,5 +1,6 @@
 // What the create-activity screen offers and posts for an activity kind, and how
 // it names and types the files it uploads. Pure: the screen only glues these.
+import { idList } from '../ui/selection';
 import { randomObjectName } from './s3Policy';
 
 export const POST_KEY_PREFIX = 'posts/';
@@ -95,15 +96,10 @@ export function planDocumentUpload(doc: { uri: string; name: string; mimeType: s
 
 // ---------- the post ----------
 
-/** Each id followed by ",", in list order, so the text always ends with a comma. */
-export function idList(entries: readonly { id: number | string }[]): string {
-  return entries.map((e) => `${e.id},`).join('');
-}
-
 export type PostInput = {
   activityId: string;
   activityName: string;
-  students: readonly { id: number | string }[];
+  students: readonly { id: number | string; isSelect?: boolean }[];
   about: string;
   file: string;
   images: readonly string[];
@@ -120,7 +116,8 @@ export type PostActivityBody = {
 export function postActivityBody(p: PostInput): PostActivityBody {
   return {
     activity_id: p.activityId,
-    student_id: idList(p.students),
+    // every child handed to this screen was chosen, whatever its flag says
+    student_id: idList(p.students.map((s) => ({ id: s.id, isSelect: true }))),
     about: p.about,
     file_url: p.activityId === MULTI_PHOTO_KIND ? p.images.join(',') : p.file,
     type: p.file === '' ? 'text' : isVideoActivity(p.activityName) ? 'video' : 'photo',

@@ -1,0 +1,454 @@
+import { FontAwesome5, MaterialCommunityIcons } from '@expo/vector-icons';
+import { useRoute } from '@react-navigation/native';
+import { useEffect, useRef, useState } from 'react';
+import {
+  Image,
+  ImageBackground,
+  Modal,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { goTo } from '../app/navigation';
+import { child_photo } from '../api/endpoints';
+import { failureText, request } from '../api/request';
+import { pickDocument } from '../platform/documentPicker';
+import { type PickedMedia, pickFromGallery, takeWithCamera } from '../platform/mediaPicker';
+import { showToast } from '../platform/notices';
+import { readSession } from '../session/session';
+import { BusyBubbles } from '../ui/BusyBubbles';
+import { HeaderBar } from '../ui/HeaderBar';
+import type { StudentEntry } from '../ui/selection';
+import { colors, radius, spacing, type } from '../ui/theme';
+import {
+  canPost,
+  galleryPickStarted,
+  kindRules,
+  type MediaChoice,
+  POST_KEY_PREFIX,
+  planDocumentUpload,
+  planMediaUpload,
+  postActivityBody,
+  postRefusal,
+  presetImages,
+  type UploadMode,
+  type UploadPlan,
+  type UploadState,
+  UNSUPPORTED_DOCUMENT,
+  uploadSettled,
+} from './createActivityRules';
+import { S3_UPLOAD_FAILED, s3OptionsFromSettings, uploadToS3 } from './S3Uploader';
+
+export type CreateActivityState = UploadState & {
+  students: StudentEntry[];
+  activityId: string;
+  about: string;
+  imgArr: string[];
+  /** Position in imgArr of the chosen preset image; "" when none. */
+  selectedValue: number | '';
+  spinner: boolean;
+  isModalVisible: boolean;
+  jwt: string;
+  teacherId: number | string;
+  /** Set once the post has gone through, so a second press cannot post it again. */
+  posted: boolean;
+};
+
+export const initialCreateActivityState: CreateActivityState = {
+  students: [],
+  activityId: '',
+  about: '',
+  file: '',
+  images: [],
+  imgArr: [],
+  selectedValue: '',
+  fileCount: 0,
+  pickSize: 0,
+  loading: false,
+  spinner: false,
+  isModalVisible: false,
+  jwt: '',
+  teacherId: '',
+  posted: false,
+};
+
+export const RETURN_HOME_MS = 1500;
+
+type Params = { data?: unknown; activityName?: unknown; activityId?: unknown };
+
+function readParams(params: Params | undefined) {
+  const data = Array.isArray(params?.data)
+    ? (params.data.filter((d) => d && typeof d === 'object' && 'id' in d) as StudentEntry[])
+    : [];
+  const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+  return { data, activityName: text(params?.activityName), activityId: text(params?.activityId) };
+}
+
+const errorToast = (text2: string, text1 = 'Error') => showToast({ type: 'error', text1, text2, visibilityTime: 3000 });
+
+/** One upload to "posts/"; the URL, or null when it failed. */
+async function uploadPost(plan: UploadPlan): Promise<string | null> {
+  const options = s3OptionsFromSettings(POST_KEY_PREFIX);
+  if (!options) {
+    console.warn('Uploads are not configured: the S3 settings are missing');
+    return null;
+  }
+  try {
+    const result = await uploadToS3(plan, options);
+    return result.status === 201 && result.location ? result.location : null;
+  } catch (e) {
+    console.warn('Upload failed', e);
+    return null;
+  }
+}
+
+/** The kind's preset image URLs; null (after telling the teacher) when the request fails. */
+export async function getActivityImage(activityId: string, token: string): Promise<string[] | null> {
+  try {
+    const imgArr = presetImages(await request('activityImage', { activity_id: activityId }, token));
+    if (imgArr === null) throw new Error('activity_image did not answer a list');
+    return imgArr;
+  } catch (e) {
+    console.warn('activity_image failed', e);
+    errorToast('Something went wrong');
+    return null;
+  }
+}
+
+export function CreateActivity() {
+  const route = useRoute();
+  const { data, activityName, activityId: routeActivityId } = readParams(route.params as Params | undefined);
+  const rules = kindRules(routeActivityId, activityName);
+  const [state, setState] = useState<CreateActivityState>(initialCreateActivityState);
+  const patch = (p: Partial<CreateActivityState>) => setState((s) => ({ ...s, ...p }));
+  const homeTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  // the route's values as they were when the screen opened
+  const opening = useRef({ data, activityId: routeActivityId });
+
+  useEffect(() => {
+    let live = true;
+    const { data: students, activityId } = opening.current;
+    (async () => {
+      const session = await readSession().catch(() => null);
+      if (!session) {
+        console.warn('CreateActivity: no readable session');
+        return;
+      }
+      if (!live) return;
+      setState((s) => ({ ...s, jwt: session.token, teacherId: session.claims.id, students, activityId }));
+      const imgArr = await getActivityImage(activityId, session.token);
+      if (live && imgArr) setState((s) => ({ ...s, imgArr }));
+    })();
+    return () => {
+      live = false;
+      clearTimeout(homeTimer.current);
+    };
+  }, []);
+
+  const selectValue = (index: number) => {
+    const url = state.imgArr[index];
+    if (url) patch({ selectedValue: index, file: url });
+  };
+
+  const settle = (url: string | null, mode: UploadMode) => {
+    setState((s) => ({ ...s, ...uploadSettled(s, url, mode) }));
+    if (url === null) errorToast(S3_UPLOAD_FAILED);
+  };
+
+  const uploadImage = async (media: PickedMedia, mode: UploadMode) => {
+    patch({ loading: true, isModalVisible: false });
+    settle(await uploadPost(planMediaUpload(media, rules.video)), mode);
+  };
+
+  const uploadDoc = async () => {
+    let doc: Awaited<ReturnType<typeof pickDocument>>;
+    try {
+      doc = await pickDocument();
+    } catch (e) {
+      errorToast(failureText(e));
+      return;
+    }
+    if (!doc) return;
+    const plan = planDocumentUpload(doc);
+    if (!plan) {
+      errorToast(UNSUPPORTED_DOCUMENT);
+      return;
+    }
+    patch({ loading: true, isModalVisible: false });
+    settle(await uploadPost(plan), 'document');
+  };
+
+  const openCamera = async () => {
+    let picked: PickedMedia[] | null;
+    try {
+      picked = await takeWithCamera(rules.video ? 'video' : 'photo');
+    } catch (e) {
+      errorToast(failureText(e));
+      return;
+    }
+    if (picked?.[0]) await uploadImage(picked[0], 'single');
+  };
+
+  const openGallery = async () => {
+    let picked: PickedMedia[] | null;
+    try {
+      picked = await pickFromGallery(rules.video ? 'video' : 'photo');
+    } catch (e) {
+      errorToast(failureText(e));
+      return;
+    }
+    if (!picked || picked.length === 0) return;
+    if (rules.video) {
+      await uploadImage(picked[0], 'single');
+      return;
+    }
+    setState((s) => ({ ...s, ...galleryPickStarted(s, picked.length), isModalVisible: false }));
+    await Promise.all(picked.map((m) => uploadImage(m, 'gallery')));
+  };
+
+  const choose = (choice: MediaChoice) => {
+    if (choice === 'Open Camera') return openCamera();
+    if (choice === 'Open Gallery') return openGallery();
+    return uploadDoc();
+  };
+
+  const submit = async () => {
+    if (state.loading || state.spinner || state.posted) return;
+    if (!canPost(state.about, state.file)) {
+      errorToast('Please Insert about section or choose file', 'Erorr');
+      return;
+    }
+    const body = postActivityBody({
+      activityId: state.activityId,
+      activityName,
+      students: state.students,
+      about: state.about,
+      file: state.file,
+      images: state.images,
+    });
+    patch({ spinner: true });
+    try {
+      const answer = await request('postActivity', body, state.jwt);
+      const refusal = postRefusal(answer);
+      if (refusal !== null) {
+        patch({ spinner: false });
+        errorToast(refusal);
+        return;
+      }
+      patch({ spinner: false, posted: true });
+      showToast({ type: 'success', text1: 'Success', text2: 'Activity Posted Successfully', visibilityTime: 3000 });
+      homeTimer.current = setTimeout(() => goTo('Home'), RETURN_HOME_MS);
+    } catch (e) {
+      patch({ spinner: false });
+      errorToast(failureText(e));
+    }
+  };
+
+  const nextDisabled = state.loading || state.spinner || state.posted;
+
+  return (
+    <View style={styles.root}>
+      <HeaderBar title={activityName} side />
+      <ImageBackground source={require('../assets/login.png')} style={styles.background} resizeMode="cover">
+        <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+          <View style={styles.panel}>
+            <Text style={styles.count}>{` ${state.students.length} Student Selected`}</Text>
+            <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.strip}>
+              {state.students.map((s) => (
+                <Image
+                  key={String(s.id)}
+                  source={{ uri: child_photo + (typeof s.photo === 'string' ? s.photo : '') }}
+                  style={styles.stripPhoto}
+                  accessibilityLabel={typeof s.name === 'string' && s.name !== '' ? s.name : `Child ${s.id}`}
+                />
+              ))}
+            </ScrollView>
+
+            <Text style={styles.label}>DESCRIPTION</Text>
+            <TextInput
+              style={styles.description}
+              value={state.about}
+              onChangeText={(about) => patch({ about })}
+              placeholder="Type something"
+              accessibilityLabel="DESCRIPTION"
+              multiline
+              numberOfLines={8}
+              textAlignVertical="top"
+            />
+
+            {rules.presets ? (
+              <View style={styles.presetGrid}>
+                {state.imgArr.map((url, i) => (
+                  <Pressable
+                    // biome-ignore lint/suspicious/noArrayIndexKey: the position is the preset's identity
+                    key={i}
+                    accessibilityRole="button"
+                    accessibilityLabel={`Preset image ${i + 1}`}
+                    accessibilityState={{ selected: state.selectedValue === i, disabled: url === '' }}
+                    disabled={url === ''}
+                    onPress={() => selectValue(i)}
+                    style={styles.presetCell}
+                  >
+                    {url !== '' ? <Image source={{ uri: url }} style={styles.presetImage} /> : <View style={styles.presetImage} />}
+                    {state.selectedValue === i ? (
+                      <View style={styles.presetChosen}>
+                        <FontAwesome5 name="check" size={28} color="#fff" />
+                      </View>
+                    ) : null}
+                  </Pressable>
+                ))}
+              </View>
+            ) : (
+              <>
+                <Text style={styles.label}>UPLOAD MEDIA</Text>
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel="UPLOAD MEDIA"
+                  accessibilityState={{ disabled: state.loading, busy: state.loading }}
+                  disabled={state.loading}
+                  onPress={() => patch({ isModalVisible: true })}
+                  style={styles.uploadBox}
+                >
+                  {state.loading ? (
+                    <BusyBubbles color={colors.primary} />
+                  ) : state.file === '' ? (
+                    <MaterialCommunityIcons name="cloud-upload" size={48} color={colors.primary} />
+                  ) : (
+                    <MaterialCommunityIcons
+                      name="check-circle"
+                      size={48}
+                      color={colors.success}
+                      accessibilityLabel="File attached"
+                    />
+                  )}
+                </Pressable>
+              </>
+            )}
+
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="NEXT"
+              accessibilityState={{ disabled: nextDisabled, busy: state.spinner }}
+              disabled={nextDisabled}
+              onPress={submit}
+              style={[styles.next, state.loading ? styles.nextDisabled : null]}
+            >
+              {state.spinner ? <BusyBubbles /> : <Text style={styles.nextText}>NEXT</Text>}
+            </Pressable>
+          </View>
+        </ScrollView>
+      </ImageBackground>
+
+      <Modal
+        visible={state.isModalVisible}
+        transparent
+        animationType="fade"
+        onRequestClose={() => patch({ isModalVisible: false })}
+      >
+        <View style={styles.modalShade}>
+          <View style={styles.modalPanel} accessibilityViewIsModal>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Close"
+              onPress={() => patch({ isModalVisible: false })}
+              style={styles.modalClose}
+            >
+              <Text style={styles.modalCloseText}>X</Text>
+            </Pressable>
+            {rules.choices.map((choice) => (
+              <Pressable
+                key={choice}
+                accessibilityRole="button"
+                accessibilityLabel={choice}
+                onPress={() => choose(choice)}
+                style={styles.choice}
+              >
+                <Text style={styles.choiceText}>{choice}</Text>
+              </Pressable>
+            ))}
+          </View>
+        </View>
+      </Modal>
+    </View>
+  );
+}
+
+const STRIP_PHOTO = 48;
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.background },
+  background: { flex: 1 },
+  scroll: { padding: spacing.lg, flexGrow: 1 },
+  panel: {
+    backgroundColor: colors.surface,
+    borderRadius: radius.lg,
+    padding: spacing.lg,
+    shadowColor: '#000',
+    shadowOpacity: 0.15,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 3 },
+    elevation: 4,
+  },
+  count: { fontSize: type.body, fontWeight: '700', color: colors.text },
+  strip: { marginTop: spacing.sm, marginBottom: spacing.md, flexGrow: 0 },
+  stripPhoto: {
+    width: STRIP_PHOTO,
+    height: STRIP_PHOTO,
+    borderRadius: STRIP_PHOTO / 2,
+    marginRight: spacing.sm,
+    backgroundColor: colors.border,
+  },
+  label: { fontSize: type.small, fontWeight: '700', color: colors.textMuted, letterSpacing: 1, marginTop: spacing.md },
+  description: {
+    marginTop: spacing.sm,
+    minHeight: 8 * 20,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: radius.md,
+    padding: spacing.md,
+    fontSize: type.body,
+    color: colors.text,
+  },
+  presetGrid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', marginTop: spacing.md },
+  presetCell: { width: '48%', aspectRatio: 1, marginBottom: spacing.md, borderRadius: radius.md, overflow: 'hidden' },
+  presetImage: { width: '100%', height: '100%', backgroundColor: colors.border },
+  presetChosen: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: colors.overlay,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  uploadBox: {
+    marginTop: spacing.sm,
+    height: 120,
+    borderWidth: 2,
+    borderStyle: 'dashed',
+    borderColor: colors.primary,
+    borderRadius: radius.md,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  next: {
+    marginTop: spacing.xl,
+    height: 48,
+    borderRadius: radius.md,
+    backgroundColor: colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  nextDisabled: { opacity: 0.5 },
+  nextText: { color: '#fff', fontSize: type.body, fontWeight: '700', letterSpacing: 1 },
+  modalShade: { flex: 1, backgroundColor: colors.overlay, justifyContent: 'center', padding: spacing.xl },
+  modalPanel: { backgroundColor: colors.surface, borderRadius: radius.lg, padding: spacing.lg },
+  modalClose: { alignSelf: 'center', paddingHorizontal: spacing.lg, paddingVertical: spacing.sm },
+  modalCloseText: { fontSize: 32, fontWeight: '700', color: colors.text },
+  choice: { paddingVertical: spacing.lg, borderTopWidth: 1, borderTopColor: colors.border },
+  choiceText: { fontSize: type.title, color: colors.text, textAlign: 'center' },
+});
