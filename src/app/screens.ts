@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 import { Activity } from '../activity/Activity';
 import { ActivitySelectStudent } from '../activity/ActivitySelectStudent';
+import { CreateActivity } from '../activity/CreateActivity';
 import { Home } from '../children/Home';
 import { Forgot } from '../signin/Forgot';
 import { Loading } from '../session/Loading';
@@ -17,7 +18,7 @@ export const stackScreens: Record<Exclude<StackRoute, 'draw'>, ComponentType> = 
   ActivitySelectStudent,
   VideoPlateform: Placeholder,
   inviteParents: Placeholder,
-  CreateActivity: Placeholder,
+  CreateActivity,
   ActivityShow: Placeholder,
   ParentsMessage: Placeholder,
   selectKids: Placeholder,
