@@ -14,8 +14,10 @@ import type { Config } from './config';
 import { type Db, openDatabase } from './db';
 import { seedDemo } from './db/seed';
 import { HttpError } from './http';
+import { pushService } from './push';
 import { devRoutes } from './routes/dev';
 import { homeRoutes } from './routes/home';
+import { devPushRoutes, notificationRoutes } from './routes/notifications';
 import { sessionRoutes } from './routes/session';
 import { DemoSmsSender, type SmsSender } from './sms';
 import { registerStorage } from './storage';
@@ -70,9 +72,12 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   registerBodyParsing(app);
   registerErrorHandling(app);
 
+  await app.register(pushService);
   await app.register(sessionRoutes, { prefix: '/api' });
   await app.register(homeRoutes, { prefix: '/api' });
   await app.register(devRoutes);
+  await app.register(notificationRoutes, { prefix: '/api' });
+  await app.register(devPushRoutes);
 
   // ---- S3 upload endpoint ----
   // registerStorage(app, config) from ./storage is registered here. It owns /s3/

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { normaliseMobile } from '../auth';
 import { DemoSmsSender } from '../sms';
 
-const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+export const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
 /** The demo's outbox: the last code sent to a number, for this machine only. */
 export async function devRoutes(app: FastifyInstance): Promise<void> {

@@ -1,0 +1,152 @@
+import type { FastifyInstance } from 'fastify';
+import { caller, findUserByMobile, normaliseMobile, type SessionUser, signToken } from '../auth';
+import type { Db } from '../db';
+import { deviceTokensOf } from '../db/devices';
+import { DEMO_PARENT_MOBILE, DEMO_TEACHER_MOBILE } from '../db/seed/people';
+import { badRequest, bodyOf } from '../http';
+import { notifyUsers } from '../notify';
+import { hashPassword, verifyPassword } from '../passwords';
+import { LOOPBACK } from './dev';
+
+export const NOTIFICATION_LIST_LIMIT = 200;
+
+export const LOGIN_MESSAGES = {
+  missing: 'Please enter your e-mail address and your password.',
+  wrong: 'The e-mail address or the password is not right.',
+  tooMany: 'Too many wrong passwords for this address. Please try again in 15 minutes.',
+} as const;
+
+export const LOGIN_FAILS_PER_WINDOW = 10;
+export const LOGIN_FAIL_WINDOW_MS = 15 * 60 * 1000;
+
+export const DEFAULT_DEMO_PASSWORD = 'brimolet-demo';
+
+/** The password the demo teacher and parent sign in with by e-mail (setting DEMO_PASSWORD). */
+export function demoPassword(env: Record<string, string | undefined> = process.env): string {
+  const v = env.DEMO_PASSWORD?.trim();
+  return v ? v : DEFAULT_DEMO_PASSWORD;
+}
+
+type Account = { user: SessionUser; hash: string | null };
+
+/** Who an address belongs to; an address on both lists signs in as the teacher. */
+export function findUserByEmail(db: Db, email: string): Account | null {
+  const t = db.prepare('SELECT id, password_hash AS hash FROM teachers WHERE email = ?').get(email) as
+    | { id: number; hash: string | null }
+    | undefined;
+  if (t) return { user: { id: t.id, type: 't' }, hash: t.hash };
+  const p = db.prepare('SELECT id, password_hash AS hash FROM parents WHERE email = ?').get(email) as
+    | { id: number; hash: string | null }
+    | undefined;
+  if (p) return { user: { id: p.id, type: 'p' }, hash: p.hash };
+  return null;
+}
+
+/** Gives the demo teacher and parent the demo password, unless theirs already is it. */
+export async function ensureDemoPasswords(db: Db, password: string): Promise<void> {
+  const rows = [
+    ...(db.prepare('SELECT id, password_hash AS hash FROM teachers WHERE mobile = ? AND email IS NOT NULL').all(
+      DEMO_TEACHER_MOBILE,
+    ) as { id: number; hash: string | null }[]).map((r) => ({ ...r, table: 'teachers' as const })),
+    ...(db.prepare('SELECT id, password_hash AS hash FROM parents WHERE mobile = ? AND email IS NOT NULL').all(
+      DEMO_PARENT_MOBILE,
+    ) as { id: number; hash: string | null }[]).map((r) => ({ ...r, table: 'parents' as const })),
+  ];
+  for (const r of rows) {
+    if (await verifyPassword(password, r.hash)) continue;
+    const hash = await hashPassword(password);
+    const sql =
+      r.table === 'teachers'
+        ? 'UPDATE teachers SET password_hash = ? WHERE id = ?'
+        : 'UPDATE parents SET password_hash = ? WHERE id = ?';
+    db.prepare(sql).run(hash, r.id);
+  }
+}
+
+/** The demo's e-mail sign-ins, for the start-up banner. */
+export function demoEmails(db: Db): { teacher: string | null; parent: string | null } {
+  const t = db.prepare('SELECT email FROM teachers WHERE mobile = ?').pluck().get(DEMO_TEACHER_MOBILE) as string | null;
+  const p = db.prepare('SELECT email FROM parents WHERE mobile = ?').pluck().get(DEMO_PARENT_MOBILE) as string | null;
+  return { teacher: t ?? null, parent: p ?? null };
+}
+
+const refusal = (message: string) => ({ status: 400, message });
+
+export async function notificationRoutes(app: FastifyInstance): Promise<void> {
+  const { db, config } = app;
+  if (config.demo) await ensureDemoPasswords(db, demoPassword());
+
+  // The body's id is not needed: the token says whose list it is.
+  app.post('/get_notification', { preHandler: app.requireUser }, async (request) => {
+    const user = caller(request);
+    return db
+      .prepare(
+        `SELECT id, text AS notification, created_at FROM notifications WHERE user_type = ? AND user_id = ?
+         ORDER BY created_at DESC, id DESC LIMIT ?`,
+      )
+      .all(user.type, user.id, NOTIFICATION_LIST_LIMIT);
+  });
+
+  app.post('/login', async (request, reply) => {
+    const body = bodyOf(request);
+    const email = typeof body.email === 'string' ? body.email.trim() : '';
+    const password = typeof body.password === 'string' ? body.password : '';
+    if (email === '' || password === '' || email.length > 254 || password.length > 1024) {
+      return reply.code(400).send(refusal(LOGIN_MESSAGES.missing));
+    }
+    const key = email.toLowerCase();
+    const now = app.clock();
+    db.prepare('DELETE FROM rate_events WHERE bucket = ? AND at <= ?').run('login_fail', now - LOGIN_FAIL_WINDOW_MS);
+    const fails = db
+      .prepare('SELECT COUNT(*) FROM rate_events WHERE bucket = ? AND key = ? AND at > ?')
+      .pluck()
+      .get('login_fail', key, now - LOGIN_FAIL_WINDOW_MS) as number;
+    if (fails >= LOGIN_FAILS_PER_WINDOW) return reply.code(429).send(refusal(LOGIN_MESSAGES.tooMany));
+
+    // an unknown address costs the same hash as a wrong password
+    const account = findUserByEmail(db, email);
+    const ok = await verifyPassword(password, account?.hash);
+    if (!ok || !account) {
+      db.prepare('INSERT INTO rate_events (bucket, key, at) VALUES (?, ?, ?)').run('login_fail', key, now);
+      return reply.code(400).send(refusal(LOGIN_MESSAGES.wrong));
+    }
+    db.prepare('DELETE FROM rate_events WHERE bucket = ? AND key = ?').run('login_fail', key);
+    return { type: account.user.type, jwt: signToken(config.tokenSecret, account.user, now) };
+  });
+}
+
+function text(body: Record<string, unknown>, field: string, max: number): string {
+  const v = body[field];
+  if (typeof v !== 'string' || v.trim() === '') throw badRequest(`${field} must be a non-empty text`);
+  if (v.length > max) throw badRequest(`${field} is longer than ${max} characters`);
+  return v.trim();
+}
+
+function recipientOf(db: Db, body: Record<string, unknown>): SessionUser | null {
+  if (body.mobile !== undefined) {
+    const mobile = normaliseMobile(body.mobile);
+    if (!mobile) throw badRequest('mobile must be a ten-digit number');
+    return findUserByMobile(db, mobile);
+  }
+  const id = typeof body.id === 'string' && /^\d+$/.test(body.id) ? Number(body.id) : body.id;
+  if ((body.type !== 't' && body.type !== 'p') || typeof id !== 'number' || !Number.isSafeInteger(id)) {
+    throw badRequest('give mobile, or type ("t" or "p") and id');
+  }
+  const sql = body.type === 't' ? 'SELECT id FROM teachers WHERE id = ?' : 'SELECT id FROM parents WHERE id = ?';
+  return db.prepare(sql).get(id) ? { type: body.type, id } : null;
+}
+
+/** The demo's test push, for this machine only: a notification for one user, kept and pushed. */
+export async function devPushRoutes(app: FastifyInstance): Promise<void> {
+  app.post('/dev/push', async (request, reply) => {
+    if (!app.config.demo || !LOOPBACK.has(request.socket.remoteAddress ?? '')) return reply.callNotFound();
+    const body = bodyOf(request);
+    const title = text(body, 'title', 200);
+    const message = text(body, 'body', 2000);
+    const user = recipientOf(app.db, body);
+    if (!user) return reply.code(404).send({ status: 'error', msg: 'No such user' });
+    const kept = notifyUsers(app, [user], () => ({ title, body: message, text: `${title}\n${message}` }));
+    if (kept === 0) return reply.code(500).send({ status: 'error', msg: 'The notification could not be stored' });
+    return { status: 'success', devices: deviceTokensOf(app.db, user).length };
+  });
+}
