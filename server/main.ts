@@ -1,6 +1,7 @@
 import { buildApp } from './app';
 import { ConfigError, loadConfig } from './config';
 import { DEMO_PARENT_MOBILE, DEMO_TEACHER_MOBILE } from './db/seed/people';
+import { demoEmails, demoPassword } from './routes/notifications';
 
 async function main(): Promise<void> {
   let config: ReturnType<typeof loadConfig>;
@@ -25,6 +26,8 @@ async function main(): Promise<void> {
       `  parent   ${DEMO_PARENT_MOBILE}`,
       `Codes sent are shown at ${config.publicUrl}/dev/outbox?mobile=N (from this machine only).`,
     );
+    const emails = demoEmails(app.db);
+    lines.push(`E-mail sign-in, password "${demoPassword()}": teacher ${emails.teacher}, parent ${emails.parent}`);
   }
   console.log(lines.join('\n'));
 
