@@ -15,6 +15,7 @@ import { type Db, openDatabase } from './db';
 import { seedDemo } from './db/seed';
 import { HttpError } from './http';
 import { pushService } from './push';
+import { activityRoutes } from './routes/activity';
 import { devRoutes } from './routes/dev';
 import { homeRoutes } from './routes/home';
 import { devPushRoutes, notificationRoutes } from './routes/notifications';
@@ -75,6 +76,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   await app.register(pushService);
   await app.register(sessionRoutes, { prefix: '/api' });
   await app.register(homeRoutes, { prefix: '/api' });
+  await app.register(activityRoutes, { prefix: '/api' });
   await app.register(devRoutes);
   await app.register(notificationRoutes, { prefix: '/api' });
   await app.register(devPushRoutes);

@@ -1,0 +1,186 @@
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import { caller } from '../auth';
+import { mediaUrl } from '../config';
+import type { Db } from '../db';
+import { badRequest, bodyOf, HttpError, optionalText } from '../http';
+import { teacherDaycare } from './home';
+
+export const ACTIVITY_MESSAGES = {
+  badKind: 'activity_id must name an activity kind',
+  unknownKind: 'This activity kind does not exist.',
+  badIdList: 'student_id must list the children as ids each followed by a comma, such as "12,15,"',
+  tooManyChildren: 'An activity can be posted for at most 500 children at once.',
+  notYourChild: 'One of the children is not in your daycare.',
+  teachersOnly: 'Only teachers can post activities.',
+  badType: 'type must be "text", "photo" or "video"',
+  badFileUrl: 'file_url must be empty, or http(s) addresses joined by ","',
+  tooManyFiles: 'An activity can carry at most 20 files.',
+  typeMismatch: 'A post with a file must have the type "photo" or "video", and a post without one the type "text".',
+  empty: 'Please write a description or attach a file.',
+} as const;
+
+export const MAX_CHILDREN_PER_POST = 500;
+export const MAX_FILES_PER_POST = 20;
+const MAX_ABOUT = 10_000;
+const MAX_URL = 2048;
+
+/** What listeners learn of a post once it is stored. */
+export interface PostCreated {
+  postId: number;
+  daycareId: number;
+  teacherId: number;
+  activityId: string;
+  studentIds: number[];
+  about: string;
+  fileUrl: string;
+  type: PostType;
+  createdAt: string;
+}
+
+export type PostCreatedListener = (post: PostCreated, app: FastifyInstance) => void | Promise<void>;
+
+const postCreatedListeners = new Set<PostCreatedListener>();
+
+/**
+ * Runs `listener` after every stored post (for example to notify the parents).
+ * It runs once the post is committed; its failure is logged and never undoes the
+ * post or changes the answer. Returns a function that removes it again.
+ */
+export function onPostCreated(listener: PostCreatedListener): () => void {
+  postCreatedListeners.add(listener);
+  return () => {
+    postCreatedListeners.delete(listener);
+  };
+}
+
+function announce(app: FastifyInstance, log: FastifyBaseLogger, post: PostCreated): void {
+  for (const listener of postCreatedListeners) {
+    Promise.resolve()
+      .then(() => listener(post, app))
+      .catch((err) => log.error({ err, postId: post.postId }, 'a post listener failed'));
+  }
+}
+
+export type PostType = 'text' | 'photo' | 'video';
+
+/**
+ * Reads "12,15," strictly: digits each followed by one comma, nothing else.
+ * Duplicates collapse; order is kept.
+ */
+export function parseIdList(value: unknown): number[] {
+  if (typeof value !== 'string' || !/^(\d{1,15},)+$/.test(value)) throw badRequest(ACTIVITY_MESSAGES.badIdList);
+  const ids: number[] = [];
+  for (const part of value.slice(0, -1).split(',')) {
+    const id = Number(part);
+    if (!Number.isSafeInteger(id) || id <= 0) throw badRequest(ACTIVITY_MESSAGES.badIdList);
+    if (!ids.includes(id)) ids.push(id);
+    if (ids.length > MAX_CHILDREN_PER_POST) throw badRequest(ACTIVITY_MESSAGES.tooManyChildren);
+  }
+  return ids;
+}
+
+/** "" or one or more absolute http(s) addresses joined by ",". */
+export function parseFileUrls(value: string): string[] {
+  if (value === '') return [];
+  const urls = value.split(',');
+  if (urls.length > MAX_FILES_PER_POST) throw badRequest(ACTIVITY_MESSAGES.tooManyFiles);
+  for (const u of urls) {
+    let parsed: URL;
+    try {
+      parsed = new URL(u);
+    } catch {
+      throw badRequest(ACTIVITY_MESSAGES.badFileUrl);
+    }
+    // the address is stored as sent and handed to parents' devices: no spaces, no odd schemes
+    if ((parsed.protocol !== 'http:' && parsed.protocol !== 'https:') || u !== u.trim() || /\s/.test(u) || u.length > MAX_URL) {
+      throw badRequest(ACTIVITY_MESSAGES.badFileUrl);
+    }
+  }
+  return urls;
+}
+
+function activityKind(body: Record<string, unknown>): string {
+  const v = optionalText(body, 'activity_id', 32);
+  if (v === null || v.trim() === '') throw badRequest(ACTIVITY_MESSAGES.badKind);
+  return v.trim();
+}
+
+function kindExists(db: Db, value: string): boolean {
+  return db.prepare('SELECT 1 FROM activity_kinds WHERE value = ?').get(value) !== undefined;
+}
+
+/** Service time: UTC "YYYY-MM-DD HH:MM:SS". */
+export function serviceTime(ms: number): string {
+  return new Date(ms).toISOString().slice(0, 19).replace('T', ' ');
+}
+
+export async function activityRoutes(app: FastifyInstance): Promise<void> {
+  const { db, config } = app;
+
+  app.post('/activity', { preHandler: app.requireUser }, async () => {
+    const rows = db
+      .prepare('SELECT value, name, name_in_fr, logo FROM activity_kinds ORDER BY position, value')
+      .all() as { value: string; name: string; name_in_fr: string; logo: string }[];
+    return rows.map((r) => ({ value: r.value, name: r.name, name_in_fr: r.name_in_fr, logo: r.logo }));
+  });
+
+  app.post('/activity_image', { preHandler: app.requireUser }, async (request) => {
+    const kind = activityKind(bodyOf(request));
+    const rows = db
+      .prepare('SELECT image_url FROM activity_images WHERE activity_value = ? ORDER BY position, id')
+      .pluck()
+      .all(kind) as string[];
+    return rows.map((url) => ({ image_url: mediaUrl(config, url) }));
+  });
+
+  const insertPost = db.prepare(
+    `INSERT INTO posts (daycare_id, teacher_id, activity_value, about, file_url, type, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const insertChild = db.prepare('INSERT INTO post_children (post_id, student_id) VALUES (?, ?)');
+
+  app.post('/post_activity', { preHandler: app.requireUser }, async (request) => {
+    const user = caller(request);
+    if (user.type !== 't') throw new HttpError(403, ACTIVITY_MESSAGES.teachersOnly);
+    const body = bodyOf(request);
+
+    const kind = activityKind(body);
+    const studentIds = parseIdList(body.student_id);
+    const about = optionalText(body, 'about', MAX_ABOUT) ?? '';
+    const fileUrl = optionalText(body, 'file_url', MAX_FILES_PER_POST * (MAX_URL + 1)) ?? '';
+    const type = optionalText(body, 'type', 10);
+    if (type !== 'text' && type !== 'photo' && type !== 'video') throw badRequest(ACTIVITY_MESSAGES.badType);
+    parseFileUrls(fileUrl);
+    if ((type === 'text') !== (fileUrl === '')) throw badRequest(ACTIVITY_MESSAGES.typeMismatch);
+    if (about === '' && fileUrl === '') throw badRequest(ACTIVITY_MESSAGES.empty);
+    if (!kindExists(db, kind)) throw new HttpError(404, ACTIVITY_MESSAGES.unknownKind);
+
+    const daycare = teacherDaycare(db, user.id);
+    if (daycare === null) throw new HttpError(403, ACTIVITY_MESSAGES.notYourChild);
+    const createdAt = serviceTime(app.clock());
+
+    const postId = db.transaction((): number => {
+      // checked inside the transaction, so a child moved meanwhile cannot slip through
+      const inDaycare = db.prepare('SELECT 1 FROM students WHERE id = ? AND daycare_id = ?');
+      for (const id of studentIds) {
+        if (!inDaycare.get(id, daycare)) throw new HttpError(403, ACTIVITY_MESSAGES.notYourChild);
+      }
+      const id = Number(insertPost.run(daycare, user.id, kind, about, fileUrl, type, createdAt).lastInsertRowid);
+      for (const sid of studentIds) insertChild.run(id, sid);
+      return id;
+    })();
+
+    announce(app, request.log, {
+      postId,
+      daycareId: daycare,
+      teacherId: user.id,
+      activityId: kind,
+      studentIds,
+      about,
+      fileUrl,
+      type,
+      createdAt,
+    });
+    return { status: 'success', msg: 'Activity Posted Successfully', post_activity_id: postId };
+  });
+}
