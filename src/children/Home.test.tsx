@@ -1,0 +1,276 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { goTo } from '../app/navigation';
+import { t } from '../i18n';
+import { showDialog } from '../platform/dialog';
+import { request_storage_runtime_permission } from '../platform/storagePermission';
+import { readSession } from '../session/session';
+import { Home } from './Home';
+
+const API = 'https://svc.test/api/';
+const TOKEN = 'head.payload.sig';
+
+jest.mock('@expo/vector-icons', () => new Proxy({}, { get: () => () => null }));
+jest.mock('../app/navigation', () => ({ goTo: jest.fn(), goBack: jest.fn(), openDrawer: jest.fn() }));
+jest.mock('../api/settings', () => ({
+  getSettings: () => ({ ApiRoot: 'https://svc.test/api/', MediaRoot: 'https://svc.test/media/', StoreUrl: {} }),
+}));
+jest.mock('../session/session', () => ({ readSession: jest.fn(), logoutReset: jest.fn() }));
+jest.mock('../platform/dialog', () => ({ showDialog: jest.fn() }));
+jest.mock('../platform/storagePermission', () => ({ request_storage_runtime_permission: jest.fn(async () => {}) }));
+jest.mock('../platform/locale', () => ({ preferredLocaleTags: () => ['fr-CA', 'en-US'], timeZone: () => 'America/Toronto' }));
+const mockStore = new Map<string, string>();
+jest.mock('../platform/secureStore', () => ({
+  getItem: async (k: string) => mockStore.get(k) ?? null,
+  setItem: async (k: string, v: string) => void mockStore.set(k, v),
+  deleteItem: async (k: string) => void mockStore.delete(k),
+  clearAll: async () => mockStore.clear(),
+}));
+
+const mockedSession = jest.mocked(readSession);
+const mockedGoTo = jest.mocked(goTo);
+const mockedDialog = jest.mocked(showDialog);
+
+type Sent = { path: string; headers: Record<string, string>; body: unknown };
+let sent: Sent[];
+type Answer = (body: Record<string, unknown>) => unknown;
+let answers: Record<string, Answer>;
+
+const json = (v: unknown) => new Response(JSON.stringify(v), { status: 200 });
+
+const teacherKids = [
+  { id: 1, name: 'lea', photo: 'https://svc.test/media/lea.png' },
+  { id: 2, name: 'jean-luc', photo: 'https://svc.test/media/jl.png' },
+];
+const owls = [{ id: 9, name: 'samuel', photo: 'https://svc.test/media/sam.png' }];
+const rooms = [
+  { label: 'Butterflies', value: 1 },
+  { label: 'Owls', value: 3 },
+];
+
+function signedInAs(type: 't' | 'p', id = 7) {
+  mockedSession.mockResolvedValue({ token: TOKEN, claims: { id, type } });
+}
+
+beforeEach(() => {
+  sent = [];
+  mockStore.clear();
+  mockStore.set('fcmToken', 'fcm-abc');
+  signedInAs('t');
+  answers = {
+    covid_form_list: () => ({ status: 'no' }),
+    'rooms/': () => rooms,
+    save_token: () => ({ status: 'success' }),
+    random_students: () => teacherKids,
+    class_by_student_id: () => owls,
+  };
+  global.fetch = jest.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
+    const url = String(input);
+    const path = url.slice(API.length);
+    const body = typeof init?.body === 'string' ? JSON.parse(init.body) : init?.body;
+    sent.push({ path, headers: (init?.headers ?? {}) as Record<string, string>, body });
+    const answer = answers[path];
+    if (!answer) throw new Error(`unexpected request ${url}`);
+    const value = await answer(body);
+    if (value instanceof Error) throw value;
+    return typeof value === 'string' ? new Response(value, { status: 200 }) : json(value);
+  }) as typeof fetch;
+});
+
+// the list's batched cell updates are timers: run them inside act so they settle before the next test
+beforeEach(() => {
+  jest.useFakeTimers({ now: new Date('2026-03-02T15:00:00Z') });
+});
+afterEach(() => {
+  act(() => {
+    jest.runOnlyPendingTimers();
+  });
+  jest.useRealTimers();
+});
+
+const to = (path: string) => sent.filter((s) => s.path === path);
+const list = () => screen.getByTestId('home-students');
+const rowNames = () => screen.queryAllByRole('button', { name: /^(Lea|Jean-luc|Samuel)$/ }).map((b) => b.props.accessibilityLabel);
+
+async function opened() {
+  render(<Home />);
+  await waitFor(() => expect(to('save_token')).toHaveLength(1));
+  await waitFor(() => expect(list().props.refreshControl.props.refreshing).toBe(false));
+}
+
+async function refresh() {
+  await act(async () => {
+    list().props.refreshControl.props.onRefresh();
+  });
+}
+
+async function pick(label: string) {
+  fireEvent.press(screen.getByRole('combobox', { name: t('selectAClass') }));
+  fireEvent.press(screen.getByRole('button', { name: label }));
+  await act(async () => {});
+}
+
+describe('opening the screen', () => {
+  test('a teacher at 21:30 in UTC-4: exact bodies, bearer headers, UTC day for screening, local day for the list', async () => {
+    jest.setSystemTime(new Date('2026-07-14T01:30:00Z'));
+    await opened();
+
+    expect(sent.map((s) => s.path)).toEqual(['covid_form_list', 'rooms/', 'random_students', 'save_token']);
+    for (const s of sent) expect(s.headers).toEqual({ Accept: 'application/json', Authorization: `Bearer ${TOKEN}` });
+    expect(to('covid_form_list')[0].body).toEqual({ parent_id: 7, lang: 'fr-CA', date: '2026-07-14' });
+    expect(to('rooms/')[0].body).toEqual({ teacher_id: 7 });
+    expect(to('random_students')[0].body).toEqual({ teacher_id: 7, type: 't', date: '2026-07-13' });
+    expect(to('save_token')[0].body).toEqual({ deviceid: 'fcm-abc', teacher_id: 7 });
+
+    expect(rowNames()).toEqual(['Lea', 'Jean-luc']);
+    expect(screen.getByRole('combobox', { name: t('selectAClass') })).toBeTruthy();
+    expect(screen.getByRole('header').props.children).toBe(t('home'));
+  });
+
+  test('a parent gets no class picker, yet rooms is still sent once', async () => {
+    signedInAs('p', 40);
+    await opened();
+    expect(screen.queryByRole('combobox')).toBeNull();
+    expect(to('rooms/')).toEqual([expect.objectContaining({ body: { teacher_id: 40 } })]);
+    expect(to('random_students')[0].body).toEqual(expect.objectContaining({ teacher_id: 40, type: 'p' }));
+    expect(to('covid_form_list')[0].body).toEqual(expect.objectContaining({ parent_id: 40 }));
+  });
+
+  test('with no push token stored, save_token carries deviceid null', async () => {
+    mockStore.delete('fcmToken');
+    await opened();
+    expect(to('save_token')[0].body).toEqual({ deviceid: null, teacher_id: 7 });
+  });
+
+  test('the session is read only once the storage permission has been answered', async () => {
+    let answer!: () => void;
+    jest.mocked(request_storage_runtime_permission).mockImplementationOnce(() => new Promise<void>((r) => (answer = r)));
+    render(<Home />);
+    await act(async () => {});
+    expect(mockedSession).not.toHaveBeenCalled();
+    expect(sent).toEqual([]);
+    await act(async () => answer());
+    await waitFor(() => expect(to('random_students')).toHaveLength(1));
+  });
+
+  test('without a session nothing is sent and the list stays empty', async () => {
+    mockedSession.mockResolvedValue(null);
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    render(<Home />);
+    await act(async () => {});
+    expect(sent).toEqual([]);
+    expect(rowNames()).toEqual([]);
+    warn.mockRestore();
+  });
+});
+
+describe('the screening check', () => {
+  test('"yes" opens the form with its questions', async () => {
+    const data = [{ id: 1, ques: 'Fièvre ?' }];
+    answers.covid_form_list = () => ({ status: 'yes', data });
+    await opened();
+    expect(mockedGoTo).toHaveBeenCalledWith('Covid', { data });
+  });
+
+  test.each([
+    ['no', { status: 'no' }],
+    ['yes without a list of questions', { status: 'yes', data: 'oops' }],
+    ['a list', []],
+  ])('%s stays on Home', async (_name, answer) => {
+    answers.covid_form_list = () => answer;
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await opened();
+    expect(mockedGoTo).not.toHaveBeenCalled();
+    warn.mockRestore();
+  });
+});
+
+describe('classes and refresh', () => {
+  test('the placeholder sends nothing; a class replaces the list; refresh brings random_students back while the picker keeps the class', async () => {
+    await opened();
+    await pick('Owls');
+    expect(to('class_by_student_id').map((s) => s.body)).toEqual([{ room_id: 3 }]);
+    expect(rowNames()).toEqual(['Samuel']);
+
+    await pick(t('selectAClass'));
+    expect(to('class_by_student_id')).toHaveLength(1);
+    expect(rowNames()).toEqual(['Samuel']);
+
+    await pick('Owls');
+    await refresh();
+    await waitFor(() => expect(rowNames()).toEqual(['Lea', 'Jean-luc']));
+    expect(to('random_students')).toHaveLength(2);
+    expect(to('save_token')).toHaveLength(2);
+    expect(screen.getByRole('combobox').props.accessibilityValue).toEqual({ text: 'Owls' });
+  });
+
+  test('the refresh indicator is on while the list loads', async () => {
+    await opened();
+    let release!: (v: unknown) => void;
+    answers.random_students = () => new Promise((r) => (release = r));
+    await refresh();
+    expect(list().props.refreshControl.props.refreshing).toBe(true);
+    await act(async () => release(owls));
+    expect(list().props.refreshControl.props.refreshing).toBe(false);
+    expect(rowNames()).toEqual(['Samuel']);
+  });
+});
+
+describe('failures', () => {
+  test('rooms failing shows its own description; the picker keeps only its placeholder', async () => {
+    answers['rooms/'] = () => new TypeError('Network request failed');
+    await opened();
+    expect(mockedDialog).toHaveBeenCalledWith('Network request failed');
+    fireEvent.press(screen.getByRole('combobox'));
+    expect(screen.queryByRole('button', { name: 'Owls' })).toBeNull();
+  });
+
+  test('rooms answering something that is not a list leaves the picker empty without a dialog', async () => {
+    answers['rooms/'] = () => ({ status: 'error', msg: 'nope' });
+    await opened();
+    expect(mockedDialog).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByRole('combobox'));
+    expect(screen.queryByRole('button', { name: 'Owls' })).toBeNull();
+  });
+
+  test('a class request failing shows a dialog and keeps the list', async () => {
+    await opened();
+    answers.class_by_student_id = () => '<html>502 Bad Gateway</html>';
+    await pick('Owls');
+    expect(mockedDialog).toHaveBeenCalledWith(expect.stringContaining('not JSON'));
+    expect(rowNames()).toEqual(['Lea', 'Jean-luc']);
+  });
+
+  test.each([
+    ['an answer that is not a list', () => ({ status: 'error', msg: 'bad day' })],
+    ['no answer at all', () => new TypeError('Network request failed')],
+  ])('the children failing with %s is silent and keeps the list', async (_name, answer) => {
+    await opened();
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    answers.random_students = answer;
+    await refresh();
+    expect(list().props.refreshControl.props.refreshing).toBe(false);
+    expect(rowNames()).toEqual(['Lea', 'Jean-luc']);
+    expect(mockedDialog).not.toHaveBeenCalled();
+    warn.mockRestore();
+  });
+
+  test('screening and token failures are silent', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    answers.covid_form_list = () => new TypeError('Network request failed');
+    answers.save_token = () => 'not json';
+    await opened();
+    expect(mockedDialog).not.toHaveBeenCalled();
+    expect(rowNames()).toEqual(['Lea', 'Jean-luc']);
+    warn.mockRestore();
+  });
+});
+
+test('tapping lea opens her feed with the name as sent', async () => {
+  await opened();
+  fireEvent.press(screen.getByRole('button', { name: 'Lea' }));
+  expect(mockedGoTo).toHaveBeenCalledWith('ActivityShow', {
+    studentId: 1,
+    studentName: 'lea',
+    photo: 'https://svc.test/media/lea.png',
+  });
+});
