@@ -1,0 +1,162 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useRoute } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { goTo } from '../app/navigation';
+import { failureText, request } from '../api/request';
+import { activeLocaleTag, t } from '../i18n';
+import { showDialog } from '../platform/dialog';
+import { saveFromCache } from '../platform/download';
+import { readSession } from '../session/session';
+import { BusyBubbles } from '../ui/BusyBubbles';
+import { capitalizeFirstLetter } from '../ui/capitalize';
+import { HeaderBar } from '../ui/HeaderBar';
+import { colors, spacing, type } from '../ui/theme';
+import { readPage, usePagedList } from '../ui/usePagedList';
+import { type PostRecord, readPost } from './media';
+import { PostCard } from './PostCard';
+
+export type ActivityShowParams = { studentId?: string | number; studentName?: string; photo?: string };
+
+type Viewer = { token: string; userId: string | number; role: string };
+
+export function feedBody(studentId: string | number, role: string, page: number) {
+  return { student_id: studentId, type: role, page, lang: activeLocaleTag() };
+}
+
+export const readFeedPage = (answer: unknown, page: number) => readPage(answer, page, readPost);
+
+const postKey = (p: PostRecord) => String(p.post_activity_id);
+
+const SAVE_TITLE = 'Save remote Image';
+
+/** iOS: one file to the cache, then the document viewer or the photo library. */
+export async function saveOnDevice(address: string): Promise<void> {
+  try {
+    const how = await saveFromCache(address);
+    if (how === 'saved') showDialog(SAVE_TITLE, 'Image Saved Successfully', [{ text: 'OK' }], { cancelable: false });
+  } catch (e) {
+    const why = e instanceof Error && e.message ? e.message : String(e);
+    showDialog(SAVE_TITLE, `Failed to save Image: ${why}`, [{ text: 'OK' }], { cancelable: false });
+  }
+}
+
+/** One child's activity feed, page by page, newest as the service orders it. */
+export function ActivityShow() {
+  const params = (useRoute().params ?? {}) as ActivityShowParams;
+  const studentId = params.studentId ?? '';
+  const studentName = params.studentName ?? '';
+
+  const [viewer, setViewer] = useState<Viewer | null>(null);
+  const viewerRef = useRef<Viewer | null>(null);
+  const [savingCount, setSavingCount] = useState(0);
+
+  const list = usePagedList<PostRecord>({
+    fetchPage: (page) => {
+      const v = viewerRef.current;
+      if (!v) return Promise.reject(new Error('Not signed in'));
+      return request('findAllPostActivity', feedBody(studentId, v.role, page), v.token);
+    },
+    read: readFeedPage,
+    keyOf: postKey,
+    onError: (e) => showDialog(failureText(e)),
+  });
+  const { refresh } = list;
+
+  useEffect(() => {
+    let live = true;
+    readSession()
+      .then((session) => {
+        if (!live) return;
+        if (!session) {
+          console.warn('No session: the feed is not loaded');
+          return;
+        }
+        const v = { token: session.token, userId: session.claims.id, role: session.claims.type ?? '' };
+        viewerRef.current = v;
+        setViewer(v);
+        refresh();
+      })
+      .catch((e) => console.warn('Reading the session failed', e));
+    return () => {
+      live = false;
+    };
+  }, [refresh]);
+
+  const handleDownload = useCallback((address: string) => {
+    setSavingCount((n) => n + 1);
+    saveOnDevice(address).finally(() => setSavingCount((n) => n - 1));
+  }, []);
+
+  const role = viewer?.role ?? '';
+  const token = viewer?.token ?? '';
+
+  return (
+    <View style={styles.root}>
+      <HeaderBar title={capitalizeFirstLetter(studentName)} side />
+      <View style={styles.body}>
+        <View style={styles.bar}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={t('profile')}
+            style={styles.barButton}
+            onPress={() => goTo('StudentDetails', { userId: studentId, name: studentName })}
+          >
+            <MaterialIcons name="person" size={20} color={colors.primary} />
+            <Text style={styles.barText}>{` ${t('profile')}`}</Text>
+          </Pressable>
+          {role === 'p' ? (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Photo Wall"
+              style={styles.barButton}
+              onPress={() => goTo('StudentPhotoWall', { userId: studentId, name: studentName })}
+            >
+              <MaterialIcons name="photo-camera" size={20} color={colors.primary} />
+              <Text style={styles.barText}> Photo Wall</Text>
+            </Pressable>
+          ) : null}
+        </View>
+        <FlatList
+          data={list.items}
+          keyExtractor={postKey}
+          renderItem={({ item }) => <PostCard post={item} role={role} token={token} handleDownload={handleDownload} />}
+          refreshing={list.loading}
+          onRefresh={refresh}
+          onEndReached={list.loadMore}
+          onEndReachedThreshold={1}
+          initialNumToRender={4}
+          maxToRenderPerBatch={4}
+          windowSize={7}
+          removeClippedSubviews
+          testID="feed"
+        />
+        {savingCount > 0 ? (
+          <View style={styles.saving} accessibilityLabel="Downloading">
+            <BusyBubbles color={colors.primary} size={12} />
+            <Text style={styles.savingText}>Downloading</Text>
+          </View>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.background },
+  body: { flex: 1 },
+  bar: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.sm,
+    backgroundColor: colors.surface,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.border,
+  },
+  barButton: { flexDirection: 'row', alignItems: 'center', paddingVertical: spacing.xs },
+  barText: { fontSize: type.body, color: colors.primary, fontWeight: '600' },
+  saving: { ...StyleSheet.absoluteFill, backgroundColor: colors.background, alignItems: 'center', justifyContent: 'center' },
+  savingText: { marginTop: spacing.md, fontSize: type.body, color: colors.text },
+});

@@ -1,0 +1,272 @@
+import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import { memo, useState } from 'react';
+import { FlatList, Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { goTo } from '../app/navigation';
+import { activityImageUrl } from '../api/endpoints';
+import { failureText, request } from '../api/request';
+import { getSettings } from '../api/settings';
+import { t } from '../i18n';
+import { formatServiceTime } from '../i18n/dates';
+import { showDialog } from '../platform/dialog';
+import { downloadToDevice, savesThroughFeed } from '../platform/download';
+import { CachedImage } from '../platform/image';
+import { ImageViewer } from '../ui/ImageViewer';
+import { colors, radius, spacing, type } from '../ui/theme';
+import { VideoViewer } from '../ui/VideoViewer';
+import { useVideoState } from '../ui/videoState';
+import { headerIcon, type MediaArea, mediaArea, type PostRecord, showsTextBlock, splitAddresses } from './media';
+
+export type PostCardProps = {
+  post: PostRecord;
+  role: string;
+  token: string;
+  /** The feed's save, used on iOS for each file. */
+  handleDownload: (address: string) => void;
+};
+
+/** A delete succeeded unless the service said it failed. */
+export function deleteFailure(answer: unknown): string | null {
+  if (answer && typeof answer === 'object' && !Array.isArray(answer)) {
+    const a = answer as Record<string, unknown>;
+    if (a.status === 'error') return typeof a.msg === 'string' && a.msg !== '' ? a.msg : 'The post could not be deleted';
+  }
+  return null;
+}
+
+/** Every file of the post at once; each finished one says so. A failed one says nothing. */
+export function downloadImage(postFileUrl: string, handleDownload: (address: string) => void): void {
+  for (const address of splitAddresses(postFileUrl)) {
+    if (savesThroughFeed) {
+      handleDownload(address);
+      continue;
+    }
+    downloadToDevice(address)
+      .then(() => showDialog('Downloaded Successfully.'))
+      .catch((e) => console.warn('A download failed', e));
+  }
+}
+
+function VideoTile() {
+  return (
+    <View style={styles.videoTile}>
+      <MaterialCommunityIcons name="filmstrip" size={48} color="rgba(255,255,255,0.5)" />
+    </View>
+  );
+}
+
+function Slider({ images, width, onOpen }: { images: string[]; width: number; onOpen: (index: number) => void }) {
+  const [shown, setShown] = useState(0);
+  const height = Math.round(width * 0.75);
+  return (
+    <View>
+      <FlatList
+        data={images}
+        horizontal
+        pagingEnabled
+        showsHorizontalScrollIndicator={false}
+        keyExtractor={(uri, i) => `${i}:${uri}`}
+        getItemLayout={(_, index) => ({ length: width, offset: width * index, index })}
+        onMomentumScrollEnd={(e) => setShown(Math.round(e.nativeEvent.contentOffset.x / Math.max(1, width)))}
+        onScroll={(e) => setShown(Math.round(e.nativeEvent.contentOffset.x / Math.max(1, width)))}
+        scrollEventThrottle={64}
+        renderItem={({ item, index }) => (
+          <Pressable
+            accessibilityRole="imagebutton"
+            accessibilityLabel={`Photo ${index + 1} of ${images.length}`}
+            onPress={() => onOpen(index)}
+          >
+            <CachedImage uri={item} style={{ width, height }} />
+          </Pressable>
+        )}
+      />
+      {images.length > 1 ? (
+        <View style={styles.dots} pointerEvents="none">
+          {images.map((uri, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: one dot per position; the same address may appear twice
+            <View key={`${i}:${uri}`} style={[styles.dot, i === shown && styles.dotOn]} />
+          ))}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+function Media({ area, width, onImage, onVideo, onDocument }: {
+  area: MediaArea;
+  width: number;
+  onImage: (images: string[], index: number) => void;
+  onVideo: () => void;
+  onDocument: () => void;
+}) {
+  const full = { width, height: Math.round(width * 0.75) };
+  switch (area.kind) {
+    case 'video':
+      return (
+        <Pressable accessibilityRole="button" accessibilityLabel="Play video" onPress={onVideo} disabled={area.video === ''}>
+          <CachedImage uri={area.poster} style={full} fallback={<VideoTile />} />
+          <View style={styles.playOverlay} pointerEvents="none">
+            <MaterialIcons name="play-circle-outline" size={72} color="#fff" />
+          </View>
+        </Pressable>
+      );
+    case 'preset':
+      return (
+        <View style={styles.presetRow}>
+          <CachedImage uri={area.image} style={styles.presetImage} accessibilityLabel="Activity picture" />
+          <Text style={styles.presetText}>{area.text}</Text>
+        </View>
+      );
+    case 'slider':
+      return width > 0 ? <Slider images={area.images} width={width} onOpen={(i) => onImage(area.images, i)} /> : null;
+    case 'document':
+      return (
+        <Pressable accessibilityRole="button" accessibilityLabel="Download document" onPress={onDocument} style={styles.documentBox}>
+          <CachedImage uri={area.icon} style={styles.documentIcon} contentFit="contain" />
+        </Pressable>
+      );
+    case 'picture':
+      return (
+        <Pressable accessibilityRole="imagebutton" accessibilityLabel="Photo" onPress={() => onImage([area.image], 0)}>
+          <CachedImage uri={area.image} style={full} />
+        </Pressable>
+      );
+    case 'none':
+      return null;
+  }
+}
+
+function PostCardView({ post, role, token, handleDownload }: PostCardProps) {
+  const [confirmShown, setConfirmShown] = useState(false);
+  const [imageViewer, setImageViewer] = useState<{ images: string[]; index: number | null } | null>(null);
+  const [videoShown, setVideoShown] = useState(false);
+  const [video, dispatchVideo] = useVideoState();
+  const [measured, setMeasured] = useState(0);
+  const windowSize = useWindowDimensions();
+  const width = measured || windowSize.width;
+  const [deleting, setDeleting] = useState(false);
+
+  const area = mediaArea(post, getSettings().MediaRoot);
+  const icon = headerIcon(role, post);
+
+  const del = async () => {
+    if (deleting) return;
+    setDeleting(true);
+    try {
+      const answer = await request('delActivity', { activity_id: post.post_activity_id }, token);
+      const failure = deleteFailure(answer);
+      if (failure) {
+        showDialog(failure);
+        return;
+      }
+      setConfirmShown(false);
+      showDialog('Successfully Deleted');
+      goTo('Home');
+    } catch (e) {
+      // the confirmation stays, to try again or cancel
+      showDialog(failureText(e));
+    } finally {
+      setDeleting(false);
+    }
+  };
+
+  return (
+    <View style={styles.card} onLayout={(e) => setMeasured(e.nativeEvent.layout.width)}>
+      <View style={styles.header}>
+        <CachedImage uri={post.activity_logo ? activityImageUrl(post.activity_logo) : ''} style={styles.logo} />
+        <View style={styles.titles}>
+          <Text style={styles.title} numberOfLines={2}>
+            {post.activity_name}
+          </Text>
+          <Text style={styles.time}>{formatServiceTime(post.created_at)}</Text>
+        </View>
+        {icon === 'trash' ? (
+          <Pressable accessibilityRole="button" accessibilityLabel="Delete post" hitSlop={12} onPress={() => setConfirmShown(true)}>
+            <MaterialIcons name="delete" size={26} color={colors.danger} />
+          </Pressable>
+        ) : icon === 'download' ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Download"
+            hitSlop={12}
+            onPress={() => downloadImage(post.post_file_url, handleDownload)}
+          >
+            <MaterialIcons name="file-download" size={26} color={colors.primary} />
+          </Pressable>
+        ) : null}
+      </View>
+
+      <Media
+        area={area}
+        width={width}
+        onImage={(images, index) => setImageViewer({ images, index })}
+        onVideo={() => setVideoShown(true)}
+        onDocument={() => downloadImage(post.post_file_url, handleDownload)}
+      />
+
+      {showsTextBlock(post, area) ? <Text style={styles.about}>{post.post_about}</Text> : null}
+      <View style={styles.separator} />
+
+      {confirmShown ? (
+        <Modal transparent visible animationType="fade" onRequestClose={() => setConfirmShown(false)}>
+          <Pressable style={styles.backdrop} accessibilityLabel="Close the confirmation" onPress={() => setConfirmShown(false)}>
+            <Pressable style={styles.confirm} accessibilityRole="alert" onPress={() => undefined}>
+              <Text style={styles.confirmText}>{t('areYouSure')}</Text>
+              <View style={styles.confirmButtons}>
+                <Pressable accessibilityRole="button" accessibilityLabel={t('no')} style={styles.confirmButton} onPress={() => setConfirmShown(false)}>
+                  <Text style={styles.confirmNo}>{t('no')}</Text>
+                </Pressable>
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel={t('yes')}
+                  accessibilityState={{ busy: deleting }}
+                  style={styles.confirmButton}
+                  onPress={del}
+                >
+                  <Text style={styles.confirmYes}>{t('yes')}</Text>
+                </Pressable>
+              </View>
+            </Pressable>
+          </Pressable>
+        </Modal>
+      ) : null}
+
+      {imageViewer ? (
+        <ImageViewer visible images={imageViewer.images} index={imageViewer.index} onClose={() => setImageViewer(null)} />
+      ) : null}
+      {videoShown && area.kind === 'video' ? (
+        <VideoViewer visible uri={area.video} state={video} dispatch={dispatchVideo} onClose={() => setVideoShown(false)} />
+      ) : null}
+    </View>
+  );
+}
+
+/** One post of a child's feed: header, media, text and a separator. */
+export const PostCard = memo(PostCardView);
+
+const styles = StyleSheet.create({
+  card: { backgroundColor: colors.surface },
+  header: { flexDirection: 'row', alignItems: 'center', padding: spacing.md, gap: spacing.md },
+  logo: { width: 44, height: 44, borderRadius: radius.round, backgroundColor: colors.background },
+  titles: { flex: 1 },
+  title: { fontSize: type.body, fontWeight: '700', color: colors.text },
+  time: { fontSize: type.small, color: colors.textMuted, marginTop: 2 },
+  videoTile: { flex: 1, backgroundColor: colors.primaryDark, alignItems: 'center', justifyContent: 'center' },
+  playOverlay: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  presetRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: spacing.md, paddingBottom: spacing.md, gap: spacing.md },
+  presetImage: { width: 72, height: 72, borderRadius: radius.sm },
+  presetText: { flex: 1, fontSize: type.body, color: colors.text },
+  dots: { position: 'absolute', bottom: spacing.sm, left: 0, right: 0, flexDirection: 'row', justifyContent: 'center', gap: 6 },
+  dot: { width: 7, height: 7, borderRadius: 4, backgroundColor: 'rgba(255,255,255,0.55)' },
+  dotOn: { backgroundColor: '#fff' },
+  documentBox: { alignItems: 'center', paddingVertical: spacing.lg },
+  documentIcon: { width: 120, height: 120 },
+  about: { padding: spacing.md, fontSize: type.body, color: colors.text },
+  separator: { height: StyleSheet.hairlineWidth * 2, backgroundColor: colors.border },
+  backdrop: { flex: 1, backgroundColor: colors.overlay, alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
+  confirm: { backgroundColor: colors.surface, borderRadius: radius.md, padding: spacing.xl, minWidth: 280, maxWidth: 420 },
+  confirmText: { fontSize: type.body, color: colors.text, marginBottom: spacing.lg },
+  confirmButtons: { flexDirection: 'row', justifyContent: 'flex-end', gap: spacing.sm },
+  confirmButton: { paddingVertical: spacing.sm, paddingHorizontal: spacing.md },
+  confirmNo: { fontSize: type.body, fontWeight: '600', color: colors.textMuted },
+  confirmYes: { fontSize: type.body, fontWeight: '700', color: colors.danger },
+});

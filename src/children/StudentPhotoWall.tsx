@@ -1,0 +1,181 @@
+import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import { useRoute } from '@react-navigation/native';
+import { memo, useEffect, useRef, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { request } from '../api/request';
+import { activeLocaleTag } from '../i18n';
+import { CachedImage } from '../platform/image';
+import { readSession } from '../session/session';
+import { HeaderBar } from '../ui/HeaderBar';
+import { ImageViewer } from '../ui/ImageViewer';
+import { colors, spacing, type } from '../ui/theme';
+import { readPage, usePagedList } from '../ui/usePagedList';
+import { VideoViewer } from '../ui/VideoViewer';
+import { useVideoState } from '../ui/videoState';
+import { isWallPhoto, type PhotoWallItem, posterAddress, readWallItem } from './media';
+
+export type StudentPhotoWallParams = { userId?: string | number; name?: string };
+
+export type WallOrder = 'desc' | 'asc';
+
+export const COLUMNS = 3;
+export const GAP = 2;
+
+export const reverseOrder = (o: WallOrder): WallOrder => (o === 'desc' ? 'asc' : 'desc');
+
+export function wallBody(studentId: string | number, role: string, order: WallOrder, page: number) {
+  return { order, student_id: studentId, type: role, page, lang: activeLocaleTag() };
+}
+
+export const readWallPage = (answer: unknown, page: number) => readPage(answer, page, readWallItem);
+
+/** Square cells: a gap of 2 under each and left of every cell but the first column's; three fill the width. */
+export function cellLayout(index: number, width: number) {
+  const side = Math.floor((width - GAP * (COLUMNS - 1)) / COLUMNS);
+  return { side, marginLeft: index % COLUMNS === 0 ? 0 : GAP, marginBottom: GAP };
+}
+
+type Viewer = { token: string; userId: string | number; role: string };
+
+const WallCell = memo(function WallCell({ item, index, width, onOpen }: {
+  item: PhotoWallItem;
+  index: number;
+  width: number;
+  onOpen: (item: PhotoWallItem) => void;
+}) {
+  const { side, marginLeft, marginBottom } = cellLayout(index, width);
+  const box = { width: side, height: side };
+  const photo = isWallPhoto(item);
+  return (
+    <Pressable
+      accessibilityRole="imagebutton"
+      accessibilityLabel={`${photo ? 'Photo' : 'Video'} ${index + 1}`}
+      style={[box, { marginLeft, marginBottom }]}
+      onPress={() => onOpen(item)}
+      testID="wall-cell"
+    >
+      {photo ? (
+        <CachedImage uri={item.file_url} style={box} priority="high" />
+      ) : (
+        <>
+          <CachedImage uri={posterAddress(item.file_url)} style={box} fallback={<View style={styles.videoTile} />} />
+          <View style={styles.play} pointerEvents="none">
+            <MaterialIcons name="play-circle-outline" size={Math.max(24, side / 3)} color="#fff" />
+          </View>
+        </>
+      )}
+    </Pressable>
+  );
+});
+
+/** All photos and videos of one child, three to a row, by date. */
+export function StudentPhotoWall() {
+  const params = (useRoute().params ?? {}) as StudentPhotoWallParams;
+  const studentId = params.userId ?? '';
+  const name = params.name ?? '';
+  const windowSize = useWindowDimensions();
+  const [measured, setMeasured] = useState(0);
+  const width = measured || windowSize.width;
+
+  const viewerRef = useRef<Viewer | null>(null);
+  const orderRef = useRef<WallOrder>('desc');
+  const [order, setOrder] = useState<WallOrder>('desc');
+  const [photo, setPhoto] = useState<string | null>(null);
+  const [videoUri, setVideoUri] = useState<string | null>(null);
+  const [video, dispatchVideo] = useVideoState();
+
+  const list = usePagedList<PhotoWallItem>({
+    fetchPage: (page) => {
+      const v = viewerRef.current;
+      if (!v) return Promise.reject(new Error('Not signed in'));
+      return request('showAllImage', wallBody(studentId, v.role, orderRef.current, page), v.token);
+    },
+    read: readWallPage,
+    onError: (e) => console.warn('Loading the photo wall failed', e),
+  });
+  const { refresh } = list;
+
+  useEffect(() => {
+    let live = true;
+    readSession()
+      .then((session) => {
+        if (!live) return;
+        if (!session) {
+          console.warn('No session: the photo wall is not loaded');
+          return;
+        }
+        viewerRef.current = { token: session.token, userId: session.claims.id, role: session.claims.type ?? '' };
+        refresh();
+      })
+      .catch((e) => console.warn('Reading the session failed', e));
+    return () => {
+      live = false;
+    };
+  }, [refresh]);
+
+  const reverse = () => {
+    const next = reverseOrder(orderRef.current);
+    orderRef.current = next;
+    setOrder(next);
+    if (viewerRef.current) refresh();
+  };
+
+  const open = (item: PhotoWallItem) => (isWallPhoto(item) ? setPhoto(item.file_url) : setVideoUri(item.file_url));
+  const rowHeight = cellLayout(0, width).side + GAP;
+
+  return (
+    <View style={styles.root}>
+      <HeaderBar title={name} side />
+      <View style={styles.bar}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Date"
+          accessibilityHint={order === 'desc' ? 'Newest first' : 'Oldest first'}
+          style={styles.barButton}
+          onPress={reverse}
+        >
+          <MaterialCommunityIcons name={order === 'desc' ? 'sort-descending' : 'sort-ascending'} size={20} color={colors.primary} />
+          <Text style={styles.barText}> Date</Text>
+        </Pressable>
+      </View>
+      <View style={styles.body} onLayout={(e) => setMeasured(e.nativeEvent.layout.width)}>
+        <FlatList
+          key={`grid-${COLUMNS}`}
+          data={list.items}
+          numColumns={COLUMNS}
+          keyExtractor={(item, i) => `${i}:${item.file_url}`}
+          renderItem={({ item, index }) => <WallCell item={item} index={index} width={width} onOpen={open} />}
+          getItemLayout={(_, index) => ({ length: rowHeight, offset: rowHeight * index, index })}
+          onEndReached={list.loadMore}
+          onEndReachedThreshold={0.3}
+          initialNumToRender={18}
+          windowSize={9}
+          removeClippedSubviews
+          testID="photo-wall"
+        />
+      </View>
+      <ImageViewer visible={photo !== null} images={photo ? [photo] : []} onClose={() => setPhoto(null)} />
+      {videoUri !== null ? (
+        <VideoViewer visible uri={videoUri} state={video} dispatch={dispatchVideo} onClose={() => setVideoUri(null)} />
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.background },
+  bar: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.sm,
+    backgroundColor: colors.surface,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.border,
+  },
+  barButton: { flexDirection: 'row', alignItems: 'center', paddingVertical: spacing.xs },
+  barText: { fontSize: type.body, color: colors.primary, fontWeight: '600' },
+  body: { flex: 1 },
+  videoTile: { flex: 1, backgroundColor: colors.primaryDark },
+  play: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,44 @@
+// Pictures from the network go through expo-image: lazy, cached in memory and on
+// disk. A picture that cannot be loaded leaves its area empty, or shows `fallback`.
+import { Image, type ImageContentFit } from 'expo-image';
+import { type ReactNode, useState } from 'react';
+import { type ImageStyle, type StyleProp, View, type ViewStyle } from 'react-native';
+
+export type CachedImageProps = {
+  uri: string;
+  style?: StyleProp<ViewStyle & ImageStyle>;
+  contentFit?: ImageContentFit;
+  priority?: 'low' | 'normal' | 'high';
+  accessibilityLabel?: string;
+  /** Shown instead of the picture when it cannot be loaded. */
+  fallback?: ReactNode;
+  onError?: () => void;
+};
+
+export function CachedImage({ uri, style, contentFit = 'cover', priority = 'normal', accessibilityLabel, fallback, onError }: CachedImageProps) {
+  // remembered per address, so a new address gets its own try
+  const [failedUri, setFailedUri] = useState<string | null>(null);
+  if (failedUri === uri || uri === '') {
+    return (
+      <View style={style} accessibilityLabel={accessibilityLabel} testID="image-missing">
+        {fallback}
+      </View>
+    );
+  }
+  return (
+    <Image
+      source={{ uri }}
+      style={style}
+      contentFit={contentFit}
+      cachePolicy="memory-disk"
+      priority={priority}
+      recyclingKey={uri}
+      transition={120}
+      accessibilityLabel={accessibilityLabel}
+      onError={() => {
+        setFailedUri(uri);
+        onError?.();
+      }}
+    />
+  );
+}

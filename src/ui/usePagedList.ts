@@ -1,0 +1,121 @@
+// The paged list, written once: page 1 replaces, later pages append, the next
+// page is asked for only while pages remain. A refresh (or any restart, such as
+// a new sort order) opens a new generation; answers of an older one are dropped,
+// so after a refresh page 1 ends up shown alone.
+import { useCallback, useRef, useState } from 'react';
+
+/** What one answer holds: the page's items and the number of pages. */
+export type Page<T> = { items: T[]; pageCount: number };
+
+export class UnexpectedAnswer extends Error {
+  name = 'UnexpectedAnswer';
+}
+
+/**
+ * Reads `{data: [...], total_count}`. An answer without a `data` list is a
+ * failure (the list stays as it was); a missing or unreadable `total_count`
+ * means no further pages. Elements the item reader refuses are left out.
+ */
+export function readPage<T>(answer: unknown, page: number, readItem: (raw: unknown) => T | null): Page<T> {
+  if (!answer || typeof answer !== 'object' || Array.isArray(answer)) {
+    throw new UnexpectedAnswer('The service sent an unexpected answer');
+  }
+  const a = answer as Record<string, unknown>;
+  if (!Array.isArray(a.data)) {
+    const msg = typeof a.msg === 'string' && a.msg !== '' ? a.msg : 'The service sent an unexpected answer';
+    throw new UnexpectedAnswer(msg);
+  }
+  const items: T[] = [];
+  for (const raw of a.data) {
+    const item = readItem(raw);
+    if (item !== null) items.push(item);
+  }
+  const count = typeof a.total_count === 'string' ? Number(a.total_count) : a.total_count;
+  const pageCount = typeof count === 'number' && Number.isFinite(count) && count >= 0 ? Math.floor(count) : page;
+  return { items, pageCount };
+}
+
+export type PagedListOptions<T> = {
+  /** Asks the service for one page; gives the parsed answer. */
+  fetchPage: (page: number) => Promise<unknown>;
+  read: (answer: unknown, page: number) => Page<T>;
+  /** Items already shown are not appended twice when the pages shift under the list. */
+  keyOf?: (item: T) => string;
+  onError?: (e: unknown) => void;
+};
+
+export type PagedList<T> = {
+  items: T[];
+  loading: boolean;
+  /** The last page asked for. */
+  page: number;
+  pageCount: number;
+  /** Back to page 1; answers still on their way are ignored. */
+  refresh: () => void;
+  /** The next page, if pages remain and no page is on its way. */
+  loadMore: () => void;
+};
+
+export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
+  const opts = useRef(options);
+  opts.current = options;
+
+  const [items, setItems] = useState<T[]>([]);
+  const [loading, setLoading] = useState(false);
+  const [page, setPage] = useState(1);
+  const [pageCount, setPageCount] = useState(1);
+
+  // refs hold the truth between renders: onEndReached may fire twice in one frame
+  const generation = useRef(0);
+  const inFlight = useRef(false);
+  const pageRef = useRef(1);
+  const countRef = useRef(1);
+
+  const load = useCallback(async (wanted: number, gen: number) => {
+    inFlight.current = true;
+    setLoading(true);
+    const previous = pageRef.current;
+    pageRef.current = wanted;
+    setPage(wanted);
+    try {
+      const answer = await opts.current.fetchPage(wanted);
+      if (gen !== generation.current) return;
+      const { items: got, pageCount: count } = opts.current.read(answer, wanted);
+      if (wanted === 1) {
+        setItems(got);
+      } else {
+        const keyOf = opts.current.keyOf;
+        setItems((shown) => {
+          if (!keyOf) return [...shown, ...got];
+          const seen = new Set(shown.map(keyOf));
+          return [...shown, ...got.filter((i) => !seen.has(keyOf(i)))];
+        });
+      }
+      countRef.current = count;
+      setPageCount(count);
+    } catch (e) {
+      if (gen !== generation.current) return;
+      // the list is as it was, and so is its page: a failed page is asked for again
+      pageRef.current = previous;
+      setPage(pageRef.current);
+      opts.current.onError?.(e);
+    } finally {
+      if (gen === generation.current) {
+        inFlight.current = false;
+        setLoading(false);
+      }
+    }
+  }, []);
+
+  const refresh = useCallback(() => {
+    generation.current += 1;
+    void load(1, generation.current);
+  }, [load]);
+
+  const loadMore = useCallback(() => {
+    if (inFlight.current || pageRef.current >= countRef.current) return;
+    void load(pageRef.current + 1, generation.current);
+  }, [load]);
+
+  return { items, loading, page, pageCount, refresh, loadMore };
+}
