@@ -2,7 +2,9 @@ import type { ComponentType } from 'react';
 import { Activity } from '../activity/Activity';
 import { ActivitySelectStudent } from '../activity/ActivitySelectStudent';
 import { CreateActivity } from '../activity/CreateActivity';
+import { ActivityShow } from '../children/ActivityShow';
 import { Home } from '../children/Home';
+import { StudentPhotoWall } from '../children/StudentPhotoWall';
 import { Forgot } from '../signin/Forgot';
 import { Loading } from '../session/Loading';
 import { Placeholder, TabPlaceholder } from './Placeholder';
@@ -19,12 +21,12 @@ export const stackScreens: Record<Exclude<StackRoute, 'draw'>, ComponentType> = 
   VideoPlateform: Placeholder,
   inviteParents: Placeholder,
   CreateActivity,
-  ActivityShow: Placeholder,
+  ActivityShow,
   ParentsMessage: Placeholder,
   selectKids: Placeholder,
   PlayVideo: Placeholder,
   sendMessage: Placeholder,
-  StudentPhotoWall: Placeholder,
+  StudentPhotoWall,
   ShowInboxMessage: Placeholder,
   ShowSendMessage: Placeholder,
   UploadDocument: Placeholder,
