@@ -7,5 +7,7 @@ AppRegistry.registerComponent(appName.name, () => App);
 AppRegistry.registerComponent('main', () => App);
 
 if (Platform.OS === 'web') {
+  // Every start, a reload included, goes through the splash, which routes by the stored session.
+  if (window.location.pathname !== '/') window.history.replaceState(null, '', '/');
   AppRegistry.runApplication(appName.name, { rootTag: document.getElementById('root') });
 }

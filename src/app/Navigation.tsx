@@ -73,7 +73,7 @@ function SignedInArea() {
 }
 
 // Routes get browser addresses and the back button works; a reload always starts
-// at the splash, which routes by the stored session.
+// at the splash (see index.ts), which routes by the stored session.
 const linkingConfig = {
     screens: {
       Loading: '',

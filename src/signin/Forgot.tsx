@@ -119,6 +119,7 @@ export function Forgot() {
             onChangeText={onMobile}
             placeholder={t('mobileNo')}
             accessibilityLabel={t('mobileNo')}
+            testID="mobile-input"
             keyboardType="phone-pad"
             returnKeyType="done"
             inputMode="tel"
@@ -135,6 +136,7 @@ export function Forgot() {
                 onChangeText={(otp) => patch({ otp })}
                 placeholder={t('otp')}
                 accessibilityLabel={t('otp')}
+                testID="otp-input"
                 keyboardType="numeric"
                 returnKeyType="done"
                 inputMode="numeric"
@@ -152,6 +154,7 @@ export function Forgot() {
           accessibilityState={{ disabled: !state.accepted, busy: state.spinner }}
           disabled={!state.accepted}
           onPress={() => submit('submit')}
+          testID="login-button"
           style={[styles.button, !state.accepted && styles.buttonDisabled]}
         >
           {state.spinner ? <BusyBubbles /> : <Text style={styles.buttonText}>{t('login')}</Text>}

@@ -1,0 +1,49 @@
+import { type APIRequestContext, expect, type Page } from '@playwright/test';
+
+export const DEMO_TEACHER = '5145550101';
+export const DEMO_PARENT = '5145550102';
+
+/** The one-time code the demo sender last kept for a number. */
+export async function outboxCode(request: APIRequestContext, mobile: string): Promise<string> {
+  const res = await request.get(`/dev/outbox?mobile=${mobile}`);
+  expect(res.ok()).toBeTruthy();
+  const { code } = (await res.json()) as { code: string };
+  return code;
+}
+
+/** Signs in through the sign-in screen, from a fresh page, and waits for the tab set. */
+export async function signIn(page: Page, mobile: string): Promise<void> {
+  await page.goto('/');
+  // Found by test id so the same steps serve every interface language.
+  const number = page.getByTestId('mobile-input');
+  await expect(number).toBeVisible({ timeout: 15_000 });
+  await number.fill(mobile);
+  await page.getByTestId('login-button').click();
+  const otp = page.getByTestId('otp-input');
+  await expect(otp).toBeVisible();
+  await otp.fill(await outboxCode(page.request, mobile));
+  await page.getByTestId('login-button').click();
+  await expect(page.getByRole('tablist')).toBeVisible();
+}
+
+/** The signed-in user's session token, asked of the service the way the client does. */
+export async function apiToken(request: APIRequestContext, mobile: string): Promise<string> {
+  const body = (o: unknown) => ({ data: JSON.stringify(o), headers: { Accept: 'application/json' } });
+  await request.post('/api/forgot_send', body({ mobile, otp: '', os: 'android', time_zone: 'UTC', lang: 'en', fcm_token: null }));
+  const code = await outboxCode(request, mobile);
+  const res = await request.post('/api/forgot_send', body({ mobile, otp: code, os: 'android', time_zone: 'UTC', lang: 'en', fcm_token: null }));
+  const answer = (await res.json()) as { jwt?: string };
+  if (!answer.jwt) throw new Error(`No session for ${mobile}`);
+  return answer.jwt;
+}
+
+/**
+ * A parent who has not answered today's screening form is sent to it on opening
+ * Home; journeys about other things step back from it.
+ */
+export async function leaveScreeningForm(page: Page): Promise<void> {
+  const heading = page.getByRole('heading', { name: 'Covid' });
+  await expect(heading).toBeVisible({ timeout: 10_000 });
+  await page.getByRole('button', { name: 'Back' }).last().click();
+  await expect(heading).toBeHidden();
+}
