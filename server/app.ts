@@ -17,6 +17,7 @@ import { HttpError } from './http';
 import { pushService } from './push';
 import { activityRoutes } from './routes/activity';
 import { devRoutes } from './routes/dev';
+import { feedRoutes } from './routes/feed';
 import { homeRoutes } from './routes/home';
 import { devPushRoutes, notificationRoutes } from './routes/notifications';
 import { sessionRoutes } from './routes/session';
@@ -77,6 +78,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   await app.register(sessionRoutes, { prefix: '/api' });
   await app.register(homeRoutes, { prefix: '/api' });
   await app.register(activityRoutes, { prefix: '/api' });
+  await app.register(feedRoutes, { prefix: '/api' });
   await app.register(devRoutes);
   await app.register(notificationRoutes, { prefix: '/api' });
   await app.register(devPushRoutes);
