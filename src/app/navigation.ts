@@ -1,4 +1,4 @@
-import { DrawerActions } from '@react-navigation/native';
+import { CommonActions, DrawerActions } from '@react-navigation/native';
 import { navigationRef } from './navigationRef';
 import {
   DRAWER_ENTRIES,
@@ -58,7 +58,8 @@ export function planGoTo(root: NavState | undefined, name: RouteName, params?: P
 export function goTo(name: RouteName, params?: Params): void {
   if (!navigationRef.isReady()) return;
   const target = planGoTo(navigationRef.getRootState() as NavState, name, params);
-  navigationRef.navigate(target as never);
+  // The object form of navigate is deprecated and warns on every call.
+  navigationRef.dispatch(CommonActions.navigate(target.name, target.params, { pop: target.pop, merge: target.merge }));
 }
 
 export function goBack(): void {
