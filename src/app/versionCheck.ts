@@ -5,7 +5,10 @@ export const CLIENT_VERSION = '0.0.1';
 
 /** Whether the version the service names for this platform differs from ours. */
 export function isOutdated(answer: unknown, os: string = Platform.OS): boolean {
-  const a = answer && typeof answer === 'object' ? (answer as Record<string, unknown>) : {};
+  // An answer that is not an object cannot be read: ignored like any failure,
+  // since the dialog cannot be dismissed.
+  if (!answer || typeof answer !== 'object' || Array.isArray(answer)) return false;
+  const a = answer as Record<string, unknown>;
   const field = os === 'ios' ? a.ios_ver : a.android_ver;
   return String(field ?? '') !== CLIENT_VERSION;
 }
