@@ -1,0 +1,228 @@
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { ToastHost } from '../platform/notices';
+import { Forgot, mobilevalidate } from './Forgot';
+
+jest.mock('../api/settings', () => ({
+  getSettings: () => ({ ApiRoot: 'https://brimolet.test/api/', MediaRoot: 'https://brimolet.test/media/', StoreUrl: { ios: '', android: '' } }),
+}));
+
+// Icon fonts count as loaded, so icons draw at once instead of updating after the test.
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true, loadAsync: async () => undefined }));
+
+jest.mock('../platform/locale', () => ({
+  preferredLocaleTags: () => ['en-CA', 'fr-CA'],
+  timeZone: () => 'America/Toronto',
+}));
+
+const mockStore = new Map<string, string>();
+jest.mock('../platform/secureStore', () => ({
+  getItem: async (k: string) => mockStore.get(k) ?? null,
+  setItem: async (k: string, v: string) => void mockStore.set(k, v),
+  deleteItem: async (k: string) => void mockStore.delete(k),
+  clearAll: async () => mockStore.clear(),
+}));
+
+jest.mock('../app/navigationRef', () => ({
+  navigationRef: { isReady: () => true, dispatch: jest.fn(), getRootState: jest.fn(), reset: jest.fn() },
+}));
+const { navigationRef } = jest.requireMock('../app/navigationRef') as { navigationRef: { dispatch: jest.Mock } };
+
+jest.mock('../platform/notices', () => {
+  const actual = jest.requireActual('../platform/notices');
+  return { ...actual, showToast: jest.fn(actual.showToast) };
+});
+const { showToast } = jest.requireMock('../platform/notices') as { showToast: jest.Mock };
+
+type Sent = { url: string; headers: Record<string, string>; body: Record<string, unknown> };
+type Reply = { text: string } | Error | Promise<{ text: string }>;
+
+/** A fetch that records each request and answers from the script, in order. */
+function scriptFetch(...replies: Reply[]): Sent[] {
+  const sent: Sent[] = [];
+  globalThis.fetch = jest.fn(async (url: RequestInfo | URL, init?: RequestInit) => {
+    sent.push({ url: String(url), headers: { ...(init?.headers as Record<string, string>) }, body: JSON.parse(String(init?.body)) });
+    const reply = await replies.shift();
+    if (!reply) throw new Error('no more replies scripted');
+    if (reply instanceof Error) throw reply;
+    return { status: 200, text: async () => reply.text } as Response;
+  }) as typeof fetch;
+  return sent;
+}
+
+const json = (v: unknown) => ({ text: JSON.stringify(v) });
+const realFetch = globalThis.fetch;
+
+function open() {
+  render(
+    <>
+      <Forgot />
+      <ToastHost />
+    </>,
+  );
+}
+const button = () => screen.getByRole('button', { name: 'Login' });
+const typeMobile = (text: string) => fireEvent.changeText(screen.getByLabelText('Mobile No'), text);
+
+beforeEach(() => {
+  mockStore.clear();
+});
+afterEach(() => {
+  globalThis.fetch = realFetch;
+});
+
+describe('mobilevalidate', () => {
+  test.each([
+    ['5145550101', true],
+    ['05145550101', true],
+    ['9999999999', true],
+    ['0514555010', false],
+    ['0000000000', false],
+    ['00514555010', false],
+    ['514555010', false],
+    ['51455501011', false],
+    ['514 555 0101', false],
+    ['+15145550101', false],
+    ['+5145550101', false],
+    ['514-555-0101', false],
+    ['', false],
+    ['5145550101 ', false],
+  ])('%j → %s', (text, accepted) => {
+    expect(mobilevalidate(text)).toBe(accepted);
+  });
+});
+
+describe('Forgot', () => {
+  test('shows the logo and the app name; the button is disabled at open and follows the number check', () => {
+    open();
+    expect(screen.getByLabelText('Brimolet logo')).toBeOnTheScreen();
+    expect(screen.getByText('Brimolet')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('OTP')).toBeNull();
+    expect(button()).toBeDisabled();
+    typeMobile('5145550101');
+    expect(button()).toBeEnabled();
+    typeMobile('514555010');
+    expect(button()).toBeDisabled();
+    expect(screen.getByLabelText('Mobile No')).toHaveDisplayValue('514555010');
+  });
+
+  test('first press sends an empty code with the device fields; "success" reveals the code; second press sends it', async () => {
+    const sent = scriptFetch(json({ msg: 'success' }), json({ msg: 'Wrong code' }));
+    open();
+    typeMobile('05145550101');
+    fireEvent.press(button());
+    await screen.findByLabelText('OTP');
+    expect(sent).toEqual([
+      {
+        url: 'https://brimolet.test/api/forgot_send',
+        headers: { Accept: 'application/json' },
+        body: { mobile: '05145550101', otp: '', os: 'ios', time_zone: 'America/Toronto', lang: 'en-CA', fcm_token: null },
+      },
+    ]);
+    expect(screen.getByRole('link', { name: 'resend' })).toBeOnTheScreen();
+
+    fireEvent.changeText(screen.getByLabelText('OTP'), '482913');
+    fireEvent.press(button());
+    await waitFor(() => expect(sent).toHaveLength(2));
+    expect(sent[1].body).toMatchObject({ mobile: '05145550101', otp: '482913' });
+    await screen.findByText('Wrong code');
+    expect(showToast).toHaveBeenLastCalledWith({ type: 'error', text1: 'Error', text2: 'Wrong code', visibilityTime: 3000 });
+    // The code field never goes away while the screen is open.
+    expect(screen.getByLabelText('OTP')).toBeOnTheScreen();
+  });
+
+  test('resend sends an empty code even with a code typed, and the stored device token', async () => {
+    mockStore.set('fcmToken', 'device-token-1');
+    const sent = scriptFetch(json({ msg: 'success' }), json({ msg: 'success' }));
+    open();
+    typeMobile('5145550101');
+    fireEvent.press(button());
+    fireEvent.changeText(await screen.findByLabelText('OTP'), '111111');
+    fireEvent.press(screen.getByRole('link', { name: 'resend' }));
+    await waitFor(() => expect(sent).toHaveLength(2));
+    expect(sent.map((s) => [s.body.otp, s.body.fcm_token])).toEqual([
+      ['', 'device-token-1'],
+      ['', 'device-token-1'],
+    ]);
+  });
+
+  test.each([
+    ['p', 'Parents'],
+    ['t', 'Teacher'],
+  ])('type %s with a jwt stores exactly that token and pushes the %s set', async (role, set) => {
+    mockStore.set('fcmToken', 'kept');
+    const jwt = 'eyJhbGciOiJIUzI1NiJ9.eyJpZCI6MywidHlwZSI6InAifQ.sig-_';
+    scriptFetch(json({ type: role, jwt, msg: 'ignored' }));
+    open();
+    typeMobile('5145550102');
+    fireEvent.press(button());
+    await waitFor(() => expect(navigationRef.dispatch).toHaveBeenCalledTimes(1));
+    expect(navigationRef.dispatch).toHaveBeenCalledWith({
+      type: 'PUSH',
+      payload: { name: 'draw', params: { screen: 'Home', params: { screen: set, params: undefined } } },
+    });
+    await waitFor(() => expect(mockStore.get('login')).toBe(jwt));
+    expect(Object.fromEntries(mockStore)).toEqual({ fcmToken: 'kept', login: jwt });
+    expect(showToast).not.toHaveBeenCalled();
+  });
+
+  test('another type: "not assigned" toast, and the button stays disabled until the number is edited', async () => {
+    scriptFetch(json({ type: 'a', jwt: 'x.y.z' }));
+    open();
+    typeMobile('5145550199');
+    fireEvent.press(button());
+    await screen.findByText('You are not assigned as teacher or parents');
+    expect(showToast).toHaveBeenCalledWith({
+      type: 'error',
+      text1: 'Error',
+      text2: 'You are not assigned as teacher or parents',
+      visibilityTime: 3000,
+    });
+    expect(button()).toBeDisabled();
+    expect(mockStore.has('login')).toBe(false);
+    expect(navigationRef.dispatch).not.toHaveBeenCalled();
+    typeMobile('5145550198');
+    expect(button()).toBeEnabled();
+  });
+
+  test('a message answer shows its text in the toast', async () => {
+    scriptFetch(json({ msg: 'This number is not registered with Brimolet.' }));
+    open();
+    typeMobile('5145550000');
+    fireEvent.press(button());
+    expect(await screen.findByText('This number is not registered with Brimolet.')).toBeOnTheScreen();
+    expect(screen.getByText('Error')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('OTP')).toBeNull();
+  });
+
+  test('no network: an "Error" toast with no text, and the label again', async () => {
+    let fail: (e: Error) => void = () => undefined;
+    scriptFetch(new Promise((_r, reject) => (fail = reject)) as Promise<{ text: string }>);
+    open();
+    typeMobile('5145550101');
+    fireEvent.press(button());
+    // While the request runs the busy bubbles replace the label, and the button stays enabled.
+    expect(await screen.findByLabelText('Busy')).toBeOnTheScreen();
+    expect(screen.queryByText('Login')).toBeNull();
+    expect(button()).toBeEnabled();
+    fail(new TypeError('Network request failed'));
+    await waitFor(() => expect(showToast).toHaveBeenCalledWith({ type: 'error', text1: 'Error', text2: undefined, visibilityTime: 3000 }));
+    expect(screen.getByText('Login')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Busy')).toBeNull();
+    expect(mockStore.size).toBe(0);
+  });
+
+  test.each([
+    ['an HTML page', { text: '<html>502</html>' }],
+    ['a bare number', { text: '42' }],
+    ['a role without a token', json({ type: 'p' })],
+  ])('%s ends in the "Error" toast and stores nothing', async (_name, reply) => {
+    scriptFetch(reply);
+    open();
+    typeMobile('5145550101');
+    fireEvent.press(button());
+    await waitFor(() => expect(showToast).toHaveBeenCalledWith({ type: 'error', text1: 'Error', text2: undefined, visibilityTime: 3000 }));
+    expect(mockStore.size).toBe(0);
+    expect(navigationRef.dispatch).not.toHaveBeenCalled();
+    expect(screen.getByText('Login')).toBeOnTheScreen();
+  });
+});

@@ -1,0 +1,205 @@
+import type { DrawerContentComponentProps } from '@react-navigation/drawer';
+import { DefaultTheme, ThemeProvider } from '@react-navigation/native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import type { DialogButton } from '../platform/dialog';
+import { DrawerContent } from './DrawerContent';
+
+jest.mock('../api/settings', () => ({
+  getSettings: () => ({ ApiRoot: 'https://brimolet.test/api/', MediaRoot: 'https://brimolet.test/media/', StoreUrl: { ios: '', android: '' } }),
+}));
+jest.mock('../platform/locale', () => ({ preferredLocaleTags: () => ['en-CA'], timeZone: () => 'America/Toronto' }));
+
+const mockStore = new Map<string, string>();
+jest.mock('../platform/secureStore', () => ({
+  getItem: async (k: string) => mockStore.get(k) ?? null,
+  setItem: async (k: string, v: string) => void mockStore.set(k, v),
+  deleteItem: async (k: string) => void mockStore.delete(k),
+  clearAll: async () => mockStore.clear(),
+}));
+
+jest.mock('../app/navigationRef', () => ({
+  navigationRef: { isReady: () => true, dispatch: jest.fn(), reset: jest.fn(), getRootState: jest.fn() },
+}));
+const { navigationRef } = jest.requireMock('../app/navigationRef') as { navigationRef: { dispatch: jest.Mock; reset: jest.Mock } };
+
+jest.mock('../platform/dialog', () => ({ showDialog: jest.fn(), DialogHost: () => null }));
+const { showDialog } = jest.requireMock('../platform/dialog') as { showDialog: jest.Mock };
+
+type Sent = { url: string; headers: Record<string, string>; body: unknown };
+type Reply = { status?: number; text: string } | Error;
+
+function scriptFetch(...replies: Reply[]): Sent[] {
+  const sent: Sent[] = [];
+  globalThis.fetch = jest.fn(async (url: RequestInfo | URL, init?: RequestInit) => {
+    sent.push({ url: String(url), headers: { ...(init?.headers as Record<string, string>) }, body: JSON.parse(String(init?.body)) });
+    const reply = replies.shift();
+    if (!reply) throw new Error('no more replies scripted');
+    if (reply instanceof Error) throw reply;
+    return { status: reply.status ?? 200, text: async () => reply.text } as Response;
+  }) as typeof fetch;
+  return sent;
+}
+const json = (v: unknown) => ({ text: JSON.stringify(v) });
+const realFetch = globalThis.fetch;
+
+const tokenFor = (claims: object) => `eyJhbGciOiJIUzI1NiJ9.${Buffer.from(JSON.stringify(claims)).toString('base64url')}.sig`;
+const TEACHER = tokenFor({ id: 17, type: 't' });
+const PARENT = tokenFor({ id: 'p-4', type: 'p' });
+
+const ENTRIES = [
+  ['Home', 'Home'],
+  ['AboutUs', 'About Us'],
+  ['Video', 'Video Platform'],
+  ['Documents', 'Documents'],
+  ['PrivacyPolicy', 'Privacy Policy'],
+] as const;
+
+function open() {
+  const navigate = jest.fn();
+  const props = {
+    state: { index: 0, key: 'drawer', routes: ENTRIES.map(([name]) => ({ key: `${name}-k`, name })) },
+    descriptors: Object.fromEntries(ENTRIES.map(([name, title]) => [`${name}-k`, { options: { title } }])),
+    navigation: { navigate },
+  } as unknown as DrawerContentComponentProps;
+  render(
+    <ThemeProvider value={DefaultTheme}>
+      <DrawerContent {...props} />
+    </ThemeProvider>,
+  );
+  return { navigate };
+}
+
+/** The buttons of the last dialog shown, by their text. */
+function dialogButtons(): Record<string, DialogButton> {
+  const buttons = (showDialog.mock.lastCall?.[2] ?? []) as DialogButton[];
+  return Object.fromEntries(buttons.map((b) => [b.text, b]));
+}
+
+beforeEach(() => {
+  mockStore.clear();
+  mockStore.set('fcmToken', 'device-token');
+});
+afterEach(() => {
+  globalThis.fetch = realFetch;
+});
+
+describe('DrawerContent', () => {
+  test.each([
+    ['teacher', TEACHER, { teacher_id: 17, type: 't' }],
+    ['parent', PARENT, { teacher_id: 'p-4', type: 'p' }],
+  ])('for a %s: teacherInfo with the claims, then the picture and name as they come', async (_role, token, body) => {
+    mockStore.set('login', token);
+    const sent = scriptFetch(json({ photo: 'https://brimolet.test/media/people/amelie.png', name: 'Amélie Tremblay' }));
+    open();
+    expect(await screen.findByText('Amélie Tremblay')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Profile picture').props.source).toEqual({ uri: 'https://brimolet.test/media/people/amelie.png' });
+    expect(sent).toEqual([
+      {
+        url: 'https://brimolet.test/api/teacher_info',
+        headers: { Accept: 'application/json', Authorization: `Bearer ${token}` },
+        body,
+      },
+    ]);
+    expect(showDialog).not.toHaveBeenCalled();
+  });
+
+  test('lists the five entries in order, then Logout; an entry goes to its route', async () => {
+    mockStore.set('login', TEACHER);
+    scriptFetch(json({ photo: '', name: 'N' }));
+    const { navigate } = open();
+    await screen.findByText('N');
+    const labels = screen.getAllByRole('button').map((b) => b.props['aria-label'] ?? b.props.accessibilityLabel);
+    expect(labels).toEqual([...ENTRIES.map(([, title]) => title), 'Logout']);
+    fireEvent.press(screen.getByRole('button', { name: 'About Us' }));
+    expect(navigate).toHaveBeenCalledWith('AboutUs');
+  });
+
+  test.each([
+    ['no network', new TypeError('Network request failed'), 'Network request failed'],
+    ['an HTML error page', { status: 500, text: '<html>oops</html>' }, 'The service answered something that is not JSON (HTTP 500)'],
+  ])('teacherInfo failing (%s) shows its text; no picture or name, the entries still work', async (_name, reply, text) => {
+    mockStore.set('login', TEACHER);
+    scriptFetch(reply);
+    const { navigate } = open();
+    await waitFor(() => expect(showDialog).toHaveBeenCalledWith(text));
+    expect(screen.queryByLabelText('Profile picture')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Documents' }));
+    expect(navigate).toHaveBeenCalledWith('Documents');
+  });
+
+  test('an answer of an unexpected shape leaves the top area empty without failing', async () => {
+    mockStore.set('login', TEACHER);
+    scriptFetch(json(['not', 'an', 'object']));
+    open();
+    await waitFor(() => expect(globalThis.fetch).toHaveBeenCalled());
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Logout' })).toBeOnTheScreen());
+    expect(screen.queryByLabelText('Profile picture')).toBeNull();
+    expect(showDialog).not.toHaveBeenCalled();
+  });
+
+  test('with no session stored it sends nothing', async () => {
+    scriptFetch();
+    open();
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Logout' })).toBeOnTheScreen());
+    await new Promise((r) => setTimeout(r, 0));
+    expect(globalThis.fetch).not.toHaveBeenCalled();
+  });
+
+  describe('Logout', () => {
+    async function openSignedIn(...replies: Reply[]) {
+      mockStore.set('login', TEACHER);
+      const sent = scriptFetch(json({ photo: 'https://x/p.png', name: 'Amélie' }), ...replies);
+      open();
+      await screen.findByText('Amélie');
+      fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+      return sent;
+    }
+
+    test('asks with "Cancel" and "Confirm", and a tap outside does not dismiss it', async () => {
+      await openSignedIn();
+      expect(showDialog).toHaveBeenCalledWith(
+        'Logout',
+        'Do you want to logout',
+        [expect.objectContaining({ text: 'Cancel' }), expect.objectContaining({ text: 'Confirm' })],
+        { cancelable: false },
+      );
+    });
+
+    test('"Cancel" closes the drawer and keeps the session', async () => {
+      const sent = await openSignedIn();
+      dialogButtons().Cancel.onPress?.();
+      expect(navigationRef.dispatch).toHaveBeenCalledWith({ type: 'CLOSE_DRAWER' });
+      await new Promise((r) => setTimeout(r, 0));
+      expect(sent).toHaveLength(1);
+      expect(mockStore.get('login')).toBe(TEACHER);
+      expect(navigationRef.reset).not.toHaveBeenCalled();
+    });
+
+    test('"Confirm" sends remove_token with teacher_id alone, then removes login (not fcmToken) and resets to Forgot', async () => {
+      const sent = await openSignedIn(json({ status: 'ok' }));
+      dialogButtons().Confirm.onPress?.();
+      await waitFor(() => expect(navigationRef.reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'Forgot' }] }));
+      expect(sent[1]).toEqual({
+        url: 'https://brimolet.test/api/remove_token',
+        headers: { Accept: 'application/json', Authorization: `Bearer ${TEACHER}` },
+        body: { teacher_id: 17 },
+      });
+      await waitFor(() => expect(mockStore.has('login')).toBe(false));
+      expect(mockStore.get('fcmToken')).toBe('device-token');
+    });
+
+    test('remove_token failing shows its text and keeps the user signed in; a retry works', async () => {
+      const sent = await openSignedIn(new TypeError('Network request failed'), json({}));
+      dialogButtons().Confirm.onPress?.();
+      await waitFor(() => expect(showDialog).toHaveBeenLastCalledWith('Network request failed'));
+      expect(mockStore.get('login')).toBe(TEACHER);
+      expect(navigationRef.reset).not.toHaveBeenCalled();
+      expect(screen.getByText('Amélie')).toBeOnTheScreen();
+
+      fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+      dialogButtons().Confirm.onPress?.();
+      await waitFor(() => expect(navigationRef.reset).toHaveBeenCalledTimes(1));
+      expect(sent).toHaveLength(3);
+    });
+  });
+});
