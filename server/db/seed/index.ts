@@ -1,4 +1,5 @@
 import type { Db } from '../index';
+import { activities } from './activities';
 import { people } from './people';
 import { screening } from './screening';
 import type { SeedContext, Seeder } from './types';
@@ -9,6 +10,7 @@ export type { SeedContext, Seeder } from './types';
 export const SEEDERS: Seeder[] = [
   people,
   screening,
+  activities,
   // further demo content goes here, one seeder per line
 ];
 

@@ -1,0 +1,245 @@
+/** @jest-environment node */
+import fs from 'node:fs';
+import path from 'node:path';
+import { signToken } from '../auth';
+import { DEMO_PARENT_MOBILE, DEMO_TEACHER_MOBILE } from '../db/seed/people';
+import { ACTIVITY_PICTURES_DIR, LOGO_SIZE, PRESET_SIZE } from '../db/seed/make-activity-pictures';
+import { activityPictureFiles, DEMO_ACTIVITY_KINDS } from '../db/seed/activities';
+import { idOf, post, TEST_SECRET, type TestApp, testApp } from '../testkit';
+import { ACTIVITY_MESSAGES, onPostCreated, type PostCreated } from './activity';
+
+let t: TestApp;
+let teacherAuth: Record<string, string>;
+let parentAuth: Record<string, string>;
+
+beforeEach(async () => {
+  t = await testApp();
+  const bearer = (id: number, type: 't' | 'p') => ({
+    authorization: `Bearer ${signToken(TEST_SECRET, { id, type }, t.clock.now)}`,
+  });
+  teacherAuth = bearer(idOf(t.app, 'teachers', DEMO_TEACHER_MOBILE), 't');
+  parentAuth = bearer(idOf(t.app, 'parents', DEMO_PARENT_MOBILE), 'p');
+});
+afterEach(async () => {
+  await t.app.close();
+});
+
+const count = (table: 'posts' | 'post_children') => t.app.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get();
+
+function childIds(n: number): number[] {
+  return t.app.db.prepare('SELECT id FROM students ORDER BY id LIMIT ?').pluck().all(n) as number[];
+}
+
+/** A child of another daycare, which the demo teacher must not reach. */
+function foreignChild(): number {
+  const daycare = t.app.db.prepare("INSERT INTO daycares (name) VALUES ('Elsewhere')").run().lastInsertRowid;
+  return Number(
+    t.app.db.prepare("INSERT INTO students (daycare_id, name) VALUES (?, 'Outsider')").run(daycare).lastInsertRowid,
+  );
+}
+
+const goodPost = (ids: number[], extra: Record<string, unknown> = {}) => ({
+  activity_id: '4',
+  student_id: ids.map((id) => `${id},`).join(''),
+  about: 'Painting with fingers',
+  file_url: 'https://s3.test/posts/a.png,https://s3.test/posts/b.png',
+  type: 'photo',
+  ...extra,
+});
+
+describe('activity kinds and preset images', () => {
+  test('the kinds come with their text ids, both names and a bare logo file name', async () => {
+    const res = await post(t.app, '/api/activity', undefined, teacherAuth);
+    expect(res.statusCode).toBe(200);
+    const kinds = res.json() as { value: unknown; name: string; name_in_fr: string; logo: string }[];
+    expect(kinds.map((k) => k.value)).toEqual(DEMO_ACTIVITY_KINDS.map((k) => k.value));
+    for (const k of kinds) {
+      expect(Object.keys(k).sort()).toEqual(['logo', 'name', 'name_in_fr', 'value']);
+      expect(typeof k.value).toBe('string');
+      expect(k.logo).toMatch(/^[a-z-]+\.png$/);
+    }
+    expect(kinds.map((k) => k.value)).toEqual(expect.arrayContaining(['4', '5', '7', '8', '11', '15', '17']));
+    expect(kinds).toContainEqual(expect.objectContaining({ name: 'Video', name_in_fr: 'vidéo' }));
+  });
+
+  test('every logo is served under the activity image prefix', async () => {
+    const kinds = (await post(t.app, '/api/activity', undefined, teacherAuth)).json() as { logo: string }[];
+    for (const k of kinds) {
+      const res = await t.app.inject({ method: 'GET', url: `/media/public/images/activity/${k.logo}` });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toMatch(/^image\/png/);
+    }
+  });
+
+  test.each(['5', '8', '11'])('kind %s has 4 to 6 preset images as complete URLs that load', async (kind) => {
+    const res = await post(t.app, '/api/activity_image', { activity_id: kind }, teacherAuth);
+    const images = res.json() as { image_url: string }[];
+    expect(images.length).toBeGreaterThanOrEqual(4);
+    expect(images.length).toBeLessThanOrEqual(6);
+    for (const { image_url } of images) {
+      expect(image_url.startsWith(`${t.config.publicUrl}/media/public/images/activity/`)).toBe(true);
+      const got = await t.app.inject({ method: 'GET', url: image_url.slice(t.config.publicUrl.length) });
+      expect(got.statusCode).toBe(200);
+    }
+  });
+
+  test.each([
+    [{ activity_id: '7' }, 200, []],
+    [{ activity_id: 'nope' }, 200, []],
+    [{}, 400, { status: 'error', msg: ACTIVITY_MESSAGES.badKind }],
+    [{ activity_id: { $gt: '' } }, 400, { status: 'error', msg: 'activity_id must be a text' }],
+  ])('activity_image %j', async (body, status, answer) => {
+    const res = await post(t.app, '/api/activity_image', body, teacherAuth);
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual(answer);
+  });
+
+  test('both need a session', async () => {
+    for (const url of ['/api/activity', '/api/activity_image']) {
+      expect((await post(t.app, url, { activity_id: '5' })).json()).toEqual({ status: 'logout' });
+    }
+  });
+});
+
+describe('post_activity', () => {
+  test('a good post is stored once, with its children, the teacher and the time in UTC', async () => {
+    const seen: PostCreated[] = [];
+    const off = onPostCreated((p) => {
+      seen.push(p);
+    });
+    try {
+      const [a, b] = childIds(2);
+      const res = await post(t.app, '/api/post_activity', goodPost([a, b, a]), teacherAuth);
+      expect(res.statusCode).toBe(200);
+      const answer = res.json() as { status: string; post_activity_id: number };
+      expect(answer.status).toBe('success');
+      const row = t.app.db.prepare('SELECT * FROM posts WHERE id = ?').get(answer.post_activity_id);
+      expect(row).toMatchObject({
+        teacher_id: idOf(t.app, 'teachers', DEMO_TEACHER_MOBILE),
+        activity_value: '4',
+        about: 'Painting with fingers',
+        file_url: 'https://s3.test/posts/a.png,https://s3.test/posts/b.png',
+        type: 'photo',
+        created_at: '2026-03-02 14:00:00',
+      });
+      const children = t.app.db
+        .prepare('SELECT student_id FROM post_children WHERE post_id = ? ORDER BY student_id')
+        .pluck()
+        .all(answer.post_activity_id);
+      expect(children).toEqual([a, b].sort((x, y) => x - y));
+      await new Promise((r) => setImmediate(r));
+      expect(seen).toEqual([expect.objectContaining({ postId: answer.post_activity_id, studentIds: [a, b], activityId: '4' })]);
+    } finally {
+      off();
+    }
+  });
+
+  test('a failing listener changes neither the answer nor the stored post', async () => {
+    const off = onPostCreated(() => {
+      throw new Error('push is down');
+    });
+    try {
+      const res = await post(t.app, '/api/post_activity', goodPost(childIds(1)), teacherAuth);
+      expect(res.json()).toMatchObject({ status: 'success' });
+      expect(count('posts')).toBe(1);
+    } finally {
+      off();
+    }
+  });
+
+  test('a teacher cannot post for a child of another daycare, even among their own', async () => {
+    const outsider = foreignChild();
+    const res = await post(t.app, '/api/post_activity', goodPost([...childIds(2), outsider]), teacherAuth);
+    expect(res.statusCode).toBe(403);
+    expect(res.json()).toEqual({ status: 'error', msg: ACTIVITY_MESSAGES.notYourChild });
+    expect(count('posts')).toBe(0);
+    expect(count('post_children')).toBe(0);
+  });
+
+  test('a child id that does not exist is refused the same way', async () => {
+    const res = await post(t.app, '/api/post_activity', goodPost([...childIds(1), 987654]), teacherAuth);
+    expect(res.statusCode).toBe(403);
+    expect(count('posts')).toBe(0);
+  });
+
+  test('a parent cannot post at all', async () => {
+    const res = await post(t.app, '/api/post_activity', goodPost(childIds(1)), parentAuth);
+    expect(res.statusCode).toBe(403);
+    expect(res.json()).toEqual({ status: 'error', msg: ACTIVITY_MESSAGES.teachersOnly });
+    expect(count('posts')).toBe(0);
+  });
+
+  test.each([
+    ['empty', ''],
+    ['no trailing comma', '12'],
+    ['two ids, no trailing comma', '1,2'],
+    ['leading comma', ',1,'],
+    ['doubled comma', '1,,2,'],
+    ['a space', '1, 2,'],
+    ['a letter', '1,a,'],
+    ['an exponent', '1e3,'],
+    ['a negative id', '-1,'],
+    ['zero', '0,'],
+    ['too long a number', '99999999999999999999,'],
+    ['a number, not a text', 1],
+    ['a list', ['1,']],
+    ['missing', undefined],
+  ])('a malformed id list (%s) stores nothing', async (_what, ids) => {
+    const body = { ...goodPost([]), student_id: ids };
+    const res = await post(t.app, '/api/post_activity', body, teacherAuth);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ status: 'error', msg: ACTIVITY_MESSAGES.badIdList });
+    expect(count('posts')).toBe(0);
+  });
+
+  test.each([
+    ['a script address', { file_url: 'javascript:alert(1)' }, ACTIVITY_MESSAGES.badFileUrl],
+    ['an ftp address', { file_url: 'ftp://files.test/a.png' }, ACTIVITY_MESSAGES.badFileUrl],
+    ['a trailing comma', { file_url: 'https://s3.test/a.png,' }, ACTIVITY_MESSAGES.badFileUrl],
+    ['a space after the comma', { file_url: 'https://s3.test/a.png, https://s3.test/b.png' }, ACTIVITY_MESSAGES.badFileUrl],
+    ['a relative address', { file_url: 'posts/a.png' }, ACTIVITY_MESSAGES.badFileUrl],
+    ['an unknown type', { type: 'document' }, ACTIVITY_MESSAGES.badType],
+    ['a text post with a file', { type: 'text' }, ACTIVITY_MESSAGES.typeMismatch],
+    ['a photo post without a file', { file_url: '' }, ACTIVITY_MESSAGES.typeMismatch],
+    ['nothing to post', { about: '', file_url: '', type: 'text' }, ACTIVITY_MESSAGES.empty],
+    ['no kind', { activity_id: '' }, ACTIVITY_MESSAGES.badKind],
+  ])('%s is refused and nothing is stored', async (_what, change, msg) => {
+    const res = await post(t.app, '/api/post_activity', goodPost(childIds(1), change), teacherAuth);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ status: 'error', msg });
+    expect(count('posts')).toBe(0);
+  });
+
+  test('an unknown kind is refused', async () => {
+    const res = await post(t.app, '/api/post_activity', goodPost(childIds(1), { activity_id: '999' }), teacherAuth);
+    expect(res.statusCode).toBe(404);
+    expect(count('posts')).toBe(0);
+  });
+
+  test.each([
+    ['a text post', { about: '   ', file_url: '', type: 'text', activity_id: '7' }],
+    ['a video post', { about: '', file_url: 'http://127.0.0.1:8080/s3/b/posts/v.mp4', type: 'video', activity_id: '9' }],
+  ])('%s as the client sends it is stored', async (_what, change) => {
+    const res = await post(t.app, '/api/post_activity', goodPost(childIds(3), change), teacherAuth);
+    expect(res.json()).toMatchObject({ status: 'success' });
+    expect(t.app.db.prepare('SELECT about, file_url, type, activity_value FROM posts').get()).toEqual({
+      about: change.about,
+      file_url: change.file_url,
+      type: change.type,
+      activity_value: change.activity_id,
+    });
+    expect(count('post_children')).toBe(3);
+  });
+});
+
+describe('demo activity pictures', () => {
+  test('every picture the seed names is committed as a PNG of its size', () => {
+    const kinds = new Map(DEMO_ACTIVITY_KINDS.map((k) => [k.logo, LOGO_SIZE]));
+    for (const file of activityPictureFiles()) {
+      const png = fs.readFileSync(path.join(ACTIVITY_PICTURES_DIR, file));
+      expect(png.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+      const size = kinds.get(file) ?? PRESET_SIZE;
+      expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([size, size]);
+    }
+  });
+});
