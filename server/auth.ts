@@ -52,7 +52,13 @@ function hashCode(secret: string, mobile: string, code: string): Buffer {
 export type IssueResult = { ok: true; code: string } | { ok: false; reason: 'rate_limited'; retryAfterMs: number };
 
 /** Creates a new code for the number, replacing any live one, unless the number has asked too often. */
-export function issueCode(db: Db, secret: string, mobile: string, now: number): IssueResult {
+export function issueCode(
+  db: Db,
+  secret: string,
+  mobile: string,
+  now: number,
+  sendsPerWindow: number = CODE_SENDS_PER_WINDOW,
+): IssueResult {
   return db.transaction((): IssueResult => {
     const since = now - CODE_SEND_WINDOW_MS;
     db.prepare('DELETE FROM rate_events WHERE bucket = ? AND at <= ?').run('otp_send', since);
@@ -60,7 +66,7 @@ export function issueCode(db: Db, secret: string, mobile: string, now: number): 
       .prepare('SELECT at FROM rate_events WHERE bucket = ? AND key = ? AND at > ? ORDER BY at')
       .pluck()
       .all('otp_send', mobile, since) as number[];
-    if (recent.length >= CODE_SENDS_PER_WINDOW) {
+    if (recent.length >= sendsPerWindow) {
       return { ok: false, reason: 'rate_limited', retryAfterMs: recent[0] + CODE_SEND_WINDOW_MS - now };
     }
     db.prepare('INSERT INTO rate_events (bucket, key, at) VALUES (?, ?, ?)').run('otp_send', mobile, now);

@@ -17,6 +17,7 @@ describe('loadConfig', () => {
       publicUrl: 'http://127.0.0.1:8080',
       s3: null,
       clientVersion: { ios: '0.0.1', android: '0.0.1' },
+      otpSendsPerWindow: 5,
     });
     expect(fs.statSync(dir).isDirectory()).toBe(true);
     expect(c.storeUrl.ios).toMatch(/^https:\/\/apps\.apple\.com\//);
@@ -30,6 +31,7 @@ describe('loadConfig', () => {
     ['TOKEN_SECRET', 'short', /TOKEN_SECRET must be at least 32 characters/],
     ['PUBLIC_URL', 'not a url', /PUBLIC_URL must be an absolute http\(s\) URL/],
     ['STORE_URL_IOS', 'ftp://x', /STORE_URL_IOS must be an absolute http\(s\) URL/],
+    ['OTP_SENDS_PER_WINDOW', '0', /OTP_SENDS_PER_WINDOW must be a whole number/],
   ])('%s=%s is refused with a clear error', (name, value, message) => {
     const load = () => loadConfig({ DATA_DIR: tempDir(), [name]: value });
     expect(load).toThrow(ConfigError);

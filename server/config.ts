@@ -25,6 +25,8 @@ export interface Config {
   s3Local: boolean;
   storeUrl: { ios: string; android: string };
   clientVersion: { ios: string; android: string };
+  /** Sign-in codes one number may ask for within 15 minutes. */
+  otpSendsPerWindow: number;
 }
 
 export class ConfigError extends Error {
@@ -54,6 +56,13 @@ function flag(env: Env, name: string): boolean {
   if (l === '1' || l === 'true') return true;
   if (l === '0' || l === 'false') return false;
   throw new ConfigError(`${name} must be "1", "true", "0" or "false" (got "${v}")`);
+}
+
+function parseCount(env: Env, name: string, fallback: number): number {
+  const v = text(env, name);
+  if (v === undefined) return fallback;
+  if (!/^\d+$/.test(v) || Number(v) < 1) throw new ConfigError(`${name} must be a whole number of at least 1 (got "${v}")`);
+  return Number(v);
 }
 
 function parsePort(env: Env): number {
@@ -242,6 +251,7 @@ export function loadConfig(env: Env = process.env): Config {
       ios: text(env, 'CLIENT_VERSION_IOS') ?? '0.0.1',
       android: text(env, 'CLIENT_VERSION_ANDROID') ?? '0.0.1',
     },
+    otpSendsPerWindow: parseCount(env, 'OTP_SENDS_PER_WINDOW', 5),
   };
 }
 

@@ -137,6 +137,14 @@ describe('forgot_send', () => {
     await askCode(DEMO_PARENT_MOBILE);
   });
 
+  test('the limit follows OTP_SENDS_PER_WINDOW', async () => {
+    await t.app.close();
+    t = await testApp({ OTP_SENDS_PER_WINDOW: '2' });
+    await askCode(DEMO_PARENT_MOBILE);
+    await askCode(DEMO_PARENT_MOBILE);
+    expect((await forgot(DEMO_PARENT_MOBILE, '')).json().msg).toMatch(/^Too many codes/);
+  });
+
   test('the right code stores the device token and the language', async () => {
     const code = await askCode(DEMO_PARENT_MOBILE);
     await forgot(DEMO_PARENT_MOBILE, code, { fcm_token: 'device-abc', lang: 'fr-CA', os: 'ios' });

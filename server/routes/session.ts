@@ -50,7 +50,7 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
     if (otp === '') {
       const sms = app.sms;
       if (!sms) return { msg: MESSAGES.noSender };
-      const issued = issueCode(db, config.tokenSecret, mobile, app.clock());
+      const issued = issueCode(db, config.tokenSecret, mobile, app.clock(), config.otpSendsPerWindow);
       if (!issued.ok) return { msg: rateLimitMessage(issued.retryAfterMs) };
       try {
         await sms.sendCode(mobile, issued.code);
