@@ -1,0 +1,150 @@
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { expect, type Page, test } from '@playwright/test';
+import Database from 'better-sqlite3';
+import { DEMO_TEACHER, signIn } from './support';
+
+type PostRow = { id: number; activity_value: string; about: string; file_url: string; type: string };
+
+/** The posts the service stored with this description, read from its database. */
+function postsAbout(about: string): (PostRow & { children: number[] })[] {
+  const dataDir = process.env.E2E_DATA_DIR;
+  if (!dataDir) throw new Error('E2E_DATA_DIR is not set: run through the Playwright config');
+  const db = new Database(path.join(dataDir, 'tendrova.db'), { readonly: true, fileMustExist: true });
+  try {
+    const rows = db.prepare('SELECT id, activity_value, about, file_url, type FROM posts WHERE about = ?').all(about) as PostRow[];
+    const children = db.prepare('SELECT student_id FROM post_children WHERE post_id = ? ORDER BY student_id').pluck();
+    return rows.map((r) => ({ ...r, children: children.all(r.id) as number[] }));
+  } finally {
+    db.close();
+  }
+}
+
+function childIdsNamed(names: string[]): number[] {
+  const db = new Database(path.join(process.env.E2E_DATA_DIR ?? '', 'tendrova.db'), { readonly: true });
+  try {
+    const byName = db.prepare('SELECT id FROM students WHERE name = ?').pluck();
+    return names.map((n) => byName.get(n) as number).sort((a, b) => a - b);
+  } finally {
+    db.close();
+  }
+}
+
+const sha = (b: Buffer) => createHash('sha256').update(b).digest('hex');
+
+const PEOPLE = path.join(__dirname, '..', 'server', 'media', 'public', 'images', 'people');
+const photo = (file: string, name: string, mimeType: string) => ({ name, mimeType, buffer: fs.readFileSync(path.join(PEOPLE, file)) });
+
+/** Picks the kind on the Activity tab and the children, and arrives on the creation screen. */
+async function startPost(page: Page, kind: string, children: string[]): Promise<void> {
+  await signIn(page, DEMO_TEACHER);
+  await page.getByRole('tab', { name: 'Activity' }).click();
+  await page.getByRole('button', { name: kind, exact: true }).click();
+  await expect(page.getByRole('heading', { name: kind })).toBeVisible();
+  for (const child of children) await page.getByRole('checkbox', { name: child }).click();
+  await page.getByRole('button', { name: 'NEXT' }).click();
+  await expect(page.getByText(` ${children.length} Student Selected`)).toBeVisible();
+}
+
+/** NEXT on the creation screen, the success toast, and the way back Home. */
+async function post(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'NEXT' }).last().click();
+  await expect(page.getByText('Activity Posted Successfully')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Home' })).toBeVisible();
+}
+
+async function chooseFiles(page: Page, choice: string, files: { name: string; mimeType: string; buffer: Buffer }[]) {
+  await page.getByRole('button', { name: 'UPLOAD MEDIA' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: choice }).click();
+  await (await chooser).setFiles(files);
+}
+
+test('a "4" activity with three photos for two children: one post, three objects that load', async ({ page }) => {
+  const about = `Finger painting ${Date.now()}`;
+  await startPost(page, 'Photo Album', ['Léa Lavoie', 'Louis Côté']);
+  await page.getByLabel('DESCRIPTION').fill(about);
+
+  const files = [
+    photo('child-lea-lavoie.png', 'painting.jpeg', 'image/jpeg'),
+    photo('child-louis-cote.png', 'easel.png', 'image/png'),
+    photo('child-zoe-morin.png', 'IMG_0042.jpg', 'image/jpeg'),
+  ];
+  await chooseFiles(page, 'Open Gallery', files);
+  await expect(page.getByLabel('File attached')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'NEXT' }).last()).toBeEnabled();
+  await post(page);
+
+  const posts = postsAbout(about);
+  expect(posts).toHaveLength(1);
+  expect(posts[0]).toMatchObject({ activity_value: '4', type: 'photo' });
+  expect(posts[0].children).toEqual(childIdsNamed(['Léa Lavoie', 'Louis Côté']));
+  const urls = posts[0].file_url.split(',');
+  expect(urls).toHaveLength(3);
+  const loaded: string[] = [];
+  for (const url of urls) {
+    expect(url).toMatch(/\/posts\/[a-z0-9]{26}\.png$/);
+    const res = await page.request.get(url);
+    expect(res.status()).toBe(200);
+    expect(res.headers()['content-type']).toMatch(/^image\/(jpeg|png|jpg)/);
+    loaded.push(sha(await res.body()));
+  }
+  expect(loaded.sort()).toEqual(files.map((f) => sha(f.buffer)).sort());
+});
+
+test('a text-only post', async ({ page }) => {
+  const about = `We sang in the yard ${Date.now()}`;
+  await startPost(page, 'Outdoor Play', ['Chloé Pelletier']);
+  await page.getByRole('button', { name: 'NEXT' }).last().click();
+  await expect(page.getByText('Please Insert about section or choose file')).toBeVisible();
+  await page.getByLabel('DESCRIPTION').fill(about);
+  await post(page);
+
+  const posts = postsAbout(about);
+  expect(posts).toHaveLength(1);
+  expect(posts[0]).toMatchObject({ activity_value: '7', file_url: '', type: 'text' });
+  expect(posts[0].children).toEqual(childIdsNamed(['Chloé Pelletier']));
+});
+
+test('a document post: capitals are refused, a PDF is uploaded and served back', async ({ page }) => {
+  const about = `Monthly report ${Date.now()}`;
+  const pdf = Buffer.from('%PDF-1.4\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n');
+  await startPost(page, 'Reports', ['Zoé Morin']);
+  await page.getByLabel('DESCRIPTION').fill(about);
+
+  await chooseFiles(page, 'Upload DOC', [{ name: 'REPORT.PDF', mimeType: 'application/pdf', buffer: pdf }]);
+  await expect(page.getByText('Sorry, this format is not supported by this application')).toBeVisible();
+  // the choice stays open for another try
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Upload DOC' }).click();
+  await (await chooser).setFiles([{ name: 'report.pdf', mimeType: 'application/pdf', buffer: pdf }]);
+  await expect(page.getByLabel('File attached')).toBeVisible();
+  await post(page);
+
+  const posts = postsAbout(about);
+  expect(posts).toHaveLength(1);
+  expect(posts[0]).toMatchObject({ activity_value: '15', type: 'photo' });
+  expect(posts[0].file_url).toMatch(/\/posts\/[a-z0-9]{26}\.pdf$/);
+  const res = await page.request.get(posts[0].file_url);
+  expect(res.status()).toBe(200);
+  expect(res.headers()['content-type']).toBe('application/pdf');
+  expect(sha(await res.body())).toBe(sha(pdf));
+});
+
+test('a preset-image post', async ({ page }) => {
+  const about = `Lunch was a hit ${Date.now()}`;
+  await startPost(page, 'Meal', ['Léa Lavoie', 'Zoé Morin']);
+  await expect(page.getByRole('button', { name: /^Preset image/ })).toHaveCount(5);
+  await expect(page.getByRole('button', { name: 'UPLOAD MEDIA' })).toHaveCount(0);
+  await page.getByLabel('DESCRIPTION').fill(about);
+  await page.getByRole('button', { name: 'Preset image 2' }).click();
+  await post(page);
+
+  const posts = postsAbout(about);
+  expect(posts).toHaveLength(1);
+  expect(posts[0]).toMatchObject({ activity_value: '5', type: 'photo' });
+  expect(posts[0].file_url).toMatch(/\/media\/public\/images\/activity\/meal-fruit\.png$/);
+  expect((await page.request.get(posts[0].file_url)).status()).toBe(200);
+  expect(posts[0].children).toEqual(childIdsNamed(['Léa Lavoie', 'Zoé Morin']));
+});
