@@ -68,12 +68,21 @@ describe('the Activity tab', () => {
     answer = () => kinds;
     mockTags = ['fr-CA'];
     __resetLocaleForTests();
+    // the grid's batched cell updates are timers: they run inside act after each test
+    jest.useFakeTimers();
     global.fetch = jest.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
       sent.push({ url: String(input), init });
       const value = await answer();
       if (value instanceof Error) throw value;
       return new Response(typeof value === 'string' ? value : JSON.stringify(value), { status: 200 });
     }) as typeof fetch;
+  });
+
+  afterEach(() => {
+    act(() => {
+      jest.runOnlyPendingTimers();
+    });
+    jest.useRealTimers();
   });
 
   test('posts activity with no body and the bearer header', async () => {

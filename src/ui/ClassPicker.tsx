@@ -65,6 +65,9 @@ export function ClassPicker({ entries, value, placeholder, onChange, label }: Cl
         accessibilityLabel={name}
         accessibilityValue={{ text: shown.label }}
         accessibilityState={{ expanded: open }}
+        // react-native-web reads only the aria forms
+        aria-valuetext={shown.label}
+        aria-expanded={open}
         onPress={() => setOpen(true)}
         style={styles.field}
       >
@@ -91,6 +94,7 @@ export function ClassPicker({ entries, value, placeholder, onChange, label }: Cl
                     accessibilityRole="button"
                     accessibilityLabel={entry.label}
                     accessibilityState={{ selected: chosen }}
+                    aria-selected={chosen}
                     onPress={() => pick(entry)}
                     style={[styles.option, chosen && styles.optionChosen]}
                   >

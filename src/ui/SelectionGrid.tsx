@@ -39,6 +39,8 @@ export function SelectionGrid<T extends StudentEntry>({ entries, onToggle, colum
           accessibilityRole="checkbox"
           accessibilityLabel={item.name}
           accessibilityState={{ checked: item.isSelect }}
+          // react-native-web reads only the aria form
+          aria-checked={item.isSelect}
           onPress={() => onToggle(index)}
           style={[styles.cell, { width: `${100 / columns}%` }]}
         >
