@@ -14,8 +14,6 @@ export type Selected<T> = T & { isSelect: boolean };
 
 export type Selection<T> = { entries: Selected<T>[]; count: number };
 
-export const emptySelection: Selection<never> = { entries: [], count: 0 };
-
 /** A freshly received list: nothing is selected and the count starts again at 0. */
 export function selectionOf<T extends object>(list: readonly T[]): Selection<T> {
   return { entries: list.map((e) => ({ ...e, isSelect: false })), count: 0 };
