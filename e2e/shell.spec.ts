@@ -19,6 +19,17 @@ test.describe('start-up and sign-in', () => {
     await expect(page.getByPlaceholder('OTP')).toHaveCount(0);
   });
 
+  test('with the service down the splash still routes and sign-in reports the failure', async ({ page }) => {
+    await page.route('**/api/**', (route) => route.abort('connectionrefused'));
+    await page.goto('/');
+    await expect(page.getByTestId('mobile-input')).toBeVisible({ timeout: 10_000 });
+    await page.getByTestId('mobile-input').fill('5145550101');
+    await page.getByTestId('login-button').click();
+    await expect(page.getByRole('alert').getByText('Error')).toBeVisible();
+    await expect(page.getByTestId('login-button')).toHaveText('Login');
+    await expect(page.getByTestId('otp-input')).toHaveCount(0);
+  });
+
   test('the teacher lands on the teacher tab set, keeps the session over a reload, and signs out', async ({ page }) => {
     await signIn(page, DEMO_TEACHER);
     await expect(page.getByRole('heading', { name: 'Home' })).toBeVisible();

@@ -9,6 +9,8 @@ export function isOutdated(answer: unknown, os: string = Platform.OS): boolean {
   // since the dialog cannot be dismissed.
   if (!answer || typeof answer !== 'object' || Array.isArray(answer)) return false;
   const a = answer as Record<string, unknown>;
+  // An error body names no version at all: the check failed rather than told us to update.
+  if (!('ios_ver' in a) && !('android_ver' in a)) return false;
   const field = os === 'ios' ? a.ios_ver : a.android_ver;
   return String(field ?? '') !== CLIENT_VERSION;
 }

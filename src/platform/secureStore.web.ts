@@ -11,7 +11,7 @@ let dbPromise: Promise<IDBDatabase> | undefined;
 let keyPromise: Promise<CryptoKey> | undefined;
 
 function openDb(): Promise<IDBDatabase> {
-  dbPromise ??= new Promise((resolve, reject) => {
+  dbPromise ??= new Promise<IDBDatabase>((resolve, reject) => {
     const req = indexedDB.open(DB_NAME, 1);
     req.onupgradeneeded = () => {
       req.result.createObjectStore(KEYS);
@@ -19,6 +19,9 @@ function openDb(): Promise<IDBDatabase> {
     };
     req.onsuccess = () => resolve(req.result);
     req.onerror = () => reject(req.error);
+  });
+  dbPromise.catch(() => {
+    dbPromise = undefined;
   });
   return dbPromise;
 }
@@ -41,9 +44,20 @@ function cryptoKey(): Promise<CryptoKey> {
     const existing = await tx<CryptoKey | undefined>(KEYS, 'readonly', (s) => s.get(KEY_ID));
     if (existing) return existing;
     const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-    await tx(KEYS, 'readwrite', (s) => s.put(key, KEY_ID));
-    return key;
+    try {
+      // `add` refuses to overwrite: when another tab created its key first, use that one.
+      await tx(KEYS, 'readwrite', (s) => s.add(key, KEY_ID));
+      return key;
+    } catch {
+      const winner = await tx<CryptoKey | undefined>(KEYS, 'readonly', (s) => s.get(KEY_ID));
+      if (!winner) throw new Error('The store key could not be kept');
+      return winner;
+    }
   })();
+  // A failure is not kept: the next operation tries again.
+  keyPromise.catch(() => {
+    keyPromise = undefined;
+  });
   return keyPromise;
 }
 

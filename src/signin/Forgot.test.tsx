@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { ToastHost } from '../platform/notices';
 import { Forgot, mobilevalidate } from './Forgot';
 
@@ -26,6 +26,18 @@ jest.mock('../app/navigationRef', () => ({
   navigationRef: { isReady: () => true, dispatch: jest.fn(), getRootState: jest.fn(), reset: jest.fn() },
 }));
 const { navigationRef } = jest.requireMock('../app/navigationRef') as { navigationRef: { dispatch: jest.Mock } };
+
+// The screen listens for being left; the test fires that event itself.
+const mockListeners = new Map<string, () => void>();
+jest.mock('@react-navigation/native', () => ({
+  ...jest.requireActual('@react-navigation/native'),
+  useNavigation: () => ({
+    addListener: (event: string, fn: () => void) => {
+      mockListeners.set(event, fn);
+      return () => mockListeners.delete(event);
+    },
+  }),
+}));
 
 jest.mock('../platform/notices', () => {
   const actual = jest.requireActual('../platform/notices');
@@ -128,6 +140,18 @@ describe('Forgot', () => {
     expect(showToast).toHaveBeenLastCalledWith({ type: 'error', text1: 'Error', text2: 'Wrong code', visibilityTime: 3000 });
     // The code field never goes away while the screen is open.
     expect(screen.getByLabelText('OTP')).toBeOnTheScreen();
+  });
+
+  test('leaving the screen discards what was typed', async () => {
+    scriptFetch(json({ msg: 'success' }));
+    open();
+    typeMobile('5145550101');
+    fireEvent.press(button());
+    fireEvent.changeText(await screen.findByLabelText('OTP'), '111111');
+    act(() => mockListeners.get('blur')?.());
+    expect(screen.queryByLabelText('OTP')).toBeNull();
+    expect(screen.getByLabelText('Mobile No').props.value).toBe('');
+    expect(button()).toBeDisabled();
   });
 
   test('resend sends an empty code even with a code typed, and the stored device token', async () => {

@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { StackActions } from '@react-navigation/native';
-import { useState } from 'react';
+import { StackActions, useNavigation } from '@react-navigation/native';
+import { useEffect, useState } from 'react';
 import { Image, KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { planGoTo } from '../app/navigation';
 import { navigationRef } from '../app/navigationRef';
@@ -63,6 +63,10 @@ const errorToast = (text2?: string) => showToast({ type: 'error', text1: 'Error'
 export function Forgot() {
   const [state, setState] = useState<ForgotState>(initialForgotState);
   const patch = (p: Partial<ForgotState>) => setState((s) => ({ ...s, ...p }));
+  const navigation = useNavigation();
+
+  // The signed-in area is pushed above this screen; coming back to it starts afresh.
+  useEffect(() => navigation.addListener('blur', () => setState(initialForgotState)), [navigation]);
 
   const onMobile = (text: string) => {
     const accepted = mobilevalidate(text);
