@@ -19,12 +19,18 @@ beforeEach(async () => {
   });
   teacherAuth = bearer(idOf(t.app, 'teachers', DEMO_TEACHER_MOBILE), 't');
   parentAuth = bearer(idOf(t.app, 'parents', DEMO_PARENT_MOBILE), 'p');
+  before = { posts: count('posts'), post_children: count('post_children') };
 });
 afterEach(async () => {
   await t.app.close();
 });
 
-const count = (table: 'posts' | 'post_children') => t.app.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get();
+const count = (table: 'posts' | 'post_children') =>
+  t.app.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;
+
+// the demo daycare may come with posts of its own: look only at what a test adds
+let before: { posts: number; post_children: number };
+const added = (table: 'posts' | 'post_children') => count(table) - before[table];
 
 function childIds(n: number): number[] {
   return t.app.db.prepare('SELECT id FROM students ORDER BY id LIMIT ?').pluck().all(n) as number[];
@@ -141,7 +147,7 @@ describe('post_activity', () => {
     try {
       const res = await post(t.app, '/api/post_activity', goodPost(childIds(1)), teacherAuth);
       expect(res.json()).toMatchObject({ status: 'success' });
-      expect(count('posts')).toBe(1);
+      expect(added('posts')).toBe(1);
     } finally {
       off();
     }
@@ -152,21 +158,21 @@ describe('post_activity', () => {
     const res = await post(t.app, '/api/post_activity', goodPost([...childIds(2), outsider]), teacherAuth);
     expect(res.statusCode).toBe(403);
     expect(res.json()).toEqual({ status: 'error', msg: ACTIVITY_MESSAGES.notYourChild });
-    expect(count('posts')).toBe(0);
-    expect(count('post_children')).toBe(0);
+    expect(added('posts')).toBe(0);
+    expect(added('post_children')).toBe(0);
   });
 
   test('a child id that does not exist is refused the same way', async () => {
     const res = await post(t.app, '/api/post_activity', goodPost([...childIds(1), 987654]), teacherAuth);
     expect(res.statusCode).toBe(403);
-    expect(count('posts')).toBe(0);
+    expect(added('posts')).toBe(0);
   });
 
   test('a parent cannot post at all', async () => {
     const res = await post(t.app, '/api/post_activity', goodPost(childIds(1)), parentAuth);
     expect(res.statusCode).toBe(403);
     expect(res.json()).toEqual({ status: 'error', msg: ACTIVITY_MESSAGES.teachersOnly });
-    expect(count('posts')).toBe(0);
+    expect(added('posts')).toBe(0);
   });
 
   test.each([
@@ -189,7 +195,7 @@ describe('post_activity', () => {
     const res = await post(t.app, '/api/post_activity', body, teacherAuth);
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ status: 'error', msg: ACTIVITY_MESSAGES.badIdList });
-    expect(count('posts')).toBe(0);
+    expect(added('posts')).toBe(0);
   });
 
   test.each([
@@ -207,13 +213,13 @@ describe('post_activity', () => {
     const res = await post(t.app, '/api/post_activity', goodPost(childIds(1), change), teacherAuth);
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ status: 'error', msg });
-    expect(count('posts')).toBe(0);
+    expect(added('posts')).toBe(0);
   });
 
   test('an unknown kind is refused', async () => {
     const res = await post(t.app, '/api/post_activity', goodPost(childIds(1), { activity_id: '999' }), teacherAuth);
     expect(res.statusCode).toBe(404);
-    expect(count('posts')).toBe(0);
+    expect(added('posts')).toBe(0);
   });
 
   test.each([
@@ -221,14 +227,16 @@ describe('post_activity', () => {
     ['a video post', { about: '', file_url: 'http://127.0.0.1:8080/s3/b/posts/v.mp4', type: 'video', activity_id: '9' }],
   ])('%s as the client sends it is stored', async (_what, change) => {
     const res = await post(t.app, '/api/post_activity', goodPost(childIds(3), change), teacherAuth);
-    expect(res.json()).toMatchObject({ status: 'success' });
-    expect(t.app.db.prepare('SELECT about, file_url, type, activity_value FROM posts').get()).toEqual({
+    const answer = res.json() as { status: string; post_activity_id: number };
+    expect(answer.status).toBe('success');
+    const stored = t.app.db.prepare('SELECT about, file_url, type, activity_value FROM posts WHERE id = ?');
+    expect(stored.get(answer.post_activity_id)).toEqual({
       about: change.about,
       file_url: change.file_url,
       type: change.type,
       activity_value: change.activity_id,
     });
-    expect(count('post_children')).toBe(3);
+    expect(added('post_children')).toBe(3);
   });
 });
 
