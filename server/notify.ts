@@ -153,7 +153,9 @@ export function notifyPostCreated(app: FastifyInstance, post: CreatedPost): numb
       .split(',')
       .map((s) => s.trim())
       .find((s) => s !== '');
-    const link = first ? mediaUrl(config, first) : '';
+    // a relative path lives under /media/; any scheme but http(s) is no link
+    const hasScheme = !!first && /^[a-z][a-z0-9+.-]*:/i.test(first);
+    const link = first && (!hasScheme || /^https?:\/\//i.test(first)) ? mediaUrl(config, first) : '';
     const safeLink = /^https?:\/\/\S+$/i.test(link) ? link : null;
     const parents = parentsOfStudents(db, post.studentIds);
     let count = 0;

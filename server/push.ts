@@ -1,6 +1,7 @@
 import { createHash, createSign, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
-import type { ServerResponse } from 'node:http';
+import http, { type ServerResponse } from 'node:http';
+import https from 'node:https';
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
 import type { Clock } from './auth';
 import type { Config } from './config';
@@ -118,6 +119,36 @@ const REQUEST_TIMEOUT_MS = 10_000;
 
 class Unreachable extends Error {}
 
+type HttpAnswer = { status: number; json: unknown };
+
+/** One POST with a time limit; throws Unreachable when no answer came. */
+export function postText(url: string, headers: Record<string, string>, body: string): Promise<HttpAnswer> {
+  return new Promise((resolve, reject) => {
+    const client = url.startsWith('https:') ? https : http;
+    const req = client.request(
+      url,
+      { method: 'POST', headers: { ...headers, 'Content-Length': Buffer.byteLength(body) }, timeout: REQUEST_TIMEOUT_MS },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('error', () => reject(new Unreachable('the answer was cut off')));
+        res.on('end', () => {
+          let json: unknown = null;
+          try {
+            json = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+          } catch {
+            // not JSON: the status says enough
+          }
+          resolve({ status: res.statusCode ?? 0, json });
+        });
+      },
+    );
+    req.on('timeout', () => req.destroy(new Error('timeout')));
+    req.on('error', (e) => reject(new Unreachable(`unreachable (${(e as NodeJS.ErrnoException).code ?? e.message})`)));
+    req.end(body);
+  });
+}
+
 export class FcmSender implements PushSender {
   readonly name = 'fcm';
   private access: { token: string; expiresAt: number } | null = null;
@@ -134,19 +165,14 @@ export class FcmSender implements PushSender {
       grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer',
       assertion: serviceAccountAssertion(this.settings.serviceAccount, this.settings.tokenUrl, now),
     });
-    let res: Response;
+    let res: HttpAnswer;
     try {
-      res = await fetch(this.settings.tokenUrl, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-        body: form.toString(),
-        signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
-      });
+      res = await postText(this.settings.tokenUrl, { 'Content-Type': 'application/x-www-form-urlencoded' }, form.toString());
     } catch (e) {
-      throw new Unreachable(`token endpoint unreachable (${(e as Error).name})`);
+      throw new Unreachable(`token endpoint ${(e as Error).message}`);
     }
-    const answer = (await res.json().catch(() => null)) as { access_token?: unknown; expires_in?: unknown } | null;
-    if (!res.ok || typeof answer?.access_token !== 'string') {
+    const answer = res.json as { access_token?: unknown; expires_in?: unknown } | null;
+    if (res.status !== 200 || typeof answer?.access_token !== 'string') {
       throw new Unreachable(`token endpoint answered HTTP ${res.status}`);
     }
     const ttlS = typeof answer.expires_in === 'number' ? answer.expires_in : 3600;
@@ -169,19 +195,18 @@ export class FcmSender implements PushSender {
         ...(message.data && Object.keys(message.data).length ? { data: message.data } : {}),
       },
     };
-    let res: Response;
+    let res: HttpAnswer;
     try {
-      res = await fetch(this.settings.sendUrl, {
-        method: 'POST',
-        headers: { Authorization: `Bearer ${access}`, 'Content-Type': 'application/json; charset=utf-8' },
-        body: JSON.stringify(payload),
-        signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
-      });
+      res = await postText(
+        this.settings.sendUrl,
+        { Authorization: `Bearer ${access}`, 'Content-Type': 'application/json; charset=utf-8' },
+        JSON.stringify(payload),
+      );
     } catch (e) {
-      return { ok: false, retry: true, reason: `send endpoint unreachable (${(e as Error).name})` };
+      return { ok: false, retry: true, reason: `send endpoint ${(e as Error).message}` };
     }
-    if (res.ok) return { ok: true };
-    const answer = (await res.json().catch(() => null)) as { error?: { status?: unknown } } | null;
+    if (res.status >= 200 && res.status < 300) return { ok: true };
+    const answer = res.json as { error?: { status?: unknown } } | null;
     const status = typeof answer?.error?.status === 'string' ? answer.error.status : '';
     const reason = `send endpoint answered HTTP ${res.status}${status ? ` ${status}` : ''}`;
     if (res.status === 401) {

@@ -1,0 +1,284 @@
+/** @jest-environment node */
+import crypto from 'node:crypto';
+import { signToken, verifyToken } from '../auth';
+import { DEMO_PARENT_MOBILE, DEMO_TEACHER_MOBILE } from '../db/seed/people';
+import { notifyPostCreated, notifyUsers, postContent } from '../notify';
+import { hashPassword, verifyPassword } from '../passwords';
+import { idOf, post, TEST_SECRET, type TestApp, testApp } from '../testkit';
+import { DEFAULT_DEMO_PASSWORD, LOGIN_FAILS_PER_WINDOW, LOGIN_MESSAGES } from './notifications';
+
+let t: TestApp;
+beforeEach(async () => {
+  t = await testApp();
+});
+afterEach(async () => {
+  await t.app.close();
+});
+
+const TEACHER_EMAIL = 'amelie.tremblay@brimolet.example';
+const PARENT_EMAIL = 'camille.lavoie@mail.example';
+
+function bearer(type: 't' | 'p', id: number) {
+  return { authorization: `Bearer ${signToken(TEST_SECRET, { id, type }, t.clock.now)}` };
+}
+
+function notificationsOf(type: 't' | 'p', id: number) {
+  return t.app.db
+    .prepare('SELECT text FROM notifications WHERE user_type = ? AND user_id = ? ORDER BY id')
+    .pluck()
+    .all(type, id) as string[];
+}
+
+describe('get_notification', () => {
+  test('answers the caller’s own notifications, newest first, at the doubled-slash path', async () => {
+    const parent = idOf(t.app, 'parents', DEMO_PARENT_MOBILE);
+    const teacher = idOf(t.app, 'teachers', DEMO_TEACHER_MOBILE);
+    const insert = t.app.db.prepare('INSERT INTO notifications (user_type, user_id, text, created_at) VALUES (?, ?, ?, ?)');
+    insert.run('p', parent, 'older', '2026-03-01 08:00:00');
+    insert.run('p', parent, 'newer', '2026-03-02 09:30:00');
+    // ids are per role: a teacher may have the parent's number
+    insert.run('t', parent, 'for the teacher with the same id', '2026-03-02 10:00:00');
+    insert.run('p', parent + 1, 'another parent', '2026-03-02 10:00:00');
+
+    // the id in the body names someone else: the token decides
+    const res = await post(t.app, '/api//get_notification', { id: teacher }, bearer('p', parent));
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual([
+      { id: expect.any(Number), notification: 'newer', created_at: '2026-03-02 09:30:00' },
+      { id: expect.any(Number), notification: 'older', created_at: '2026-03-01 08:00:00' },
+    ]);
+    const single = await post(t.app, '/api/get_notification', {}, bearer('t', parent));
+    expect(single.json().map((n: { notification: string }) => n.notification)).toEqual(['for the teacher with the same id']);
+  });
+
+  test('an empty list is an empty array; no session is the logout answer', async () => {
+    const parent = idOf(t.app, 'parents', DEMO_PARENT_MOBILE);
+    expect((await post(t.app, '/api//get_notification', { id: parent }, bearer('p', parent))).json()).toEqual([]);
+    const res = await post(t.app, '/api//get_notification', { id: parent });
+    expect(res.json()).toEqual({ status: 'logout' });
+  });
+});
+
+describe('login', () => {
+  const login = (body: unknown) => post(t.app, '/api/login', body);
+
+  test.each([
+    ['the demo teacher', TEACHER_EMAIL, 't', 'teachers', DEMO_TEACHER_MOBILE],
+    ['the demo parent, address in any case', PARENT_EMAIL.toUpperCase(), 'p', 'parents', DEMO_PARENT_MOBILE],
+  ] as const)('%s signs in with the demo password', async (_, email, type, table, mobile) => {
+    const res = await login({ email, password: DEFAULT_DEMO_PASSWORD });
+    expect(res.statusCode).toBe(200);
+    const answer = res.json();
+    expect(Object.keys(answer).sort()).toEqual(['jwt', 'type']);
+    expect(answer.type).toBe(type);
+    expect(verifyToken(TEST_SECRET, answer.jwt, t.clock.now)).toMatchObject({ id: idOf(t.app, table, mobile), type });
+  });
+
+  test.each([
+    ['a wrong password', { email: TEACHER_EMAIL, password: 'wrong' }, LOGIN_MESSAGES.wrong],
+    ['an unknown address', { email: 'nobody@brimolet.example', password: DEFAULT_DEMO_PASSWORD }, LOGIN_MESSAGES.wrong],
+    ['a person without a password', { email: 'julien.gagnon@brimolet.example', password: '' }, LOGIN_MESSAGES.missing],
+    ['empty fields', { email: '', password: '' }, LOGIN_MESSAGES.missing],
+    ['no fields', {}, LOGIN_MESSAGES.missing],
+    ['fields that are not texts', { email: ['x'], password: { a: 1 } }, LOGIN_MESSAGES.missing],
+  ])('%s is refused with status 400 and a message', async (_, body, message) => {
+    const res = await login(body);
+    expect(res.json()).toEqual({ status: 400, message });
+  });
+
+  test('someone with no password set cannot sign in with any password', async () => {
+    const res = await login({ email: 'julien.gagnon@brimolet.example', password: DEFAULT_DEMO_PASSWORD });
+    expect(res.json()).toEqual({ status: 400, message: LOGIN_MESSAGES.wrong });
+  });
+
+  test('every refusal of a given password costs one hash, whether or not the address exists', async () => {
+    const spy = jest.spyOn(crypto, 'scrypt');
+    try {
+      for (const email of [TEACHER_EMAIL, 'nobody@brimolet.example', 'julien.gagnon@brimolet.example']) {
+        spy.mockClear();
+        await login({ email, password: 'not-the-password' });
+        expect(spy).toHaveBeenCalledTimes(1);
+      }
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
+  test('too many wrong passwords for an address stop it for a while, even with the right one', async () => {
+    for (let i = 0; i < LOGIN_FAILS_PER_WINDOW; i++) await login({ email: TEACHER_EMAIL, password: `wrong-${i}` });
+    const res = await login({ email: TEACHER_EMAIL, password: DEFAULT_DEMO_PASSWORD });
+    expect(res.json()).toEqual({ status: 400, message: LOGIN_MESSAGES.tooMany });
+    t.clock.now += 15 * 60 * 1000 + 1;
+    expect((await login({ email: TEACHER_EMAIL, password: DEFAULT_DEMO_PASSWORD })).json().type).toBe('t');
+  });
+});
+
+describe('passwords', () => {
+  test('a hash is salted, carries its parameters and verifies only its password', async () => {
+    const a = await hashPassword('correct horse');
+    const b = await hashPassword('correct horse');
+    expect(a).toMatch(/^scrypt\$16384\$8\$1\$[\w-]+\$[\w-]+$/);
+    expect(a).not.toBe(b);
+    expect(await verifyPassword('correct horse', a)).toBe(true);
+    expect(await verifyPassword('correct horse ', a)).toBe(false);
+  });
+
+  test.each([
+    ['nothing stored', null],
+    ['another scheme', 'bcrypt$2b$10$abc'],
+    ['a cost too high to run', 'scrypt$4194304$8$1$c2FsdHNhbHQ$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA'],
+    ['a cut key', 'scrypt$16384$8$1$c2FsdHNhbHQ$AAAA'],
+  ])('%s never matches', async (_, stored) => {
+    expect(await verifyPassword('anything', stored)).toBe(false);
+  });
+});
+
+describe('/dev/push', () => {
+  const push = (body: unknown, remoteAddress = '127.0.0.1') =>
+    t.app.inject({ method: 'POST', url: '/dev/push', payload: JSON.stringify(body), remoteAddress });
+
+  test('keeps a notification for the user named by number or by type and id, and pushes to their devices', async () => {
+    const parent = idOf(t.app, 'parents', DEMO_PARENT_MOBILE);
+    await post(t.app, '/api/save_token', { deviceid: 'web:AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA' }, bearer('p', parent));
+    const res = await push({ mobile: DEMO_PARENT_MOBILE, title: 'Hello', body: 'See www.brimolet.example' });
+    expect(res.json()).toEqual({ status: 'success', devices: 1 });
+    expect(notificationsOf('p', parent)).toEqual(['Hello\nSee www.brimolet.example']);
+    await t.app.push.drain();
+    expect(t.app.db.prepare('SELECT COUNT(*) FROM relay_messages').pluck().get()).toBe(1);
+
+    const teacher = idOf(t.app, 'teachers', DEMO_TEACHER_MOBILE);
+    expect((await push({ type: 't', id: teacher, title: 'T', body: 'B' })).json()).toEqual({ status: 'success', devices: 0 });
+    expect(notificationsOf('t', teacher)).toEqual(['T\nB']);
+  });
+
+  test.each([
+    ['no title', { mobile: DEMO_PARENT_MOBILE, body: 'b' }, 400],
+    ['no recipient', { title: 't', body: 'b' }, 400],
+    ['a bad number', { mobile: 'abc', title: 't', body: 'b' }, 400],
+    ['nobody with that number', { mobile: '5149999999', title: 't', body: 'b' }, 404],
+  ])('%s is refused and keeps nothing', async (_, body, code) => {
+    const res = await push(body);
+    expect(res.statusCode).toBe(code);
+    expect(res.json().status).toBe('error');
+    expect(t.app.db.prepare('SELECT COUNT(*) FROM notifications').pluck().get()).toBe(0);
+  });
+
+  test('is not there for callers from another machine', async () => {
+    const res = await push({ mobile: DEMO_PARENT_MOBILE, title: 't', body: 'b' }, '203.0.113.7');
+    expect(res.statusCode).toBe(404);
+    expect(t.app.db.prepare('SELECT COUNT(*) FROM notifications').pluck().get()).toBe(0);
+  });
+
+  test('is not there outside demo mode', async () => {
+    const prod = await testApp({ DEMO: '0' });
+    try {
+      const res = await prod.app.inject({
+        method: 'POST',
+        url: '/dev/push',
+        payload: JSON.stringify({ type: 'p', id: 1, title: 't', body: 'b' }),
+      });
+      expect(res.statusCode).toBe(404);
+      // and nobody has a built-in password there
+      expect((await post(prod.app, '/api/login', { email: TEACHER_EMAIL, password: DEFAULT_DEMO_PASSWORD })).json().status).toBe(400);
+    } finally {
+      await prod.app.close();
+    }
+  });
+});
+
+describe('notifications for events', () => {
+  function childrenOf(parentMobile: string): number[] {
+    return t.app.db
+      .prepare(
+        'SELECT sp.student_id FROM student_parents sp JOIN parents p ON p.id = sp.parent_id WHERE p.mobile = ? ORDER BY 1',
+      )
+      .pluck()
+      .all(parentMobile) as number[];
+  }
+
+  test('a post tells the parents of the chosen children, once each, in their language, with a link to the media', async () => {
+    const db = t.app.db;
+    const parent = idOf(t.app, 'parents', DEMO_PARENT_MOBILE);
+    db.prepare("UPDATE parents SET last_lang = 'fr-CA' WHERE id = ?").run(parent);
+    const kids = childrenOf(DEMO_PARENT_MOBILE);
+    const other = db.prepare('SELECT id FROM parents WHERE id <> ? ORDER BY id LIMIT 1').pluck().get(parent) as number;
+    const otherKid = db.prepare('SELECT student_id FROM student_parents WHERE parent_id = ?').pluck().get(other) as number;
+    const bystander = db
+      .prepare('SELECT id FROM parents WHERE id NOT IN (?, ?) ORDER BY id LIMIT 1')
+      .pluck()
+      .get(parent, other) as number;
+    db.prepare("INSERT INTO activity_kinds (value, name, name_in_fr) VALUES ('test-paint', 'Painting', 'Peinture')").run();
+    await post(t.app, '/api/save_token', { deviceid: 'phone-of-camille' }, bearer('p', parent));
+
+    const count = notifyPostCreated(t.app, {
+      id: 1,
+      teacherId: idOf(t.app, 'teachers', DEMO_TEACHER_MOBILE),
+      activity: 'test-paint',
+      studentIds: [...kids, otherKid, ...kids],
+      about: 'Finger painting with blue and yellow.',
+      fileUrl: 'posts/abc.jpg,posts/def.jpg',
+      type: 'photo',
+    });
+    expect(count).toBe(2);
+
+    const [fr] = notificationsOf('p', parent);
+    expect(fr).toContain('Amélie Tremblay a publié « Peinture »');
+    expect(fr).toContain(`Voir la photo: ${t.config.publicUrl}/media/posts/abc.jpg`);
+    expect(notificationsOf('p', parent)).toHaveLength(1);
+    const [en] = notificationsOf('p', other);
+    expect(en).toContain('Amélie Tremblay posted “Painting”');
+    expect(notificationsOf('p', bystander)).toEqual([]);
+
+    const queued = db.prepare('SELECT token, payload FROM push_outbox').all() as { token: string; payload: string }[];
+    expect(queued).toHaveLength(1);
+    expect(queued[0].token).toBe('phone-of-camille');
+    expect(JSON.parse(queued[0].payload)).toMatchObject({ title: expect.stringMatching(/^Nouvelle activité pour /) });
+  });
+
+  test('post texts join several children and leave out a link that is not a web address', () => {
+    const c = postContent('en', {
+      teacher: 'Nadia Roy',
+      activity: '',
+      children: ['Léa Lavoie', 'Noah Lavoie'],
+      about: '',
+      link: null,
+      type: 'text',
+    });
+    expect(c).toEqual({
+      title: 'New activity for Léa and Noah',
+      body: 'Nadia Roy posted an activity for Léa Lavoie and Noah Lavoie.',
+      text: 'Nadia Roy posted an activity for Léa Lavoie and Noah Lavoie.',
+    });
+    const jsLink = notifyPostCreated(t.app, {
+      id: 2,
+      teacherId: null,
+      activity: 'none',
+      studentIds: childrenOf(DEMO_PARENT_MOBILE),
+      about: '',
+      fileUrl: 'javascript:alert(1)',
+      type: 'photo',
+    });
+    expect(jsLink).toBe(1);
+    expect(notificationsOf('p', idOf(t.app, 'parents', DEMO_PARENT_MOBILE))[0]).not.toContain('javascript');
+  });
+
+  test('a failure while building the texts keeps nothing half-written and does not throw', () => {
+    const parent = idOf(t.app, 'parents', DEMO_PARENT_MOBILE);
+    const teacher = idOf(t.app, 'teachers', DEMO_TEACHER_MOBILE);
+    let calls = 0;
+    const kept = notifyUsers(
+      t.app,
+      [
+        { type: 'p', id: parent },
+        { type: 't', id: teacher },
+      ],
+      () => {
+        calls++;
+        if (calls === 2) throw new Error('broken template');
+        return { title: 't', body: 'b', text: 'x' };
+      },
+    );
+    expect(kept).toBe(0);
+    expect(t.app.db.prepare('SELECT COUNT(*) FROM notifications').pluck().get()).toBe(0);
+  });
+});
