@@ -4,6 +4,7 @@ import { signToken, verifyToken } from '../auth';
 import { DEMO_PARENT_MOBILE, DEMO_TEACHER_MOBILE } from '../db/seed/people';
 import { notifyPostCreated, notifyUsers, postContent } from '../notify';
 import { hashPassword, verifyPassword } from '../passwords';
+import { newRelayToken } from '../push';
 import { idOf, post, TEST_SECRET, type TestApp, testApp } from '../testkit';
 import { DEFAULT_DEMO_PASSWORD, LOGIN_FAILS_PER_WINDOW, LOGIN_MESSAGES } from './notifications';
 
@@ -280,5 +281,35 @@ describe('notifications for events', () => {
     );
     expect(kept).toBe(0);
     expect(t.app.db.prepare('SELECT COUNT(*) FROM notifications').pluck().get()).toBe(0);
+  });
+});
+
+describe('a teacher’s post', () => {
+  test('notifies the parents of the chosen children and pushes to their devices', async () => {
+    const parent = idOf(t.app, 'parents', DEMO_PARENT_MOBILE);
+    const kids = t.app.db.prepare('SELECT student_id FROM student_parents WHERE parent_id = ?').pluck().all(parent) as number[];
+    const browser = newRelayToken();
+    await post(t.app, '/api/save_token', { deviceid: browser }, bearer('p', parent));
+    const others = t.app.db
+      .prepare('SELECT COUNT(*) FROM notifications WHERE NOT (user_type = ? AND user_id = ?)')
+      .pluck();
+
+    const res = await post(
+      t.app,
+      '/api/post_activity',
+      { activity_id: '4', student_id: `${kids[0]},`, about: 'Blue paint', file_url: 'https://s3.test/posts/a.png', type: 'photo' },
+      bearer('t', idOf(t.app, 'teachers', DEMO_TEACHER_MOBILE)),
+    );
+    expect(res.json()).toMatchObject({ status: 'success' });
+    await new Promise((r) => setImmediate(r));
+
+    const [text] = notificationsOf('p', parent);
+    expect(text).toContain('Amélie Tremblay posted');
+    expect(text).toContain('See the photo: https://s3.test/posts/a.png');
+    expect(others.get('p', parent)).toBe(0);
+    await t.app.push.drain();
+    const pushed = t.app.db.prepare('SELECT token, payload FROM relay_messages').all() as { token: string; payload: string }[];
+    expect(pushed.map((m) => m.token)).toEqual([browser]);
+    expect(JSON.parse(pushed[0].payload)).toMatchObject({ notification: { title: expect.stringMatching(/^New activity for /) } });
   });
 });

@@ -4,8 +4,9 @@ import type { Db } from '../db';
 import { deviceTokensOf } from '../db/devices';
 import { DEMO_PARENT_MOBILE, DEMO_TEACHER_MOBILE } from '../db/seed/people';
 import { badRequest, bodyOf } from '../http';
-import { notifyUsers } from '../notify';
+import { notifyPostCreated, notifyUsers } from '../notify';
 import { hashPassword, verifyPassword } from '../passwords';
+import { onPostCreated } from './activity';
 import { LOOPBACK } from './dev';
 
 export const NOTIFICATION_LIST_LIMIT = 200;
@@ -75,6 +76,22 @@ const refusal = (message: string) => ({ status: 400, message });
 export async function notificationRoutes(app: FastifyInstance): Promise<void> {
   const { db, config } = app;
   if (config.demo) await ensureDemoPasswords(db, demoPassword());
+
+  // A post for some children tells their parents. Listeners are per process, so
+  // each app answers only for its own database.
+  const off = onPostCreated((p, postApp) => {
+    if (postApp.db !== db) return;
+    notifyPostCreated(postApp, {
+      id: p.postId,
+      teacherId: p.teacherId,
+      activity: p.activityId,
+      studentIds: p.studentIds,
+      about: p.about,
+      fileUrl: p.fileUrl,
+      type: p.type,
+    });
+  });
+  app.addHook('onClose', async () => off());
 
   // The body's id is not needed: the token says whose list it is.
   app.post('/get_notification', { preHandler: app.requireUser }, async (request) => {
