@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { type APIRequestContext, expect, type Page } from '@playwright/test';
 
 export const DEMO_TEACHER = '5145550101';
@@ -11,8 +14,35 @@ export async function outboxCode(request: APIRequestContext, mobile: string): Pr
   return code;
 }
 
+/**
+ * A new code replaces the live one, so two workers signing in with one number at
+ * once would spoil each other's code: sign-ins of a number take turns.
+ */
+async function withNumberLock<T>(mobile: string, fn: () => Promise<T>): Promise<T> {
+  const dir = path.join(process.env.E2E_DATA_DIR ?? os.tmpdir(), `signin-${mobile}.lock`);
+  const until = Date.now() + 60_000;
+  for (;;) {
+    try {
+      fs.mkdirSync(dir);
+      break;
+    } catch {
+      if (Date.now() > until) throw new Error(`The sign-in lock of ${mobile} was never released`);
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+  try {
+    return await fn();
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 /** Signs in through the sign-in screen, from a fresh page, and waits for the tab set. */
-export async function signIn(page: Page, mobile: string): Promise<void> {
+export function signIn(page: Page, mobile: string): Promise<void> {
+  return withNumberLock(mobile, () => signInNow(page, mobile));
+}
+
+async function signInNow(page: Page, mobile: string): Promise<void> {
   await page.goto('/');
   // Found by test id so the same steps serve every interface language.
   const number = page.getByTestId('mobile-input');
@@ -27,7 +57,11 @@ export async function signIn(page: Page, mobile: string): Promise<void> {
 }
 
 /** The signed-in user's session token, asked of the service the way the client does. */
-export async function apiToken(request: APIRequestContext, mobile: string): Promise<string> {
+export function apiToken(request: APIRequestContext, mobile: string): Promise<string> {
+  return withNumberLock(mobile, () => apiTokenNow(request, mobile));
+}
+
+async function apiTokenNow(request: APIRequestContext, mobile: string): Promise<string> {
   const body = (o: unknown) => ({ data: JSON.stringify(o), headers: { Accept: 'application/json' } });
   await request.post('/api/forgot_send', body({ mobile, otp: '', os: 'android', time_zone: 'UTC', lang: 'en', fcm_token: null }));
   const code = await outboxCode(request, mobile);
