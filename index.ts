@@ -1,6 +1,10 @@
 import { AppRegistry, Platform } from 'react-native';
 import { App } from './src/app/App';
 import { appName } from './src/app/appName';
+import { registerBackgroundHandler } from './src/push/registration';
+
+// Before the root screen, so a message that starts the process headless is handled.
+registerBackgroundHandler();
 
 AppRegistry.registerComponent(appName.name, () => App);
 // Expo's native host starts the component it knows as "main".

@@ -1,8 +1,7 @@
-/**
- * Calls the root screen starts, in order, when it opens; none is awaited.
- * Push registration adds its calls here.
- */
-export const startupCalls: Array<() => unknown> = [];
+import { notificationListner, requestUserPermission } from '../push/registration';
+
+/** Calls the root screen starts, in order, when it opens; none is awaited. */
+export const startupCalls: Array<() => unknown> = [requestUserPermission, notificationListner];
 
 export function runStartupCalls(calls: Array<() => unknown> = startupCalls): void {
   for (const call of calls) {
