@@ -6,7 +6,7 @@ import { badRequest, bodyOf, HttpError, optionalText } from '../http';
 import { isFrench, teacherDaycare } from './home';
 
 export const FEED_PAGE_SIZE = 10;
-export const WALL_PAGE_SIZE = 30;
+export const WALL_PAGE_SIZE = 18;
 
 export const FEED_MESSAGES = {
   badStudent: 'student_id must be the id of a child',
@@ -138,7 +138,7 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
     const body = bodyOf(request);
     const studentId = requiredId(body, 'student_id', FEED_MESSAGES.badStudent);
     const page = wholeNumber(body, 'page', FEED_MESSAGES.badPage) ?? 1;
-    const orderText = optionalText(body, 'order', 10) ?? 'desc';
+    const orderText = optionalText(body, 'order', 100) ?? 'desc';
     if (orderText !== 'asc' && orderText !== 'desc') throw badRequest(FEED_MESSAGES.badOrder);
     if (!maySee(db, user, studentId)) return { data: [], total_count: 0 };
 

@@ -1,6 +1,7 @@
 import type { Db } from '../index';
 import { activities } from './activities';
 import { people } from './people';
+import { posts } from './posts';
 import { screening } from './screening';
 import type { SeedContext, Seeder } from './types';
 
@@ -11,6 +12,7 @@ export const SEEDERS: Seeder[] = [
   people,
   screening,
   activities,
+  posts,
   // further demo content goes here, one seeder per line
 ];
 

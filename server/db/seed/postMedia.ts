@@ -1,0 +1,16 @@
+// The files the demo posts point at, relative to /media/. The generator
+// (make-post-media.ts) writes them; the posts seeder only names them.
+
+export const POST_MEDIA = 'public/images/demo-posts/';
+
+/** Photos of the children's day: photo-01.png … */
+export const DEMO_PHOTOS: string[] = Array.from({ length: 12 }, (_, i) => `photo-${String(i + 1).padStart(2, '0')}.png`);
+
+/** Short clips; each has its poster beside it under the same name ending in .png. */
+export const DEMO_VIDEOS: string[] = ['clip-garden.mp4', 'clip-blocks.mp4'];
+
+export const DEMO_DOCUMENT = 'monthly-report.pdf';
+
+export const posterOf = (video: string): string => video.replace(/\.mp4$/, '.png');
+
+export const mediaPath = (file: string): string => POST_MEDIA + file;

@@ -1,0 +1,108 @@
+import type { Db } from '../index';
+import { DEMO_CLASSES, DEMO_CHILDREN, DEMO_TEACHERS } from './people';
+import { DEMO_DOCUMENT, DEMO_PHOTOS, DEMO_VIDEOS, mediaPath } from './postMedia';
+import type { SeedContext, Seeder } from './types';
+
+/** Class-wide posts per class; with the children's own posts every feed runs past three pages of ten. */
+export const CLASS_POSTS = 24;
+export const OWN_POSTS = 3;
+
+type Draft = { kind: string; about: string; files: string[]; type: 'text' | 'photo' | 'video' };
+
+const photo = (n: number) => mediaPath(DEMO_PHOTOS[n % DEMO_PHOTOS.length]);
+
+const ABOUT = {
+  album: ['Building a tower together this morning.', 'Painting with our hands!', 'Story time in the reading corner.', ''],
+  outdoor: ['A walk to the park and a lot of running.', 'Sandbox engineers at work.', 'Leaf hunting in the yard.'],
+  meal: ['Everyone tried the soup today.', 'Fruit for snack, eaten to the last piece.', 'Lunch went very well.'],
+  mood: ['A cheerful day from start to finish.', 'Calm and focused during crafts.', 'A little tired after the nap.'],
+  weather: ['We stayed inside because of the rain.', 'Sunny: hats and sunscreen on!', 'Snow boots, please, tomorrow.'],
+  video: ['Dancing to our morning song.', 'Look at this tower fall!', ''],
+  notes: ['Reminder: pyjama day on Friday.', 'Please bring a change of clothes.', 'Picture day is next week.'],
+};
+
+const pick = (list: string[], n: number) => list[n % list.length];
+
+/** The n-th post of a feed: a steady mix of every way a post can look. */
+export function draftPost(n: number, presets: (kind: string) => string[]): Draft | null {
+  const preset = (kind: string, about: string): Draft | null => {
+    const images = presets(kind);
+    return images.length ? { kind, about, files: [images[n % images.length]], type: 'photo' } : null;
+  };
+  switch (n % 9) {
+    case 0:
+      return { kind: '4', about: pick(ABOUT.album, n), files: [photo(n), photo(n + 1), photo(n + 2)], type: 'photo' };
+    case 1:
+      return preset('5', pick(ABOUT.meal, n));
+    case 2:
+      return { kind: '9', about: pick(ABOUT.video, n), files: [mediaPath(DEMO_VIDEOS[n % DEMO_VIDEOS.length])], type: 'video' };
+    case 3:
+      return { kind: '7', about: pick(ABOUT.outdoor, n), files: [photo(n + 5)], type: 'photo' };
+    case 4:
+      return { kind: '17', about: pick(ABOUT.notes, n), files: [], type: 'text' };
+    case 5:
+      return preset('8', pick(ABOUT.mood, n));
+    case 6:
+      // documents are posted with the type the posting screen sends for any file
+      return { kind: '15', about: 'This month at the daycare.', files: [mediaPath(DEMO_DOCUMENT)], type: 'photo' };
+    case 7:
+      return preset('11', pick(ABOUT.weather, n));
+    default:
+      return { kind: '4', about: pick(ABOUT.album, n + 1), files: [photo(n + 3), photo(n + 7)], type: 'photo' };
+  }
+}
+
+/** Service time, UTC "YYYY-MM-DD HH:MM:SS". */
+const serviceTime = (ms: number) => new Date(ms).toISOString().slice(0, 19).replace('T', ' ');
+
+const HOUR = 3600_000;
+
+function seedPosts(db: Db, ctx: SeedContext): void {
+  const kinds = new Set(db.prepare('SELECT value FROM activity_kinds').pluck().all() as string[]);
+  const presetRows = db
+    .prepare('SELECT activity_value, image_url FROM activity_images ORDER BY activity_value, position, id')
+    .all() as { activity_value: string; image_url: string }[];
+  const presets = (kind: string) => presetRows.filter((r) => r.activity_value === kind).map((r) => r.image_url);
+
+  const teacherId = db.prepare('SELECT id, daycare_id FROM teachers WHERE mobile = ?');
+  const classId = db.prepare('SELECT id FROM classes WHERE name = ?').pluck();
+  const classChildren = db.prepare('SELECT id FROM students WHERE class_id = ? ORDER BY id').pluck();
+  const childByName = db.prepare('SELECT id FROM students WHERE name = ?').pluck();
+  const insertPost = db.prepare(
+    'INSERT INTO posts (daycare_id, teacher_id, activity_value, about, file_url, type, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  );
+  const insertChild = db.prepare('INSERT INTO post_children (post_id, student_id) VALUES (?, ?)');
+
+  const now = ctx.now.getTime();
+  const write = (d: Draft | null, teacher: { id: number; daycare_id: number }, children: number[], at: number) => {
+    // kinds are found by value; a kind the daycare does not have gets no posts
+    if (!d || !kinds.has(d.kind) || children.length === 0) return;
+    const id = insertPost.run(teacher.daycare_id, teacher.id, d.kind, d.about, d.files.join(','), d.type, serviceTime(at))
+      .lastInsertRowid;
+    for (const c of children) insertChild.run(id, c);
+  };
+
+  DEMO_CLASSES.forEach((cls, ci) => {
+    const owner = DEMO_TEACHERS.find((t) => t.classes[0] === cls.key);
+    const teacher = owner && (teacherId.get(owner.mobile) as { id: number; daycare_id: number } | undefined);
+    const cid = classId.get(cls.name) as number | undefined;
+    if (!teacher || cid === undefined) return;
+    const children = classChildren.all(cid) as number[];
+    for (let n = 0; n < CLASS_POSTS; n++) {
+      // a post about every 20 hours, the classes a little apart, none in the last hour
+      write(draftPost(n, presets), teacher, children, now - HOUR - n * 20 * HOUR - ci * 0.7 * HOUR);
+    }
+  });
+
+  DEMO_CHILDREN.forEach((child, i) => {
+    const owner = DEMO_TEACHERS.find((t) => t.classes[0] === child.classKey);
+    const teacher = owner && (teacherId.get(owner.mobile) as { id: number; daycare_id: number } | undefined);
+    const sid = childByName.get(child.name) as number | undefined;
+    if (!teacher || sid === undefined) return;
+    for (let k = 0; k < OWN_POSTS; k++) {
+      write(draftPost(i * 3 + k * 5 + 1, presets), teacher, [sid], now - 3 * HOUR - (k * 2 + 1) * 31 * HOUR - i * 0.1 * HOUR);
+    }
+  });
+}
+
+export const posts: Seeder = { name: 'posts', run: (db, ctx) => seedPosts(db, ctx) };

@@ -1,0 +1,206 @@
+/** @jest-environment node */
+import { type SessionUser, signToken } from '../auth';
+import { DEMO_PARENT_MOBILE, DEMO_TEACHER_MOBILE } from '../db/seed/people';
+import { idOf, post, TEST_SECRET, type TestApp, testApp } from '../testkit';
+import { FEED_MESSAGES, FEED_PAGE_SIZE, WALL_PAGE_SIZE } from './feed';
+
+let t: TestApp;
+let teacher: SessionUser;
+let parent: SessionUser;
+
+beforeEach(async () => {
+  t = await testApp();
+  teacher = { id: idOf(t.app, 'teachers', DEMO_TEACHER_MOBILE), type: 't' };
+  parent = { id: idOf(t.app, 'parents', DEMO_PARENT_MOBILE), type: 'p' };
+});
+afterEach(async () => {
+  await t.app.close();
+});
+
+function as(user: SessionUser, url: string, body: Record<string, unknown> = {}) {
+  const token = signToken(TEST_SECRET, user, t.clock.now);
+  return post(t.app, url, body, { authorization: `Bearer ${token}` });
+}
+
+const childId = (name: string) => t.app.db.prepare('SELECT id FROM students WHERE name = ?').pluck().get(name) as number;
+
+/** A second daycare with one teacher and one child, to show that daycares do not see each other. */
+function otherDaycare(): { teacher: SessionUser; childId: number } {
+  const db = t.app.db;
+  const daycare = Number(db.prepare("INSERT INTO daycares (name) VALUES ('Elsewhere')").run().lastInsertRowid);
+  const tid = Number(db.prepare("INSERT INTO teachers (daycare_id, name, mobile) VALUES (?, 'Other Teacher', '4385550199')").run(daycare).lastInsertRowid);
+  const sid = Number(db.prepare("INSERT INTO students (daycare_id, name) VALUES (?, 'Other Child')").run(daycare).lastInsertRowid);
+  return { teacher: { id: tid, type: 't' }, childId: sid };
+}
+
+type FeedPost = { post_activity_id: number; activity_id: string; activity_name: string; created_at: string; post_file_url: string; post_about: string; type: string };
+
+async function feed(user: SessionUser, studentId: unknown, page: unknown = 1, lang = 'en') {
+  const res = await as(user, '/api/find_all_post_activity', { student_id: studentId, type: user.type, page, lang });
+  return { status: res.statusCode, body: res.json() as { data: FeedPost[]; total_count: number } };
+}
+
+async function wall(user: SessionUser, studentId: unknown, order: unknown, page = 1) {
+  const res = await as(user, '/api/show_all_image', { order, student_id: studentId, type: user.type, page, lang: 'en' });
+  return { status: res.statusCode, body: res.json() as { data: { file_url: string; type: string }[]; total_count: number } };
+}
+
+describe('find_all_post_activity', () => {
+  test('pages the first child of the demo parent newest first, with the page count', async () => {
+    const lea = childId('Léa Lavoie');
+    const first = await feed(parent, lea, 1);
+    expect(first.body.total_count).toBeGreaterThanOrEqual(3);
+    const all: FeedPost[] = [];
+    for (let p = 1; p <= first.body.total_count; p++) {
+      const page = (await feed(parent, lea, p)).body;
+      expect(page.total_count).toBe(first.body.total_count);
+      expect(page.data.length).toBeLessThanOrEqual(FEED_PAGE_SIZE);
+      all.push(...page.data);
+    }
+    const ids = all.map((p) => p.post_activity_id);
+    expect(new Set(ids).size).toBe(ids.length);
+    const times = all.map((p) => p.created_at);
+    expect(times).toEqual([...times].sort().reverse());
+    expect((await feed(parent, lea, first.body.total_count + 1)).body.data).toEqual([]);
+    // every kind of card shows up in the demo feed
+    expect(new Set(all.map((p) => p.activity_id))).toEqual(new Set(['4', '5', '7', '8', '9', '11', '15', '17']));
+    expect(all.every((p) => /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.000Z$/.test(p.created_at))).toBe(true);
+  });
+
+  test.each([
+    ['fr-CA', 'vidéo'],
+    ['fr', 'vidéo'],
+    ['en-US', 'Video'],
+    ['de', 'Video'],
+  ])('activity names follow lang %s', async (lang, name) => {
+    const page = await feed(parent, childId('Léa Lavoie'), 1, lang);
+    const video = page.body.data.find((p) => p.activity_id === '9');
+    expect(video?.activity_name).toBe(name);
+  });
+
+  test('shows a post exactly as post_activity stored it, at the top', async () => {
+    const lea = childId('Léa Lavoie');
+    const urls = ['https://bucket.example/posts/a.png', 'https://bucket.example/posts/b.png', 'https://bucket.example/posts/c.png'].join(',');
+    t.clock.now = Date.now() + 60_000;
+    const made = await as(teacher, '/api/post_activity', { activity_id: '4', student_id: `${lea},`, about: 'Three photos', file_url: urls, type: 'photo' });
+    expect(made.json()).toMatchObject({ status: 'success' });
+    const top = (await feed(parent, lea)).body.data[0];
+    expect(top).toMatchObject({ activity_id: '4', post_about: 'Three photos', post_file_url: urls, type: 'photo' });
+  });
+
+  test("a parent asking for another family's child learns nothing of it", async () => {
+    const louis = childId('Louis Côté');
+    expect((await feed({ id: idOf(t.app, 'parents', '5145550111'), type: 'p' }, louis)).body.total_count).toBeGreaterThan(0);
+    const asked = await feed(parent, louis);
+    const missing = await feed(parent, 999_999);
+    expect(asked.body).toEqual({ data: [], total_count: 0 });
+    // the same answer as for a child that does not exist
+    expect(missing).toEqual(asked);
+    expect((await wall(parent, louis, 'desc')).body).toEqual({ data: [], total_count: 0 });
+  });
+
+  test("a teacher sees every child of the daycare and none of another daycare's", async () => {
+    expect((await feed(teacher, childId('Noah Lavoie'))).body.data.length).toBeGreaterThan(0);
+    const other = otherDaycare();
+    expect((await feed(teacher, other.childId)).body).toEqual({ data: [], total_count: 0 });
+    expect((await feed(other.teacher, childId('Léa Lavoie'))).body).toEqual({ data: [], total_count: 0 });
+  });
+
+  test('a token that is not accepted gets the logout answer', async () => {
+    const res = await post(t.app, '/api/find_all_post_activity', { student_id: 1, page: 1 }, { authorization: 'Bearer nope' });
+    expect(res.json()).toEqual({ status: 'logout' });
+  });
+
+  test.each([
+    ['no student', { page: 1 }, FEED_MESSAGES.badStudent],
+    ['a student that is no number', { student_id: '1 OR 1=1', page: 1 }, FEED_MESSAGES.badStudent],
+    ['page 0', { student_id: 1, page: 0 }, FEED_MESSAGES.badPage],
+    ['a page that is text', { student_id: 1, page: 'two' }, FEED_MESSAGES.badPage],
+  ])('%s is a clear error', async (_, body, msg) => {
+    const res = await as(parent, '/api/find_all_post_activity', body);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ status: 'error', msg });
+  });
+});
+
+describe('del_activity', () => {
+  const postIdOf = async (user: SessionUser, name: string) => (await feed(user, childId(name))).body.data[0].post_activity_id;
+  const exists = (id: number) => t.app.db.prepare('SELECT 1 FROM posts WHERE id = ?').get(id) !== undefined;
+
+  test('parents never delete, not even on their own child', async () => {
+    const id = await postIdOf(parent, 'Léa Lavoie');
+    const res = await as(parent, '/api/del_activity', { activity_id: id });
+    expect(res.statusCode).toBe(403);
+    expect(res.json()).toEqual({ status: 'error', msg: FEED_MESSAGES.parentsCannotDelete });
+    expect(exists(id)).toBe(true);
+  });
+
+  test('a teacher of another daycare cannot, and learns only that there is no such post', async () => {
+    const id = await postIdOf(parent, 'Léa Lavoie');
+    const other = otherDaycare();
+    const res = await as(other.teacher, '/api/del_activity', { activity_id: id });
+    expect(res.json()).toEqual({ status: 'error', msg: FEED_MESSAGES.noSuchPost });
+    expect((await as(other.teacher, '/api/del_activity', { activity_id: 999_999 })).json()).toEqual(res.json());
+    expect(exists(id)).toBe(true);
+  });
+
+  test('a teacher of the daycare deletes a post of a colleague, and it leaves every feed', async () => {
+    // Noah's class posts are Julien's, not the demo teacher's
+    const noah = childId('Noah Lavoie');
+    const id = await postIdOf(parent, 'Noah Lavoie');
+    const author = t.app.db.prepare('SELECT teacher_id FROM posts WHERE id = ?').pluck().get(id);
+    expect(author).not.toBe(teacher.id);
+    const res = await as(teacher, '/api/del_activity', { activity_id: String(id) });
+    expect(res.json()).toEqual({ status: 'success', msg: 'Successfully Deleted' });
+    expect(exists(id)).toBe(false);
+    const ids = (await feed(parent, noah)).body.data.map((p) => p.post_activity_id);
+    expect(ids).not.toContain(id);
+    expect(t.app.db.prepare('SELECT COUNT(*) FROM post_children WHERE post_id = ?').pluck().get(id)).toBe(0);
+  });
+
+  test('a missing id is a clear error', async () => {
+    const res = await as(teacher, '/api/del_activity', {});
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ status: 'error', msg: FEED_MESSAGES.badPost });
+  });
+});
+
+describe('show_all_image', () => {
+  async function everything(user: SessionUser, studentId: number, order: 'asc' | 'desc') {
+    const first = await wall(user, studentId, order);
+    const items = [...first.body.data];
+    for (let p = 2; p <= first.body.total_count; p++) items.push(...(await wall(user, studentId, order, p)).body.data);
+    return { items, pages: first.body.total_count };
+  }
+
+  test('holds the photos and videos of the child, no documents and no preset pictures, in either order', async () => {
+    const lea = childId('Léa Lavoie');
+    const desc = await everything(parent, lea, 'desc');
+    const asc = await everything(parent, lea, 'asc');
+    expect(desc.pages).toBe(Math.ceil(desc.items.length / WALL_PAGE_SIZE));
+    expect(desc.items.length).toBeGreaterThan(WALL_PAGE_SIZE);
+    expect(new Set(desc.items.map((i) => i.type))).toEqual(new Set(['photo', 'video']));
+    expect(desc.items.filter((i) => i.type === 'video').every((i) => i.file_url.endsWith('.mp4'))).toBe(true);
+    expect(desc.items.some((i) => /\.(pdf|docx|csv|doc)$/.test(i.file_url) || i.file_url.includes('/activity/'))).toBe(false);
+    expect(desc.items.every((i) => /^http:\/\/.+\/media\/public\//.test(i.file_url))).toBe(true);
+
+    // the oldest post's files come first in "asc" and last in "desc"
+    const oldest = (await feed(parent, lea, (await feed(parent, lea)).body.total_count)).body.data.filter((p) => p.type === 'photo' || p.type === 'video').at(-1);
+    const oldestFiles = oldest?.post_file_url.split(',').filter((f) => !f.endsWith('.pdf') && !f.includes('/activity/')) ?? [];
+    expect(asc.items.slice(0, oldestFiles.length).map((i) => i.file_url)).toEqual(oldestFiles);
+    expect(asc.items.map((i) => i.file_url).sort()).toEqual(desc.items.map((i) => i.file_url).sort());
+  });
+
+  test('a text-only post of the child adds nothing to the wall', async () => {
+    const lea = childId('Léa Lavoie');
+    const before = (await everything(parent, lea, 'desc')).items.length;
+    await as(teacher, '/api/post_activity', { activity_id: '7', student_id: `${lea},`, about: 'Just words', file_url: '', type: 'text' });
+    expect((await everything(parent, lea, 'desc')).items.length).toBe(before);
+  });
+
+  test('an order other than asc or desc is a clear error', async () => {
+    const res = await as(parent, '/api/show_all_image', { order: 'name; DROP TABLE posts', student_id: childId('Léa Lavoie'), page: 1 });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ status: 'error', msg: FEED_MESSAGES.badOrder });
+  });
+});
