@@ -5,7 +5,9 @@ import { CreateActivity } from '../activity/CreateActivity';
 import { ActivityShow } from '../children/ActivityShow';
 import { Home } from '../children/Home';
 import { StudentPhotoWall } from '../children/StudentPhotoWall';
+import { Notification } from '../push/Notification';
 import { Forgot } from '../signin/Forgot';
+import { Login } from '../signin/Login';
 import { Loading } from '../session/Loading';
 import { Placeholder, TabPlaceholder } from './Placeholder';
 import type { ParentTab, StackRoute, TeacherTab } from './routes';
@@ -13,8 +15,8 @@ import type { ParentTab, StackRoute, TeacherTab } from './routes';
 // Which screen each route shows. Screens not built yet show their route name.
 export const stackScreens: Record<Exclude<StackRoute, 'draw'>, ComponentType> = {
   Loading,
-  Login: Placeholder,
-  Notification: Placeholder,
+  Login,
+  Notification,
   Covid: Placeholder,
   StudentDetails: Placeholder,
   ActivitySelectStudent,

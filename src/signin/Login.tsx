@@ -1,0 +1,182 @@
+import { FontAwesome } from '@expo/vector-icons';
+import { useRef, useState } from 'react';
+import {
+  Image,
+  ImageBackground,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { goTo } from '../app/navigation';
+import { failureText, request } from '../api/request';
+import { t } from '../i18n';
+import { showDialog } from '../platform/dialog';
+import { restartApp } from '../platform/restart';
+import { decodeClaims } from '../session/claims';
+import { LocalStore } from '../session/LocalStore';
+import { BusyBubbles } from '../ui/BusyBubbles';
+import { colors, radius, spacing, type } from '../ui/theme';
+
+export type LoginState = { email: string; password: string; spinner: boolean };
+
+export const initialLoginState: LoginState = { email: '', password: '', spinner: false };
+
+export type LoginOutcome = { kind: 'signed-in'; jwt: string } | { kind: 'refused'; message: string } | { kind: 'not-assigned' };
+
+/**
+ * Reads the answer in the order that matters: a refusal, then a role with its
+ * session token. A role without a readable token is no session, so it goes the
+ * way of an unknown role and nothing is stored.
+ */
+export function readLoginAnswer(answer: unknown): LoginOutcome {
+  const a = answer && typeof answer === 'object' && !Array.isArray(answer) ? (answer as Record<string, unknown>) : {};
+  if (a.status === 400 || a.status === '400') {
+    const message = typeof a.message === 'string' && a.message !== '' ? a.message : 'Something went wrong';
+    return { kind: 'refused', message };
+  }
+  if ((a.type === 't' || a.type === 'p') && typeof a.jwt === 'string' && decodeClaims(a.jwt)) {
+    return { kind: 'signed-in', jwt: a.jwt };
+  }
+  return { kind: 'not-assigned' };
+}
+
+export function Login() {
+  const [state, setState] = useState<LoginState>(initialLoginState);
+  const patch = (p: Partial<LoginState>) => setState((s) => ({ ...s, ...p }));
+  const busy = useRef(false);
+  const passwordField = useRef<TextInput>(null);
+
+  const submit = async () => {
+    if (busy.current) return;
+    busy.current = true;
+    patch({ spinner: true });
+    const done = () => {
+      busy.current = false;
+      patch({ spinner: false });
+    };
+    if (state.email === '' || state.password === '') {
+      done();
+      showDialog('Please fill all fields');
+      return;
+    }
+    try {
+      const answer = await request('login', { email: state.email, password: state.password });
+      const outcome = readLoginAnswer(answer);
+      if (outcome.kind === 'refused') {
+        done();
+        showDialog(outcome.message);
+        return;
+      }
+      if (outcome.kind === 'not-assigned') {
+        done();
+        showDialog('You are not assigned as teacher');
+        return;
+      }
+      // the token must be stored before the restart reads it
+      await LocalStore.write('login', outcome.jwt);
+      done();
+      await restartApp();
+    } catch (e) {
+      done();
+      showDialog(failureText(e));
+    }
+  };
+
+  return (
+    <ImageBackground source={require('../assets/login.png')} style={styles.root} resizeMode="cover">
+      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <View style={styles.panel}>
+          <Image source={require('../assets/logo.png')} style={styles.logo} accessibilityLabel="Brimolet logo" />
+          <Text style={styles.appName} accessibilityRole="header">
+            Tendrova
+          </Text>
+          <View style={styles.row}>
+            <FontAwesome name="envelope" size={20} color={colors.primary} />
+            <TextInput
+              style={styles.input}
+              value={state.email}
+              onChangeText={(email) => patch({ email })}
+              placeholder="Email Address"
+              accessibilityLabel="Email Address"
+              keyboardType="email-address"
+              inputMode="email"
+              autoCapitalize="none"
+              autoComplete="email"
+              autoCorrect={false}
+              returnKeyType="next"
+              submitBehavior="submit"
+              onSubmitEditing={() => passwordField.current?.focus()}
+            />
+          </View>
+          <View style={styles.row}>
+            <FontAwesome name="lock" size={22} color={colors.primary} />
+            <TextInput
+              ref={passwordField}
+              style={styles.input}
+              value={state.password}
+              onChangeText={(password) => patch({ password })}
+              placeholder="Password"
+              accessibilityLabel="Password"
+              secureTextEntry
+              autoCapitalize="none"
+              autoComplete="current-password"
+              returnKeyType="done"
+            />
+          </View>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={t('login')}
+            accessibilityState={{ disabled: state.spinner, busy: state.spinner }}
+            disabled={state.spinner}
+            onPress={submit}
+            style={styles.button}
+          >
+            {state.spinner ? <BusyBubbles /> : <Text style={styles.buttonText}>{t('login')}</Text>}
+          </Pressable>
+          <Pressable accessibilityRole="link" accessibilityLabel="Forgot Password?" onPress={() => goTo('Forgot')}>
+            <Text style={styles.forgot}>Forgot Password?</Text>
+          </Pressable>
+        </View>
+      </KeyboardAvoidingView>
+    </ImageBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.background },
+  fill: { flex: 1, justifyContent: 'center', padding: spacing.xl },
+  panel: {
+    width: '100%',
+    maxWidth: 420,
+    alignSelf: 'center',
+    alignItems: 'stretch',
+    backgroundColor: 'rgba(255, 255, 255, 0.92)',
+    borderRadius: radius.lg,
+    padding: spacing.xl,
+  },
+  logo: { width: 110, height: 110, borderRadius: 55, alignSelf: 'center' },
+  appName: { fontSize: type.heading + 4, fontWeight: '700', color: colors.primary, textAlign: 'center', marginVertical: spacing.lg },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderBottomWidth: 1,
+    borderBottomColor: colors.border,
+    marginBottom: spacing.lg,
+    gap: spacing.sm,
+  },
+  input: { flex: 1, fontSize: type.body + 1, paddingVertical: spacing.md, color: colors.text },
+  button: {
+    backgroundColor: colors.success,
+    borderRadius: radius.md,
+    height: 50,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: spacing.md,
+  },
+  buttonText: { color: '#fff', fontSize: type.title, fontWeight: '700' },
+  forgot: { color: colors.primary, textAlign: 'center', marginTop: spacing.lg, textDecorationLine: 'underline' },
+});
