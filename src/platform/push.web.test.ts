@@ -1,0 +1,167 @@
+import type { PushMessage } from './pushTypes';
+
+type WebPush = typeof import('./push.web');
+
+jest.mock('../api/settings', () => ({ getSettings: () => ({ ApiRoot: 'https://svc.test/api/' }) }));
+const mockStore = new Map<string, string>();
+jest.mock('./secureStore', () => ({
+  getItem: async (k: string) => mockStore.get(k) ?? null,
+  setItem: async (k: string, v: string) => void mockStore.set(k, v),
+  deleteItem: async (k: string) => void mockStore.delete(k),
+  clearAll: async () => mockStore.clear(),
+}));
+
+/** A browser event source that the test drives. */
+class FakeEventSource {
+  static all: FakeEventSource[] = [];
+  closed = false;
+  private listeners = new Map<string, ((e: unknown) => void)[]>();
+  constructor(readonly url: string) {
+    FakeEventSource.all.push(this);
+  }
+  addEventListener(type: string, l: (e: unknown) => void) {
+    this.listeners.set(type, [...(this.listeners.get(type) ?? []), l]);
+  }
+  close() {
+    this.closed = true;
+  }
+  emit(type: string, e: unknown = {}) {
+    for (const l of this.listeners.get(type) ?? []) l(e);
+  }
+  push(id: number, title: string, body = '') {
+    this.emit('push', { lastEventId: String(id), data: JSON.stringify({ notification: { title, body }, data: {} }) });
+  }
+  static last() {
+    return FakeEventSource.all[FakeEventSource.all.length - 1];
+  }
+}
+
+const flush = async () => {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+};
+
+let web: WebPush;
+let received: PushMessage[];
+const cursorStore = new Map<string, string>();
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  mockStore.clear();
+  cursorStore.clear();
+  FakeEventSource.all = [];
+  received = [];
+  Object.assign(globalThis, {
+    EventSource: FakeEventSource,
+    localStorage: {
+      getItem: (k: string) => cursorStore.get(k) ?? null,
+      setItem: (k: string, v: string) => void cursorStore.set(k, v),
+    },
+    fetch: jest.fn(async () => new Response(JSON.stringify({ token: 'web:fresh' }))),
+  });
+  jest.isolateModules(() => {
+    web = require('./push.web');
+  });
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+test('the device token comes from registering with the service', async () => {
+  expect(await web.requestPermission()).toBe('authorized');
+  expect(await web.getDeviceToken()).toBe('web:fresh');
+  expect(fetch).toHaveBeenCalledWith('https://svc.test/api/push/register', expect.objectContaining({ method: 'POST' }));
+});
+
+test('on a first launch the stream waits for the token being fetched, then opens with it', async () => {
+  web.onMessage((m) => received.push(m));
+  await flush();
+  expect(FakeEventSource.all).toHaveLength(0);
+  await web.getDeviceToken();
+  await flush();
+  expect(FakeEventSource.last().url).toBe('https://svc.test/api/push/events?token=web%3Afresh');
+});
+
+test('a stored token is used as it is, and messages reach the handler', async () => {
+  mockStore.set('fcmToken', 'web:stored');
+  web.onMessage((m) => received.push(m));
+  await flush();
+  const source = FakeEventSource.last();
+  expect(source.url).toBe('https://svc.test/api/push/events?token=web%3Astored');
+  source.push(5, 'Hello', 'there');
+  expect(received).toEqual([{ notification: { title: 'Hello', body: 'there' }, data: {}, messageId: '5' }]);
+});
+
+test('a dropped stream reconnects with backoff from the last event seen, and nothing is shown twice', async () => {
+  mockStore.set('fcmToken', 'web:stored');
+  web.onMessage((m) => received.push(m));
+  await flush();
+  const first = FakeEventSource.last();
+  first.emit('open');
+  first.push(7, 'Seven');
+
+  first.emit('error');
+  expect(first.closed).toBe(true);
+  jest.advanceTimersByTime(web.RECONNECT_BASE_MS / 2 - 1);
+  expect(FakeEventSource.all).toHaveLength(1);
+  jest.advanceTimersByTime(web.RECONNECT_BASE_MS / 2 + 1);
+  const second = FakeEventSource.last();
+  expect(FakeEventSource.all).toHaveLength(2);
+  expect(second.url).toBe('https://svc.test/api/push/events?token=web%3Astored&lastEventId=7');
+
+  // the service replays from its store; an id already shown is skipped
+  second.push(7, 'Seven');
+  second.push(8, 'Eight');
+  expect(received.map((m) => m.notification?.title)).toEqual(['Seven', 'Eight']);
+
+  // failing again without opening waits longer each time
+  second.emit('error');
+  jest.advanceTimersByTime(2 * web.RECONNECT_BASE_MS);
+  const third = FakeEventSource.last();
+  expect(FakeEventSource.all).toHaveLength(3);
+  third.emit('error');
+  jest.advanceTimersByTime(2 * web.RECONNECT_BASE_MS - 1);
+  expect(FakeEventSource.all).toHaveLength(3);
+  jest.advanceTimersByTime(2 * web.RECONNECT_BASE_MS + 1);
+  expect(FakeEventSource.all).toHaveLength(4);
+  expect(FakeEventSource.last().url).toMatch(/lastEventId=8$/);
+});
+
+test('after a reload the stream starts from the last event this browser showed', async () => {
+  mockStore.set('fcmToken', 'web:stored');
+  web.onMessage((m) => received.push(m));
+  await flush();
+  FakeEventSource.last().push(12, 'Twelve');
+
+  jest.isolateModules(() => {
+    web = require('./push.web');
+  });
+  web.onMessage((m) => received.push(m));
+  await flush();
+  expect(FakeEventSource.last().url).toMatch(/lastEventId=12$/);
+});
+
+test('an unreadable message or a failing handler does not stop the stream', async () => {
+  mockStore.set('fcmToken', 'web:stored');
+  web.onMessage(() => {
+    throw new Error('handler bug');
+  });
+  web.onMessage((m) => received.push(m));
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  await flush();
+  const source = FakeEventSource.last();
+  source.emit('push', { lastEventId: '1', data: 'not json' });
+  source.push(2, 'Two');
+  expect(received.map((m) => m.notification?.title)).toEqual(['Two']);
+  expect(source.closed).toBe(false);
+});
+
+test.each([
+  [0, 0, 500],
+  [0, 1, 1000],
+  [3, 1, 8000],
+  [10, 1, 30_000],
+  [10, 0, 15_000],
+])('reconnect %i with spread %d waits %d ms', (n, random, ms) => {
+  expect(web.reconnectDelay(n, () => random)).toBe(ms);
+});
