@@ -1,0 +1,148 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { showDialog } from '../platform/dialog';
+import { openUrl } from '../platform/linking';
+import { readSession } from '../session/session';
+import { LIST_DELAY_MS, Notification, readNotifications } from './Notification';
+
+const TOKEN = 'head.payload.sig';
+
+jest.mock('@expo/vector-icons', () => new Proxy({}, { get: () => () => null }));
+jest.mock('../app/navigation', () => ({ goTo: jest.fn(), goBack: jest.fn(), openDrawer: jest.fn() }));
+jest.mock('../api/settings', () => ({ getSettings: () => ({ ApiRoot: 'https://svc.test/api/', MediaRoot: 'https://svc.test/media/' }) }));
+jest.mock('../session/session', () => ({ readSession: jest.fn(), logoutReset: jest.fn() }));
+jest.mock('../platform/dialog', () => ({ showDialog: jest.fn() }));
+jest.mock('../platform/linking', () => ({ openUrl: jest.fn(async () => true) }));
+
+type Sent = { url: string; headers: Record<string, string>; body: unknown };
+let sent: Sent[];
+let answer: () => Promise<Response>;
+
+const json = (v: unknown) => async () => new Response(JSON.stringify(v), { status: 200 });
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  sent = [];
+  jest.mocked(readSession).mockResolvedValue({ token: TOKEN, claims: { id: 7, type: 'p' } });
+  answer = json([]);
+  global.fetch = jest.fn(async (url: string | URL | Request, init?: RequestInit) => {
+    sent.push({
+      url: String(url),
+      headers: (init?.headers ?? {}) as Record<string, string>,
+      body: init?.body ? JSON.parse(String(init.body)) : undefined,
+    });
+    return answer();
+  }) as typeof fetch;
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+/** Lets the session read, the request and the answer's parsing settle. */
+async function settle() {
+  await act(async () => {
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+  });
+}
+
+const cards = () => screen.queryAllByTestId('notification-card');
+
+test('asks for the caller’s list at the doubled-slash address, with the bearer header and the id', async () => {
+  render(<Notification />);
+  await settle();
+  expect(sent).toEqual([
+    {
+      url: 'https://svc.test/api//get_notification',
+      headers: { Accept: 'application/json', Authorization: `Bearer ${TOKEN}` },
+      body: { id: 7 },
+    },
+  ]);
+  expect(screen.getByRole('header', { name: 'NOTIFICATION' })).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Back' })).toBeTruthy();
+  expect(screen.queryByRole('button', { name: 'Notifications' })).toBeNull();
+});
+
+test('shows the bubbles for 1000 ms after the answer, then one card per record in the answer’s order', async () => {
+  answer = json([
+    { id: 2, notification: 'Newest: see https://brimolet.example/menu', created_at: '2026-03-02 10:00:00' },
+    { id: 1, notification: '', created_at: '2026-03-01 10:00:00' },
+  ]);
+  render(<Notification />);
+  await settle();
+  expect(screen.getByLabelText('Busy')).toBeTruthy();
+  act(() => jest.advanceTimersByTime(LIST_DELAY_MS - 1));
+  expect(cards()).toHaveLength(0);
+  expect(screen.getByLabelText('Busy')).toBeTruthy();
+
+  act(() => jest.advanceTimersByTime(1));
+  expect(screen.queryByLabelText('Busy')).toBeNull();
+  expect(cards()).toHaveLength(2);
+  expect(screen.getByText(/^Newest: see/)).toBeTruthy();
+  fireEvent.press(screen.getByRole('link', { name: 'https://brimolet.example/menu' }));
+  expect(openUrl).toHaveBeenCalledWith('https://brimolet.example/menu');
+});
+
+test('an empty list also waits 1000 ms, then shows no cards', async () => {
+  render(<Notification />);
+  await settle();
+  expect(screen.getByLabelText('Busy')).toBeTruthy();
+  act(() => jest.advanceTimersByTime(LIST_DELAY_MS));
+  expect(screen.queryByLabelText('Busy')).toBeNull();
+  expect(cards()).toHaveLength(0);
+});
+
+test('leaving before the wait ends drops the answer', async () => {
+  answer = json([{ id: 1, notification: 'late' }]);
+  const setSpy = jest.spyOn(global, 'setTimeout');
+  const clearSpy = jest.spyOn(global, 'clearTimeout');
+  const { unmount } = render(<Notification />);
+  await settle();
+  const wait = setSpy.mock.calls.findIndex(([, ms]) => ms === LIST_DELAY_MS);
+  expect(wait).toBeGreaterThanOrEqual(0);
+  unmount();
+  expect(clearSpy).toHaveBeenCalledWith(setSpy.mock.results[wait].value);
+});
+
+test.each([
+  ['an object', { status: 'error', msg: 'nope' }],
+  ['a text', 'hello'],
+  ['null', null],
+])('an answer that is %s shows an empty list, no crash', async (_, value) => {
+  answer = json(value);
+  render(<Notification />);
+  await settle();
+  act(() => jest.advanceTimersByTime(LIST_DELAY_MS));
+  expect(cards()).toHaveLength(0);
+  expect(screen.getByRole('header', { name: 'NOTIFICATION' })).toBeTruthy();
+  expect(showDialog).not.toHaveBeenCalled();
+});
+
+test.each([
+  ['no answer', async () => Promise.reject(new TypeError('Network request failed')), 'Network request failed'],
+  ['an HTML page', async () => new Response('<html>502</html>', { status: 502 }), 'The service answered something that is not JSON (HTTP 502)'],
+])('%s ends in the failure dialog with its text and an empty list', async (_, failing, text) => {
+  answer = failing as () => Promise<Response>;
+  render(<Notification />);
+  await settle();
+  expect(showDialog).toHaveBeenCalledWith(text);
+  expect(screen.queryByLabelText('Busy')).toBeNull();
+  expect(cards()).toHaveLength(0);
+});
+
+test('without a session nothing is asked', async () => {
+  jest.mocked(readSession).mockResolvedValue(null);
+  render(<Notification />);
+  await settle();
+  expect(sent).toEqual([]);
+  expect(screen.queryByLabelText('Busy')).toBeNull();
+});
+
+test('records are read defensively', () => {
+  expect(readNotifications([{ id: 3, notification: 'a' }, null, 'x', { notification: 42 }, { id: 3, notification: ['no'] }])).toEqual([
+    { key: '3#0', notification: 'a' },
+    { key: '#1', notification: '' },
+    { key: '#2', notification: '' },
+    { key: '#3', notification: '42' },
+    { key: '3#4', notification: '' },
+  ]);
+});
