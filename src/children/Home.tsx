@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect, useState } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { goTo } from '../app/navigation';
 import { child_photo } from '../api/endpoints';
 import { failureText, request } from '../api/request';
@@ -16,6 +16,7 @@ import { HeaderBar } from '../ui/HeaderBar';
 import { RoundPhoto } from '../ui/SelectionGrid';
 import { readStudentEntries, type StudentEntry } from '../ui/selection';
 import { colors, spacing, type } from '../ui/theme';
+import { RefreshButton, refreshControl } from '../platform/refresh';
 
 export type HomeState = {
   token: string;
@@ -182,7 +183,8 @@ export function Home() {
         data={state.students}
         keyExtractor={(item, i) => `${item.id}:${i}`}
         getItemLayout={(_data, index) => ({ length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index })}
-        refreshControl={<RefreshControl refreshing={state.refreshing} onRefresh={onRefresh} />}
+        refreshControl={refreshControl({ refreshing: state.refreshing, onRefresh })}
+        ListHeaderComponent={<RefreshButton refreshing={state.refreshing} onRefresh={onRefresh} />}
         renderItem={({ item }) => {
           const shown = capitalizeFirstLetter(item.name);
           return (

@@ -56,4 +56,5 @@ export const en = {
   confirm: 'Confirm',
   video: 'Video Platform',
   documents: 'Documents',
+  refresh: 'Refresh',
 };

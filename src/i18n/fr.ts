@@ -60,4 +60,5 @@ export const fr: Record<keyof typeof en, string> = {
   confirm: 'Confirmer',
   video: 'Plateforme vidéo',
   documents: 'Documents',
+  refresh: 'Actualiser',
 };
