@@ -139,11 +139,11 @@ const MAX_EXTENSION = 10;
 
 /**
  * The extension that goes into a saved file's name: letters and digits only, so
- * an address can never steer the path. A "." that is not in the last path piece
- * opens no extension ("http://10.0.0.2/file" has none).
+ * an address can never steer the path. The query is not part of the name, and a
+ * "." that is not in the last path piece opens no extension ("http://10.0.0.2/file").
  */
 export function fileNameExtension(address: string): string {
-  const ext = getExtention(address);
+  const ext = getExtention(address.split(/[?#]/)[0]);
   if (ext === undefined || ext.includes('/')) return '';
   const run = /^[A-Za-z0-9]*/.exec(ext)?.[0] ?? '';
   return run.slice(0, MAX_EXTENSION);

@@ -35,7 +35,7 @@ async function fetchToCache(address: string): Promise<File> {
   }
 }
 
-export async function requestStoragePermission(): Promise<boolean> {
+async function requestStoragePermission(): Promise<boolean> {
   const answer = await MediaLibrary.requestPermissionsAsync(true);
   return answer.granted;
 }

@@ -9,10 +9,6 @@ export type CacheSave = 'opened' | 'saved';
 // One page session hands out each name once.
 const used = new Set<string>();
 
-export async function requestStoragePermission(): Promise<boolean> {
-  return true;
-}
-
 export async function downloadToDevice(address: string): Promise<string> {
   const response = await fetch(address);
   if (!response.ok) throw new Error(`The file could not be fetched (HTTP ${response.status})`);

@@ -69,6 +69,7 @@ function ZoomableImage({ uri, label, onSwipe, onLongPress }: { uri: string; labe
     });
 
   const pan = Gesture.Pan()
+    .withTestId('image-pan')
     .runOnJS(true)
     .onUpdate((e) => {
       if (savedScale.value > 1) {
@@ -103,6 +104,7 @@ function ZoomableImage({ uri, label, onSwipe, onLongPress }: { uri: string; labe
     });
 
   const longPress = Gesture.LongPress()
+    .withTestId('image-long-press')
     .runOnJS(true)
     .minDuration(500)
     .onStart(() => onLongPress());

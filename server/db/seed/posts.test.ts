@@ -1,0 +1,42 @@
+/** @jest-environment node */
+import fs from 'node:fs';
+import path from 'node:path';
+import { MEDIA_DIR } from '../../app';
+import { openDatabase } from '../index';
+import { SEEDERS, seedDemo } from './index';
+import { DEMO_DOCUMENT, DEMO_PHOTOS, DEMO_VIDEOS, mediaPath, posterOf } from './postMedia';
+import { draftPost } from './posts';
+
+const file = (relative: string) => path.join(MEDIA_DIR, relative);
+
+describe('demo posts', () => {
+  test('every file a demo post names is committed, each clip with its poster beside it', () => {
+    for (const name of [...DEMO_PHOTOS, DEMO_DOCUMENT, ...DEMO_VIDEOS, ...DEMO_VIDEOS.map(posterOf)]) {
+      expect(fs.statSync(file(mediaPath(name))).size).toBeGreaterThan(0);
+    }
+    for (const poster of DEMO_VIDEOS.map(posterOf)) {
+      expect(fs.readFileSync(file(mediaPath(poster))).subarray(1, 4).toString('latin1')).toBe('PNG');
+    }
+    for (const clip of DEMO_VIDEOS) {
+      // an MP4 opens with its "ftyp" box; keep the clips small
+      const bytes = fs.readFileSync(file(mediaPath(clip)));
+      expect(bytes.subarray(4, 8).toString('latin1')).toBe('ftyp');
+      expect(bytes.length).toBeLessThan(200_000);
+    }
+    expect(fs.readFileSync(file(mediaPath(DEMO_DOCUMENT)), 'latin1').startsWith('%PDF-')).toBe(true);
+    expect(fs.existsSync(file('public/documents.png'))).toBe(true);
+  });
+
+  test('a kind without preset pictures gets no preset post', () => {
+    expect(draftPost(1, () => [])).toBeNull();
+    expect(draftPost(1, () => ['public/images/activity/x.png'])).toMatchObject({ kind: '5', files: ['public/images/activity/x.png'] });
+  });
+
+  test('without activity kinds the seed writes no post and creates no kind', () => {
+    const db = openDatabase(':memory:');
+    seedDemo(db, { now: new Date('2026-03-02T14:00:00Z') }, SEEDERS.filter((s) => s.name !== 'activities'));
+    expect(db.prepare('SELECT COUNT(*) FROM posts').pluck().get()).toBe(0);
+    expect(db.prepare('SELECT COUNT(*) FROM activity_kinds').pluck().get()).toBe(0);
+    db.close();
+  });
+});

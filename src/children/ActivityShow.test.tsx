@@ -1,0 +1,379 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { FlatList } from 'react-native';
+import { goTo } from '../app/navigation';
+import { t } from '../i18n';
+import { showDialog } from '../platform/dialog';
+import { downloadToDevice, saveFromCache } from '../platform/download';
+import { logoutReset, readSession } from '../session/session';
+import { ActivityShow, saveOnDevice } from './ActivityShow';
+import type { PostRecord } from './media';
+import { pageOf, recordedFetch } from './testing/recordedFetch';
+
+const API = 'https://svc.test/api/';
+const TOKEN = 'head.payload.sig';
+const S3 = 'https://s3.ca-central-1.amazonaws.com/bucket/posts/';
+
+jest.mock('@expo/vector-icons', () => new Proxy({}, { get: () => () => null }));
+jest.mock('../app/navigation', () => ({ goTo: jest.fn(), goBack: jest.fn(), openDrawer: jest.fn() }));
+jest.mock('../api/settings', () => ({
+  getSettings: () => ({ ApiRoot: 'https://svc.test/api/', MediaRoot: 'https://svc.test/media/', StoreUrl: {} }),
+}));
+jest.mock('../session/session', () => ({ readSession: jest.fn(), logoutReset: jest.fn() }));
+jest.mock('../platform/dialog', () => ({ showDialog: jest.fn() }));
+jest.mock('../platform/locale', () => ({ preferredLocaleTags: () => ['fr-CA', 'en-US'], timeZone: () => 'America/Toronto' }));
+let mockIos = false;
+jest.mock('../platform/download', () => ({
+  get savesThroughFeed() {
+    return mockIos;
+  },
+  downloadToDevice: jest.fn(),
+  saveFromCache: jest.fn(),
+  saveImage: jest.fn(),
+}));
+jest.mock('../platform/video', () => ({ VideoSurface: () => null }));
+let mockParams: Record<string, unknown> = {};
+jest.mock('@react-navigation/native', () => ({
+  ...jest.requireActual('@react-navigation/native'),
+  useRoute: () => ({ name: 'ActivityShow', params: mockParams }),
+}));
+
+const mockedSession = jest.mocked(readSession);
+const mockedDialog = jest.mocked(showDialog);
+const mockedGoTo = jest.mocked(goTo);
+const mockedDownload = jest.mocked(downloadToDevice);
+const mockedSave = jest.mocked(saveFromCache);
+
+let net: ReturnType<typeof recordedFetch>;
+
+const postOf = (id: number, p: Partial<PostRecord> = {}): PostRecord => ({
+  post_activity_id: id,
+  activity_id: '7',
+  activity_name: 'Outdoor Play',
+  activity_logo: 'logo-outdoor.png',
+  created_at: '2021-03-05T19:07:00.000Z',
+  post_file_url: `${S3}p${id}.png`,
+  post_about: `Post ${id}`,
+  type: 'photo',
+  ...p,
+});
+const pageItems = (page: number) => [1, 2].map((i) => postOf(page * 10 + i));
+
+function signedInAs(type: 't' | 'p') {
+  mockedSession.mockResolvedValue({ token: TOKEN, claims: { id: 7, type } });
+}
+
+beforeEach(() => {
+  mockIos = false;
+  mockParams = { studentId: 12, studentName: 'lea', photo: 'https://svc.test/media/lea.png' };
+  signedInAs('p');
+  net = recordedFetch(API);
+  net.answers.find_all_post_activity = (b) => pageOf(pageItems(b.page as number), 3);
+  global.fetch = net.fetch;
+  jest.useFakeTimers();
+});
+afterEach(() => {
+  act(() => {
+    jest.runOnlyPendingTimers();
+  });
+  jest.useRealTimers();
+});
+
+const feed = () => screen.UNSAFE_getByType(FlatList);
+const shownPosts = () => screen.queryAllByText(/^Post \d+$/).map((n) => n.props.children);
+// the list renders only a window of its rows: what it holds is its data
+const listed = () => (feed().props.data as PostRecord[]).map((p) => p.post_about);
+const feedRequests = () => net.to('find_all_post_activity');
+
+async function opened() {
+  render(<ActivityShow />);
+  await waitFor(() => expect(feedRequests()).toHaveLength(1));
+  await waitFor(() => expect(feed().props.refreshing).toBe(false));
+}
+
+async function scrollToEnd() {
+  await act(async () => {
+    feed().props.onEndReached({ distanceFromEnd: 0 });
+  });
+  await waitFor(() => expect(feed().props.refreshing).toBe(false));
+}
+
+async function pullToRefresh() {
+  await act(async () => {
+    feed().props.onRefresh();
+  });
+}
+
+describe('opening the feed', () => {
+  test('asks for page 1 of the child with the role, the whole locale tag and the bearer token', async () => {
+    await opened();
+    const [first] = feedRequests();
+    expect(first.url).toBe(`${API}find_all_post_activity`);
+    expect(first.headers).toEqual({ Accept: 'application/json', Authorization: `Bearer ${TOKEN}` });
+    expect(first.body).toEqual({ student_id: 12, type: 'p', page: 1, lang: 'fr-CA' });
+    expect(shownPosts()).toEqual(['Post 11', 'Post 12']);
+    expect(screen.getByRole('header')).toHaveTextContent('Lea');
+    // the posting time in the device zone, am/pm in lower case
+    expect(screen.getAllByText('05-03-2021 02:07 pm')).toHaveLength(2);
+  });
+
+  test('a parent gets Profile and Photo Wall, with the name as passed, and download icons', async () => {
+    await opened();
+    fireEvent.press(screen.getByRole('button', { name: t('profile') }));
+    expect(mockedGoTo).toHaveBeenLastCalledWith('StudentDetails', { userId: 12, name: 'lea' });
+    fireEvent.press(screen.getByRole('button', { name: 'Photo Wall' }));
+    expect(mockedGoTo).toHaveBeenLastCalledWith('StudentPhotoWall', { userId: 12, name: 'lea' });
+    expect(screen.getAllByRole('button', { name: 'Download' })).toHaveLength(2);
+    expect(screen.queryByRole('button', { name: 'Delete post' })).toBeNull();
+  });
+
+  test('a teacher gets Profile only, and a trash icon on every post', async () => {
+    signedInAs('t');
+    net.answers.find_all_post_activity = () => pageOf([postOf(1), postOf(2, { type: 'text', post_file_url: '' })], 1);
+    await opened();
+    expect(feedRequests()[0].body.type).toBe('t');
+    expect(screen.getByRole('button', { name: t('profile') })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Photo Wall' })).toBeNull();
+    expect(screen.getAllByRole('button', { name: 'Delete post' })).toHaveLength(2);
+    expect(screen.queryByRole('button', { name: 'Download' })).toBeNull();
+  });
+
+  test('without a session nothing is asked and the list stays empty', async () => {
+    mockedSession.mockResolvedValue(null);
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    render(<ActivityShow />);
+    await act(async () => undefined);
+    expect(net.sent).toHaveLength(0);
+    expect(feed().props.data).toEqual([]);
+    warn.mockRestore();
+  });
+
+  test('the "logout" answer resets to sign-in and shows nothing', async () => {
+    net.answers.find_all_post_activity = () => ({ status: 'logout' });
+    render(<ActivityShow />);
+    await waitFor(() => expect(logoutReset).toHaveBeenCalledTimes(1));
+    expect(feed().props.data).toEqual([]);
+    expect(mockedDialog).not.toHaveBeenCalled();
+  });
+});
+
+describe('paging', () => {
+  test('with total_count 3 the end of the list brings pages 2 and 3, appended, and never page 4', async () => {
+    await opened();
+    expect(feed().props.onEndReachedThreshold).toBe(1);
+    await scrollToEnd();
+    await scrollToEnd();
+    await scrollToEnd();
+    expect(feedRequests().map((r) => r.body.page)).toEqual([1, 2, 3]);
+    expect(listed()).toEqual(['Post 11', 'Post 12', 'Post 21', 'Post 22', 'Post 31', 'Post 32']);
+  });
+
+  test.each([1, 0])('with total_count %p the end of the list asks nothing', async (count) => {
+    net.answers.find_all_post_activity = (b) => pageOf(pageItems(b.page as number), count);
+    await opened();
+    await scrollToEnd();
+    expect(feedRequests()).toHaveLength(1);
+  });
+
+  test('pull-to-refresh after page 3 asks page 1 and shows only that page', async () => {
+    await opened();
+    await scrollToEnd();
+    await scrollToEnd();
+    net.answers.find_all_post_activity = () => pageOf([postOf(99)], 3);
+    await pullToRefresh();
+    await waitFor(() => expect(feed().props.refreshing).toBe(false));
+    expect(feedRequests().map((r) => r.body.page)).toEqual([1, 2, 3, 1]);
+    expect(shownPosts()).toEqual(['Post 99']);
+    // and paging starts over
+    net.answers.find_all_post_activity = (b) => pageOf(pageItems(b.page as number), 3);
+    await scrollToEnd();
+    expect(feedRequests().at(-1)?.body.page).toBe(2);
+  });
+
+  test('a page answer that arrives after a refresh is ignored: page 1 ends up alone', async () => {
+    await opened();
+    net.answers.find_all_post_activity = () => net.hold();
+    await act(async () => {
+      feed().props.onEndReached({ distanceFromEnd: 0 });
+    });
+    await pullToRefresh();
+    expect(feedRequests().map((r) => r.body.page)).toEqual([1, 2, 1]);
+    const [page2, page1] = net.held;
+    await act(async () => page1.release(pageOf([postOf(77)], 3)));
+    await act(async () => page2.release(pageOf(pageItems(2), 3)));
+    await waitFor(() => expect(feed().props.refreshing).toBe(false));
+    expect(shownPosts()).toEqual(['Post 77']);
+  });
+
+  test('a second end-of-list signal while a page is on its way asks nothing more', async () => {
+    await opened();
+    net.answers.find_all_post_activity = () => net.hold();
+    await act(async () => {
+      feed().props.onEndReached({ distanceFromEnd: 0 });
+      feed().props.onEndReached({ distanceFromEnd: 0 });
+    });
+    expect(feedRequests().map((r) => r.body.page)).toEqual([1, 2]);
+    await act(async () => net.held[0].release(pageOf(pageItems(2), 3)));
+  });
+});
+
+describe('bad answers', () => {
+  test('a data that is not a list shows an error and keeps the feed; the page is asked again', async () => {
+    await opened();
+    net.answers.find_all_post_activity = () => ({ data: 'nothing', total_count: 3 });
+    await scrollToEnd();
+    expect(mockedDialog).toHaveBeenCalledWith('The service sent an unexpected answer');
+    expect(shownPosts()).toEqual(['Post 11', 'Post 12']);
+    net.answers.find_all_post_activity = (b) => pageOf(pageItems(b.page as number), 3);
+    await scrollToEnd();
+    expect(feedRequests().map((r) => r.body.page)).toEqual([1, 2, 2]);
+    expect(listed()).toEqual(['Post 11', 'Post 12', 'Post 21', 'Post 22']);
+  });
+
+  test('a missing total_count shows the page and asks for no other', async () => {
+    net.answers.find_all_post_activity = () => ({ data: [postOf(1)] });
+    await opened();
+    await scrollToEnd();
+    expect(feedRequests()).toHaveLength(1);
+    expect(shownPosts()).toEqual(['Post 1']);
+  });
+
+  test('posts with an empty file, an address without extension or broken fields still show', async () => {
+    net.answers.find_all_post_activity = () =>
+      pageOf(
+        [
+          postOf(1, { post_file_url: '', type: 'text' }),
+          postOf(2, { post_file_url: 'http://10.0.0.2/file' }),
+          { post_activity_id: 3, post_about: 'Post 3', created_at: 'yesterday' },
+          'not a post',
+        ],
+        1,
+      );
+    await opened();
+    expect(shownPosts()).toEqual(['Post 1', 'Post 2', 'Post 3']);
+    expect(screen.getAllByRole('imagebutton', { name: 'Photo' })).toHaveLength(1);
+  });
+
+  test('a failed request shows its own description; the feed and the indicator recover', async () => {
+    await opened();
+    net.answers.find_all_post_activity = () => new TypeError('Network request failed');
+    await pullToRefresh();
+    await waitFor(() => expect(mockedDialog).toHaveBeenCalledWith('Network request failed'));
+    expect(feed().props.refreshing).toBe(false);
+    expect(shownPosts()).toEqual(['Post 11', 'Post 12']);
+  });
+
+  test('an HTML error page ends in the failure branch', async () => {
+    net.answers.find_all_post_activity = () => '<html>502</html>';
+    render(<ActivityShow />);
+    await waitFor(() => expect(mockedDialog).toHaveBeenCalledWith(expect.stringContaining('not JSON')));
+  });
+});
+
+describe('deleting (teachers)', () => {
+  async function teacherFeed() {
+    signedInAs('t');
+    net.answers.find_all_post_activity = () => pageOf([postOf(31)], 1);
+    await opened();
+    fireEvent.press(screen.getByRole('button', { name: 'Delete post' }));
+    return screen.getByRole('alert');
+  }
+
+  test('the confirmation asks, and no or a tap outside closes it without a request', async () => {
+    const confirm = await teacherFeed();
+    expect(within(confirm).getByText(t('areYouSure'))).toBeTruthy();
+    fireEvent.press(within(confirm).getByRole('button', { name: t('no') }));
+    expect(screen.queryByRole('alert')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Delete post' }));
+    fireEvent.press(screen.getByLabelText('Close the confirmation'));
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(net.to('del_activity')).toHaveLength(0);
+  });
+
+  test('yes sends the post id; on the answer: "Successfully Deleted" and Home', async () => {
+    net.answers.del_activity = () => ({ status: 'success' });
+    const confirm = await teacherFeed();
+    fireEvent.press(within(confirm).getByRole('button', { name: t('yes') }));
+    await waitFor(() => expect(mockedGoTo).toHaveBeenCalledWith('Home'));
+    expect(net.to('del_activity')[0].body).toEqual({ activity_id: 31 });
+    expect(net.to('del_activity')[0].headers.Authorization).toBe(`Bearer ${TOKEN}`);
+    expect(mockedDialog).toHaveBeenCalledWith('Successfully Deleted');
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  test.each<[string, () => unknown, string]>([
+    ['no answer', () => new TypeError('Network request failed'), 'Network request failed'],
+    ['a refusal', () => ({ status: 'error', msg: 'This post does not exist.' }), 'This post does not exist.'],
+  ])('after %s the failure shows and the confirmation stays to try again', async (_, answer, shown) => {
+    net.answers.del_activity = answer;
+    const confirm = await teacherFeed();
+    fireEvent.press(within(confirm).getByRole('button', { name: t('yes') }));
+    await waitFor(() => expect(mockedDialog).toHaveBeenCalledWith(shown));
+    expect(mockedGoTo).not.toHaveBeenCalledWith('Home');
+    expect(screen.getByRole('alert')).toBeTruthy();
+    net.answers.del_activity = () => ({ status: 'success' });
+    fireEvent.press(within(screen.getByRole('alert')).getByRole('button', { name: t('yes') }));
+    await waitFor(() => expect(mockedGoTo).toHaveBeenCalledWith('Home'));
+  });
+});
+
+describe('downloading (parents)', () => {
+  const three = `${S3}a.png,${S3}b.png,${S3}c.png`;
+
+  test('every file of the post starts at once; each finished one says so, a failed one says nothing', async () => {
+    net.answers.find_all_post_activity = () => pageOf([postOf(4, { activity_id: '4', post_file_url: three })], 1);
+    const done: ((name: string) => void)[] = [];
+    const failed: ((e: Error) => void)[] = [];
+    mockedDownload.mockImplementation(() => new Promise<string>((res, rej) => { done.push(res); failed.push(rej); }));
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await opened();
+    expect(screen.getAllByRole('imagebutton', { name: /^Photo \d of 3$/ })).toHaveLength(3);
+    fireEvent.press(screen.getByRole('button', { name: 'Download' }));
+    expect(mockedDownload.mock.calls.map((c) => c[0])).toEqual([`${S3}a.png`, `${S3}b.png`, `${S3}c.png`]);
+    await act(async () => {
+      done[2]('c');
+      done[0]('a');
+      failed[1](new Error('HTTP 404'));
+    });
+    expect(mockedDialog.mock.calls.filter((c) => c[0] === 'Downloaded Successfully.')).toHaveLength(2);
+    warn.mockRestore();
+  });
+
+  test('on iOS every file goes to the feed, behind the "Downloading" view until the last is saved', async () => {
+    mockIos = true;
+    net.answers.find_all_post_activity = () => pageOf([postOf(4, { activity_id: '4', post_file_url: `${S3}a.png,${S3}b.png` })], 1);
+    const done: ((v: 'saved') => void)[] = [];
+    mockedSave.mockImplementation(() => new Promise((res) => done.push(res)));
+    await opened();
+    fireEvent.press(screen.getByRole('button', { name: 'Download' }));
+    expect(mockedSave.mock.calls.map((c) => c[0])).toEqual([`${S3}a.png`, `${S3}b.png`]);
+    expect(mockedDownload).not.toHaveBeenCalled();
+    expect(screen.getByText('Downloading')).toBeTruthy();
+    await act(async () => done[0]('saved'));
+    expect(screen.getByText('Downloading')).toBeTruthy();
+    await act(async () => done[1]('saved'));
+    expect(screen.queryByText('Downloading')).toBeNull();
+  });
+
+  test('tapping a document downloads it', async () => {
+    net.answers.find_all_post_activity = () => pageOf([postOf(5, { activity_id: '15', post_file_url: `${S3}report.pdf` })], 1);
+    mockedDownload.mockResolvedValue('tendrova_image_1.pdf');
+    await opened();
+    fireEvent.press(screen.getByRole('button', { name: 'Download document' }));
+    expect(mockedDownload).toHaveBeenCalledWith(`${S3}report.pdf`);
+    await waitFor(() => expect(mockedDialog).toHaveBeenCalledWith('Downloaded Successfully.'));
+  });
+});
+
+describe("the feed's save on iOS", () => {
+  const ok = [{ text: 'OK' }];
+  test.each<[string, () => Promise<'opened' | 'saved'>, unknown[] | null]>([
+    ['a picture saved', async () => 'saved', ['Save remote Image', 'Image Saved Successfully', ok, { cancelable: false }]],
+    ['a document opened in the viewer', async () => 'opened', null],
+    ['a failure', async () => Promise.reject(new Error('no space left')), ['Save remote Image', 'Failed to save Image: no space left', ok, { cancelable: false }]],
+  ])('%s', async (_, save, dialog) => {
+    mockedSave.mockImplementation(save);
+    await saveOnDevice(`${S3}a.png`);
+    if (dialog) expect(mockedDialog).toHaveBeenCalledWith(...dialog);
+    else expect(mockedDialog).not.toHaveBeenCalled();
+  });
+});

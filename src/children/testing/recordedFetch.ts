@@ -1,0 +1,43 @@
+// A fake fetch for screen tests: it records every request and answers from a
+// script, one answer function per path; an answer may be held back and released later.
+
+export type Sent = { url: string; path: string; headers: Record<string, string>; body: Record<string, unknown> };
+export type Answer = (body: Record<string, unknown>) => unknown;
+
+export type Held = { release: (value: unknown) => void; fail: (e: Error) => void };
+
+export function recordedFetch(apiRoot: string) {
+  const sent: Sent[] = [];
+  const answers: Record<string, Answer> = {};
+  const held: Held[] = [];
+
+  const fetchImpl = jest.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
+    const url = String(input);
+    const path = url.startsWith(apiRoot) ? url.slice(apiRoot.length) : url;
+    const body = typeof init?.body === 'string' ? JSON.parse(init.body) : {};
+    sent.push({ url, path, headers: (init?.headers ?? {}) as Record<string, string>, body });
+    const answer = answers[path];
+    if (!answer) throw new Error(`unexpected request ${url}`);
+    const value = await answer(body);
+    if (value instanceof Error) throw value;
+    return new Response(typeof value === 'string' ? value : JSON.stringify(value), { status: 200 });
+  });
+
+  /** An answer that waits until the test releases it. */
+  const hold = (): Promise<unknown> =>
+    new Promise((resolve, reject) => {
+      held.push({ release: resolve, fail: reject });
+    });
+
+  return {
+    sent,
+    answers,
+    held,
+    hold,
+    fetch: fetchImpl as unknown as typeof fetch,
+    to: (path: string) => sent.filter((s) => s.path === path),
+  };
+}
+
+/** A page answer as the service sends it. */
+export const pageOf = <T>(data: T[], totalCount: number) => ({ data, total_count: totalCount });
