@@ -1,0 +1,99 @@
+import { expect, type Page, test } from '@playwright/test';
+import { apiToken, DEMO_TEACHER, leaveScreeningForm, signIn } from './support';
+
+// Marc Côté, the father of Louis (the demo teacher's class) and Emma. No other
+// journey signs in as him, so the pushes here reach only this page, and the
+// pushes other journeys cause do not land on his.
+const PARENT = '5145550111';
+
+/** The parent's client, open on Home, its browser known to the service as his device. */
+async function openAsParent(page: Page): Promise<void> {
+  const saved = page.waitForResponse((r) => r.url().endsWith('/api/save_token') && r.request().method() === 'POST', {
+    timeout: 30_000,
+  });
+  await signIn(page, PARENT);
+  await saved;
+  await leaveScreeningForm(page);
+}
+
+async function devPush(page: Page, title: string, body: string): Promise<void> {
+  const res = await page.request.post('/dev/push', { data: JSON.stringify({ mobile: PARENT, title, body }) });
+  expect(res.ok()).toBeTruthy();
+  expect(((await res.json()) as { devices: number }).devices).toBeGreaterThan(0);
+}
+
+async function openBell(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Notifications' }).last().click();
+  await expect(page.getByRole('heading', { name: 'NOTIFICATION' })).toBeVisible();
+}
+
+test.describe('push notifications', () => {
+  test('a notification sent to the open client raises a dialog, and the bell lists it', async ({ page }) => {
+    await openAsParent(page);
+    const stamp = Date.now().toString(36);
+    const title = `Early pick-up ${stamp}`;
+    const body = 'The daycare closes at 3 pm today. Details: www.brimolet.example/closing';
+    await devPush(page, title, body);
+
+    const dialog = page.getByRole('alert').filter({ hasText: title });
+    await expect(dialog).toBeVisible();
+    await expect(dialog.getByText(body)).toBeVisible();
+    const cancel = dialog.getByRole('button', { name: 'Cancel' });
+    await expect(cancel).toBeVisible();
+    await expect(dialog.getByRole('button')).toHaveCount(1);
+    await cancel.click();
+    await expect(dialog).toHaveCount(0);
+    // the dialog opened nothing: still on Home
+    await expect(page.getByRole('tablist')).toBeVisible();
+
+    await openBell(page);
+    const card = page.getByTestId('notification-card').filter({ hasText: title });
+    await expect(card).toBeVisible();
+    await expect(card.getByRole('link', { name: 'www.brimolet.example/closing' })).toBeVisible();
+  });
+
+  test('a notification sent while the connection was down arrives after a reload, once', async ({ page }) => {
+    await openAsParent(page);
+    const title = `While away ${Date.now().toString(36)}`;
+    await page.goto('about:blank');
+    await devPush(page, title, 'Kept for you');
+    await page.goto('/');
+    const dialog = page.getByRole('alert').filter({ hasText: title });
+    await expect(dialog).toBeVisible({ timeout: 15_000 });
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+
+    // shown once: after another reload a new push comes first, the old one stays gone
+    await page.reload();
+    const marker = `After the reload ${Date.now().toString(36)}`;
+    await devPush(page, marker, 'Only this one');
+    await expect(page.getByRole('alert').filter({ hasText: marker })).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByRole('alert').filter({ hasText: title })).toHaveCount(0);
+  });
+
+  test('a teacher’s post for a child raises a notification for that child’s parent', async ({ page, request }) => {
+    await openAsParent(page);
+    const jwt = await apiToken(request, DEMO_TEACHER);
+    const auth = { Accept: 'application/json', Authorization: `Bearer ${jwt}` };
+    const kids = (await (
+      await request.post('/api/random_students', { data: JSON.stringify({ type: 't', date: '2026-01-01' }), headers: auth })
+    ).json()) as { id: number; name: string }[];
+    const louis = kids.find((k) => /louis/i.test(k.name));
+    expect(louis).toBeTruthy();
+
+    const about = `Sandbox castle ${Date.now().toString(36)}`;
+    const posted = await request.post('/api/post_activity', {
+      data: JSON.stringify({ activity_id: '4', student_id: `${louis?.id},`, about, file_url: '', type: 'text' }),
+      headers: auth,
+    });
+    expect(((await posted.json()) as { status: string }).status).toBe('success');
+
+    // other journeys may post for Louis too: any such dialog is one of these
+    const dialog = page.getByRole('alert').filter({ hasText: 'New activity for Louis' });
+    await expect(dialog.first()).toBeVisible();
+    await expect(dialog.first().getByText(/Amélie Tremblay posted .* for Louis Côté\./)).toBeVisible();
+    while ((await dialog.count()) > 0) await dialog.first().getByRole('button', { name: 'Cancel' }).click();
+
+    await openBell(page);
+    await expect(page.getByTestId('notification-card').filter({ hasText: about })).toBeVisible();
+  });
+});
