@@ -87,19 +87,19 @@ const feedRequests = () => net.to('find_all_post_activity');
 async function opened() {
   render(<ActivityShow />);
   await waitFor(() => expect(feedRequests()).toHaveLength(1));
-  await waitFor(() => expect(feed().props.refreshing).toBe(false));
+  await waitFor(() => expect(feed().props.refreshControl.props.refreshing).toBe(false));
 }
 
 async function scrollToEnd() {
   await act(async () => {
     feed().props.onEndReached({ distanceFromEnd: 0 });
   });
-  await waitFor(() => expect(feed().props.refreshing).toBe(false));
+  await waitFor(() => expect(feed().props.refreshControl.props.refreshing).toBe(false));
 }
 
 async function pullToRefresh() {
   await act(async () => {
-    feed().props.onRefresh();
+    feed().props.refreshControl.props.onRefresh();
   });
 }
 
@@ -180,7 +180,7 @@ describe('paging', () => {
     await scrollToEnd();
     net.answers.find_all_post_activity = () => pageOf([postOf(99)], 3);
     await pullToRefresh();
-    await waitFor(() => expect(feed().props.refreshing).toBe(false));
+    await waitFor(() => expect(feed().props.refreshControl.props.refreshing).toBe(false));
     expect(feedRequests().map((r) => r.body.page)).toEqual([1, 2, 3, 1]);
     expect(shownPosts()).toEqual(['Post 99']);
     // and paging starts over
@@ -200,7 +200,7 @@ describe('paging', () => {
     const [page2, page1] = net.held;
     await act(async () => page1.release(pageOf([postOf(77)], 3)));
     await act(async () => page2.release(pageOf(pageItems(2), 3)));
-    await waitFor(() => expect(feed().props.refreshing).toBe(false));
+    await waitFor(() => expect(feed().props.refreshControl.props.refreshing).toBe(false));
     expect(shownPosts()).toEqual(['Post 77']);
   });
 
@@ -250,7 +250,7 @@ describe('bad answers', () => {
       );
     await opened();
     expect(shownPosts()).toEqual(['Post 1', 'Post 2', 'Post 3']);
-    expect(screen.getAllByRole('imagebutton', { name: 'Photo' })).toHaveLength(1);
+    expect(screen.getAllByRole('button', { name: 'Photo' })).toHaveLength(1);
   });
 
   test('a failed request shows its own description; the feed and the indicator recover', async () => {
@@ -258,7 +258,7 @@ describe('bad answers', () => {
     net.answers.find_all_post_activity = () => new TypeError('Network request failed');
     await pullToRefresh();
     await waitFor(() => expect(mockedDialog).toHaveBeenCalledWith('Network request failed'));
-    expect(feed().props.refreshing).toBe(false);
+    expect(feed().props.refreshControl.props.refreshing).toBe(false);
     expect(shownPosts()).toEqual(['Post 11', 'Post 12']);
   });
 
@@ -326,7 +326,7 @@ describe('downloading (parents)', () => {
     mockedDownload.mockImplementation(() => new Promise<string>((res, rej) => { done.push(res); failed.push(rej); }));
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     await opened();
-    expect(screen.getAllByRole('imagebutton', { name: /^Photo \d of 3$/ })).toHaveLength(3);
+    expect(screen.getAllByRole('button', { name: /^Photo \d of 3$/ })).toHaveLength(3);
     fireEvent.press(screen.getByRole('button', { name: 'Download' }));
     expect(mockedDownload.mock.calls.map((c) => c[0])).toEqual([`${S3}a.png`, `${S3}b.png`, `${S3}c.png`]);
     await act(async () => {

@@ -7,6 +7,7 @@ import { failureText, request } from '../api/request';
 import { activeLocaleTag, t } from '../i18n';
 import { showDialog } from '../platform/dialog';
 import { saveFromCache } from '../platform/download';
+import { RefreshButton, refreshControl } from '../platform/refresh';
 import { readSession } from '../session/session';
 import { BusyBubbles } from '../ui/BusyBubbles';
 import { capitalizeFirstLetter } from '../ui/capitalize';
@@ -121,8 +122,8 @@ export function ActivityShow() {
           data={list.items}
           keyExtractor={postKey}
           renderItem={({ item }) => <PostCard post={item} role={role} token={token} handleDownload={handleDownload} />}
-          refreshing={list.loading}
-          onRefresh={refresh}
+          refreshControl={refreshControl({ refreshing: list.loading, onRefresh: refresh })}
+          ListHeaderComponent={<RefreshButton refreshing={list.loading} onRefresh={refresh} />}
           onEndReached={list.loadMore}
           onEndReachedThreshold={1}
           initialNumToRender={4}

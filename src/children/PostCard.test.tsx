@@ -52,7 +52,7 @@ test('the header: logo under the activity image prefix, name, time; the text blo
   expect(screen.getByText('Outdoor Play')).toBeTruthy();
   expect(screen.getByText('05-03-2021 02:07 pm')).toBeTruthy();
   expect(screen.getByText('Bring boots')).toBeTruthy();
-  expect(screen.queryByRole('imagebutton')).toBeNull();
+  expect(screen.queryByRole('button', { name: /^Photo/ })).toBeNull();
   expect(screen.queryByRole('button', { name: 'Download' })).toBeNull();
 });
 
@@ -64,7 +64,7 @@ test('kind "8" shows its text once, beside the preset picture', () => {
 
 test('the slider opens the image viewer at the tapped image, which moves between the three', () => {
   show({ activity_id: '4', post_file_url: `${S3}a.png,${S3}b.png,${S3}c.png` });
-  fireEvent.press(screen.getByRole('imagebutton', { name: 'Photo 2 of 3' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Photo 2 of 3' }));
   expect(screen.getByLabelText('Image 2 of 3')).toBeTruthy();
   fireEvent.press(screen.getByRole('button', { name: 'Next image' }));
   expect(screen.getByLabelText('Image 3 of 3')).toBeTruthy();
@@ -75,13 +75,13 @@ test('the slider opens the image viewer at the tapped image, which moves between
 
 test('a single picture opens the viewer at the first image', () => {
   show({});
-  fireEvent.press(screen.getByRole('imagebutton', { name: 'Photo' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Photo' }));
   expect(screen.getByLabelText('Image 1 of 1')).toBeTruthy();
 });
 
 test('a picture that does not load leaves its area empty and the card whole', () => {
   show({ post_file_url: `${S3}gone.png` });
-  const picture = within(screen.getByRole('imagebutton', { name: 'Photo' }));
+  const picture = within(screen.getByRole('button', { name: 'Photo' }));
   const img = screen.UNSAFE_root.find((n) => typeof n.type === 'string' && n.type.includes('ExpoImage') && n.props.source[0].uri === `${S3}gone.png`);
   act(() => {
     img.props.onError({ nativeEvent: { error: 'HTTP 404' } });

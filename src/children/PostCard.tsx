@@ -71,7 +71,7 @@ function Slider({ images, width, onOpen }: { images: string[]; width: number; on
         scrollEventThrottle={64}
         renderItem={({ item, index }) => (
           <Pressable
-            accessibilityRole="imagebutton"
+            accessibilityRole="button"
             accessibilityLabel={`Photo ${index + 1} of ${images.length}`}
             onPress={() => onOpen(index)}
           >
@@ -126,7 +126,7 @@ function Media({ area, width, onImage, onVideo, onDocument }: {
       );
     case 'picture':
       return (
-        <Pressable accessibilityRole="imagebutton" accessibilityLabel="Photo" onPress={() => onImage([area.image], 0)}>
+        <Pressable accessibilityRole="button" accessibilityLabel="Photo" onPress={() => onImage([area.image], 0)}>
           <CachedImage uri={area.image} style={full} />
         </Pressable>
       );
@@ -170,7 +170,7 @@ function PostCardView({ post, role, token, handleDownload }: PostCardProps) {
   };
 
   return (
-    <View style={styles.card} onLayout={(e) => setMeasured(e.nativeEvent.layout.width)}>
+    <View style={styles.card} testID="post-card" onLayout={(e) => setMeasured(e.nativeEvent.layout.width)}>
       <View style={styles.header}>
         <CachedImage uri={post.activity_logo ? activityImageUrl(post.activity_logo) : ''} style={styles.logo} />
         <View style={styles.titles}>

@@ -173,10 +173,10 @@ test('a video cell shows its poster with a play icon and plays; an empty type is
     { uri: 'http://127.0.0.1:8080/wall/v.png', priority: 'normal', cache: 'memory-disk' },
     { uri: 'http://127.0.0.1:8080/wall/w.png', priority: 'normal', cache: 'memory-disk' },
   ]);
-  fireEvent.press(screen.getByRole('imagebutton', { name: 'Video 3' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Video 3' }));
   expect(mockSurfaces.at(-1)?.uri).toBe('http://127.0.0.1:8080/wall/w.mp4');
   fireEvent.press(screen.getByRole('button', { name: 'Close' }));
-  fireEvent.press(screen.getByRole('imagebutton', { name: 'Photo 1' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Photo 1' }));
   expect(screen.getByLabelText('Image 1 of 1')).toBeTruthy();
 });
 

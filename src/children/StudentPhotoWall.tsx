@@ -48,7 +48,7 @@ const WallCell = memo(function WallCell({ item, index, width, onOpen }: {
   const photo = isWallPhoto(item);
   return (
     <Pressable
-      accessibilityRole="imagebutton"
+      accessibilityRole="button"
       accessibilityLabel={`${photo ? 'Photo' : 'Video'} ${index + 1}`}
       style={[box, { marginLeft, marginBottom }]}
       onPress={() => onOpen(item)}

@@ -115,8 +115,8 @@ function ZoomableImage({ uri, label, onSwipe, onLongPress }: { uri: string; labe
 
   return (
     <GestureDetector gesture={Gesture.Simultaneous(pinch, pan, Gesture.Exclusive(doubleTap, longPress))}>
-      <Animated.View style={[styles.stage, style]} collapsable={false}>
-        <CachedImage uri={uri} style={{ width, height }} contentFit="contain" priority="high" accessibilityLabel={label} />
+      <Animated.View style={[styles.stage, style]} collapsable={false} accessible accessibilityRole="image" accessibilityLabel={label}>
+        <CachedImage uri={uri} style={{ width, height }} contentFit="contain" priority="high" />
       </Animated.View>
     </GestureDetector>
   );
