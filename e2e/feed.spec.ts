@@ -1,0 +1,125 @@
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { type Browser, type Download, expect, type Page, test } from '@playwright/test';
+import Database from 'better-sqlite3';
+import { DEMO_PARENT, DEMO_TEACHER, leaveScreeningForm, signIn } from './support';
+
+const PHOTOS = path.join(__dirname, '..', 'server', 'media', 'public', 'images', 'demo-posts');
+const photo = (file: string, name: string) => ({ name, mimeType: 'image/png', buffer: fs.readFileSync(path.join(PHOTOS, file)) });
+const sha = (b: Buffer) => createHash('sha256').update(b).digest('hex');
+
+/** The addresses the service stored for the post with this description. */
+function storedFiles(about: string): string[] {
+  const db = new Database(path.join(process.env.E2E_DATA_DIR ?? '', 'tendrova.db'), { readonly: true, fileMustExist: true });
+  try {
+    const url = db.prepare('SELECT file_url FROM posts WHERE about = ?').pluck().get(about) as string | undefined;
+    if (!url) throw new Error(`no post "${about}"`);
+    return url.split(',');
+  } finally {
+    db.close();
+  }
+}
+
+async function signedIn(browser: Browser, mobile: string): Promise<Page> {
+  const context = await browser.newContext({ acceptDownloads: true });
+  const page = await context.newPage();
+  await signIn(page, mobile);
+  return page;
+}
+
+/** From Home, the child's feed. */
+async function openFeed(page: Page, child: string): Promise<void> {
+  await page.getByRole('button', { name: child, exact: true }).click();
+  await expect(page.getByRole('button', { name: 'Profile' })).toBeVisible();
+  await expect(page.getByTestId('post-card').first()).toBeVisible();
+}
+
+test('a teacher posts three photos; the parent sees, views, finds on the wall and downloads them; the teacher deletes the post', async ({ browser }) => {
+  test.setTimeout(120_000);
+  const about = `Painting with colours ${Date.now()}`;
+  const files = [photo('photo-04.png', 'easel.png'), photo('photo-05.png', 'brushes.png'), photo('photo-06.png', 'drying.png')];
+
+  // The teacher posts a "4" activity for Léa through the posting screens.
+  const teacher = await signedIn(browser, DEMO_TEACHER);
+  await teacher.getByRole('tab', { name: 'Activity' }).click();
+  await teacher.getByRole('button', { name: 'Photo Album', exact: true }).click();
+  await teacher.getByRole('checkbox', { name: 'Léa Lavoie' }).click();
+  await teacher.getByRole('button', { name: 'NEXT' }).click();
+  await teacher.getByLabel('DESCRIPTION').fill(about);
+  await teacher.getByRole('button', { name: 'UPLOAD MEDIA' }).click();
+  const chooser = teacher.waitForEvent('filechooser');
+  await teacher.getByRole('button', { name: 'Open Gallery' }).click();
+  await (await chooser).setFiles(files);
+  await expect(teacher.getByLabel('File attached')).toBeVisible();
+  await teacher.getByRole('button', { name: 'NEXT' }).last().click();
+  await expect(teacher.getByText('Activity Posted Successfully')).toBeVisible();
+  await expect(teacher.getByRole('heading', { name: 'Home' })).toBeVisible();
+  const urls = storedFiles(about);
+  expect(urls).toHaveLength(3);
+
+  // The parent opens Léa: the new post is at the top, a slider of three pictures.
+  const parent = await signedIn(browser, DEMO_PARENT);
+  await leaveScreeningForm(parent);
+  await openFeed(parent, 'Léa Lavoie');
+  await expect(parent.getByRole('heading', { name: 'Léa Lavoie' })).toBeVisible();
+  const top = parent.getByTestId('post-card').first();
+  await expect(top).toContainText(about);
+  await expect(top).toContainText('Photo Album');
+  for (let i = 1; i <= 3; i++) await expect(top.getByRole('button', { name: `Photo ${i} of 3` })).toBeAttached();
+  const shown = await top.locator('img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src));
+  expect(shown).toEqual(expect.arrayContaining(urls));
+
+  // The image viewer opens at the tapped picture and moves on to the next.
+  await top.getByRole('button', { name: 'Photo 1 of 3' }).click();
+  await expect(parent.getByRole('img', { name: 'Image 1 of 3' })).toBeVisible();
+  await parent.getByRole('button', { name: 'Next image' }).click();
+  await expect(parent.getByRole('img', { name: 'Image 2 of 3' })).toBeVisible();
+  await parent.getByRole('button', { name: 'Close' }).click();
+  await expect(parent.getByRole('img', { name: 'Image 2 of 3' })).toBeHidden();
+
+  // The photo wall shows the newest first: the three new photos lead it.
+  await parent.getByRole('button', { name: 'Photo Wall' }).click();
+  await expect(parent.getByRole('button', { name: 'Date' })).toBeVisible();
+  const wall = parent.getByTestId('photo-wall');
+  for (const url of urls) await expect(wall.locator(`img[src="${url}"]`)).toBeVisible();
+  await wall.getByRole('button', { name: 'Photo 1', exact: true }).click();
+  await expect(parent.getByRole('img', { name: 'Image 1 of 1' })).toBeVisible();
+  await parent.getByRole('button', { name: 'Close' }).click();
+  await parent.getByRole('button', { name: 'Back' }).last().click();
+  await expect(parent.getByRole('button', { name: 'Photo Wall' })).toBeVisible();
+
+  // Downloading the post saves three files, each under its own name, each announced once.
+  const downloads: Download[] = [];
+  parent.on('download', (d) => downloads.push(d));
+  await top.getByRole('button', { name: 'Download' }).click();
+  await expect.poll(() => downloads.length).toBe(3);
+  const names = downloads.map((d) => d.suggestedFilename());
+  expect(new Set(names).size).toBe(3);
+  for (const name of names) expect(name).toMatch(/^tendrova_image_\d+(_\d+)?\.png$/);
+  const saved = await Promise.all(downloads.map(async (d) => sha(fs.readFileSync((await d.path()) as string))));
+  expect(saved.sort()).toEqual(files.map((f) => sha(f.buffer)).sort());
+  for (let i = 0; i < 3; i++) {
+    await expect(parent.getByRole('alert').filter({ hasText: 'Downloaded Successfully.' })).toBeVisible();
+    await parent.getByRole('button', { name: 'OK' }).click();
+  }
+  await expect(parent.getByRole('alert').filter({ hasText: 'Downloaded Successfully.' })).toHaveCount(0);
+
+  // The teacher deletes it from Léa's feed and is taken Home.
+  await openFeed(teacher, 'Léa Lavoie');
+  const mine = teacher.getByTestId('post-card').filter({ hasText: about });
+  await mine.getByRole('button', { name: 'Delete post' }).click();
+  await expect(teacher.getByText('Are you sure you want to delete it?')).toBeVisible();
+  await teacher.getByRole('button', { name: 'yes' }).click();
+  await expect(teacher.getByRole('alert').filter({ hasText: 'Successfully Deleted' })).toBeVisible();
+  await teacher.getByRole('button', { name: 'OK' }).click();
+  await expect(teacher.getByRole('heading', { name: 'Home' })).toBeVisible();
+
+  // After a refresh the parent's feed no longer has it.
+  await parent.getByRole('button', { name: 'Refresh' }).last().click();
+  await expect(parent.getByTestId('post-card').first()).toBeVisible();
+  await expect(parent.getByText(about)).toHaveCount(0);
+
+  await teacher.context().close();
+  await parent.context().close();
+});
