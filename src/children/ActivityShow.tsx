@@ -129,7 +129,6 @@ export function ActivityShow() {
           initialNumToRender={4}
           maxToRenderPerBatch={4}
           windowSize={7}
-          removeClippedSubviews
           testID="feed"
         />
         {savingCount > 0 ? (

@@ -150,7 +150,6 @@ export function StudentPhotoWall() {
           onEndReachedThreshold={0.3}
           initialNumToRender={18}
           windowSize={9}
-          removeClippedSubviews
           testID="photo-wall"
         />
       </View>

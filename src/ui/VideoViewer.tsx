@@ -80,7 +80,7 @@ export function VideoViewer({ visible, uri, state, dispatch, onClose }: VideoVie
           paused={state.paused}
           resizeMode={state.resizeMode}
           volume={VOLUME}
-          style={StyleSheet.absoluteFill}
+          style={styles.video}
           controllerRef={player}
           onLoadStart={() => dispatch({ type: 'loadStart' })}
           onLoad={(duration) => dispatch({ type: 'load', duration })}
@@ -135,6 +135,8 @@ export function VideoViewer({ visible, uri, state, dispatch, onClose }: VideoVie
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: '#000' },
+  // a browser's video element only stretches with an explicit size
+  video: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   topBar: { position: 'absolute', top: spacing.xl, left: spacing.lg, right: spacing.lg, flexDirection: 'row', alignItems: 'center' },
   close: { padding: spacing.xs },
   topTitle: { color: '#fff', fontSize: type.title, marginLeft: spacing.md },

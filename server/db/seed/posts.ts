@@ -14,26 +14,45 @@ const photo = (n: number) => mediaPath(DEMO_PHOTOS[n % DEMO_PHOTOS.length]);
 const ABOUT = {
   album: ['Building a tower together this morning.', 'Painting with our hands!', 'Story time in the reading corner.', ''],
   outdoor: ['A walk to the park and a lot of running.', 'Sandbox engineers at work.', 'Leaf hunting in the yard.'],
-  meal: ['Everyone tried the soup today.', 'Fruit for snack, eaten to the last piece.', 'Lunch went very well.'],
-  mood: ['A cheerful day from start to finish.', 'Calm and focused during crafts.', 'A little tired after the nap.'],
-  weather: ['We stayed inside because of the rain.', 'Sunny: hats and sunscreen on!', 'Snow boots, please, tomorrow.'],
   video: ['Dancing to our morning song.', 'Look at this tower fall!', ''],
   notes: ['Reminder: pyjama day on Friday.', 'Please bring a change of clothes.', 'Picture day is next week.'],
 };
 
 const pick = (list: string[], n: number) => list[n % list.length];
 
+// Each preset post says what its picture shows: [a word of the picture's file name, the text].
+const PRESET_TEXTS: Record<string, [string, string][]> = {
+  '5': [
+    ['soup', 'Everyone tried the soup today.'],
+    ['fruit', 'Fruit for snack, eaten to the last piece.'],
+    ['sandwich', 'Sandwiches for lunch, and seconds for some.'],
+  ],
+  '8': [
+    ['happy', 'A cheerful day from start to finish.'],
+    ['calm', 'Calm and focused during crafts.'],
+    ['sleepy', 'A little tired after the nap.'],
+  ],
+  '11': [
+    ['rainy', 'We stayed inside because of the rain.'],
+    ['sunny', 'Sunny: hats and sunscreen on!'],
+    ['snowy', 'Snow boots, please, tomorrow.'],
+  ],
+};
+
 /** The n-th post of a feed: a steady mix of every way a post can look. */
 export function draftPost(n: number, presets: (kind: string) => string[]): Draft | null {
-  const preset = (kind: string, about: string): Draft | null => {
+  const preset = (kind: string): Draft | null => {
     const images = presets(kind);
-    return images.length ? { kind, about, files: [images[n % images.length]], type: 'photo' } : null;
+    if (images.length === 0) return null;
+    const [word, about] = PRESET_TEXTS[kind][n % PRESET_TEXTS[kind].length];
+    const image = images.find((i) => i.includes(word)) ?? images[n % images.length];
+    return { kind, about, files: [image], type: 'photo' };
   };
   switch (n % 9) {
     case 0:
       return { kind: '4', about: pick(ABOUT.album, n), files: [photo(n), photo(n + 1), photo(n + 2)], type: 'photo' };
     case 1:
-      return preset('5', pick(ABOUT.meal, n));
+      return preset('5');
     case 2:
       return { kind: '9', about: pick(ABOUT.video, n), files: [mediaPath(DEMO_VIDEOS[n % DEMO_VIDEOS.length])], type: 'video' };
     case 3:
@@ -41,12 +60,12 @@ export function draftPost(n: number, presets: (kind: string) => string[]): Draft
     case 4:
       return { kind: '17', about: pick(ABOUT.notes, n), files: [], type: 'text' };
     case 5:
-      return preset('8', pick(ABOUT.mood, n));
+      return preset('8');
     case 6:
       // documents are posted with the type the posting screen sends for any file
       return { kind: '15', about: 'This month at the daycare.', files: [mediaPath(DEMO_DOCUMENT)], type: 'photo' };
     case 7:
-      return preset('11', pick(ABOUT.weather, n));
+      return preset('11');
     default:
       return { kind: '4', about: pick(ABOUT.album, n + 1), files: [photo(n + 3), photo(n + 7)], type: 'photo' };
   }
