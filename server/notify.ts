@@ -52,7 +52,7 @@ export function notifyUsers(
         const id = insert.run(r.type, r.id, content.text, now).lastInsertRowid;
         const tokens = deviceTokensOf(db, r);
         if (tokens.length) {
-          app.push.enqueue(tokens, { title: content.title, body: content.body, data: { notification_id: String(id) } });
+          app.push.enqueue(tokens, { title: content.title, body: content.body, data: { notification_id: String(id) } }, r);
         }
       }
     })();

@@ -8,7 +8,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 import { signToken } from './auth';
 import { openDatabase } from './db';
-import { DEMO_PARENT_MOBILE } from './db/seed/people';
+import { DEMO_PARENT_MOBILE, DEMO_TEACHER_MOBILE } from './db/seed/people';
 import {
   FCM_SCOPE,
   type FcmSettings,
@@ -261,7 +261,7 @@ describe('outbox', () => {
     results.push({ ok: true });
     expect(await svc.drain()).toBe(1);
     expect(svc.pending()).toBe(0);
-    expect(fcm.send).toHaveBeenLastCalledWith('phone-1', message);
+    expect(fcm.send).toHaveBeenLastCalledWith('phone-1', message, null);
 
     svc.enqueue(['phone-2'], message);
     for (let i = 0; i < MAX_ATTEMPTS; i++) {
@@ -284,6 +284,32 @@ describe('outbox', () => {
     svc.enqueue(['old'], message);
     await svc.drain();
     expect(db.prepare('SELECT token FROM device_tokens').pluck().all()).toEqual(['kept']);
+    expect(svc.pending()).toBe(0);
+    await svc.close();
+    db.close();
+  });
+
+  test.each<[string, (db: ReturnType<typeof openDatabase>) => void]>([
+    ['the user signed out there', (db) => db.prepare("DELETE FROM device_tokens WHERE user_type = 'p' AND user_id = 1").run()],
+    [
+      'someone else signed in there',
+      (db) => {
+        db.prepare("DELETE FROM device_tokens WHERE token = 'shared'").run();
+        db.prepare("INSERT INTO device_tokens (user_type, user_id, token) VALUES ('t', 1, 'shared')").run();
+      },
+    ],
+  ])('a push waiting for a token that left its user is dropped when %s', async (_, change) => {
+    const fcm: PushSender = { name: 'fake', send: jest.fn(async () => ({ ok: false, retry: true, reason: 'down' }) as const) };
+    const { db, clock, svc } = service(fcm);
+    db.prepare("INSERT INTO device_tokens (user_type, user_id, token) VALUES ('p', 1, 'shared')").run();
+    svc.enqueue(['shared'], message, { type: 'p', id: 1 });
+    await svc.drain();
+    expect(fcm.send).toHaveBeenCalledWith('shared', message, { type: 'p', id: 1 });
+
+    change(db);
+    clock.now += RETRY_BASE_MS;
+    await svc.drain();
+    expect(fcm.send).toHaveBeenCalledTimes(1);
     expect(svc.pending()).toBe(0);
     await svc.close();
     db.close();
@@ -437,6 +463,38 @@ describe('web relay', () => {
       const [four] = await third.next(1);
       expect((four.data as { notification: { title: string } }).notification.title).toBe('Four');
       third.close();
+    } finally {
+      await app.close();
+    }
+  });
+
+  test('a browser signed in again as someone else keeps its token but not the last user’s messages', async () => {
+    const { app, bearer } = await pushApp(null);
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const base = `http://127.0.0.1:${(app.server.address() as net.AddressInfo).port}`;
+    const teacherId = idOf(app, 'teachers', DEMO_TEACHER_MOBILE);
+    const teacher = { authorization: `Bearer ${signToken(TEST_SECRET, { id: teacherId, type: 't' }, app.clock())}` };
+    try {
+      const { token } = (await post(app, '/api/push/register', {})).json();
+      await post(app, '/api/save_token', { deviceid: token }, bearer);
+      // the parent's page is closed: this waits for the browser
+      await post(app, '/dev/push', { mobile: DEMO_PARENT_MOBILE, title: 'For the parent', body: 'Private' });
+      await app.push.drain();
+
+      await post(app, '/api/remove_token', {}, bearer);
+      await post(app, '/api/save_token', { deviceid: token }, teacher);
+      await post(app, '/dev/push', { mobile: DEMO_TEACHER_MOBILE, title: 'For the teacher', body: 'Theirs' });
+      await app.push.drain();
+
+      // even from the very first event on, only the teacher's message comes
+      const stream = await openStream(`${base}/api/push/events?token=${encodeURIComponent(token)}`);
+      await post(app, '/dev/push', { mobile: DEMO_TEACHER_MOBILE, title: 'Live', body: 'Now' });
+      const events = await stream.next(2);
+      expect(events.map((e) => (e.data as { notification: { title: string } }).notification.title)).toEqual([
+        'For the teacher',
+        'Live',
+      ]);
+      stream.close();
     } finally {
       await app.close();
     }

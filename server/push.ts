@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import http, { type ServerResponse } from 'node:http';
 import https from 'node:https';
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
-import type { Clock } from './auth';
+import type { Clock, UserType } from './auth';
 import type { Config } from './config';
 import type { Db } from './db';
 import { badRequest } from './http';
@@ -17,6 +17,9 @@ export interface PushMessage {
   data?: Record<string, string>;
 }
 
+/** The user a push is for. */
+export type PushRecipient = { type: UserType; id: number };
+
 export type SendResult =
   | { ok: true }
   /** retry: try again later; dropToken: the token is dead, forget it. */
@@ -24,7 +27,7 @@ export type SendResult =
 
 export interface PushSender {
   readonly name: string;
-  send(token: string, message: PushMessage): Promise<SendResult>;
+  send(token: string, message: PushMessage, recipient?: PushRecipient | null): Promise<SendResult>;
 }
 
 /** A short, stable stand-in for a device token in log lines. */
@@ -255,7 +258,7 @@ export class Relay implements PushSender {
     private readonly clock: Clock,
   ) {}
 
-  async send(token: string, message: PushMessage): Promise<SendResult> {
+  async send(token: string, message: PushMessage, recipient: PushRecipient | null = null): Promise<SendResult> {
     if (!isRelayToken(token)) return { ok: false, retry: false, dropToken: true, reason: 'not a relay token' };
     const payload = JSON.stringify({
       notification: { title: message.title, body: message.body },
@@ -264,8 +267,8 @@ export class Relay implements PushSender {
     const now = this.clock();
     const id = Number(
       this.db
-        .prepare('INSERT INTO relay_messages (token, payload, created_at) VALUES (?, ?, ?)')
-        .run(token, payload, now).lastInsertRowid,
+        .prepare('INSERT INTO relay_messages (token, payload, created_at, user_type, user_id) VALUES (?, ?, ?, ?, ?)')
+        .run(token, payload, now, recipient?.type ?? null, recipient?.id ?? null).lastInsertRowid,
     );
     this.prune(token, now);
     for (const res of this.streams.get(token) ?? []) res.write(relayEvent(id, payload));
@@ -294,8 +297,15 @@ export class Relay implements PushSender {
     if (lastEventId !== null) {
       this.db.prepare('DELETE FROM relay_messages WHERE token = ? AND id <= ?').run(token, lastEventId);
     }
+    // Only what was meant for the token's present owner: a browser signed out and
+    // in again as someone else keeps its token, but not the last user's messages.
     const pending = this.db
-      .prepare('SELECT id, payload FROM relay_messages WHERE token = ? AND id > ? ORDER BY id')
+      .prepare(
+        `SELECT r.id, r.payload FROM relay_messages r
+         WHERE r.token = ? AND r.id > ? AND EXISTS (
+           SELECT 1 FROM device_tokens d WHERE d.token = r.token AND d.user_type = r.user_type AND d.user_id = r.user_id)
+         ORDER BY r.id`,
+      )
       .all(token, lastEventId ?? 0) as { id: number; payload: string }[];
     for (const m of pending) res.write(relayEvent(m.id, m.payload));
 
@@ -363,7 +373,14 @@ export function retryDelay(attempts: number): number {
   return Math.min(RETRY_MAX_MS, RETRY_BASE_MS * 2 ** Math.max(0, attempts - 1));
 }
 
-type OutboxRow = { id: number; token: string; payload: string; attempts: number };
+type OutboxRow = {
+  id: number;
+  token: string;
+  payload: string;
+  attempts: number;
+  user_type: UserType | null;
+  user_id: number | null;
+};
 
 /**
  * Hands pushes to their sender: relay tokens to the relay, every other token to FCM.
@@ -389,11 +406,23 @@ export class PushService {
   }
 
   /** Writes one push per token; call inside the caller's transaction, then kick(). */
-  enqueue(tokens: readonly string[], message: PushMessage): void {
+  enqueue(tokens: readonly string[], message: PushMessage, recipient: PushRecipient | null = null): void {
     const now = this.clock();
-    const insert = this.db.prepare('INSERT INTO push_outbox (token, payload, next_at, created_at) VALUES (?, ?, ?, ?)');
+    const insert = this.db.prepare(
+      'INSERT INTO push_outbox (token, payload, next_at, created_at, user_type, user_id) VALUES (?, ?, ?, ?, ?, ?)',
+    );
     const payload = JSON.stringify(message);
-    for (const token of new Set(tokens)) insert.run(token, payload, now, now);
+    for (const token of new Set(tokens)) insert.run(token, payload, now, now, recipient?.type ?? null, recipient?.id ?? null);
+  }
+
+  /** Whether the token is still one of the recipient's devices (always, for a push without one). */
+  private stillTheirs(row: OutboxRow): boolean {
+    if (row.user_type === null || row.user_id === null) return true;
+    return (
+      this.db
+        .prepare('SELECT 1 FROM device_tokens WHERE token = ? AND user_type = ? AND user_id = ?')
+        .get(row.token, row.user_type, row.user_id) !== undefined
+    );
   }
 
   /** Drains soon, outside the request that queued the pushes. */
@@ -430,7 +459,9 @@ export class PushService {
   private async drainOnce(): Promise<number> {
     if (this.closed) return 0;
     const due = this.db
-      .prepare('SELECT id, token, payload, attempts FROM push_outbox WHERE next_at <= ? ORDER BY id LIMIT ?')
+      .prepare(
+        'SELECT id, token, payload, attempts, user_type, user_id FROM push_outbox WHERE next_at <= ? ORDER BY id LIMIT ?',
+      )
       .all(this.clock(), BATCH) as OutboxRow[];
     let sent = 0;
     for (const row of due) {
@@ -451,9 +482,16 @@ export class PushService {
       done();
       return false;
     }
+    // signed out there, or the device now belongs to someone else: not theirs to see
+    if (!this.stillTheirs(row)) {
+      this.log.info({ sender: sender.name, token: tokenHint(row.token) }, 'device token left its user; push dropped');
+      done();
+      return false;
+    }
+    const recipient = row.user_type !== null && row.user_id !== null ? { type: row.user_type, id: row.user_id } : null;
     let result: SendResult;
     try {
-      result = await sender.send(row.token, JSON.parse(row.payload) as PushMessage);
+      result = await sender.send(row.token, JSON.parse(row.payload) as PushMessage, recipient);
     } catch (e) {
       result = { ok: false, retry: true, reason: (e as Error).name };
     }
