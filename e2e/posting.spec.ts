@@ -139,6 +139,8 @@ test('a preset-image post', async ({ page }) => {
   await expect(page.getByRole('button', { name: 'UPLOAD MEDIA' })).toHaveCount(0);
   await page.getByLabel('DESCRIPTION').fill(about);
   await page.getByRole('button', { name: 'Preset image 2' }).click();
+  await expect(page.getByRole('button', { name: 'Preset image 2' })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByRole('button', { name: 'Preset image 1' })).toHaveAttribute('aria-selected', 'false');
   await post(page);
 
   const posts = postsAbout(about);

@@ -141,6 +141,15 @@ describe('opening', () => {
     expect(screen.getByPlaceholderText('Type something')).toBeOnTheScreen();
   });
 
+  test('a child without a photo shows its initial in the strip, not an empty image', async () => {
+    mockParams = { data: [{ id: 20, name: 'noah', photo: '' }], activityName: 'Outdoor play', activityId: '7' };
+    render(<CreateActivity />);
+    await waitFor(() => expect(screen.getByText(' 1 Student Selected')).toBeOnTheScreen());
+    expect(screen.getByLabelText('noah')).toBeOnTheScreen();
+    expect(screen.getByText('N')).toBeOnTheScreen();
+    expect(screen.UNSAFE_queryAllByProps({ source: { uri: '' } })).toHaveLength(0);
+  });
+
   test.each([
     ['not a list', () => json({ status: 'error', msg: 'nope' })],
     ['not JSON', () => new Response('<html>502</html>', { status: 502 })],

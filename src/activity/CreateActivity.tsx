@@ -21,6 +21,7 @@ import { showToast } from '../platform/notices';
 import { readSession } from '../session/session';
 import { BusyBubbles } from '../ui/BusyBubbles';
 import { HeaderBar } from '../ui/HeaderBar';
+import { RoundPhoto } from '../ui/SelectionGrid';
 import type { StudentEntry } from '../ui/selection';
 import { colors, radius, spacing, type } from '../ui/theme';
 import {
@@ -257,14 +258,15 @@ export function CreateActivity() {
           <View style={styles.panel}>
             <Text style={styles.count}>{` ${state.students.length} Student Selected`}</Text>
             <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.strip}>
-              {state.students.map((s) => (
-                <Image
-                  key={String(s.id)}
-                  source={{ uri: child_photo + (typeof s.photo === 'string' ? s.photo : '') }}
-                  style={styles.stripPhoto}
-                  accessibilityLabel={typeof s.name === 'string' && s.name !== '' ? s.name : `Child ${s.id}`}
-                />
-              ))}
+              {state.students.map((s) => {
+                const name = typeof s.name === 'string' ? s.name : '';
+                const photo = typeof s.photo === 'string' && s.photo !== '' ? child_photo + s.photo : '';
+                return (
+                  <View key={String(s.id)} accessible accessibilityLabel={name !== '' ? name : `Child ${s.id}`} style={styles.stripCell}>
+                    <RoundPhoto uri={photo} name={name} size={STRIP_PHOTO} />
+                  </View>
+                );
+              })}
             </ScrollView>
 
             <Text style={styles.label}>DESCRIPTION</Text>
@@ -288,6 +290,8 @@ export function CreateActivity() {
                     accessibilityRole="button"
                     accessibilityLabel={`Preset image ${i + 1}`}
                     accessibilityState={{ selected: state.selectedValue === i, disabled: url === '' }}
+                    // react-native-web reads only the aria form
+                    aria-selected={state.selectedValue === i}
                     disabled={url === ''}
                     onPress={() => selectValue(i)}
                     style={styles.presetCell}
@@ -308,6 +312,7 @@ export function CreateActivity() {
                   accessibilityRole="button"
                   accessibilityLabel="UPLOAD MEDIA"
                   accessibilityState={{ disabled: state.loading, busy: state.loading }}
+                  aria-busy={state.loading}
                   disabled={state.loading}
                   onPress={() => patch({ isModalVisible: true })}
                   style={styles.uploadBox}
@@ -332,9 +337,11 @@ export function CreateActivity() {
               accessibilityRole="button"
               accessibilityLabel="NEXT"
               accessibilityState={{ disabled: nextDisabled, busy: state.spinner }}
+              aria-busy={state.spinner}
               disabled={nextDisabled}
               onPress={submit}
-              style={[styles.next, state.loading ? styles.nextDisabled : null]}
+              // the spinner shows while posting; a finished post dims like an upload
+              style={[styles.next, state.loading || state.posted ? styles.nextDisabled : null]}
             >
               {state.spinner ? <BusyBubbles /> : <Text style={styles.nextText}>NEXT</Text>}
             </Pressable>
@@ -394,13 +401,7 @@ const styles = StyleSheet.create({
   },
   count: { fontSize: type.body, fontWeight: '700', color: colors.text },
   strip: { marginTop: spacing.sm, marginBottom: spacing.md, flexGrow: 0 },
-  stripPhoto: {
-    width: STRIP_PHOTO,
-    height: STRIP_PHOTO,
-    borderRadius: STRIP_PHOTO / 2,
-    marginRight: spacing.sm,
-    backgroundColor: colors.border,
-  },
+  stripCell: { marginRight: spacing.sm },
   label: { fontSize: type.small, fontWeight: '700', color: colors.textMuted, letterSpacing: 1, marginTop: spacing.md },
   description: {
     marginTop: spacing.sm,
