@@ -89,6 +89,7 @@ test('a stored token is used as it is, and messages reach the handler', async ()
   const source = FakeEventSource.last();
   expect(source.url).toBe('https://svc.test/api/push/events?token=web%3Astored');
   source.push(5, 'Hello', 'there');
+  await flush();
   expect(received).toEqual([{ notification: { title: 'Hello', body: 'there' }, data: {}, messageId: '5' }]);
 });
 
@@ -99,6 +100,7 @@ test('a dropped stream reconnects with backoff from the last event seen, and not
   const first = FakeEventSource.last();
   first.emit('open');
   first.push(7, 'Seven');
+  await flush();
 
   first.emit('error');
   expect(first.closed).toBe(true);
@@ -112,6 +114,7 @@ test('a dropped stream reconnects with backoff from the last event seen, and not
   // the service replays from its store; an id already shown is skipped
   second.push(7, 'Seven');
   second.push(8, 'Eight');
+  await flush();
   expect(received.map((m) => m.notification?.title)).toEqual(['Seven', 'Eight']);
 
   // failing again without opening waits longer each time
@@ -141,6 +144,36 @@ test('after a reload the stream starts from the last event this browser showed',
   expect(FakeEventSource.last().url).toMatch(/lastEventId=12$/);
 });
 
+test('the cursor this browser keeps in the clear never holds the token', async () => {
+  mockStore.set('fcmToken', 'web:stored');
+  web.onMessage((m) => received.push(m));
+  await flush();
+  FakeEventSource.last().push(3, 'Three');
+  await flush();
+  const kept = [...cursorStore.values()].join();
+  expect(kept).toMatch(/"id":3/);
+  expect(kept).not.toContain('stored');
+  // another token's cursor does not count for this one
+  expect(web.tokenFingerprint('web:stored')).not.toBe(web.tokenFingerprint('web:other'));
+});
+
+test('once the "logout" reset has cleared the store, nothing more is shown and the stream stays closed', async () => {
+  mockStore.set('fcmToken', 'web:stored');
+  web.onMessage((m) => received.push(m));
+  await flush();
+  const source = FakeEventSource.last();
+  source.push(1, 'Before');
+  await flush();
+  mockStore.clear();
+  source.push(2, 'After');
+  await flush();
+  expect(received.map((m) => m.notification?.title)).toEqual(['Before']);
+  expect(source.closed).toBe(true);
+  source.emit('error');
+  jest.advanceTimersByTime(web.RECONNECT_MAX_MS);
+  expect(FakeEventSource.all).toHaveLength(1);
+});
+
 test('an unreadable message or a failing handler does not stop the stream', async () => {
   mockStore.set('fcmToken', 'web:stored');
   web.onMessage(() => {
@@ -152,6 +185,7 @@ test('an unreadable message or a failing handler does not stop the stream', asyn
   const source = FakeEventSource.last();
   source.emit('push', { lastEventId: '1', data: 'not json' });
   source.push(2, 'Two');
+  await flush();
   expect(received.map((m) => m.notification?.title)).toEqual(['Two']);
   expect(source.closed).toBe(false);
 });

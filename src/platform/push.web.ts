@@ -11,6 +11,7 @@ export type { PushHandler, PushMessage, PushPermission } from './pushTypes';
 export const RECONNECT_BASE_MS = 1000;
 export const RECONNECT_MAX_MS = 30_000;
 // The last event this browser has shown, so a reload does not show it again.
+// Plain localStorage: it names its token by a fingerprint, never the token itself.
 const CURSOR_KEY = 'tendrova.push.cursor';
 
 const handlers = new Set<PushHandler>();
@@ -19,6 +20,8 @@ const tokenWaiters: ((token: string) => void)[] = [];
 let started = false;
 let lastSeen = 0;
 let attempt = 0;
+// Set once the store no longer holds the token: the stream is closed for good.
+let stopped = false;
 
 /** The wait before reconnect number `n` (from 0): doubling, capped, with some spread. */
 export function reconnectDelay(n: number, random: () => number = Math.random): number {
@@ -26,11 +29,21 @@ export function reconnectDelay(n: number, random: () => number = Math.random): n
   return Math.round(base * (0.5 + random() / 2));
 }
 
+/** A short, one-way stand-in for the token (FNV-1a), enough to tell this browser's tokens apart. */
+export function tokenFingerprint(token: string): string {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < token.length; i++) {
+    h ^= token.charCodeAt(i);
+    h = Math.imul(h, 0x01000193) >>> 0;
+  }
+  return h.toString(36);
+}
+
 function readCursor(token: string): number {
   try {
     const raw = globalThis.localStorage?.getItem(CURSOR_KEY);
-    const c = raw ? (JSON.parse(raw) as { token?: unknown; id?: unknown }) : null;
-    return c && c.token === token && typeof c.id === 'number' ? c.id : 0;
+    const c = raw ? (JSON.parse(raw) as { of?: unknown; id?: unknown }) : null;
+    return c && c.of === tokenFingerprint(token) && typeof c.id === 'number' ? c.id : 0;
   } catch {
     return 0;
   }
@@ -38,7 +51,7 @@ function readCursor(token: string): number {
 
 function writeCursor(token: string, id: number): void {
   try {
-    globalThis.localStorage?.setItem(CURSOR_KEY, JSON.stringify({ token, id }));
+    globalThis.localStorage?.setItem(CURSOR_KEY, JSON.stringify({ of: tokenFingerprint(token), id }));
   } catch {
     // private mode: the service replays instead, and lastSeen still stops repeats
   }
@@ -108,6 +121,7 @@ function deliver(message: PushMessage): void {
 }
 
 function connect(token: string): void {
+  if (stopped) return;
   const cursor = Math.max(lastSeen, readCursor(token));
   const query = `token=${encodeURIComponent(token)}${cursor ? `&lastEventId=${cursor}` : ''}`;
   const source = new EventSource(`${getSettings().ApiRoot}push/events?${query}`);
@@ -128,11 +142,24 @@ function connect(token: string): void {
     } catch {
       return;
     }
-    deliver({ ...message, messageId: e.lastEventId });
+    // After the "logout" reset this browser is no one's device any more: what
+    // still comes for its old token is not for whoever uses the page now.
+    LocalStore.read('fcmToken').then(
+      (stored) => {
+        if (stored === token) {
+          deliver({ ...message, messageId: e.lastEventId });
+        } else {
+          stopped = true;
+          source.close();
+        }
+      },
+      (err) => console.log('The push relay cannot read its token', err),
+    );
   });
   // The browser would retry on its own, without backoff and from its own cursor: we do it.
   source.addEventListener('error', () => {
     source.close();
+    if (stopped) return;
     const wait = reconnectDelay(attempt++);
     setTimeout(() => connect(token), wait);
   });
