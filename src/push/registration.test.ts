@@ -146,6 +146,7 @@ describe('listeners', () => {
   test.each<[string, PushMessage | null]>([
     ['data only', { data: { notification_id: '3' } }],
     ['a null notification part', { notification: null }],
+    ['a notification part that is only a text', { notification: 'hello' } as unknown as PushMessage],
     ['nothing', null],
   ])('a message with %s shows nothing', (_, message) => {
     showForegroundMessage(message);

@@ -29,11 +29,12 @@ export async function requestUserPermission(): Promise<void> {
 
 /** A message that arrives while the client is shown: its title and text, and "Cancel". */
 export function showForegroundMessage(message: PushMessage | null | undefined): void {
-  const n = message?.notification;
-  if (!n) return;
-  const title = typeof n.title === 'string' ? n.title : '';
-  const body = typeof n.body === 'string' ? n.body : '';
-  showDialog(title, body, [{ text: 'Cancel', style: 'cancel' }]);
+  const n: unknown = message?.notification;
+  if (!n || typeof n !== 'object') return;
+  const { title, body } = n as { title?: unknown; body?: unknown };
+  showDialog(typeof title === 'string' ? title : '', typeof body === 'string' ? body : '', [
+    { text: 'Cancel', style: 'cancel' },
+  ]);
 }
 
 export function notificationListner(): void {
