@@ -44,12 +44,13 @@ export function VideoSurface(props: VideoSurfaceProps) {
       player.addListener('timeUpdate', ({ currentTime }) => latest.current.onProgress?.(currentTime)),
       player.addListener('playToEnd', () => latest.current.onEnd?.()),
     ];
-    // it may have loaded before anyone listened
+    // it may have loaded before anyone listened; once per player, or the
+    // owner's state change would re-run this and report the load forever
     if (player.status === 'readyToPlay') latest.current.onLoad?.(player.duration);
     return () => {
       for (const s of subs) s.remove();
     };
-  });
+  }, [player]);
 
   useEffect(() => {
     player.volume = Math.max(0, Math.min(1, volume));
