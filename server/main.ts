@@ -1,5 +1,6 @@
 import { buildApp } from './app';
 import { ConfigError, loadConfig } from './config';
+import { requestForLog } from './logging';
 import { DEMO_PARENT_MOBILE, DEMO_TEACHER_MOBILE } from './db/seed/people';
 import { demoEmails, demoPassword } from './routes/notifications';
 
@@ -15,7 +16,9 @@ async function main(): Promise<void> {
     throw e;
   }
 
-  const app = await buildApp(config, { logger: { level: process.env.LOG_LEVEL ?? 'info' } });
+  const app = await buildApp(config, {
+    logger: { level: process.env.LOG_LEVEL ?? 'info', serializers: { req: requestForLog } },
+  });
   await app.listen({ host: config.host, port: config.port });
 
   const lines = [`Tendrova is running: open ${config.publicUrl}/`];
