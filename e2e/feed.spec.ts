@@ -75,8 +75,23 @@ test('a teacher posts three photos; the parent sees, views, finds on the wall an
   await expect(parent.getByRole('img', { name: 'Image 1 of 3' })).toBeVisible();
   await parent.getByRole('button', { name: 'Next image' }).click();
   await expect(parent.getByRole('img', { name: 'Image 2 of 3' })).toBeVisible();
+  // a drag to the left with the mouse moves on too, and one downwards closes
+  const stage = (await parent.getByRole('img', { name: 'Image 2 of 3' }).boundingBox()) ?? { x: 0, y: 0, width: 400, height: 800 };
+  const mid = { x: stage.x + stage.width / 2, y: stage.y + stage.height / 2 };
+  const drag = async (dx: number, dy: number) => {
+    await parent.mouse.move(mid.x, mid.y);
+    await parent.mouse.down();
+    await parent.mouse.move(mid.x + dx, mid.y + dy, { steps: 10 });
+    await parent.mouse.up();
+  };
+  await drag(-160, 0);
+  await expect(parent.getByRole('img', { name: 'Image 3 of 3' })).toBeVisible();
+  await drag(0, 200);
+  await expect(parent.getByRole('img', { name: 'Image 3 of 3' })).toBeHidden();
+  await top.getByRole('button', { name: 'Photo 1 of 3' }).click();
+  await expect(parent.getByRole('img', { name: 'Image 1 of 3' })).toBeVisible();
   await parent.getByRole('button', { name: 'Close' }).click();
-  await expect(parent.getByRole('img', { name: 'Image 2 of 3' })).toBeHidden();
+  await expect(parent.getByRole('img', { name: 'Image 1 of 3' })).toBeHidden();
 
   // The photo wall shows the newest first: the three new photos lead it.
   await parent.getByRole('button', { name: 'Photo Wall' }).click();

@@ -116,7 +116,10 @@ function ZoomableImage({ uri, label, onSwipe, onLongPress }: { uri: string; labe
   return (
     <GestureDetector gesture={Gesture.Simultaneous(pinch, pan, Gesture.Exclusive(doubleTap, longPress))}>
       <Animated.View style={[styles.stage, style]} collapsable={false} accessible accessibilityRole="image" accessibilityLabel={label}>
-        <CachedImage uri={uri} style={{ width, height }} contentFit="contain" priority="high" />
+        {/* a browser would start dragging the picture itself and the swipe would never arrive */}
+        <View pointerEvents="none">
+          <CachedImage uri={uri} style={{ width, height }} contentFit="contain" priority="high" />
+        </View>
       </Animated.View>
     </GestureDetector>
   );
