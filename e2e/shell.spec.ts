@@ -53,11 +53,67 @@ test.describe('start-up and sign-in', () => {
     await expect(page.getByPlaceholder('Mobile No')).toBeVisible();
     await expect(page.getByRole('tablist')).toHaveCount(0);
 
-    // Nothing remains to go back to, and a reload stays signed out.
+    // Nothing remains to go back to: the browser's back leaves the client rather
+    // than showing the signed-in area again. A reload stays signed out.
     await page.goBack().catch(() => undefined);
+    await expect(page).not.toHaveURL(/\/app\//);
     await expect(page.getByRole('tablist')).toHaveCount(0);
     await page.goto('/');
     await expect(page.getByPlaceholder('Mobile No')).toBeVisible({ timeout: 10_000 });
+  });
+
+  test("the browser's back button follows the client's back rules", async ({ page }) => {
+    await signIn(page, DEMO_TEACHER);
+    const shown = (name: string) => expect(page.getByRole('heading', { name, exact: true })).toBeVisible();
+    const drawerEntry = page.getByRole('button', { name: 'About Us', exact: true });
+
+    // A tab other than the first goes to the first, not to the tab before it.
+    await page.getByRole('tab', { name: 'Nap' }).click();
+    await page.getByRole('tab', { name: 'Attendance' }).click();
+    await shown('Attendance');
+    await page.goBack();
+    await shown('Home');
+    await expect(page.getByRole('tab', { name: 'Home', exact: true })).toHaveAttribute('aria-selected', 'true');
+
+    // An open drawer closes and the tab stays.
+    await page.getByRole('tab', { name: 'Attendance' }).click();
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    await expect(drawerEntry).toBeInViewport();
+    await page.goBack();
+    await expect(drawerEntry).not.toBeInViewport();
+    await shown('Attendance');
+
+    // A drawer entry other than Home goes to Home.
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    await drawerEntry.click();
+    await expect(page.getByRole('tablist')).toBeHidden();
+    await page.goBack();
+    await shown('Attendance');
+
+    // A stack screen is left for the one beneath it, by the browser or the header's arrow.
+    await page.getByRole('button', { name: 'Notifications' }).last().click();
+    await expect(page.getByRole('tablist')).toBeHidden();
+    await page.goBack();
+    await shown('Attendance');
+    await page.getByRole('button', { name: 'Notifications' }).last().click();
+    await page.getByRole('button', { name: 'Back' }).last().click();
+    await shown('Attendance');
+
+    // On the first tab, the signed-in area is left for the sign-in screen beneath it.
+    await page.goBack();
+    await shown('Home');
+    await page.goBack();
+    await expect(page.getByTestId('mobile-input')).toBeVisible();
+  });
+
+  test('a tap beside the menu symbol, within its touch area, opens the drawer', async ({ page }) => {
+    await signIn(page, DEMO_TEACHER);
+    const glyph = page.getByRole('button', { name: 'Open menu' }).locator('div').first();
+    await expect(glyph).toBeVisible();
+    const symbol = await glyph.boundingBox();
+    if (!symbol) throw new Error('no menu symbol');
+    await page.mouse.click(symbol.x + symbol.width + 45, symbol.y + symbol.height + 15);
+    await expect(page.getByRole('button', { name: 'About Us', exact: true })).toBeInViewport();
   });
 
   test('cancelling the sign-out keeps the session', async ({ page }) => {

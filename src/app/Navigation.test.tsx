@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { resetToForgot } from '../session/session';
 import { Navigation } from './Navigation';
-import { goBack, goTo, type NavState } from './navigation';
+import { goBack, goTo, type NavState, openDrawer } from './navigation';
 import { navigationRef } from './navigationRef';
 import type { RouteName } from './routes';
 
@@ -95,6 +95,28 @@ describe('the navigation map', () => {
     await back();
     expect(shownPath()).toEqual(['draw', 'Home', 'Teacher', 'Home']);
     await back();
+    expect(history()).toEqual(['Loading']);
+  });
+
+  test('going back with the drawer open closes it first, then the rules go on', async () => {
+    await start();
+    await go('Parents');
+    await go('Nap');
+    act(() => openDrawer());
+    const drawerStatus = () => {
+      const drawer = root().routes[1].state;
+      return drawer?.history?.filter((h) => h.type === 'drawer').pop()?.status ?? 'closed';
+    };
+    expect(drawerStatus()).toBe('open');
+    await back();
+    expect(drawerStatus()).toBe('closed');
+    expect(shownPath()).toEqual(['draw', 'Home', 'Parents', 'Nap']);
+    await back();
+    expect(shownPath()).toEqual(['draw', 'Home', 'Parents', 'Home']);
+    await back();
+    expect(history()).toEqual(['Loading']);
+    // The first route of the history: going back is the client's to leave.
+    expect(goBack()).toBe(false);
     expect(history()).toEqual(['Loading']);
   });
 

@@ -1,10 +1,12 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { createDrawerNavigator } from '@react-navigation/drawer';
-import { type LinkingOptions, NavigationContainer } from '@react-navigation/native';
+import { getPathFromState, NavigationContainer, type NavigationState } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { Platform } from 'react-native';
+import { useEffect } from 'react';
 import { t } from '../i18n';
 import { DrawerContent } from '../ui/DrawerContent';
+import { followBrowserHistory, showAddress } from './browserHistory';
+import { goBack, type NavState, planGoBack } from './navigation';
 import { navigationRef } from './navigationRef';
 import { PARENT_TABS, STACK_ROUTES, TEACHER_TABS } from './routes';
 import { drawerScreens, parentTabScreens, stackScreens, teacherTabScreens } from './screens';
@@ -72,39 +74,48 @@ function SignedInArea() {
   );
 }
 
-// Routes get browser addresses and the back button works; a reload always starts
-// at the splash (see index.ts), which routes by the stored session.
+// Routes get browser addresses; a reload always starts at the splash (see
+// index.ts), which routes by the stored session. The library's own linking is not
+// used: its back button would replay the addresses shown, the signed-in area
+// after a sign-out included, instead of going back by the client's rules.
 const linkingConfig = {
-    screens: {
-      Loading: '',
-      Forgot: 'sign-in',
-      draw: {
-        path: 'app',
-        screens: {
-          Home: {
-            screens: {
-              Teacher: { path: 'teacher', screens: Object.fromEntries(TEACHER_TABS.map((n) => [n, n.toLowerCase()])) },
-              Parents: { path: 'parent', screens: Object.fromEntries(PARENT_TABS.map((n) => [n, n.toLowerCase()])) },
-            },
+  screens: {
+    Loading: '',
+    Forgot: 'sign-in',
+    draw: {
+      path: 'app',
+      screens: {
+        Home: {
+          screens: {
+            Teacher: { path: 'teacher', screens: Object.fromEntries(TEACHER_TABS.map((n) => [n, n.toLowerCase()])) },
+            Parents: { path: 'parent', screens: Object.fromEntries(PARENT_TABS.map((n) => [n, n.toLowerCase()])) },
           },
-          AboutUs: 'about',
-          Video: 'video',
-          Documents: 'documents',
-          PrivacyPolicy: 'privacy',
         },
+        AboutUs: 'about',
+        Video: 'video',
+        Documents: 'documents',
+        PrivacyPolicy: 'privacy',
       },
     },
+  },
 };
 
-const linking: LinkingOptions<Record<string, object | undefined>> = {
-  prefixes: [],
-  getInitialURL: () => (Platform.OS === 'web' ? '/' : null),
-  config: linkingConfig as LinkingOptions<Record<string, object | undefined>>['config'],
-};
+export function addressOf(state: NavigationState): string {
+  try {
+    return getPathFromState(state, linkingConfig);
+  } catch {
+    return '/';
+  }
+}
+
+function onStateChange(state: NavigationState | undefined): void {
+  if (state) showAddress(addressOf(state), planGoBack(state as unknown as NavState) !== 'leave');
+}
 
 export function Navigation() {
+  useEffect(() => followBrowserHistory(goBack), []);
   return (
-    <NavigationContainer ref={navigationRef} linking={linking} documentTitle={{ formatter: () => 'Brimolet' }}>
+    <NavigationContainer ref={navigationRef} onStateChange={onStateChange} documentTitle={{ formatter: () => 'Brimolet' }}>
       <Stack.Navigator initialRouteName="Loading" screenOptions={{ headerShown: false }}>
         {STACK_ROUTES.map((name) =>
           name === 'draw' ? (

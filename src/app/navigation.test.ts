@@ -1,13 +1,13 @@
 import { CommonActions, type StackNavigationState, StackRouter } from '@react-navigation/native';
 import { loadingDestination } from '../session/Loading';
-import { goTo, type NavigateTarget, type NavState, planGoTo } from './navigation';
+import { type BackStep, goBack, goTo, type NavigateTarget, type NavState, planGoBack, planGoTo } from './navigation';
 import { type RouteName, STACK_ROUTES } from './routes';
 
 jest.mock('./navigationRef', () => ({
-  navigationRef: { isReady: jest.fn(() => true), getRootState: jest.fn(), dispatch: jest.fn(), navigate: jest.fn() },
+  navigationRef: { isReady: jest.fn(() => true), getRootState: jest.fn(), dispatch: jest.fn(), navigate: jest.fn(), goBack: jest.fn() },
 }));
 const { navigationRef } = jest.requireMock('./navigationRef') as {
-  navigationRef: { isReady: jest.Mock; getRootState: jest.Mock; dispatch: jest.Mock; navigate: jest.Mock };
+  navigationRef: { isReady: jest.Mock; getRootState: jest.Mock; dispatch: jest.Mock; navigate: jest.Mock; goBack: jest.Mock };
 };
 
 type R = { name: string; params?: object; state?: NavState };
@@ -147,6 +147,54 @@ describe('goTo', () => {
     goTo('Notification');
     expect(navigationRef.dispatch).not.toHaveBeenCalled();
     expect(navigationRef.navigate).not.toHaveBeenCalled();
+  });
+});
+
+describe('planGoBack', () => {
+  /** The signed-in area on `entry`, the drawer open or not, the role switch on `set` at tab `tab`. */
+  const area = (o: { entry?: number; open?: boolean; set?: 'Teacher' | 'Parents'; tab?: number } = {}): R => {
+    const base = draw(o.set ?? 'Teacher', o.tab ?? 0);
+    const state = base.state as NavState;
+    return {
+      name: 'draw',
+      state: {
+        ...state,
+        index: o.entry ?? 0,
+        history: o.open ? [{ type: 'route' }, { type: 'drawer', status: 'open' }] : [{ type: 'route' }],
+      },
+    };
+  };
+
+  test.each<[string, NavState | undefined, BackStep]>([
+    ['an open drawer closes, before a tab other than the first', history('Loading', area({ open: true, tab: 1 })), 'close-drawer'],
+    ['an open drawer closes, before an entry other than Home', history('Loading', area({ open: true, entry: 1 })), 'close-drawer'],
+    ['an open drawer closes even with nothing beneath', history(area({ open: true })), 'close-drawer'],
+    ['a drawer marked closed after being open', history('Loading', { name: 'draw', state: { ...(area().state as NavState), history: [{ type: 'drawer', status: 'open' }, { type: 'drawer', status: 'closed' }] } }), 'pop'],
+    ['a teacher tab other than the first goes to the first', history('Forgot', area({ tab: 1 })), 'first-tab'],
+    ['a parent tab other than the first goes to the first', history('Forgot', area({ set: 'Parents', tab: 1 })), 'first-tab'],
+    ['an entry other than Home goes to Home, whatever tab the set is on', history('Forgot', area({ entry: 1, tab: 1 })), 'home-entry'],
+    ['the first tab of the first entry leaves draw', history('Loading', 'Forgot', area()), 'pop'],
+    ['a stack screen above draw is left, whatever draw shows', history('Loading', area({ tab: 1, open: true }), 'Notification'), 'pop'],
+    ['a draw not drawn yet is left', history('Forgot', 'draw'), 'pop'],
+    ['Forgot alone after a reset: nothing to go back to', history('Forgot'), 'leave'],
+    ['draw alone on its first tab', history(area()), 'leave'],
+    ['the splash', history('Loading'), 'leave'],
+    ['no state yet', undefined, 'leave'],
+  ])('%s', (_name, root, step) => {
+    expect(planGoBack(root)).toBe(step);
+  });
+
+  test('goBack closes an open drawer itself rather than letting the tab set act first', () => {
+    navigationRef.getRootState.mockReturnValue(history('Loading', area({ open: true, tab: 1 })));
+    expect(goBack()).toBe(true);
+    expect(navigationRef.dispatch).toHaveBeenCalledWith({ type: 'CLOSE_DRAWER' });
+  });
+
+  test('goBack with nothing to go back to does nothing and says so', () => {
+    navigationRef.getRootState.mockReturnValue(history('Forgot'));
+    expect(goBack()).toBe(false);
+    expect(navigationRef.dispatch).not.toHaveBeenCalled();
+    expect(navigationRef.goBack).not.toHaveBeenCalled();
   });
 });
 

@@ -16,6 +16,9 @@ type Params = Record<string, unknown> | undefined;
 export type NavState = {
   index?: number;
   routes: { name: string; params?: object; state?: NavState }[];
+  /** A drawer's state records its open status here. */
+  history?: readonly { type: string; status?: string }[];
+  default?: string;
 };
 
 export type NavigateTarget = { name: string; params?: Params; pop: true; merge: boolean };
@@ -62,8 +65,44 @@ export function goTo(name: RouteName, params?: Params): void {
   navigationRef.dispatch(CommonActions.navigate(target.name, target.params, { pop: target.pop, merge: target.merge }));
 }
 
-export function goBack(): void {
-  if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
+export type BackStep = 'close-drawer' | 'first-tab' | 'home-entry' | 'pop' | 'leave';
+
+const focused = (s: NavState) => s.routes[s.index ?? s.routes.length - 1];
+
+function drawerIsOpen(drawer: NavState): boolean {
+  const marks = (drawer.history ?? []).filter((h) => h.type === 'drawer');
+  return (marks[marks.length - 1]?.status ?? drawer.default ?? 'closed') === 'open';
+}
+
+/**
+ * What going back does, the first rule that applies: an open drawer closes; a tab
+ * other than the first goes to the first; a drawer entry other than Home goes to
+ * Home; otherwise the stack route is left ('leave' when it is the first one).
+ */
+export function planGoBack(root: NavState | undefined): BackStep {
+  if (!root || root.routes.length === 0) return 'leave';
+  const top = focused(root);
+  const drawer = top.name === 'draw' ? top.state : undefined;
+  if (drawer && drawer.routes.length > 0) {
+    if (drawerIsOpen(drawer)) return 'close-drawer';
+    const entry = focused(drawer);
+    if (entry.name !== 'Home') return 'home-entry';
+    const set = entry.state ? focused(entry.state) : undefined;
+    if ((set?.state?.index ?? 0) > 0) return 'first-tab';
+  }
+  return (root.index ?? root.routes.length - 1) > 0 ? 'pop' : 'leave';
+}
+
+/** Goes back by the rules above; false when nothing is left to go back to. */
+export function goBack(): boolean {
+  if (!navigationRef.isReady()) return false;
+  const step = planGoBack(navigationRef.getRootState() as NavState);
+  if (step === 'leave') return false;
+  // The library's own back action would let a tab set act first, behind an open drawer.
+  if (step === 'close-drawer') navigationRef.dispatch(DrawerActions.closeDrawer());
+  // Tab sets and the drawer go back to their first route; the stack pops.
+  else navigationRef.goBack();
+  return true;
 }
 
 export function openDrawer(): void {
