@@ -2,6 +2,7 @@ import { FontAwesome5, MaterialCommunityIcons, MaterialIcons } from '@expo/vecto
 import type { BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { useEffect, useRef } from 'react';
 import { Animated, Dimensions, Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { t } from '../i18n';
 import { colors } from '../ui/theme';
 
@@ -95,9 +96,11 @@ export function TabBar({ state, descriptors, navigation }: BottomTabBarProps) {
   useEffect(() => {
     Animated.spring(x, { toValue: slotOffset(state.index), useNativeDriver: false }).start();
   }, [state.index, x]);
+  // Above the home indicator on phones.
+  const bottom = useSafeAreaInsets().bottom;
 
   return (
-    <View style={styles.bar} accessibilityRole="tablist">
+    <View style={[styles.bar, { paddingBottom: bottom, height: BAR_HEIGHT + bottom }]} accessibilityRole="tablist">
       <Animated.View pointerEvents="none" style={[styles.slot, { transform: [{ translateX: x }] }]}>
         <View style={styles.disc} testID="tab-spotlight" />
       </Animated.View>

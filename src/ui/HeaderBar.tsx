@@ -1,10 +1,19 @@
 import { FontAwesome5 } from '@expo/vector-icons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { goBack, goTo, openDrawer } from '../app/navigation';
 import { colors, spacing, type } from './theme';
 
 // Each button answers 20 points above and below its symbol and 50 to either side.
 export const HEADER_HIT_SLOP = { top: 20, bottom: 20, left: 50, right: 50 };
+
+// Browsers ignore hitSlop: there the same area is padding, given back as negative margin.
+const webSlop =
+  Platform.OS === 'web'
+    ? { paddingVertical: 20, paddingHorizontal: 50, marginVertical: -20, marginHorizontal: -50 }
+    : null;
+
+const BAR_HEIGHT = 56;
 
 export type HeaderBarProps = { title: string; type?: boolean; side?: boolean };
 
@@ -17,7 +26,7 @@ export function headerForm({ type: menu, side }: HeaderBarProps): HeaderForm {
 
 function IconButton({ icon, label, onPress }: { icon: string; label: string; onPress: () => void }) {
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={label} hitSlop={HEADER_HIT_SLOP} onPress={onPress}>
+    <Pressable accessibilityRole="button" accessibilityLabel={label} hitSlop={HEADER_HIT_SLOP} onPress={onPress} style={webSlop}>
       <FontAwesome5 name={icon} size={20} color="#fff" />
     </Pressable>
   );
@@ -25,21 +34,25 @@ function IconButton({ icon, label, onPress }: { icon: string; label: string; onP
 
 export function HeaderBar(props: HeaderBarProps) {
   const form = headerForm(props);
+  // Below the status bar on phones.
+  const top = useSafeAreaInsets().top;
+  const inset = { paddingTop: top, height: BAR_HEIGHT + top };
   const back = <IconButton icon="arrow-left" label="Back" onPress={goBack} />;
   if (form === 'back') {
     return (
-      <View style={styles.bar}>
+      <View style={[styles.bar, inset]}>
         {back}
-        <Text accessibilityRole="header" style={[styles.title, styles.sideTitle]} numberOfLines={1}>
+        <Text accessibilityRole="header" pointerEvents="none" style={[styles.title, styles.sideTitle]} numberOfLines={1}>
           {props.title}
         </Text>
       </View>
     );
   }
   return (
-    <View style={[styles.bar, styles.spread]}>
+    <View style={[styles.bar, styles.spread, inset]}>
       {form === 'drawer' ? <IconButton icon="bars" label="Open menu" onPress={openDrawer} /> : back}
-      <Text accessibilityRole="header" style={styles.title} numberOfLines={1}>
+      {/* The title lets taps through to the buttons' touch areas beneath it. */}
+      <Text accessibilityRole="header" pointerEvents="none" style={styles.title} numberOfLines={1}>
         {props.title}
       </Text>
       <IconButton icon="bell" label="Notifications" onPress={() => goTo('Notification')} />
@@ -51,7 +64,7 @@ const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
-    height: 56,
+    height: BAR_HEIGHT,
     paddingHorizontal: spacing.lg,
     backgroundColor: colors.primary,
   },
