@@ -103,6 +103,18 @@ describe('DrawerContent', () => {
     expect(showDialog).not.toHaveBeenCalled();
   });
 
+  test('shows nothing while the picture and name are fetched', async () => {
+    mockStore.set('login', TEACHER);
+    let answer: (r: Response) => void = () => undefined;
+    globalThis.fetch = jest.fn(() => new Promise<Response>((r) => (answer = r))) as typeof fetch;
+    open();
+    await waitFor(() => expect(globalThis.fetch).toHaveBeenCalled());
+    expect(screen.queryAllByRole('button')).toHaveLength(0);
+    answer({ status: 200, text: async () => JSON.stringify({ photo: '', name: 'N' }) } as Response);
+    expect(await screen.findByRole('button', { name: 'Logout' })).toBeOnTheScreen();
+    expect(screen.getByText('N')).toBeOnTheScreen();
+  });
+
   test('lists the five entries in order, then Logout; an entry goes to its route', async () => {
     mockStore.set('login', TEACHER);
     scriptFetch(json({ photo: '', name: 'N' }));

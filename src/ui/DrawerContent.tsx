@@ -2,6 +2,7 @@ import type { DrawerContentComponentProps } from '@react-navigation/drawer';
 import { DrawerContentScrollView, DrawerItem } from '@react-navigation/drawer';
 import { useEffect, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { closeDrawer } from '../app/navigation';
 import { child_photo, teachers_photo } from '../api/endpoints';
 import { failureText, request } from '../api/request';
@@ -29,6 +30,7 @@ export function drawerPhoto(role: string, photo: unknown): string {
 export function DrawerContent(props: DrawerContentComponentProps) {
   const [state, setState] = useState<DrawerState>(initial);
   const [token, setToken] = useState<string | null>(null);
+  const insetTop = useSafeAreaInsets().top;
 
   useEffect(() => {
     let live = true;
@@ -83,21 +85,19 @@ export function DrawerContent(props: DrawerContentComponentProps) {
     );
 
   const { state: navState, descriptors, navigation } = props;
+  // While the picture and name are fetched the drawer shows nothing.
+  if (state.loading) return <View style={styles.empty} testID="drawer-loading" />;
   return (
     <DrawerContentScrollView {...props} contentContainerStyle={styles.scroll}>
-      <View style={styles.top}>
-        {state.loading ? null : (
-          <>
-            {state.photo ? (
-              <Image source={{ uri: state.photo }} style={styles.photo} accessibilityLabel="Profile picture" />
-            ) : (
-              <View style={[styles.photo, styles.photoEmpty]} />
-            )}
-            <Text style={styles.name} numberOfLines={2}>
-              {state.name ?? ''}
-            </Text>
-          </>
+      <View style={[styles.top, { paddingTop: spacing.lg + insetTop }]}>
+        {state.photo ? (
+          <Image source={{ uri: state.photo }} style={styles.photo} accessibilityLabel="Profile picture" />
+        ) : (
+          <View style={[styles.photo, styles.photoEmpty]} />
         )}
+        <Text style={styles.name} numberOfLines={2}>
+          {state.name ?? ''}
+        </Text>
       </View>
       {navState.routes.map((route, index) => {
         const title = descriptors[route.key].options.title ?? route.name;
@@ -118,11 +118,14 @@ export function DrawerContent(props: DrawerContentComponentProps) {
 
 const styles = StyleSheet.create({
   scroll: { paddingTop: 0 },
+  empty: { flex: 1 },
   top: {
     flexDirection: 'row',
     alignItems: 'center',
     padding: spacing.lg,
     minHeight: 110,
+    // The scroll view pads its content; the top area reaches the drawer's edges.
+    marginHorizontal: -12,
     backgroundColor: colors.primary,
     marginBottom: spacing.sm,
   },
