@@ -62,6 +62,7 @@ describe('Loading', () => {
     ['a teacher token', token({ id: 5, type: 't' }), push('draw', inHome('Teacher'))],
     ['a parent token', token({ id: 5, type: 'p' }), push('draw', inHome('Parents'))],
     ['another role letter', token({ id: 5, type: 'x' }), push('draw', inHome('Parents'))],
+    ['a role that is not text', token({ id: 5, type: 1 }), push('draw', inHome('Parents'))],
   ])('%s: the destination is pushed above the splash', async (_name, stored, action) => {
     if (stored) mockStore.set('login', stored);
     render(<Loading />);

@@ -35,7 +35,8 @@ describe('decodeClaims', () => {
   test.each([
     ['a numeric id', { id: 12 }, { id: 12, type: null }],
     ['a text id with type p', { id: 'u-9', type: 'p' }, { id: 'u-9', type: 'p' }],
-    ['a type that is not text', { id: 3, type: 5 }, { id: 3, type: null }],
+    ['a type null', { id: 3, type: null }, { id: 3, type: null }],
+    ['a type that is not text is still a role, as text', { id: 3, type: 5 }, { id: 3, type: '5' }],
   ])('%s', (_name, payload, claims) => {
     expect(decodeClaims(jwt(b64url(JSON.stringify(payload))))).toEqual(claims);
   });

@@ -44,7 +44,8 @@ export function decodeClaims(token: string): SessionClaims | null {
     if (!payload || typeof payload !== 'object' || Array.isArray(payload)) return null;
     const { id, type } = payload as Record<string, unknown>;
     if (typeof id !== 'string' && typeof id !== 'number') return null;
-    return { id, type: typeof type === 'string' ? type : null };
+    // Only a missing or null role counts as none; any other value is some other role.
+    return { id, type: type === undefined || type === null ? null : String(type) };
   } catch {
     return null;
   }
