@@ -31,8 +31,6 @@ export function isLogoutAnswer(answer: unknown): boolean {
   );
 }
 
-const never = new Promise<never>(() => undefined);
-
 /**
  * Sends one request of the endpoint table and gives the parsed JSON answer,
  * whatever the HTTP status. A "logout" answer to a request made with the session
@@ -65,7 +63,8 @@ export async function request(key: EndpointKey, body: Body | null = null, token?
   }
   if (endpoint.bearer && isLogoutAnswer(answer)) {
     logoutReset();
-    return never;
+    // A fresh promise each time: one shared would keep every waiting screen alive.
+    return new Promise<never>(() => undefined);
   }
   return answer;
 }
