@@ -8,6 +8,14 @@ import { ImageViewer, swipeOutcome } from './ImageViewer';
 jest.mock('@expo/vector-icons', () => new Proxy({}, { get: () => () => null }));
 jest.mock('../platform/dialog', () => ({ showDialog: jest.fn() }));
 jest.mock('../platform/download', () => ({ saveImage: jest.fn() }));
+// every picture the viewer draws, frame by frame
+const mockDrawn: string[] = [];
+jest.mock('../platform/image', () => ({
+  CachedImage: ({ uri }: { uri: string }) => {
+    mockDrawn.push(uri);
+    return null;
+  },
+}));
 
 const mockedSave = jest.mocked(saveImage);
 const mockedDialog = jest.mocked(showDialog);
@@ -89,4 +97,11 @@ describe('the long-press menu', () => {
     expect(screen.queryByRole('button', { name: 'Save Image' })).toBeNull();
     expect(mockedSave).not.toHaveBeenCalled();
   });
+});
+
+test('the first frame already shows the image it was opened at', () => {
+  mockDrawn.length = 0;
+  render(<ImageViewer visible images={images} index={2} onClose={jest.fn()} />);
+  expect(mockDrawn).toContain('https://a.test/3.png');
+  expect(mockDrawn).not.toContain('https://a.test/1.png');
 });

@@ -127,9 +127,10 @@ function ZoomableImage({ uri, label, onSwipe, onLongPress }: { uri: string; labe
 
 /** Full screen, zoomable, swipe sideways between the pictures, swipe down or the close icon to leave. */
 export function ImageViewer({ visible, images, index, onClose }: ImageViewerProps) {
-  const [at, setAt] = useState(0);
-  const [menu, setMenu] = useState(false);
   const count = images.length;
+  // opened where it was asked to, from the first frame
+  const [at, setAt] = useState(() => Math.max(0, Math.min(count - 1, index ?? 0)));
+  const [menu, setMenu] = useState(false);
 
   useEffect(() => {
     if (visible) {
