@@ -52,17 +52,18 @@ export function ActivityShow() {
   const viewerRef = useRef<Viewer | null>(null);
   const [savingCount, setSavingCount] = useState(0);
 
+  const fetchActivityPost = (page: number) => {
+    const v = viewerRef.current;
+    if (!v) return Promise.reject(new Error('Not signed in'));
+    return request('findAllPostActivity', feedBody(studentId, v.role, page), v.token);
+  };
   const list = usePagedList<PostRecord>({
-    fetchPage: (page) => {
-      const v = viewerRef.current;
-      if (!v) return Promise.reject(new Error('Not signed in'));
-      return request('findAllPostActivity', feedBody(studentId, v.role, page), v.token);
-    },
+    fetchPage: fetchActivityPost,
     read: readFeedPage,
     keyOf: postKey,
     onError: (e) => showDialog(failureText(e)),
   });
-  const { refresh } = list;
+  const { refresh: onRefresh, loadMore: handleLoadMore } = list;
 
   useEffect(() => {
     let live = true;
@@ -76,13 +77,13 @@ export function ActivityShow() {
         const v = { token: session.token, userId: session.claims.id, role: session.claims.type ?? '' };
         viewerRef.current = v;
         setViewer(v);
-        refresh();
+        onRefresh();
       })
       .catch((e) => console.warn('Reading the session failed', e));
     return () => {
       live = false;
     };
-  }, [refresh]);
+  }, [onRefresh]);
 
   const handleDownload = useCallback((address: string) => {
     setSavingCount((n) => n + 1);
@@ -122,9 +123,9 @@ export function ActivityShow() {
           data={list.items}
           keyExtractor={postKey}
           renderItem={({ item }) => <PostCard post={item} role={role} token={token} handleDownload={handleDownload} />}
-          refreshControl={refreshControl({ refreshing: list.loading, onRefresh: refresh })}
-          ListHeaderComponent={<RefreshButton refreshing={list.loading} onRefresh={refresh} />}
-          onEndReached={list.loadMore}
+          refreshControl={refreshControl({ refreshing: list.loading, onRefresh })}
+          ListHeaderComponent={<RefreshButton refreshing={list.loading} onRefresh={onRefresh} />}
+          onEndReached={handleLoadMore}
           onEndReachedThreshold={1}
           initialNumToRender={4}
           maxToRenderPerBatch={4}

@@ -84,16 +84,17 @@ export function StudentPhotoWall() {
   const [videoUri, setVideoUri] = useState<string | null>(null);
   const [video, dispatchVideo] = useVideoState();
 
+  const fetchActivityPost = (page: number) => {
+    const v = viewerRef.current;
+    if (!v) return Promise.reject(new Error('Not signed in'));
+    return request('showAllImage', wallBody(studentId, v.role, orderRef.current, page), v.token);
+  };
   const list = usePagedList<PhotoWallItem>({
-    fetchPage: (page) => {
-      const v = viewerRef.current;
-      if (!v) return Promise.reject(new Error('Not signed in'));
-      return request('showAllImage', wallBody(studentId, v.role, orderRef.current, page), v.token);
-    },
+    fetchPage: fetchActivityPost,
     read: readWallPage,
     onError: (e) => console.warn('Loading the photo wall failed', e),
   });
-  const { refresh } = list;
+  const { refresh, loadMore: handleLoadMore } = list;
 
   useEffect(() => {
     let live = true;
@@ -146,7 +147,7 @@ export function StudentPhotoWall() {
           keyExtractor={(item, i) => `${i}:${item.file_url}`}
           renderItem={({ item, index }) => <WallCell item={item} index={index} width={width} onOpen={open} />}
           getItemLayout={(_, index) => ({ length: rowHeight, offset: rowHeight * index, index })}
-          onEndReached={list.loadMore}
+          onEndReached={handleLoadMore}
           onEndReachedThreshold={0.3}
           initialNumToRender={18}
           windowSize={9}
