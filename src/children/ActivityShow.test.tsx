@@ -204,6 +204,24 @@ describe('paging', () => {
     expect(shownPosts()).toEqual(['Post 77']);
   });
 
+  test('a page dropped by a refresh that then fails is asked for again, never skipped', async () => {
+    await opened();
+    net.answers.find_all_post_activity = () => net.hold();
+    await act(async () => {
+      feed().props.onEndReached({ distanceFromEnd: 0 });
+    });
+    await pullToRefresh();
+    const [page2, page1] = net.held;
+    await act(async () => page2.release(pageOf(pageItems(2), 3)));
+    await act(async () => page1.fail(new TypeError('Network request failed')));
+    await waitFor(() => expect(mockedDialog).toHaveBeenCalledWith('Network request failed'));
+    expect(listed()).toEqual(['Post 11', 'Post 12']);
+    net.answers.find_all_post_activity = (b) => pageOf(pageItems(b.page as number), 3);
+    await scrollToEnd();
+    expect(feedRequests().map((r) => r.body.page)).toEqual([1, 2, 1, 2]);
+    expect(listed()).toEqual(['Post 11', 'Post 12', 'Post 21', 'Post 22']);
+  });
+
   test('a second end-of-list signal while a page is on its way asks nothing more', async () => {
     await opened();
     net.answers.find_all_post_activity = () => net.hold();

@@ -70,11 +70,12 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   const inFlight = useRef(false);
   const pageRef = useRef(1);
   const countRef = useRef(1);
+  // the last page whose answer the list holds; an answer dropped as stale is not in it
+  const shownRef = useRef(0);
 
   const load = useCallback(async (wanted: number, gen: number) => {
     inFlight.current = true;
     setLoading(true);
-    const previous = pageRef.current;
     pageRef.current = wanted;
     setPage(wanted);
     try {
@@ -91,12 +92,13 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
           return [...shown, ...got.filter((i) => !seen.has(keyOf(i)))];
         });
       }
+      shownRef.current = wanted;
       countRef.current = count;
       setPageCount(count);
     } catch (e) {
       if (gen !== generation.current) return;
       // the list is as it was, and so is its page: a failed page is asked for again
-      pageRef.current = previous;
+      pageRef.current = Math.max(1, shownRef.current);
       setPage(pageRef.current);
       opts.current.onError?.(e);
     } finally {
