@@ -135,6 +135,26 @@ test('after a reversal the grid holds only pages of the new order, whatever arri
   expect(held()).toEqual(['asc-1-1', 'asc-1-2', 'asc-1-3']);
 });
 
+test('a reversal whose first page fails leaves the grid and its paging in the order shown', async () => {
+  await opened();
+  const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  net.answers.show_all_image = () => new TypeError('Network request failed');
+  await pressDate();
+  await waitFor(() => expect(warn).toHaveBeenCalled());
+  net.answers.show_all_image = (b) => pageOf(itemsOf(b.order as string, b.page as number), 3);
+  await scrollToEnd();
+  expect(wallRequests()).toEqual([
+    ['desc', 1],
+    ['asc', 1],
+    ['desc', 2],
+  ]);
+  expect(held()).toEqual(['desc-1-1', 'desc-1-2', 'desc-1-3', 'desc-2-1', 'desc-2-2', 'desc-2-3']);
+  // and "Date" still reverses from what is shown
+  await pressDate();
+  await waitFor(() => expect(held()[0]).toBe('asc-1-1'));
+  warn.mockRestore();
+});
+
 test('cells are squares with a gap of 2 under each and left of all but the first column', () => {
   const width = 302;
   const layouts = [0, 1, 2, 3, 4, 5, 6].map((i) => cellLayout(i, width));

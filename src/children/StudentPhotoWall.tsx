@@ -79,6 +79,8 @@ export function StudentPhotoWall() {
 
   const viewerRef = useRef<Viewer | null>(null);
   const orderRef = useRef<WallOrder>('desc');
+  // the order of the items shown: a reversal whose first page fails leaves the grid in it
+  const shownOrderRef = useRef<WallOrder>('desc');
   const [order, setOrder] = useState<WallOrder>('desc');
   const [photo, setPhoto] = useState<string | null>(null);
   const [videoUri, setVideoUri] = useState<string | null>(null);
@@ -91,8 +93,19 @@ export function StudentPhotoWall() {
   };
   const list = usePagedList<PhotoWallItem>({
     fetchPage: fetchActivityPost,
-    read: readWallPage,
-    onError: (e) => console.warn('Loading the photo wall failed', e),
+    read: (answer, page) => {
+      const read = readWallPage(answer, page);
+      if (page === 1) shownOrderRef.current = orderRef.current;
+      return read;
+    },
+    onError: (e) => {
+      console.warn('Loading the photo wall failed', e);
+      // further pages must match the grid, not the order that never arrived
+      if (orderRef.current !== shownOrderRef.current) {
+        orderRef.current = shownOrderRef.current;
+        setOrder(shownOrderRef.current);
+      }
+    },
   });
   const { refresh, loadMore: handleLoadMore } = list;
 
