@@ -62,6 +62,13 @@ test('kind "8" shows its text once, beside the preset picture', () => {
   expect(uris()).toContain('https://svc.test/media/mood.png');
 });
 
+test.each(['5', '8', '11'])('a text-only post of kind %p shows its text once and no picture area', (kind) => {
+  show({ activity_id: kind, activity_name: 'Mood', type: 'text', post_file_url: '', post_about: 'Calm day' });
+  expect(screen.getAllByText('Calm day')).toHaveLength(1);
+  expect(screen.queryByTestId('image-missing')).toBeNull();
+  expect(screen.queryByLabelText('Activity picture')).toBeNull();
+});
+
 test('the slider opens the image viewer at the tapped image, which moves between the three', () => {
   show({ activity_id: '4', post_file_url: `${S3}a.png,${S3}b.png,${S3}c.png` });
   fireEvent.press(screen.getByRole('button', { name: 'Photo 2 of 3' }));

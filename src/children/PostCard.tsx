@@ -112,7 +112,8 @@ function Media({ area, width, onImage, onVideo, onDocument }: {
     case 'preset':
       return (
         <View style={styles.presetRow}>
-          <CachedImage uri={area.image} style={styles.presetImage} accessibilityLabel="Activity picture" />
+          {/* a text-only post of such a kind has no picture to leave room for */}
+          {area.image !== '' ? <CachedImage uri={area.image} style={styles.presetImage} accessibilityLabel="Activity picture" /> : null}
           <Text style={styles.presetText}>{area.text}</Text>
         </View>
       );
