@@ -187,11 +187,12 @@ test('a video cell shows its poster with a play icon and plays; an empty type is
     uri: n.props.source[0].uri,
     priority: n.props.priority,
     cache: n.props.cachePolicy,
+    loading: n.props.loading,
   }));
   expect(uris).toEqual([
-    { uri: `${FILES}pic.png`, priority: 'high', cache: 'memory-disk' },
-    { uri: 'http://127.0.0.1:8080/wall/v.png', priority: 'normal', cache: 'memory-disk' },
-    { uri: 'http://127.0.0.1:8080/wall/w.png', priority: 'normal', cache: 'memory-disk' },
+    { uri: `${FILES}pic.png`, priority: 'high', cache: 'memory-disk', loading: 'lazy' },
+    { uri: 'http://127.0.0.1:8080/wall/v.png', priority: 'normal', cache: 'memory-disk', loading: 'lazy' },
+    { uri: 'http://127.0.0.1:8080/wall/w.png', priority: 'normal', cache: 'memory-disk', loading: 'lazy' },
   ]);
   fireEvent.press(screen.getByRole('button', { name: 'Video 3' }));
   expect(mockSurfaces.at(-1)?.uri).toBe('http://127.0.0.1:8080/wall/w.mp4');

@@ -31,6 +31,8 @@ export function CachedImage({ uri, style, contentFit = 'cover', priority = 'norm
       style={style}
       contentFit={contentFit}
       cachePolicy="memory-disk"
+      // browsers fetch it only once it nears the screen; phones load what the list renders
+      loading="lazy"
       priority={priority}
       recyclingKey={uri}
       transition={120}
