@@ -51,6 +51,7 @@ export function readForgotAnswer(answer: unknown): ForgotOutcome {
     if ((a.type === 't' || a.type === 'p') && typeof a.jwt === 'string' && a.jwt !== '') {
       return { kind: 'signed-in', role: a.type, jwt: a.jwt };
     }
+    // A role without a token cannot start a session: nothing is stored, as for any failure.
     if (a.type === 't' || a.type === 'p') return { kind: 'failure' };
     return { kind: 'not-assigned' };
   }
