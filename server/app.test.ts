@@ -42,6 +42,16 @@ describe('request bodies', () => {
     expect(res.json()).toEqual({ status: 'error', msg });
   });
 
+  test.each([
+    ['no token', {}],
+    ['a bad token', { authorization: 'Bearer not.a.token' }],
+  ])('with %s a route that needs a session answers "logout" before reading the body', async (_, headers) => {
+    for (const payload of ['{broken', '[1,2]', '{"teacher_id":1}']) {
+      const res = await app.inject({ method: 'POST', url: '/api/teacher_info', payload, headers });
+      expect({ payload, status: res.statusCode, body: res.json() }).toEqual({ payload, status: 401, body: { status: 'logout' } });
+    }
+  });
+
   test('an empty body is an empty object', async () => {
     const res = await app.inject({ method: 'POST', url: '/api/forgot_send', payload: '' });
     expect(res.statusCode).toBe(200);

@@ -7,6 +7,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
   type FastifyServerOptions,
+  type onRequestAsyncHookHandler,
   type preHandlerAsyncHookHandler,
 } from 'fastify';
 import { type Clock, makeBearerGuard, systemClock } from './auth';
@@ -98,6 +99,16 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
 }
 
 function registerBodyParsing(app: FastifyInstance): void {
+  // A route that needs a session checks the caller before its body is read, so a
+  // stranger's body is never parsed and a bad token is "logout" whatever the body.
+  app.addHook('onRoute', (route) => {
+    const pre = route.preHandler === undefined ? [] : [route.preHandler].flat();
+    if (!pre.includes(app.requireUser)) return;
+    const rest = pre.filter((h) => h !== app.requireUser);
+    route.preHandler = rest.length > 0 ? rest : undefined;
+    const onRequest = route.onRequest === undefined ? [] : [route.onRequest].flat();
+    route.onRequest = [app.requireUser as unknown as onRequestAsyncHookHandler, ...onRequest];
+  });
   // The client sends JSON text with no content type (or text/plain): read every body as JSON.
   app.removeAllContentTypeParsers();
   const json = app.getDefaultJsonParser('error', 'error');
