@@ -120,8 +120,15 @@ test.describe('start-up and sign-in', () => {
     await signIn(page, DEMO_TEACHER);
     await page.getByRole('button', { name: 'Open menu' }).click();
     await page.getByRole('button', { name: 'Logout', exact: true }).click();
+    await expect(page.getByText('Do you want to logout')).toBeVisible();
+    // A tap outside the dialog does not dismiss it.
+    await page.mouse.click(10, 10);
+    await page.mouse.click(400, 840);
+    await expect(page.getByText('Do you want to logout')).toBeVisible();
     await page.getByRole('button', { name: 'Cancel' }).click();
     await expect(page.getByText('Do you want to logout')).toHaveCount(0);
+    // "Cancel" closes the drawer too.
+    await expect(page.getByRole('button', { name: 'About Us', exact: true })).not.toBeInViewport();
     await expect(page.getByRole('tablist')).toBeVisible();
   });
 
