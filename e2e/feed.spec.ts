@@ -63,8 +63,11 @@ test('a teacher posts three photos; the parent sees, views, finds on the wall an
   await leaveScreeningForm(parent);
   await openFeed(parent, 'Léa Lavoie');
   await expect(parent.getByRole('heading', { name: 'Léa Lavoie' })).toBeVisible();
-  const top = parent.getByTestId('post-card').first();
-  await expect(top).toContainText(about);
+  // other journeys may post for Léa at the same time: the new post leads, give or take theirs
+  const top = parent.getByTestId('post-card').filter({ hasText: about });
+  await expect(top).toBeVisible();
+  const order = await parent.getByTestId('post-card').evaluateAll((cards) => cards.map((c) => c.textContent ?? ''));
+  expect(order.findIndex((text) => text.includes(about))).toBeLessThan(3);
   await expect(top).toContainText('Photo Album');
   for (let i = 1; i <= 3; i++) await expect(top.getByRole('button', { name: `Photo ${i} of 3` })).toBeAttached();
   const shown = await top.locator('img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src));
