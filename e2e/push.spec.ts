@@ -1,10 +1,9 @@
 import { expect, type Page, test } from '@playwright/test';
 import { apiToken, DEMO_TEACHER, leaveScreeningForm, signIn } from './support';
 
-// Marc Côté, the father of Louis (the demo teacher's class) and Emma. No other
-// journey signs in as him, so the pushes here reach only this page, and the
-// pushes other journeys cause do not land on his.
-const PARENT = '5145550111';
+// Daniel Fortin, the father of William in the Owls. No other journey signs in as
+// him or posts for the Owls, so pushes other journeys cause never land on his page.
+const PARENT = '5145550117';
 
 /** The parent's client, open on Home, its browser known to the service as his device. */
 async function openAsParent(page: Page): Promise<void> {
@@ -74,24 +73,29 @@ test.describe('push notifications', () => {
     await openAsParent(page);
     const jwt = await apiToken(request, DEMO_TEACHER);
     const auth = { Accept: 'application/json', Authorization: `Bearer ${jwt}` };
+    const rooms = (await (await request.post('/api/rooms/', { data: '{}', headers: auth })).json()) as {
+      label: string;
+      value: number;
+    }[];
+    const owls = rooms.find((r) => r.label === 'Owls');
+    expect(owls).toBeTruthy();
     const kids = (await (
-      await request.post('/api/random_students', { data: JSON.stringify({ type: 't', date: '2026-01-01' }), headers: auth })
+      await request.post('/api/class_by_student_id', { data: JSON.stringify({ room_id: owls?.value }), headers: auth })
     ).json()) as { id: number; name: string }[];
-    const louis = kids.find((k) => /louis/i.test(k.name));
-    expect(louis).toBeTruthy();
+    const william = kids.find((k) => /william/i.test(k.name));
+    expect(william).toBeTruthy();
 
     const about = `Sandbox castle ${Date.now().toString(36)}`;
     const posted = await request.post('/api/post_activity', {
-      data: JSON.stringify({ activity_id: '4', student_id: `${louis?.id},`, about, file_url: '', type: 'text' }),
+      data: JSON.stringify({ activity_id: '4', student_id: `${william?.id},`, about, file_url: '', type: 'text' }),
       headers: auth,
     });
     expect(((await posted.json()) as { status: string }).status).toBe('success');
 
-    // other journeys may post for Louis too: any such dialog is one of these
-    const dialog = page.getByRole('alert').filter({ hasText: 'New activity for Louis' });
-    await expect(dialog.first()).toBeVisible();
-    await expect(dialog.first().getByText(/Amélie Tremblay posted .* for Louis Côté\./)).toBeVisible();
-    while ((await dialog.count()) > 0) await dialog.first().getByRole('button', { name: 'Cancel' }).click();
+    const dialog = page.getByRole('alert').filter({ hasText: 'New activity for William' });
+    await expect(dialog).toBeVisible();
+    await expect(dialog.getByText(/Amélie Tremblay posted .* for William Fortin\./)).toBeVisible();
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
 
     await openBell(page);
     await expect(page.getByTestId('notification-card').filter({ hasText: about })).toBeVisible();
