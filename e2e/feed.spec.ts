@@ -141,3 +141,24 @@ test('a teacher posts three photos; the parent sees, views, finds on the wall an
   await teacher.context().close();
   await parent.context().close();
 });
+
+test('scrolling down the feed brings the next pages, in order', async ({ page }) => {
+  const asked: number[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/find_all_post_activity')) asked.push(Number(JSON.parse(r.postData() ?? '{}').page));
+  });
+  await signIn(page, DEMO_PARENT);
+  await leaveScreeningForm(page);
+  await page.getByRole('button', { name: 'Léa Lavoie', exact: true }).click();
+  await expect(page.getByText('Photo Wall')).toBeVisible();
+  await expect.poll(() => asked).toEqual([1]);
+  for (let i = 0; i < 15 && !asked.includes(3); i++) {
+    // Other journeys post for Léa meanwhile; their push dialogs are put away.
+    const stray = page.getByRole('alert').getByRole('button', { name: 'Cancel' });
+    if (await stray.count()) await stray.first().click();
+    await page.mouse.move(200, 500);
+    await page.mouse.wheel(0, 3000);
+    await page.waitForTimeout(300);
+  }
+  expect(asked.slice(0, 3)).toEqual([1, 2, 3]);
+});

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { FlatList } from 'react-native';
+import { FlashList } from '@shopify/flash-list';
+import { measureItemLayout } from '@shopify/flash-list/dist/recyclerview/utils/measureLayout';
 import { goTo } from '../app/navigation';
 import { t } from '../i18n';
 import { showDialog } from '../platform/dialog';
@@ -78,7 +79,7 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-const feed = () => screen.UNSAFE_getByType(FlatList);
+const feed = () => screen.UNSAFE_getByType(FlashList);
 const shownPosts = () => screen.queryAllByText(/^Post \d+$/).map((n) => n.props.children);
 // the list renders only a window of its rows: what it holds is its data
 const listed = () => (feed().props.data as PostRecord[]).map((p) => p.post_about);
@@ -266,9 +267,16 @@ describe('bad answers', () => {
         ],
         1,
       );
-    await opened();
-    expect(shownPosts()).toEqual(['Post 1', 'Post 2', 'Post 3']);
-    expect(screen.getAllByRole('button', { name: 'Photo' })).toHaveLength(1);
+    // Short rows, so the list draws every card of the page at once.
+    const tall = jest.mocked(measureItemLayout).getMockImplementation();
+    jest.mocked(measureItemLayout).mockImplementation(() => ({ x: 0, y: 0, width: 400, height: 100 }));
+    try {
+      await opened();
+      expect(shownPosts()).toEqual(['Post 1', 'Post 2', 'Post 3']);
+      expect(screen.getAllByRole('button', { name: 'Photo' })).toHaveLength(1);
+    } finally {
+      if (tall) jest.mocked(measureItemLayout).mockImplementation(tall);
+    }
   });
 
   test('a failed request shows its own description; the feed and the indicator recover', async () => {

@@ -1,7 +1,8 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useRoute } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlashList } from '@shopify/flash-list';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { goTo } from '../app/navigation';
 import { failureText, request } from '../api/request';
 import { activeLocaleTag, t } from '../i18n';
@@ -119,7 +120,7 @@ export function ActivityShow() {
             </Pressable>
           ) : null}
         </View>
-        <FlatList
+        <FlashList
           data={list.items}
           keyExtractor={postKey}
           renderItem={({ item }) => <PostCard post={item} role={role} token={token} handleDownload={handleDownload} />}
@@ -127,9 +128,6 @@ export function ActivityShow() {
           ListHeaderComponent={<RefreshButton refreshing={list.loading} onRefresh={onRefresh} />}
           onEndReached={handleLoadMore}
           onEndReachedThreshold={1}
-          initialNumToRender={4}
-          maxToRenderPerBatch={4}
-          windowSize={7}
           testID="feed"
         />
         {savingCount > 0 ? (
