@@ -40,11 +40,11 @@ export function tabLabel(route: string): string {
 }
 
 export function TabIconGlyph({ route, color, size }: { route: string; color: string; size: number }) {
-  const spec = ICONS[route];
-  if (!spec) return null;
-  if (spec.set === 'mi') return <MaterialIcons name={spec.name as 'add-a-photo'} color={color} size={size} />;
-  if (spec.set === 'fa5') return <FontAwesome5 name={spec.name} color={color} size={size - 2} />;
-  return <MaterialCommunityIcons name={spec.name as 'home'} color={color} size={size} />;
+  const icon = ICONS[route];
+  if (!icon) return null;
+  if (icon.set === 'mi') return <MaterialIcons name={icon.name as 'add-a-photo'} color={color} size={size} />;
+  if (icon.set === 'fa5') return <FontAwesome5 name={icon.name} color={color} size={size - 2} />;
+  return <MaterialCommunityIcons name={icon.name as 'home'} color={color} size={size} />;
 }
 
 export function tabIcon(route: string) {
