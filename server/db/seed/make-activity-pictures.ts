@@ -3,9 +3,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { activityPictureFiles } from './activities';
-import { encodePng } from './png';
+import { type Rgb, supersample } from './png';
 
-type Rgb = [number, number, number];
 
 /** A shape answers whether a point (in a 0..1 square) lies inside it. */
 type Shape = { colour: Rgb; inside: (x: number, y: number) => boolean };
@@ -60,36 +59,14 @@ function polygon(points: [number, number][], c: Rgb): Shape {
 }
 
 function render(size: number, background: Rgb, shapes: Shape[]): Buffer {
-  const n = 3;
-  const rgb = new Uint8Array(size * size * 3);
-  for (let py = 0; py < size; py++) {
-    for (let px = 0; px < size; px++) {
-      let r = 0;
-      let g = 0;
-      let b = 0;
-      for (let sy = 0; sy < n; sy++) {
-        for (let sx = 0; sx < n; sx++) {
-          const x = (px + (sx + 0.5) / n) / size;
-          const y = (py + (sy + 0.5) / n) / size;
-          let c = background;
-          for (let i = shapes.length - 1; i >= 0; i--) {
-            if (shapes[i].inside(x, y)) {
-              c = shapes[i].colour;
-              break;
-            }
-          }
-          r += c[0];
-          g += c[1];
-          b += c[2];
-        }
-      }
-      const o = (py * size + px) * 3;
-      rgb[o] = Math.round(r / (n * n));
-      rgb[o + 1] = Math.round(g / (n * n));
-      rgb[o + 2] = Math.round(b / (n * n));
+  return supersample(size, 3, (px, py) => {
+    const x = px / size;
+    const y = py / size;
+    for (let i = shapes.length - 1; i >= 0; i--) {
+      if (shapes[i].inside(x, y)) return shapes[i].colour;
     }
-  }
-  return encodePng(size, size, rgb);
+    return background;
+  });
 }
 
 const WHITE: Rgb = [255, 255, 255];

@@ -3,9 +3,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { demoPictures, type Palette, type PictureRole, pictureFile } from './people';
-import { encodePng } from './png';
+import { type Rgb, supersample } from './png';
 
-type Rgb = [number, number, number];
 
 const PALETTES: Record<Palette, { bg: Rgb; disc: Rgb; dot: Rgb }> = {
   teal: { bg: [215, 242, 238], disc: [42, 157, 143], dot: [138, 214, 204] },
@@ -109,28 +108,7 @@ export function drawAvatar(name: string, role: PictureRole, palette: Palette, si
   };
 
   // 4x4 supersampling smooths the disc edge and the letters
-  const n = 4;
-  const rgb = new Uint8Array(size * size * 3);
-  for (let py = 0; py < size; py++) {
-    for (let px = 0; px < size; px++) {
-      let r = 0;
-      let g = 0;
-      let b = 0;
-      for (let sy = 0; sy < n; sy++) {
-        for (let sx = 0; sx < n; sx++) {
-          const c = sample(px + (sx + 0.5) / n, py + (sy + 0.5) / n);
-          r += c[0];
-          g += c[1];
-          b += c[2];
-        }
-      }
-      const o = (py * size + px) * 3;
-      rgb[o] = Math.round(r / (n * n));
-      rgb[o + 1] = Math.round(g / (n * n));
-      rgb[o + 2] = Math.round(b / (n * n));
-    }
-  }
-  return encodePng(size, size, rgb);
+  return supersample(size, 4, sample);
 }
 
 export const PICTURES_DIR = path.join(__dirname, '..', '..', 'media', 'public', 'images', 'people');

@@ -51,3 +51,30 @@ export function encodePng(width: number, height: number, rgb: Uint8Array): Buffe
     chunk('IEND', Buffer.alloc(0)),
   ]);
 }
+
+export type Rgb = [number, number, number];
+
+/** A square picture whose every pixel averages n×n samples, so edges come out smooth. */
+export function supersample(size: number, n: number, sample: (x: number, y: number) => Rgb): Buffer {
+  const rgb = new Uint8Array(size * size * 3);
+  for (let py = 0; py < size; py++) {
+    for (let px = 0; px < size; px++) {
+      let r = 0;
+      let g = 0;
+      let b = 0;
+      for (let sy = 0; sy < n; sy++) {
+        for (let sx = 0; sx < n; sx++) {
+          const c = sample(px + (sx + 0.5) / n, py + (sy + 0.5) / n);
+          r += c[0];
+          g += c[1];
+          b += c[2];
+        }
+      }
+      const o = (py * size + px) * 3;
+      rgb[o] = Math.round(r / (n * n));
+      rgb[o + 1] = Math.round(g / (n * n));
+      rgb[o + 2] = Math.round(b / (n * n));
+    }
+  }
+  return encodePng(size, size, rgb);
+}
