@@ -11,7 +11,8 @@ import { timeZone } from '../platform/locale';
 import { showToast } from '../platform/notices';
 import { LocalStore } from '../session/LocalStore';
 import { BusyBubbles } from '../ui/BusyBubbles';
-import { colors, radius, spacing, type } from '../ui/theme';
+import { colors, spacing } from '../ui/theme';
+import { formStyles } from './formStyles';
 
 const MOBILE_PATTERN = /^[0]?[123456789]\d{9}$/;
 
@@ -113,13 +114,13 @@ export function Forgot() {
     <KeyboardAvoidingView style={styles.root} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
       <View style={styles.panel}>
         <Image source={require('../assets/logo.png')} style={styles.logo} accessibilityLabel="Brimolet logo" />
-        <Text style={styles.appName} accessibilityRole="header">
+        <Text style={formStyles.appName} accessibilityRole="header">
           {t('appName')}
         </Text>
-        <View style={styles.row}>
+        <View style={formStyles.row}>
           <MaterialCommunityIcons name="cellphone" size={24} color={colors.primary} />
           <TextInput
-            style={styles.input}
+            style={formStyles.input}
             value={state.mobile}
             onChangeText={onMobile}
             placeholder={t('mobileNo')}
@@ -133,10 +134,10 @@ export function Forgot() {
         </View>
         {state.showOtp ? (
           <>
-            <View style={styles.row}>
+            <View style={formStyles.row}>
               <MaterialCommunityIcons name="shield-key-outline" size={24} color={colors.primary} />
               <TextInput
-                style={styles.input}
+                style={formStyles.input}
                 value={state.otp}
                 onChangeText={(otp) => patch({ otp })}
                 placeholder={t('otp')}
@@ -160,9 +161,9 @@ export function Forgot() {
           disabled={!state.accepted}
           onPress={() => submit('submit')}
           testID="login-button"
-          style={[styles.button, !state.accepted && styles.buttonDisabled]}
+          style={[formStyles.button, !state.accepted && styles.buttonDisabled]}
         >
-          {state.spinner ? <BusyBubbles /> : <Text style={styles.buttonText}>{t('login')}</Text>}
+          {state.spinner ? <BusyBubbles /> : <Text style={formStyles.buttonText}>{t('login')}</Text>}
         </Pressable>
       </View>
     </KeyboardAvoidingView>
@@ -173,25 +174,6 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.background, justifyContent: 'center', padding: spacing.xl },
   panel: { width: '100%', maxWidth: 420, alignSelf: 'center', alignItems: 'stretch' },
   logo: { width: 120, height: 120, borderRadius: 60, alignSelf: 'center' },
-  appName: { fontSize: type.heading + 4, fontWeight: '700', color: colors.primary, textAlign: 'center', marginVertical: spacing.lg },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderBottomWidth: 1,
-    borderBottomColor: colors.border,
-    marginBottom: spacing.lg,
-    gap: spacing.sm,
-  },
-  input: { flex: 1, fontSize: type.body + 1, paddingVertical: spacing.md, color: colors.text },
   resend: { color: colors.primary, textAlign: 'right', marginBottom: spacing.lg, textDecorationLine: 'underline' },
-  button: {
-    backgroundColor: colors.success,
-    borderRadius: radius.md,
-    height: 50,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginTop: spacing.md,
-  },
   buttonDisabled: { opacity: 0.5 },
-  buttonText: { color: '#fff', fontSize: type.title, fontWeight: '700' },
 });

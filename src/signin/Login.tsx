@@ -19,7 +19,8 @@ import { restartApp } from '../platform/restart';
 import { decodeClaims } from '../session/claims';
 import { LocalStore } from '../session/LocalStore';
 import { BusyBubbles } from '../ui/BusyBubbles';
-import { colors, radius, spacing, type } from '../ui/theme';
+import { colors, radius, spacing } from '../ui/theme';
+import { formStyles } from './formStyles';
 
 export type LoginState = { email: string; password: string; spinner: boolean };
 
@@ -91,13 +92,13 @@ export function Login() {
       <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <View style={styles.panel}>
           <Image source={require('../assets/logo.png')} style={styles.logo} accessibilityLabel="Brimolet logo" />
-          <Text style={styles.appName} accessibilityRole="header">
+          <Text style={formStyles.appName} accessibilityRole="header">
             Tendrova
           </Text>
-          <View style={styles.row}>
+          <View style={formStyles.row}>
             <FontAwesome name="envelope" size={20} color={colors.primary} />
             <TextInput
-              style={styles.input}
+              style={formStyles.input}
               value={state.email}
               onChangeText={(email) => patch({ email })}
               placeholder="Email Address"
@@ -112,11 +113,11 @@ export function Login() {
               onSubmitEditing={() => passwordField.current?.focus()}
             />
           </View>
-          <View style={styles.row}>
+          <View style={formStyles.row}>
             <FontAwesome name="lock" size={22} color={colors.primary} />
             <TextInput
               ref={passwordField}
-              style={styles.input}
+              style={formStyles.input}
               value={state.password}
               onChangeText={(password) => patch({ password })}
               placeholder="Password"
@@ -133,9 +134,9 @@ export function Login() {
             accessibilityState={{ disabled: state.spinner, busy: state.spinner }}
             disabled={state.spinner}
             onPress={submit}
-            style={styles.button}
+            style={formStyles.button}
           >
-            {state.spinner ? <BusyBubbles /> : <Text style={styles.buttonText}>{t('login')}</Text>}
+            {state.spinner ? <BusyBubbles /> : <Text style={formStyles.buttonText}>{t('login')}</Text>}
           </Pressable>
           <Pressable accessibilityRole="link" accessibilityLabel="Forgot Password?" onPress={() => goTo('Forgot')}>
             <Text style={styles.forgot}>Forgot Password?</Text>
@@ -159,24 +160,5 @@ const styles = StyleSheet.create({
     padding: spacing.xl,
   },
   logo: { width: 110, height: 110, borderRadius: 55, alignSelf: 'center' },
-  appName: { fontSize: type.heading + 4, fontWeight: '700', color: colors.primary, textAlign: 'center', marginVertical: spacing.lg },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderBottomWidth: 1,
-    borderBottomColor: colors.border,
-    marginBottom: spacing.lg,
-    gap: spacing.sm,
-  },
-  input: { flex: 1, fontSize: type.body + 1, paddingVertical: spacing.md, color: colors.text },
-  button: {
-    backgroundColor: colors.success,
-    borderRadius: radius.md,
-    height: 50,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginTop: spacing.md,
-  },
-  buttonText: { color: '#fff', fontSize: type.title, fontWeight: '700' },
   forgot: { color: colors.primary, textAlign: 'center', marginTop: spacing.lg, textDecorationLine: 'underline' },
 });
