@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { type AppDeps, buildApp } from './app';
+import { type SessionUser, signToken } from './auth';
 import { type Config, loadConfig } from './config';
 import { DemoSmsSender } from './sms';
 
@@ -50,4 +51,14 @@ export function idOf(app: FastifyInstance, table: 'teachers' | 'parents', mobile
 /** Posts JSON text the way the client does: no content type. */
 export function post(app: FastifyInstance, url: string, body: unknown, headers: Record<string, string> = {}) {
   return app.inject({ method: 'POST', url, payload: JSON.stringify(body), headers });
+}
+
+/** The bearer header of a session for the user, signed at the test clock's time. */
+export function bearerFor(t: TestApp, user: SessionUser): Record<string, string> {
+  return { authorization: `Bearer ${signToken(TEST_SECRET, user, t.clock.now)}` };
+}
+
+/** Posts as the signed-in user. */
+export function postAs(t: TestApp, user: SessionUser, url: string, body: Record<string, unknown> = {}) {
+  return post(t.app, url, body, bearerFor(t, user));
 }

@@ -1,11 +1,10 @@
 /** @jest-environment node */
 import fs from 'node:fs';
 import path from 'node:path';
-import { signToken } from '../auth';
 import { DEMO_PARENT_MOBILE, DEMO_TEACHER_MOBILE } from '../db/seed/people';
 import { ACTIVITY_PICTURES_DIR, LOGO_SIZE, PRESET_SIZE } from '../db/seed/make-activity-pictures';
 import { activityPictureFiles, DEMO_ACTIVITY_KINDS } from '../db/seed/activities';
-import { idOf, post, TEST_SECRET, type TestApp, testApp } from '../testkit';
+import { bearerFor, idOf, post, type TestApp, testApp } from '../testkit';
 import { ACTIVITY_MESSAGES, onPostCreated, type PostCreated } from './activity';
 
 let t: TestApp;
@@ -14,11 +13,8 @@ let parentAuth: Record<string, string>;
 
 beforeEach(async () => {
   t = await testApp();
-  const bearer = (id: number, type: 't' | 'p') => ({
-    authorization: `Bearer ${signToken(TEST_SECRET, { id, type }, t.clock.now)}`,
-  });
-  teacherAuth = bearer(idOf(t.app, 'teachers', DEMO_TEACHER_MOBILE), 't');
-  parentAuth = bearer(idOf(t.app, 'parents', DEMO_PARENT_MOBILE), 'p');
+  teacherAuth = bearerFor(t, { id: idOf(t.app, 'teachers', DEMO_TEACHER_MOBILE), type: 't' });
+  parentAuth = bearerFor(t, { id: idOf(t.app, 'parents', DEMO_PARENT_MOBILE), type: 'p' });
   before = { posts: count('posts'), post_children: count('post_children') };
 });
 afterEach(async () => {

@@ -1,7 +1,7 @@
 /** @jest-environment node */
-import { type SessionUser, signToken } from '../auth';
+import type { SessionUser } from '../auth';
 import { DEMO_PARENT_MOBILE, DEMO_TEACHER_MOBILE } from '../db/seed/people';
-import { idOf, post, TEST_SECRET, type TestApp, testApp } from '../testkit';
+import { idOf, post, postAs, type TestApp, testApp } from '../testkit';
 import { FEED_MESSAGES, FEED_PAGE_SIZE, WALL_PAGE_SIZE } from './feed';
 
 let t: TestApp;
@@ -17,11 +17,6 @@ afterEach(async () => {
   await t.app.close();
 });
 
-function as(user: SessionUser, url: string, body: Record<string, unknown> = {}) {
-  const token = signToken(TEST_SECRET, user, t.clock.now);
-  return post(t.app, url, body, { authorization: `Bearer ${token}` });
-}
-
 const childId = (name: string) => t.app.db.prepare('SELECT id FROM students WHERE name = ?').pluck().get(name) as number;
 
 /** A second daycare with one teacher and one child, to show that daycares do not see each other. */
@@ -36,12 +31,12 @@ function otherDaycare(): { teacher: SessionUser; childId: number } {
 type FeedPost = { post_activity_id: number; activity_id: string; activity_name: string; created_at: string; post_file_url: string; post_about: string; type: string };
 
 async function feed(user: SessionUser, studentId: unknown, page: unknown = 1, lang = 'en') {
-  const res = await as(user, '/api/find_all_post_activity', { student_id: studentId, type: user.type, page, lang });
+  const res = await postAs(t, user, '/api/find_all_post_activity', { student_id: studentId, type: user.type, page, lang });
   return { status: res.statusCode, body: res.json() as { data: FeedPost[]; total_count: number } };
 }
 
 async function wall(user: SessionUser, studentId: unknown, order: unknown, page = 1) {
-  const res = await as(user, '/api/show_all_image', { order, student_id: studentId, type: user.type, page, lang: 'en' });
+  const res = await postAs(t, user, '/api/show_all_image', { order, student_id: studentId, type: user.type, page, lang: 'en' });
   return { status: res.statusCode, body: res.json() as { data: { file_url: string; type: string }[]; total_count: number } };
 }
 
@@ -82,7 +77,7 @@ describe('find_all_post_activity', () => {
     const lea = childId('Léa Lavoie');
     const urls = ['https://bucket.example/posts/a.png', 'https://bucket.example/posts/b.png', 'https://bucket.example/posts/c.png'].join(',');
     t.clock.now = Date.now() + 60_000;
-    const made = await as(teacher, '/api/post_activity', { activity_id: '4', student_id: `${lea},`, about: 'Three photos', file_url: urls, type: 'photo' });
+    const made = await postAs(t, teacher, '/api/post_activity', { activity_id: '4', student_id: `${lea},`, about: 'Three photos', file_url: urls, type: 'photo' });
     expect(made.json()).toMatchObject({ status: 'success' });
     const top = (await feed(parent, lea)).body.data[0];
     expect(top).toMatchObject({ activity_id: '4', post_about: 'Three photos', post_file_url: urls, type: 'photo' });
@@ -117,7 +112,7 @@ describe('find_all_post_activity', () => {
     ['page 0', { student_id: 1, page: 0 }, FEED_MESSAGES.badPage],
     ['a page that is text', { student_id: 1, page: 'two' }, FEED_MESSAGES.badPage],
   ])('%s is a clear error', async (_, body, msg) => {
-    const res = await as(parent, '/api/find_all_post_activity', body);
+    const res = await postAs(t, parent, '/api/find_all_post_activity', body);
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ status: 'error', msg });
   });
@@ -129,7 +124,7 @@ describe('del_activity', () => {
 
   test('parents never delete, not even on their own child', async () => {
     const id = await postIdOf(parent, 'Léa Lavoie');
-    const res = await as(parent, '/api/del_activity', { activity_id: id });
+    const res = await postAs(t, parent, '/api/del_activity', { activity_id: id });
     expect(res.statusCode).toBe(403);
     expect(res.json()).toEqual({ status: 'error', msg: FEED_MESSAGES.parentsCannotDelete });
     expect(exists(id)).toBe(true);
@@ -138,9 +133,9 @@ describe('del_activity', () => {
   test('a teacher of another daycare cannot, and learns only that there is no such post', async () => {
     const id = await postIdOf(parent, 'Léa Lavoie');
     const other = otherDaycare();
-    const res = await as(other.teacher, '/api/del_activity', { activity_id: id });
+    const res = await postAs(t, other.teacher, '/api/del_activity', { activity_id: id });
     expect(res.json()).toEqual({ status: 'error', msg: FEED_MESSAGES.noSuchPost });
-    expect((await as(other.teacher, '/api/del_activity', { activity_id: 999_999 })).json()).toEqual(res.json());
+    expect((await postAs(t, other.teacher, '/api/del_activity', { activity_id: 999_999 })).json()).toEqual(res.json());
     expect(exists(id)).toBe(true);
   });
 
@@ -150,7 +145,7 @@ describe('del_activity', () => {
     const id = await postIdOf(parent, 'Noah Lavoie');
     const author = t.app.db.prepare('SELECT teacher_id FROM posts WHERE id = ?').pluck().get(id);
     expect(author).not.toBe(teacher.id);
-    const res = await as(teacher, '/api/del_activity', { activity_id: String(id) });
+    const res = await postAs(t, teacher, '/api/del_activity', { activity_id: String(id) });
     expect(res.json()).toEqual({ status: 'success', msg: 'Successfully Deleted' });
     expect(exists(id)).toBe(false);
     const ids = (await feed(parent, noah)).body.data.map((p) => p.post_activity_id);
@@ -159,7 +154,7 @@ describe('del_activity', () => {
   });
 
   test('a missing id is a clear error', async () => {
-    const res = await as(teacher, '/api/del_activity', {});
+    const res = await postAs(t, teacher, '/api/del_activity', {});
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ status: 'error', msg: FEED_MESSAGES.badPost });
   });
@@ -194,12 +189,12 @@ describe('show_all_image', () => {
   test('a text-only post of the child adds nothing to the wall', async () => {
     const lea = childId('Léa Lavoie');
     const before = (await everything(parent, lea, 'desc')).items.length;
-    await as(teacher, '/api/post_activity', { activity_id: '7', student_id: `${lea},`, about: 'Just words', file_url: '', type: 'text' });
+    await postAs(t, teacher, '/api/post_activity', { activity_id: '7', student_id: `${lea},`, about: 'Just words', file_url: '', type: 'text' });
     expect((await everything(parent, lea, 'desc')).items.length).toBe(before);
   });
 
   test('an order other than asc or desc is a clear error', async () => {
-    const res = await as(parent, '/api/show_all_image', { order: 'name; DROP TABLE posts', student_id: childId('Léa Lavoie'), page: 1 });
+    const res = await postAs(t, parent, '/api/show_all_image', { order: 'name; DROP TABLE posts', student_id: childId('Léa Lavoie'), page: 1 });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ status: 'error', msg: FEED_MESSAGES.badOrder });
   });

@@ -2,7 +2,7 @@
 import { signToken, type SessionUser } from '../auth';
 import { DEMO_CHILDREN, DEMO_PARENT_MOBILE, DEMO_TEACHER_MOBILE } from '../db/seed/people';
 import { SCREENING_QUESTIONS } from '../db/seed/screening';
-import { idOf, post, TEST_SECRET, type TestApp, testApp } from '../testkit';
+import { idOf, post, postAs, type TestApp, testApp } from '../testkit';
 import { HOME_MESSAGES } from './home';
 
 let t: TestApp;
@@ -17,11 +17,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await t.app.close();
 });
-
-function as(user: SessionUser, url: string, body: Record<string, unknown> = {}) {
-  const token = signToken(TEST_SECRET, user, t.clock.now);
-  return post(t.app, url, body, { authorization: `Bearer ${token}` });
-}
 
 const names = (list: { name: string }[]) => list.map((s) => s.name);
 const sorted = (list: string[]) => [...list].sort();
@@ -50,21 +45,21 @@ function otherDaycare(): { classId: number; teacher: SessionUser } {
 describe('rooms/', () => {
   test('a teacher gets every class of their daycare as picker entries, at the trailing-slash address', async () => {
     otherDaycare();
-    const res = await as(teacher, '/api/rooms/', { teacher_id: 99999 });
+    const res = await postAs(t, teacher, '/api/rooms/', { teacher_id: 99999 });
     expect(res.statusCode).toBe(200);
     expect(res.json().map((e: { label: string }) => e.label)).toEqual(['Butterflies', 'Ladybugs', 'Owls']);
     for (const e of res.json()) expect(Object.keys(e).sort()).toEqual(['label', 'value']);
   });
 
   test("a parent gets only their children's classes", async () => {
-    const res = await as(parent, '/api/rooms/', { teacher_id: parent.id });
+    const res = await postAs(t, parent, '/api/rooms/', { teacher_id: parent.id });
     expect(res.json().map((e: { label: string }) => e.label)).toEqual(['Butterflies', 'Ladybugs']);
   });
 });
 
 describe('random_students', () => {
   test("a teacher gets their class's children with complete photo addresses", async () => {
-    const res = await as(teacher, '/api/random_students', { teacher_id: teacher.id, type: 't', date: '2026-03-02' });
+    const res = await postAs(t, teacher, '/api/random_students', { teacher_id: teacher.id, type: 't', date: '2026-03-02' });
     const list = res.json();
     expect(sorted(names(list))).toEqual(childrenIn('butterflies'));
     expect(list.length).toBeGreaterThan(0);
@@ -72,14 +67,14 @@ describe('random_students', () => {
   });
 
   test('a parent sees only their own children, whatever the body claims', async () => {
-    const res = await as(parent, '/api/random_students', { teacher_id: teacher.id, type: 't' });
+    const res = await postAs(t, parent, '/api/random_students', { teacher_id: teacher.id, type: 't' });
     expect(sorted(names(res.json()))).toEqual(childrenOf('lavoie'));
     expect(childrenOf('lavoie')).toEqual(['Léa Lavoie', 'Noah Lavoie']);
   });
 
   test('a teacher of another daycare sees none of these children', async () => {
     const other = otherDaycare();
-    const res = await as(other.teacher, '/api/random_students', { date: '2026-03-02' });
+    const res = await postAs(t, other.teacher, '/api/random_students', { date: '2026-03-02' });
     expect(names(res.json())).toEqual(['Outsider']);
   });
 
@@ -92,7 +87,7 @@ describe('random_students', () => {
   });
 
   test.each(['2026-02-30', '02-03-2026', 'today'])('the date %s is refused with a JSON error', async (date) => {
-    const res = await as(teacher, '/api/random_students', { date });
+    const res = await postAs(t, teacher, '/api/random_students', { date });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ status: 'error', msg: HOME_MESSAGES.badDate });
   });
@@ -103,7 +98,7 @@ describe('class_by_student_id', () => {
 
   test("a teacher lists any class of their daycare; the id may come as a number or as text", async () => {
     for (const room_id of [ladybugs(), String(ladybugs())]) {
-      const res = await as(teacher, '/api/class_by_student_id', { room_id });
+      const res = await postAs(t, teacher, '/api/class_by_student_id', { room_id });
       expect(res.statusCode).toBe(200);
       expect(sorted(names(res.json()))).toEqual(childrenIn('ladybugs'));
     }
@@ -111,19 +106,19 @@ describe('class_by_student_id', () => {
 
   test('a teacher cannot list a class outside their daycare', async () => {
     const { classId } = otherDaycare();
-    const res = await as(teacher, '/api/class_by_student_id', { room_id: classId });
+    const res = await postAs(t, teacher, '/api/class_by_student_id', { room_id: classId });
     expect(res.statusCode).toBe(404);
     expect(res.json()).toEqual({ status: 'error', msg: HOME_MESSAGES.noClass });
   });
 
   test('a parent cannot list a class, not even their own child’s', async () => {
-    const res = await as(parent, '/api/class_by_student_id', { room_id: ladybugs() });
+    const res = await postAs(t, parent, '/api/class_by_student_id', { room_id: ladybugs() });
     expect(res.statusCode).toBe(403);
     expect(res.json()).toEqual({ status: 'error', msg: HOME_MESSAGES.teachersOnly });
   });
 
   test.each([[''], [null], ['1 OR 1=1'], [-3], [{}]])('room_id %j is refused', async (room_id) => {
-    const res = await as(teacher, '/api/class_by_student_id', { room_id });
+    const res = await postAs(t, teacher, '/api/class_by_student_id', { room_id });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ status: 'error', msg: HOME_MESSAGES.badRoom });
   });
@@ -131,7 +126,7 @@ describe('class_by_student_id', () => {
 
 describe('covid_form_list', () => {
   const ask = (user: SessionUser, lang: string, date = '2026-03-02') =>
-    as(user, '/api/covid_form_list', { parent_id: user.id, lang, date });
+    postAs(t, user, '/api/covid_form_list', { parent_id: user.id, lang, date });
 
   test.each([
     ['en-CA', SCREENING_QUESTIONS.map((q) => q.ques)],
@@ -154,7 +149,7 @@ describe('covid_form_list', () => {
   });
 
   test('a teacher never gets "yes", even naming a parent who owes the form', async () => {
-    const res = await as(teacher, '/api/covid_form_list', { parent_id: parent.id, lang: 'en-CA', date: '2026-03-02' });
+    const res = await postAs(t, teacher, '/api/covid_form_list', { parent_id: parent.id, lang: 'en-CA', date: '2026-03-02' });
     expect(res.json()).toEqual({ status: 'no' });
   });
 
