@@ -1,6 +1,6 @@
 import { AppRegistry, Platform } from 'react-native';
-import { App } from './src/app/App';
-import { appName } from './src/app/appName';
+import { App } from './src/shell/App';
+import { appName } from './src/shell/appName';
 import { registerBackgroundHandler } from './src/push/registration';
 
 // Before the root screen, so a message that starts the process headless is handled.

@@ -1,12 +1,13 @@
+import { t } from '../i18n';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Image } from 'react-native';
-import { goTo } from '../app/navigation';
+import { goTo } from '../shell/navigation';
 import { __resetLocaleForTests } from '../i18n/strings';
 import { showDialog } from '../platform/dialog';
 import { Activity, displayName, readActivityKinds } from './Activity';
 
 jest.mock('@expo/vector-icons', () => new Proxy({}, { get: () => () => null }));
-jest.mock('../app/navigation', () => ({ goTo: jest.fn(), goBack: jest.fn(), openDrawer: jest.fn() }));
+jest.mock('../shell/navigation', () => ({ goTo: jest.fn(), goBack: jest.fn(), openDrawer: jest.fn() }));
 jest.mock('../api/settings', () => ({
   getSettings: () => ({ ApiRoot: 'https://svc.test/api/', MediaRoot: 'https://svc.test/media/', StoreUrl: {} }),
 }));
@@ -49,7 +50,7 @@ describe('readActivityKinds', () => {
   });
 
   test('an answer that is not a list is a failure', () => {
-    expect(() => readActivityKinds({ status: 'error', msg: 'Down for maintenance' })).toThrow('Down for maintenance');
+    expect(() => readActivityKinds({ status: 'error', msg: 'Down for maintenance' })).toThrow(expect.objectContaining({ kind: 'refused', serviceMsg: 'Down for maintenance' }));
   });
 });
 
@@ -128,8 +129,8 @@ describe('the Activity tab', () => {
   });
 
   test.each([
-    ['no answer', () => new TypeError('Network request failed'), 'Network request failed'],
-    ['a page that is not JSON', () => '<html>502</html>', expect.stringContaining('not JSON')],
+    ['no answer', () => new TypeError('Network request failed'), t('failureNoAnswer')],
+    ['a page that is not JSON', () => '<html>502</html>', t('failureNotJson')],
     ['an object instead of a list', () => ({ status: 'error', msg: 'No activities today' }), 'No activities today'],
   ])('%s: a dialog with the error text, the animation ends, an empty grid', async (_name, failing, text) => {
     answer = failing;

@@ -1,6 +1,8 @@
 import { useEffect, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { goTo } from '../app/navigation';
+import { goTo } from '../shell/navigation';
+import { z } from 'zod';
+import { listOf, readWith, text } from '../api/answers';
 import { activityImageUrl } from '../api/endpoints';
 import { failureText, request } from '../api/request';
 import { activeLocaleTag, t } from '../i18n';
@@ -8,7 +10,6 @@ import { showDialog } from '../platform/dialog';
 import { readSession } from '../session/session';
 import { BusyBubbles } from '../ui/BusyBubbles';
 import { HeaderBar } from '../ui/HeaderBar';
-import { unexpectedAnswerText } from '../ui/selection';
 import { colors, radius, spacing, type } from '../ui/theme';
 
 /** One activity kind. `value` is kept exactly as sent: the creation screen compares it with texts like "4". */
@@ -18,19 +19,21 @@ export type ActivityState = { loading: boolean; teacherId: string | number; acti
 
 export const initialActivityState: ActivityState = { loading: false, teacherId: '', activity: [], jwt: '' };
 
-const text = (v: unknown) => (typeof v === 'string' ? v : v == null ? '' : String(v));
+const activityKind = z.looseObject({
+  value: z.union([z.string(), z.number()]),
+  name: text,
+  name_in_fr: text,
+  logo: text,
+});
 
 /** The kinds of an `activity` answer; anything but a list is a failure. */
 export function readActivityKinds(answer: unknown): ActivityKind[] {
-  if (!Array.isArray(answer)) throw new Error(unexpectedAnswerText(answer));
-  const out: ActivityKind[] = [];
-  for (const item of answer) {
-    if (!item || typeof item !== 'object' || Array.isArray(item)) continue;
-    const { value, name, name_in_fr, logo } = item as Record<string, unknown>;
-    if (typeof value !== 'string' && typeof value !== 'number') continue;
-    out.push({ value, name: text(name), name_in_fr: text(name_in_fr), logo: text(logo) });
-  }
-  return out;
+  return readWith(listOf(activityKind), answer, 'activity').map(({ value, name, name_in_fr, logo }) => ({
+    value,
+    name,
+    name_in_fr,
+    logo,
+  }));
 }
 
 /** Only the exact tag "fr-CA" shows the French name; a kind without one falls back to English. */

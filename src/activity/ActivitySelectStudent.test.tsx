@@ -1,5 +1,6 @@
+import { t } from '../i18n';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { goTo } from '../app/navigation';
+import { goTo } from '../shell/navigation';
 import { showDialog } from '../platform/dialog';
 import { ActivitySelectStudent } from './ActivitySelectStudent';
 
@@ -15,7 +16,7 @@ jest.mock('@react-navigation/native', () => ({
     params: { activityName: 'Photos', activityId: '4' },
   }),
 }));
-jest.mock('../app/navigation', () => ({ goTo: jest.fn(), goBack: jest.fn(), openDrawer: jest.fn() }));
+jest.mock('../shell/navigation', () => ({ goTo: jest.fn(), goBack: jest.fn(), openDrawer: jest.fn() }));
 jest.mock('../api/settings', () => ({
   getSettings: () => ({ ApiRoot: 'https://svc.test/api/', MediaRoot: 'https://svc.test/media/', StoreUrl: {} }),
 }));
@@ -171,7 +172,7 @@ describe('failures', () => {
     answers.random_students = () => new Promise((r) => (release = r));
     answers['rooms/'] = () => new TypeError('Network request failed');
     render(<ActivitySelectStudent />);
-    await waitFor(() => expect(mockedDialog).toHaveBeenCalledWith('Network request failed'));
+    await waitFor(() => expect(mockedDialog).toHaveBeenCalledWith(t('failureNoAnswer')));
     expect(screen.queryByLabelText('Busy')).toBeNull();
     await act(async () => release(five));
     expect(screen.getAllByRole('checkbox')).toHaveLength(5);
@@ -182,7 +183,7 @@ describe('failures', () => {
     tap('ana');
     answers.class_by_student_id = () => '<html>oops</html>';
     await pick('Owls');
-    expect(mockedDialog).toHaveBeenCalledWith(expect.stringContaining('not JSON'));
+    expect(mockedDialog).toHaveBeenCalledWith(t('failureNotJson'));
     expect(checked()).toEqual(['ana']);
     expect(next()).not.toBeNull();
   });

@@ -1,7 +1,7 @@
 import { useRoute } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { goTo } from '../app/navigation';
+import { goTo } from '../shell/navigation';
 import { failureText, request } from '../api/request';
 import { showDialog } from '../platform/dialog';
 import { readSession } from '../session/session';

@@ -1,5 +1,6 @@
+import { t } from '../i18n';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { goTo } from '../app/navigation';
+import { goTo } from '../shell/navigation';
 import { pickDocument } from '../platform/documentPicker';
 import { type PickedMedia, pickFromGallery, takeWithCamera } from '../platform/mediaPicker';
 import { showToast } from '../platform/notices';
@@ -15,7 +16,7 @@ jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),
   useRoute: () => ({ key: 'CreateActivity-1', name: 'CreateActivity', params: mockParams }),
 }));
-jest.mock('../app/navigation', () => ({ goTo: jest.fn(), goBack: jest.fn(), openDrawer: jest.fn() }));
+jest.mock('../shell/navigation', () => ({ goTo: jest.fn(), goBack: jest.fn(), openDrawer: jest.fn() }));
 jest.mock('../api/settings', () => ({
   getSettings: () => ({ ApiRoot: 'https://svc.test/api/', MediaRoot: 'https://svc.test/media/', StoreUrl: {} }),
 }));
@@ -207,8 +208,8 @@ describe('validation and the post', () => {
   });
 
   test.each([
-    ['no answer', () => Promise.reject(new TypeError('Network request failed')), 'Network request failed'],
-    ['an answer that is not JSON', () => new Response('oops', { status: 500 }), /not JSON/],
+    ['no answer', () => Promise.reject(new TypeError('Network request failed')), t('failureNoAnswer')],
+    ['an answer that is not JSON', () => new Response('oops', { status: 500 }), t('failureNotJson')],
     ['a refusal', () => json({ status: 'error', msg: 'Child 99 is not in your daycare' }, 403), 'Child 99 is not in your daycare'],
   ])('a failed post (%s): the text stays, nothing goes Home, NEXT works again', async (_what, failure, text) => {
     await open('7', 'Outdoor play');

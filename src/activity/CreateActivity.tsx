@@ -12,7 +12,7 @@ import {
   TextInput,
   View,
 } from 'react-native';
-import { goTo } from '../app/navigation';
+import { goTo } from '../shell/navigation';
 import { child_photo } from '../api/endpoints';
 import { failureText, request } from '../api/request';
 import { pickDocument } from '../platform/documentPicker';

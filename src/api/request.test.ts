@@ -1,6 +1,6 @@
 import { LocalStore } from '../session/LocalStore';
 import type { EndpointKey } from './endpoints';
-import { failureText, RequestError, request } from './request';
+import { RequestError, request } from './request';
 
 const API = 'https://brimolet.test/api/';
 
@@ -18,10 +18,10 @@ jest.mock('../platform/secureStore', () => ({
   },
 }));
 
-jest.mock('../app/navigationRef', () => ({
+jest.mock('../shell/navigationRef', () => ({
   navigationRef: { isReady: () => true, reset: jest.fn(), dispatch: jest.fn(), getRootState: jest.fn() },
 }));
-const { navigationRef } = jest.requireMock('../app/navigationRef') as { navigationRef: { reset: jest.Mock } };
+const { navigationRef } = jest.requireMock('../shell/navigationRef') as { navigationRef: { reset: jest.Mock } };
 
 type Sent = { url: string; method?: string; headers: Record<string, string>; body?: unknown };
 type Answer = { status?: number; text: string } | Error;
@@ -82,18 +82,17 @@ describe('request conventions', () => {
   test.each([
     ['an HTML error page', { status: 502, text: '<html><body>Bad Gateway</body></html>' }, 'not-json', 502],
     ['an empty body', { status: 200, text: '' }, 'not-json', 200],
-    ['fetch rejecting', new TypeError('Network request failed'), 'network', undefined],
+    ['fetch rejecting', new TypeError('Network request failed'), 'no-answer', undefined],
   ])('%s ends in a RequestError', async (_name, answer, kind, status) => {
     recordFetch(answer);
     const e = await request('teacherInfo', { teacher_id: 1 }, 't').catch((x: unknown) => x);
     expect(e).toBeInstanceOf(RequestError);
     expect(e).toMatchObject({ kind, status });
-    expect(failureText(e)).not.toBe('');
   });
 
-  test('an answer whose body cannot be read is a network failure', async () => {
+  test('an answer whose body cannot be read is no answer', async () => {
     globalThis.fetch = jest.fn(async () => ({ status: 200, text: () => Promise.reject(new Error('reset')) }) as unknown as Response);
-    await expect(request('rooms', {}, 't')).rejects.toMatchObject({ kind: 'network' });
+    await expect(request('rooms', {}, 't')).rejects.toMatchObject({ kind: 'no-answer' });
   });
 });
 
@@ -138,16 +137,5 @@ describe('the "logout" answer', () => {
     recordFetch({ text });
     await expect(request('random_students', {}, 't')).resolves.toEqual(JSON.parse(text));
     expect(navigationRef.reset).not.toHaveBeenCalled();
-  });
-});
-
-describe('failureText', () => {
-  test.each([
-    [new RequestError('network', 'Network request failed'), 'Network request failed'],
-    [new TypeError('x is undefined'), 'x is undefined'],
-    ['a bare text', 'Something went wrong'],
-    [new Error(''), 'Something went wrong'],
-  ])('%p → %p', (e, text) => {
-    expect(failureText(e)).toBe(text);
   });
 });

@@ -1,19 +1,8 @@
 import { logoutReset } from '../session/session';
 import { EndpointTable, type EndpointKey, endpointUrl } from './endpoints';
+import { RequestError } from './failures';
 
-export type RequestFailureKind = 'network' | 'not-json';
-
-/** The one failure a request can end in: no answer, or an answer that is not JSON. */
-export class RequestError extends Error {
-  name = 'RequestError';
-  constructor(
-    readonly kind: RequestFailureKind,
-    message: string,
-    readonly status?: number,
-  ) {
-    super(message);
-  }
-}
+export { RequestError } from './failures';
 
 export type Body = Record<string, unknown>;
 
@@ -50,16 +39,16 @@ export async function request(key: EndpointKey, body: Body | null = null, token?
   try {
     response = await fetch(endpointUrl(key), init);
   } catch (e) {
-    throw new RequestError('network', e instanceof Error && e.message ? e.message : 'Network request failed');
+    throw new RequestError('no-answer', e instanceof Error && e.message ? e.message : 'Network request failed');
   }
   const text = await response.text().catch(() => {
-    throw new RequestError('network', 'The answer could not be read', response.status);
+    throw new RequestError('no-answer', 'The answer could not be read', response.status);
   });
   let answer: unknown;
   try {
     answer = JSON.parse(text);
   } catch {
-    throw new RequestError('not-json', `The service answered something that is not JSON (HTTP ${response.status})`, response.status);
+    throw new RequestError('not-json', `The answer is not JSON (HTTP ${response.status})`, response.status);
   }
   if (endpoint.bearer && isLogoutAnswer(answer)) {
     logoutReset();
@@ -69,8 +58,4 @@ export async function request(key: EndpointKey, body: Body | null = null, token?
   return answer;
 }
 
-/** The text an alert shows for a failure. */
-export function failureText(e: unknown): string {
-  if (e instanceof Error && e.message) return e.message;
-  return 'Something went wrong';
-}
+export { failureText } from './failures';

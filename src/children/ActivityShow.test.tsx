@@ -1,21 +1,21 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { FlashList } from '@shopify/flash-list';
 import { measureItemLayout } from '@shopify/flash-list/dist/recyclerview/utils/measureLayout';
-import { goTo } from '../app/navigation';
+import { goTo } from '../shell/navigation';
 import { t } from '../i18n';
 import { showDialog } from '../platform/dialog';
 import { downloadToDevice, saveFromCache } from '../platform/download';
 import { logoutReset, readSession } from '../session/session';
 import { ActivityShow, saveOnDevice } from './ActivityShow';
 import type { PostRecord } from './media';
-import { pageOf, recordedFetch } from './testing/recordedFetch';
+import { pageOf, recordedFetch } from '../testing/recordedFetch';
 
 const API = 'https://svc.test/api/';
 const TOKEN = 'head.payload.sig';
 const S3 = 'https://s3.ca-central-1.amazonaws.com/bucket/posts/';
 
 jest.mock('@expo/vector-icons', () => new Proxy({}, { get: () => () => null }));
-jest.mock('../app/navigation', () => ({ goTo: jest.fn(), goBack: jest.fn(), openDrawer: jest.fn() }));
+jest.mock('../shell/navigation', () => ({ goTo: jest.fn(), goBack: jest.fn(), openDrawer: jest.fn() }));
 jest.mock('../api/settings', () => ({
   getSettings: () => ({ ApiRoot: 'https://svc.test/api/', MediaRoot: 'https://svc.test/media/', StoreUrl: {} }),
 }));
@@ -215,7 +215,7 @@ describe('paging', () => {
     const [page2, page1] = net.held;
     await act(async () => page2.release(pageOf(pageItems(2), 3)));
     await act(async () => page1.fail(new TypeError('Network request failed')));
-    await waitFor(() => expect(mockedDialog).toHaveBeenCalledWith('Network request failed'));
+    await waitFor(() => expect(mockedDialog).toHaveBeenCalledWith(t('failureNoAnswer')));
     expect(listed()).toEqual(['Post 11', 'Post 12']);
     net.answers.find_all_post_activity = (b) => pageOf(pageItems(b.page as number), 3);
     await scrollToEnd();
@@ -240,7 +240,7 @@ describe('bad answers', () => {
     await opened();
     net.answers.find_all_post_activity = () => ({ data: 'nothing', total_count: 3 });
     await scrollToEnd();
-    expect(mockedDialog).toHaveBeenCalledWith('The service sent an unexpected answer');
+    expect(mockedDialog).toHaveBeenCalledWith(t('failureMalformed'));
     expect(shownPosts()).toEqual(['Post 11', 'Post 12']);
     net.answers.find_all_post_activity = (b) => pageOf(pageItems(b.page as number), 3);
     await scrollToEnd();
@@ -283,7 +283,7 @@ describe('bad answers', () => {
     await opened();
     net.answers.find_all_post_activity = () => new TypeError('Network request failed');
     await pullToRefresh();
-    await waitFor(() => expect(mockedDialog).toHaveBeenCalledWith('Network request failed'));
+    await waitFor(() => expect(mockedDialog).toHaveBeenCalledWith(t('failureNoAnswer')));
     expect(feed().props.refreshControl.props.refreshing).toBe(false);
     expect(shownPosts()).toEqual(['Post 11', 'Post 12']);
   });
@@ -291,7 +291,7 @@ describe('bad answers', () => {
   test('an HTML error page ends in the failure branch', async () => {
     net.answers.find_all_post_activity = () => '<html>502</html>';
     render(<ActivityShow />);
-    await waitFor(() => expect(mockedDialog).toHaveBeenCalledWith(expect.stringContaining('not JSON')));
+    await waitFor(() => expect(mockedDialog).toHaveBeenCalledWith(t('failureNotJson')));
   });
 });
 
@@ -327,7 +327,7 @@ describe('deleting (teachers)', () => {
   });
 
   test.each<[string, () => unknown, string]>([
-    ['no answer', () => new TypeError('Network request failed'), 'Network request failed'],
+    ['no answer', () => new TypeError('Network request failed'), t('failureNoAnswer')],
     ['a refusal', () => ({ status: 'error', msg: 'This post does not exist.' }), 'This post does not exist.'],
   ])('after %s the failure shows and the confirmation stays to try again', async (_, answer, shown) => {
     net.answers.del_activity = answer;

@@ -3,7 +3,7 @@ import { useRoute } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlashList } from '@shopify/flash-list';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { goTo } from '../app/navigation';
+import { goTo } from '../shell/navigation';
 import { failureText, request } from '../api/request';
 import { activeLocaleTag, t } from '../i18n';
 import { showDialog } from '../platform/dialog';

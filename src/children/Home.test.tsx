@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { goTo } from '../app/navigation';
+import { goTo } from '../shell/navigation';
 import { t } from '../i18n';
 import { showDialog } from '../platform/dialog';
 import { request_storage_runtime_permission } from '../platform/storagePermission';
@@ -10,7 +10,7 @@ const API = 'https://svc.test/api/';
 const TOKEN = 'head.payload.sig';
 
 jest.mock('@expo/vector-icons', () => new Proxy({}, { get: () => () => null }));
-jest.mock('../app/navigation', () => ({ goTo: jest.fn(), goBack: jest.fn(), openDrawer: jest.fn() }));
+jest.mock('../shell/navigation', () => ({ goTo: jest.fn(), goBack: jest.fn(), openDrawer: jest.fn() }));
 jest.mock('../api/settings', () => ({
   getSettings: () => ({ ApiRoot: 'https://svc.test/api/', MediaRoot: 'https://svc.test/media/', StoreUrl: {} }),
 }));
@@ -219,7 +219,7 @@ describe('failures', () => {
   test('rooms failing shows its own description; the picker keeps only its placeholder', async () => {
     answers['rooms/'] = () => new TypeError('Network request failed');
     await opened();
-    expect(mockedDialog).toHaveBeenCalledWith('Network request failed');
+    expect(mockedDialog).toHaveBeenCalledWith(t('failureNoAnswer'));
     fireEvent.press(screen.getByRole('combobox'));
     expect(screen.queryByRole('button', { name: 'Owls' })).toBeNull();
   });
@@ -236,7 +236,7 @@ describe('failures', () => {
     await opened();
     answers.class_by_student_id = () => '<html>502 Bad Gateway</html>';
     await pick('Owls');
-    expect(mockedDialog).toHaveBeenCalledWith(expect.stringContaining('not JSON'));
+    expect(mockedDialog).toHaveBeenCalledWith(t('failureNotJson'));
     expect(rowNames()).toEqual(['Lea', 'Jean-luc']);
   });
 

@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
-import { goTo } from '../app/navigation';
+import { goTo } from '../shell/navigation';
 import { child_photo } from '../api/endpoints';
 import { failureText, request } from '../api/request';
 import { activeLocaleTag, t } from '../i18n';

@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import { memo, useState } from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { goTo } from '../app/navigation';
+import { goTo } from '../shell/navigation';
 import { activityImageUrl } from '../api/endpoints';
 import { failureText, request } from '../api/request';
 import { getSettings } from '../api/settings';

@@ -5,14 +5,14 @@ import type { VideoSurfaceProps } from '../platform/video';
 import { readSession } from '../session/session';
 import type { PhotoWallItem } from './media';
 import { cellLayout, StudentPhotoWall } from './StudentPhotoWall';
-import { pageOf, recordedFetch } from './testing/recordedFetch';
+import { pageOf, recordedFetch } from '../testing/recordedFetch';
 
 const API = 'https://svc.test/api/';
 const TOKEN = 'head.payload.sig';
 const FILES = 'http://127.0.0.1:8080/media/wall/';
 
 jest.mock('@expo/vector-icons', () => new Proxy({}, { get: () => () => null }));
-jest.mock('../app/navigation', () => ({ goTo: jest.fn(), goBack: jest.fn() }));
+jest.mock('../shell/navigation', () => ({ goTo: jest.fn(), goBack: jest.fn() }));
 jest.mock('../api/settings', () => ({
   getSettings: () => ({ ApiRoot: 'https://svc.test/api/', MediaRoot: 'https://svc.test/media/', StoreUrl: {} }),
 }));

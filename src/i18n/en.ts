@@ -57,4 +57,17 @@ export const en = {
   video: 'Video Platform',
   documents: 'Documents',
   refresh: 'Refresh',
+
+  // failures, as the user reads them
+  failureNoAnswer: 'The service could not be reached. Check the connection and try again.',
+  failureNotJson: 'The service sent an answer the app cannot read. Please try again later.',
+  failureMalformed: 'The service sent an unexpected answer. Please try again later.',
+
+  // children: details, invitation, documents, screening form
+
+  // care: naps and attendance
+
+  // messages and chat
+
+  // videos and information
 };

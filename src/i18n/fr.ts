@@ -61,4 +61,17 @@ export const fr: Record<keyof typeof en, string> = {
   video: 'Plateforme vidéo',
   documents: 'Documents',
   refresh: 'Actualiser',
+
+  // failures, as the user reads them
+  failureNoAnswer: 'Le service est injoignable. Vérifiez la connexion et réessayez.',
+  failureNotJson: "Le service a envoyé une réponse que l'application ne peut pas lire. Veuillez réessayer plus tard.",
+  failureMalformed: 'Le service a envoyé une réponse inattendue. Veuillez réessayer plus tard.',
+
+  // children: details, invitation, documents, screening form
+
+  // care: naps and attendance
+
+  // messages and chat
+
+  // videos and information
 };

@@ -1,3 +1,4 @@
+import { t } from '../i18n';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { showDialog } from '../platform/dialog';
 import { openUrl } from '../platform/linking';
@@ -7,7 +8,7 @@ import { LIST_DELAY_MS, Notification, readNotifications } from './Notification';
 const TOKEN = 'head.payload.sig';
 
 jest.mock('@expo/vector-icons', () => new Proxy({}, { get: () => () => null }));
-jest.mock('../app/navigation', () => ({ goTo: jest.fn(), goBack: jest.fn(), openDrawer: jest.fn() }));
+jest.mock('../shell/navigation', () => ({ goTo: jest.fn(), goBack: jest.fn(), openDrawer: jest.fn() }));
 jest.mock('../api/settings', () => ({ getSettings: () => ({ ApiRoot: 'https://svc.test/api/', MediaRoot: 'https://svc.test/media/' }) }));
 jest.mock('../session/session', () => ({ readSession: jest.fn(), logoutReset: jest.fn() }));
 jest.mock('../platform/dialog', () => ({ showDialog: jest.fn() }));
@@ -118,8 +119,8 @@ test.each([
 });
 
 test.each([
-  ['no answer', async () => Promise.reject(new TypeError('Network request failed')), 'Network request failed'],
-  ['an HTML page', async () => new Response('<html>502</html>', { status: 502 }), 'The service answered something that is not JSON (HTTP 502)'],
+  ['no answer', async () => Promise.reject(new TypeError('Network request failed')), t('failureNoAnswer')],
+  ['an HTML page', async () => new Response('<html>502</html>', { status: 502 }), t('failureNotJson')],
 ])('%s ends in the failure dialog with its text and an empty list', async (_, failing, text) => {
   answer = failing as () => Promise<Response>;
   render(<Notification />);

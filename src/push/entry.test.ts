@@ -1,7 +1,7 @@
 import { AppRegistry } from 'react-native';
 
 const mockOrder: string[] = [];
-jest.mock('../app/App', () => ({ App: () => null }));
+jest.mock('../shell/App', () => ({ App: () => null }));
 jest.mock('./registration', () => ({ registerBackgroundHandler: () => mockOrder.push('background handler') }));
 
 test('the process entry registers the background push handler before the root screen', () => {

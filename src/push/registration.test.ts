@@ -1,4 +1,4 @@
-import { startupCalls } from '../app/startup';
+import { startupCalls } from '../shell/startup';
 import { showDialog } from '../platform/dialog';
 import type { PushHandler, PushMessage, PushPermission } from '../platform/push';
 import { LocalStore } from '../session/LocalStore';

@@ -15,10 +15,10 @@ jest.mock('../platform/secureStore', () => ({
   clearAll: async () => mockStore.clear(),
 }));
 
-jest.mock('../app/navigationRef', () => ({
+jest.mock('../shell/navigationRef', () => ({
   navigationRef: { isReady: () => true, dispatch: jest.fn(), getRootState: jest.fn(), reset: jest.fn() },
 }));
-const { navigationRef } = jest.requireMock('../app/navigationRef') as {
+const { navigationRef } = jest.requireMock('../shell/navigationRef') as {
   navigationRef: { dispatch: jest.Mock; getRootState: jest.Mock };
 };
 

@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
-import { planGoTo } from '../app/navigation';
-import { navigationRef } from '../app/navigationRef';
-import type { RouteName } from '../app/routes';
+import { planGoTo } from '../shell/navigation';
+import { navigationRef } from '../shell/navigationRef';
+import type { RouteName } from '../shell/routes';
 import { decodeClaims } from './claims';
 import { LocalStore } from './LocalStore';
 

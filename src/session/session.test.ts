@@ -9,8 +9,8 @@ jest.mock('../platform/secureStore', () => ({
     for (const k of keys) mockStore.delete(k);
   },
 }));
-jest.mock('../app/navigationRef', () => ({ navigationRef: { isReady: jest.fn(() => true), reset: jest.fn() } }));
-const { navigationRef } = jest.requireMock('../app/navigationRef') as { navigationRef: { isReady: jest.Mock; reset: jest.Mock } };
+jest.mock('../shell/navigationRef', () => ({ navigationRef: { isReady: jest.fn(() => true), reset: jest.fn() } }));
+const { navigationRef } = jest.requireMock('../shell/navigationRef') as { navigationRef: { isReady: jest.Mock; reset: jest.Mock } };
 
 const token = (claims: object) => `h.${Buffer.from(JSON.stringify(claims)).toString('base64url')}.s`;
 const FORGOT_ALONE = { index: 0, routes: [{ name: 'Forgot' }] };

@@ -1,4 +1,4 @@
-import { navigationRef } from '../app/navigationRef';
+import { navigationRef } from '../shell/navigationRef';
 import { decodeClaims, type Session } from './claims';
 import { LocalStore } from './LocalStore';
 

@@ -22,10 +22,10 @@ jest.mock('../platform/secureStore', () => ({
   clearAll: async () => mockStore.clear(),
 }));
 
-jest.mock('../app/navigationRef', () => ({
+jest.mock('../shell/navigationRef', () => ({
   navigationRef: { isReady: () => true, dispatch: jest.fn(), getRootState: jest.fn(), reset: jest.fn() },
 }));
-const { navigationRef } = jest.requireMock('../app/navigationRef') as { navigationRef: { dispatch: jest.Mock } };
+const { navigationRef } = jest.requireMock('../shell/navigationRef') as { navigationRef: { dispatch: jest.Mock } };
 
 // The screen listens for being left; the test fires that event itself.
 const mockListeners = new Map<string, () => void>();

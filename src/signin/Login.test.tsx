@@ -1,11 +1,12 @@
+import { t } from '../i18n';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { goTo } from '../app/navigation';
+import { goTo } from '../shell/navigation';
 import { showDialog } from '../platform/dialog';
 import { restartApp } from '../platform/restart';
 import { readLoginAnswer, Login } from './Login';
 
 jest.mock('@expo/vector-icons', () => new Proxy({}, { get: () => () => null }));
-jest.mock('../app/navigation', () => ({ goTo: jest.fn() }));
+jest.mock('../shell/navigation', () => ({ goTo: jest.fn() }));
 jest.mock('../api/settings', () => ({ getSettings: () => ({ ApiRoot: 'https://svc.test/api/', MediaRoot: 'https://svc.test/media/' }) }));
 jest.mock('../platform/dialog', () => ({ showDialog: jest.fn() }));
 jest.mock('../platform/restart', () => ({ restartApp: jest.fn(async () => undefined) }));
@@ -113,7 +114,7 @@ test('a failed request shows its text and stores nothing', async () => {
   render(<Login />);
   typeIn('a@b.example', 'secret');
   press();
-  await waitFor(() => expect(showDialog).toHaveBeenCalledWith('Network request failed'));
+  await waitFor(() => expect(showDialog).toHaveBeenCalledWith(t('failureNoAnswer')));
   expect(mockStore.size).toBe(0);
   expect(restartApp).not.toHaveBeenCalled();
 });

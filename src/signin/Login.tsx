@@ -11,7 +11,7 @@ import {
   TextInput,
   View,
 } from 'react-native';
-import { goTo } from '../app/navigation';
+import { goTo } from '../shell/navigation';
 import { failureText, request } from '../api/request';
 import { t } from '../i18n';
 import { showDialog } from '../platform/dialog';

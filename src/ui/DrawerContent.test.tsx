@@ -1,3 +1,4 @@
+import { t } from '../i18n';
 import type { DrawerContentComponentProps } from '@react-navigation/drawer';
 import { DefaultTheme, ThemeProvider } from '@react-navigation/native';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
@@ -17,10 +18,10 @@ jest.mock('../platform/secureStore', () => ({
   clearAll: async () => mockStore.clear(),
 }));
 
-jest.mock('../app/navigationRef', () => ({
+jest.mock('../shell/navigationRef', () => ({
   navigationRef: { isReady: () => true, dispatch: jest.fn(), reset: jest.fn(), getRootState: jest.fn() },
 }));
-const { navigationRef } = jest.requireMock('../app/navigationRef') as { navigationRef: { dispatch: jest.Mock; reset: jest.Mock } };
+const { navigationRef } = jest.requireMock('../shell/navigationRef') as { navigationRef: { dispatch: jest.Mock; reset: jest.Mock } };
 
 jest.mock('../platform/dialog', () => ({ showDialog: jest.fn(), DialogHost: () => null }));
 const { showDialog } = jest.requireMock('../platform/dialog') as { showDialog: jest.Mock };
@@ -127,8 +128,8 @@ describe('DrawerContent', () => {
   });
 
   test.each([
-    ['no network', new TypeError('Network request failed'), 'Network request failed'],
-    ['an HTML error page', { status: 500, text: '<html>oops</html>' }, 'The service answered something that is not JSON (HTTP 500)'],
+    ['no network', new TypeError('Network request failed'), t('failureNoAnswer')],
+    ['an HTML error page', { status: 500, text: '<html>oops</html>' }, t('failureNotJson')],
   ])('teacherInfo failing (%s) shows its text; no picture or name, the entries still work', async (_name, reply, text) => {
     mockStore.set('login', TEACHER);
     scriptFetch(reply);
@@ -203,7 +204,7 @@ describe('DrawerContent', () => {
     test('remove_token failing shows its text and keeps the user signed in; a retry works', async () => {
       const sent = await openSignedIn(new TypeError('Network request failed'), json({}));
       dialogButtons().Confirm.onPress?.();
-      await waitFor(() => expect(showDialog).toHaveBeenLastCalledWith('Network request failed'));
+      await waitFor(() => expect(showDialog).toHaveBeenLastCalledWith(t('failureNoAnswer')));
       expect(mockStore.get('login')).toBe(TEACHER);
       expect(navigationRef.reset).not.toHaveBeenCalled();
       expect(screen.getByText('Amélie')).toBeOnTheScreen();

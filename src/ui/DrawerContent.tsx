@@ -3,7 +3,7 @@ import { DrawerContentScrollView, DrawerItem } from '@react-navigation/drawer';
 import { useEffect, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { closeDrawer } from '../app/navigation';
+import { closeDrawer } from '../shell/navigation';
 import { child_photo, teachers_photo } from '../api/endpoints';
 import { failureText, request } from '../api/request';
 import { t } from '../i18n';

@@ -1,7 +1,7 @@
 import { FontAwesome5 } from '@expo/vector-icons';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { goBack, goTo, openDrawer } from '../app/navigation';
+import { goBack, goTo, openDrawer } from '../shell/navigation';
 import { colors, spacing, type } from './theme';
 
 // Each button answers 20 points above and below its symbol and 50 to either side.

@@ -92,13 +92,13 @@ describe('readStudentEntries', () => {
     ]);
   });
 
-  test.each([
-    [{ status: 'error', msg: 'This class was not found in your daycare.' }, 'This class was not found in your daycare.'],
-    [{ status: 'logout' }, 'The service answered something unexpected.'],
-    ['text', 'The service answered something unexpected.'],
-    [null, 'The service answered something unexpected.'],
-  ])('%j is not a list and throws %s', (answer, message) => {
-    expect(() => readStudentEntries(answer)).toThrow(message);
+  test.each<[unknown, object]>([
+    [{ status: 'error', msg: 'This class was not found in your daycare.' }, { kind: 'refused', serviceMsg: 'This class was not found in your daycare.' }],
+    [{ status: 'logout' }, { kind: 'malformed' }],
+    ['text', { kind: 'malformed' }],
+    [null, { kind: 'malformed' }],
+  ])('%j is not a list and throws %j', (answer, failure) => {
+    expect(() => readStudentEntries(answer)).toThrow(expect.objectContaining(failure));
   });
 });
 

@@ -1,3 +1,5 @@
+import { listOf, readWith, studentEntry } from '../api/answers';
+
 // The selection behind every photo grid of children (activity, care, messages).
 
 /** A person in a selectable photo grid, as the service lists them. */
@@ -49,33 +51,10 @@ export function idList(entries: readonly { id: string | number; isSelect?: boole
     .join('');
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-/** The text to show when an answer is not the list that was asked for. */
-export function unexpectedAnswerText(answer: unknown): string {
-  if (isRecord(answer) && typeof answer.msg === 'string' && answer.msg.trim() !== '') return answer.msg;
-  return 'The service answered something unexpected.';
-}
-
 /**
- * The children of a list answer. Throws when the answer is not a list, so the
- * caller's failure branch handles it; items without a usable id are dropped.
+ * The children of a list answer. Throws the typed failure when the answer is not
+ * a list, so the caller's failure branch handles it; items without a usable id are dropped.
  */
 export function readStudentEntries(answer: unknown): StudentEntry[] {
-  if (!Array.isArray(answer)) throw new Error(unexpectedAnswerText(answer));
-  const out: StudentEntry[] = [];
-  for (const item of answer) {
-    if (!isRecord(item)) continue;
-    const { id, name, photo } = item;
-    if ((typeof id !== 'string' || id === '') && (typeof id !== 'number' || !Number.isFinite(id))) continue;
-    out.push({
-      ...item,
-      id,
-      name: typeof name === 'string' ? name : name == null ? '' : String(name),
-      photo: typeof photo === 'string' ? photo : '',
-    });
-  }
-  return out;
+  return readWith(listOf(studentEntry), answer, 'children');
 }

@@ -1,4 +1,5 @@
-import { readPage, UnexpectedAnswer } from './usePagedList';
+import { RequestError } from '../api/failures';
+import { readPage } from './usePagedList';
 
 const id = (raw: unknown) => (typeof raw === 'number' ? raw : null);
 
@@ -15,12 +16,19 @@ describe('reading one page', () => {
     expect(readPage(answer, page, id)).toEqual(read);
   });
 
-  test.each<[string, unknown, string]>([
-    ['a data that is not a list', { data: { 0: 1 }, total_count: 1 }, 'The service sent an unexpected answer'],
-    ['a list instead of an object', [1, 2], 'The service sent an unexpected answer'],
-    ['null', null, 'The service sent an unexpected answer'],
-    ['an error with its message', { status: 'error', msg: 'student_id must be the id of a child' }, 'student_id must be the id of a child'],
-  ])('%s is a failure that changes nothing', (_, answer, msg) => {
-    expect(() => readPage(answer, 1, id)).toThrow(new UnexpectedAnswer(msg));
+  test.each<[string, unknown, string, string | undefined]>([
+    ['a data that is not a list', { data: { 0: 1 }, total_count: 1 }, 'malformed', undefined],
+    ['a list instead of an object', [1, 2], 'malformed', undefined],
+    ['null', null, 'malformed', undefined],
+    ['an error with its message', { status: 'error', msg: 'student_id must be the id of a child' }, 'refused', 'student_id must be the id of a child'],
+  ])('%s is a failure that changes nothing', (_, answer, kind, msg) => {
+    let thrown: unknown;
+    try {
+      readPage(answer, 1, id);
+    } catch (e) {
+      thrown = e;
+    }
+    expect(thrown).toBeInstanceOf(RequestError);
+    expect(thrown).toMatchObject({ kind, serviceMsg: msg });
   });
 });

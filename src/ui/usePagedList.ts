@@ -3,13 +3,11 @@
 // a new sort order) opens a new generation; answers of an older one are dropped,
 // so after a refresh page 1 ends up shown alone.
 import { useCallback, useRef, useState } from 'react';
+import { z } from 'zod';
+import { pageOf, readWith } from '../api/answers';
 
 /** What one answer holds: the page's items and the number of pages. */
 export type Page<T> = { items: T[]; pageCount: number };
-
-export class UnexpectedAnswer extends Error {
-  name = 'UnexpectedAnswer';
-}
 
 /**
  * Reads `{data: [...], total_count}`. An answer without a `data` list is a
@@ -17,22 +15,13 @@ export class UnexpectedAnswer extends Error {
  * means no further pages. Elements the item reader refuses are left out.
  */
 export function readPage<T>(answer: unknown, page: number, readItem: (raw: unknown) => T | null): Page<T> {
-  if (!answer || typeof answer !== 'object' || Array.isArray(answer)) {
-    throw new UnexpectedAnswer('The service sent an unexpected answer');
-  }
-  const a = answer as Record<string, unknown>;
-  if (!Array.isArray(a.data)) {
-    const msg = typeof a.msg === 'string' && a.msg !== '' ? a.msg : 'The service sent an unexpected answer';
-    throw new UnexpectedAnswer(msg);
-  }
+  const { data, total_count } = readWith(pageOf(z.unknown()), answer, 'page');
   const items: T[] = [];
-  for (const raw of a.data) {
+  for (const raw of data) {
     const item = readItem(raw);
     if (item !== null) items.push(item);
   }
-  const count = typeof a.total_count === 'string' ? Number(a.total_count) : a.total_count;
-  const pageCount = typeof count === 'number' && Number.isFinite(count) && count >= 0 ? Math.floor(count) : page;
-  return { items, pageCount };
+  return { items, pageCount: total_count ?? page };
 }
 
 export type PagedListOptions<T> = {

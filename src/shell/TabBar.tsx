@@ -11,9 +11,9 @@ const SLOT_WIDTH = Dimensions.get('window').width / 5;
 const DISC = 52;
 const BAR_HEIGHT = 64;
 
-type IconSpec = { set: 'mdi' | 'mi' | 'fa5'; name: string };
+type TabIcon = { set: 'mdi' | 'mi' | 'fa5'; name: string };
 
-const ICONS: Record<string, IconSpec> = {
+const ICONS: Record<string, TabIcon> = {
   Home: { set: 'mdi', name: 'home' },
   Activity: { set: 'mi', name: 'add-a-photo' },
   Sleep: { set: 'mdi', name: 'power-sleep' },

@@ -41,3 +41,10 @@ export function recordedFetch(apiRoot: string) {
 
 /** A page answer as the service sends it. */
 export const pageOf = <T>(data: T[], totalCount: number) => ({ data, total_count: totalCount });
+
+/** A recorded fetch against the test settings' ApiRoot, put in place of the global one. */
+export function installFetch(apiRoot = 'https://svc.test/api/') {
+  const kit = recordedFetch(apiRoot);
+  global.fetch = kit.fetch;
+  return kit;
+}

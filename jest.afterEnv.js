@@ -1,0 +1,4 @@
+/* global beforeEach */
+beforeEach(() => {
+  require('./src/testing/memoryStore').memoryStore.clear();
+});

@@ -1,0 +1,65 @@
+// Every way a request can fail, and the one place that turns a failure into the
+// words the user sees.
+import { t } from '../i18n';
+
+export type FailureKind =
+  /** The request did not complete: no connection, the service is down. */
+  | 'no-answer'
+  /** An answer came, but it is not JSON. */
+  | 'not-json'
+  /** The service said no, with its own `msg` for the user. */
+  | 'refused'
+  /** JSON came, but not in the shape the screen needs. */
+  | 'malformed';
+
+export class RequestError extends Error {
+  name = 'RequestError';
+  constructor(
+    readonly kind: FailureKind,
+    /** What went wrong, for the log; never shown as it is. */
+    detail: string,
+    readonly status?: number,
+    /** The service's own words, for a refusal. */
+    readonly serviceMsg?: string,
+  ) {
+    super(detail);
+  }
+}
+
+export function isRequestError(e: unknown): e is RequestError {
+  return e instanceof RequestError;
+}
+
+/** A readable, non-empty `msg` of an answer, if it has one. */
+export function serviceMsgOf(answer: unknown): string | undefined {
+  if (!answer || typeof answer !== 'object' || Array.isArray(answer)) return undefined;
+  const msg = (answer as { msg?: unknown }).msg;
+  return typeof msg === 'string' && msg.trim() !== '' ? msg : undefined;
+}
+
+/**
+ * The failure for an answer that is not what was asked for: the service's own
+ * `msg` when it gave one (a refusal), otherwise a malformed answer.
+ */
+export function unexpectedAnswer(answer: unknown, detail: string): RequestError {
+  const msg = serviceMsgOf(answer);
+  return msg !== undefined ? new RequestError('refused', detail, undefined, msg) : new RequestError('malformed', detail);
+}
+
+/** The words the user sees for any failure, in the interface's language. */
+export function failureText(e: unknown): string {
+  if (e instanceof RequestError) {
+    switch (e.kind) {
+      case 'no-answer':
+        return t('failureNoAnswer');
+      case 'not-json':
+        return t('failureNotJson');
+      case 'refused':
+        return e.serviceMsg ?? t('somethingWentWrong');
+      case 'malformed':
+        return t('failureMalformed');
+    }
+  }
+  // a fault in a screen's own handling: nothing the user could act on
+  return t('somethingWentWrong');
+}
