@@ -15,7 +15,15 @@ const config: ExpoConfig = {
   ios: { bundleIdentifier: 'ca.brimolet.tendrova', supportsTablet: false, googleServicesFile: env.GOOGLE_SERVICE_INFO_PLIST },
   android: { package: 'ca.brimolet.tendrova', googleServicesFile: env.GOOGLE_SERVICES_JSON },
   web: { bundler: 'metro', output: 'single', favicon: './src/assets/logo.png' },
-  plugins: ['expo-secure-store', 'expo-video', 'expo-image-picker', 'expo-document-picker', 'expo-media-library', '@react-native-firebase/app', '@react-native-firebase/messaging'],
+  plugins: [
+    'expo-secure-store',
+    'expo-video',
+    'expo-image-picker',
+    'expo-document-picker',
+    'expo-media-library',
+    '@react-native-firebase/app',
+    '@react-native-firebase/messaging',
+  ],
   extra: {
     apiRoot: env.API_ROOT,
     mediaRoot: env.MEDIA_ROOT,

@@ -25,7 +25,9 @@ async function compare(title: string, base: Case, other: Case, rounds: number): 
   const b2 = await measure(other, rounds / 2);
   const a = (a1 + a2) / 2;
   const b = (b1 + b2) / 2;
-  console.log(`${title}\n  ${base.name}: ${(a * 1000).toFixed(1)} µs/op\n  ${other.name}: ${(b * 1000).toFixed(1)} µs/op\n  ratio ${other.name} / ${base.name}: ${(b / a).toFixed(2)}\n`);
+  console.log(
+    `${title}\n  ${base.name}: ${(a * 1000).toFixed(1)} µs/op\n  ${other.name}: ${(b * 1000).toFixed(1)} µs/op\n  ratio ${other.name} / ${base.name}: ${(b / a).toFixed(2)}\n`,
+  );
 }
 
 async function signerBench(): Promise<void> {
@@ -68,10 +70,20 @@ async function feedBench(): Promise<void> {
   const token = signToken(t.config.tokenSecret, { id: parent, type: 'p' }, t.clock.now);
   const child = t.app.db.prepare('SELECT student_id FROM student_parents WHERE parent_id = ? LIMIT 1').pluck().get(parent);
   const page = (n: number) => () =>
-    post(t.app, '/api/find_all_post_activity', { student_id: child, page: n, lang: 'en', type: 'p', teacher_id: parent }, {
-      authorization: `Bearer ${token}`,
-    });
-  await compare('One page of a child\'s feed through the service', { name: 'page 1', run: page(1) }, { name: 'page 3', run: page(3) }, 600);
+    post(
+      t.app,
+      '/api/find_all_post_activity',
+      { student_id: child, page: n, lang: 'en', type: 'p', teacher_id: parent },
+      {
+        authorization: `Bearer ${token}`,
+      },
+    );
+  await compare(
+    "One page of a child's feed through the service",
+    { name: 'page 1', run: page(1) },
+    { name: 'page 3', run: page(3) },
+    600,
+  );
   await t.app.close();
 }
 

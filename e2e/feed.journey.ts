@@ -35,7 +35,9 @@ async function openFeed(page: Page, child: string): Promise<void> {
   await expect(page.getByTestId('post-card').first()).toBeVisible();
 }
 
-test('a teacher posts three photos; the parent sees, views, finds on the wall and downloads them; the teacher deletes the post', async ({ browser }) => {
+test('a teacher posts three photos; the parent sees, views, finds on the wall and downloads them; the teacher deletes the post', async ({
+  browser,
+}) => {
   test.setTimeout(120_000);
   const about = `Painting with colours ${Date.now()}`;
   const files = [photo('photo-04.png', 'easel.png'), photo('photo-05.png', 'brushes.png'), photo('photo-06.png', 'drying.png')];
@@ -79,7 +81,12 @@ test('a teacher posts three photos; the parent sees, views, finds on the wall an
   await parent.getByRole('button', { name: 'Next image' }).click();
   await expect(parent.getByRole('img', { name: 'Image 2 of 3' })).toBeVisible();
   // a drag to the left with the mouse moves on too, and one downwards closes
-  const stage = (await parent.getByRole('img', { name: 'Image 2 of 3' }).boundingBox()) ?? { x: 0, y: 0, width: 400, height: 800 };
+  const stage = (await parent.getByRole('img', { name: 'Image 2 of 3' }).boundingBox()) ?? {
+    x: 0,
+    y: 0,
+    width: 400,
+    height: 800,
+  };
   const mid = { x: stage.x + stage.width / 2, y: stage.y + stage.height / 2 };
   const drag = async (dx: number, dy: number) => {
     await parent.mouse.move(mid.x, mid.y);

@@ -13,7 +13,9 @@ function postsAbout(about: string): (PostRow & { children: number[] })[] {
   if (!dataDir) throw new Error('E2E_DATA_DIR is not set: run through the Playwright config');
   const db = new Database(path.join(dataDir, 'tendrova.db'), { readonly: true, fileMustExist: true });
   try {
-    const rows = db.prepare('SELECT id, activity_value, about, file_url, type FROM posts WHERE about = ?').all(about) as PostRow[];
+    const rows = db
+      .prepare('SELECT id, activity_value, about, file_url, type FROM posts WHERE about = ?')
+      .all(about) as PostRow[];
     const children = db.prepare('SELECT student_id FROM post_children WHERE post_id = ? ORDER BY student_id').pluck();
     return rows.map((r) => ({ ...r, children: children.all(r.id) as number[] }));
   } finally {
@@ -34,7 +36,11 @@ function childIdsNamed(names: string[]): number[] {
 const sha = (b: Buffer) => createHash('sha256').update(b).digest('hex');
 
 const PEOPLE = path.join(__dirname, '..', 'server', 'media', 'public', 'images', 'people');
-const photo = (file: string, name: string, mimeType: string) => ({ name, mimeType, buffer: fs.readFileSync(path.join(PEOPLE, file)) });
+const photo = (file: string, name: string, mimeType: string) => ({
+  name,
+  mimeType,
+  buffer: fs.readFileSync(path.join(PEOPLE, file)),
+});
 
 /** Picks the kind on the Activity tab and the children, and arrives on the creation screen. */
 async function startPost(page: Page, kind: string, children: string[]): Promise<void> {

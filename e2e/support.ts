@@ -65,7 +65,10 @@ async function apiTokenNow(request: APIRequestContext, mobile: string): Promise<
   const body = (o: unknown) => ({ data: JSON.stringify(o), headers: { Accept: 'application/json' } });
   await request.post('/api/forgot_send', body({ mobile, otp: '', os: 'android', time_zone: 'UTC', lang: 'en', fcm_token: null }));
   const code = await outboxCode(request, mobile);
-  const res = await request.post('/api/forgot_send', body({ mobile, otp: code, os: 'android', time_zone: 'UTC', lang: 'en', fcm_token: null }));
+  const res = await request.post(
+    '/api/forgot_send',
+    body({ mobile, otp: code, os: 'android', time_zone: 'UTC', lang: 'en', fcm_token: null }),
+  );
   const answer = (await res.json()) as { jwt?: string };
   if (!answer.jwt) throw new Error(`No session for ${mobile}`);
   return answer.jwt;

@@ -80,9 +80,7 @@ export function issueCode(
   })();
 }
 
-export type VerifyResult =
-  | { result: 'ok' | 'exhausted' | 'expired' | 'none' }
-  | { result: 'wrong'; triesLeft: number };
+export type VerifyResult = { result: 'ok' | 'exhausted' | 'expired' | 'none' } | { result: 'wrong'; triesLeft: number };
 
 /** Checks a code; a right code is used up, and the fifth wrong try kills it. */
 export function verifyCode(db: Db, secret: string, mobile: string, code: string, now: number): VerifyResult {

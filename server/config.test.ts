@@ -52,9 +52,7 @@ describe('loadConfig', () => {
     const c = loadConfig({ DATA_DIR: tempDir(), HOST: '0.0.0.0', PORT: '9000' });
     expect(c.host).toBe('0.0.0.0');
     expect(c.publicUrl).toBe('http://127.0.0.1:9000');
-    expect(loadConfig({ DATA_DIR: tempDir(), PUBLIC_URL: 'https://day.example/' }).publicUrl).toBe(
-      'https://day.example',
-    );
+    expect(loadConfig({ DATA_DIR: tempDir(), PUBLIC_URL: 'https://day.example/' }).publicUrl).toBe('https://day.example');
   });
 });
 

@@ -231,8 +231,7 @@ export function loadConfig(env: Env = process.env): Config {
   const { s3, local } = loadS3(env, demo, dataDir, publicUrl);
 
   const storeIos = text(env, 'STORE_URL_IOS') ?? 'https://apps.apple.com/ca/app/tendrova/id0000000000';
-  const storeAndroid =
-    text(env, 'STORE_URL_ANDROID') ?? 'https://play.google.com/store/apps/details?id=ca.brimolet.tendrova';
+  const storeAndroid = text(env, 'STORE_URL_ANDROID') ?? 'https://play.google.com/store/apps/details?id=ca.brimolet.tendrova';
   parseUrl('STORE_URL_IOS', storeIos);
   parseUrl('STORE_URL_ANDROID', storeAndroid);
 

@@ -205,9 +205,9 @@ describe('FCM settings', () => {
     expect(
       loadFcmSettings({ FCM_SERVICE_ACCOUNT_FILE: file, FCM_PROJECT_ID: 'other', FCM_TOKEN_URL: 'http://127.0.0.1:1/t' }),
     ).toMatchObject({ sendUrl: 'https://fcm.googleapis.com/v1/projects/other/messages:send', tokenUrl: 'http://127.0.0.1:1/t' });
-    expect(
-      loadFcmSettings({ FCM_SERVICE_ACCOUNT_FILE: file, FCM_SEND_URL: 'http://127.0.0.1:2/send' })?.sendUrl,
-    ).toBe('http://127.0.0.1:2/send');
+    expect(loadFcmSettings({ FCM_SERVICE_ACCOUNT_FILE: file, FCM_SEND_URL: 'http://127.0.0.1:2/send' })?.sendUrl).toBe(
+      'http://127.0.0.1:2/send',
+    );
   });
 
   test.each([
@@ -246,7 +246,10 @@ describe('outbox', () => {
 
   test('a failing sender is retried later with backoff, and given up after the last attempt', async () => {
     const results: SendResult[] = [];
-    const fcm: PushSender = { name: 'fake', send: jest.fn(async () => results.shift() ?? { ok: false, retry: true, reason: 'down' }) };
+    const fcm: PushSender = {
+      name: 'fake',
+      send: jest.fn(async () => results.shift() ?? { ok: false, retry: true, reason: 'down' }),
+    };
     const { db, clock, svc, log } = service(fcm);
     svc.enqueue(['phone-1'], message);
 
@@ -270,7 +273,10 @@ describe('outbox', () => {
     }
     expect(fcm.send).toHaveBeenCalledTimes(2 + MAX_ATTEMPTS);
     expect(svc.pending()).toBe(0);
-    expect(log.warn).toHaveBeenLastCalledWith(expect.objectContaining({ attempts: MAX_ATTEMPTS }), 'push not delivered; given up');
+    expect(log.warn).toHaveBeenLastCalledWith(
+      expect.objectContaining({ attempts: MAX_ATTEMPTS }),
+      'push not delivered; given up',
+    );
     // the log names a token by a hint only
     expect(JSON.stringify(log.warn.mock.calls)).not.toContain('phone-2');
     await svc.close();
@@ -363,7 +369,9 @@ describe('an unreachable FCM', () => {
       expect(await app.push.drain()).toBe(1);
       expect(app.push.pending()).toBe(0);
       expect(s.sends).toHaveLength(1);
-      expect(s.sends[0].body).toMatchObject({ message: { token: 'phone-token', notification: { title: 'Hello', body: 'From the daycare' } } });
+      expect(s.sends[0].body).toMatchObject({
+        message: { token: 'phone-token', notification: { title: 'Hello', body: 'From the daycare' } },
+      });
     } finally {
       await s.app.close();
       await app.close();

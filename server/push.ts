@@ -459,9 +459,7 @@ export class PushService {
   private async drainOnce(): Promise<number> {
     if (this.closed) return 0;
     const due = this.db
-      .prepare(
-        'SELECT id, token, payload, attempts, user_type, user_id FROM push_outbox WHERE next_at <= ? ORDER BY id LIMIT ?',
-      )
+      .prepare('SELECT id, token, payload, attempts, user_type, user_id FROM push_outbox WHERE next_at <= ? ORDER BY id LIMIT ?')
       .all(this.clock(), BATCH) as OutboxRow[];
     let sent = 0;
     for (const row of due) {

@@ -77,8 +77,7 @@ const photo = (size = 300): FilePart => ({
   data: Buffer.from(Array.from({ length: size }, (_, i) => (i * 7 + 3) % 256)),
 });
 
-const replace = (fields: Part[], name: string, value: string): Part[] =>
-  fields.map(([n, v]) => [n, n === name ? value : v]);
+const replace = (fields: Part[], name: string, value: string): Part[] => fields.map(([n, v]) => [n, n === name ? value : v]);
 
 function postForm(body: ReturnType<typeof multipart>, bucket = s3.bucket) {
   return app.inject({ method: 'POST', url: `/s3/${bucket}/`, ...body, headers: { ...body.headers, host: 'media.example:8080' } });
@@ -157,25 +156,125 @@ describe('refused uploads store nothing', () => {
   const hourAgo = new Date(Date.now() - 60 * 60 * 1000);
 
   test.each<[string, () => ReturnType<typeof multipart>, number, string, string]>([
-    ['a tampered signature', () => multipart(replace(signed(), 'X-Amz-Signature', flip(signed()[7][1])), photo()), 403, 'SignatureDoesNotMatch', 'signature we calculated'],
-    ['a policy swapped after signing', () => multipart(tamperedPolicy(), photo()), 403, 'SignatureDoesNotMatch', 'signature we calculated'],
-    ['a signature made with another secret', () => multipart(signed({ secretAccessKey: 'x'.repeat(40) }), photo()), 403, 'SignatureDoesNotMatch', 'signature we calculated'],
+    [
+      'a tampered signature',
+      () => multipart(replace(signed(), 'X-Amz-Signature', flip(signed()[7][1])), photo()),
+      403,
+      'SignatureDoesNotMatch',
+      'signature we calculated',
+    ],
+    [
+      'a policy swapped after signing',
+      () => multipart(tamperedPolicy(), photo()),
+      403,
+      'SignatureDoesNotMatch',
+      'signature we calculated',
+    ],
+    [
+      'a signature made with another secret',
+      () => multipart(signed({ secretAccessKey: 'x'.repeat(40) }), photo()),
+      403,
+      'SignatureDoesNotMatch',
+      'signature we calculated',
+    ],
     ['an expired policy', () => multipart(signed({ date: hourAgo }), photo()), 403, 'AccessDenied', 'Policy expired'],
-    ['a key outside the signed prefix', () => multipart(replace(signed(), 'key', 'documents/k1.png'), photo()), 403, 'AccessDenied', '$key'],
-    ['another content type', () => multipart(replace(signed(), 'Content-Type', 'text/html'), photo()), 403, 'AccessDenied', 'Content-Type'],
-    ['a file over the policy range', () => multipart(signed({ maxBytes: 299 }), photo(300)), 400, 'EntityTooLarge', 'maximum allowed size'],
-    ['a file over the service cap without a range', () => multipart(signed({ maxBytes: undefined }), photo(CAP + 1)), 400, 'EntityTooLarge', 'maximum allowed size'],
-    ['an unknown access key', () => multipart(signed({ accessKeyId: 'AKIAUNKNOWNUNKNOWN00' }), photo()), 403, 'InvalidAccessKeyId', 'Access Key Id'],
+    [
+      'a key outside the signed prefix',
+      () => multipart(replace(signed(), 'key', 'documents/k1.png'), photo()),
+      403,
+      'AccessDenied',
+      '$key',
+    ],
+    [
+      'another content type',
+      () => multipart(replace(signed(), 'Content-Type', 'text/html'), photo()),
+      403,
+      'AccessDenied',
+      'Content-Type',
+    ],
+    [
+      'a file over the policy range',
+      () => multipart(signed({ maxBytes: 299 }), photo(300)),
+      400,
+      'EntityTooLarge',
+      'maximum allowed size',
+    ],
+    [
+      'a file over the service cap without a range',
+      () => multipart(signed({ maxBytes: undefined }), photo(CAP + 1)),
+      400,
+      'EntityTooLarge',
+      'maximum allowed size',
+    ],
+    [
+      'an unknown access key',
+      () => multipart(signed({ accessKeyId: 'AKIAUNKNOWNUNKNOWN00' }), photo()),
+      403,
+      'InvalidAccessKeyId',
+      'Access Key Id',
+    ],
     ['a policy for another bucket', () => multipart(signed({ bucket: 'someone-else' }), photo()), 403, 'AccessDenied', 'bucket'],
-    ['another region', () => multipart(signed({ region: 'us-east-1' }), photo()), 400, 'AuthorizationQueryParametersError', 'ca-central-1'],
-    ['a path-traversal key', () => multipart(signed({ key: 'posts/../../../evil.png' }), photo()), 400, 'InvalidArgument', 'key is not allowed'],
-    ['a backslash in the key', () => multipart(signed({ key: 'posts/..\\evil.png' }), photo()), 400, 'InvalidArgument', 'key is not allowed'],
-    ['an absolute key', () => multipart(signed({ keyPrefix: '', key: '/etc/evil.png' }), photo()), 400, 'InvalidArgument', 'key is not allowed'],
-    ['a field the policy does not name', () => multipart([['acl', 'public-read'], ...signed()], photo()), 403, 'AccessDenied', 'Extra input fields: acl'],
-    ['a field sent twice', () => multipart([...signed(), ['key', 'posts/k1x2y3.png']], photo()), 400, 'InvalidArgument', 'more than once'],
-    ['no signature', () => multipart(signed().filter(([n]) => n !== 'X-Amz-Signature'), photo()), 400, 'InvalidArgument', 'x-amz-signature'],
+    [
+      'another region',
+      () => multipart(signed({ region: 'us-east-1' }), photo()),
+      400,
+      'AuthorizationQueryParametersError',
+      'ca-central-1',
+    ],
+    [
+      'a path-traversal key',
+      () => multipart(signed({ key: 'posts/../../../evil.png' }), photo()),
+      400,
+      'InvalidArgument',
+      'key is not allowed',
+    ],
+    [
+      'a backslash in the key',
+      () => multipart(signed({ key: 'posts/..\\evil.png' }), photo()),
+      400,
+      'InvalidArgument',
+      'key is not allowed',
+    ],
+    [
+      'an absolute key',
+      () => multipart(signed({ keyPrefix: '', key: '/etc/evil.png' }), photo()),
+      400,
+      'InvalidArgument',
+      'key is not allowed',
+    ],
+    [
+      'a field the policy does not name',
+      () => multipart([['acl', 'public-read'], ...signed()], photo()),
+      403,
+      'AccessDenied',
+      'Extra input fields: acl',
+    ],
+    [
+      'a field sent twice',
+      () => multipart([...signed(), ['key', 'posts/k1x2y3.png']], photo()),
+      400,
+      'InvalidArgument',
+      'more than once',
+    ],
+    [
+      'no signature',
+      () =>
+        multipart(
+          signed().filter(([n]) => n !== 'X-Amz-Signature'),
+          photo(),
+        ),
+      400,
+      'InvalidArgument',
+      'x-amz-signature',
+    ],
     ['no file', () => multipart(signed()), 400, 'InvalidArgument', 'exactly one file'],
-    ['the file under another field name', () => multipart(signed(), { ...photo(), field: 'upload' }), 400, 'InvalidArgument', 'Unexpected file field upload'],
+    [
+      'the file under another field name',
+      () => multipart(signed(), { ...photo(), field: 'upload' }),
+      400,
+      'InvalidArgument',
+      'Unexpected file field upload',
+    ],
   ])('%s', async (_name, body, status, code, message) => {
     const res = await postForm(body());
     expect(res.statusCode).toBe(status);

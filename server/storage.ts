@@ -82,10 +82,21 @@ function parseCondition(raw: unknown): Condition {
     }
   } else if (Array.isArray(raw) && raw.length === 3 && typeof raw[0] === 'string') {
     const op = raw[0].toLowerCase();
-    if ((op === 'eq' || op === 'starts-with') && typeof raw[1] === 'string' && raw[1].startsWith('$') && typeof raw[2] === 'string') {
+    if (
+      (op === 'eq' || op === 'starts-with') &&
+      typeof raw[1] === 'string' &&
+      raw[1].startsWith('$') &&
+      typeof raw[2] === 'string'
+    ) {
       return { op, field: raw[1].slice(1).toLowerCase(), value: raw[2], source: raw };
     }
-    if (op === 'content-length-range' && Number.isSafeInteger(raw[1]) && Number.isSafeInteger(raw[2]) && raw[1] >= 0 && raw[1] <= raw[2]) {
+    if (
+      op === 'content-length-range' &&
+      Number.isSafeInteger(raw[1]) &&
+      Number.isSafeInteger(raw[2]) &&
+      raw[1] >= 0 &&
+      raw[1] <= raw[2]
+    ) {
       return { op, min: raw[1], max: raw[2], source: raw };
     }
   }
@@ -167,7 +178,11 @@ export function checkPostFields(
   const given = get('x-amz-signature').toLowerCase();
   const expected = expectedSignature(s3.secretAccessKey, shortDate, s3.region, policy);
   if (!/^[0-9a-f]{64}$/.test(given) || !timingSafeEqual(Buffer.from(given, 'hex'), expected)) {
-    throw new S3Error(403, 'SignatureDoesNotMatch', 'The request signature we calculated does not match the signature you provided.');
+    throw new S3Error(
+      403,
+      'SignatureDoesNotMatch',
+      'The request signature we calculated does not match the signature you provided.',
+    );
   }
 
   const { expiration, conditions } = decodePolicy(policy);
@@ -370,12 +385,7 @@ export async function registerStorage(app: FastifyInstance, config: StorageConfi
     throw invalidArgument('POST requires exactly one file upload per request.');
   }
 
-  function answer(
-    request: FastifyRequest,
-    reply: FastifyReply,
-    accepted: ReturnType<typeof checkPostFields>,
-    etag: string,
-  ) {
+  function answer(request: FastifyRequest, reply: FastifyReply, accepted: ReturnType<typeof checkPostFields>, etag: string) {
     const location = `${request.protocol}://${request.host}/s3/${s3.bucket}/${encodeKey(accepted.key)}`;
     reply.header('ETag', etag).header('Location', location);
     if (accepted.successStatus !== 201) return reply.code(accepted.successStatus).send();
@@ -454,8 +464,10 @@ export async function registerStorage(app: FastifyInstance, config: StorageConfi
       scope.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
         if (error instanceof S3Error) return sendError(reply, error);
         const status = error.statusCode ?? 500;
-        if (status === 413) return sendError(reply, new S3Error(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.'));
-        if (status === 415) return sendError(reply, invalidArgument('Bucket POST must be of the enclosure-type multipart/form-data.'));
+        if (status === 413)
+          return sendError(reply, new S3Error(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.'));
+        if (status === 415)
+          return sendError(reply, invalidArgument('Bucket POST must be of the enclosure-type multipart/form-data.'));
         if (status >= 400 && status < 500) return sendError(reply, malformed());
         request.log.error({ err: error }, 'storage request failed');
         return sendError(reply, new S3Error(500, 'InternalError', 'We encountered an internal error. Please try again.'));

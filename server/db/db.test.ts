@@ -71,7 +71,11 @@ describe('demo seed', () => {
     expect(seedDemo(db)).toBe(true);
   });
 
-  const count = (sql: string, ...args: unknown[]) => db.prepare(sql).pluck().get(...args);
+  const count = (sql: string, ...args: unknown[]) =>
+    db
+      .prepare(sql)
+      .pluck()
+      .get(...args);
 
   test('the daycare Brimolet with its classes and people', () => {
     expect(db.prepare('SELECT name FROM daycares').pluck().all()).toEqual(['Brimolet']);
@@ -89,9 +93,9 @@ describe('demo seed', () => {
     expect(
       count('SELECT COUNT(*) FROM (SELECT parent_id FROM student_parents GROUP BY parent_id HAVING COUNT(*) = 2)'),
     ).toBeGreaterThanOrEqual(2);
-    expect(
-      count('SELECT COUNT(*) FROM parents p WHERE NOT EXISTS (SELECT 1 FROM student_parents WHERE parent_id = p.id)'),
-    ).toBe(0);
+    expect(count('SELECT COUNT(*) FROM parents p WHERE NOT EXISTS (SELECT 1 FROM student_parents WHERE parent_id = p.id)')).toBe(
+      0,
+    );
   });
 
   test('the demo parent has a child in a class of the demo teacher', () => {

@@ -21,8 +21,7 @@ afterEach(async () => {
   await t.app.close();
 });
 
-const count = (table: 'posts' | 'post_children') =>
-  t.app.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;
+const count = (table: 'posts' | 'post_children') => t.app.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;
 
 // the demo daycare may come with posts of its own: look only at what a test adds
 let before: { posts: number; post_children: number };
@@ -35,9 +34,7 @@ function childIds(n: number): number[] {
 /** A child of another daycare, which the demo teacher must not reach. */
 function foreignChild(): number {
   const daycare = t.app.db.prepare("INSERT INTO daycares (name) VALUES ('Elsewhere')").run().lastInsertRowid;
-  return Number(
-    t.app.db.prepare("INSERT INTO students (daycare_id, name) VALUES (?, 'Outsider')").run(daycare).lastInsertRowid,
-  );
+  return Number(t.app.db.prepare("INSERT INTO students (daycare_id, name) VALUES (?, 'Outsider')").run(daycare).lastInsertRowid);
 }
 
 const goodPost = (ids: number[], extra: Record<string, unknown> = {}) => ({

@@ -118,9 +118,12 @@ export async function activityRoutes(app: FastifyInstance): Promise<void> {
   const { db, config } = app;
 
   app.post('/activity', { preHandler: app.requireUser }, async () => {
-    const rows = db
-      .prepare('SELECT value, name, name_in_fr, logo FROM activity_kinds ORDER BY position, value')
-      .all() as { value: string; name: string; name_in_fr: string; logo: string }[];
+    const rows = db.prepare('SELECT value, name, name_in_fr, logo FROM activity_kinds ORDER BY position, value').all() as {
+      value: string;
+      name: string;
+      name_in_fr: string;
+      logo: string;
+    }[];
     return rows.map((r) => ({ value: r.value, name: r.name, name_in_fr: r.name_in_fr, logo: r.logo }));
   });
 

@@ -23,12 +23,25 @@ const childId = (name: string) => t.app.db.prepare('SELECT id FROM students WHER
 function otherDaycare(): { teacher: SessionUser; childId: number } {
   const db = t.app.db;
   const daycare = Number(db.prepare("INSERT INTO daycares (name) VALUES ('Elsewhere')").run().lastInsertRowid);
-  const tid = Number(db.prepare("INSERT INTO teachers (daycare_id, name, mobile) VALUES (?, 'Other Teacher', '4385550199')").run(daycare).lastInsertRowid);
-  const sid = Number(db.prepare("INSERT INTO students (daycare_id, name) VALUES (?, 'Other Child')").run(daycare).lastInsertRowid);
+  const tid = Number(
+    db.prepare("INSERT INTO teachers (daycare_id, name, mobile) VALUES (?, 'Other Teacher', '4385550199')").run(daycare)
+      .lastInsertRowid,
+  );
+  const sid = Number(
+    db.prepare("INSERT INTO students (daycare_id, name) VALUES (?, 'Other Child')").run(daycare).lastInsertRowid,
+  );
   return { teacher: { id: tid, type: 't' }, childId: sid };
 }
 
-type FeedPost = { post_activity_id: number; activity_id: string; activity_name: string; created_at: string; post_file_url: string; post_about: string; type: string };
+type FeedPost = {
+  post_activity_id: number;
+  activity_id: string;
+  activity_name: string;
+  created_at: string;
+  post_file_url: string;
+  post_about: string;
+  type: string;
+};
 
 async function feed(user: SessionUser, studentId: unknown, page: unknown = 1, lang = 'en') {
   const res = await postAs(t, user, '/api/find_all_post_activity', { student_id: studentId, type: user.type, page, lang });
@@ -75,9 +88,19 @@ describe('find_all_post_activity', () => {
 
   test('shows a post exactly as post_activity stored it, at the top', async () => {
     const lea = childId('Léa Lavoie');
-    const urls = ['https://bucket.example/posts/a.png', 'https://bucket.example/posts/b.png', 'https://bucket.example/posts/c.png'].join(',');
+    const urls = [
+      'https://bucket.example/posts/a.png',
+      'https://bucket.example/posts/b.png',
+      'https://bucket.example/posts/c.png',
+    ].join(',');
     t.clock.now = Date.now() + 60_000;
-    const made = await postAs(t, teacher, '/api/post_activity', { activity_id: '4', student_id: `${lea},`, about: 'Three photos', file_url: urls, type: 'photo' });
+    const made = await postAs(t, teacher, '/api/post_activity', {
+      activity_id: '4',
+      student_id: `${lea},`,
+      about: 'Three photos',
+      file_url: urls,
+      type: 'photo',
+    });
     expect(made.json()).toMatchObject({ status: 'success' });
     const top = (await feed(parent, lea)).body.data[0];
     expect(top).toMatchObject({ activity_id: '4', post_about: 'Three photos', post_file_url: urls, type: 'photo' });
@@ -180,7 +203,9 @@ describe('show_all_image', () => {
     expect(desc.items.every((i) => /^http:\/\/.+\/media\/public\//.test(i.file_url))).toBe(true);
 
     // the oldest post's files come first in "asc" and last in "desc"
-    const oldest = (await feed(parent, lea, (await feed(parent, lea)).body.total_count)).body.data.filter((p) => p.type === 'photo' || p.type === 'video').at(-1);
+    const oldest = (await feed(parent, lea, (await feed(parent, lea)).body.total_count)).body.data
+      .filter((p) => p.type === 'photo' || p.type === 'video')
+      .at(-1);
     const oldestFiles = oldest?.post_file_url.split(',').filter((f) => !f.endsWith('.pdf') && !f.includes('/activity/')) ?? [];
     expect(asc.items.slice(0, oldestFiles.length).map((i) => i.file_url)).toEqual(oldestFiles);
     expect(asc.items.map((i) => i.file_url).sort()).toEqual(desc.items.map((i) => i.file_url).sort());
@@ -189,12 +214,22 @@ describe('show_all_image', () => {
   test('a text-only post of the child adds nothing to the wall', async () => {
     const lea = childId('Léa Lavoie');
     const before = (await everything(parent, lea, 'desc')).items.length;
-    await postAs(t, teacher, '/api/post_activity', { activity_id: '7', student_id: `${lea},`, about: 'Just words', file_url: '', type: 'text' });
+    await postAs(t, teacher, '/api/post_activity', {
+      activity_id: '7',
+      student_id: `${lea},`,
+      about: 'Just words',
+      file_url: '',
+      type: 'text',
+    });
     expect((await everything(parent, lea, 'desc')).items.length).toBe(before);
   });
 
   test('an order other than asc or desc is a clear error', async () => {
-    const res = await postAs(t, parent, '/api/show_all_image', { order: 'name; DROP TABLE posts', student_id: childId('Léa Lavoie'), page: 1 });
+    const res = await postAs(t, parent, '/api/show_all_image', {
+      order: 'name; DROP TABLE posts',
+      student_id: childId('Léa Lavoie'),
+      page: 1,
+    });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ status: 'error', msg: FEED_MESSAGES.badOrder });
   });

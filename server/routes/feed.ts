@@ -36,7 +36,9 @@ function requiredId(body: Record<string, unknown>, field: string, message: strin
 /** A parent sees their own children; a teacher every child of their daycare. */
 export function maySee(db: Db, user: SessionUser, studentId: number): boolean {
   if (user.type === 'p') {
-    return db.prepare('SELECT 1 FROM student_parents WHERE student_id = ? AND parent_id = ?').get(studentId, user.id) !== undefined;
+    return (
+      db.prepare('SELECT 1 FROM student_parents WHERE student_id = ? AND parent_id = ?').get(studentId, user.id) !== undefined
+    );
   }
   const daycare = teacherDaycare(db, user.id);
   if (daycare === null) return false;

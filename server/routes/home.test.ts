@@ -27,16 +27,10 @@ const childrenOf = (parentKey: string) => sorted(DEMO_CHILDREN.filter((c) => c.p
 function otherDaycare(): { classId: number; teacher: SessionUser } {
   const db = t.app.db;
   const daycare = Number(db.prepare("INSERT INTO daycares (name) VALUES ('Elsewhere')").run().lastInsertRowid);
-  const classId = Number(
-    db.prepare("INSERT INTO classes (daycare_id, name) VALUES (?, 'Foxes')").run(daycare).lastInsertRowid,
-  );
-  db.prepare("INSERT INTO students (daycare_id, class_id, name, photo) VALUES (?, ?, 'Outsider', 'x.png')").run(
-    daycare,
-    classId,
-  );
+  const classId = Number(db.prepare("INSERT INTO classes (daycare_id, name) VALUES (?, 'Foxes')").run(daycare).lastInsertRowid);
+  db.prepare("INSERT INTO students (daycare_id, class_id, name, photo) VALUES (?, ?, 'Outsider', 'x.png')").run(daycare, classId);
   const teacherId = Number(
-    db.prepare("INSERT INTO teachers (daycare_id, name, mobile) VALUES (?, 'Other', '5145559999')").run(daycare)
-      .lastInsertRowid,
+    db.prepare("INSERT INTO teachers (daycare_id, name, mobile) VALUES (?, 'Other', '5145559999')").run(daycare).lastInsertRowid,
   );
   db.prepare('INSERT INTO teacher_classes (teacher_id, class_id) VALUES (?, ?)').run(teacherId, classId);
   return { classId, teacher: { id: teacherId, type: 't' } };
@@ -63,7 +57,11 @@ describe('random_students', () => {
     const list = res.json();
     expect(sorted(names(list))).toEqual(childrenIn('butterflies'));
     expect(list.length).toBeGreaterThan(0);
-    expect(list[0]).toEqual({ id: expect.any(Number), name: expect.any(String), photo: expect.stringMatching(/^http:\/\/.+\/media\/public\/images\/people\/child-.+\.png$/) });
+    expect(list[0]).toEqual({
+      id: expect.any(Number),
+      name: expect.any(String),
+      photo: expect.stringMatching(/^http:\/\/.+\/media\/public\/images\/people\/child-.+\.png$/),
+    });
   });
 
   test('a parent sees only their own children, whatever the body claims', async () => {
@@ -80,7 +78,10 @@ describe('random_students', () => {
 
   test.each([
     ['no bearer', {}],
-    ['a forged token', { authorization: `Bearer ${signToken('another-secret-0123456789abcdef0123', { id: 1, type: 't' }, Date.now())}` }],
+    [
+      'a forged token',
+      { authorization: `Bearer ${signToken('another-secret-0123456789abcdef0123', { id: 1, type: 't' }, Date.now())}` },
+    ],
   ])('%s gets the logout answer', async (_name, headers) => {
     const res = await post(t.app, '/api/random_students', { teacher_id: 1, type: 't' }, headers);
     expect(res.json()).toEqual({ status: 'logout' });
@@ -96,7 +97,7 @@ describe('random_students', () => {
 describe('class_by_student_id', () => {
   const ladybugs = () => t.app.db.prepare("SELECT id FROM classes WHERE name = 'Ladybugs'").pluck().get() as number;
 
-  test("a teacher lists any class of their daycare; the id may come as a number or as text", async () => {
+  test('a teacher lists any class of their daycare; the id may come as a number or as text', async () => {
     for (const room_id of [ladybugs(), String(ladybugs())]) {
       const res = await postAs(t, teacher, '/api/class_by_student_id', { room_id });
       expect(res.statusCode).toBe(200);

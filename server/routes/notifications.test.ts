@@ -180,7 +180,9 @@ describe('/dev/push', () => {
       });
       expect(res.statusCode).toBe(404);
       // and nobody has a built-in password there
-      expect((await post(prod.app, '/api/login', { email: TEACHER_EMAIL, password: DEFAULT_DEMO_PASSWORD })).json().status).toBe(400);
+      expect((await post(prod.app, '/api/login', { email: TEACHER_EMAIL, password: DEFAULT_DEMO_PASSWORD })).json().status).toBe(
+        400,
+      );
     } finally {
       await prod.app.close();
     }
@@ -190,9 +192,7 @@ describe('/dev/push', () => {
 describe('notifications for events', () => {
   function childrenOf(parentMobile: string): number[] {
     return t.app.db
-      .prepare(
-        'SELECT sp.student_id FROM student_parents sp JOIN parents p ON p.id = sp.parent_id WHERE p.mobile = ? ORDER BY 1',
-      )
+      .prepare('SELECT sp.student_id FROM student_parents sp JOIN parents p ON p.id = sp.parent_id WHERE p.mobile = ? ORDER BY 1')
       .pluck()
       .all(parentMobile) as number[];
   }
@@ -290,14 +290,18 @@ describe('a teacher’s post', () => {
     const kids = t.app.db.prepare('SELECT student_id FROM student_parents WHERE parent_id = ?').pluck().all(parent) as number[];
     const browser = newRelayToken();
     await post(t.app, '/api/save_token', { deviceid: browser }, bearer('p', parent));
-    const others = t.app.db
-      .prepare('SELECT COUNT(*) FROM notifications WHERE NOT (user_type = ? AND user_id = ?)')
-      .pluck();
+    const others = t.app.db.prepare('SELECT COUNT(*) FROM notifications WHERE NOT (user_type = ? AND user_id = ?)').pluck();
 
     const res = await post(
       t.app,
       '/api/post_activity',
-      { activity_id: '4', student_id: `${kids[0]},`, about: 'Blue paint', file_url: 'https://s3.test/posts/a.png', type: 'photo' },
+      {
+        activity_id: '4',
+        student_id: `${kids[0]},`,
+        about: 'Blue paint',
+        file_url: 'https://s3.test/posts/a.png',
+        type: 'photo',
+      },
       bearer('t', idOf(t.app, 'teachers', DEMO_TEACHER_MOBILE)),
     );
     expect(res.json()).toMatchObject({ status: 'success' });

@@ -46,12 +46,16 @@ export function findUserByEmail(db: Db, email: string): Account | null {
 /** Gives the demo teacher and parent the demo password, unless theirs already is it. */
 export async function ensureDemoPasswords(db: Db, password: string): Promise<void> {
   const rows = [
-    ...(db.prepare('SELECT id, password_hash AS hash FROM teachers WHERE mobile = ? AND email IS NOT NULL').all(
-      DEMO_TEACHER_MOBILE,
-    ) as { id: number; hash: string | null }[]).map((r) => ({ ...r, table: 'teachers' as const })),
-    ...(db.prepare('SELECT id, password_hash AS hash FROM parents WHERE mobile = ? AND email IS NOT NULL').all(
-      DEMO_PARENT_MOBILE,
-    ) as { id: number; hash: string | null }[]).map((r) => ({ ...r, table: 'parents' as const })),
+    ...(
+      db
+        .prepare('SELECT id, password_hash AS hash FROM teachers WHERE mobile = ? AND email IS NOT NULL')
+        .all(DEMO_TEACHER_MOBILE) as { id: number; hash: string | null }[]
+    ).map((r) => ({ ...r, table: 'teachers' as const })),
+    ...(
+      db
+        .prepare('SELECT id, password_hash AS hash FROM parents WHERE mobile = ? AND email IS NOT NULL')
+        .all(DEMO_PARENT_MOBILE) as { id: number; hash: string | null }[]
+    ).map((r) => ({ ...r, table: 'parents' as const })),
   ];
   for (const r of rows) {
     if (await verifyPassword(password, r.hash)) continue;

@@ -1,13 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import {
-  caller,
-  findUserByMobile,
-  issueCode,
-  normaliseMobile,
-  type SessionUser,
-  signToken,
-  verifyCode,
-} from '../auth';
+import { caller, findUserByMobile, issueCode, normaliseMobile, type SessionUser, signToken, verifyCode } from '../auth';
 import { mediaUrl } from '../config';
 import { removeDeviceTokens, saveDeviceToken } from '../db/devices';
 import { bodyOf, optionalText } from '../http';
@@ -132,9 +124,7 @@ function rememberDevice(app: FastifyInstance, user: SessionUser, body: Record<st
   const lang = typeof body.lang === 'string' ? body.lang.trim() : '';
   if (LANG_TAG.test(lang) && lang.length <= 35) {
     const sql =
-      user.type === 't'
-        ? 'UPDATE teachers SET last_lang = ? WHERE id = ?'
-        : 'UPDATE parents SET last_lang = ? WHERE id = ?';
+      user.type === 't' ? 'UPDATE teachers SET last_lang = ? WHERE id = ?' : 'UPDATE parents SET last_lang = ? WHERE id = ?';
     app.db.prepare(sql).run(lang, user.id);
   }
 }

@@ -19,7 +19,6 @@ jest.mock('../platform/dialog', () => ({ showDialog: jest.fn() }));
 let mockTags = ['fr-CA'];
 jest.mock('../platform/locale', () => ({ preferredLocaleTags: () => mockTags, timeZone: () => 'America/Toronto' }));
 
-
 const kind = { name: 'Outdoor play', name_in_fr: 'Jeux extérieurs' };
 
 describe('display name by the first device locale', () => {
@@ -50,7 +49,9 @@ describe('readActivityKinds', () => {
   });
 
   test('an answer that is not a list is a failure', () => {
-    expect(() => readActivityKinds({ status: 'error', msg: 'Down for maintenance' })).toThrow(expect.objectContaining({ kind: 'refused', serviceMsg: 'Down for maintenance' }));
+    expect(() => readActivityKinds({ status: 'error', msg: 'Down for maintenance' })).toThrow(
+      expect.objectContaining({ kind: 'refused', serviceMsg: 'Down for maintenance' }),
+    );
   });
 });
 

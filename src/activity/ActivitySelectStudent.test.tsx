@@ -33,7 +33,11 @@ type Sent = { path: string; headers: Record<string, string>; body: unknown };
 let sent: Sent[];
 let answers: Record<string, () => unknown>;
 
-const five = ['ana', 'ben', 'cleo', 'dan', 'eve'].map((name, i) => ({ id: i + 1, name, photo: `https://svc.test/media/${name}.png` }));
+const five = ['ana', 'ben', 'cleo', 'dan', 'eve'].map((name, i) => ({
+  id: i + 1,
+  name,
+  photo: `https://svc.test/media/${name}.png`,
+}));
 const owls = [
   { id: 20, name: 'omar', photo: '' },
   { id: 21, name: 'pia', photo: '' },

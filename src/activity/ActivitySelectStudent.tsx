@@ -73,9 +73,7 @@ export function ActivitySelectStudent() {
 
   const fetchRandomStudents = async (session: { token: string; id: string | number }) => {
     try {
-      const list = readStudentEntries(
-        await request('random_students', { teacher_id: session.id, type: 't' }, session.token),
-      );
+      const list = readStudentEntries(await request('random_students', { teacher_id: session.id, type: 't' }, session.token));
       setState((s) => ({ ...replaceStudents(s, list), loading: false }));
     } catch (e) {
       patch({ loading: false });

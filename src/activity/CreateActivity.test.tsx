@@ -159,7 +159,9 @@ describe('opening', () => {
     answers.activity_image = answer;
     await open('5', 'Meal');
     await waitFor(() =>
-      expect(showToast).toHaveBeenCalledWith(expect.objectContaining({ type: 'error', text1: 'Error', text2: 'Something went wrong' })),
+      expect(showToast).toHaveBeenCalledWith(
+        expect.objectContaining({ type: 'error', text1: 'Error', text2: 'Something went wrong' }),
+      ),
     );
     expect(screen.queryByRole('button', { name: /Preset image/ })).toBeNull();
     warn.mockRestore();
@@ -187,9 +189,13 @@ describe('validation and the post', () => {
         headers: { Accept: 'application/json', Authorization: `Bearer ${TOKEN}` },
         body: { activity_id: '7', student_id: '12,15,', about: '   ', file_url: '', type: 'text' },
       });
-      expect(Object.keys(requestsTo('post_activity')[0].body as object).sort()).toEqual(
-        ['about', 'activity_id', 'file_url', 'student_id', 'type'],
-      );
+      expect(Object.keys(requestsTo('post_activity')[0].body as object).sort()).toEqual([
+        'about',
+        'activity_id',
+        'file_url',
+        'student_id',
+        'type',
+      ]);
       await waitFor(() =>
         expect(showToast).toHaveBeenCalledWith(
           expect.objectContaining({ type: 'success', text1: 'Success', text2: 'Activity Posted Successfully' }),
@@ -210,7 +216,11 @@ describe('validation and the post', () => {
   test.each([
     ['no answer', () => Promise.reject(new TypeError('Network request failed')), t('failureNoAnswer')],
     ['an answer that is not JSON', () => new Response('oops', { status: 500 }), t('failureNotJson')],
-    ['a refusal', () => json({ status: 'error', msg: 'Child 99 is not in your daycare' }, 403), 'Child 99 is not in your daycare'],
+    [
+      'a refusal',
+      () => json({ status: 'error', msg: 'Child 99 is not in your daycare' }, 403),
+      'Child 99 is not in your daycare',
+    ],
   ])('a failed post (%s): the text stays, nothing goes Home, NEXT works again', async (_what, failure, text) => {
     await open('7', 'Outdoor play');
     fireEvent.changeText(screen.getByLabelText('DESCRIPTION'), 'Snow day');
@@ -233,7 +243,11 @@ describe('validation and the post', () => {
 describe('preset images', () => {
   test('"8": a chosen preset is posted as a photo; an empty entry cannot be chosen', async () => {
     answers.activity_image = () =>
-      json([{ image_url: 'https://svc.test/media/happy.png' }, { image_url: '' }, { image_url: 'https://svc.test/media/sad.png' }]);
+      json([
+        { image_url: 'https://svc.test/media/happy.png' },
+        { image_url: '' },
+        { image_url: 'https://svc.test/media/sad.png' },
+      ]);
     await open('8', 'Mood');
     await waitFor(() => expect(screen.getAllByRole('button', { name: /Preset image/ })).toHaveLength(3));
     expect(screen.queryByRole('button', { name: 'UPLOAD MEDIA' })).toBeNull();
@@ -411,7 +425,11 @@ describe('uploads', () => {
     press('Upload DOC');
     await act(async () => undefined);
     expect(showToast).toHaveBeenCalledWith(
-      expect.objectContaining({ type: 'error', text1: 'Error', text2: 'Sorry, this format is not supported by this application' }),
+      expect.objectContaining({
+        type: 'error',
+        text1: 'Error',
+        text2: 'Sorry, this format is not supported by this application',
+      }),
     );
     expect(mockedUpload).not.toHaveBeenCalled();
     expect(screen.getByText('Upload DOC')).toBeOnTheScreen();

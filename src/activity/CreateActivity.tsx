@@ -1,17 +1,7 @@
 import { FontAwesome5, MaterialCommunityIcons } from '@expo/vector-icons';
 import { useRoute } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
-import {
-  Image,
-  ImageBackground,
-  Modal,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { Image, ImageBackground, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { goTo } from '../shell/navigation';
 import { child_photo } from '../api/endpoints';
 import { failureText, request } from '../api/request';
@@ -262,7 +252,12 @@ export function CreateActivity() {
                 const name = typeof s.name === 'string' ? s.name : '';
                 const photo = typeof s.photo === 'string' && s.photo !== '' ? child_photo + s.photo : '';
                 return (
-                  <View key={String(s.id)} accessible accessibilityLabel={name !== '' ? name : `Child ${s.id}`} style={styles.stripCell}>
+                  <View
+                    key={String(s.id)}
+                    accessible
+                    accessibilityLabel={name !== '' ? name : `Child ${s.id}`}
+                    style={styles.stripCell}
+                  >
                     <RoundPhoto uri={photo} name={name} size={STRIP_PHOTO} />
                   </View>
                 );
@@ -296,7 +291,11 @@ export function CreateActivity() {
                     onPress={() => selectValue(i)}
                     style={styles.presetCell}
                   >
-                    {url !== '' ? <Image source={{ uri: url }} style={styles.presetImage} /> : <View style={styles.presetImage} />}
+                    {url !== '' ? (
+                      <Image source={{ uri: url }} style={styles.presetImage} />
+                    ) : (
+                      <View style={styles.presetImage} />
+                    )}
                     {state.selectedValue === i ? (
                       <View style={styles.presetChosen}>
                         <FontAwesome5 name="check" size={28} color="#fff" />

@@ -113,7 +113,8 @@ describe('uploadToS3', () => {
   test.each<[string, () => Promise<Response>, { status: number; location: string | null }]>([
     [
       '201 with a Location',
-      async () => new Response(postResponse('https://brimolet-media.s3.amazonaws.com/posts/a%20b.png?x=1&amp;y=2'), { status: 201 }),
+      async () =>
+        new Response(postResponse('https://brimolet-media.s3.amazonaws.com/posts/a%20b.png?x=1&amp;y=2'), { status: 201 }),
       { status: 201, location: 'https://brimolet-media.s3.amazonaws.com/posts/a%20b.png?x=1&y=2' },
     ],
     [
@@ -129,7 +130,11 @@ describe('uploadToS3', () => {
         }),
       { status: 403, location: null },
     ],
-    ['200 instead of 201', async () => new Response(postResponse('https://x/y'), { status: 200 }), { status: 200, location: null }],
+    [
+      '200 instead of 201',
+      async () => new Response(postResponse('https://x/y'), { status: 200 }),
+      { status: 200, location: null },
+    ],
     [
       'no answer',
       async () => {
@@ -190,7 +195,13 @@ describe('s3OptionsFromSettings', () => {
 
   test('takes bucket, region, key pair and endpoint from the S3 settings', () => {
     mocked.mockReturnValue({
-      s3: { bucket: 'b', region: 'ca-central-1', accessKeyId: 'A'.repeat(20), secretAccessKey: 'S'.repeat(40), endpoint: 'http://127.0.0.1:8080/s3/b/' },
+      s3: {
+        bucket: 'b',
+        region: 'ca-central-1',
+        accessKeyId: 'A'.repeat(20),
+        secretAccessKey: 'S'.repeat(40),
+        endpoint: 'http://127.0.0.1:8080/s3/b/',
+      },
     });
     expect(s3OptionsFromSettings('documents/')).toEqual({
       keyPrefix: 'documents/',

@@ -135,12 +135,24 @@ describe('the post body', () => {
     },
     {
       what: 'media without a description posts about ""',
-      input: { activityId: '7', activityName: 'Play', about: '', file: 'https://s3/b.png', images: ['https://s3/a.png', 'https://s3/b.png'] },
+      input: {
+        activityId: '7',
+        activityName: 'Play',
+        about: '',
+        file: 'https://s3/b.png',
+        images: ['https://s3/a.png', 'https://s3/b.png'],
+      },
       out: { about: '', file_url: 'https://s3/b.png', type: 'photo' },
     },
     {
       what: '"4" posts every upload, joined, no trailing comma',
-      input: { activityId: '4', activityName: 'Photos', about: 'x', file: 'https://s3/c.png', images: ['https://s3/b.png', 'https://s3/a.png', 'https://s3/c.png'] },
+      input: {
+        activityId: '4',
+        activityName: 'Photos',
+        about: 'x',
+        file: 'https://s3/c.png',
+        images: ['https://s3/b.png', 'https://s3/a.png', 'https://s3/c.png'],
+      },
       out: { about: 'x', file_url: 'https://s3/b.png,https://s3/a.png,https://s3/c.png', type: 'photo' },
     },
     {
@@ -226,7 +238,10 @@ describe('uploads finishing', () => {
 
 describe('answers', () => {
   test.each([
-    [[{ image_url: 'https://m/a.png' }, { image_url: '' }, { other: 1 }, null], ['https://m/a.png', '', '', '']],
+    [
+      [{ image_url: 'https://m/a.png' }, { image_url: '' }, { other: 1 }, null],
+      ['https://m/a.png', '', '', ''],
+    ],
     [[], []],
     [{ status: 'error' }, null],
     ['x', null],

@@ -34,14 +34,7 @@ function field(fields: [string, string][], name: string): string | undefined {
 }
 
 describe('base64Encode', () => {
-  test.each([
-    [''],
-    ['f'],
-    ['fo'],
-    ['foo'],
-    ['foob'],
-    ['{"a":"é✓ 𝄞"}'],
-  ])('matches Buffer for %j', (text) => {
+  test.each([[''], ['f'], ['fo'], ['foo'], ['foob'], ['{"a":"é✓ 𝄞"}']])('matches Buffer for %j', (text) => {
     const bytes = new TextEncoder().encode(text);
     expect(base64Encode(bytes)).toBe(Buffer.from(bytes).toString('base64'));
   });
@@ -57,7 +50,10 @@ describe('signed POST fields agree with the AWS SDK', () => {
     ['a photo under posts/', {}],
     ['a video', { key: 'posts/k1.mp4', contentType: 'video/mp4' }],
     ['the bare type "image"', { key: 'posts/k2.png', contentType: 'image' }],
-    ['a document with a size limit', { keyPrefix: 'documents/', key: 'documents/x.pdf', contentType: 'application/pdf', maxBytes: 10 * 1024 * 1024 }],
+    [
+      'a document with a size limit',
+      { keyPrefix: 'documents/', key: 'documents/x.pdf', contentType: 'application/pdf', maxBytes: 10 * 1024 * 1024 },
+    ],
     ['any content type', { keyPrefix: 'students/', key: 'students/y.png', contentType: '' }],
     ['another region and a short lifetime', { region: 'eu-west-3', expiresInSeconds: 60 }],
     ['non-ASCII in the key prefix', { keyPrefix: 'élèves/', key: 'élèves/z.png' }],

@@ -8,10 +8,7 @@ export const S3_ALGORITHM = 'AWS4-HMAC-SHA256';
 export const POLICY_LIFETIME_SECONDS = 15 * 60;
 
 export type PolicyCondition =
-  | Record<string, string>
-  | ['starts-with', string, string]
-  | ['eq', string, string]
-  | ['content-length-range', number, number];
+  Record<string, string> | ['starts-with', string, string] | ['eq', string, string] | ['content-length-range', number, number];
 
 export interface PostPolicy {
   expiration: string;
@@ -85,12 +82,7 @@ export function encodePolicy(policy: PostPolicy): string {
 }
 
 /** Hex HMAC-SHA256 of the base64 policy under the derived signing key. */
-export function signPolicy(
-  encodedPolicy: string,
-  secretAccessKey: string,
-  shortDate: string,
-  region: string,
-): string {
+export function signPolicy(encodedPolicy: string, secretAccessKey: string, shortDate: string, region: string): string {
   return bytesToHex(hmac(sha256, signingKey(secretAccessKey, shortDate, region), utf8ToBytes(encodedPolicy)));
 }
 

@@ -9,11 +9,14 @@ import { type Body, request } from './request';
 // ---------- building blocks ----------
 
 /** A text field: numbers read as their text, anything else (missing, null, objects) as ''. */
-export const text = z.unknown().optional().transform((v): string => {
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-  return '';
-});
+export const text = z
+  .unknown()
+  .optional()
+  .transform((v): string => {
+    if (typeof v === 'string') return v;
+    if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+    return '';
+  });
 
 /** An address: only a text is one; anything else is '' (no picture). */
 export const url = z
@@ -25,10 +28,13 @@ export const url = z
 export const id = z.union([z.string().min(1), z.number().refine(Number.isFinite)]);
 
 /** A count the service may send as a number or as its text; anything unreadable is 0. */
-export const count = z.unknown().optional().transform((v): number => {
-  const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v;
-  return typeof n === 'number' && Number.isFinite(n) && n >= 0 ? n : 0;
-});
+export const count = z
+  .unknown()
+  .optional()
+  .transform((v): number => {
+    const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v;
+    return typeof n === 'number' && Number.isFinite(n) && n >= 0 ? n : 0;
+  });
 
 /**
  * A list whose unreadable entries are left out; anything but a list is
@@ -52,10 +58,13 @@ export function listOf<T extends z.ZodType>(entry: T) {
 export function pageOf<T extends z.ZodType>(entry: T) {
   return z.looseObject({
     data: listOf(entry),
-    total_count: z.unknown().optional().transform((v): number | null => {
-      const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v;
-      return typeof n === 'number' && Number.isFinite(n) && n >= 0 ? Math.floor(n) : null;
-    }),
+    total_count: z
+      .unknown()
+      .optional()
+      .transform((v): number | null => {
+        const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v;
+        return typeof n === 'number' && Number.isFinite(n) && n >= 0 ? Math.floor(n) : null;
+      }),
   });
 }
 
@@ -63,10 +72,9 @@ export function pageOf<T extends z.ZodType>(entry: T) {
  * The answer of a write: an object whose `status`, when present, is "success".
  * Anything else (null, a list, a number, another status) is a failure.
  */
-export const writeResult = z.looseObject({ status: z.optional(z.unknown()), msg: text }).refine(
-  (a) => a.status === undefined || a.status === 'success',
-  { message: 'the service did not report success' },
-);
+export const writeResult = z
+  .looseObject({ status: z.optional(z.unknown()), msg: text })
+  .refine((a) => a.status === undefined || a.status === 'success', { message: 'the service did not report success' });
 
 // ---------- shared records ----------
 
@@ -102,10 +110,6 @@ export function readAnswer<K extends AnswerKey>(key: K, answer: unknown): Answer
 }
 
 /** Sends the request and reads its answer: a typed value, or a RequestError. */
-export async function fetchAnswer<K extends AnswerKey>(
-  key: K,
-  body: Body | null,
-  token?: string | null,
-): Promise<Answer<K>> {
+export async function fetchAnswer<K extends AnswerKey>(key: K, body: Body | null, token?: string | null): Promise<Answer<K>> {
   return readAnswer(key, await request(key, body, token));
 }

@@ -8,7 +8,12 @@ const cases: [string, unknown, string, string][] = [
   ['no answer', new RequestError('no-answer', 'Network request failed'), 'could not be reached', 'injoignable'],
   ['not JSON', new RequestError('not-json', 'HTTP 502', 502), 'cannot read', 'ne peut pas lire'],
   ['malformed', new RequestError('malformed', 'data: expected array'), 'unexpected answer', 'réponse inattendue'],
-  ['refused, in its own words', new RequestError('refused', 'x', undefined, 'Class not found'), 'Class not found', 'Class not found'],
+  [
+    'refused, in its own words',
+    new RequestError('refused', 'x', undefined, 'Class not found'),
+    'Class not found',
+    'Class not found',
+  ],
   ['refused without words', new RequestError('refused', 'x'), 'Something Went Wrong', "Une erreur s'est produite"],
   ['a fault in a screen', new TypeError('x is undefined'), 'Something Went Wrong', "Une erreur s'est produite"],
   ['a bare text', 'boom', 'Something Went Wrong', "Une erreur s'est produite"],

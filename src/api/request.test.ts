@@ -5,7 +5,11 @@ import { RequestError, request } from './request';
 const API = 'https://brimolet.test/api/';
 
 jest.mock('./settings', () => ({
-  getSettings: () => ({ ApiRoot: 'https://brimolet.test/api/', MediaRoot: 'https://brimolet.test/media/', StoreUrl: { ios: '', android: '' } }),
+  getSettings: () => ({
+    ApiRoot: 'https://brimolet.test/api/',
+    MediaRoot: 'https://brimolet.test/media/',
+    StoreUrl: { ios: '', android: '' },
+  }),
 }));
 
 const mockStore = new Map<string, string>();
@@ -30,7 +34,12 @@ type Answer = { status?: number; text: string } | Error;
 function recordFetch(answer: Answer = { text: '{"ok":true}' }): Sent[] {
   const sent: Sent[] = [];
   globalThis.fetch = jest.fn(async (url: RequestInfo | URL, init?: RequestInit) => {
-    sent.push({ url: String(url), method: init?.method, headers: { ...(init?.headers as Record<string, string>) }, body: init?.body });
+    sent.push({
+      url: String(url),
+      method: init?.method,
+      headers: { ...(init?.headers as Record<string, string>) },
+      body: init?.body,
+    });
     if (answer instanceof Error) throw answer;
     return { status: answer.status ?? 200, text: async () => answer.text } as Response;
   }) as typeof fetch;
@@ -55,12 +64,26 @@ describe('request conventions', () => {
     ['teacherInfo', { teacher_id: 4, type: 't' }, `${API}teacher_info`, 'POST', bearer, '{"teacher_id":4,"type":"t"}'],
     ['remove_token', null, `${API}remove_token`, 'POST', bearer, '{}'],
     ['get_version_code', null, `${API}get_version_code`, 'GET', plain, undefined],
-    ['forgotSend', { mobile: '5145550101', otp: '', fcm_token: undefined }, `${API}forgot_send`, 'POST', plain, '{"mobile":"5145550101","otp":"","fcm_token":null}'],
+    [
+      'forgotSend',
+      { mobile: '5145550101', otp: '', fcm_token: undefined },
+      `${API}forgot_send`,
+      'POST',
+      plain,
+      '{"mobile":"5145550101","otp":"","fcm_token":null}',
+    ],
     ['login', { email: 'a@b.c', password: 'x' }, `${API}login`, 'POST', plain, '{"email":"a@b.c","password":"x"}'],
     ['activity', { ignored: 1 }, `${API}activity`, 'POST', bearer, undefined],
     ['video_cateogry', null, `${API}video_cateogry`, 'POST', bearer, undefined],
     ['all_video_by_id', null, `${API}all_video_by_id`, 'POST', bearer, '{}'],
-    ['postActivity', { student_id: '1,2,', extra: { note: undefined }, list: [undefined] }, `${API}post_activity`, 'POST', bearer, '{"student_id":"1,2,","extra":{"note":null},"list":[null]}'],
+    [
+      'postActivity',
+      { student_id: '1,2,', extra: { note: undefined }, list: [undefined] },
+      `${API}post_activity`,
+      'POST',
+      bearer,
+      '{"student_id":"1,2,","extra":{"note":null},"list":[null]}',
+    ],
   ])('%s', async (key, body, url, method, headers, sentBody) => {
     const sent = recordFetch();
     await expect(request(key, body, 'tok.en.x')).resolves.toEqual({ ok: true });
@@ -91,7 +114,9 @@ describe('request conventions', () => {
   });
 
   test('an answer whose body cannot be read is no answer', async () => {
-    globalThis.fetch = jest.fn(async () => ({ status: 200, text: () => Promise.reject(new Error('reset')) }) as unknown as Response);
+    globalThis.fetch = jest.fn(
+      async () => ({ status: 200, text: () => Promise.reject(new Error('reset')) }) as unknown as Response,
+    );
     await expect(request('rooms', {}, 't')).rejects.toMatchObject({ kind: 'no-answer' });
   });
 });

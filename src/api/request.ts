@@ -12,12 +12,7 @@ export function serialiseBody(body: Body): string {
 }
 
 export function isLogoutAnswer(answer: unknown): boolean {
-  return (
-    !!answer &&
-    typeof answer === 'object' &&
-    !Array.isArray(answer) &&
-    (answer as { status?: unknown }).status === 'logout'
-  );
+  return !!answer && typeof answer === 'object' && !Array.isArray(answer) && (answer as { status?: unknown }).status === 'logout';
 }
 
 /**

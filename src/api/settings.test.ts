@@ -44,7 +44,9 @@ describe('resolveSettings', () => {
   });
 
   test('an S3 bucket without its key pair is refused', () => {
-    const e = thrown(() => resolveSettings({ ...roots, s3: { bucket: 'brimolet-media', accessKeyId: 'AKIAIOSFODNN7EXAMPLE' } }, {}, undefined));
+    const e = thrown(() =>
+      resolveSettings({ ...roots, s3: { bucket: 'brimolet-media', accessKeyId: 'AKIAIOSFODNN7EXAMPLE' } }, {}, undefined),
+    );
     expect(e).toBeInstanceOf(SettingsError);
     expect((e as Error).message).toMatch(/S3/);
   });

@@ -349,7 +349,13 @@ describe('downloading (parents)', () => {
     net.answers.find_all_post_activity = () => pageOf([postOf(4, { activity_id: '4', post_file_url: three })], 1);
     const done: ((name: string) => void)[] = [];
     const failed: ((e: Error) => void)[] = [];
-    mockedDownload.mockImplementation(() => new Promise<string>((res, rej) => { done.push(res); failed.push(rej); }));
+    mockedDownload.mockImplementation(
+      () =>
+        new Promise<string>((res, rej) => {
+          done.push(res);
+          failed.push(rej);
+        }),
+    );
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     await opened();
     expect(screen.getAllByRole('button', { name: /^Photo \d of 3$/ })).toHaveLength(3);
@@ -366,7 +372,8 @@ describe('downloading (parents)', () => {
 
   test('on iOS every file goes to the feed, behind the "Downloading" view until the last is saved', async () => {
     mockIos = true;
-    net.answers.find_all_post_activity = () => pageOf([postOf(4, { activity_id: '4', post_file_url: `${S3}a.png,${S3}b.png` })], 1);
+    net.answers.find_all_post_activity = () =>
+      pageOf([postOf(4, { activity_id: '4', post_file_url: `${S3}a.png,${S3}b.png` })], 1);
     const done: ((v: 'saved') => void)[] = [];
     mockedSave.mockImplementation(() => new Promise((res) => done.push(res)));
     await opened();
@@ -395,7 +402,11 @@ describe("the feed's save on iOS", () => {
   test.each<[string, () => Promise<'opened' | 'saved'>, unknown[] | null]>([
     ['a picture saved', async () => 'saved', ['Save remote Image', 'Image Saved Successfully', ok, { cancelable: false }]],
     ['a document opened in the viewer', async () => 'opened', null],
-    ['a failure', async () => Promise.reject(new Error('no space left')), ['Save remote Image', 'Failed to save Image: no space left', ok, { cancelable: false }]],
+    [
+      'a failure',
+      async () => Promise.reject(new Error('no space left')),
+      ['Save remote Image', 'Failed to save Image: no space left', ok, { cancelable: false }],
+    ],
   ])('%s', async (_, save, dialog) => {
     mockedSave.mockImplementation(save);
     await saveOnDevice(`${S3}a.png`);

@@ -89,7 +89,8 @@ afterEach(() => {
 
 const to = (path: string) => sent.filter((s) => s.path === path);
 const list = () => screen.getByTestId('home-students');
-const rowNames = () => screen.queryAllByRole('button', { name: /^(Lea|Jean-luc|Samuel)$/ }).map((b) => b.props.accessibilityLabel);
+const rowNames = () =>
+  screen.queryAllByRole('button', { name: /^(Lea|Jean-luc|Samuel)$/ }).map((b) => b.props.accessibilityLabel);
 
 async function opened() {
   render(<Home />);

@@ -13,7 +13,12 @@ jest.mock('../api/settings', () => ({
 jest.mock('../session/session', () => ({ logoutReset: jest.fn() }));
 jest.mock('../platform/dialog', () => ({ showDialog: jest.fn() }));
 jest.mock('../platform/locale', () => ({ preferredLocaleTags: () => ['en-CA'], timeZone: () => 'America/Toronto' }));
-jest.mock('../platform/download', () => ({ savesThroughFeed: false, downloadToDevice: jest.fn(), saveFromCache: jest.fn(), saveImage: jest.fn() }));
+jest.mock('../platform/download', () => ({
+  savesThroughFeed: false,
+  downloadToDevice: jest.fn(),
+  saveFromCache: jest.fn(),
+  saveImage: jest.fn(),
+}));
 const mockSurfaces: VideoSurfaceProps[] = [];
 jest.mock('../platform/video', () => ({
   VideoSurface: (props: VideoSurfaceProps) => {
@@ -38,9 +43,9 @@ const show = (p: Partial<PostRecord>, role = 'p') =>
   render(<PostCard post={post(p)} role={role} token="tok" handleDownload={jest.fn()} />);
 
 const uris = () =>
-  screen
-    .UNSAFE_root.findAll((n) => typeof n.type === 'string' && n.type.includes('ExpoImage'))
-    .map((n) => (n.props.source as { uri: string }[])[0].uri);
+  screen.UNSAFE_root.findAll((n) => typeof n.type === 'string' && n.type.includes('ExpoImage')).map(
+    (n) => (n.props.source as { uri: string }[])[0].uri,
+  );
 
 beforeEach(() => {
   mockSurfaces.length = 0;
@@ -89,7 +94,9 @@ test('a single picture opens the viewer at the first image', () => {
 test('a picture that does not load leaves its area empty and the card whole', () => {
   show({ post_file_url: `${S3}gone.png` });
   const picture = within(screen.getByRole('button', { name: 'Photo' }));
-  const img = screen.UNSAFE_root.find((n) => typeof n.type === 'string' && n.type.includes('ExpoImage') && n.props.source[0].uri === `${S3}gone.png`);
+  const img = screen.UNSAFE_root.find(
+    (n) => typeof n.type === 'string' && n.type.includes('ExpoImage') && n.props.source[0].uri === `${S3}gone.png`,
+  );
   act(() => {
     img.props.onError({ nativeEvent: { error: 'HTTP 404' } });
   });
@@ -108,7 +115,9 @@ describe('a video post', () => {
 
   test('a missing poster gives a neutral tile, never a broken picture', () => {
     show({ activity_name: 'Video', post_file_url: `${S3}clip.mp4`, type: 'video' });
-    const poster = screen.UNSAFE_root.find((n) => typeof n.type === 'string' && n.type.includes('ExpoImage') && n.props.source[0].uri === `${S3}clip.png`);
+    const poster = screen.UNSAFE_root.find(
+      (n) => typeof n.type === 'string' && n.type.includes('ExpoImage') && n.props.source[0].uri === `${S3}clip.png`,
+    );
     act(() => {
       poster.props.onError({ nativeEvent: { error: 'HTTP 404' } });
     });

@@ -91,7 +91,13 @@ function Slider({ images, width, onOpen }: { images: string[]; width: number; on
   );
 }
 
-function Media({ area, width, onImage, onVideo, onDocument }: {
+function Media({
+  area,
+  width,
+  onImage,
+  onVideo,
+  onDocument,
+}: {
   area: MediaArea;
   width: number;
   onImage: (images: string[], index: number) => void;
@@ -113,7 +119,9 @@ function Media({ area, width, onImage, onVideo, onDocument }: {
       return (
         <View style={styles.presetRow}>
           {/* a text-only post of such a kind has no picture to leave room for */}
-          {area.image !== '' ? <CachedImage uri={area.image} style={styles.presetImage} accessibilityLabel="Activity picture" /> : null}
+          {area.image !== '' ? (
+            <CachedImage uri={area.image} style={styles.presetImage} accessibilityLabel="Activity picture" />
+          ) : null}
           <Text style={styles.presetText}>{area.text}</Text>
         </View>
       );
@@ -121,7 +129,12 @@ function Media({ area, width, onImage, onVideo, onDocument }: {
       return width > 0 ? <Slider images={area.images} width={width} onOpen={(i) => onImage(area.images, i)} /> : null;
     case 'document':
       return (
-        <Pressable accessibilityRole="button" accessibilityLabel="Download document" onPress={onDocument} style={styles.documentBox}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Download document"
+          onPress={onDocument}
+          style={styles.documentBox}
+        >
           <CachedImage uri={area.icon} style={styles.documentIcon} contentFit="contain" />
         </Pressable>
       );
@@ -181,7 +194,12 @@ function PostCardView({ post, role, token, handleDownload }: PostCardProps) {
           <Text style={styles.time}>{formatServiceTime(post.created_at)}</Text>
         </View>
         {icon === 'trash' ? (
-          <Pressable accessibilityRole="button" accessibilityLabel="Delete post" hitSlop={12} onPress={() => setConfirmShown(true)}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Delete post"
+            hitSlop={12}
+            onPress={() => setConfirmShown(true)}
+          >
             <MaterialIcons name="delete" size={26} color={colors.danger} />
           </Pressable>
         ) : icon === 'download' ? (
@@ -213,7 +231,12 @@ function PostCardView({ post, role, token, handleDownload }: PostCardProps) {
             <Pressable style={styles.confirm} accessibilityRole="alert" onPress={() => undefined}>
               <Text style={styles.confirmText}>{t('areYouSure')}</Text>
               <View style={styles.confirmButtons}>
-                <Pressable accessibilityRole="button" accessibilityLabel={t('no')} style={styles.confirmButton} onPress={() => setConfirmShown(false)}>
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel={t('no')}
+                  style={styles.confirmButton}
+                  onPress={() => setConfirmShown(false)}
+                >
                   <Text style={styles.confirmNo}>{t('no')}</Text>
                 </Pressable>
                 <Pressable
@@ -253,7 +276,13 @@ const styles = StyleSheet.create({
   time: { fontSize: type.small, color: colors.textMuted, marginTop: 2 },
   videoTile: { flex: 1, backgroundColor: colors.primaryDark, alignItems: 'center', justifyContent: 'center' },
   playOverlay: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
-  presetRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: spacing.md, paddingBottom: spacing.md, gap: spacing.md },
+  presetRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: spacing.md,
+    paddingBottom: spacing.md,
+    gap: spacing.md,
+  },
   presetImage: { width: 72, height: 72, borderRadius: radius.sm },
   presetText: { flex: 1, fontSize: type.body, color: colors.text },
   dots: { position: 'absolute', bottom: spacing.sm, left: 0, right: 0, flexDirection: 'row', justifyContent: 'center', gap: 6 },

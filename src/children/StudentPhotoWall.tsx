@@ -37,7 +37,12 @@ export function cellLayout(index: number, width: number) {
 
 type Viewer = { token: string; userId: string | number; role: string };
 
-const WallCell = memo(function WallCell({ item, index, width, onOpen }: {
+const WallCell = memo(function WallCell({
+  item,
+  index,
+  width,
+  onOpen,
+}: {
   item: PhotoWallItem;
   index: number;
   width: number;
@@ -148,7 +153,11 @@ export function StudentPhotoWall() {
           style={styles.barButton}
           onPress={reverse}
         >
-          <MaterialCommunityIcons name={order === 'desc' ? 'sort-descending' : 'sort-ascending'} size={20} color={colors.primary} />
+          <MaterialCommunityIcons
+            name={order === 'desc' ? 'sort-descending' : 'sort-ascending'}
+            size={20}
+            color={colors.primary}
+          />
           <Text style={styles.barText}> Date</Text>
         </Pressable>
       </View>

@@ -72,21 +72,69 @@ describe('posterAddress', () => {
 
 describe('mediaArea: the first rule that holds', () => {
   test.each<[string, Partial<PostRecord>, ReturnType<typeof mediaArea>]>([
-    ['"Video" shows the poster', { activity_name: 'Video', activity_id: '9', post_file_url: `${S3}clip.mp4`, type: 'video' }, { kind: 'video', video: `${S3}clip.mp4`, poster: `${S3}clip.png` }],
-    ['"vidéo" shows the poster too', { activity_name: 'vidéo', activity_id: '9', post_file_url: `${S3}clip.mp4`, type: 'video' }, { kind: 'video', video: `${S3}clip.mp4`, poster: `${S3}clip.png` }],
-    ['"video" in lower case is no video', { activity_name: 'video', post_file_url: `${S3}clip.mp4` }, { kind: 'picture', image: `${S3}clip.mp4` }],
-    ['a video name wins over kind "4"', { activity_name: 'Video', activity_id: '4', post_file_url: `${S3}clip.mp4` }, { kind: 'video', video: `${S3}clip.mp4`, poster: `${S3}clip.png` }],
-    ['kind "8" shows the preset row', { activity_id: '8', post_file_url: `${MEDIA}mood.png`, post_about: 'Happy' }, { kind: 'preset', image: `${MEDIA}mood.png`, text: 'Happy' }],
-    ['kind 8 as a number is no preset', { activity_id: 8, post_file_url: `${MEDIA}mood.png` }, { kind: 'picture', image: `${MEDIA}mood.png` }],
-    ['kind "4" slides three photos', { activity_id: '4', post_file_url: `${S3}a.png,${S3}b.png,${S3}c.png` }, { kind: 'slider', images: [`${S3}a.png`, `${S3}b.png`, `${S3}c.png`] }],
-    ['kind 4 as a number slides too', { activity_id: 4, post_file_url: `${S3}a.png,${S3}b.png` }, { kind: 'slider', images: [`${S3}a.png`, `${S3}b.png`] }],
-    ['kind "4" drops empty pieces', { activity_id: '4', post_file_url: `${S3}a.png,,${S3}b.png,` }, { kind: 'slider', images: [`${S3}a.png`, `${S3}b.png`] }],
+    [
+      '"Video" shows the poster',
+      { activity_name: 'Video', activity_id: '9', post_file_url: `${S3}clip.mp4`, type: 'video' },
+      { kind: 'video', video: `${S3}clip.mp4`, poster: `${S3}clip.png` },
+    ],
+    [
+      '"vidéo" shows the poster too',
+      { activity_name: 'vidéo', activity_id: '9', post_file_url: `${S3}clip.mp4`, type: 'video' },
+      { kind: 'video', video: `${S3}clip.mp4`, poster: `${S3}clip.png` },
+    ],
+    [
+      '"video" in lower case is no video',
+      { activity_name: 'video', post_file_url: `${S3}clip.mp4` },
+      { kind: 'picture', image: `${S3}clip.mp4` },
+    ],
+    [
+      'a video name wins over kind "4"',
+      { activity_name: 'Video', activity_id: '4', post_file_url: `${S3}clip.mp4` },
+      { kind: 'video', video: `${S3}clip.mp4`, poster: `${S3}clip.png` },
+    ],
+    [
+      'kind "8" shows the preset row',
+      { activity_id: '8', post_file_url: `${MEDIA}mood.png`, post_about: 'Happy' },
+      { kind: 'preset', image: `${MEDIA}mood.png`, text: 'Happy' },
+    ],
+    [
+      'kind 8 as a number is no preset',
+      { activity_id: 8, post_file_url: `${MEDIA}mood.png` },
+      { kind: 'picture', image: `${MEDIA}mood.png` },
+    ],
+    [
+      'kind "4" slides three photos',
+      { activity_id: '4', post_file_url: `${S3}a.png,${S3}b.png,${S3}c.png` },
+      { kind: 'slider', images: [`${S3}a.png`, `${S3}b.png`, `${S3}c.png`] },
+    ],
+    [
+      'kind 4 as a number slides too',
+      { activity_id: 4, post_file_url: `${S3}a.png,${S3}b.png` },
+      { kind: 'slider', images: [`${S3}a.png`, `${S3}b.png`] },
+    ],
+    [
+      'kind "4" drops empty pieces',
+      { activity_id: '4', post_file_url: `${S3}a.png,,${S3}b.png,` },
+      { kind: 'slider', images: [`${S3}a.png`, `${S3}b.png`] },
+    ],
     ['kind "4" as text shows nothing', { activity_id: '4', post_file_url: '', type: 'text' }, { kind: 'none' }],
-    ['a pdf shows the document icon', { post_file_url: `${S3}report.pdf` }, { kind: 'document', icon: `${MEDIA}public/documents.png`, address: `${S3}report.pdf` }],
+    [
+      'a pdf shows the document icon',
+      { post_file_url: `${S3}report.pdf` },
+      { kind: 'document', icon: `${MEDIA}public/documents.png`, address: `${S3}report.pdf` },
+    ],
     ['a PDF in capitals is a picture', { post_file_url: `${S3}report.PDF` }, { kind: 'picture', image: `${S3}report.PDF` }],
-    ['an address without extension is a picture', { post_file_url: 'http://10.0.0.2/file' }, { kind: 'picture', image: 'http://10.0.0.2/file' }],
+    [
+      'an address without extension is a picture',
+      { post_file_url: 'http://10.0.0.2/file' },
+      { kind: 'picture', image: 'http://10.0.0.2/file' },
+    ],
     ['a text-only post shows no media', { post_file_url: '', type: 'text' }, { kind: 'none' }],
-    ['a text-only video post keeps its tile', { activity_name: 'Video', post_file_url: '', type: 'text' }, { kind: 'video', video: '', poster: '' }],
+    [
+      'a text-only video post keeps its tile',
+      { activity_name: 'Video', post_file_url: '', type: 'text' },
+      { kind: 'video', video: '', poster: '' },
+    ],
   ])('%s', (_, p, area) => {
     expect(mediaArea(post(p), MEDIA)).toEqual(area);
   });

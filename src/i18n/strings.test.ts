@@ -137,8 +137,7 @@ describe('every key the code uses is in the table', () => {
 
 describe('the long texts', () => {
   const paragraphs = (text: string) => text.split('\n\n');
-  const isHeading = (p: string) =>
-    !p.includes('\n') && /\p{L}/u.test(p) && !p.startsWith('·') && p === p.toLocaleUpperCase('fr');
+  const isHeading = (p: string) => !p.includes('\n') && /\p{L}/u.test(p) && !p.startsWith('·') && p === p.toLocaleUpperCase('fr');
 
   test.each([
     ['English', en.aboutUsText, 870],
@@ -214,9 +213,7 @@ describe('the long texts', () => {
     });
 
     test('short title-like lines are all in capitals', () => {
-      const lowerCaseTitles = body.filter(
-        (p) => !p.includes('\n') && p.length < 70 && !/[.:;?!]$/.test(p) && !isHeading(p),
-      );
+      const lowerCaseTitles = body.filter((p) => !p.includes('\n') && p.length < 70 && !/[.:;?!]$/.test(p) && !isHeading(p));
       expect(lowerCaseTitles).toEqual([]);
     });
 

@@ -7,10 +7,15 @@ describe('the in-app dialog (web)', () => {
     const confirm = jest.fn();
     render(<DialogHost />);
     act(() =>
-      showDialog('Logout', 'Do you want to logout', [
-        { text: 'Cancel', style: 'cancel', onPress: cancel },
-        { text: 'Confirm', onPress: confirm },
-      ], { cancelable: false }),
+      showDialog(
+        'Logout',
+        'Do you want to logout',
+        [
+          { text: 'Cancel', style: 'cancel', onPress: cancel },
+          { text: 'Confirm', onPress: confirm },
+        ],
+        { cancelable: false },
+      ),
     );
     expect(screen.getByRole('alert')).toHaveTextContent(/^LogoutDo you want to logout/);
     fireEvent.press(screen.getByLabelText('Dialog backdrop'));

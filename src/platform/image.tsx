@@ -15,7 +15,15 @@ export type CachedImageProps = {
   onError?: () => void;
 };
 
-export function CachedImage({ uri, style, contentFit = 'cover', priority = 'normal', accessibilityLabel, fallback, onError }: CachedImageProps) {
+export function CachedImage({
+  uri,
+  style,
+  contentFit = 'cover',
+  priority = 'normal',
+  accessibilityLabel,
+  fallback,
+  onError,
+}: CachedImageProps) {
   // remembered per address, so a new address gets its own try
   const [failedUri, setFailedUri] = useState<string | null>(null);
   if (failedUri === uri || uri === '') {

@@ -15,7 +15,10 @@ afterEach(() => {
 
 describe('preferredLocaleTags', () => {
   test.each([
-    [[{ languageTag: 'fr-CA' }, { languageTag: 'en-US' }], ['fr-CA', 'en-US']],
+    [
+      [{ languageTag: 'fr-CA' }, { languageTag: 'en-US' }],
+      ['fr-CA', 'en-US'],
+    ],
     [[{ languageTag: 'de-DE' }], ['de-DE']],
     [[{ languageTag: '' }, { languageTag: 'fr-CA' }], ['fr-CA']],
     [[], []],

@@ -44,7 +44,12 @@ describe('native', () => {
       'launchImageLibraryAsync',
       { mediaTypes: ['images'], allowsMultipleSelection: true, selectionLimit: 5, exif: true },
     ],
-    ['gallery video', () => native.pickFromGallery('video'), 'launchImageLibraryAsync', { mediaTypes: ['videos'], videoQuality: 2 }],
+    [
+      'gallery video',
+      () => native.pickFromGallery('video'),
+      'launchImageLibraryAsync',
+      { mediaTypes: ['videos'], videoQuality: 2 },
+    ],
   ] as const)('%s asks the picker for the right media', async (_what, run, fn, options) => {
     picker[fn].mockResolvedValue(picked(1));
     await run();

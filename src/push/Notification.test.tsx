@@ -9,7 +9,9 @@ const TOKEN = 'head.payload.sig';
 
 jest.mock('@expo/vector-icons', () => new Proxy({}, { get: () => () => null }));
 jest.mock('../shell/navigation', () => ({ goTo: jest.fn(), goBack: jest.fn(), openDrawer: jest.fn() }));
-jest.mock('../api/settings', () => ({ getSettings: () => ({ ApiRoot: 'https://svc.test/api/', MediaRoot: 'https://svc.test/media/' }) }));
+jest.mock('../api/settings', () => ({
+  getSettings: () => ({ ApiRoot: 'https://svc.test/api/', MediaRoot: 'https://svc.test/media/' }),
+}));
 jest.mock('../session/session', () => ({ readSession: jest.fn(), logoutReset: jest.fn() }));
 jest.mock('../platform/dialog', () => ({ showDialog: jest.fn() }));
 jest.mock('../platform/linking', () => ({ openUrl: jest.fn(async () => true) }));
@@ -139,7 +141,9 @@ test('without a session nothing is asked', async () => {
 });
 
 test('records are read defensively', () => {
-  expect(readNotifications([{ id: 3, notification: 'a' }, null, 'x', { notification: 42 }, { id: 3, notification: ['no'] }])).toEqual([
+  expect(
+    readNotifications([{ id: 3, notification: 'a' }, null, 'x', { notification: 42 }, { id: 3, notification: ['no'] }]),
+  ).toEqual([
     { key: '3#0', notification: 'a' },
     { key: '#1', notification: '' },
     { key: '#2', notification: '' },

@@ -140,7 +140,9 @@ describe('listeners', () => {
     notificationListner();
     mockFcm.onMessage[0]({ notification: { title: 'New activity for Léa', body: 'Amélie posted “Painting”.' } });
     expect(dialog).toHaveBeenCalledTimes(1);
-    expect(dialog).toHaveBeenCalledWith('New activity for Léa', 'Amélie posted “Painting”.', [{ text: 'Cancel', style: 'cancel' }]);
+    expect(dialog).toHaveBeenCalledWith('New activity for Léa', 'Amélie posted “Painting”.', [
+      { text: 'Cancel', style: 'cancel' },
+    ]);
   });
 
   test.each<[string, PushMessage | null]>([

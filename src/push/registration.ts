@@ -32,9 +32,7 @@ export function showForegroundMessage(message: PushMessage | null | undefined): 
   const n: unknown = message?.notification;
   if (!n || typeof n !== 'object') return;
   const { title, body } = n as { title?: unknown; body?: unknown };
-  showDialog(typeof title === 'string' ? title : '', typeof body === 'string' ? body : '', [
-    { text: 'Cancel', style: 'cancel' },
-  ]);
+  showDialog(typeof title === 'string' ? title : '', typeof body === 'string' ? body : '', [{ text: 'Cancel', style: 'cancel' }]);
 }
 
 export function notificationListner(): void {

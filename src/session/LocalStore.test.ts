@@ -14,7 +14,7 @@ const mockBackend = {
 };
 
 jest.mock('../platform/secureStore', () => {
-  const run = <T,>(op: Op, label: string, effect: () => T) =>
+  const run = <T>(op: Op, label: string, effect: () => T) =>
     new Promise<T>((resolve, reject) => {
       const b = mockBackend;
       if (b.busy > 0) b.overlapped = true;
@@ -66,12 +66,45 @@ describe('LocalStore ordering', () => {
   });
 
   test.each([
-    ['write, remove, read', [['write', 'login', 'a'], ['remove', 'login']], 'login', null],
-    ['remove, write, read', [['remove', 'login'], ['write', 'login', 'b']], 'login', 'b'],
-    ['write, write, read', [['write', 'login', 'a'], ['write', 'login', 'b']], 'login', 'b'],
+    [
+      'write, remove, read',
+      [
+        ['write', 'login', 'a'],
+        ['remove', 'login'],
+      ],
+      'login',
+      null,
+    ],
+    [
+      'remove, write, read',
+      [
+        ['remove', 'login'],
+        ['write', 'login', 'b'],
+      ],
+      'login',
+      'b',
+    ],
+    [
+      'write, write, read',
+      [
+        ['write', 'login', 'a'],
+        ['write', 'login', 'b'],
+      ],
+      'login',
+      'b',
+    ],
     ['write both, clear, read', [['write', 'login', 'a'], ['write', 'fcmToken', 'f'], ['clear']], 'fcmToken', null],
     ['clear, write, read', [['clear'], ['write', 'fcmToken', 'f2']], 'fcmToken', 'f2'],
-    ['remove one key keeps the other', [['write', 'fcmToken', 'f'], ['write', 'login', 'a'], ['remove', 'login']], 'fcmToken', 'f'],
+    [
+      'remove one key keeps the other',
+      [
+        ['write', 'fcmToken', 'f'],
+        ['write', 'login', 'a'],
+        ['remove', 'login'],
+      ],
+      'fcmToken',
+      'f',
+    ],
   ] as const)('%s', async (_name, ops, key, expected) => {
     for (const op of ops) {
       if (op[0] === 'write') LocalStore.write(op[1], op[2]);

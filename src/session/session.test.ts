@@ -10,7 +10,9 @@ jest.mock('../platform/secureStore', () => ({
   },
 }));
 jest.mock('../shell/navigationRef', () => ({ navigationRef: { isReady: jest.fn(() => true), reset: jest.fn() } }));
-const { navigationRef } = jest.requireMock('../shell/navigationRef') as { navigationRef: { isReady: jest.Mock; reset: jest.Mock } };
+const { navigationRef } = jest.requireMock('../shell/navigationRef') as {
+  navigationRef: { isReady: jest.Mock; reset: jest.Mock };
+};
 
 const token = (claims: object) => `h.${Buffer.from(JSON.stringify(claims)).toString('base64url')}.s`;
 const FORGOT_ALONE = { index: 0, routes: [{ name: 'Forgot' }] };

@@ -50,7 +50,7 @@ describe('App', () => {
     warn.mockRestore();
   });
 
-  test('another version: the store dialog, whose button opens this platform\'s store page', async () => {
+  test("another version: the store dialog, whose button opens this platform's store page", async () => {
     versionAnswer('{"ios_ver":"0.0.2","android_ver":"0.0.1"}');
     render(<App />);
     fireEvent.press(await screen.findByRole('button', { name: 'Redirect to the store' }));

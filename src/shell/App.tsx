@@ -72,7 +72,12 @@ const styles = StyleSheet.create({
   backdrop: { flex: 1, backgroundColor: colors.overlay, alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
   card: { backgroundColor: colors.surface, borderRadius: radius.md, padding: spacing.xl, alignItems: 'center', maxWidth: 420 },
   cardText: { fontSize: type.title, color: colors.text, marginBottom: spacing.lg, textAlign: 'center' },
-  storeButton: { backgroundColor: colors.success, borderRadius: radius.md, paddingVertical: spacing.md, paddingHorizontal: spacing.xl },
+  storeButton: {
+    backgroundColor: colors.success,
+    borderRadius: radius.md,
+    paddingVertical: spacing.md,
+    paddingHorizontal: spacing.xl,
+  },
   storeButtonText: { color: '#fff', fontWeight: '700', fontSize: type.body },
   problem: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
   problemTitle: { fontSize: type.title, fontWeight: '700', color: colors.danger, marginBottom: spacing.md },

@@ -12,9 +12,7 @@ function props(index: number) {
   const emit = jest.fn(() => ({ defaultPrevented: false }));
   const navigate = jest.fn();
   const routes = TABS.map((name) => ({ key: `${name}-k`, name, params: undefined }));
-  const descriptors = Object.fromEntries(
-    routes.map((r, i) => [r.key, { options: { tabBarAccessibilityLabel: LABELS[i] } }]),
-  );
+  const descriptors = Object.fromEntries(routes.map((r, i) => [r.key, { options: { tabBarAccessibilityLabel: LABELS[i] } }]));
   return {
     p: { state: { index, routes }, descriptors, navigation: { emit, navigate } } as unknown as BottomTabBarProps,
     emit,

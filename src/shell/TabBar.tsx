@@ -128,8 +128,22 @@ export function TabBar({ state, descriptors, navigation }: BottomTabBarProps) {
 }
 
 const styles = StyleSheet.create({
-  bar: { flexDirection: 'row', height: BAR_HEIGHT, backgroundColor: colors.surface, borderTopWidth: 1, borderTopColor: colors.border },
-  slot: { position: 'absolute', left: 0, top: 0, width: SLOT_WIDTH, height: BAR_HEIGHT, alignItems: 'center', justifyContent: 'center' },
+  bar: {
+    flexDirection: 'row',
+    height: BAR_HEIGHT,
+    backgroundColor: colors.surface,
+    borderTopWidth: 1,
+    borderTopColor: colors.border,
+  },
+  slot: {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    width: SLOT_WIDTH,
+    height: BAR_HEIGHT,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   disc: { width: DISC, height: DISC, borderRadius: DISC / 2, backgroundColor: colors.spotlight },
   button: { width: SLOT_WIDTH, height: BAR_HEIGHT, alignItems: 'center', justifyContent: 'center' },
 });

@@ -4,7 +4,13 @@ import { type BackStep, goBack, goTo, type NavigateTarget, type NavState, planGo
 import { type RouteName, STACK_ROUTES } from './routes';
 
 jest.mock('./navigationRef', () => ({
-  navigationRef: { isReady: jest.fn(() => true), getRootState: jest.fn(), dispatch: jest.fn(), navigate: jest.fn(), goBack: jest.fn() },
+  navigationRef: {
+    isReady: jest.fn(() => true),
+    getRootState: jest.fn(),
+    dispatch: jest.fn(),
+    navigate: jest.fn(),
+    goBack: jest.fn(),
+  },
 }));
 const { navigationRef } = jest.requireMock('./navigationRef') as {
   navigationRef: { isReady: jest.Mock; getRootState: jest.Mock; dispatch: jest.Mock; navigate: jest.Mock; goBack: jest.Mock };
@@ -62,7 +68,12 @@ function applyToStack(root: NavState, target: NavigateTarget) {
 
 describe('planGoTo on the stack', () => {
   test('a stack route in the history is returned to: the routes above it dropped, the params merged', () => {
-    const root = history('Loading', draw('Teacher'), { name: 'ActivityShow', params: { student_id: 3, name: 'Léa' } }, 'StudentPhotoWall');
+    const root = history(
+      'Loading',
+      draw('Teacher'),
+      { name: 'ActivityShow', params: { student_id: 3, name: 'Léa' } },
+      'StudentPhotoWall',
+    );
     const target = planGoTo(root, 'ActivityShow', { page: 2 });
     expect(applyToStack(root, target)).toEqual([
       { name: 'Loading', params: undefined },
@@ -103,24 +114,95 @@ describe('planGoTo inside the drawer', () => {
   });
 
   test.each<[string, NavState | undefined, RouteName, object | undefined, object]>([
-    ['a teacher tab with the teacher set shown', history('Loading', draw('Teacher')), 'Sleep', undefined, inHome('Teacher', 'Sleep')],
+    [
+      'a teacher tab with the teacher set shown',
+      history('Loading', draw('Teacher')),
+      'Sleep',
+      undefined,
+      inHome('Teacher', 'Sleep'),
+    ],
     ['a parent tab with the parent set shown', history('Loading', draw('Parents')), 'Nap', undefined, inHome('Parents', 'Nap')],
-    ['message with the parent set shown', history('Loading', draw('Parents')), 'message', undefined, inHome('Parents', 'message')],
-    ['message with the teacher set shown', history('Loading', draw('Teacher', 1)), 'message', undefined, inHome('Teacher', 'message')],
-    ['Home from a stack screen with the parent set shown', history('Loading', draw('Parents', 1), 'Covid'), 'Home', undefined, inHome('Parents', 'Home')],
-    ['Home from a stack screen with the teacher set shown', history('Loading', draw('Teacher'), 'Covid'), 'Home', undefined, inHome('Teacher', 'Home')],
+    [
+      'message with the parent set shown',
+      history('Loading', draw('Parents')),
+      'message',
+      undefined,
+      inHome('Parents', 'message'),
+    ],
+    [
+      'message with the teacher set shown',
+      history('Loading', draw('Teacher', 1)),
+      'message',
+      undefined,
+      inHome('Teacher', 'message'),
+    ],
+    [
+      'Home from a stack screen with the parent set shown',
+      history('Loading', draw('Parents', 1), 'Covid'),
+      'Home',
+      undefined,
+      inHome('Parents', 'Home'),
+    ],
+    [
+      'Home from a stack screen with the teacher set shown',
+      history('Loading', draw('Teacher'), 'Covid'),
+      'Home',
+      undefined,
+      inHome('Teacher', 'Home'),
+    ],
     ['Home from the splash (no signed-in area yet)', history('Loading'), 'Home', undefined, inHome('Teacher', 'Home')],
     ['Home with no state at all', undefined, 'Home', undefined, inHome('Teacher', 'Home')],
-    ['Document with the teacher set shown goes to the only set that has it', history('Loading', draw('Teacher'), 'UploadDocument'), 'Document', { reload: 1 }, inHome('Parents', 'Document', { reload: 1 })],
+    [
+      'Document with the teacher set shown goes to the only set that has it',
+      history('Loading', draw('Teacher'), 'UploadDocument'),
+      'Document',
+      { reload: 1 },
+      inHome('Parents', 'Document', { reload: 1 }),
+    ],
     ['Sleep with the parent set shown', history('Loading', draw('Parents')), 'Sleep', undefined, inHome('Teacher', 'Sleep')],
-    ['the parent role set', history('Forgot'), 'Parents', undefined, { screen: 'Home', params: { screen: 'Parents', params: undefined } }],
-    ['the teacher role set', history('Forgot'), 'Teacher', undefined, { screen: 'Home', params: { screen: 'Teacher', params: undefined } }],
+    [
+      'the parent role set',
+      history('Forgot'),
+      'Parents',
+      undefined,
+      { screen: 'Home', params: { screen: 'Parents', params: undefined } },
+    ],
+    [
+      'the teacher role set',
+      history('Forgot'),
+      'Teacher',
+      undefined,
+      { screen: 'Home', params: { screen: 'Teacher', params: undefined } },
+    ],
     ['the AboutUs entry', history('Loading', draw('Teacher')), 'AboutUs', undefined, { screen: 'AboutUs', params: undefined }],
-    ['the Video entry with params', history('Loading', draw('Parents')), 'Video', { id: 2 }, { screen: 'Video', params: { id: 2 } }],
-    ['the Documents entry', history('Loading', draw('Parents')), 'Documents', undefined, { screen: 'Documents', params: undefined }],
-    ['the PrivacyPolicy entry', history('Loading', draw('Teacher')), 'PrivacyPolicy', undefined, { screen: 'PrivacyPolicy', params: undefined }],
+    [
+      'the Video entry with params',
+      history('Loading', draw('Parents')),
+      'Video',
+      { id: 2 },
+      { screen: 'Video', params: { id: 2 } },
+    ],
+    [
+      'the Documents entry',
+      history('Loading', draw('Parents')),
+      'Documents',
+      undefined,
+      { screen: 'Documents', params: undefined },
+    ],
+    [
+      'the PrivacyPolicy entry',
+      history('Loading', draw('Teacher')),
+      'PrivacyPolicy',
+      undefined,
+      { screen: 'PrivacyPolicy', params: undefined },
+    ],
   ])('%s', (_name, root, name, params, inner) => {
-    expect(planGoTo(root, name, params as Record<string, unknown>)).toEqual({ name: 'draw', params: inner, pop: true, merge: false });
+    expect(planGoTo(root, name, params as Record<string, unknown>)).toEqual({
+      name: 'draw',
+      params: inner,
+      pop: true,
+      merge: false,
+    });
   });
 
   test('an unknown name throws', () => {
@@ -134,10 +216,16 @@ describe('goTo', () => {
     navigationRef.getRootState.mockReturnValue(history('Loading', draw('Parents'), 'Covid'));
     goTo('Home');
     expect(navigationRef.dispatch).toHaveBeenCalledWith(
-      CommonActions.navigate('draw', { screen: 'Home', params: { screen: 'Parents', params: { screen: 'Home' } } }, { pop: true, merge: false }),
+      CommonActions.navigate(
+        'draw',
+        { screen: 'Home', params: { screen: 'Parents', params: { screen: 'Home' } } },
+        { pop: true, merge: false },
+      ),
     );
     goTo('chat', { student_id: 1 });
-    expect(navigationRef.dispatch).toHaveBeenLastCalledWith(CommonActions.navigate('chat', { student_id: 1 }, { pop: true, merge: true }));
+    expect(navigationRef.dispatch).toHaveBeenLastCalledWith(
+      CommonActions.navigate('chat', { student_id: 1 }, { pop: true, merge: true }),
+    );
     expect(warn).not.toHaveBeenCalled();
     warn.mockRestore();
   });
@@ -166,15 +254,44 @@ describe('planGoBack', () => {
   };
 
   test.each<[string, NavState | undefined, BackStep]>([
-    ['an open drawer closes, before a tab other than the first', history('Loading', area({ open: true, tab: 1 })), 'close-drawer'],
-    ['an open drawer closes, before an entry other than Home', history('Loading', area({ open: true, entry: 1 })), 'close-drawer'],
+    [
+      'an open drawer closes, before a tab other than the first',
+      history('Loading', area({ open: true, tab: 1 })),
+      'close-drawer',
+    ],
+    [
+      'an open drawer closes, before an entry other than Home',
+      history('Loading', area({ open: true, entry: 1 })),
+      'close-drawer',
+    ],
     ['an open drawer closes even with nothing beneath', history(area({ open: true })), 'close-drawer'],
-    ['a drawer marked closed after being open', history('Loading', { name: 'draw', state: { ...(area().state as NavState), history: [{ type: 'drawer', status: 'open' }, { type: 'drawer', status: 'closed' }] } }), 'pop'],
+    [
+      'a drawer marked closed after being open',
+      history('Loading', {
+        name: 'draw',
+        state: {
+          ...(area().state as NavState),
+          history: [
+            { type: 'drawer', status: 'open' },
+            { type: 'drawer', status: 'closed' },
+          ],
+        },
+      }),
+      'pop',
+    ],
     ['a teacher tab other than the first goes to the first', history('Forgot', area({ tab: 1 })), 'first-tab'],
     ['a parent tab other than the first goes to the first', history('Forgot', area({ set: 'Parents', tab: 1 })), 'first-tab'],
-    ['an entry other than Home goes to Home, whatever tab the set is on', history('Forgot', area({ entry: 1, tab: 1 })), 'home-entry'],
+    [
+      'an entry other than Home goes to Home, whatever tab the set is on',
+      history('Forgot', area({ entry: 1, tab: 1 })),
+      'home-entry',
+    ],
     ['the first tab of the first entry leaves draw', history('Loading', 'Forgot', area()), 'pop'],
-    ['a stack screen above draw is left, whatever draw shows', history('Loading', area({ tab: 1, open: true }), 'Notification'), 'pop'],
+    [
+      'a stack screen above draw is left, whatever draw shows',
+      history('Loading', area({ tab: 1, open: true }), 'Notification'),
+      'pop',
+    ],
     ['a draw not drawn yet is left', history('Forgot', 'draw'), 'pop'],
     ['Forgot alone after a reset: nothing to go back to', history('Forgot'), 'leave'],
     ['draw alone on its first tab', history(area()), 'leave'],

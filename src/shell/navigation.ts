@@ -1,14 +1,6 @@
 import { CommonActions, DrawerActions } from '@react-navigation/native';
 import { navigationRef } from './navigationRef';
-import {
-  DRAWER_ENTRIES,
-  PARENT_TABS,
-  ROLE_SETS,
-  type RoleSet,
-  type RouteName,
-  STACK_ROUTES,
-  TEACHER_TABS,
-} from './routes';
+import { DRAWER_ENTRIES, PARENT_TABS, ROLE_SETS, type RoleSet, type RouteName, STACK_ROUTES, TEACHER_TABS } from './routes';
 
 type Params = Record<string, unknown> | undefined;
 

@@ -1,7 +1,11 @@
 import { CLIENT_VERSION, checkVersion, isOutdated } from './versionCheck';
 
 jest.mock('../api/settings', () => ({
-  getSettings: () => ({ ApiRoot: 'https://brimolet.test/api/', MediaRoot: 'https://brimolet.test/media/', StoreUrl: { ios: '', android: '' } }),
+  getSettings: () => ({
+    ApiRoot: 'https://brimolet.test/api/',
+    MediaRoot: 'https://brimolet.test/media/',
+    StoreUrl: { ios: '', android: '' },
+  }),
 }));
 
 const realFetch = globalThis.fetch;

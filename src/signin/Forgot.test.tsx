@@ -3,7 +3,11 @@ import { ToastHost } from '../platform/notices';
 import { Forgot, mobilevalidate } from './Forgot';
 
 jest.mock('../api/settings', () => ({
-  getSettings: () => ({ ApiRoot: 'https://brimolet.test/api/', MediaRoot: 'https://brimolet.test/media/', StoreUrl: { ios: '', android: '' } }),
+  getSettings: () => ({
+    ApiRoot: 'https://brimolet.test/api/',
+    MediaRoot: 'https://brimolet.test/media/',
+    StoreUrl: { ios: '', android: '' },
+  }),
 }));
 
 // Icon fonts count as loaded, so icons draw at once instead of updating after the test.
@@ -52,7 +56,11 @@ type Reply = { text: string } | Error | Promise<{ text: string }>;
 function scriptFetch(...replies: Reply[]): Sent[] {
   const sent: Sent[] = [];
   globalThis.fetch = jest.fn(async (url: RequestInfo | URL, init?: RequestInit) => {
-    sent.push({ url: String(url), headers: { ...(init?.headers as Record<string, string>) }, body: JSON.parse(String(init?.body)) });
+    sent.push({
+      url: String(url),
+      headers: { ...(init?.headers as Record<string, string>) },
+      body: JSON.parse(String(init?.body)),
+    });
     const reply = await replies.shift();
     if (!reply) throw new Error('no more replies scripted');
     if (reply instanceof Error) throw reply;
@@ -229,7 +237,9 @@ describe('Forgot', () => {
     expect(screen.queryByText('Login')).toBeNull();
     expect(button()).toBeEnabled();
     fail(new TypeError('Network request failed'));
-    await waitFor(() => expect(showToast).toHaveBeenCalledWith({ type: 'error', text1: 'Error', text2: undefined, visibilityTime: 3000 }));
+    await waitFor(() =>
+      expect(showToast).toHaveBeenCalledWith({ type: 'error', text1: 'Error', text2: undefined, visibilityTime: 3000 }),
+    );
     expect(screen.getByText('Login')).toBeOnTheScreen();
     expect(screen.queryByLabelText('Busy')).toBeNull();
     expect(mockStore.size).toBe(0);
@@ -244,7 +254,9 @@ describe('Forgot', () => {
     open();
     typeMobile('5145550101');
     fireEvent.press(button());
-    await waitFor(() => expect(showToast).toHaveBeenCalledWith({ type: 'error', text1: 'Error', text2: undefined, visibilityTime: 3000 }));
+    await waitFor(() =>
+      expect(showToast).toHaveBeenCalledWith({ type: 'error', text1: 'Error', text2: undefined, visibilityTime: 3000 }),
+    );
     expect(mockStore.size).toBe(0);
     expect(navigationRef.dispatch).not.toHaveBeenCalled();
     expect(screen.getByText('Login')).toBeOnTheScreen();

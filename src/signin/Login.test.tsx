@@ -7,7 +7,9 @@ import { readLoginAnswer, Login } from './Login';
 
 jest.mock('@expo/vector-icons', () => new Proxy({}, { get: () => () => null }));
 jest.mock('../shell/navigation', () => ({ goTo: jest.fn() }));
-jest.mock('../api/settings', () => ({ getSettings: () => ({ ApiRoot: 'https://svc.test/api/', MediaRoot: 'https://svc.test/media/' }) }));
+jest.mock('../api/settings', () => ({
+  getSettings: () => ({ ApiRoot: 'https://svc.test/api/', MediaRoot: 'https://svc.test/media/' }),
+}));
 jest.mock('../platform/dialog', () => ({ showDialog: jest.fn() }));
 jest.mock('../platform/restart', () => ({ restartApp: jest.fn(async () => undefined) }));
 jest.mock('../platform/locale', () => ({ preferredLocaleTags: () => ['en-CA'], timeZone: () => 'America/Toronto' }));
@@ -72,7 +74,11 @@ test('sends the fields as typed without a bearer header, stores only the jwt und
   press();
   await waitFor(() => expect(restartApp).toHaveBeenCalledTimes(1));
   expect(sent).toEqual([
-    { url: 'https://svc.test/api/login', headers: { Accept: 'application/json' }, body: { email: ' Amelie@Brimolet.example', password: 'pa ss' } },
+    {
+      url: 'https://svc.test/api/login',
+      headers: { Accept: 'application/json' },
+      body: { email: ' Amelie@Brimolet.example', password: 'pa ss' },
+    },
   ]);
   expect(mockStore.get('login')).toBe(JWT);
   expect(mockWrites).toEqual(['login']);
@@ -99,7 +105,10 @@ test.each([
   ['number', 400],
   ['text', '400'],
 ])('a refusal with status 400 as a %s shows the service’s message and keeps the fields', async (_, status) => {
-  reply = async () => new Response(JSON.stringify({ status, message: 'The e-mail address or the password is not right.', type: 't', jwt: JWT }), { status: 400 });
+  reply = async () =>
+    new Response(JSON.stringify({ status, message: 'The e-mail address or the password is not right.', type: 't', jwt: JWT }), {
+      status: 400,
+    });
   render(<Login />);
   typeIn('a@b.example', 'wrong');
   press();

@@ -3,7 +3,13 @@ import { colors, radius, spacing, type } from '../ui/theme';
 
 /** What the two sign-in screens share: the name under the logo, the field rows and the button. */
 export const formStyles = StyleSheet.create({
-  appName: { fontSize: type.heading + 4, fontWeight: '700', color: colors.primary, textAlign: 'center', marginVertical: spacing.lg },
+  appName: {
+    fontSize: type.heading + 4,
+    fontWeight: '700',
+    color: colors.primary,
+    textAlign: 'center',
+    marginVertical: spacing.lg,
+  },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

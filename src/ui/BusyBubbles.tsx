@@ -25,7 +25,14 @@ export function BusyBubbles({ color = '#fff', size = 8 }: { color?: string; size
         <Animated.View
           // biome-ignore lint/suspicious/noArrayIndexKey: a fixed row of three
           key={i}
-          style={{ width: size, height: size, borderRadius: size / 2, marginHorizontal: size / 3, backgroundColor: color, opacity: v }}
+          style={{
+            width: size,
+            height: size,
+            borderRadius: size / 2,
+            marginHorizontal: size / 3,
+            backgroundColor: color,
+            opacity: v,
+          }}
         />
       ))}
     </View>

@@ -11,7 +11,13 @@ const classes: PickerEntry[] = [
 
 describe('readPickerEntries', () => {
   test.each([
-    [[{ label: 'Owls', value: 3 }, { label: 'x' }, 'junk', { value: '7' }], [{ label: 'Owls', value: 3 }, { label: '7', value: '7' }]],
+    [
+      [{ label: 'Owls', value: 3 }, { label: 'x' }, 'junk', { value: '7' }],
+      [
+        { label: 'Owls', value: 3 },
+        { label: '7', value: '7' },
+      ],
+    ],
     [{ status: 'error', msg: 'nope' }, []],
     [null, []],
   ])('%j → %j', (answer, expected) => {
@@ -22,7 +28,9 @@ describe('readPickerEntries', () => {
 describe('ClassPicker', () => {
   test('lists the placeholder first, reports the picked value and shows it', () => {
     const onChange = jest.fn();
-    const { rerender } = render(<ClassPicker entries={classes} value={undefined} placeholder={placeholder} onChange={onChange} />);
+    const { rerender } = render(
+      <ClassPicker entries={classes} value={undefined} placeholder={placeholder} onChange={onChange} />,
+    );
     const field = screen.getByRole('combobox', { name: 'Select a Class' });
     expect(field.props.accessibilityValue).toEqual({ text: 'Select a Class' });
 

@@ -6,7 +6,11 @@ import type { DialogButton } from '../platform/dialog';
 import { DrawerContent } from './DrawerContent';
 
 jest.mock('../api/settings', () => ({
-  getSettings: () => ({ ApiRoot: 'https://brimolet.test/api/', MediaRoot: 'https://brimolet.test/media/', StoreUrl: { ios: '', android: '' } }),
+  getSettings: () => ({
+    ApiRoot: 'https://brimolet.test/api/',
+    MediaRoot: 'https://brimolet.test/media/',
+    StoreUrl: { ios: '', android: '' },
+  }),
 }));
 jest.mock('../platform/locale', () => ({ preferredLocaleTags: () => ['en-CA'], timeZone: () => 'America/Toronto' }));
 
@@ -21,7 +25,9 @@ jest.mock('../platform/secureStore', () => ({
 jest.mock('../shell/navigationRef', () => ({
   navigationRef: { isReady: () => true, dispatch: jest.fn(), reset: jest.fn(), getRootState: jest.fn() },
 }));
-const { navigationRef } = jest.requireMock('../shell/navigationRef') as { navigationRef: { dispatch: jest.Mock; reset: jest.Mock } };
+const { navigationRef } = jest.requireMock('../shell/navigationRef') as {
+  navigationRef: { dispatch: jest.Mock; reset: jest.Mock };
+};
 
 jest.mock('../platform/dialog', () => ({ showDialog: jest.fn(), DialogHost: () => null }));
 const { showDialog } = jest.requireMock('../platform/dialog') as { showDialog: jest.Mock };
@@ -32,7 +38,11 @@ type Reply = { status?: number; text: string } | Error;
 function scriptFetch(...replies: Reply[]): Sent[] {
   const sent: Sent[] = [];
   globalThis.fetch = jest.fn(async (url: RequestInfo | URL, init?: RequestInit) => {
-    sent.push({ url: String(url), headers: { ...(init?.headers as Record<string, string>) }, body: JSON.parse(String(init?.body)) });
+    sent.push({
+      url: String(url),
+      headers: { ...(init?.headers as Record<string, string>) },
+      body: JSON.parse(String(init?.body)),
+    });
     const reply = replies.shift();
     if (!reply) throw new Error('no more replies scripted');
     if (reply instanceof Error) throw reply;
@@ -93,7 +103,9 @@ describe('DrawerContent', () => {
     const sent = scriptFetch(json({ photo: 'https://brimolet.test/media/people/amelie.png', name: 'Amélie Tremblay' }));
     open();
     expect(await screen.findByText('Amélie Tremblay')).toBeOnTheScreen();
-    expect(screen.getByLabelText('Profile picture').props.source).toEqual({ uri: 'https://brimolet.test/media/people/amelie.png' });
+    expect(screen.getByLabelText('Profile picture').props.source).toEqual({
+      uri: 'https://brimolet.test/media/people/amelie.png',
+    });
     expect(sent).toEqual([
       {
         url: 'https://brimolet.test/api/teacher_info',

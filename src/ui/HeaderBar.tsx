@@ -9,9 +9,7 @@ export const HEADER_HIT_SLOP = { top: 20, bottom: 20, left: 50, right: 50 };
 
 // Browsers ignore hitSlop: there the same area is padding, given back as negative margin.
 const webSlop =
-  Platform.OS === 'web'
-    ? { paddingVertical: 20, paddingHorizontal: 50, marginVertical: -20, marginHorizontal: -50 }
-    : null;
+  Platform.OS === 'web' ? { paddingVertical: 20, paddingHorizontal: 50, marginVertical: -20, marginHorizontal: -50 } : null;
 
 const BAR_HEIGHT = 56;
 

@@ -63,7 +63,13 @@ test('no index opens at the first image', () => {
 describe('the long-press menu', () => {
   function longPress() {
     render(<ImageViewer visible images={images} index={2} onClose={jest.fn()} />);
-    act(() => fireGestureHandler(getByGestureTestId('image-long-press'), [{ state: State.BEGAN }, { state: State.ACTIVE }, { state: State.END }]));
+    act(() =>
+      fireGestureHandler(getByGestureTestId('image-long-press'), [
+        { state: State.BEGAN },
+        { state: State.ACTIVE },
+        { state: State.END },
+      ]),
+    );
   }
 
   test('"Save Image" really saves the shown picture', async () => {
@@ -73,7 +79,9 @@ describe('the long-press menu', () => {
       fireEvent.press(screen.getByRole('button', { name: 'Save Image' }));
     });
     expect(mockedSave).toHaveBeenCalledWith('https://a.test/3.png');
-    expect(mockedDialog).toHaveBeenCalledWith('Save remote Image', 'Image Saved Successfully', [{ text: 'OK' }], { cancelable: false });
+    expect(mockedDialog).toHaveBeenCalledWith('Save remote Image', 'Image Saved Successfully', [{ text: 'OK' }], {
+      cancelable: false,
+    });
     expect(screen.queryByRole('button', { name: 'Save Image' })).toBeNull();
   });
 

@@ -40,7 +40,17 @@ export async function saveShownImage(address: string): Promise<void> {
   }
 }
 
-function ZoomableImage({ uri, label, onSwipe, onLongPress }: { uri: string; label: string; onSwipe: (o: SwipeOutcome) => void; onLongPress: () => void }) {
+function ZoomableImage({
+  uri,
+  label,
+  onSwipe,
+  onLongPress,
+}: {
+  uri: string;
+  label: string;
+  onSwipe: (o: SwipeOutcome) => void;
+  onLongPress: () => void;
+}) {
   const { width, height } = useWindowDimensions();
   const scale = useSharedValue(1);
   const savedScale = useSharedValue(1);
@@ -115,7 +125,13 @@ function ZoomableImage({ uri, label, onSwipe, onLongPress }: { uri: string; labe
 
   return (
     <GestureDetector gesture={Gesture.Simultaneous(pinch, pan, Gesture.Exclusive(doubleTap, longPress))}>
-      <Animated.View style={[styles.stage, style]} collapsable={false} accessible accessibilityRole="image" accessibilityLabel={label}>
+      <Animated.View
+        style={[styles.stage, style]}
+        collapsable={false}
+        accessible
+        accessibilityRole="image"
+        accessibilityLabel={label}
+      >
         {/* a browser would start dragging the picture itself and the swipe would never arrive */}
         <View pointerEvents="none">
           <CachedImage uri={uri} style={{ width, height }} contentFit="contain" priority="high" />
@@ -148,13 +164,31 @@ export function ImageViewer({ visible, images, index, onClose }: ImageViewerProp
   const uri = images[at] ?? '';
 
   return (
-    <Modal visible={visible} animationType="fade" transparent={false} onRequestClose={onClose} supportedOrientations={['portrait', 'landscape']}>
+    <Modal
+      visible={visible}
+      animationType="fade"
+      transparent={false}
+      onRequestClose={onClose}
+      supportedOrientations={['portrait', 'landscape']}
+    >
       <GestureHandlerRootView style={styles.root}>
         {count > 0 ? (
-          <ZoomableImage key={`${at}:${uri}`} uri={uri} label={`Image ${at + 1} of ${count}`} onSwipe={onSwipe} onLongPress={() => setMenu(true)} />
+          <ZoomableImage
+            key={`${at}:${uri}`}
+            uri={uri}
+            label={`Image ${at + 1} of ${count}`}
+            onSwipe={onSwipe}
+            onLongPress={() => setMenu(true)}
+          />
         ) : null}
         <View style={styles.topBar} pointerEvents="box-none">
-          <Pressable accessibilityRole="button" accessibilityLabel="Close" hitSlop={12} onPress={onClose} style={styles.roundButton}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Close"
+            hitSlop={12}
+            onPress={onClose}
+            style={styles.roundButton}
+          >
             <MaterialIcons name="close" size={28} color="#fff" />
           </Pressable>
           {count > 1 ? <Text style={styles.counter}>{`${at + 1} / ${count}`}</Text> : null}
@@ -162,12 +196,22 @@ export function ImageViewer({ visible, images, index, onClose }: ImageViewerProp
         {count > 1 ? (
           <>
             {at > 0 ? (
-              <Pressable accessibilityRole="button" accessibilityLabel="Previous image" onPress={() => go(-1)} style={[styles.roundButton, styles.previous]}>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Previous image"
+                onPress={() => go(-1)}
+                style={[styles.roundButton, styles.previous]}
+              >
                 <MaterialIcons name="chevron-left" size={32} color="#fff" />
               </Pressable>
             ) : null}
             {at < count - 1 ? (
-              <Pressable accessibilityRole="button" accessibilityLabel="Next image" onPress={() => go(1)} style={[styles.roundButton, styles.next]}>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Next image"
+                onPress={() => go(1)}
+                style={[styles.roundButton, styles.next]}
+              >
                 <MaterialIcons name="chevron-right" size={32} color="#fff" />
               </Pressable>
             ) : null}
@@ -187,7 +231,12 @@ export function ImageViewer({ visible, images, index, onClose }: ImageViewerProp
               >
                 <Text style={styles.menuText}>Save Image</Text>
               </Pressable>
-              <Pressable accessibilityRole="button" accessibilityLabel="Cancel" style={styles.menuEntry} onPress={() => setMenu(false)}>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Cancel"
+                style={styles.menuEntry}
+                onPress={() => setMenu(false)}
+              >
                 <Text style={styles.menuText}>Cancel</Text>
               </Pressable>
             </View>
@@ -201,13 +250,25 @@ export function ImageViewer({ visible, images, index, onClose }: ImageViewerProp
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: '#000' },
   stage: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  topBar: { position: 'absolute', top: spacing.xl, left: spacing.lg, right: spacing.lg, flexDirection: 'row', alignItems: 'center' },
+  topBar: {
+    position: 'absolute',
+    top: spacing.xl,
+    left: spacing.lg,
+    right: spacing.lg,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
   roundButton: { backgroundColor: 'rgba(0,0,0,0.45)', borderRadius: radius.round, padding: spacing.xs },
   counter: { color: '#fff', fontSize: type.body, marginLeft: spacing.md },
   previous: { position: 'absolute', left: spacing.sm, top: '50%' },
   next: { position: 'absolute', right: spacing.sm, top: '50%' },
   menuBackdrop: { ...StyleSheet.absoluteFill, backgroundColor: colors.overlay, justifyContent: 'flex-end' },
-  menu: { backgroundColor: colors.surface, borderTopLeftRadius: radius.lg, borderTopRightRadius: radius.lg, paddingVertical: spacing.sm },
+  menu: {
+    backgroundColor: colors.surface,
+    borderTopLeftRadius: radius.lg,
+    borderTopRightRadius: radius.lg,
+    paddingVertical: spacing.sm,
+  },
   menuEntry: { paddingVertical: spacing.lg, paddingHorizontal: spacing.xl },
   menuText: { fontSize: type.body, color: colors.text, textAlign: 'center' },
 });

@@ -9,11 +9,27 @@ const links = (text: string) => findLinks(text).flatMap((p) => (p.url ? [[p.text
 
 describe('findLinks', () => {
   test.each<[string, string, string[][]]>([
-    ['a web address', 'See https://brimolet.example/menu today', [['https://brimolet.example/menu', 'https://brimolet.example/menu']]],
-    ['http with a query', 'go to http://a.example/x?y=1&z=2#top', [['http://a.example/x?y=1&z=2#top', 'http://a.example/x?y=1&z=2#top']]],
+    [
+      'a web address',
+      'See https://brimolet.example/menu today',
+      [['https://brimolet.example/menu', 'https://brimolet.example/menu']],
+    ],
+    [
+      'http with a query',
+      'go to http://a.example/x?y=1&z=2#top',
+      [['http://a.example/x?y=1&z=2#top', 'http://a.example/x?y=1&z=2#top']],
+    ],
     ['www. gets https', 'Visit www.brimolet.example.', [['www.brimolet.example', 'https://www.brimolet.example']]],
-    ['sentence punctuation is not part of it', '(see https://a.example/p), then', [['https://a.example/p', 'https://a.example/p']]],
-    ['balanced brackets stay', 'https://en.example/wiki/Nap_(sleep).', [['https://en.example/wiki/Nap_(sleep)', 'https://en.example/wiki/Nap_(sleep)']]],
+    [
+      'sentence punctuation is not part of it',
+      '(see https://a.example/p), then',
+      [['https://a.example/p', 'https://a.example/p']],
+    ],
+    [
+      'balanced brackets stay',
+      'https://en.example/wiki/Nap_(sleep).',
+      [['https://en.example/wiki/Nap_(sleep)', 'https://en.example/wiki/Nap_(sleep)']],
+    ],
     ['an e-mail address', 'Write to info@brimolet.example!', [['info@brimolet.example', 'mailto:info@brimolet.example']]],
     ['a phone number with separators', 'Call (514) 555-0102 now', [['(514) 555-0102', 'tel:5145550102']]],
     ['a plain ten-digit number', 'mobile 5145550102', [['5145550102', 'tel:5145550102']]],
@@ -27,7 +43,11 @@ describe('findLinks', () => {
         ['514-555-0101', 'tel:5145550101'],
       ],
     ],
-    ['an address inside a web address stays in it', 'https://a.example/u/x@y.example', [['https://a.example/u/x@y.example', 'https://a.example/u/x@y.example']]],
+    [
+      'an address inside a web address stays in it',
+      'https://a.example/u/x@y.example',
+      [['https://a.example/u/x@y.example', 'https://a.example/u/x@y.example']],
+    ],
     ['no address at all', 'Nap from 13:00 to 14:30 on 2026-03-02', []],
     ['a longer run of digits is no phone number', 'order 514555010299', []],
     ['an empty text', '', []],

@@ -39,7 +39,9 @@ test('loads, plays at once at full volume, pauses, seeks and switches the fill',
   fireEvent.press(screen.getByRole('button', { name: 'Play' }));
   expect(surface().paused).toBe(false);
 
-  fireEvent(screen.getByRole('adjustable', { name: 'Seek' }), 'accessibilityAction', { nativeEvent: { actionName: 'increment' } });
+  fireEvent(screen.getByRole('adjustable', { name: 'Seek' }), 'accessibilityAction', {
+    nativeEvent: { actionName: 'increment' },
+  });
   expect(mockPlayer.seek).toHaveBeenLastCalledWith(40);
   expect(screen.getByLabelText('Progress')).toHaveTextContent('0:40');
 

@@ -18,9 +18,18 @@ const SEEK_STEP = 10;
 // the player's volume runs from 0 to 1; anything louder is full volume
 const VOLUME = 10;
 
-function SeekBar({ state, onSeeking, onSeek }: { state: VideoState; onSeeking: (t: number) => void; onSeek: (t: number) => void }) {
+function SeekBar({
+  state,
+  onSeeking,
+  onSeek,
+}: {
+  state: VideoState;
+  onSeeking: (t: number) => void;
+  onSeek: (t: number) => void;
+}) {
   const [width, setWidth] = useState(0);
-  const timeAt = (x: number) => (width > 0 && state.duration > 0 ? (Math.max(0, Math.min(width, x)) / width) * state.duration : 0);
+  const timeAt = (x: number) =>
+    width > 0 && state.duration > 0 ? (Math.max(0, Math.min(width, x)) / width) * state.duration : 0;
   const pan = Gesture.Pan()
     .runOnJS(true)
     .minDistance(0)
@@ -73,7 +82,13 @@ export function VideoViewer({ visible, uri, state, dispatch, onClose }: VideoVie
 
   const ended = state.playerState === 'ended';
   return (
-    <Modal visible={visible} animationType="fade" transparent={false} onRequestClose={onClose} supportedOrientations={['portrait', 'landscape']}>
+    <Modal
+      visible={visible}
+      animationType="fade"
+      transparent={false}
+      onRequestClose={onClose}
+      supportedOrientations={['portrait', 'landscape']}
+    >
       <GestureHandlerRootView style={styles.root}>
         <VideoSurface
           uri={uri}
@@ -137,7 +152,14 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: '#000' },
   // a browser's video element only stretches with an explicit size
   video: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
-  topBar: { position: 'absolute', top: spacing.xl, left: spacing.lg, right: spacing.lg, flexDirection: 'row', alignItems: 'center' },
+  topBar: {
+    position: 'absolute',
+    top: spacing.xl,
+    left: spacing.lg,
+    right: spacing.lg,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
   close: { padding: spacing.xs },
   topTitle: { color: '#fff', fontSize: type.title, marginLeft: spacing.md },
   middle: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },

@@ -68,7 +68,15 @@ describe('selection', () => {
 
 describe('idList', () => {
   test.each([
-    ['two selected of three', [{ id: 12, isSelect: true }, { id: 13, isSelect: false }, { id: 15, isSelect: true }], '12,15,'],
+    [
+      'two selected of three',
+      [
+        { id: 12, isSelect: true },
+        { id: 13, isSelect: false },
+        { id: 15, isSelect: true },
+      ],
+      '12,15,',
+    ],
     ['one text id', [{ id: 'a7', isSelect: true }], 'a7,'],
     ['nothing selected', [{ id: 1, isSelect: false }, { id: 2 }], ''],
     ['empty list', [], ''],
@@ -93,7 +101,10 @@ describe('readStudentEntries', () => {
   });
 
   test.each<[unknown, object]>([
-    [{ status: 'error', msg: 'This class was not found in your daycare.' }, { kind: 'refused', serviceMsg: 'This class was not found in your daycare.' }],
+    [
+      { status: 'error', msg: 'This class was not found in your daycare.' },
+      { kind: 'refused', serviceMsg: 'This class was not found in your daycare.' },
+    ],
     [{ status: 'logout' }, { kind: 'malformed' }],
     ['text', { kind: 'malformed' }],
     [null, { kind: 'malformed' }],

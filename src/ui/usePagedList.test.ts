@@ -20,7 +20,12 @@ describe('reading one page', () => {
     ['a data that is not a list', { data: { 0: 1 }, total_count: 1 }, 'malformed', undefined],
     ['a list instead of an object', [1, 2], 'malformed', undefined],
     ['null', null, 'malformed', undefined],
-    ['an error with its message', { status: 'error', msg: 'student_id must be the id of a child' }, 'refused', 'student_id must be the id of a child'],
+    [
+      'an error with its message',
+      { status: 'error', msg: 'student_id must be the id of a child' },
+      'refused',
+      'student_id must be the id of a child',
+    ],
   ])('%s is a failure that changes nothing', (_, answer, kind, msg) => {
     let thrown: unknown;
     try {

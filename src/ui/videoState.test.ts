@@ -5,25 +5,62 @@ const loaded: VideoState = { ...initialVideoState, loading: false, duration: 20,
 describe('the video viewer handlers', () => {
   test.each<[string, VideoState, VideoAction, Partial<VideoState>]>([
     ['load start sets loading', loaded, { type: 'loadStart' }, { loading: true }],
-    ['load takes the length and ends loading', initialVideoState, { type: 'load', duration: 12.5 }, { duration: 12.5, loading: false }],
-    ['a length that is not a number reads 0', initialVideoState, { type: 'load', duration: Number.NaN }, { duration: 0, loading: false }],
+    [
+      'load takes the length and ends loading',
+      initialVideoState,
+      { type: 'load', duration: 12.5 },
+      { duration: 12.5, loading: false },
+    ],
+    [
+      'a length that is not a number reads 0',
+      initialVideoState,
+      { type: 'load', duration: Number.NaN },
+      { duration: 0, loading: false },
+    ],
     ['progress moves the time', loaded, { type: 'progress', time: 7 }, { currentTime: 7 }],
     ['progress while loading is ignored', { ...loaded, loading: true }, { type: 'progress', time: 7 }, { currentTime: 5 }],
     ['progress after the end is ignored', { ...loaded, playerState: 'ended' }, { type: 'progress', time: 7 }, { currentTime: 5 }],
     ['end', loaded, { type: 'end' }, { playerState: 'ended' }],
-    ['play/pause inverts paused and takes the state', loaded, { type: 'playPause', playerState: 'paused' }, { paused: true, playerState: 'paused' }],
-    ['and back', { ...loaded, paused: true, playerState: 'paused' }, { type: 'playPause', playerState: 'playing' }, { paused: false, playerState: 'playing' }],
-    ['replay plays from 0', { ...loaded, playerState: 'ended', paused: true }, { type: 'replay' }, { playerState: 'playing', paused: false, currentTime: 0 }],
+    [
+      'play/pause inverts paused and takes the state',
+      loaded,
+      { type: 'playPause', playerState: 'paused' },
+      { paused: true, playerState: 'paused' },
+    ],
+    [
+      'and back',
+      { ...loaded, paused: true, playerState: 'paused' },
+      { type: 'playPause', playerState: 'playing' },
+      { paused: false, playerState: 'playing' },
+    ],
+    [
+      'replay plays from 0',
+      { ...loaded, playerState: 'ended', paused: true },
+      { type: 'replay' },
+      { playerState: 'playing', paused: false, currentTime: 0 },
+    ],
     ['seeking moves the time', loaded, { type: 'seeking', time: 18 }, { currentTime: 18 }],
     ['full screen covers', loaded, { type: 'fullScreen' }, { resizeMode: 'cover' }],
     ['and contains again', { ...loaded, resizeMode: 'cover' }, { type: 'fullScreen' }, { resizeMode: 'contain' }],
-    ['a new opening keeps paused and the resize mode', { ...loaded, paused: true, resizeMode: 'cover', playerState: 'ended' }, { type: 'open' }, { paused: true, resizeMode: 'cover', loading: true, currentTime: 0, duration: 0, playerState: 'paused' }],
+    [
+      'a new opening keeps paused and the resize mode',
+      { ...loaded, paused: true, resizeMode: 'cover', playerState: 'ended' },
+      { type: 'open' },
+      { paused: true, resizeMode: 'cover', loading: true, currentTime: 0, duration: 0, playerState: 'paused' },
+    ],
   ])('%s', (_, before, action, after) => {
     expect(videoReducer(before, action)).toEqual({ ...before, ...after });
   });
 
   test('it starts playing, at 0, loading, contained', () => {
-    expect(initialVideoState).toEqual({ playerState: 'playing', paused: false, currentTime: 0, duration: 0, loading: true, resizeMode: 'contain' });
+    expect(initialVideoState).toEqual({
+      playerState: 'playing',
+      paused: false,
+      currentTime: 0,
+      duration: 0,
+      loading: true,
+      resizeMode: 'contain',
+    });
   });
 
   test.each([

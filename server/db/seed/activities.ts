@@ -50,9 +50,7 @@ export function activityPictureFiles(): string[] {
 }
 
 function seedActivities(db: Db): void {
-  const insertKind = db.prepare(
-    'INSERT INTO activity_kinds (value, name, name_in_fr, logo, position) VALUES (?, ?, ?, ?, ?)',
-  );
+  const insertKind = db.prepare('INSERT INTO activity_kinds (value, name, name_in_fr, logo, position) VALUES (?, ?, ?, ?, ?)');
   const insertImage = db.prepare('INSERT INTO activity_images (activity_value, image_url, position) VALUES (?, ?, ?)');
   DEMO_ACTIVITY_KINDS.forEach((k, i) => {
     insertKind.run(k.value, k.name, k.nameFr, k.logo, i);

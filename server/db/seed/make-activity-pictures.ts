@@ -5,7 +5,6 @@ import path from 'node:path';
 import { activityPictureFiles } from './activities';
 import { type Rgb, supersample } from './png';
 
-
 /** A shape answers whether a point (in a 0..1 square) lies inside it. */
 type Shape = { colour: Rgb; inside: (x: number, y: number) => boolean };
 
@@ -141,7 +140,14 @@ const LOGOS: Record<string, () => Shape[]> = {
     const bg: Rgb = [42, 157, 143];
     const rays = Array.from({ length: 8 }, (_, i) => {
       const a = (i * Math.PI) / 4;
-      return line(0.5 + 0.2 * Math.cos(a), 0.5 + 0.2 * Math.sin(a), 0.5 + 0.29 * Math.cos(a), 0.5 + 0.29 * Math.sin(a), 0.05, WHITE);
+      return line(
+        0.5 + 0.2 * Math.cos(a),
+        0.5 + 0.2 * Math.sin(a),
+        0.5 + 0.29 * Math.cos(a),
+        0.5 + 0.29 * Math.sin(a),
+        0.05,
+        WHITE,
+      );
     });
     return [disc(bg), ...rays, circle(0.5, 0.5, 0.14, WHITE)];
   },
@@ -173,7 +179,11 @@ const LOGOS: Record<string, () => Shape[]> = {
 
 type Picture = { background: Rgb; shapes: () => Shape[] };
 
-const plate = (): Shape[] => [circle(0.5, 0.56, 0.36, [220, 226, 232]), circle(0.5, 0.56, 0.33, WHITE), circle(0.5, 0.56, 0.25, [246, 247, 249])];
+const plate = (): Shape[] => [
+  circle(0.5, 0.56, 0.36, [220, 226, 232]),
+  circle(0.5, 0.56, 0.33, WHITE),
+  circle(0.5, 0.56, 0.25, [246, 247, 249]),
+];
 
 function face(colour: Rgb, features: Shape[]): Shape[] {
   return [circle(0.5, 0.5, 0.36, [232, 170, 40]), circle(0.5, 0.5, 0.34, colour), ...features];
@@ -299,17 +309,15 @@ const PRESETS: Record<string, Picture> = {
   },
   'mood-calm.png': {
     background: [222, 240, 236],
-    shapes: () =>
-      face([255, 214, 90], [closedEye(0.4), closedEye(0.6), arc(0.5, 0.56, 0.1, 0.5, Math.PI - 0.5, 0.03, INK)]),
+    shapes: () => face([255, 214, 90], [closedEye(0.4), closedEye(0.6), arc(0.5, 0.56, 0.1, 0.5, Math.PI - 0.5, 0.03, INK)]),
   },
   'mood-sleepy.png': {
     background: [226, 226, 246],
     shapes: () => [
-      ...face([255, 214, 90], [
-        line(0.35, 0.43, 0.45, 0.43, 0.03, INK),
-        line(0.55, 0.43, 0.65, 0.43, 0.03, INK),
-        ellipse(0.5, 0.63, 0.05, 0.04, INK),
-      ]),
+      ...face(
+        [255, 214, 90],
+        [line(0.35, 0.43, 0.45, 0.43, 0.03, INK), line(0.55, 0.43, 0.65, 0.43, 0.03, INK), ellipse(0.5, 0.63, 0.05, 0.04, INK)],
+      ),
       line(0.74, 0.16, 0.84, 0.16, 0.025, [110, 110, 170]),
       line(0.84, 0.16, 0.74, 0.26, 0.025, [110, 110, 170]),
       line(0.74, 0.26, 0.84, 0.26, 0.025, [110, 110, 170]),
@@ -318,24 +326,30 @@ const PRESETS: Record<string, Picture> = {
   'mood-sad.png': {
     background: [220, 232, 246],
     shapes: () =>
-      face([255, 214, 90], [
-        eye(0.4),
-        eye(0.6),
-        arc(0.5, 0.72, 0.13, Math.PI + 0.5, 2 * Math.PI - 0.5, 0.035, INK),
-        ellipse(0.62, 0.53, 0.022, 0.04, [90, 160, 230]),
-      ]),
+      face(
+        [255, 214, 90],
+        [
+          eye(0.4),
+          eye(0.6),
+          arc(0.5, 0.72, 0.13, Math.PI + 0.5, 2 * Math.PI - 0.5, 0.035, INK),
+          ellipse(0.62, 0.53, 0.022, 0.04, [90, 160, 230]),
+        ],
+      ),
   },
   'mood-excited.png': {
     background: [253, 226, 220],
     shapes: () =>
-      face([255, 214, 90], [
-        circle(0.4, 0.41, 0.055, INK),
-        circle(0.6, 0.41, 0.055, INK),
-        circle(0.41, 0.39, 0.018, WHITE),
-        circle(0.61, 0.39, 0.018, WHITE),
-        ellipse(0.5, 0.62, 0.1, 0.08, [150, 50, 50]),
-        ellipse(0.5, 0.67, 0.06, 0.03, [240, 120, 120]),
-      ]),
+      face(
+        [255, 214, 90],
+        [
+          circle(0.4, 0.41, 0.055, INK),
+          circle(0.6, 0.41, 0.055, INK),
+          circle(0.41, 0.39, 0.018, WHITE),
+          circle(0.61, 0.39, 0.018, WHITE),
+          ellipse(0.5, 0.62, 0.1, 0.08, [150, 50, 50]),
+          ellipse(0.5, 0.67, 0.06, 0.03, [240, 120, 120]),
+        ],
+      ),
   },
   'weather-sunny.png': { background: SKY, shapes: () => sun(0.5, 0.5, 0.17) },
   'weather-cloudy.png': {
@@ -346,7 +360,9 @@ const PRESETS: Record<string, Picture> = {
     background: [200, 214, 230],
     shapes: () => [
       ...cloud(0.5, 0.4, 1.3, CLOUD_DARK),
-      ...[0.32, 0.46, 0.6, 0.74].flatMap((x, i) => [line(x, 0.66 + (i % 2) * 0.05, x - 0.04, 0.76 + (i % 2) * 0.05, 0.03, [70, 130, 210])]),
+      ...[0.32, 0.46, 0.6, 0.74].flatMap((x, i) => [
+        line(x, 0.66 + (i % 2) * 0.05, x - 0.04, 0.76 + (i % 2) * 0.05, 0.03, [70, 130, 210]),
+      ]),
     ],
   },
   'weather-snowy.png': {

@@ -5,7 +5,6 @@ import path from 'node:path';
 import { demoPictures, type Palette, type PictureRole, pictureFile } from './people';
 import { type Rgb, supersample } from './png';
 
-
 const PALETTES: Record<Palette, { bg: Rgb; disc: Rgb; dot: Rgb }> = {
   teal: { bg: [215, 242, 238], disc: [42, 157, 143], dot: [138, 214, 204] },
   coral: { bg: [253, 226, 220], disc: [231, 111, 81], dot: [246, 172, 152] },

@@ -24,15 +24,36 @@ function seeded(text: string): () => number {
 const mix = (a: Rgb, b: Rgb, t: number): Rgb => [0, 1, 2].map((i) => Math.round(a[i] + (b[i] - a[i]) * t)) as Rgb;
 
 const SKIES: [Rgb, Rgb][] = [
-  [[120, 180, 235], [215, 236, 250]],
-  [[250, 170, 120], [253, 225, 190]],
-  [[150, 140, 220], [230, 215, 245]],
-  [[100, 200, 210], [220, 245, 240]],
+  [
+    [120, 180, 235],
+    [215, 236, 250],
+  ],
+  [
+    [250, 170, 120],
+    [253, 225, 190],
+  ],
+  [
+    [150, 140, 220],
+    [230, 215, 245],
+  ],
+  [
+    [100, 200, 210],
+    [220, 245, 240],
+  ],
 ];
 const GROUNDS: [Rgb, Rgb][] = [
-  [[110, 180, 90], [70, 140, 60]],
-  [[220, 190, 130], [190, 150, 90]],
-  [[200, 120, 90], [160, 90, 70]],
+  [
+    [110, 180, 90],
+    [70, 140, 60],
+  ],
+  [
+    [220, 190, 130],
+    [190, 150, 90],
+  ],
+  [
+    [200, 120, 90],
+    [160, 90, 70],
+  ],
 ];
 const TOYS: Rgb[] = [
   [231, 76, 60],
@@ -98,7 +119,8 @@ export function drawDocumentIcon(size = 240): Buffer {
         const border = x < s(0.235) || x > s(0.765) || y < s(0.115) || y > s(0.885);
         if (border) c = [120, 134, 150];
         const lineRow = Math.floor((y - s(0.34)) / s(0.07));
-        if (!border && lineRow >= 0 && lineRow < 5 && (y - s(0.34)) % s(0.07) < s(0.025) && x > s(0.3) && x < s(0.7)) c = [150, 160, 175];
+        if (!border && lineRow >= 0 && lineRow < 5 && (y - s(0.34)) % s(0.07) < s(0.025) && x > s(0.3) && x < s(0.7))
+          c = [150, 160, 175];
         if (!border && y > s(0.74) && y < s(0.84) && x > s(0.3) && x < s(0.7)) c = [214, 69, 69];
       } else if (fold && inPage) {
         c = [200, 208, 218];
@@ -152,9 +174,25 @@ function makeClip(dir: string, file: string): void {
   const out = path.join(dir, file);
   const pattern = PATTERNS[file] ?? 'testsrc2=size=320x240:rate=15:duration=2';
   execFileSync('ffmpeg', [
-    '-y', '-loglevel', 'error', '-f', 'lavfi', '-i', pattern,
-    '-c:v', 'libx264', '-profile:v', 'baseline', '-pix_fmt', 'yuv420p', '-crf', '32',
-    '-movflags', '+faststart', '-an', out,
+    '-y',
+    '-loglevel',
+    'error',
+    '-f',
+    'lavfi',
+    '-i',
+    pattern,
+    '-c:v',
+    'libx264',
+    '-profile:v',
+    'baseline',
+    '-pix_fmt',
+    'yuv420p',
+    '-crf',
+    '32',
+    '-movflags',
+    '+faststart',
+    '-an',
+    out,
   ]);
   execFileSync('ffmpeg', ['-y', '-loglevel', 'error', '-i', out, '-frames:v', '1', path.join(dir, posterOf(file))]);
 }

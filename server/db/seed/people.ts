@@ -84,14 +84,7 @@ export const DEMO_TEACHERS: DemoTeacher[] = [
   },
 ];
 
-function parent(
-  key: string,
-  name: string,
-  n: number,
-  address: string,
-  palette: Palette,
-  hasPhoto = true,
-): DemoParent {
+function parent(key: string, name: string, n: number, address: string, palette: Palette, hasPhoto = true): DemoParent {
   const email = `${name
     .normalize('NFD')
     .replace(/[\u0300-\u036f]/g, '')

@@ -15,7 +15,12 @@ describe('demo posts', () => {
       expect(fs.statSync(file(mediaPath(name))).size).toBeGreaterThan(0);
     }
     for (const poster of DEMO_VIDEOS.map(posterOf)) {
-      expect(fs.readFileSync(file(mediaPath(poster))).subarray(1, 4).toString('latin1')).toBe('PNG');
+      expect(
+        fs
+          .readFileSync(file(mediaPath(poster)))
+          .subarray(1, 4)
+          .toString('latin1'),
+      ).toBe('PNG');
     }
     for (const clip of DEMO_VIDEOS) {
       // an MP4 opens with its "ftyp" box; keep the clips small
@@ -29,12 +34,19 @@ describe('demo posts', () => {
 
   test('a kind without preset pictures gets no preset post', () => {
     expect(draftPost(1, () => [])).toBeNull();
-    expect(draftPost(1, () => ['public/images/activity/x.png'])).toMatchObject({ kind: '5', files: ['public/images/activity/x.png'] });
+    expect(draftPost(1, () => ['public/images/activity/x.png'])).toMatchObject({
+      kind: '5',
+      files: ['public/images/activity/x.png'],
+    });
   });
 
   test('without activity kinds the seed writes no post and creates no kind', () => {
     const db = openDatabase(':memory:');
-    seedDemo(db, { now: new Date('2026-03-02T14:00:00Z') }, SEEDERS.filter((s) => s.name !== 'activities'));
+    seedDemo(
+      db,
+      { now: new Date('2026-03-02T14:00:00Z') },
+      SEEDERS.filter((s) => s.name !== 'activities'),
+    );
     expect(db.prepare('SELECT COUNT(*) FROM posts').pluck().get()).toBe(0);
     expect(db.prepare('SELECT COUNT(*) FROM activity_kinds').pluck().get()).toBe(0);
     db.close();

@@ -96,8 +96,15 @@ function seedPosts(db: Db, ctx: SeedContext): void {
   const write = (d: Draft | null, teacher: { id: number; daycare_id: number }, children: number[], at: number) => {
     // kinds are found by value; a kind the daycare does not have gets no posts
     if (!d || !kinds.has(d.kind) || children.length === 0) return;
-    const id = insertPost.run(teacher.daycare_id, teacher.id, d.kind, d.about, d.files.join(','), d.type, serviceTime(at))
-      .lastInsertRowid;
+    const id = insertPost.run(
+      teacher.daycare_id,
+      teacher.id,
+      d.kind,
+      d.about,
+      d.files.join(','),
+      d.type,
+      serviceTime(at),
+    ).lastInsertRowid;
     for (const c of children) insertChild.run(id, c);
   };
 

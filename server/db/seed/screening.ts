@@ -24,9 +24,7 @@ export const SCREENING_QUESTIONS: { ques: string; ques_fr: string }[] = [
 function seedScreening(db: Db): void {
   const daycares = db.prepare('SELECT id FROM daycares ORDER BY id').pluck().all() as number[];
   const insertForm = db.prepare('INSERT INTO screening_forms (daycare_id, name, active) VALUES (?, ?, 1)');
-  const insertQuestion = db.prepare(
-    'INSERT INTO screening_questions (form_id, position, ques, ques_fr) VALUES (?, ?, ?, ?)',
-  );
+  const insertQuestion = db.prepare('INSERT INTO screening_questions (form_id, position, ques, ques_fr) VALUES (?, ?, ?, ?)');
   for (const daycare of daycares) {
     const formId = insertForm.run(daycare, 'Daily health check').lastInsertRowid;
     SCREENING_QUESTIONS.forEach((q, i) => {
