@@ -83,6 +83,13 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   await app.register(devRoutes);
   await app.register(notificationRoutes, { prefix: '/api' });
   await app.register(devPushRoutes);
+  // children: details, invitation, documents, screening form
+
+  // care: naps and attendance
+
+  // messages and chat
+
+  // videos
 
   // ---- S3 upload endpoint ----
   // registerStorage(app, config) from ./storage is registered here. It owns /s3/

@@ -93,6 +93,14 @@ export const answerSchemas = {
   random_students: listOf(studentEntry),
   classByStudentId: listOf(studentEntry),
   postActivity: writeResult,
+
+  // children: details, invitation, documents, screening form
+
+  // care: naps and attendance
+
+  // messages and chat
+
+  // videos
 } satisfies Partial<Record<EndpointKey, z.ZodType>>;
 
 export type AnswerKey = keyof typeof answerSchemas;

@@ -14,6 +14,13 @@ export const SEEDERS: Seeder[] = [
   activities,
   posts,
   // further demo content goes here, one seeder per line
+  // children: details, invitation, documents
+
+  // care: naps and attendance
+
+  // messages and chat
+
+  // videos
 ];
 
 export function isEmpty(db: Db): boolean {
