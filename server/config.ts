@@ -27,6 +27,8 @@ export interface Config {
   clientVersion: { ios: string; android: string };
   /** Sign-in codes one number may ask for within 15 minutes. */
   otpSendsPerWindow: number;
+  /** The daycare's IANA time zone: "today" for registers and forms is its day, never the server's. */
+  daycareTimeZone: string;
 }
 
 export class ConfigError extends Error {
@@ -251,7 +253,24 @@ export function loadConfig(env: Env = process.env): Config {
       android: text(env, 'CLIENT_VERSION_ANDROID') ?? '0.0.1',
     },
     otpSendsPerWindow: parseCount(env, 'OTP_SENDS_PER_WINDOW', 5),
+    daycareTimeZone: parseTimeZone(env, 'DAYCARE_TIME_ZONE', 'America/Toronto'),
   };
+}
+
+function parseTimeZone(env: Env, name: string, fallback: string): string {
+  const zone = text(env, name) ?? fallback;
+  try {
+    new Intl.DateTimeFormat('en-CA', { timeZone: zone });
+  } catch {
+    throw new ConfigError(`${name} must be an IANA time zone such as "America/Toronto" (got "${zone}")`);
+  }
+  return zone;
+}
+
+/** The calendar day "YYYY-MM-DD" in a time zone at an instant. */
+export function dayIn(timeZone: string, atMs: number): string {
+  // en-CA writes dates as YYYY-MM-DD
+  return new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(atMs);
 }
 
 /** Media addresses are stored relative to /media/ and made absolute when answered. */
