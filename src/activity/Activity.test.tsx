@@ -6,7 +6,6 @@ import { __resetLocaleForTests } from '../i18n/strings';
 import { showDialog } from '../platform/dialog';
 import { Activity, displayName, readActivityKinds } from './Activity';
 
-jest.mock('@expo/vector-icons', () => new Proxy({}, { get: () => () => null }));
 jest.mock('../shell/navigation', () => ({ goTo: jest.fn(), goBack: jest.fn(), openDrawer: jest.fn() }));
 jest.mock('../api/settings', () => ({
   getSettings: () => ({ ApiRoot: 'https://svc.test/api/', MediaRoot: 'https://svc.test/media/', StoreUrl: {} }),

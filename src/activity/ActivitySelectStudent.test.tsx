@@ -7,7 +7,6 @@ import { ActivitySelectStudent } from './ActivitySelectStudent';
 const API = 'https://svc.test/api/';
 const TOKEN = 'head.payload.sig';
 
-jest.mock('@expo/vector-icons', () => new Proxy({}, { get: () => () => null }));
 jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),
   useRoute: () => ({

@@ -14,7 +14,6 @@ const API = 'https://svc.test/api/';
 const TOKEN = 'head.payload.sig';
 const S3 = 'https://s3.ca-central-1.amazonaws.com/bucket/posts/';
 
-jest.mock('@expo/vector-icons', () => new Proxy({}, { get: () => () => null }));
 jest.mock('../shell/navigation', () => ({ goTo: jest.fn(), goBack: jest.fn(), openDrawer: jest.fn() }));
 jest.mock('../api/settings', () => ({
   getSettings: () => ({ ApiRoot: 'https://svc.test/api/', MediaRoot: 'https://svc.test/media/', StoreUrl: {} }),

@@ -5,7 +5,6 @@ import { PostCard } from './PostCard';
 
 const S3 = 'https://s3.ca-central-1.amazonaws.com/bucket/posts/';
 
-jest.mock('@expo/vector-icons', () => new Proxy({}, { get: () => () => null }));
 jest.mock('../shell/navigation', () => ({ goTo: jest.fn(), goBack: jest.fn() }));
 jest.mock('../api/settings', () => ({
   getSettings: () => ({ ApiRoot: 'https://svc.test/api/', MediaRoot: 'https://svc.test/media/', StoreUrl: {} }),

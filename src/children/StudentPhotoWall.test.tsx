@@ -11,7 +11,6 @@ const API = 'https://svc.test/api/';
 const TOKEN = 'head.payload.sig';
 const FILES = 'http://127.0.0.1:8080/media/wall/';
 
-jest.mock('@expo/vector-icons', () => new Proxy({}, { get: () => () => null }));
 jest.mock('../shell/navigation', () => ({ goTo: jest.fn(), goBack: jest.fn() }));
 jest.mock('../api/settings', () => ({
   getSettings: () => ({ ApiRoot: 'https://svc.test/api/', MediaRoot: 'https://svc.test/media/', StoreUrl: {} }),

@@ -1,6 +1,6 @@
 // Web form: browsers have no pull gesture on a list, so the top of the list
 // carries a refresh control instead.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from '../ui/icons';
 import type { ReactElement } from 'react';
 import { ActivityIndicator, Pressable, type RefreshControlProps, StyleSheet, Text } from 'react-native';
 import { t } from '../i18n';

@@ -7,7 +7,6 @@ import { LIST_DELAY_MS, Notification, readNotifications } from './Notification';
 
 const TOKEN = 'head.payload.sig';
 
-jest.mock('@expo/vector-icons', () => new Proxy({}, { get: () => () => null }));
 jest.mock('../shell/navigation', () => ({ goTo: jest.fn(), goBack: jest.fn(), openDrawer: jest.fn() }));
 jest.mock('../api/settings', () => ({
   getSettings: () => ({ ApiRoot: 'https://svc.test/api/', MediaRoot: 'https://svc.test/media/' }),

@@ -5,7 +5,6 @@ import { showDialog } from '../platform/dialog';
 import { restartApp } from '../platform/restart';
 import { readLoginAnswer, Login } from './Login';
 
-jest.mock('@expo/vector-icons', () => new Proxy({}, { get: () => () => null }));
 jest.mock('../shell/navigation', () => ({ goTo: jest.fn() }));
 jest.mock('../api/settings', () => ({
   getSettings: () => ({ ApiRoot: 'https://svc.test/api/', MediaRoot: 'https://svc.test/media/' }),

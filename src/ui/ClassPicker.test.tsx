@@ -1,8 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { ClassPicker, type PickerEntry, readPickerEntries } from './ClassPicker';
 
-jest.mock('@expo/vector-icons', () => new Proxy({}, { get: () => () => null }));
-
 const placeholder: PickerEntry = { label: 'Select a Class', value: '' };
 const classes: PickerEntry[] = [
   { label: 'Butterflies', value: 1 },

@@ -1,4 +1,4 @@
-import { FontAwesome5 } from '@expo/vector-icons';
+import { FontAwesome5 } from './icons';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { goBack, goTo, openDrawer } from '../shell/navigation';
 import { HeaderBar, type HeaderBarProps } from './HeaderBar';

@@ -5,7 +5,6 @@ import { showDialog } from '../platform/dialog';
 import { saveImage } from '../platform/download';
 import { ImageViewer, swipeOutcome } from './ImageViewer';
 
-jest.mock('@expo/vector-icons', () => new Proxy({}, { get: () => () => null }));
 jest.mock('../platform/dialog', () => ({ showDialog: jest.fn() }));
 jest.mock('../platform/download', () => ({ saveImage: jest.fn() }));
 // every picture the viewer draws, frame by frame

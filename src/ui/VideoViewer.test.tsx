@@ -3,7 +3,6 @@ import type { VideoSurfaceHandle, VideoSurfaceProps } from '../platform/video';
 import { VideoViewer } from './VideoViewer';
 import { useVideoState } from './videoState';
 
-jest.mock('@expo/vector-icons', () => new Proxy({}, { get: () => () => null }));
 const mockPlayer: VideoSurfaceHandle = { seek: jest.fn(), play: jest.fn() };
 let mockSurface: VideoSurfaceProps | undefined;
 jest.mock('../platform/video', () => ({
