@@ -38,6 +38,9 @@ const config: ExpoConfig = {
         }
       : undefined,
     youTubeApiKey: env.YOUTUBE_API_KEY,
+    youTubeApiRoot: env.YOUTUBE_API_ROOT,
+    youTubeImageRoot: env.YOUTUBE_IMAGE_ROOT,
+    youTubeEmbedRoot: env.YOUTUBE_EMBED_ROOT,
   },
 };
 

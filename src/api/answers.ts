@@ -86,6 +86,19 @@ export const pickerEntry = z
   .looseObject({ label: z.unknown(), value: z.union([z.string(), z.number().refine(Number.isFinite)]) })
   .transform((e) => ({ label: typeof e.label === 'string' ? e.label : String(e.label ?? e.value), value: e.value }));
 
+/**
+ * A video the daycare chose; `video_url` is a YouTube identifier. One that could
+ * reach an address unescaped is left out of the list.
+ */
+export const videoRecord = z.looseObject({
+  video_url: z.string().regex(/^[A-Za-z0-9_-]{1,64}$/),
+  title: text,
+  description: text,
+});
+
+/** A category of videos with its picture. */
+export const videoCategoryRecord = z.looseObject({ id, cat_eng: text, thumbnail: url });
+
 // ---------- the answers, by endpoint key ----------
 
 export const answerSchemas = {
@@ -101,6 +114,8 @@ export const answerSchemas = {
   // messages and chat
 
   // videos
+  all_video_by_id: listOf(videoRecord),
+  video_cateogry: listOf(videoCategoryRecord),
 } satisfies Partial<Record<EndpointKey, z.ZodType>>;
 
 export type AnswerKey = keyof typeof answerSchemas;

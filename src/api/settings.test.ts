@@ -1,5 +1,5 @@
 import { Platform } from 'react-native';
-import { resolveSettings, SettingsError, type Settings, storeUrlForPlatform } from './settings';
+import { DEFAULT_YOUTUBE, resolveSettings, SettingsError, type Settings, storeUrlForPlatform } from './settings';
 
 const roots = { apiRoot: 'https://brimolet.test/api/', mediaRoot: 'https://brimolet.test/media/' };
 
@@ -63,6 +63,9 @@ describe('storeUrlForPlatform', () => {
     ApiRoot: roots.apiRoot,
     MediaRoot: roots.mediaRoot,
     StoreUrl: { ios: 'https://apps.apple.com/app/id1', android: 'https://play.google.com/store/apps/details?id=x' },
+    YouTubeApiRoot: DEFAULT_YOUTUBE.apiRoot,
+    YouTubeImageRoot: DEFAULT_YOUTUBE.imageRoot,
+    YouTubeEmbedRoot: DEFAULT_YOUTUBE.embedRoot,
   };
 
   afterEach(() => jest.restoreAllMocks());
@@ -79,5 +82,40 @@ describe('storeUrlForPlatform', () => {
   test('store addresses come from the settings, one per platform', () => {
     const s = resolveSettings({ ...roots, storeUrl: { ios: 'https://i.test/', android: 'https://a.test/' } }, {}, undefined);
     expect(s.StoreUrl).toEqual({ ios: 'https://i.test/', android: 'https://a.test/' });
+  });
+});
+
+describe('the YouTube settings', () => {
+  test('default to the public services, the privacy-enhanced embed host, and no key', () => {
+    const s = resolveSettings(roots, {}, undefined);
+    expect([s.YouTubeApiRoot, s.YouTubeImageRoot, s.YouTubeEmbedRoot, s.YouTubeApiKey]).toEqual([
+      'https://www.googleapis.com/',
+      'https://i.ytimg.com/',
+      'https://www.youtube-nocookie.com/embed/',
+      undefined,
+    ]);
+  });
+
+  test.each([
+    ['YouTubeApiRoot', 'youTubeApiRoot'],
+    ['YouTubeImageRoot', 'youTubeImageRoot'],
+    ['YouTubeEmbedRoot', 'youTubeEmbedRoot'],
+  ] as const)('%s follows the build, then the page, and is checked like the other roots', (name, field) => {
+    expect(resolveSettings({ ...roots, [field]: 'http://build.test/yt/' }, {}, undefined)[name]).toBe('http://build.test/yt/');
+    const page = resolveSettings(
+      { ...roots, [field]: 'http://build.test/yt/' },
+      { [field]: 'http://127.0.0.1:9/yt/' },
+      undefined,
+    );
+    expect(page[name]).toBe('http://127.0.0.1:9/yt/');
+    for (const bad of ['http://127.0.0.1:9/yt', 'javascript:alert(1)//', 'yt/']) {
+      const e = thrown(() => resolveSettings({ ...roots, [field]: bad }, {}, undefined));
+      expect(e).toBeInstanceOf(SettingsError);
+      expect((e as Error).message).toContain(name);
+    }
+  });
+
+  test('the API key is taken as given', () => {
+    expect(resolveSettings({ ...roots, youTubeApiKey: 'k'.repeat(39) }, {}, undefined).YouTubeApiKey).toBe('k'.repeat(39));
   });
 });

@@ -15,6 +15,12 @@ export type Settings = {
   StoreUrl: { ios: string; android: string };
   s3?: S3Settings;
   YouTubeApiKey?: string;
+  /** The Data API's root: the "videos" request goes to its "youtube/v3/videos". */
+  YouTubeApiRoot: string;
+  /** The still-image host: stills are under its "vi/". */
+  YouTubeImageRoot: string;
+  /** The player's embed root: one page per video identifier under it. */
+  YouTubeEmbedRoot: string;
 };
 
 export class SettingsError extends Error {
@@ -26,6 +32,14 @@ type Raw = Record<string, unknown>;
 const DEFAULT_STORE_URL = {
   ios: 'https://apps.apple.com/ca/app/brimolet/id0000000000',
   android: 'https://play.google.com/store/apps/details?id=ca.brimolet.tendrova',
+};
+
+// The public services; a deployment or a test may point elsewhere (the reference
+// service's stand-ins in demo mode). The embed host is the privacy-enhanced one.
+export const DEFAULT_YOUTUBE = {
+  apiRoot: 'https://www.googleapis.com/',
+  imageRoot: 'https://i.ytimg.com/',
+  embedRoot: 'https://www.youtube-nocookie.com/embed/',
 };
 
 function asRecord(value: unknown): Raw {
@@ -81,6 +95,9 @@ export function resolveSettings(extra: Raw, injected: Raw, origin: string | unde
     },
     s3: checkS3(merged.s3),
     YouTubeApiKey: str(merged.youTubeApiKey),
+    YouTubeApiRoot: checkRoot('YouTubeApiRoot', str(merged.youTubeApiRoot) ?? DEFAULT_YOUTUBE.apiRoot),
+    YouTubeImageRoot: checkRoot('YouTubeImageRoot', str(merged.youTubeImageRoot) ?? DEFAULT_YOUTUBE.imageRoot),
+    YouTubeEmbedRoot: checkRoot('YouTubeEmbedRoot', str(merged.youTubeEmbedRoot) ?? DEFAULT_YOUTUBE.embedRoot),
   };
 }
 

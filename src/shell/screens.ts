@@ -9,6 +9,10 @@ import { Notification } from '../push/Notification';
 import { Forgot } from '../signin/Forgot';
 import { Login } from '../signin/Login';
 import { Loading } from '../session/Loading';
+import { AboutUs } from '../info/AboutUs';
+import { PrivacyPolicy } from '../info/PrivacyPolicy';
+import { PlayVideo } from '../video/PlayVideo';
+import { VideoPlateform } from '../video/VideoPlateform';
 import { Placeholder, TabPlaceholder } from './Placeholder';
 import type { ParentTab, StackRoute, TeacherTab } from './routes';
 
@@ -20,13 +24,13 @@ export const stackScreens: Record<Exclude<StackRoute, 'draw'>, ComponentType> = 
   Covid: Placeholder,
   StudentDetails: Placeholder,
   ActivitySelectStudent,
-  VideoPlateform: Placeholder,
+  VideoPlateform,
   inviteParents: Placeholder,
   CreateActivity,
   ActivityShow,
   ParentsMessage: Placeholder,
   selectKids: Placeholder,
-  PlayVideo: Placeholder,
+  PlayVideo,
   sendMessage: Placeholder,
   StudentPhotoWall,
   ShowInboxMessage: Placeholder,
@@ -48,13 +52,13 @@ export const parentTabScreens: Record<ParentTab, ComponentType> = {
   Home,
   Document: TabPlaceholder,
   Nap: TabPlaceholder,
-  ParentsAttendanceP: TabPlaceholder,
+  ParentsAttendanceP: VideoPlateform,
   message: TabPlaceholder,
 };
 
 export const drawerScreens = {
-  AboutUs: TabPlaceholder,
-  Video: TabPlaceholder,
+  AboutUs,
+  Video: VideoPlateform,
   Documents: TabPlaceholder,
-  PrivacyPolicy: TabPlaceholder,
+  PrivacyPolicy,
 } satisfies Record<string, ComponentType>;

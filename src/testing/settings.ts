@@ -5,6 +5,10 @@ export const TEST_SETTINGS: Settings = {
   ApiRoot: 'https://svc.test/api/',
   MediaRoot: 'https://svc.test/media/',
   StoreUrl: { ios: 'https://store.test/ios', android: 'https://store.test/android' },
+  YouTubeApiKey: 'test-youtube-key',
+  YouTubeApiRoot: 'https://yt-api.test/',
+  YouTubeImageRoot: 'https://yt-img.test/',
+  YouTubeEmbedRoot: 'https://yt-embed.test/embed/',
 };
 
 export const API = TEST_SETTINGS.ApiRoot;
