@@ -135,7 +135,8 @@ describe('the web client', () => {
   const page = '<!DOCTYPE html><html><head><title>x</title></head><body><div id="root"></div></body></html>';
 
   test('index.html gets the settings before </head>, at / and at client routes', async () => {
-    const { app, config } = await testApp({ WEB_DIR: webDir(page) });
+    // the demo's YouTube stand-ins add their own addresses (see routes/youtubeStandIn.test.ts)
+    const { app, config } = await testApp({ WEB_DIR: webDir(page), YOUTUBE_STAND_IN: '0' });
     for (const url of ['/', '/index.html', '/Forgot', '/Teacher/Home?x=1']) {
       const res = await app.inject({ method: 'GET', url });
       expect({ url, status: res.statusCode }).toEqual({ url, status: 200 });

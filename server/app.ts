@@ -22,6 +22,8 @@ import { feedRoutes } from './routes/feed';
 import { homeRoutes } from './routes/home';
 import { devPushRoutes, notificationRoutes } from './routes/notifications';
 import { sessionRoutes } from './routes/session';
+import { videoRoutes } from './routes/videos';
+import { standInSettings, youTubeStandInRoutes } from './routes/youtubeStandIn';
 import { DemoSmsSender, type SmsSender } from './sms';
 import { registerStorage } from './storage';
 
@@ -90,6 +92,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   // messages and chat
 
   // videos
+  await app.register(videoRoutes, { prefix: '/api' });
+  if (config.youTubeStandIn) await app.register(youTubeStandInRoutes);
 
   // ---- S3 upload endpoint ----
   // registerStorage(app, config) from ./storage is registered here. It owns /s3/
@@ -163,6 +167,7 @@ function registerErrorHandling(app: FastifyInstance): void {
 
 export function clientSettings(config: Config): Record<string, unknown> {
   const settings: Record<string, unknown> = { storeUrl: { ...config.storeUrl } };
+  if (config.youTubeStandIn) Object.assign(settings, standInSettings(config));
   if (config.s3) {
     const { bucket, region, accessKeyId, secretAccessKey, endpoint } = config.s3;
     settings.s3 = { bucket, region, accessKeyId, secretAccessKey, endpoint };

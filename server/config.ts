@@ -29,6 +29,8 @@ export interface Config {
   otpSendsPerWindow: number;
   /** The daycare's IANA time zone: "today" for registers and forms is its day, never the server's. */
   daycareTimeZone: string;
+  /** Demo only: the service answers for YouTube's Data API, stills and player, and points the web client at them. */
+  youTubeStandIn: boolean;
 }
 
 export class ConfigError extends Error {
@@ -237,6 +239,9 @@ export function loadConfig(env: Env = process.env): Config {
   parseUrl('STORE_URL_IOS', storeIos);
   parseUrl('STORE_URL_ANDROID', storeAndroid);
 
+  const youTubeStandIn = text(env, 'YOUTUBE_STAND_IN') === undefined ? demo : flag(env, 'YOUTUBE_STAND_IN');
+  if (youTubeStandIn && !demo) throw new ConfigError('YOUTUBE_STAND_IN needs DEMO: the stand-ins serve the demo videos only');
+
   return {
     port,
     host,
@@ -254,6 +259,7 @@ export function loadConfig(env: Env = process.env): Config {
     },
     otpSendsPerWindow: parseCount(env, 'OTP_SENDS_PER_WINDOW', 5),
     daycareTimeZone: parseTimeZone(env, 'DAYCARE_TIME_ZONE', 'America/Toronto'),
+    youTubeStandIn,
   };
 }
 

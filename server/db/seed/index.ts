@@ -4,6 +4,7 @@ import { people } from './people';
 import { posts } from './posts';
 import { screening } from './screening';
 import type { SeedContext, Seeder } from './types';
+import { videos } from './videos';
 
 export type { SeedContext, Seeder } from './types';
 
@@ -21,6 +22,7 @@ export const SEEDERS: Seeder[] = [
   // messages and chat
 
   // videos
+  videos,
 ];
 
 export function isEmpty(db: Db): boolean {

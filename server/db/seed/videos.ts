@@ -1,0 +1,84 @@
+import type { Db } from '../index';
+import { DEMO_DAYCARE } from './people';
+import { DEMO_PHOTOS, mediaPath } from './postMedia';
+import type { Seeder } from './types';
+
+/**
+ * The demo daycare's videos. `youtube` is what the demo's stand-in for YouTube
+ * says of each (title, description, and the clip its player plays, or none:
+ * that player shows its still only).
+ */
+export interface DemoVideo {
+  id: string;
+  title: string;
+  description: string;
+  category: string;
+  still: string;
+  clip: string | null;
+  youtube: { title: string; description: string };
+}
+
+export const DEMO_VIDEO_CATEGORIES = [
+  { key: 'building', cat_eng: 'Building and crafts', cat_fr: 'Construction et bricolage', thumbnail: mediaPath(DEMO_PHOTOS[0]) },
+  { key: 'outdoors', cat_eng: 'Outdoors', cat_fr: 'Plein air', thumbnail: mediaPath(DEMO_PHOTOS[1]) },
+];
+
+export const DEMO_VIDEO_LIST: DemoVideo[] = [
+  {
+    id: 'brimBlocks1',
+    title: 'Building with blocks',
+    description: 'How towers go up, and how they come down.',
+    category: 'building',
+    still: mediaPath('clip-blocks.png'),
+    clip: mediaPath('clip-blocks.mp4'),
+    youtube: {
+      title: 'Building a tower with wooden blocks, step by step',
+      description:
+        'Three friends build a tower as tall as they are.\n\nMore ideas for building at home: https://www.brimolet.example/activities/blocks',
+    },
+  },
+  {
+    id: 'brimGarden1',
+    title: 'In the garden',
+    description: 'Planting beans in the yard.',
+    category: 'outdoors',
+    still: mediaPath('clip-garden.png'),
+    clip: mediaPath('clip-garden.mp4'),
+    youtube: {
+      title: 'Our little gardeners plant beans',
+      description: 'Digging, planting and watering: a morning in the daycare garden. Questions? info@brimolet.example',
+    },
+  },
+  {
+    id: 'brimSongs01',
+    title: 'Morning songs',
+    description: 'The songs we sing at circle time.',
+    category: 'building',
+    still: mediaPath(DEMO_PHOTOS[2]),
+    clip: null,
+    youtube: { title: 'Circle time songs', description: 'The words of every song are on the board by the door.' },
+  },
+];
+
+export function demoVideo(id: string): DemoVideo | undefined {
+  return DEMO_VIDEO_LIST.find((v) => v.id === id);
+}
+
+function seedVideos(db: Db): void {
+  const daycareId = db.prepare('SELECT id FROM daycares WHERE name = ?').pluck().get(DEMO_DAYCARE.name) as number;
+  const insertCategory = db.prepare(
+    'INSERT INTO video_categories (daycare_id, cat_eng, cat_fr, thumbnail, position) VALUES (?, ?, ?, ?, ?)',
+  );
+  const categories = new Map<string, number | bigint>();
+  DEMO_VIDEO_CATEGORIES.forEach((c, i) => {
+    categories.set(c.key, insertCategory.run(daycareId, c.cat_eng, c.cat_fr, c.thumbnail, i).lastInsertRowid);
+  });
+  const insertVideo = db.prepare(
+    'INSERT INTO videos (daycare_id, category_id, video_url, title, description, position) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  DEMO_VIDEO_LIST.forEach((v, i) => {
+    insertVideo.run(daycareId, categories.get(v.category) ?? null, v.id, v.title, v.description, i);
+  });
+}
+
+export const videos: Seeder = { name: 'videos', run: (db) => seedVideos(db) };
