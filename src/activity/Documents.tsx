@@ -1,4 +1,5 @@
-import { useState } from 'react';
+import { useRoute } from '@react-navigation/native';
+import { useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { fetchAnswer } from '../api/answers';
 import { failureText } from '../api/failures';
@@ -35,6 +36,16 @@ export function Documents() {
     }
   };
   useSignedInEffect(session, fetchDoc);
+
+  // back from an upload: the new document must show, or it looks lost
+  const uploaded = (useRoute().params as { uploaded?: unknown } | undefined)?.uploaded;
+  const seen = useRef(uploaded);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: reloads only when a new upload is announced
+  useEffect(() => {
+    if (uploaded === seen.current) return;
+    seen.current = uploaded;
+    if (session.status === 'signed-in') fetchDoc(session);
+  }, [uploaded]);
 
   const onRefresh = () => {
     if (session.status === 'signed-in') fetchDoc(session);

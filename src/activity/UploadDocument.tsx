@@ -88,7 +88,7 @@ export function UploadDocument() {
       await fetchAnswer('upload_document', { student_id: state.studentChange, file: state.file }, session.token);
       patch({ loading: false });
       toast('success', t('documentUploaded'));
-      timer.current = setTimeout(() => goTo('Document'), BACK_TO_LIST_MS);
+      timer.current = setTimeout(() => goTo('Document', { uploaded: Date.now() }), BACK_TO_LIST_MS);
     } catch (e) {
       // the child and the picture stay, so UPLOAD can be pressed again
       console.warn('Registering the document failed', e);
