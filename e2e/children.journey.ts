@@ -23,6 +23,10 @@ function readDb<T>(read: (db: Database.Database) => T): T {
 async function signedIn(browser: Browser, mobile: string): Promise<Page> {
   const context = await browser.newContext({ acceptDownloads: true });
   const page = await context.newPage();
+  // other journeys post at the same time: their push alerts are put aside
+  await page.addLocatorHandler(page.getByRole('alert').filter({ hasText: /posted/ }), async (alert) => {
+    await alert.getByRole('button', { name: 'Cancel' }).click();
+  });
   await signIn(page, mobile);
   return page;
 }
@@ -148,10 +152,8 @@ test('the parent uploads a document for a child; the teacher finds it under Docu
   expect(fs.readFileSync(file)).toEqual(fs.readFileSync(path.join(PEOPLE, 'child-noah-lavoie.png')));
 });
 
-test('the teacher opens a child’s profile: the record, no invitation, the message button writes to the parents', async ({
-  page,
-}) => {
-  await signIn(page, DEMO_TEACHER);
+test('the teacher opens a child’s profile: the record and no invitation', async ({ browser }) => {
+  const page = await signedIn(browser, DEMO_TEACHER);
   await openProfile(page, 'Louis Côté');
   await expect(page.getByText('Marc Côté')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Invite Parents' })).toHaveCount(0);

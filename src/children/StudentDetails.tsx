@@ -61,6 +61,8 @@ export const initialStudentDetailsState: StudentDetailsState = {
 };
 
 const PHOTO = 120;
+/** The alert of a failed load or photo post, in these words. */
+export const SOMETHING_WENT_WRONG = 'Something went wrong';
 
 export function StudentDetails() {
   const params = (useRoute().params ?? {}) as StudentDetailsParams;
@@ -77,7 +79,7 @@ export function StudentDetails() {
       patch(details);
     } catch (e) {
       console.warn('Loading the child’s details failed', e);
-      showDialog(t('somethingWentWrong'));
+      showDialog(SOMETHING_WENT_WRONG);
     }
   };
 
@@ -106,7 +108,7 @@ export function StudentDetails() {
     } catch (e) {
       console.warn('Posting the photo failed', e);
       done();
-      showDialog(t('somethingWentWrong'));
+      showDialog(SOMETHING_WENT_WRONG);
     }
   };
 
