@@ -76,7 +76,8 @@ export function StudentDetails() {
   const fetchStudentData = async (s: SignedIn) => {
     try {
       const details = takeDetails(await fetchAnswer('studentDetails', { student_id: userId }, s.token));
-      patch(details);
+      // the strip's spinner shows until its first photo has loaded, or failed to
+      patch({ ...details, imageLoading: details.recentPhotos.length > 0 });
     } catch (e) {
       console.warn('Loading the child’s details failed', e);
       showDialog(SOMETHING_WENT_WRONG);
@@ -223,10 +224,10 @@ export function StudentDetails() {
                   style={styles.stripPhoto}
                   fallback={<MaterialIcons name="broken-image" size={28} color={colors.textMuted} />}
                   accessibilityLabel={t('recentPhoto')}
+                  onLoad={() => patch({ imageLoading: false })}
+                  onError={() => patch({ imageLoading: false })}
                 />
-                {state.imageLoading && i === 0 ? (
-                  <ActivityIndicator style={StyleSheet.absoluteFill} color={colors.primary} />
-                ) : null}
+                {state.imageLoading ? <ActivityIndicator style={StyleSheet.absoluteFill} color={colors.primary} /> : null}
               </Pressable>
             ))}
           </ScrollView>
