@@ -183,6 +183,26 @@ describe('invite_parents', () => {
     expect(links).toBe(2);
   });
 
+  test('a parent of another family keeps their children and gains the inviter’s; a taken e-mail is not copied', async () => {
+    const res = await invite(parent, { phone: '4385550198', email: 'sam@mail.example' });
+    expect(res.statusCode).toBe(200);
+    const session = await signInWithCode('4385550198');
+    expect(session.type).toBe('p');
+    const kids = db()
+      .prepare(
+        'SELECT s.name FROM students s JOIN student_parents sp ON sp.student_id = s.id WHERE sp.parent_id = ? ORDER BY s.name',
+      )
+      .pluck()
+      .all(other.parent.id);
+    expect(kids).toEqual(['Léa Lavoie', 'Noah Lavoie', 'Other Child']);
+
+    // a new parent whose e-mail is already someone's is created without it
+    const taken = db().prepare('SELECT email FROM parents WHERE id = ?').pluck().get(parent.id) as string;
+    await invite(parent, { phone: '4385550197', email: taken });
+    await signInWithCode('4385550197');
+    expect(db().prepare('SELECT email FROM parents WHERE mobile = ?').pluck().get('4385550197')).toBeNull();
+  });
+
   test('an unknown number without an invitation still cannot sign in', async () => {
     const res = await post(t.app, '/api/forgot_send', { mobile: '5145550166', otp: '' });
     expect(res.json().msg).toMatch(/not registered/);
