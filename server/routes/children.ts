@@ -349,23 +349,39 @@ export async function childrenRoutes(app: FastifyInstance): Promise<void> {
   };
 
   // parent_id and type in the body are ignored: the token says whose documents
-  app.post('/get_document', { preHandler: app.requireUser }, async (request) => {
-    const user = caller(request);
-    let rows: DocumentRow[];
-    if (user.type === 'p') rows = documentsOfParent.all(user.id) as DocumentRow[];
-    else {
-      const daycare = teacherDaycare(db, user.id);
-      rows = daycare === null ? [] : (documentsOfDaycare.all(daycare) as DocumentRow[]);
-    }
-    return rows.map((r) => ({
-      id: r.id,
-      student_id: r.student_id,
-      student_name: r.student_name,
-      name: r.name,
-      image_url: r.image_key ? objectAddress(config, r.image_key) : mediaUrl(config, r.image_url),
-      created_at: r.created_at,
-    }));
-  });
+  app.post(
+    '/get_document',
+    {
+      preHandler: app.requireUser,
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            parent_id: { anyOf: [{ type: 'string', maxLength: 32 }, { type: 'number' }, { type: 'null' }] },
+            type: { anyOf: [{ type: 'string', maxLength: 8 }, { type: 'null' }] },
+          },
+        },
+      },
+      schemaErrorFormatter: refuseWith({}, 'parent_id and type must be short texts'),
+    },
+    async (request) => {
+      const user = caller(request);
+      let rows: DocumentRow[];
+      if (user.type === 'p') rows = documentsOfParent.all(user.id) as DocumentRow[];
+      else {
+        const daycare = teacherDaycare(db, user.id);
+        rows = daycare === null ? [] : (documentsOfDaycare.all(daycare) as DocumentRow[]);
+      }
+      return rows.map((r) => ({
+        id: r.id,
+        student_id: r.student_id,
+        student_name: r.student_name,
+        name: r.name,
+        image_url: r.image_key ? objectAddress(config, r.image_key) : mediaUrl(config, r.image_url),
+        created_at: r.created_at,
+      }));
+    },
+  );
 
   const insertDocument = db.prepare(
     `INSERT INTO documents (student_id, uploader_type, uploader_id, name, image_url, image_key, created_at)
