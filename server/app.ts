@@ -17,6 +17,7 @@ import { seedDemo } from './db/seed';
 import { HttpError } from './http';
 import { pushService } from './push';
 import { activityRoutes } from './routes/activity';
+import { childrenRoutes } from './routes/children';
 import { devRoutes } from './routes/dev';
 import { feedRoutes } from './routes/feed';
 import { homeRoutes } from './routes/home';
@@ -86,6 +87,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   await app.register(notificationRoutes, { prefix: '/api' });
   await app.register(devPushRoutes);
   // children: details, invitation, documents, screening form
+  await app.register(childrenRoutes, { prefix: '/api' });
 
   // care: naps and attendance
 

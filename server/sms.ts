@@ -1,6 +1,8 @@
 export interface SmsSender {
   /** Delivers a sign-in code to a number (ten digits). */
   sendCode(mobile: string, code: string): Promise<void>;
+  /** Delivers a plain text, such as an invitation; a sender without it cannot invite. */
+  sendText?(mobile: string, text: string): Promise<void>;
 }
 
 export interface Logger {
@@ -13,6 +15,7 @@ export interface Logger {
  */
 export class DemoSmsSender implements SmsSender {
   private readonly outbox = new Map<string, string>();
+  private readonly texts = new Map<string, string>();
 
   constructor(
     private readonly log: Logger,
@@ -26,5 +29,14 @@ export class DemoSmsSender implements SmsSender {
 
   lastCode(mobile: string): string | undefined {
     return this.outbox.get(mobile);
+  }
+
+  async sendText(mobile: string, text: string): Promise<void> {
+    this.texts.set(mobile, text);
+    this.log.info(`text sent to ${mobile}`);
+  }
+
+  lastText(mobile: string): string | undefined {
+    return this.texts.get(mobile);
   }
 }

@@ -15,7 +15,9 @@ export async function devRoutes(app: FastifyInstance): Promise<void> {
     const q = request.query as Record<string, unknown>;
     const mobile = normaliseMobile(q.mobile);
     const code = mobile ? sms.lastCode(mobile) : undefined;
-    if (!code) return reply.code(404).send({ status: 'error', msg: 'No code was sent to this number' });
-    return { code };
+    // the last other text (an invitation) comes along
+    const message = mobile ? sms.lastText(mobile) : undefined;
+    if (!code && !message) return reply.code(404).send({ status: 'error', msg: 'No code was sent to this number' });
+    return message ? { code, message } : { code };
   });
 }

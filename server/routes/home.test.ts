@@ -146,6 +146,9 @@ describe('covid_form_list', () => {
       .prepare("INSERT INTO screening_answers (form_id, user_type, user_id, day, status) VALUES (?, 'p', ?, ?, 'yes')")
       .run(formId, parent.id, '2026-03-02');
     expect((await ask(parent, 'en-CA', '2026-03-02')).json()).toEqual({ status: 'no' });
+    // the daycare's day decides, whatever date the client sends
+    expect((await ask(parent, 'en-CA', '2026-03-03')).json()).toEqual({ status: 'no' });
+    t.clock.now += 24 * 60 * 60 * 1000;
     expect((await ask(parent, 'en-CA', '2026-03-03')).json().status).toBe('yes');
   });
 

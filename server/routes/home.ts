@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { caller, type SessionUser } from '../auth';
-import { mediaUrl } from '../config';
+import { dayIn } from '../config';
 import type { Db } from '../db';
 import { badRequest, bodyOf, HttpError, optionalText } from '../http';
+import { childPhotoUrl } from './children';
 
 export const HOME_MESSAGES = {
   badDate: 'date must be a calendar day written YYYY-MM-DD',
@@ -11,7 +12,7 @@ export const HOME_MESSAGES = {
   teachersOnly: 'Only teachers can list the children of a class.',
 } as const;
 
-type StudentRow = { id: number; name: string; photo: string | null };
+type StudentRow = { id: number; name: string; photo: string | null; photo_key: string | null };
 
 const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
 
@@ -49,7 +50,7 @@ export function childrenOf(db: Db, user: SessionUser): StudentRow[] {
   if (user.type === 'p') {
     return db
       .prepare(
-        `SELECT s.id, s.name, s.photo FROM students s
+        `SELECT s.id, s.name, s.photo, s.photo_key FROM students s
          JOIN student_parents sp ON sp.student_id = s.id
          LEFT JOIN classes c ON c.id = s.class_id
          WHERE sp.parent_id = ? ${ORDER}`,
@@ -62,7 +63,7 @@ export function childrenOf(db: Db, user: SessionUser): StudentRow[] {
   if (hasClasses) {
     return db
       .prepare(
-        `SELECT s.id, s.name, s.photo FROM students s
+        `SELECT s.id, s.name, s.photo, s.photo_key FROM students s
          JOIN classes c ON c.id = s.class_id
          JOIN teacher_classes tc ON tc.class_id = c.id
          WHERE tc.teacher_id = ? AND s.daycare_id = ? ${ORDER}`,
@@ -72,7 +73,7 @@ export function childrenOf(db: Db, user: SessionUser): StudentRow[] {
   // a teacher without a class of their own works with the whole daycare
   return db
     .prepare(
-      `SELECT s.id, s.name, s.photo FROM students s
+      `SELECT s.id, s.name, s.photo, s.photo_key FROM students s
        LEFT JOIN classes c ON c.id = s.class_id
        WHERE s.daycare_id = ? ${ORDER}`,
     )
@@ -131,13 +132,9 @@ export function isFrench(lang: string | null): boolean {
   return lang !== null && /^fr(-|_|$)/i.test(lang.trim());
 }
 
-function utcDay(ms: number): string {
-  return new Date(ms).toISOString().slice(0, 10);
-}
-
 export async function homeRoutes(app: FastifyInstance): Promise<void> {
   const { db, config } = app;
-  const studentJson = (r: StudentRow) => ({ id: r.id, name: r.name, photo: mediaUrl(config, r.photo) });
+  const studentJson = (r: StudentRow) => ({ id: r.id, name: r.name, photo: childPhotoUrl(config, r) });
 
   // teacher_id in the body is ignored: the token says who is asking.
   app.post('/rooms', { preHandler: app.requireUser }, async (request) => classesOf(db, caller(request)));
@@ -157,7 +154,7 @@ export async function homeRoutes(app: FastifyInstance): Promise<void> {
     if (!found) throw new HttpError(404, HOME_MESSAGES.noClass);
     const rows = db
       .prepare(
-        `SELECT s.id, s.name, s.photo FROM students s JOIN classes c ON c.id = s.class_id
+        `SELECT s.id, s.name, s.photo, s.photo_key FROM students s JOIN classes c ON c.id = s.class_id
          WHERE s.class_id = ? AND s.daycare_id = ? ${ORDER}`,
       )
       .all(id, daycare) as StudentRow[];
@@ -167,7 +164,9 @@ export async function homeRoutes(app: FastifyInstance): Promise<void> {
   app.post('/covid_form_list', { preHandler: app.requireUser }, async (request) => {
     const user = caller(request);
     const body = bodyOf(request);
-    const day = optionalDay(body, 'date') ?? utcDay(app.clock());
+    // the body's date is checked, but the form is due by the daycare's own day
+    optionalDay(body, 'date');
+    const day = dayIn(config.daycareTimeZone, app.clock());
     const lang = optionalText(body, 'lang', 35);
     // the form is the parents' to answer; parent_id in the body is ignored
     if (user.type !== 'p') return { status: 'no' };

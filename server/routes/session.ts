@@ -3,6 +3,7 @@ import { caller, findUserByMobile, issueCode, normaliseMobile, type SessionUser,
 import { mediaUrl } from '../config';
 import { removeDeviceTokens, saveDeviceToken } from '../db/devices';
 import { bodyOf, optionalText } from '../http';
+import { acceptInvitations, childPhotoUrl, hasPendingInvitation } from './children';
 
 export const MESSAGES = {
   badNumber: 'Please enter a valid mobile number.',
@@ -35,8 +36,9 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
     const body = bodyOf(request);
     const mobile = normaliseMobile(body.mobile);
     if (!mobile) return { msg: MESSAGES.badNumber };
-    const user = findUserByMobile(db, mobile);
-    if (!user) return { msg: MESSAGES.unknownNumber };
+    const known = findUserByMobile(db, mobile);
+    // an invited number may ask for a code before it is anyone's
+    if (!known && !hasPendingInvitation(db, mobile)) return { msg: MESSAGES.unknownNumber };
 
     const otp = (optionalText(body, 'otp', 100) ?? '').trim();
     if (otp === '') {
@@ -69,6 +71,9 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
         return { msg: MESSAGES.noCode };
     }
 
+    // a right code takes up the number's pending invitations
+    const user = acceptInvitations(db, mobile, app.clock()) ?? known;
+    if (!user) return { msg: MESSAGES.unknownNumber };
     rememberDevice(app, user, body);
     return { type: user.type, jwt: signToken(config.tokenSecret, user, app.clock()) };
   });
@@ -90,17 +95,15 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
     const p = db.prepare('SELECT name, photo FROM parents WHERE id = ?').get(user.id) as
       | { name: string; photo: string | null }
       | undefined;
-    let photo = p?.photo ?? null;
-    if (!photo) {
-      photo = db
-        .prepare(
-          `SELECT s.photo FROM students s JOIN student_parents sp ON sp.student_id = s.id
-           WHERE sp.parent_id = ? AND s.photo IS NOT NULL AND s.photo <> '' ORDER BY s.id LIMIT 1`,
-        )
-        .pluck()
-        .get(user.id) as string | null;
-    }
-    return { name: p?.name ?? '', photo: mediaUrl(config, photo) };
+    if (p?.photo) return { name: p.name, photo: mediaUrl(config, p.photo) };
+    const child = db
+      .prepare(
+        `SELECT s.photo, s.photo_key FROM students s JOIN student_parents sp ON sp.student_id = s.id
+         WHERE sp.parent_id = ? AND ((s.photo IS NOT NULL AND s.photo <> '') OR s.photo_key IS NOT NULL)
+         ORDER BY s.id LIMIT 1`,
+      )
+      .get(user.id) as { photo: string | null; photo_key: string | null } | undefined;
+    return { name: p?.name ?? '', photo: child ? childPhotoUrl(config, child) : '' };
   });
 
   app.post('/save_token', { preHandler: app.requireUser }, async (request) => {

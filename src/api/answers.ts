@@ -98,6 +98,42 @@ export const videoRecord = z.looseObject({
 
 /** A category of videos with its picture. */
 export const videoCategoryRecord = z.looseObject({ id, cat_eng: text, thumbnail: url });
+// ---------- children: details, documents ----------
+
+/** A count that must be there, as a number or its text; an unreadable text is 0. */
+const presentCount = z.union([z.number(), z.string()]).transform((v): number => {
+  const n = typeof v === 'string' ? Number(v.trim()) : v;
+  return Number.isFinite(n) ? n : 0;
+});
+
+/** The child's record of the details answer; every field is shown as it comes. */
+export const studentRecord = z.looseObject({
+  photo: url,
+  name: text,
+  class_name: text,
+  total_activity: text,
+  dob: text,
+  languages_spoken: text,
+  father_name: text,
+  address: text,
+  father_address: text,
+  allergies_to_food: text,
+  allergies_to_medications: text,
+});
+
+export const studentDetailsAnswer = z.looseObject({
+  student_details: z
+    .array(z.unknown())
+    .min(1)
+    .transform((list) => list[0])
+    .pipe(studentRecord),
+  photo: z.looseObject({ total_photo: presentCount }),
+  video: z.looseObject({ total_video: presentCount }),
+  photo_new: listOf(z.looseObject({ file_url: z.string().min(1) })),
+});
+
+/** One document of `get_document`. */
+export const documentRecord = z.looseObject({ id: z.unknown().optional(), name: text, image_url: url, created_at: text });
 
 // ---------- the answers, by endpoint key ----------
 
@@ -108,6 +144,13 @@ export const answerSchemas = {
   postActivity: writeResult,
 
   // children: details, invitation, documents, screening form
+  studentDetails: studentDetailsAnswer,
+  postStudentPhoto: writeResult,
+  inviteParents: writeResult,
+  get_document: listOf(documentRecord),
+  upload_document: writeResult,
+  // only logged: the screen moves on whatever it says
+  save_covid_form: z.unknown(),
 
   // care: naps and attendance
 

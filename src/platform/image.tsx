@@ -13,6 +13,7 @@ export type CachedImageProps = {
   /** Shown instead of the picture when it cannot be loaded. */
   fallback?: ReactNode;
   onError?: () => void;
+  onLoad?: () => void;
 };
 
 export function CachedImage({
@@ -23,6 +24,7 @@ export function CachedImage({
   accessibilityLabel,
   fallback,
   onError,
+  onLoad,
 }: CachedImageProps) {
   // remembered per address, so a new address gets its own try
   const [failedUri, setFailedUri] = useState<string | null>(null);
@@ -45,6 +47,7 @@ export function CachedImage({
       recyclingKey={uri}
       transition={120}
       accessibilityLabel={accessibilityLabel}
+      onLoad={onLoad}
       onError={() => {
         setFailedUri(uri);
         onError?.();

@@ -48,3 +48,23 @@ export async function pickFromGallery(kind: MediaKind): Promise<PickedMedia[] | 
   });
   return toPicked(result, GALLERY_PHOTO_LIMIT);
 }
+
+/**
+ * One photo cropped square by the system editor (the profile photo); null when
+ * cancelled. The editor frames a square; the picture is taken at about 300 px.
+ */
+export async function pickSquarePhoto(source: 'camera' | 'gallery'): Promise<PickedMedia | null> {
+  const permission =
+    source === 'camera'
+      ? await ImagePicker.requestCameraPermissionsAsync()
+      : await ImagePicker.requestMediaLibraryPermissionsAsync();
+  if (!permission.granted) {
+    throw new MediaPermissionError(
+      source === 'camera' ? 'Camera access is not allowed for this app' : 'Photo library access is not allowed for this app',
+    );
+  }
+  const options: ImagePicker.ImagePickerOptions = { mediaTypes: ['images'], allowsEditing: true, aspect: [1, 1], quality: 0.8 };
+  const result =
+    source === 'camera' ? await ImagePicker.launchCameraAsync(options) : await ImagePicker.launchImageLibraryAsync(options);
+  return toPicked(result, 1)?.[0] ?? null;
+}

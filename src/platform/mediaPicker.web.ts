@@ -38,3 +38,14 @@ export async function pickFromGallery(kind: MediaKind): Promise<PickedMedia[] | 
   });
   return toPicked(result, GALLERY_PHOTO_LIMIT);
 }
+
+/**
+ * One photo for a profile; null when cancelled. Browsers have no crop step in
+ * the file picker, so the picture goes as chosen and is shown cropped round.
+ */
+export async function pickSquarePhoto(source: 'camera' | 'gallery'): Promise<PickedMedia | null> {
+  const options: ImagePicker.ImagePickerOptions = { mediaTypes: ['images'], quality: 0.8 };
+  const result =
+    source === 'camera' ? await ImagePicker.launchCameraAsync(options) : await ImagePicker.launchImageLibraryAsync(options);
+  return toPicked(result, 1)?.[0] ?? null;
+}

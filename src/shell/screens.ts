@@ -2,8 +2,12 @@ import type { ComponentType } from 'react';
 import { Activity } from '../activity/Activity';
 import { ActivitySelectStudent } from '../activity/ActivitySelectStudent';
 import { CreateActivity } from '../activity/CreateActivity';
+import { Documents } from '../activity/Documents';
+import { UploadDocument } from '../activity/UploadDocument';
 import { ActivityShow } from '../children/ActivityShow';
+import { Covid } from '../children/Covid';
 import { Home } from '../children/Home';
+import { StudentDetails } from '../children/StudentDetails';
 import { StudentPhotoWall } from '../children/StudentPhotoWall';
 import { Notification } from '../push/Notification';
 import { Forgot } from '../signin/Forgot';
@@ -21,8 +25,8 @@ export const stackScreens: Record<Exclude<StackRoute, 'draw'>, ComponentType> = 
   Loading,
   Login,
   Notification,
-  Covid: Placeholder,
-  StudentDetails: Placeholder,
+  Covid,
+  StudentDetails,
   ActivitySelectStudent,
   VideoPlateform,
   inviteParents: Placeholder,
@@ -35,7 +39,7 @@ export const stackScreens: Record<Exclude<StackRoute, 'draw'>, ComponentType> = 
   StudentPhotoWall,
   ShowInboxMessage: Placeholder,
   ShowSendMessage: Placeholder,
-  UploadDocument: Placeholder,
+  UploadDocument,
   chat: Placeholder,
   Forgot,
 };
@@ -50,7 +54,7 @@ export const teacherTabScreens: Record<TeacherTab, ComponentType> = {
 
 export const parentTabScreens: Record<ParentTab, ComponentType> = {
   Home,
-  Document: TabPlaceholder,
+  Document: Documents,
   Nap: TabPlaceholder,
   ParentsAttendanceP: VideoPlateform,
   message: TabPlaceholder,
@@ -59,6 +63,6 @@ export const parentTabScreens: Record<ParentTab, ComponentType> = {
 export const drawerScreens = {
   AboutUs,
   Video: VideoPlateform,
-  Documents: TabPlaceholder,
+  Documents,
   PrivacyPolicy,
 } satisfies Record<string, ComponentType>;

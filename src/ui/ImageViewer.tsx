@@ -14,6 +14,8 @@ export type ImageViewerProps = {
   /** Where it opens; none means the first image. */
   index?: number | null;
   onClose: () => void;
+  /** Over the screen on a translucent backdrop, the close icon at the top right. */
+  overlay?: boolean;
 };
 
 const MAX_SCALE = 4;
@@ -142,7 +144,7 @@ function ZoomableImage({
 }
 
 /** Full screen, zoomable, swipe sideways between the pictures, swipe down or the close icon to leave. */
-export function ImageViewer({ visible, images, index, onClose }: ImageViewerProps) {
+export function ImageViewer({ visible, images, index, onClose, overlay = false }: ImageViewerProps) {
   const count = images.length;
   // opened where it was asked to, from the first frame
   const [at, setAt] = useState(() => Math.max(0, Math.min(count - 1, index ?? 0)));
@@ -167,11 +169,11 @@ export function ImageViewer({ visible, images, index, onClose }: ImageViewerProp
     <Modal
       visible={visible}
       animationType="fade"
-      transparent={false}
+      transparent={overlay}
       onRequestClose={onClose}
       supportedOrientations={['portrait', 'landscape']}
     >
-      <GestureHandlerRootView style={styles.root}>
+      <GestureHandlerRootView style={[styles.root, overlay ? styles.overlayRoot : null]}>
         {count > 0 ? (
           <ZoomableImage
             key={`${at}:${uri}`}
@@ -181,7 +183,7 @@ export function ImageViewer({ visible, images, index, onClose }: ImageViewerProp
             onLongPress={() => setMenu(true)}
           />
         ) : null}
-        <View style={styles.topBar} pointerEvents="box-none">
+        <View style={[styles.topBar, overlay ? styles.topBarRight : null]} pointerEvents="box-none">
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Close"
@@ -258,6 +260,8 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
   },
+  overlayRoot: { backgroundColor: 'rgba(0,0,0,0.7)' },
+  topBarRight: { justifyContent: 'flex-end' },
   roundButton: { backgroundColor: 'rgba(0,0,0,0.45)', borderRadius: radius.round, padding: spacing.xs },
   counter: { color: '#fff', fontSize: type.body, marginLeft: spacing.md },
   previous: { position: 'absolute', left: spacing.sm, top: '50%' },

@@ -1,5 +1,6 @@
 import type { Db } from '../index';
 import { activities } from './activities';
+import { children } from './children';
 import { people } from './people';
 import { posts } from './posts';
 import { screening } from './screening';
@@ -16,6 +17,7 @@ export const SEEDERS: Seeder[] = [
   posts,
   // further demo content goes here, one seeder per line
   // children: details, invitation, documents
+  children,
 
   // care: naps and attendance
 

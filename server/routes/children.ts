@@ -1,0 +1,465 @@
+import type { FastifyInstance, FastifySchemaValidationError } from 'fastify';
+import { caller, normaliseMobile, type SessionUser } from '../auth';
+import { type Config, dayIn, mediaUrl } from '../config';
+import type { Db } from '../db';
+import { HttpError } from '../http';
+import { objectAddress, uploadedKey } from '../objects';
+import { serviceTime } from './activity';
+import { maySee } from './feed';
+import { isFrench, teacherDaycare } from './home';
+
+export const CHILDREN_MESSAGES = {
+  badStudent: 'student_id must be the id of a child',
+  noChild: 'This child was not found.',
+  badPhoto: 'file must be a photo uploaded to this daycare’s storage under "students/".',
+  badDocument: 'file must be a picture uploaded to this daycare’s storage under "documents/".',
+  badDocumentStudent: 'student_id must be the id of one of your children, or "all"',
+  parentsOnlyDocuments: 'Only parents can upload documents.',
+  noChildren: 'You have no children registered with the daycare.',
+  badName: 'Please enter the name of the person you invite.',
+  badEmail: 'Please enter a valid e-mail address.',
+  badNumber: 'Please enter a valid mobile number.',
+  parentsOnlyInvite: 'Only parents can invite another parent.',
+  staffNumber: 'This number belongs to a member of the daycare staff.',
+  alreadyParent: 'This number is already a parent of your children.',
+  tooManyInvites: 'You have sent too many invitations today. Please try again tomorrow.',
+  noSender: 'Invitations cannot be sent from this server at the moment. Please contact the daycare.',
+  sendFailed: 'The invitation could not be sent. Please try again.',
+  badStatus: 'status must be "yes" or "no"',
+  parentsOnlyScreening: 'The screening form is answered by parents.',
+} as const;
+
+export const INVITES_PER_DAY = 10;
+const DAY_MS = 24 * 60 * 60 * 1000;
+/** How many of the newest photos the details answer carries. */
+export const RECENT_PHOTOS = 10;
+
+const DOCUMENT_FILE = /\.(pdf|docx|csv|doc)$/i;
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+/** A schema failure answered with the route's own words, by the field that failed. */
+function refuseWith(byField: Record<string, string>, fallback: string) {
+  return (errors: FastifySchemaValidationError[]) => {
+    const e = errors[0];
+    const missing = (e?.params as { missingProperty?: unknown } | undefined)?.missingProperty;
+    const field = typeof missing === 'string' ? missing : (e?.instancePath ?? '').replace(/^\//, '').split('/')[0];
+    return new HttpError(400, byField[field] ?? fallback);
+  };
+}
+
+const childId = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const;
+const address = { type: 'string', minLength: 1, maxLength: 2048 } as const;
+const lang = { anyOf: [{ type: 'string', maxLength: 35 }, { type: 'null' }] } as const;
+
+type PhotoRow = { photo: string | null; photo_key: string | null };
+
+/** A child's photo address: an uploaded photo wins over the seeded picture. */
+export function childPhotoUrl(config: Pick<Config, 'publicUrl' | 's3'>, row: PhotoRow): string {
+  return row.photo_key ? objectAddress(config, row.photo_key) : mediaUrl(config, row.photo);
+}
+
+/** The ids of a parent's children. */
+function childrenOfParent(db: Db, parentId: number): number[] {
+  return db
+    .prepare('SELECT student_id FROM student_parents WHERE parent_id = ? ORDER BY student_id')
+    .pluck()
+    .all(parentId) as number[];
+}
+
+// ---------- invitations ----------
+
+export function hasPendingInvitation(db: Db, mobile: string): boolean {
+  return (
+    db.prepare('SELECT 1 FROM parent_invitations WHERE mobile = ? AND accepted_at IS NULL LIMIT 1').get(mobile) !== undefined
+  );
+}
+
+/**
+ * After a right code for `mobile`: its pending invitations make it a parent of
+ * the children they name (a new parent record when the number has none).
+ * Returns that parent, or null when nothing was pending.
+ */
+export function acceptInvitations(db: Db, mobile: string, nowMs: number): SessionUser | null {
+  return db.transaction((): SessionUser | null => {
+    const rows = db
+      .prepare(
+        `SELECT id, student_id, name, email FROM parent_invitations
+         WHERE mobile = ? AND accepted_at IS NULL ORDER BY id`,
+      )
+      .all(mobile) as { id: number; student_id: number; name: string; email: string }[];
+    if (rows.length === 0) return null;
+    if (db.prepare('SELECT 1 FROM teachers WHERE mobile = ?').get(mobile)) return null;
+    let parentId = db.prepare('SELECT id FROM parents WHERE mobile = ?').pluck().get(mobile) as number | undefined;
+    if (parentId === undefined) {
+      const first = rows[0];
+      const emailTaken = first.email !== '' && db.prepare('SELECT 1 FROM parents WHERE email = ?').get(first.email);
+      parentId = Number(
+        db
+          .prepare('INSERT INTO parents (name, mobile, email) VALUES (?, ?, ?)')
+          .run(first.name, mobile, emailTaken || first.email === '' ? null : first.email).lastInsertRowid,
+      );
+    }
+    const link = db.prepare(`INSERT OR IGNORE INTO student_parents (student_id, parent_id, relation) VALUES (?, ?, 'invited')`);
+    const used = db.prepare('UPDATE parent_invitations SET accepted_at = ? WHERE id = ?');
+    const at = serviceTime(nowMs);
+    for (const r of rows) {
+      link.run(r.student_id, parentId);
+      used.run(at, r.id);
+    }
+    return { id: parentId, type: 'p' };
+  })();
+}
+
+export function invitationText(inviter: string, children: string[], daycare: string, mobile: string, french: boolean): string {
+  const names = children.join(french ? ' et ' : ' and ');
+  return french
+    ? `${inviter} vous invite à suivre ${names} à ${daycare} sur Tendrova. Connectez-vous avec le numéro ${mobile}.`
+    : `${inviter} invited you to follow ${names} at ${daycare} on Tendrova. Sign in with the number ${mobile}.`;
+}
+
+// ---------- routes ----------
+
+export async function childrenRoutes(app: FastifyInstance): Promise<void> {
+  const { db, config } = app;
+
+  const findChild = db.prepare(
+    `SELECT s.id, s.name, s.photo, s.photo_key, c.name AS class_name, c.name_in_fr AS class_name_fr, s.dob,
+       s.languages_spoken, s.father_name, s.address, s.father_address, s.allergies_to_food, s.allergies_to_medications
+     FROM students s LEFT JOIN classes c ON c.id = s.class_id WHERE s.id = ?`,
+  );
+  const countPosts = db.prepare('SELECT COUNT(*) FROM post_children WHERE student_id = ?').pluck();
+  const mediaPosts = db.prepare(
+    `SELECT p.activity_value, p.file_url, p.type FROM post_children pc JOIN posts p ON p.id = pc.post_id
+     WHERE pc.student_id = ? AND p.type IN ('photo', 'video') AND p.file_url <> ''
+     ORDER BY p.created_at DESC, p.id DESC`,
+  );
+  const presets = db.prepare('SELECT activity_value, image_url FROM activity_images');
+
+  /** The child's own photos (newest first) and the number of its videos, as the photo wall counts them. */
+  function mediaOf(studentId: number): { photos: string[]; videos: number } {
+    const preset = new Set(
+      (presets.all() as { activity_value: string; image_url: string }[]).map((r) => `${r.activity_value} ${r.image_url}`),
+    );
+    const photos: string[] = [];
+    let videos = 0;
+    for (const r of mediaPosts.all(studentId) as { activity_value: string; file_url: string; type: string }[]) {
+      for (const raw of r.file_url.split(',')) {
+        const f = raw.trim();
+        if (f === '' || DOCUMENT_FILE.test(f) || preset.has(`${r.activity_value} ${f}`)) continue;
+        if (r.type === 'video') videos++;
+        else photos.push(mediaUrl(config, f));
+      }
+    }
+    return { photos, videos };
+  }
+
+  app.post(
+    '/student_details_new',
+    {
+      preHandler: app.requireUser,
+      schema: { body: { type: 'object', required: ['student_id'], properties: { student_id: childId, lang } } },
+      schemaErrorFormatter: refuseWith({}, CHILDREN_MESSAGES.badStudent),
+    },
+    async (request) => {
+      const user = caller(request);
+      const body = request.body as { student_id: number; lang?: string | null };
+      // another family's child or another daycare's reads as a missing one
+      if (!maySee(db, user, body.student_id)) throw new HttpError(404, CHILDREN_MESSAGES.noChild);
+      const row = findChild.get(body.student_id) as
+        | (PhotoRow & Record<string, string | number | null> & { class_name_fr: string | null })
+        | undefined;
+      if (!row) throw new HttpError(404, CHILDREN_MESSAGES.noChild);
+      const { photos, videos } = mediaOf(body.student_id);
+      const french = isFrench(body.lang ?? null);
+      return {
+        student_details: [
+          {
+            id: row.id,
+            name: row.name,
+            photo: childPhotoUrl(config, row),
+            class_name: (french && row.class_name_fr) || row.class_name || '',
+            total_activity: countPosts.get(body.student_id) as number,
+            dob: row.dob ?? '',
+            languages_spoken: row.languages_spoken,
+            father_name: row.father_name,
+            address: row.address,
+            father_address: row.father_address,
+            allergies_to_food: row.allergies_to_food,
+            allergies_to_medications: row.allergies_to_medications,
+          },
+        ],
+        photo: { total_photo: photos.length },
+        video: { total_video: videos },
+        photo_new: photos.slice(0, RECENT_PHOTOS).map((file_url) => ({ file_url })),
+      };
+    },
+  );
+
+  const setPhoto = db.prepare('UPDATE students SET photo_key = ? WHERE id = ?');
+
+  app.post(
+    '/post_student_photo',
+    {
+      preHandler: app.requireUser,
+      schema: {
+        body: { type: 'object', required: ['student_id', 'file'], properties: { student_id: childId, file: address } },
+      },
+      schemaErrorFormatter: refuseWith({ file: CHILDREN_MESSAGES.badPhoto }, CHILDREN_MESSAGES.badStudent),
+    },
+    async (request) => {
+      const user = caller(request);
+      const body = request.body as { student_id: number; file: string };
+      if (!maySee(db, user, body.student_id)) throw new HttpError(404, CHILDREN_MESSAGES.noChild);
+      const key = uploadedKey(config, body.file, 'students/');
+      if (key === null) throw new HttpError(400, CHILDREN_MESSAGES.badPhoto);
+      setPhoto.run(key, body.student_id);
+      return { status: 'success', msg: 'Photo updated', photo: objectAddress(config, key) };
+    },
+  );
+
+  app.post(
+    '/invite_parents',
+    {
+      preHandler: app.requireUser,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['name', 'email', 'phone'],
+          properties: {
+            name: { type: 'string', minLength: 1, maxLength: 100, pattern: '\\S' },
+            email: { type: 'string', minLength: 3, maxLength: 254, pattern: EMAIL.source },
+            phone: { anyOf: [{ type: 'string', maxLength: 32 }, { type: 'number' }] },
+            lang,
+          },
+        },
+      },
+      schemaErrorFormatter: refuseWith(
+        { name: CHILDREN_MESSAGES.badName, email: CHILDREN_MESSAGES.badEmail, phone: CHILDREN_MESSAGES.badNumber },
+        CHILDREN_MESSAGES.badName,
+      ),
+    },
+    async (request) => {
+      const user = caller(request);
+      // teacherId in the body is ignored: the token says who invites
+      if (user.type !== 'p') throw new HttpError(403, CHILDREN_MESSAGES.parentsOnlyInvite);
+      const body = request.body as { name: string; email: string; phone: string | number; lang?: string | null };
+      const mobile = normaliseMobile(body.phone);
+      if (!mobile) throw new HttpError(400, CHILDREN_MESSAGES.badNumber);
+      if (db.prepare('SELECT 1 FROM teachers WHERE mobile = ?').get(mobile)) {
+        throw new HttpError(409, CHILDREN_MESSAGES.staffNumber);
+      }
+      const sms = app.sms;
+      if (!sms) throw new HttpError(503, CHILDREN_MESSAGES.noSender);
+
+      const inviter = db.prepare('SELECT name, last_lang FROM parents WHERE id = ?').get(user.id) as {
+        name: string;
+        last_lang: string | null;
+      };
+      const now = app.clock();
+      const name = body.name.trim();
+      const email = body.email.trim();
+      const language = body.lang ?? inviter.last_lang;
+
+      const invited = db.transaction((): string[] => {
+        const since = now - DAY_MS;
+        const sent = db
+          .prepare('SELECT COUNT(*) FROM rate_events WHERE bucket = ? AND key = ? AND at > ?')
+          .pluck()
+          .get('invite', String(user.id), since) as number;
+        if (sent >= INVITES_PER_DAY) throw new HttpError(429, CHILDREN_MESSAGES.tooManyInvites);
+
+        const children = db
+          .prepare(
+            `SELECT s.id, s.name FROM students s JOIN student_parents sp ON sp.student_id = s.id
+             WHERE sp.parent_id = ? ORDER BY s.id`,
+          )
+          .all(user.id) as { id: number; name: string }[];
+        if (children.length === 0) throw new HttpError(409, CHILDREN_MESSAGES.noChildren);
+        const linked = db.prepare(
+          `SELECT 1 FROM student_parents sp JOIN parents p ON p.id = sp.parent_id WHERE sp.student_id = ? AND p.mobile = ?`,
+        );
+        const pending = db.prepare(
+          'SELECT id FROM parent_invitations WHERE student_id = ? AND mobile = ? AND accepted_at IS NULL',
+        );
+        const renew = db.prepare(
+          'UPDATE parent_invitations SET name = ?, email = ?, lang = ?, inviter_parent_id = ? WHERE id = ?',
+        );
+        const insert = db.prepare(
+          `INSERT INTO parent_invitations (student_id, inviter_parent_id, name, email, phone, mobile, lang, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        );
+        const names: string[] = [];
+        for (const c of children) {
+          if (linked.get(c.id, mobile)) continue;
+          const open = pending.pluck().get(c.id, mobile) as number | undefined;
+          if (open !== undefined) renew.run(name, email, language, user.id, open);
+          else insert.run(c.id, user.id, name, email, mobile, mobile, language, serviceTime(now));
+          names.push(c.name);
+        }
+        if (names.length === 0) throw new HttpError(409, CHILDREN_MESSAGES.alreadyParent);
+        db.prepare('INSERT INTO rate_events (bucket, key, at) VALUES (?, ?, ?)').run('invite', String(user.id), now);
+        return names;
+      })();
+
+      const daycare = db
+        .prepare(
+          `SELECT d.name FROM daycares d JOIN students s ON s.daycare_id = d.id
+           JOIN student_parents sp ON sp.student_id = s.id WHERE sp.parent_id = ? LIMIT 1`,
+        )
+        .pluck()
+        .get(user.id) as string;
+      const text = invitationText(inviter.name, invited, daycare, mobile, isFrench(language ?? null));
+      try {
+        if (!sms.sendText) throw new Error('this sender cannot send texts');
+        await sms.sendText(mobile, text);
+      } catch (err) {
+        request.log.error({ err }, 'sending an invitation failed');
+        // an invitation nobody was told of is taken back
+        db.prepare('DELETE FROM parent_invitations WHERE mobile = ? AND inviter_parent_id = ? AND accepted_at IS NULL').run(
+          mobile,
+          user.id,
+        );
+        throw new HttpError(502, CHILDREN_MESSAGES.sendFailed);
+      }
+      return { status: 'success', msg: 'Parent invited successfully!' };
+    },
+  );
+
+  // ---------- documents ----------
+
+  const documentsOfParent = db.prepare(
+    `SELECT d.id, d.student_id, s.name AS student_name, d.name, d.image_url, d.image_key, d.created_at
+     FROM documents d JOIN student_parents sp ON sp.student_id = d.student_id JOIN students s ON s.id = d.student_id
+     WHERE sp.parent_id = ? ORDER BY d.created_at DESC, d.id DESC`,
+  );
+  const documentsOfDaycare = db.prepare(
+    `SELECT d.id, d.student_id, s.name AS student_name, d.name, d.image_url, d.image_key, d.created_at
+     FROM documents d JOIN students s ON s.id = d.student_id
+     WHERE s.daycare_id = ? ORDER BY d.created_at DESC, d.id DESC`,
+  );
+
+  type DocumentRow = {
+    id: number;
+    student_id: number;
+    student_name: string;
+    name: string;
+    image_url: string;
+    image_key: string | null;
+    created_at: string;
+  };
+
+  // parent_id and type in the body are ignored: the token says whose documents
+  app.post(
+    '/get_document',
+    {
+      preHandler: app.requireUser,
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            parent_id: { anyOf: [{ type: 'string', maxLength: 32 }, { type: 'number' }, { type: 'null' }] },
+            type: { anyOf: [{ type: 'string', maxLength: 8 }, { type: 'null' }] },
+          },
+        },
+      },
+      schemaErrorFormatter: refuseWith({}, 'parent_id and type must be short texts'),
+    },
+    async (request) => {
+      const user = caller(request);
+      let rows: DocumentRow[];
+      if (user.type === 'p') rows = documentsOfParent.all(user.id) as DocumentRow[];
+      else {
+        const daycare = teacherDaycare(db, user.id);
+        rows = daycare === null ? [] : (documentsOfDaycare.all(daycare) as DocumentRow[]);
+      }
+      return rows.map((r) => ({
+        id: r.id,
+        student_id: r.student_id,
+        student_name: r.student_name,
+        name: r.name,
+        image_url: r.image_key ? objectAddress(config, r.image_key) : mediaUrl(config, r.image_url),
+        created_at: r.created_at,
+      }));
+    },
+  );
+
+  const insertDocument = db.prepare(
+    `INSERT INTO documents (student_id, uploader_type, uploader_id, name, image_url, image_key, created_at)
+     VALUES (?, 'p', ?, ?, '', ?, ?)`,
+  );
+
+  app.post(
+    '/upload_document',
+    {
+      preHandler: app.requireUser,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['student_id', 'file'],
+          properties: {
+            student_id: { anyOf: [{ type: 'string', pattern: '^(all|[0-9]{1,15})$' }, childId] },
+            file: address,
+          },
+        },
+      },
+      schemaErrorFormatter: refuseWith({ file: CHILDREN_MESSAGES.badDocument }, CHILDREN_MESSAGES.badDocumentStudent),
+    },
+    async (request) => {
+      const user = caller(request);
+      if (user.type !== 'p') throw new HttpError(403, CHILDREN_MESSAGES.parentsOnlyDocuments);
+      const body = request.body as { student_id: string | number; file: string };
+      const key = uploadedKey(config, body.file, 'documents/');
+      if (key === null) throw new HttpError(400, CHILDREN_MESSAGES.badDocument);
+      const own = childrenOfParent(db, user.id);
+      let ids: number[];
+      if (body.student_id === 'all') {
+        if (own.length === 0) throw new HttpError(409, CHILDREN_MESSAGES.noChildren);
+        ids = own;
+      } else {
+        const id = Number(body.student_id);
+        if (!own.includes(id)) throw new HttpError(404, CHILDREN_MESSAGES.noChild);
+        ids = [id];
+      }
+      const at = serviceTime(app.clock());
+      const nameOf = db.prepare('SELECT name FROM students WHERE id = ?').pluck();
+      const created = db.transaction(() =>
+        ids.map((id) => Number(insertDocument.run(id, user.id, nameOf.get(id) as string, key, at).lastInsertRowid)),
+      )();
+      return { status: 'success', msg: 'Document uploaded successfully', document_ids: created };
+    },
+  );
+
+  // ---------- the daily screening form ----------
+
+  app.post(
+    '/save_covid_form',
+    {
+      preHandler: app.requireUser,
+      schema: { body: { type: 'object', required: ['status'], properties: { status: { type: 'string', enum: ['yes', 'no'] } } } },
+      schemaErrorFormatter: refuseWith({}, CHILDREN_MESSAGES.badStatus),
+    },
+    async (request) => {
+      const user = caller(request);
+      if (user.type !== 'p') throw new HttpError(403, CHILDREN_MESSAGES.parentsOnlyScreening);
+      const { status } = request.body as { status: 'yes' | 'no' };
+      const day = dayIn(config.daycareTimeZone, app.clock());
+      const forms = db
+        .prepare(
+          `SELECT DISTINCT f.id FROM screening_forms f
+           JOIN students s ON s.daycare_id = f.daycare_id JOIN student_parents sp ON sp.student_id = s.id
+           WHERE f.active = 1 AND sp.parent_id = ?`,
+        )
+        .pluck()
+        .all(user.id) as number[];
+      const save = db.prepare(
+        `INSERT INTO screening_answers (form_id, user_type, user_id, day, status, created_at) VALUES (?, 'p', ?, ?, ?, ?)
+         ON CONFLICT (form_id, user_type, user_id, day) DO UPDATE SET status = excluded.status, created_at = excluded.created_at`,
+      );
+      const at = serviceTime(app.clock());
+      db.transaction(() => {
+        for (const f of forms) save.run(f, user.id, day, status, at);
+      })();
+      return { status: 'success', msg: 'Saved', day, attend: status };
+    },
+  );
+}

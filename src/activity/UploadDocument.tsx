@@ -1,0 +1,220 @@
+import { useEffect, useRef, useState } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { fetchAnswer } from '../api/answers';
+import { failureText } from '../api/failures';
+import { t } from '../i18n';
+import { todayLocal } from '../i18n/dates';
+import { type PickedMedia, pickSquarePhoto } from '../platform/mediaPicker';
+import { showToast } from '../platform/notices';
+import { goTo } from '../shell/navigation';
+import { type SignedIn, useSession, useSignedInEffect } from '../session/useSession';
+import { BusyBubbles } from '../ui/BusyBubbles';
+import { ClassPicker, type PickerEntry } from '../ui/ClassPicker';
+import { HeaderBar } from '../ui/HeaderBar';
+import { MaterialCommunityIcons } from '../ui/icons';
+import { colors, radius, spacing, type } from '../ui/theme';
+import { BACK_TO_LIST_MS, studentPickerEntries, uploadReady } from './documentRules';
+import { uploadPhoto } from './uploadPhoto';
+
+export type UploadDocumentState = {
+  loading: boolean;
+  students: PickerEntry[];
+  studentChange: string | number;
+  file: string;
+  isModalVisible: boolean;
+};
+
+export const initialUploadDocumentState: UploadDocumentState = {
+  loading: false,
+  students: [],
+  studentChange: '',
+  file: '',
+  isModalVisible: false,
+};
+
+const toast = (kind: 'error' | 'success', text2: string) =>
+  showToast({ type: kind, text1: kind === 'error' ? t('error') : t('success'), text2, visibilityTime: 3000 });
+
+export function UploadDocument() {
+  const session = useSession();
+  const [state, setState] = useState<UploadDocumentState>(initialUploadDocumentState);
+  const patch = (p: Partial<UploadDocumentState>) => setState((s) => ({ ...s, ...p }));
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(timer.current), []);
+
+  const fetchRandomStudents = async (s: SignedIn) => {
+    patch({ loading: true });
+    try {
+      const children = await fetchAnswer('random_students', { teacher_id: s.id, type: s.type, date: todayLocal() }, s.token);
+      patch({ students: studentPickerEntries(children), loading: false });
+    } catch (e) {
+      console.warn('Loading the children failed', e);
+      patch({ loading: false });
+    }
+  };
+  useSignedInEffect(session, fetchRandomStudents);
+
+  const uploadImage = async (media: PickedMedia) => {
+    patch({ loading: true, isModalVisible: false });
+    const url = await uploadPhoto(media, 'documents/').catch(() => null);
+    // a failed upload leaves no file, so nothing can be registered
+    if (url === null) {
+      patch({ loading: false });
+      toast('error', t('uploadFailed'));
+      return;
+    }
+    patch({ loading: false, file: url });
+  };
+
+  const choose = async (source: 'camera' | 'gallery') => {
+    let picked: PickedMedia | null;
+    try {
+      picked = await pickSquarePhoto(source);
+    } catch (e) {
+      toast('error', failureText(e));
+      return;
+    }
+    if (picked) await uploadImage(picked);
+  };
+
+  const submit = async () => {
+    if (session.status !== 'signed-in' || state.loading) return;
+    if (!uploadReady(state.studentChange, state.file)) {
+      toast('error', t('selectAllFields'));
+      return;
+    }
+    patch({ loading: true });
+    try {
+      await fetchAnswer('upload_document', { student_id: state.studentChange, file: state.file }, session.token);
+      patch({ loading: false });
+      toast('success', t('documentUploaded'));
+      timer.current = setTimeout(() => goTo('Document', { uploaded: Date.now() }), BACK_TO_LIST_MS);
+    } catch (e) {
+      // the child and the picture stay, so UPLOAD can be pressed again
+      console.warn('Registering the document failed', e);
+      patch({ loading: false });
+      toast('error', failureText(e));
+    }
+  };
+
+  return (
+    <View style={styles.root}>
+      <HeaderBar title="Upload Document" side />
+      <View style={styles.body}>
+        <View style={styles.pickerFrame}>
+          <ClassPicker
+            entries={state.students}
+            value={state.studentChange === '' ? undefined : state.studentChange}
+            placeholder={{ label: t('selectStudent'), value: 'all' }}
+            onChange={(studentChange) => patch({ studentChange })}
+          />
+        </View>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={t('chooseDocumentPicture')}
+          accessibilityState={{ disabled: state.loading, busy: state.loading }}
+          aria-busy={state.loading}
+          disabled={state.loading}
+          onPress={() => patch({ isModalVisible: true })}
+          style={styles.uploadBox}
+        >
+          {state.loading ? (
+            <BusyBubbles color={colors.primary} />
+          ) : state.file === '' ? (
+            <MaterialCommunityIcons name="cloud-upload" size={48} color={colors.primary} />
+          ) : (
+            <MaterialCommunityIcons
+              name="check-circle"
+              size={48}
+              color={colors.success}
+              accessibilityLabel={t('pictureAttached')}
+            />
+          )}
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={t('uploadButton')}
+          accessibilityState={{ disabled: state.loading }}
+          disabled={state.loading}
+          onPress={submit}
+          style={[styles.submit, state.loading ? styles.disabled : null]}
+        >
+          <Text style={styles.submitText}>{t('uploadButton')}</Text>
+        </Pressable>
+      </View>
+
+      <Modal
+        visible={state.isModalVisible}
+        transparent
+        animationType="fade"
+        onRequestClose={() => patch({ isModalVisible: false })}
+      >
+        <View style={styles.shade}>
+          <View style={styles.panel} accessibilityViewIsModal>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Close"
+              onPress={() => patch({ isModalVisible: false })}
+              style={styles.close}
+            >
+              <Text style={styles.closeText}>X</Text>
+            </Pressable>
+            {(['camera', 'gallery'] as const).map((source) => {
+              const label = source === 'camera' ? t('openCamera') : t('openGallery');
+              return (
+                <Pressable
+                  key={source}
+                  accessibilityRole="button"
+                  accessibilityLabel={label}
+                  onPress={() => choose(source)}
+                  style={styles.choice}
+                >
+                  <Text style={styles.choiceText}>{label}</Text>
+                </Pressable>
+              );
+            })}
+          </View>
+        </View>
+      </Modal>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.background },
+  body: { padding: spacing.lg },
+  pickerFrame: {
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: radius.md,
+    padding: spacing.sm,
+    backgroundColor: colors.surface,
+  },
+  uploadBox: {
+    marginTop: spacing.lg,
+    height: 140,
+    borderWidth: 2,
+    borderStyle: 'dashed',
+    borderColor: colors.primary,
+    borderRadius: radius.md,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.surface,
+  },
+  submit: {
+    marginTop: spacing.xl,
+    height: 48,
+    borderRadius: radius.md,
+    backgroundColor: colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  disabled: { opacity: 0.5 },
+  submitText: { color: '#fff', fontSize: type.body, fontWeight: '700', letterSpacing: 1 },
+  shade: { flex: 1, backgroundColor: colors.overlay, justifyContent: 'center', padding: spacing.xl },
+  panel: { backgroundColor: colors.surface, borderRadius: radius.lg, padding: spacing.lg },
+  close: { alignSelf: 'center', paddingHorizontal: spacing.lg, paddingVertical: spacing.sm },
+  closeText: { fontSize: 32, fontWeight: '700', color: colors.text },
+  choice: { paddingVertical: spacing.lg, borderTopWidth: 1, borderTopColor: colors.border },
+  choiceText: { fontSize: type.title, color: colors.text, textAlign: 'center' },
+});

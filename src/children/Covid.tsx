@@ -1,0 +1,131 @@
+import { useRoute } from '@react-navigation/native';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { fetchAnswer } from '../api/answers';
+import { t } from '../i18n';
+import { showFlash } from '../platform/notices';
+import { goBack, goTo } from '../shell/navigation';
+import { useSession } from '../session/useSession';
+import { MaterialIcons } from '../ui/icons';
+import { colors, radius, spacing, type } from '../ui/theme';
+import { type AttendanceResult, attendance, checkValue, initialAnswers, OPTIONS, readQuestions } from './covidRules';
+
+export const RETURN_HOME_MS = 3000;
+
+export function Covid() {
+  const params = (useRoute().params ?? {}) as { data?: unknown };
+  const [questions] = useState(() => readQuestions(params.data));
+  const [answers, setAnswers] = useState<number[]>(() => initialAnswers(questions.length));
+  const session = useSession();
+  const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
+
+  useEffect(
+    () => () => {
+      for (const timer of timers.current) clearTimeout(timer);
+    },
+    [],
+  );
+
+  const saveCovid = async (status: AttendanceResult) => {
+    // without a readable session the request still goes, and the service refuses it
+    const token = session.status === 'signed-in' ? session.token : '';
+    try {
+      console.log('save_covid_form', await fetchAnswer('save_covid_form', { status }, token));
+    } catch (e) {
+      console.warn('Saving the screening form failed', e);
+    }
+  };
+
+  const submit = () => {
+    const result = attendance(answers);
+    showFlash(
+      result === 'no' ? { type: 'danger', message: t('covidNegativeMsg') } : { type: 'success', message: t('covidPositiveMsg') },
+    );
+    saveCovid(result);
+    // Home follows whether or not the service has answered
+    timers.current.push(setTimeout(() => goTo('Home'), RETURN_HOME_MS));
+  };
+
+  return (
+    <View style={styles.root}>
+      <ScrollView contentContainerStyle={styles.scroll}>
+        <Pressable accessibilityRole="button" accessibilityLabel={t('back')} onPress={goBack} hitSlop={8} style={styles.back}>
+          <MaterialIcons name="arrow-back" size={26} color={colors.text} />
+        </Pressable>
+        <Text style={styles.title} accessibilityRole="header">
+          {t('covidForm')}
+        </Text>
+        {questions.map((ques, position) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: questions are answered by position
+          <View key={position} style={styles.question}>
+            <Text style={styles.ques} nativeID={`covid-q-${position}`}>
+              {ques}
+            </Text>
+            <View
+              accessibilityRole="radiogroup"
+              accessibilityLabel={ques}
+              aria-labelledby={`covid-q-${position}`}
+              style={styles.pair}
+            >
+              {OPTIONS.map((o) => {
+                const checked = answers[position] === o.value;
+                return (
+                  <Pressable
+                    key={o.key}
+                    accessibilityRole="radio"
+                    accessibilityLabel={t(o.key)}
+                    accessibilityState={{ checked }}
+                    // react-native-web reads only the aria form
+                    aria-checked={checked}
+                    onPress={() => setAnswers((a) => checkValue(a, o.value, position))}
+                    style={styles.option}
+                  >
+                    <View style={[styles.ring, checked ? styles.ringOn : null]}>
+                      {checked ? <View style={styles.dot} /> : null}
+                    </View>
+                    <Text style={styles.optionText}>{t(o.key)}</Text>
+                  </Pressable>
+                );
+              })}
+            </View>
+          </View>
+        ))}
+        <Pressable accessibilityRole="button" accessibilityLabel={t('submit')} onPress={submit} style={styles.submit}>
+          <Text style={styles.submitText}>{t('submit')}</Text>
+        </Pressable>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.background },
+  scroll: { padding: spacing.lg, paddingBottom: spacing.xxl },
+  back: { alignSelf: 'flex-start', padding: spacing.xs },
+  title: { fontSize: type.heading, fontWeight: '700', color: colors.text, marginVertical: spacing.md },
+  question: { marginTop: spacing.lg },
+  ques: { fontSize: type.body, color: colors.text },
+  pair: { flexDirection: 'row', marginTop: spacing.sm },
+  option: { flexDirection: 'row', alignItems: 'center', marginRight: spacing.xl, paddingVertical: spacing.xs },
+  ring: {
+    width: 22,
+    height: 22,
+    borderRadius: 11,
+    borderWidth: 2,
+    borderColor: colors.textMuted,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  ringOn: { borderColor: colors.primary },
+  dot: { width: 11, height: 11, borderRadius: 6, backgroundColor: colors.primary },
+  optionText: { marginLeft: spacing.sm, fontSize: type.body, color: colors.text },
+  submit: {
+    marginTop: spacing.xl,
+    height: 48,
+    borderRadius: radius.md,
+    backgroundColor: colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  submitText: { color: '#fff', fontSize: type.body, fontWeight: '700' },
+});

@@ -1,0 +1,259 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Image } from 'react-native';
+import { uploadPhoto } from '../activity/uploadPhoto';
+import { showDialog } from '../platform/dialog';
+import { pickSquarePhoto } from '../platform/mediaPicker';
+import { showFlash, showToast } from '../platform/notices';
+import { goTo } from '../shell/navigation';
+import { installFetch, signInAs } from '../testing';
+import { StudentDetails } from './StudentDetails';
+import { invitationIncomplete, mediaTotal } from './studentDetailsRules';
+
+jest.mock('@react-navigation/native', () => ({
+  ...jest.requireActual('@react-navigation/native'),
+  useRoute: () => ({ name: 'StudentDetails', params: { userId: 12, name: 'lea' } }),
+}));
+jest.mock('../shell/navigation', () => ({ goTo: jest.fn(), goBack: jest.fn() }));
+jest.mock('../platform/notices', () => ({ showToast: jest.fn(), showFlash: jest.fn() }));
+jest.mock('../platform/dialog', () => ({ showDialog: jest.fn() }));
+jest.mock('../platform/mediaPicker', () => ({ pickSquarePhoto: jest.fn() }));
+jest.mock('../activity/uploadPhoto', () => ({ uploadPhoto: jest.fn() }));
+jest.mock('../platform/download', () => ({ saveImage: jest.fn() }));
+jest.mock('../platform/locale', () => ({ preferredLocaleTags: () => ['en-CA'], timeZone: () => 'UTC' }));
+
+const OLD = 'https://svc.test/media/lea.png';
+const details = (over: Record<string, unknown> = {}) => ({
+  student_details: [
+    {
+      name: 'Léa Lavoie',
+      photo: OLD,
+      class_name: 'Butterflies',
+      total_activity: 7,
+      dob: '2021-04-12',
+      languages_spoken: 'French, English',
+      father_name: 'Camille Lavoie',
+      address: '35 avenue des Pins',
+      father_address: '4410 rue Fabre',
+      allergies_to_food: 'Peanuts',
+      allergies_to_medications: 'None',
+    },
+  ],
+  photo: { total_photo: '3' },
+  video: { total_video: 2 },
+  photo_new: [{ file_url: 'https://svc.test/media/p1.png' }, { nope: true }],
+  ...over,
+});
+
+let net: ReturnType<typeof installFetch>;
+beforeEach(() => {
+  jest.clearAllMocks();
+  net = installFetch();
+  net.answers.student_details_new = () => details();
+  net.answers.post_student_photo = (b) => ({ status: 'success', photo: b.file });
+  net.answers.invite_parents = () => ({ status: 'success', msg: 'Parent invited successfully!' });
+});
+
+const shownPhoto = () => screen.getByTestId('profile-photo').findByType(Image).props.source.uri as string;
+
+async function opened(role: 't' | 'p' = 'p') {
+  signInAs(role, 7);
+  render(<StudentDetails />);
+  await waitFor(() => expect(screen.getByText('Peanuts')).toBeTruthy());
+}
+
+describe('the rules', () => {
+  it.each([
+    ['3', 2, 5],
+    [0, 0, 0],
+    ['x', 4, 4],
+    [1.5, '2', 3.5],
+  ])('"Media" of %p photos and %p videos is %p', (p, v, total) => {
+    expect(mediaTotal(p, v)).toBe(total);
+  });
+
+  it.each([
+    [{ name: 'A', email: 'a@b.c', mobile: '' }, true],
+    [{ name: '', email: 'a@b.c', mobile: '5145550100' }, true],
+    [{ name: 'A', email: '', mobile: '5145550100' }, true],
+    // blanks count as filled
+    [{ name: ' ', email: ' ', mobile: ' ' }, false],
+    [{ name: 'A', email: 'a@b.c', mobile: '5145550100' }, false],
+  ])('invitation %j incomplete: %p', (fields, incomplete) => {
+    expect(invitationIncomplete(fields)).toBe(incomplete);
+  });
+});
+
+describe('opening', () => {
+  it('asks for the child and shows the record and counters; a photo entry without an address is left out', async () => {
+    await opened();
+    expect(net.to('student_details_new')[0].body).toEqual({ student_id: 12 });
+    expect(screen.getByLabelText('Photos 3')).toBeTruthy();
+    expect(screen.getByLabelText('Videos 2')).toBeTruthy();
+    expect(screen.getByLabelText('Media 5')).toBeTruthy();
+    expect(screen.getByLabelText('Activity 7')).toBeTruthy();
+    expect(screen.getAllByRole('button', { name: /^Recent photo/ })).toHaveLength(1);
+    expect(shownPhoto()).toBe(OLD);
+  });
+
+  it.each([
+    ['p', 1],
+    ['t', 0],
+  ] as const)('role %s sees %p invitation buttons', async (role, n) => {
+    await opened(role);
+    expect(screen.queryAllByRole('button', { name: 'Invite Parents' })).toHaveLength(n);
+  });
+
+  it.each([
+    ['no video', { video: undefined }],
+    ['an empty record list', { student_details: [] }],
+    ['a record that is not an object', { student_details: ['x'] }],
+  ])('an answer with %s alerts and keeps the initial values', async (_what, over) => {
+    net.answers.student_details_new = () => details(over);
+    signInAs('p');
+    render(<StudentDetails />);
+    await waitFor(() => expect(showDialog).toHaveBeenCalledWith('Something went wrong'));
+    expect(screen.getByLabelText('Media 0')).toBeTruthy();
+    expect(screen.queryByText('Peanuts')).toBeNull();
+  });
+
+  it.each([null, [1, 2], 'text'])('an answer %p that is not an object alerts', async (answer) => {
+    net.answers.student_details_new = () => answer;
+    signInAs('p');
+    render(<StudentDetails />);
+    await waitFor(() => expect(showDialog).toHaveBeenCalledWith('Something went wrong'));
+  });
+});
+
+describe('the photo change', () => {
+  it('two overlapping changes end with the photo of the last answer', async () => {
+    await opened();
+    jest.mocked(pickSquarePhoto).mockResolvedValue({ uri: 'file:///a.jpg', mimeType: 'image/jpeg' });
+    jest.mocked(uploadPhoto).mockResolvedValueOnce('https://s3.test/students/first.png');
+    jest.mocked(uploadPhoto).mockResolvedValueOnce('https://s3.test/students/second.png');
+    const answers: ((v: unknown) => void)[] = [];
+    net.answers.post_student_photo = () => new Promise((resolve) => answers.push(resolve));
+
+    for (let i = 0; i < 2; i++) {
+      fireEvent.press(screen.getByRole('button', { name: 'Change photo' }));
+      await act(async () => {
+        fireEvent.press(screen.getByRole('button', { name: 'Open Gallery' }));
+      });
+    }
+    await waitFor(() => expect(answers).toHaveLength(2));
+    expect(net.to('post_student_photo').map((r) => r.body.file)).toEqual([
+      'https://s3.test/students/first.png',
+      'https://s3.test/students/second.png',
+    ]);
+    expect(jest.mocked(uploadPhoto).mock.calls.map((c) => c[1])).toEqual(['students/', 'students/']);
+    expect(screen.getByLabelText('busy')).toBeTruthy();
+    // the second answer comes first; the first one's answer is the last
+    await act(async () => answers[1]({ status: 'success' }));
+    expect(shownPhoto()).toBe('https://s3.test/students/second.png');
+    expect(screen.getByLabelText('busy')).toBeTruthy();
+    await act(async () => answers[0]({ status: 'success' }));
+    expect(shownPhoto()).toBe('https://s3.test/students/first.png');
+    expect(screen.queryByLabelText('busy')).toBeNull();
+  });
+
+  it('a failed upload posts nothing, says so and ends busy; the photo stays', async () => {
+    await opened();
+    jest.mocked(pickSquarePhoto).mockResolvedValue({ uri: 'file:///a.jpg' });
+    jest.mocked(uploadPhoto).mockResolvedValue(null);
+    fireEvent.press(screen.getByRole('button', { name: 'Change photo' }));
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Open Camera' }));
+    });
+    expect(net.to('post_student_photo')).toHaveLength(0);
+    expect(showToast).toHaveBeenCalledWith(expect.objectContaining({ type: 'error', text2: 'Failed to upload image to S3' }));
+    expect(screen.queryByLabelText('busy')).toBeNull();
+    expect(shownPhoto()).toBe(OLD);
+  });
+
+  it('a refused post alerts and keeps the old photo', async () => {
+    await opened();
+    jest.mocked(pickSquarePhoto).mockResolvedValue({ uri: 'file:///a.jpg' });
+    jest.mocked(uploadPhoto).mockResolvedValue('https://s3.test/students/x.png');
+    net.answers.post_student_photo = () => ({ status: 'error', msg: 'no' });
+    fireEvent.press(screen.getByRole('button', { name: 'Change photo' }));
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Open Gallery' }));
+    });
+    await waitFor(() => expect(showDialog).toHaveBeenCalledWith('Something went wrong'));
+    expect(shownPhoto()).toBe(OLD);
+  });
+
+  it('cancelling the picker leaves the menu open and the photo unchanged', async () => {
+    await opened();
+    jest.mocked(pickSquarePhoto).mockResolvedValue(null);
+    fireEvent.press(screen.getByRole('button', { name: 'Change photo' }));
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Open Camera' }));
+    });
+    expect(uploadPhoto).not.toHaveBeenCalled();
+    expect(screen.getByRole('button', { name: 'Open Gallery' })).toBeTruthy();
+  });
+});
+
+describe('the invitation sheet', () => {
+  const type = (placeholder: string, value: string) => fireEvent.changeText(screen.getByPlaceholderText(placeholder), value);
+  const send = () =>
+    act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'send' }));
+    });
+
+  it('an empty mobile number sends nothing and keeps the other fields', async () => {
+    await opened();
+    fireEvent.press(screen.getByRole('button', { name: 'Invite Parents' }));
+    type('Name', 'Sam');
+    type('Email', 'sam@mail.example');
+    await send();
+    expect(showFlash).toHaveBeenCalledWith({ type: 'danger', message: 'Please fill all the feilds' });
+    expect(net.to('invite_parents')).toHaveLength(0);
+    expect(screen.getByPlaceholderText('Name').props.value).toBe('Sam');
+  });
+
+  it('sends the fields, the user id and the language; then empty fields on the next opening', async () => {
+    await opened();
+    fireEvent.press(screen.getByRole('button', { name: 'Invite Parents' }));
+    type('Name', 'Sam');
+    type('Email', 'sam@mail.example');
+    type('Mobile No', '5145550177');
+    await send();
+    expect(net.to('invite_parents')[0].body).toEqual({
+      email: 'sam@mail.example',
+      phone: '5145550177',
+      name: 'Sam',
+      teacherId: 7,
+      lang: 'en-CA',
+    });
+    expect(showToast).toHaveBeenCalledWith(
+      expect.objectContaining({ text1: 'Parent invited successfully!', visibilityTime: 3000 }),
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Invite Parents' }));
+    expect(screen.getByPlaceholderText('Name').props.value).toBe('');
+  });
+
+  it('close keeps what was typed; a refused send shows the service’s words and keeps the fields', async () => {
+    await opened();
+    net.answers.invite_parents = () => ({ status: 'error', msg: 'Please enter a valid mobile number.' });
+    fireEvent.press(screen.getByRole('button', { name: 'Invite Parents' }));
+    type('Name', 'Sam');
+    fireEvent.press(screen.getByRole('button', { name: 'close' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Invite Parents' }));
+    expect(screen.getByPlaceholderText('Name').props.value).toBe('Sam');
+    type('Email', 'sam@mail.example');
+    type('Mobile No', '12');
+    await send();
+    expect(showDialog).toHaveBeenCalledWith('Please enter a valid mobile number.');
+    expect(screen.getByPlaceholderText('Mobile No').props.value).toBe('12');
+  });
+});
+
+it.each([
+  ['t', 'sendMessage', { data: [{ id: 12, name: 'Léa Lavoie', photo: OLD }] }],
+  ['p', 'message', undefined],
+] as const)('the message button of role %s opens %s', async (role, route, params) => {
+  await opened(role);
+  fireEvent.press(screen.getByRole('button', { name: 'Write a message' }));
+  expect(goTo).toHaveBeenCalledWith(route, params);
+});

@@ -1,0 +1,454 @@
+import { useRoute } from '@react-navigation/native';
+import { useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Modal,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { uploadPhoto } from '../activity/uploadPhoto';
+import { fetchAnswer } from '../api/answers';
+import { failureText } from '../api/failures';
+import { activeLocaleTag, t } from '../i18n';
+import { showDialog } from '../platform/dialog';
+import { CachedImage } from '../platform/image';
+import { type PickedMedia, pickSquarePhoto } from '../platform/mediaPicker';
+import { showFlash, showToast } from '../platform/notices';
+import { goBack, goTo } from '../shell/navigation';
+import { type SignedIn, useSession, useSignedInEffect } from '../session/useSession';
+import { FontAwesome, MaterialIcons } from '../ui/icons';
+import { ImageViewer } from '../ui/ImageViewer';
+import { RoundPhoto } from '../ui/SelectionGrid';
+import { colors, radius, spacing, type } from '../ui/theme';
+import {
+  type Details,
+  emptyDetails,
+  emptyInvitation,
+  type Invitation,
+  invitationIncomplete,
+  inviteBody,
+  mediaTotal,
+  messageTarget,
+  RECORD_ROWS,
+  takeDetails,
+} from './studentDetailsRules';
+
+export type StudentDetailsParams = { userId?: string | number; name?: string };
+
+export type StudentDetailsState = Details & {
+  /** Photo changes under way; the spinner covers the photo while any is. */
+  changes: number;
+  imageLoading: boolean;
+  sourceMenu: boolean;
+  viewer: string | null;
+  invitation: boolean;
+  fields: Invitation;
+};
+
+export const initialStudentDetailsState: StudentDetailsState = {
+  ...emptyDetails,
+  changes: 0,
+  imageLoading: false,
+  sourceMenu: false,
+  viewer: null,
+  invitation: false,
+  fields: emptyInvitation,
+};
+
+const PHOTO = 120;
+/** The alert of a failed load or photo post, in these words. */
+export const SOMETHING_WENT_WRONG = 'Something went wrong';
+
+export function StudentDetails() {
+  const params = (useRoute().params ?? {}) as StudentDetailsParams;
+  const userId = params.userId ?? '';
+  const session = useSession();
+  const [state, setState] = useState<StudentDetailsState>(initialStudentDetailsState);
+  const patch = (p: Partial<StudentDetailsState>) => setState((s) => ({ ...s, ...p }));
+  const who = useRef<SignedIn | null>(null);
+  const { height } = useWindowDimensions();
+
+  const fetchStudentData = async (s: SignedIn) => {
+    try {
+      const details = takeDetails(await fetchAnswer('studentDetails', { student_id: userId }, s.token));
+      // the strip's spinner shows until its first photo has loaded, or failed to
+      patch({ ...details, imageLoading: details.recentPhotos.length > 0 });
+    } catch (e) {
+      console.warn('Loading the child’s details failed', e);
+      showDialog(SOMETHING_WENT_WRONG);
+    }
+  };
+
+  useSignedInEffect(session, (s) => {
+    who.current = s;
+    fetchStudentData(s);
+  });
+  if (session.status === 'failed') console.warn('StudentDetails: the session could not be read');
+
+  const uploadImage = async (media: PickedMedia) => {
+    const s = who.current;
+    if (!s) return;
+    setState((x) => ({ ...x, changes: x.changes + 1, sourceMenu: false }));
+    const done = (photo?: string) =>
+      // each change posts its own address; whichever answer comes last is shown
+      setState((x) => ({ ...x, changes: Math.max(0, x.changes - 1), ...(photo ? { photo } : {}) }));
+    const url = await uploadPhoto(media, 'students/').catch(() => null);
+    if (url === null) {
+      done();
+      showToast({ type: 'error', text1: t('error'), text2: t('uploadFailed'), visibilityTime: 3000 });
+      return;
+    }
+    try {
+      await fetchAnswer('postStudentPhoto', { student_id: userId, file: url }, s.token);
+      done(url);
+    } catch (e) {
+      console.warn('Posting the photo failed', e);
+      done();
+      showDialog(SOMETHING_WENT_WRONG);
+    }
+  };
+
+  const selectPicture = async (source: 'camera' | 'gallery') => {
+    let picked: PickedMedia | null;
+    try {
+      picked = await pickSquarePhoto(source);
+    } catch (e) {
+      showToast({ type: 'error', text1: t('error'), text2: failureText(e), visibilityTime: 3000 });
+      return;
+    }
+    // cancelled: the menu stays open
+    if (picked) await uploadImage(picked);
+  };
+
+  const inviteParentsButton = async () => {
+    const s = who.current;
+    if (!s) return;
+    const fields = state.fields;
+    if (invitationIncomplete(fields)) {
+      showFlash({ type: 'danger', message: t('fillAllFields') });
+      return;
+    }
+    try {
+      await fetchAnswer('inviteParents', inviteBody(fields, s.id, activeLocaleTag()), s.token);
+      showToast({ type: 'success', text1: t('parentInvited'), text2: t('okay'), visibilityTime: 3000 });
+      patch({ fields: emptyInvitation, invitation: false });
+    } catch (e) {
+      showDialog(failureText(e));
+    }
+  };
+
+  const openMessage = () => {
+    const s = who.current;
+    if (!s) return;
+    const target = messageTarget(s.role, { id: userId, name: state.record?.name ?? '', photo: state.photo });
+    goTo(target.route, target.params);
+  };
+
+  const field = (key: keyof Invitation) => (value: string) => setState((x) => ({ ...x, fields: { ...x.fields, [key]: value } }));
+  const record = state.record;
+  const role = session.status === 'signed-in' ? session.role : null;
+  const busy = state.changes > 0;
+
+  return (
+    <View style={styles.root}>
+      <ScrollView contentContainerStyle={styles.scroll}>
+        <Pressable accessibilityRole="button" accessibilityLabel={t('back')} onPress={goBack} style={styles.back} hitSlop={8}>
+          <MaterialIcons name="arrow-back" size={26} color={colors.text} />
+        </Pressable>
+
+        <View style={styles.photoWrap}>
+          <View accessible accessibilityRole="image" accessibilityLabel={record?.name ?? ''} testID="profile-photo">
+            <RoundPhoto uri={state.photo} name={record?.name ?? ''} size={PHOTO} />
+          </View>
+          {busy ? (
+            <View style={styles.photoBusy} accessibilityLabel="busy" accessibilityState={{ busy: true }}>
+              <ActivityIndicator color="#fff" size="large" />
+            </View>
+          ) : null}
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={t('writeMessage')}
+            onPress={openMessage}
+            style={[styles.roundButton, styles.messageButton]}
+          >
+            <MaterialIcons name="chat" size={20} color="#fff" />
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={t('changePhoto')}
+            onPress={() => patch({ sourceMenu: true })}
+            style={[styles.roundButton, styles.plusButton]}
+          >
+            <MaterialIcons name="add" size={22} color="#fff" />
+          </Pressable>
+        </View>
+
+        <Text style={styles.name} accessibilityRole="header">
+          {record?.name ?? ''}
+        </Text>
+        <Text style={styles.className}>{record?.class_name ?? ''}</Text>
+
+        <View style={styles.counters}>
+          {(
+            [
+              [record?.total_activity || '0', t('detailsActivity')],
+              [String(state.photoCount), t('detailsPhotos')],
+              [String(state.videoCount), t('detailsVideos')],
+            ] as const
+          ).map(([value, label]) => (
+            <View key={label} style={styles.counter} accessible accessibilityLabel={`${label} ${value}`}>
+              <Text style={styles.counterValue}>{value}</Text>
+              <Text style={styles.counterLabel}>{label.toUpperCase()}</Text>
+            </View>
+          ))}
+        </View>
+
+        <View style={styles.stripRow}>
+          <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.strip}>
+            {state.recentPhotos.map((uri, i) => (
+              <Pressable
+                // biome-ignore lint/suspicious/noArrayIndexKey: the same photo may come twice
+                key={`${i}:${uri}`}
+                accessibilityRole="button"
+                accessibilityLabel={`${t('recentPhoto')} ${i + 1}`}
+                onPress={() => patch({ viewer: uri })}
+                style={styles.stripCell}
+              >
+                <CachedImage
+                  uri={uri}
+                  style={styles.stripPhoto}
+                  fallback={<MaterialIcons name="broken-image" size={28} color={colors.textMuted} />}
+                  accessibilityLabel={t('recentPhoto')}
+                  onLoad={() => patch({ imageLoading: false })}
+                  onError={() => patch({ imageLoading: false })}
+                />
+                {state.imageLoading ? <ActivityIndicator style={StyleSheet.absoluteFill} color={colors.primary} /> : null}
+              </Pressable>
+            ))}
+          </ScrollView>
+          <View
+            style={styles.mediaBox}
+            accessible
+            accessibilityLabel={`${t('detailsMedia')} ${mediaTotal(state.photoCount, state.videoCount)}`}
+          >
+            <Text style={styles.mediaValue}>{mediaTotal(state.photoCount, state.videoCount)}</Text>
+            <Text style={styles.mediaLabel}>{t('detailsMedia').toUpperCase()}</Text>
+          </View>
+        </View>
+
+        {role === 'p' ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={t('inviteParent')}
+            onPress={() => patch({ invitation: true })}
+            style={styles.inviteButton}
+          >
+            <Text style={styles.inviteText}>{t('inviteParent')}</Text>
+          </Pressable>
+        ) : null}
+
+        <Text style={styles.heading}>{t('studentDetails').toUpperCase()}</Text>
+        {RECORD_ROWS.map(([label, key]) => (
+          <View key={key} style={styles.recordRow}>
+            <View style={styles.dot} />
+            <Text style={styles.recordText}>
+              <Text>{t(label)}</Text>
+              <Text> </Text>
+              <Text style={styles.recordValue}>{record?.[key] ?? ''}</Text>
+            </Text>
+          </View>
+        ))}
+      </ScrollView>
+
+      <Modal visible={state.sourceMenu} transparent animationType="fade" onRequestClose={() => patch({ sourceMenu: false })}>
+        <View style={styles.shade}>
+          <View style={styles.menu} accessibilityViewIsModal>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Close"
+              onPress={() => patch({ sourceMenu: false })}
+              style={styles.menuClose}
+            >
+              <Text style={styles.menuCloseText}>X</Text>
+            </Pressable>
+            {(['camera', 'gallery'] as const).map((source) => (
+              <Pressable
+                key={source}
+                accessibilityRole="button"
+                accessibilityLabel={source === 'camera' ? t('openCamera') : t('openGallery')}
+                onPress={() => selectPicture(source)}
+                style={styles.choice}
+              >
+                <Text style={styles.choiceText}>{source === 'camera' ? t('openCamera') : t('openGallery')}</Text>
+              </Pressable>
+            ))}
+          </View>
+        </View>
+      </Modal>
+
+      <ImageViewer
+        visible={state.viewer !== null}
+        images={state.viewer ? [state.viewer] : []}
+        onClose={() => patch({ viewer: null })}
+      />
+
+      {/* the system back button leaves the sheet open */}
+      <Modal visible={state.invitation} transparent animationType="slide" onRequestClose={() => undefined}>
+        <View style={styles.sheetShade}>
+          <View style={[styles.sheet, { height: height * 0.75 }]} accessibilityViewIsModal>
+            <View style={styles.handle} />
+            <Text style={styles.sheetTitle} accessibilityRole="header">
+              {t('inviteParent')}
+            </Text>
+            {(
+              [
+                ['name', 'person', t('name'), 'default'],
+                ['email', 'email', t('email'), 'email-address'],
+                ['mobile', 'phone', t('mobileNo'), 'phone-pad'],
+              ] as const
+            ).map(([key, icon, placeholder, keyboard]) => (
+              <View key={key} style={styles.inputRow}>
+                <FontAwesome
+                  name={icon === 'person' ? 'user' : icon === 'email' ? 'envelope' : 'phone'}
+                  size={18}
+                  color={colors.textMuted}
+                />
+                <TextInput
+                  style={styles.input}
+                  value={state.fields[key]}
+                  onChangeText={field(key)}
+                  placeholder={placeholder}
+                  accessibilityLabel={placeholder}
+                  keyboardType={keyboard}
+                  autoCapitalize={key === 'name' ? 'words' : 'none'}
+                />
+              </View>
+            ))}
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={t('send')}
+              onPress={inviteParentsButton}
+              style={styles.inviteButton}
+            >
+              <Text style={styles.inviteText}>{t('send')}</Text>
+            </Pressable>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={t('close')}
+              onPress={() => patch({ invitation: false })}
+              style={styles.sheetClose}
+            >
+              <Text style={styles.sheetCloseText}>{t('close')}</Text>
+            </Pressable>
+          </View>
+        </View>
+      </Modal>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.background },
+  scroll: { padding: spacing.lg, paddingBottom: spacing.xxl },
+  back: { alignSelf: 'flex-start', padding: spacing.xs },
+  photoWrap: { alignSelf: 'center', width: PHOTO, height: PHOTO, marginTop: spacing.sm },
+  photoBusy: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    borderRadius: PHOTO / 2,
+    backgroundColor: colors.overlay,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  roundButton: {
+    position: 'absolute',
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    backgroundColor: colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 2,
+    borderColor: colors.surface,
+  },
+  messageButton: { top: 0, left: -6 },
+  plusButton: { bottom: 0, right: -6 },
+  name: { marginTop: spacing.md, fontSize: type.heading, fontWeight: '700', color: colors.text, textAlign: 'center' },
+  className: { fontSize: type.body, color: colors.textMuted, textAlign: 'center', marginTop: 2 },
+  counters: { flexDirection: 'row', justifyContent: 'space-around', marginTop: spacing.lg },
+  counter: { alignItems: 'center', minWidth: 80 },
+  counterValue: { fontSize: type.heading, fontWeight: '700', color: colors.text },
+  counterLabel: { fontSize: type.small, color: colors.textMuted, letterSpacing: 1 },
+  stripRow: { marginTop: spacing.lg, height: 90, justifyContent: 'center' },
+  strip: { paddingLeft: 96 },
+  stripCell: { width: 80, height: 80, marginRight: spacing.sm, borderRadius: radius.md, overflow: 'hidden' },
+  stripPhoto: { width: 80, height: 80, backgroundColor: colors.border, alignItems: 'center', justifyContent: 'center' },
+  mediaBox: {
+    position: 'absolute',
+    left: 0,
+    width: 88,
+    height: 88,
+    borderRadius: radius.md,
+    backgroundColor: colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  mediaValue: { fontSize: type.heading, fontWeight: '700', color: '#fff' },
+  mediaLabel: { fontSize: type.small, color: '#fff', letterSpacing: 1 },
+  inviteButton: {
+    marginTop: spacing.lg,
+    height: 46,
+    borderRadius: radius.md,
+    backgroundColor: colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  inviteText: { color: '#fff', fontSize: type.body, fontWeight: '700' },
+  heading: { marginTop: spacing.xl, fontSize: type.body, fontWeight: '700', color: colors.text, letterSpacing: 1 },
+  recordRow: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.sm },
+  dot: { width: 6, height: 6, borderRadius: 3, backgroundColor: colors.accent, marginRight: spacing.sm },
+  recordText: { flex: 1, fontSize: type.body, color: colors.textMuted },
+  recordValue: { fontWeight: '700', color: colors.text },
+  shade: { flex: 1, backgroundColor: colors.overlay, justifyContent: 'center', padding: spacing.xl },
+  menu: { backgroundColor: colors.surface, borderRadius: radius.lg, padding: spacing.lg },
+  menuClose: { alignSelf: 'center', paddingHorizontal: spacing.lg, paddingVertical: spacing.sm },
+  menuCloseText: { fontSize: 32, fontWeight: '700', color: colors.text },
+  choice: { paddingVertical: spacing.lg, borderTopWidth: 1, borderTopColor: colors.border },
+  choiceText: { fontSize: type.title, color: colors.text, textAlign: 'center' },
+  sheetShade: { flex: 1, backgroundColor: colors.overlay, justifyContent: 'flex-end' },
+  sheet: {
+    backgroundColor: colors.surface,
+    borderTopLeftRadius: radius.lg,
+    borderTopRightRadius: radius.lg,
+    padding: spacing.lg,
+  },
+  handle: {
+    alignSelf: 'center',
+    width: 48,
+    height: 5,
+    borderRadius: 3,
+    backgroundColor: colors.border,
+    marginBottom: spacing.md,
+  },
+  sheetTitle: { fontSize: type.title, fontWeight: '700', color: colors.text, textAlign: 'center', marginBottom: spacing.md },
+  inputRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: radius.md,
+    paddingHorizontal: spacing.md,
+    marginTop: spacing.md,
+  },
+  input: { flex: 1, height: 44, marginLeft: spacing.sm, fontSize: type.body, color: colors.text },
+  sheetClose: { alignSelf: 'center', marginTop: spacing.lg, padding: spacing.sm },
+  sheetCloseText: { fontSize: type.body, color: colors.textMuted },
+});
