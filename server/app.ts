@@ -17,6 +17,7 @@ import { seedDemo } from './db/seed';
 import { HttpError } from './http';
 import { pushService } from './push';
 import { activityRoutes } from './routes/activity';
+import { careRoutes } from './routes/care';
 import { devRoutes } from './routes/dev';
 import { feedRoutes } from './routes/feed';
 import { homeRoutes } from './routes/home';
@@ -86,6 +87,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   // children: details, invitation, documents, screening form
 
   // care: naps and attendance
+  await app.register(careRoutes, { prefix: '/api' });
 
   // messages and chat
 

@@ -1,5 +1,6 @@
 import type { Db } from '../index';
 import { activities } from './activities';
+import { care } from './care';
 import { people } from './people';
 import { posts } from './posts';
 import { screening } from './screening';
@@ -17,6 +18,7 @@ export const SEEDERS: Seeder[] = [
   // children: details, invitation, documents
 
   // care: naps and attendance
+  care,
 
   // messages and chat
 
