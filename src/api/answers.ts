@@ -86,6 +86,12 @@ export const pickerEntry = z
   .looseObject({ label: z.unknown(), value: z.union([z.string(), z.number().refine(Number.isFinite)]) })
   .transform((e) => ({ label: typeof e.label === 'string' ? e.label : String(e.label ?? e.value), value: e.value }));
 
+/** A child of a care register; `absent` "yes" locks it. */
+export const careEntry = z.looseObject({ id, name: text, photo: url, absent: text });
+
+/** One nap of the parents' list; a missing time reads as ''. */
+export const napRecord = z.looseObject({ photo: url, name: text, check_in_time: text, check_out_time: text });
+
 // ---------- the answers, by endpoint key ----------
 
 export const answerSchemas = {
@@ -97,6 +103,12 @@ export const answerSchemas = {
   // children: details, invitation, documents, screening form
 
   // care: naps and attendance
+  checkNapStatus: listOf(careEntry),
+  getCheckIn: listOf(careEntry),
+  class_by_student_by_check_in: listOf(careEntry),
+  napIn: writeResult,
+  checkIn: writeResult,
+  napInDetails: pageOf(napRecord),
 
   // messages and chat
 

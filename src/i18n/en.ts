@@ -66,6 +66,14 @@ export const en = {
   // children: details, invitation, documents, screening form
 
   // care: naps and attendance
+  careFailed: 'Something went wrong',
+  chooseDateTime: 'Choose the date and time',
+  date: 'Date',
+  time: 'Time',
+  notAvailable: 'N/A',
+  locked: 'locked',
+  saving: 'saving',
+  absenceKind: 'Kind of absence',
 
   // messages and chat
 

@@ -70,6 +70,14 @@ export const fr: Record<keyof typeof en, string> = {
   // children: details, invitation, documents, screening form
 
   // care: naps and attendance
+  careFailed: "Une erreur s'est produite",
+  chooseDateTime: "Choisir la date et l'heure",
+  date: 'Date',
+  time: 'Heure',
+  notAvailable: 'N/A',
+  locked: 'verrouillé',
+  saving: 'enregistrement',
+  absenceKind: "Type d'absence",
 
   // messages and chat
 

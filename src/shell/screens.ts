@@ -2,6 +2,9 @@ import type { ComponentType } from 'react';
 import { Activity } from '../activity/Activity';
 import { ActivitySelectStudent } from '../activity/ActivitySelectStudent';
 import { CreateActivity } from '../activity/CreateActivity';
+import { Attendance } from '../care/Attendance';
+import { Nap } from '../care/Nap';
+import { Sleep } from '../care/Sleep';
 import { ActivityShow } from '../children/ActivityShow';
 import { Home } from '../children/Home';
 import { StudentPhotoWall } from '../children/StudentPhotoWall';
@@ -39,15 +42,15 @@ export const stackScreens: Record<Exclude<StackRoute, 'draw'>, ComponentType> = 
 export const teacherTabScreens: Record<TeacherTab, ComponentType> = {
   Home,
   Activity,
-  Sleep: TabPlaceholder,
-  Attendance: TabPlaceholder,
+  Sleep,
+  Attendance,
   message: TabPlaceholder,
 };
 
 export const parentTabScreens: Record<ParentTab, ComponentType> = {
   Home,
   Document: TabPlaceholder,
-  Nap: TabPlaceholder,
+  Nap,
   ParentsAttendanceP: TabPlaceholder,
   message: TabPlaceholder,
 };
