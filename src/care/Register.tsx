@@ -123,9 +123,11 @@ export function useRegister(spec: RegisterSpec) {
         me.token,
       );
       if (mine !== asked.current) return;
-      setState((s) => replaceStudents(s, list));
+      // the latest request: a segment load it overtook no longer holds the grid back
+      setState((s) => ({ ...replaceStudents(s, list), loading: false, checkLoading: false }));
     } catch (e) {
       if (mine !== asked.current) return;
+      patch({ loading: false, checkLoading: false });
       alertFailure(e);
     }
   };
