@@ -6,39 +6,9 @@ import { Sleep } from './Sleep';
 jest.mock('../shell/navigation', () => ({ goTo: jest.fn(), goBack: jest.fn(), openDrawer: jest.fn() }));
 jest.mock('../platform/dialog', () => ({ showDialog: jest.fn() }));
 jest.mock('../platform/locale', () => ({ preferredLocaleTags: () => ['en-CA'], timeZone: () => 'America/Toronto' }));
-// the picker as a person uses it: it offers a time, confirm gives it, cancel gives nothing
-jest.mock('../platform/dateTimePicker', () => {
-  const { Pressable, Text, View } = require('react-native');
-  return {
-    DateTimePicker: ({
-      visible,
-      onConfirm,
-      onCancel,
-    }: {
-      visible: boolean;
-      onConfirm: (v: unknown) => void;
-      onCancel: () => void;
-    }) =>
-      visible ? (
-        <View accessibilityLabel="picker">
-          <Pressable accessibilityRole="button" accessibilityLabel="Cancel" onPress={onCancel}>
-            <Text>Cancel</Text>
-          </Pressable>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Confirm"
-            onPress={() => onConfirm(require('./Sleep.test').picked)}
-          >
-            <Text>Confirm</Text>
-          </Pressable>
-        </View>
-      ) : null,
-  };
-});
+jest.mock('../platform/dateTimePicker', () => require('../testing/fakeDateTimePicker'));
 
-/** What the fake picker confirms: 21:30 in Toronto in summer, four hours behind UTC. */
-export const picked = { date: '2026-07-14', time: '21:30' };
-
+// the fake picker confirms 21:30 on 2026-07-14 in Toronto, four hours behind UTC
 const dialog = jest.mocked(showDialog);
 const awake = [
   { id: 12, name: 'Léa', photo: 'https://svc.test/media/lea.png' },
