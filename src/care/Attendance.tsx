@@ -1,11 +1,11 @@
 import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { t } from '../i18n';
+import { toServiceTime } from '../i18n/dates';
 import type { StringKey } from '../i18n';
 import { MaterialIcons } from '../ui/icons';
 import { colors, radius, spacing, type } from '../ui/theme';
 import { ActionButton, isAbsent, type RegisterSpec, RegisterView, type Segment, useRegister } from './Register';
-import { utcText } from './time';
 
 const ATTENDANCE: RegisterSpec = {
   listKey: 'getCheckIn',
@@ -31,7 +31,7 @@ export function Attendance() {
   const absent = (kind: AbsenceKind) => {
     setAttendanceTypeModal(false);
     // an absence is recorded at the present moment
-    void reg.submit1({ absent_type: kind, time: utcText(Date.now()) });
+    void reg.submit1({ absent_type: kind, time: toServiceTime(new Date()) });
   };
 
   const actions =

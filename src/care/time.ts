@@ -1,6 +1,9 @@
 // The one conversion of both registers: a wall-clock date and time the teacher
 // confirmed, in the device's zone, to the UTC text the service stores.
+import { toServiceTime } from '../i18n/dates';
 import { timeZone } from '../platform/locale';
+
+const utcText = (ms: number) => toServiceTime(new Date(ms));
 
 /** A date and time as a clock on the wall shows it: "YYYY-MM-DD" and "HH:mm". */
 export type LocalDateTime = { date: string; time: string };
@@ -30,17 +33,6 @@ export function zoneOffsetMs(zone: string, ms: number): number {
   const n = (type: string) => Number(parts.find((p) => p.type === type)?.value);
   const wall = Date.UTC(n('year'), n('month') - 1, n('day'), n('hour') % 24, n('minute'), n('second'));
   return wall - Math.floor(ms / 1000) * 1000;
-}
-
-const pad = (n: number, w = 2) => String(n).padStart(w, '0');
-
-/** An instant as the service stores it: "YYYY-MM-DD HH:mm:ss" in UTC. */
-export function utcText(ms: number): string {
-  const d = new Date(ms);
-  return (
-    `${pad(d.getUTCFullYear(), 4)}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ` +
-    `${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
-  );
 }
 
 /**
