@@ -117,6 +117,48 @@ describe('the register moves each child between the segments', () => {
   });
 });
 
+describe('the register rules: where a child is listed after each kind of record', () => {
+  const steps = {
+    in: () => attendance('check_in', ['Léa Lavoie'], 'present', at('12:00')),
+    out: () => attendance('check_out', ['Léa Lavoie'], 'present', at('20:00')),
+    sick: () => attendance('check_in', ['Léa Lavoie'], 'sick', at('12:00')),
+    lateIn: () => attendance('check_in', ['Léa Lavoie'], 'present', at('15:00')),
+    nap: () => nap('check_in', ['Léa Lavoie'], at('17:00')),
+    wake: () => nap('check_out', ['Léa Lavoie'], at('18:30')),
+  };
+  test.each([
+    [[], ['attendance check_in (absent no)']],
+    [['in'], ['attendance check_out', 'sleep check_in']],
+    [
+      ['in', 'nap'],
+      ['attendance check_out', 'sleep check_out'],
+    ],
+    [
+      ['in', 'nap', 'wake'],
+      ['attendance check_out', 'sleep check_in'],
+    ],
+    [['in', 'nap', 'wake', 'out'], ['attendance check_in (absent no)']],
+    [['sick'], ['attendance check_in (absent yes)']],
+    [
+      ['sick', 'lateIn'],
+      ['attendance check_out', 'sleep check_in'],
+    ],
+  ] as [(keyof typeof steps)[], string[]][])('after %p', async (records, where) => {
+    for (const r of records) expect((await steps[r]()).statusCode).toBe(200);
+    const found: string[] = [];
+    for (const [register, path] of [
+      ['attendance', '/api/get_check_in'],
+      ['sleep', '/api/check_all_nap'],
+    ]) {
+      for (const type of ['check_in', 'check_out']) {
+        const lea = (await segmentOf(path, type)).find((c) => c.name === 'Léa Lavoie');
+        if (lea) found.push(`${register} ${type}${lea.absent ? ` (absent ${lea.absent})` : ''}`);
+      }
+    }
+    expect(found).toEqual(where);
+  });
+});
+
 describe('impossible records are refused and nothing of the batch is kept', () => {
   test.each([
     [

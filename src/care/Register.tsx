@@ -200,7 +200,7 @@ export function RegisterView({ reg, title, segments, actions, onTime, isLocked, 
     <View style={styles.root}>
       <HeaderBar title={title} type />
       {state.loading ? (
-        <View style={styles.busy} accessibilityLabel={t('refresh')} aria-busy>
+        <View style={styles.busy} accessibilityRole="progressbar" accessibilityLabel={t('loadingList')} aria-busy>
           <BusyBubbles color={colors.primary} />
         </View>
       ) : (
@@ -240,7 +240,7 @@ export function RegisterView({ reg, title, segments, actions, onTime, isLocked, 
             />
           </View>
           {state.checkLoading ? (
-            <View style={styles.busy} accessibilityLabel={t('refresh')} aria-busy>
+            <View style={styles.busy} accessibilityRole="progressbar" accessibilityLabel={t('loadingList')} aria-busy>
               <BusyBubbles color={colors.primary} />
             </View>
           ) : (

@@ -73,6 +73,7 @@ export const en = {
   notAvailable: 'N/A',
   locked: 'locked',
   saving: 'saving',
+  loadingList: 'Loading',
   absenceKind: 'Kind of absence',
 
   // messages and chat

@@ -77,6 +77,7 @@ export const fr: Record<keyof typeof en, string> = {
   notAvailable: 'N/A',
   locked: 'verrouillé',
   saving: 'enregistrement',
+  loadingList: 'Chargement',
   absenceKind: "Type d'absence",
 
   // messages and chat
