@@ -263,23 +263,36 @@ describe('impossible records are refused and nothing of the batch is kept', () =
   });
 
   test.each([
-    ['an absence in "check_out"', { type: 'check_out', absent_type: 'sick', time: at('12:00') }, 400],
-    ['a time that is not of the form', { type: 'check_in', absent_type: 'present', time: '2026-03-02T12:00:00Z' }, 400],
-    ['a time that is no real moment', { type: 'check_in', absent_type: 'present', time: '2026-02-30 12:00:00' }, 400],
-    ['an unknown kind', { type: 'check_in', absent_type: 'late', time: at('12:00') }, 400],
-    ['an unknown segment', { type: 'both', absent_type: 'present', time: at('12:00') }, 400],
-  ])('%s is a clear error', async (_what, fields, status) => {
+    [
+      'an absence in "check_out"',
+      { type: 'check_out', absent_type: 'sick', time: at('12:00') },
+      CARE_MESSAGES.absenceOnlyOnSignIn,
+    ],
+    [
+      'a time that is not of the form',
+      { type: 'check_in', absent_type: 'present', time: '2026-03-02T12:00:00Z' },
+      CARE_MESSAGES.badTime,
+    ],
+    [
+      'a time that is no real moment',
+      { type: 'check_in', absent_type: 'present', time: '2026-02-30 12:00:00' },
+      CARE_MESSAGES.badTime,
+    ],
+    ['no time', { type: 'check_in', absent_type: 'present' }, CARE_MESSAGES.badTime],
+    ['an unknown kind', { type: 'check_in', absent_type: 'late', time: at('12:00') }, CARE_MESSAGES.badKind],
+    ['an unknown segment', { type: 'both', absent_type: 'present', time: at('12:00') }, CARE_MESSAGES.badSegment],
+  ])('%s is a clear error', async (_what, fields, msg) => {
     const before = countRows();
     const r = await postAs(t, teacher, '/api/check_in', { student_id: idsOf('Léa Lavoie'), ...fields });
-    expect(r.statusCode).toBe(status);
-    expect(r.json()).toEqual({ status: 'error', msg: expect.any(String) });
+    expect(r.statusCode).toBe(400);
+    expect(r.json()).toEqual({ status: 'error', msg });
     expect(countRows()).toBe(before);
   });
 
   test.each(['', '12', '12,,', 'a,', '1, 2,', 12])('an id list %p is refused', async (student_id) => {
     const r = await postAs(t, teacher, '/api/sleep_in', { student_id, type: 'check_in', time: at('12:00') });
     expect(r.statusCode).toBe(400);
-    expect(r.json().status).toBe('error');
+    expect(r.json()).toEqual({ status: 'error', msg: CARE_MESSAGES.badIdList });
   });
 
   test('parents cannot write the register nor list it; teachers cannot read nap details', async () => {

@@ -15,6 +15,11 @@ export const CARE_MESSAGES = {
   notYourChild: 'One of the children is not in your daycare.',
   noClass: 'This class was not found in your daycare.',
   badTime: 'time must be a UTC date and time written YYYY-MM-DD HH:mm:ss',
+  badIdList: 'student_id must list the children as ids each followed by a comma, such as "12,15,"',
+  badSegment: 'type must be "check_in" or "check_out"',
+  badKind: 'absent_type must be "present", "absent", "vacation" or "sick"',
+  badPage: 'page must be a page number from 1',
+  badRoom: 'room_id must be the id of a class',
   absenceOnlyOnSignIn: 'An absence can be recorded only among the children to sign in.',
   alreadyIn: (name: string) => `${name} is already signed in.`,
   notIn: (name: string) => `${name} is not signed in on that day.`,
@@ -287,8 +292,24 @@ function instantOf(time: string): number {
   return ms;
 }
 
+const FIELD_MESSAGES: Record<string, string> = {
+  time: CARE_MESSAGES.badTime,
+  student_id: CARE_MESSAGES.badIdList,
+  type: CARE_MESSAGES.badSegment,
+  absent_type: CARE_MESSAGES.badKind,
+  page: CARE_MESSAGES.badPage,
+  room_id: CARE_MESSAGES.badRoom,
+};
+
 export async function careRoutes(app: FastifyInstance): Promise<void> {
   const { db, config } = app;
+  // a refused body names the field and its form in words, not as a schema path
+  app.setSchemaErrorFormatter((errors) => {
+    const e = errors[0];
+    const missing = (e?.params as { missingProperty?: unknown } | undefined)?.missingProperty;
+    const field = typeof missing === 'string' ? missing : (e?.instancePath ?? '').split('/')[1];
+    return new HttpError(400, FIELD_MESSAGES[field ?? ''] ?? 'The request body is not valid');
+  });
   const today = () => dayIn(config.daycareTimeZone, app.clock());
   const json = (r: ListedChild) => {
     const out: Record<string, unknown> = { id: r.id, name: r.name, photo: mediaUrl(config, r.photo) };
