@@ -289,10 +289,21 @@ describe('impossible records are refused and nothing of the batch is kept', () =
     expect(countRows()).toBe(before);
   });
 
-  test.each(['', '12', '12,,', 'a,', '1, 2,', 12])('an id list %p is refused', async (student_id) => {
+  test.each(['', '12', '12,,', 'a,', '1, 2,', '0,', 12])('an id list %p is refused', async (student_id) => {
     const r = await postAs(t, teacher, '/api/sleep_in', { student_id, type: 'check_in', time: at('12:00') });
     expect(r.statusCode).toBe(400);
     expect(r.json()).toEqual({ status: 'error', msg: CARE_MESSAGES.badIdList });
+  });
+
+  test("a batch above the limit is refused in the register's words", async () => {
+    const ids = Array.from({ length: 501 }, (_, i) => `${i + 1},`).join('');
+    const r = await postAs(t, teacher, '/api/check_in', {
+      student_id: ids,
+      type: 'check_in',
+      absent_type: 'present',
+      time: at('12:00'),
+    });
+    expect(r.json()).toEqual({ status: 'error', msg: CARE_MESSAGES.tooManyChildren });
   });
 
   test('parents cannot write the register nor list it; teachers cannot read nap details', async () => {

@@ -6,7 +6,7 @@ import { dayIn, mediaUrl } from '../config';
 import type { Db } from '../db';
 import { HttpError } from '../http';
 import { joinNames, type NotificationContent, type NotifyLang, notifyUsers, parentsOfStudents } from '../notify';
-import { parseIdList } from './activity';
+import { ACTIVITY_MESSAGES, MAX_CHILDREN_PER_POST, parseIdList } from './activity';
 import { teacherDaycare } from './home';
 
 export const CARE_MESSAGES = {
@@ -20,6 +20,7 @@ export const CARE_MESSAGES = {
   badKind: 'absent_type must be "present", "absent", "vacation" or "sick"',
   badPage: 'page must be a page number from 1',
   badRoom: 'room_id must be the id of a class',
+  tooManyChildren: `At most ${MAX_CHILDREN_PER_POST} children can be recorded at once.`,
   absenceOnlyOnSignIn: 'An absence can be recorded only among the children to sign in.',
   alreadyIn: (name: string) => `${name} is already signed in.`,
   notIn: (name: string) => `${name} is not signed in on that day.`,
@@ -285,6 +286,19 @@ function teacherOf(request: Parameters<typeof caller>[0]): SessionUser {
   return user;
 }
 
+/** The children of a posted id list; the list's own limit is told in the register's words. */
+function childIds(value: string): number[] {
+  try {
+    return parseIdList(value);
+  } catch (e) {
+    if (!(e instanceof HttpError)) throw e;
+    throw new HttpError(
+      400,
+      e.message === ACTIVITY_MESSAGES.tooManyChildren ? CARE_MESSAGES.tooManyChildren : CARE_MESSAGES.badIdList,
+    );
+  }
+}
+
 /** The instant of a posted time, refused when it is not a real one. */
 function instantOf(time: string): number {
   const ms = parseUtcTime(time);
@@ -389,7 +403,7 @@ export async function careRoutes(app: FastifyInstance): Promise<void> {
       const user = teacherOf(request);
       const body = request.body as { student_id: string; type: Segment; absent_type: RecordKind; time: string };
       const ms = instantOf(body.time);
-      const ids = parseIdList(body.student_id);
+      const ids = childIds(body.student_id);
       // a record belongs to the daycare's day of its own time
       const day = dayIn(config.daycareTimeZone, ms);
       const done = recordAttendance(db, user, { ids, segment: body.type, kind: body.absent_type, time: body.time, day });
@@ -414,7 +428,7 @@ export async function careRoutes(app: FastifyInstance): Promise<void> {
       const user = teacherOf(request);
       const body = request.body as { student_id: string; type: Segment; time: string };
       const ms = instantOf(body.time);
-      const ids = parseIdList(body.student_id);
+      const ids = childIds(body.student_id);
       const day = dayIn(config.daycareTimeZone, ms);
       const done = recordNap(db, user, { ids, segment: body.type, time: body.time, day });
       notifyParents(app, done.children, done.event, ms);
