@@ -18,6 +18,7 @@ import { HttpError } from './http';
 import { pushService } from './push';
 import { activityRoutes } from './routes/activity';
 import { childrenRoutes } from './routes/children';
+import { careRoutes } from './routes/care';
 import { devRoutes } from './routes/dev';
 import { feedRoutes } from './routes/feed';
 import { homeRoutes } from './routes/home';
@@ -90,6 +91,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   await app.register(childrenRoutes, { prefix: '/api' });
 
   // care: naps and attendance
+  await app.register(careRoutes, { prefix: '/api' });
 
   // messages and chat
 

@@ -134,6 +134,11 @@ export const studentDetailsAnswer = z.looseObject({
 
 /** One document of `get_document`. */
 export const documentRecord = z.looseObject({ id: z.unknown().optional(), name: text, image_url: url, created_at: text });
+/** A child of a care register; `absent` "yes" locks it. */
+export const careEntry = z.looseObject({ id, name: text, photo: url, absent: text });
+
+/** One nap of the parents' list; a missing time reads as ''. */
+export const napRecord = z.looseObject({ photo: url, name: text, check_in_time: text, check_out_time: text });
 
 // ---------- the answers, by endpoint key ----------
 
@@ -153,6 +158,12 @@ export const answerSchemas = {
   save_covid_form: z.unknown(),
 
   // care: naps and attendance
+  checkNapStatus: listOf(careEntry),
+  getCheckIn: listOf(careEntry),
+  class_by_student_by_check_in: listOf(careEntry),
+  napIn: writeResult,
+  checkIn: writeResult,
+  napInDetails: pageOf(napRecord),
 
   // messages and chat
 

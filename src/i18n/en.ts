@@ -102,6 +102,15 @@ export const en = {
   pictureAttached: 'Picture attached',
 
   // care: naps and attendance
+  careFailed: 'Something went wrong',
+  chooseDateTime: 'Choose the date and time',
+  date: 'Date',
+  time: 'Time',
+  notAvailable: 'N/A',
+  locked: 'locked',
+  saving: 'saving',
+  loadingList: 'Loading',
+  absenceKind: 'Kind of absence',
 
   // messages and chat
 

@@ -106,6 +106,15 @@ export const fr: Record<keyof typeof en, string> = {
   pictureAttached: 'Photo jointe',
 
   // care: naps and attendance
+  careFailed: "Une erreur s'est produite",
+  chooseDateTime: "Choisir la date et l'heure",
+  date: 'Date',
+  time: 'Heure',
+  notAvailable: 'N/A',
+  locked: 'verrouillé',
+  saving: 'enregistrement',
+  loadingList: 'Chargement',
+  absenceKind: "Type d'absence",
 
   // messages and chat
 

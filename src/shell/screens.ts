@@ -4,6 +4,9 @@ import { ActivitySelectStudent } from '../activity/ActivitySelectStudent';
 import { CreateActivity } from '../activity/CreateActivity';
 import { Documents } from '../activity/Documents';
 import { UploadDocument } from '../activity/UploadDocument';
+import { Attendance } from '../care/Attendance';
+import { Nap } from '../care/Nap';
+import { Sleep } from '../care/Sleep';
 import { ActivityShow } from '../children/ActivityShow';
 import { Covid } from '../children/Covid';
 import { Home } from '../children/Home';
@@ -47,15 +50,15 @@ export const stackScreens: Record<Exclude<StackRoute, 'draw'>, ComponentType> = 
 export const teacherTabScreens: Record<TeacherTab, ComponentType> = {
   Home,
   Activity,
-  Sleep: TabPlaceholder,
-  Attendance: TabPlaceholder,
+  Sleep,
+  Attendance,
   message: TabPlaceholder,
 };
 
 export const parentTabScreens: Record<ParentTab, ComponentType> = {
   Home,
   Document: Documents,
-  Nap: TabPlaceholder,
+  Nap,
   ParentsAttendanceP: VideoPlateform,
   message: TabPlaceholder,
 };

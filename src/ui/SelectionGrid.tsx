@@ -8,6 +8,10 @@ export type SelectionGridProps<T extends StudentEntry> = {
   entries: readonly Selected<T>[];
   onToggle: (index: number) => void;
   columns?: number;
+  /** A locked entry shows a red disc with a lock and ignores taps; inverting all still reaches it. */
+  isLocked?: (entry: Selected<T>) => boolean;
+  /** Added to a locked entry's name for screen readers. */
+  lockedLabel?: string;
 };
 
 /** A round photo, or the first letter of the name when there is no photo. */
@@ -24,7 +28,13 @@ export function RoundPhoto({ uri, name, size }: { uri: string; name: string; siz
 }
 
 /** The photo grid of a selection: tapping a cell toggles it; a selected cell shows a check over the photo. */
-export function SelectionGrid<T extends StudentEntry>({ entries, onToggle, columns = 4 }: SelectionGridProps<T>) {
+export function SelectionGrid<T extends StudentEntry>({
+  entries,
+  onToggle,
+  columns = 4,
+  isLocked,
+  lockedLabel = 'locked',
+}: SelectionGridProps<T>) {
   const { width } = useWindowDimensions();
   const size = Math.max(40, Math.round(width / 6));
   return (
@@ -34,29 +44,39 @@ export function SelectionGrid<T extends StudentEntry>({ entries, onToggle, colum
       numColumns={columns}
       keyExtractor={(item, i) => `${item.id}:${i}`}
       contentContainerStyle={styles.content}
-      renderItem={({ item, index }) => (
-        <Pressable
-          accessibilityRole="checkbox"
-          accessibilityLabel={item.name}
-          accessibilityState={{ checked: item.isSelect }}
-          // react-native-web reads only the aria form
-          aria-checked={item.isSelect}
-          onPress={() => onToggle(index)}
-          style={[styles.cell, { width: `${100 / columns}%` }]}
-        >
-          <View>
-            <RoundPhoto uri={item.photo ? child_photo + item.photo : ''} name={item.name} size={size} />
-            {item.isSelect ? (
-              <View style={[styles.check, { width: size, height: size, borderRadius: size / 2 }]}>
-                <MaterialIcons name="check" size={size / 2} color="#fff" />
-              </View>
-            ) : null}
-          </View>
-          <Text style={styles.name} numberOfLines={2}>
-            {item.name}
-          </Text>
-        </Pressable>
-      )}
+      renderItem={({ item, index }) => {
+        const locked = isLocked?.(item) === true;
+        return (
+          <Pressable
+            accessibilityRole="checkbox"
+            accessibilityLabel={locked ? `${item.name}, ${lockedLabel}` : item.name}
+            accessibilityState={{ checked: item.isSelect, disabled: locked }}
+            // react-native-web reads only the aria form
+            aria-checked={item.isSelect}
+            aria-disabled={locked || undefined}
+            disabled={locked}
+            onPress={() => onToggle(index)}
+            style={[styles.cell, { width: `${100 / columns}%` }]}
+          >
+            <View>
+              <RoundPhoto uri={item.photo ? child_photo + item.photo : ''} name={item.name} size={size} />
+              {locked ? (
+                <View style={[styles.lock, { width: size, height: size, borderRadius: size / 2 }]}>
+                  <MaterialIcons name="lock" size={size / 2.5} color="#fff" />
+                </View>
+              ) : null}
+              {item.isSelect ? (
+                <View style={[styles.check, { width: size, height: size, borderRadius: size / 2 }]}>
+                  <MaterialIcons name="check" size={size / 2} color="#fff" />
+                </View>
+              ) : null}
+            </View>
+            <Text style={styles.name} numberOfLines={2}>
+              {item.name}
+            </Text>
+          </Pressable>
+        );
+      }}
     />
   );
 }
@@ -74,6 +94,14 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: 'rgba(31, 59, 87, 0.55)',
+  },
+  lock: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(214, 69, 69, 0.6)',
   },
   name: { marginTop: spacing.xs, fontSize: type.small, color: colors.text, textAlign: 'center' },
 });

@@ -1,6 +1,7 @@
 import type { Db } from '../index';
 import { activities } from './activities';
 import { children } from './children';
+import { care } from './care';
 import { people } from './people';
 import { posts } from './posts';
 import { screening } from './screening';
@@ -20,6 +21,7 @@ export const SEEDERS: Seeder[] = [
   children,
 
   // care: naps and attendance
+  care,
 
   // messages and chat
 

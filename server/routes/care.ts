@@ -1,0 +1,496 @@
+// The care registers: who is here, who sleeps and since when, who is away and why.
+// Every write concerns the caller's own daycare children and is all or nothing.
+import type { FastifyInstance } from 'fastify';
+import { caller, type SessionUser } from '../auth';
+import { dayIn } from '../config';
+import type { Db } from '../db';
+import { HttpError } from '../http';
+import { joinNames, type NotificationContent, type NotifyLang, notifyUsers, parentsOfStudents } from '../notify';
+import { ACTIVITY_MESSAGES, MAX_CHILDREN_PER_POST, parseIdList } from './activity';
+import { childPhotoUrl } from './children';
+import { teacherDaycare } from './home';
+
+export const CARE_MESSAGES = {
+  teachersOnly: 'Only teachers can keep the register.',
+  parentsOnly: 'Nap details are for parents.',
+  notYourChild: 'One of the children is not in your daycare.',
+  noClass: 'This class was not found in your daycare.',
+  badTime: 'time must be a UTC date and time written YYYY-MM-DD HH:mm:ss',
+  badIdList: 'student_id must list the children as ids each followed by a comma, such as "12,15,"',
+  badSegment: 'type must be "check_in" or "check_out"',
+  badKind: 'absent_type must be "present", "absent", "vacation" or "sick"',
+  badPage: 'page must be a page number from 1',
+  badRoom: 'room_id must be the id of a class',
+  tooManyChildren: `At most ${MAX_CHILDREN_PER_POST} children can be recorded at once.`,
+  absenceOnlyOnSignIn: 'An absence can be recorded only among the children to sign in.',
+  alreadyIn: (name: string) => `${name} is already signed in.`,
+  notIn: (name: string) => `${name} is not signed in on that day.`,
+  beforeSignIn: (name: string) => `${name} cannot leave before arriving: the time is before the sign-in.`,
+  beforeLastOut: (name: string) => `${name} was signed out later than that time on the same day.`,
+  stillAsleep: (name: string) => `${name} is asleep: record the wake-up first.`,
+  alreadyHere: (name: string) => `${name} was signed in that day and cannot be marked absent.`,
+  alreadyAbsent: (name: string) => `${name} is already recorded absent that day.`,
+  alreadyAsleep: (name: string) => `${name} is already asleep.`,
+  napBeforeSignIn: (name: string) => `${name} cannot fall asleep before arriving: the time is before the sign-in.`,
+  notAsleep: (name: string) => `${name} is not asleep: there is no nap to end.`,
+  wakeBeforeSleep: (name: string) => `${name} cannot wake up before falling asleep: the time is before the nap began.`,
+} as const;
+
+/** Naps per page of the parents' list. */
+export const NAP_PAGE_SIZE = 10;
+
+export type Segment = 'check_in' | 'check_out';
+export type RecordKind = 'present' | 'absent' | 'vacation' | 'sick';
+
+const TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
+
+/** The instant of a UTC text "YYYY-MM-DD HH:mm:ss", or null when it is not a real moment of that form. */
+export function parseUtcTime(value: string): number | null {
+  const m = TIME.exec(value);
+  if (!m) return null;
+  const [y, mo, d, h, mi, s] = m.slice(1).map(Number);
+  const ms = Date.UTC(y, mo - 1, d, h, mi, s);
+  const back = new Date(ms);
+  if (
+    back.getUTCFullYear() !== y ||
+    back.getUTCMonth() !== mo - 1 ||
+    back.getUTCDate() !== d ||
+    back.getUTCHours() !== h ||
+    back.getUTCMinutes() !== mi ||
+    back.getUTCSeconds() !== s
+  ) {
+    return null;
+  }
+  return ms;
+}
+
+export function utcText(ms: number): string {
+  return new Date(ms).toISOString().slice(0, 19).replace('T', ' ');
+}
+
+/** "HH:mm" of an instant in a time zone. */
+export function clockIn(timeZone: string, ms: number): string {
+  return new Intl.DateTimeFormat('en-GB', { timeZone, hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(ms);
+}
+
+type Child = { id: number; name: string; photo: string | null; photo_key: string | null };
+type ListedChild = Child & { absent?: number };
+
+// ---------- the register's rules, as SQL ----------
+
+const OPEN_VISIT = `SELECT 1 FROM attendance a WHERE a.student_id = s.id AND a.day = @day
+  AND a.absent_type = 'present' AND a.check_in_time IS NOT NULL AND a.check_out_time IS NULL`;
+const ANY_VISIT = `SELECT 1 FROM attendance a WHERE a.student_id = s.id AND a.day = @day AND a.absent_type = 'present'`;
+const ABSENCE = `SELECT 1 FROM attendance a WHERE a.student_id = s.id AND a.day = @day AND a.absent_type <> 'present'`;
+const OPEN_NAP = 'SELECT 1 FROM naps n WHERE n.student_id = s.id AND n.awake_time IS NULL';
+
+/** Who each list holds; `day` is the daycare's today. */
+const RULES = {
+  attendance: {
+    // not here now; a child recorded absent stays listed, locked
+    check_in: `NOT EXISTS (${OPEN_VISIT})`,
+    check_out: `EXISTS (${OPEN_VISIT})`,
+  },
+  sleep: {
+    check_in: `EXISTS (${OPEN_VISIT}) AND NOT EXISTS (${OPEN_NAP})`,
+    // a nap left open on an earlier day can still be ended
+    check_out: `EXISTS (${OPEN_NAP})`,
+  },
+} as const;
+
+export type Register = keyof typeof RULES;
+
+export function listRegister(
+  db: Db,
+  daycare: number,
+  register: Register,
+  segment: Segment,
+  day: string,
+  classId: number | null,
+): ListedChild[] {
+  const absent = register === 'attendance' && segment === 'check_in';
+  const sql = `SELECT s.id, s.name, s.photo, s.photo_key${absent ? `, (EXISTS (${ABSENCE}) AND NOT EXISTS (${ANY_VISIT})) AS absent` : ''}
+    FROM students s LEFT JOIN classes c ON c.id = s.class_id
+    WHERE s.daycare_id = @daycare ${classId === null ? '' : 'AND s.class_id = @classId'} AND ${RULES[register][segment]}
+    ORDER BY c.position, c.id, s.name COLLATE NOCASE, s.id`;
+  const params: Record<string, unknown> = { daycare, day };
+  if (classId !== null) params.classId = classId;
+  return db.prepare(sql).all(params) as ListedChild[];
+}
+
+// ---------- writes ----------
+
+export type CareEvent = 'signedIn' | 'signedOut' | 'absent' | 'asleep' | 'awake';
+
+class Refusal extends HttpError {
+  constructor(message: string) {
+    super(409, message);
+  }
+}
+
+/** The children of the list, all of the teacher's daycare, or a refusal before anything is written. */
+function daycareChildren(db: Db, teacher: SessionUser, ids: number[]): Child[] {
+  const daycare = teacherDaycare(db, teacher.id);
+  const rows = db
+    .prepare(`SELECT id, name, photo, photo_key FROM students WHERE daycare_id = ? AND id IN (SELECT value FROM json_each(?))`)
+    .all(daycare, JSON.stringify(ids)) as Child[];
+  if (rows.length !== ids.length) throw new HttpError(403, CARE_MESSAGES.notYourChild);
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return ids.map((id) => byId.get(id) as Child);
+}
+
+type Visit = { id: number; check_in_time: string };
+
+export function recordAttendance(
+  db: Db,
+  teacher: SessionUser,
+  input: { ids: number[]; segment: Segment; kind: RecordKind; time: string; day: string },
+): { children: Child[]; event: CareEvent } {
+  const { segment, kind, time, day } = input;
+  if (kind !== 'present' && segment !== 'check_in') throw new HttpError(400, CARE_MESSAGES.absenceOnlyOnSignIn);
+  const openVisit = db.prepare(
+    `SELECT id, check_in_time FROM attendance WHERE student_id = ? AND day = ? AND absent_type = 'present'
+     AND check_in_time IS NOT NULL AND check_out_time IS NULL ORDER BY check_in_time DESC LIMIT 1`,
+  );
+  const lastOut = db
+    .prepare(`SELECT MAX(check_out_time) FROM attendance WHERE student_id = ? AND day = ? AND absent_type = 'present'`)
+    .pluck();
+  const anyVisit = db.prepare(`SELECT 1 FROM attendance WHERE student_id = ? AND day = ? AND absent_type = 'present'`);
+  const anyAbsence = db.prepare(`SELECT 1 FROM attendance WHERE student_id = ? AND day = ? AND absent_type <> 'present'`);
+  const openNap = db.prepare('SELECT 1 FROM naps WHERE student_id = ? AND awake_time IS NULL');
+  const signIn = db.prepare(
+    `INSERT INTO attendance (student_id, teacher_id, day, absent_type, check_in_time, recorded_at) VALUES (?, ?, ?, 'present', ?, ?)`,
+  );
+  const signOut = db.prepare('UPDATE attendance SET check_out_time = ? WHERE id = ?');
+  const absence = db.prepare(
+    'INSERT INTO attendance (student_id, teacher_id, day, absent_type, recorded_at) VALUES (?, ?, ?, ?, ?)',
+  );
+
+  return db.transaction(() => {
+    const children = daycareChildren(db, teacher, input.ids);
+    for (const child of children) {
+      const open = openVisit.get(child.id, day) as Visit | undefined;
+      if (kind === 'present' && segment === 'check_in') {
+        if (open) throw new Refusal(CARE_MESSAGES.alreadyIn(child.name));
+        const out = lastOut.get(child.id, day) as string | null;
+        if (out !== null && time < out) throw new Refusal(CARE_MESSAGES.beforeLastOut(child.name));
+        // a child recorded absent who comes after all is signed in: the visit outweighs the absence
+        signIn.run(child.id, teacher.id, day, time, time);
+      } else if (kind === 'present') {
+        if (!open) throw new Refusal(CARE_MESSAGES.notIn(child.name));
+        if (time < open.check_in_time) throw new Refusal(CARE_MESSAGES.beforeSignIn(child.name));
+        if (openNap.get(child.id)) throw new Refusal(CARE_MESSAGES.stillAsleep(child.name));
+        signOut.run(time, open.id);
+      } else {
+        if (anyVisit.get(child.id, day)) throw new Refusal(CARE_MESSAGES.alreadyHere(child.name));
+        if (anyAbsence.get(child.id, day)) throw new Refusal(CARE_MESSAGES.alreadyAbsent(child.name));
+        absence.run(child.id, teacher.id, day, kind, time);
+      }
+    }
+    const event: CareEvent = kind !== 'present' ? 'absent' : segment === 'check_in' ? 'signedIn' : 'signedOut';
+    return { children, event };
+  })();
+}
+
+export function recordNap(
+  db: Db,
+  teacher: SessionUser,
+  input: { ids: number[]; segment: Segment; time: string; day: string },
+): { children: Child[]; event: CareEvent } {
+  const { segment, time, day } = input;
+  const openVisit = db.prepare(
+    `SELECT id, check_in_time FROM attendance WHERE student_id = ? AND day = ? AND absent_type = 'present'
+     AND check_in_time IS NOT NULL AND check_out_time IS NULL ORDER BY check_in_time DESC LIMIT 1`,
+  );
+  const openNap = db.prepare(
+    'SELECT id, sleep_time FROM naps WHERE student_id = ? AND awake_time IS NULL ORDER BY sleep_time DESC LIMIT 1',
+  );
+  const start = db.prepare('INSERT INTO naps (student_id, teacher_id, sleep_time) VALUES (?, ?, ?)');
+  const end = db.prepare('UPDATE naps SET awake_time = ? WHERE id = ?');
+
+  return db.transaction(() => {
+    const children = daycareChildren(db, teacher, input.ids);
+    for (const child of children) {
+      const nap = openNap.get(child.id) as { id: number; sleep_time: string } | undefined;
+      if (segment === 'check_in') {
+        if (nap) throw new Refusal(CARE_MESSAGES.alreadyAsleep(child.name));
+        const visit = openVisit.get(child.id, day) as Visit | undefined;
+        if (!visit) throw new Refusal(CARE_MESSAGES.notIn(child.name));
+        if (time < visit.check_in_time) throw new Refusal(CARE_MESSAGES.napBeforeSignIn(child.name));
+        start.run(child.id, teacher.id, time);
+      } else {
+        if (!nap) throw new Refusal(CARE_MESSAGES.notAsleep(child.name));
+        if (time < nap.sleep_time) throw new Refusal(CARE_MESSAGES.wakeBeforeSleep(child.name));
+        end.run(time, nap.id);
+      }
+    }
+    const event: CareEvent = segment === 'check_in' ? 'asleep' : 'awake';
+    return { children, event };
+  })();
+}
+
+// ---------- what parents are told ----------
+
+const KIND_WORDS: Record<Exclude<RecordKind, 'present'>, Record<NotifyLang, string>> = {
+  absent: { en: 'absent', fr: 'absence' },
+  vacation: { en: 'vacation', fr: 'vacances' },
+  sick: { en: 'sick', fr: 'maladie' },
+};
+
+export function careContent(
+  lang: NotifyLang,
+  e: { event: CareEvent; children: readonly string[]; clock: string; kind?: RecordKind },
+): NotificationContent {
+  const kids = joinNames(e.children, lang);
+  const fr = lang === 'fr';
+  const kind = e.kind && e.kind !== 'present' ? KIND_WORDS[e.kind][lang] : '';
+  const texts: Record<CareEvent, [string, string]> = {
+    signedIn: fr ? ['Arrivée', `Arrivée de ${kids} à ${e.clock}.`] : ['Signed in', `${kids} signed in at ${e.clock}.`],
+    signedOut: fr ? ['Départ', `Départ de ${kids} à ${e.clock}.`] : ['Signed out', `${kids} signed out at ${e.clock}.`],
+    absent: fr ? ['Absence', `Absence notée pour ${kids} (${kind}).`] : ['Absence', `${kids} marked absent (${kind}).`],
+    asleep: fr ? ['Sieste', `Début de la sieste de ${kids} à ${e.clock}.`] : ['Nap', `${kids} fell asleep at ${e.clock}.`],
+    awake: fr ? ['Sieste', `Fin de la sieste de ${kids} à ${e.clock}.`] : ['Nap', `${kids} woke up at ${e.clock}.`],
+  };
+  const [title, body] = texts[e.event];
+  return { title, body, text: body };
+}
+
+function notifyParents(app: FastifyInstance, children: Child[], event: CareEvent, ms: number, kind?: RecordKind): void {
+  try {
+    const clock = clockIn(app.config.daycareTimeZone, ms);
+    for (const [parentId, names] of parentsOfStudents(
+      app.db,
+      children.map((c) => c.id),
+    )) {
+      notifyUsers(app, [{ type: 'p', id: parentId }], (lang) => careContent(lang, { event, children: names, clock, kind }));
+    }
+  } catch (err) {
+    app.log.error({ err }, 'the parents could not be told of a register record');
+  }
+}
+
+// ---------- routes ----------
+
+const segment = { type: 'string', enum: ['check_in', 'check_out'] } as const;
+const idListField = { type: 'string', pattern: '^([0-9]{1,15},)+$', maxLength: 8000 } as const;
+const timeField = { type: 'string', pattern: TIME.source } as const;
+const idField = {
+  anyOf: [
+    { type: 'integer', minimum: 1 },
+    { type: 'string', pattern: '^[0-9]{1,15}$' },
+  ],
+} as const;
+
+function teacherOf(request: Parameters<typeof caller>[0]): SessionUser {
+  const user = caller(request);
+  if (user.type !== 't') throw new HttpError(403, CARE_MESSAGES.teachersOnly);
+  return user;
+}
+
+/** The children of a posted id list; the list's own limit is told in the register's words. */
+function childIds(value: string): number[] {
+  try {
+    return parseIdList(value);
+  } catch (e) {
+    if (!(e instanceof HttpError)) throw e;
+    throw new HttpError(
+      400,
+      e.message === ACTIVITY_MESSAGES.tooManyChildren ? CARE_MESSAGES.tooManyChildren : CARE_MESSAGES.badIdList,
+    );
+  }
+}
+
+/** The instant of a posted time, refused when it is not a real one. */
+function instantOf(time: string): number {
+  const ms = parseUtcTime(time);
+  if (ms === null) throw new HttpError(400, CARE_MESSAGES.badTime);
+  return ms;
+}
+
+const FIELD_MESSAGES: Record<string, string> = {
+  time: CARE_MESSAGES.badTime,
+  student_id: CARE_MESSAGES.badIdList,
+  type: CARE_MESSAGES.badSegment,
+  absent_type: CARE_MESSAGES.badKind,
+  page: CARE_MESSAGES.badPage,
+  room_id: CARE_MESSAGES.badRoom,
+};
+
+export async function careRoutes(app: FastifyInstance): Promise<void> {
+  const { db, config } = app;
+  // a refused body names the field and its form in words, not as a schema path
+  app.setSchemaErrorFormatter((errors) => {
+    const e = errors[0];
+    const missing = (e?.params as { missingProperty?: unknown } | undefined)?.missingProperty;
+    const field = typeof missing === 'string' ? missing : (e?.instancePath ?? '').split('/')[1];
+    return new HttpError(400, FIELD_MESSAGES[field ?? ''] ?? 'The request body is not valid');
+  });
+  const today = () => dayIn(config.daycareTimeZone, app.clock());
+  const json = (r: ListedChild) => {
+    const out: Record<string, unknown> = { id: r.id, name: r.name, photo: childPhotoUrl(config, r) };
+    if (r.absent !== undefined) out.absent = r.absent ? 'yes' : 'no';
+    return out;
+  };
+  const list = (user: SessionUser, register: Register, seg: Segment, classId: number | null) => {
+    const daycare = teacherDaycare(db, user.id);
+    if (daycare === null) return [];
+    return listRegister(db, daycare, register, seg, today(), classId).map(json);
+  };
+
+  app.post(
+    '/get_check_in',
+    {
+      preHandler: app.requireUser,
+      schema: { body: { type: 'object', required: ['type'], properties: { type: segment } } },
+    },
+    async (request) => {
+      const { type } = request.body as { type: Segment };
+      return list(teacherOf(request), 'attendance', type, null);
+    },
+  );
+
+  app.post(
+    '/check_all_nap',
+    {
+      preHandler: app.requireUser,
+      schema: { body: { type: 'object', required: ['type'], properties: { type: segment } } },
+    },
+    async (request) => {
+      const { type } = request.body as { type: Segment };
+      return list(teacherOf(request), 'sleep', type, null);
+    },
+  );
+
+  app.post(
+    '/class_by_student_by_check_in',
+    {
+      preHandler: app.requireUser,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['room_id', 'type'],
+          properties: { room_id: idField, type: segment, date_type: { type: 'string', maxLength: 20 } },
+        },
+      },
+    },
+    async (request) => {
+      const user = teacherOf(request);
+      const body = request.body as { room_id: number | string; type: Segment; date_type?: string };
+      const classId = Number(body.room_id);
+      const found = db.prepare('SELECT 1 FROM classes WHERE id = ? AND daycare_id = ?').get(classId, teacherDaycare(db, user.id));
+      if (!found) throw new HttpError(404, CARE_MESSAGES.noClass);
+      return list(user, body.date_type === 'sleep' ? 'sleep' : 'attendance', body.type, classId);
+    },
+  );
+
+  app.post(
+    '/check_in',
+    {
+      preHandler: app.requireUser,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['student_id', 'type', 'absent_type', 'time'],
+          properties: {
+            student_id: idListField,
+            type: segment,
+            absent_type: { type: 'string', enum: ['present', 'absent', 'vacation', 'sick'] },
+            time: timeField,
+          },
+        },
+      },
+    },
+    async (request) => {
+      const user = teacherOf(request);
+      const body = request.body as { student_id: string; type: Segment; absent_type: RecordKind; time: string };
+      const ms = instantOf(body.time);
+      const ids = childIds(body.student_id);
+      // a record belongs to the daycare's day of its own time
+      const day = dayIn(config.daycareTimeZone, ms);
+      const done = recordAttendance(db, user, { ids, segment: body.type, kind: body.absent_type, time: body.time, day });
+      notifyParents(app, done.children, done.event, ms, body.absent_type);
+      return { status: 'success', msg: '' };
+    },
+  );
+
+  app.post(
+    '/sleep_in',
+    {
+      preHandler: app.requireUser,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['student_id', 'type', 'time'],
+          properties: { student_id: idListField, type: segment, time: timeField },
+        },
+      },
+    },
+    async (request) => {
+      const user = teacherOf(request);
+      const body = request.body as { student_id: string; type: Segment; time: string };
+      const ms = instantOf(body.time);
+      const ids = childIds(body.student_id);
+      const day = dayIn(config.daycareTimeZone, ms);
+      const done = recordNap(db, user, { ids, segment: body.type, time: body.time, day });
+      notifyParents(app, done.children, done.event, ms);
+      return { status: 'success', msg: '' };
+    },
+  );
+
+  app.post(
+    '/nap_in_details',
+    {
+      preHandler: app.requireUser,
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            page: {
+              anyOf: [
+                { type: 'integer', minimum: 1, maximum: 1_000_000 },
+                { type: 'string', pattern: '^[1-9][0-9]{0,5}$' },
+              ],
+            },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const user = caller(request);
+      // parent_id in the body is ignored: the token says whose children these are
+      if (user.type !== 'p') throw new HttpError(403, CARE_MESSAGES.parentsOnly);
+      const page = Number((request.body as { page?: number | string }).page ?? 1);
+      const total = db
+        .prepare('SELECT COUNT(*) FROM naps n JOIN student_parents sp ON sp.student_id = n.student_id WHERE sp.parent_id = ?')
+        .pluck()
+        .get(user.id) as number;
+      const rows = db
+        .prepare(
+          `SELECT n.id, n.student_id, s.name, s.photo, s.photo_key, n.sleep_time, n.awake_time FROM naps n
+           JOIN students s ON s.id = n.student_id JOIN student_parents sp ON sp.student_id = n.student_id
+           WHERE sp.parent_id = ? ORDER BY n.sleep_time DESC, n.id DESC LIMIT ? OFFSET ?`,
+        )
+        .all(user.id, NAP_PAGE_SIZE, (page - 1) * NAP_PAGE_SIZE) as {
+        id: number;
+        student_id: number;
+        name: string;
+        photo: string | null;
+        photo_key: string | null;
+        sleep_time: string;
+        awake_time: string | null;
+      }[];
+      return {
+        status: 'success',
+        data: rows.map((r) => ({
+          id: r.id,
+          student_id: r.student_id,
+          name: r.name,
+          photo: childPhotoUrl(config, r),
+          check_in_time: r.sleep_time,
+          check_out_time: r.awake_time ?? '',
+        })),
+        total_count: Math.ceil(total / NAP_PAGE_SIZE),
+      };
+    },
+  );
+}

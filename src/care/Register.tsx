@@ -1,0 +1,337 @@
+// What the sleep and attendance registers share: the segment control, "Select
+// All" and the class picker, the grid, the list loads and the save with its
+// date-and-time picker. Each screen brings its endpoints and its buttons.
+import { type ReactNode, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { z } from 'zod';
+import { type careEntry, fetchAnswer } from '../api/answers';
+import { failureText } from '../api/failures';
+import type { Body } from '../api/request';
+import { t } from '../i18n';
+import { DateTimePicker } from '../platform/dateTimePicker';
+import { showDialog } from '../platform/dialog';
+import { type SignedIn, useSession, useSignedInEffect } from '../session/useSession';
+import { BusyBubbles } from '../ui/BusyBubbles';
+import { ClassPicker, type PickerEntry } from '../ui/ClassPicker';
+import { HeaderBar } from '../ui/HeaderBar';
+import { SelectionGrid } from '../ui/SelectionGrid';
+import { idList, invertAll, type Selected, type Selection, selectionOf, toggle } from '../ui/selection';
+import { colors, radius, spacing, type } from '../ui/theme';
+import { type LocalDateTime, localToUtcText } from './time';
+
+export type Segment = 'check_in' | 'check_out';
+export type CareEntry = z.output<typeof careEntry>;
+
+export type RegisterState = {
+  signType: Segment;
+  students: Selected<CareEntry>[];
+  rooms: PickerEntry[];
+  classId: string | number | undefined;
+  countAll: number;
+  loading: boolean;
+  checkLoading: boolean;
+  spinner: boolean;
+  isModalVisible: boolean;
+};
+
+export const initialRegisterState: RegisterState = {
+  signType: 'check_in',
+  students: [],
+  rooms: [],
+  classId: undefined,
+  countAll: 0,
+  loading: false,
+  checkLoading: false,
+  spinner: false,
+  isModalVisible: false,
+};
+
+type S = RegisterState;
+
+const selectionIn = (s: S): Selection<CareEntry> => ({ entries: s.students, count: s.countAll });
+const withSelection = (s: S, sel: Selection<CareEntry>): S => ({ ...s, students: sel.entries, countAll: sel.count });
+
+/** A new list replaces the grid: nothing selected, the count back at 0. */
+export const replaceStudents = (s: S, list: readonly CareEntry[]): S => withSelection(s, selectionOf(list));
+export const selectItem = (s: S, index: number): S => withSelection(s, toggle(selectionIn(s), index));
+export const selectItemAll = (s: S): S => withSelection(s, invertAll(selectionIn(s)));
+
+/** A child the service reports absent is shown locked. */
+export const isAbsent = (e: { absent?: unknown }) => e.absent === 'yes';
+
+export const CLASS_PLACEHOLDER = (): PickerEntry => ({ label: t('selectAClass'), value: '' });
+
+export type RegisterSpec = {
+  /** The segment list: `checkNapStatus` or `getCheckIn`. */
+  listKey: 'checkNapStatus' | 'getCheckIn';
+  /** The body of `class_by_student_by_check_in` for a picked class. */
+  classBody: (room: string | number, teacherId: string | number, signType: Segment) => Body;
+  /** The write: `napIn` or `checkIn`. */
+  saveKey: 'napIn' | 'checkIn';
+  /** How a failed `rooms` request is told: its own description, or the fixed text with it. */
+  roomsFailure: 'own' | 'fixed';
+};
+
+const alertFailure = (e: unknown) => showDialog(t('careFailed'), failureText(e));
+
+export function useRegister(spec: RegisterSpec) {
+  const session = useSession();
+  const [state, setState] = useState<S>(initialRegisterState);
+  const patch = (p: Partial<S>) => setState((s) => ({ ...s, ...p }));
+  const who = useRef<SignedIn | null>(null);
+  const stateRef = useRef(state);
+  stateRef.current = state;
+  // the list shows the answer to the request asked last, whatever order answers arrive in
+  const asked = useRef(0);
+
+  const fetchRooms = async (me: SignedIn) => {
+    try {
+      const rooms = await fetchAnswer('rooms', { teacher_id: me.id }, me.token);
+      patch({ rooms });
+    } catch (e) {
+      patch({ loading: false });
+      if (spec.roomsFailure === 'own') showDialog(failureText(e));
+      else alertFailure(e);
+    }
+  };
+
+  const checkIn = async (signType: Segment) => {
+    const me = who.current;
+    if (!me) return;
+    const mine = ++asked.current;
+    patch({ signType, checkLoading: true });
+    try {
+      const list = await fetchAnswer(spec.listKey, { type: signType }, me.token);
+      if (mine !== asked.current) return;
+      setState((s) => ({ ...replaceStudents(s, list), loading: false, checkLoading: false }));
+    } catch (e) {
+      if (mine !== asked.current) return;
+      patch({ loading: false, checkLoading: false });
+      alertFailure(e);
+    }
+  };
+
+  const classChange = async (value: string | number) => {
+    patch({ classId: value });
+    const me = who.current;
+    if (value === '' || !me) return;
+    const mine = ++asked.current;
+    try {
+      const list = await fetchAnswer(
+        'class_by_student_by_check_in',
+        spec.classBody(value, me.id, stateRef.current.signType),
+        me.token,
+      );
+      if (mine !== asked.current) return;
+      // the latest request: a segment load it overtook no longer holds the grid back
+      setState((s) => ({ ...replaceStudents(s, list), loading: false, checkLoading: false }));
+    } catch (e) {
+      if (mine !== asked.current) return;
+      patch({ loading: false, checkLoading: false });
+      alertFailure(e);
+    }
+  };
+
+  /** Sends the record for the selected children; the selection stays when it fails. */
+  const submit1 = async (fields: Body) => {
+    const me = who.current;
+    const s = stateRef.current;
+    if (!me || s.spinner) return;
+    const signType = s.signType;
+    patch({ spinner: true });
+    try {
+      await fetchAnswer(spec.saveKey, { student_id: idList(s.students), teacher_id: me.id, type: signType, ...fields }, me.token);
+      patch({ countAll: 0, spinner: false });
+      void checkIn(signType);
+    } catch (e) {
+      patch({ spinner: false });
+      alertFailure(e);
+    }
+  };
+
+  /** The picker's confirmed local time, once converted; a time that is none is refused here. */
+  const handleConfirm = (local: LocalDateTime, fields: Body = {}) => {
+    patch({ isModalVisible: false });
+    const time = localToUtcText(local);
+    if (time === null) {
+      showDialog(t('careFailed'));
+      return;
+    }
+    void submit1({ ...fields, time });
+  };
+
+  useSignedInEffect(session, (me) => {
+    who.current = me;
+    patch({ loading: true });
+    void fetchRooms(me);
+    void checkIn('check_in');
+  });
+
+  return {
+    state,
+    checkIn,
+    classChange,
+    submit1,
+    handleConfirm,
+    selectItem: (i: number) => setState((s) => selectItem(s, i)),
+    selectItemAll: () => setState(selectItemAll),
+    submit: () => patch({ isModalVisible: true }),
+    cancelPicker: () => patch({ isModalVisible: false }),
+  };
+}
+
+export type RegisterHandle = ReturnType<typeof useRegister>;
+
+export type RegisterViewProps = {
+  reg: RegisterHandle;
+  title: string;
+  segments: readonly { value: Segment; label: string }[];
+  /** The buttons under the grid, shown while children are selected. */
+  actions: ReactNode;
+  /** What the confirmed time records. */
+  onTime: (local: LocalDateTime) => void;
+  isLocked?: (e: CareEntry) => boolean;
+  children?: ReactNode;
+};
+
+export function RegisterView({ reg, title, segments, actions, onTime, isLocked, children }: RegisterViewProps) {
+  const { state } = reg;
+  return (
+    <View style={styles.root}>
+      <HeaderBar title={title} type />
+      {state.loading ? (
+        <View style={styles.busy} accessibilityRole="progressbar" accessibilityLabel={t('loadingList')} aria-busy>
+          <BusyBubbles color={colors.primary} />
+        </View>
+      ) : (
+        <>
+          <View style={styles.segments} accessibilityRole="tablist">
+            {segments.map((seg) => {
+              const active = seg.value === state.signType;
+              return (
+                <Pressable
+                  key={seg.value}
+                  accessibilityRole="tab"
+                  accessibilityLabel={seg.label}
+                  accessibilityState={{ selected: active }}
+                  aria-selected={active}
+                  onPress={() => reg.checkIn(seg.value)}
+                  style={[styles.segment, active && styles.segmentActive]}
+                >
+                  <Text style={[styles.segmentText, active && styles.segmentTextActive]}>{seg.label}</Text>
+                </Pressable>
+              );
+            })}
+          </View>
+          <View style={styles.bar}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={t('selectAll')}
+              onPress={reg.selectItemAll}
+              style={styles.selectAll}
+            >
+              <Text style={styles.selectAllText}>{t('selectAll')}</Text>
+            </Pressable>
+            <ClassPicker
+              entries={state.rooms}
+              value={state.classId}
+              placeholder={CLASS_PLACEHOLDER()}
+              onChange={reg.classChange}
+            />
+          </View>
+          {state.checkLoading ? (
+            <View style={styles.busy} accessibilityRole="progressbar" accessibilityLabel={t('loadingList')} aria-busy>
+              <BusyBubbles color={colors.primary} />
+            </View>
+          ) : (
+            <>
+              <View style={styles.grid}>
+                <SelectionGrid
+                  entries={state.students}
+                  onToggle={reg.selectItem}
+                  columns={4}
+                  isLocked={isLocked}
+                  lockedLabel={t('locked')}
+                />
+              </View>
+              {state.countAll > 0 ? <View style={styles.actions}>{actions}</View> : null}
+            </>
+          )}
+        </>
+      )}
+      <DateTimePicker visible={state.isModalVisible} onConfirm={onTime} onCancel={reg.cancelPicker} />
+      {children}
+    </View>
+  );
+}
+
+export type ActionButtonProps = {
+  label: string;
+  onPress: () => void;
+  busy?: boolean;
+  disabled?: boolean;
+  tone?: 'primary' | 'success' | 'danger';
+};
+
+/** A full-width button; while busy it shows the small bubbles instead of its label and takes no press. */
+export function ActionButton({ label, onPress, busy = false, disabled = false, tone = 'primary' }: ActionButtonProps) {
+  const off = busy || disabled;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label.trim()}
+      accessibilityState={{ busy, disabled: off }}
+      aria-busy={busy || undefined}
+      aria-disabled={off || undefined}
+      disabled={off}
+      onPress={onPress}
+      style={[styles.button, styles[tone], off && styles.buttonOff]}
+    >
+      {busy ? <BusyBubbles /> : <Text style={styles.buttonText}>{label}</Text>}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.background },
+  busy: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  segments: {
+    flexDirection: 'row',
+    margin: spacing.md,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: colors.primary,
+    overflow: 'hidden',
+  },
+  segment: { flex: 1, paddingVertical: spacing.sm, alignItems: 'center', backgroundColor: colors.surface },
+  segmentActive: { backgroundColor: colors.primary },
+  segmentText: { fontSize: type.body, fontWeight: '600', color: colors.primary },
+  segmentTextActive: { color: '#fff' },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.sm,
+    backgroundColor: colors.surface,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.border,
+  },
+  selectAll: { paddingVertical: spacing.sm, paddingRight: spacing.md },
+  selectAllText: { color: colors.primary, fontSize: type.body, fontWeight: '700' },
+  grid: { flex: 1 },
+  actions: { flexDirection: 'row', gap: spacing.sm, padding: spacing.lg },
+  button: {
+    flex: 1,
+    minHeight: 46,
+    paddingVertical: spacing.md,
+    borderRadius: radius.md,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  primary: { backgroundColor: colors.primary },
+  success: { backgroundColor: colors.success },
+  danger: { backgroundColor: colors.danger },
+  buttonOff: { opacity: 0.7 },
+  buttonText: { color: '#fff', fontSize: type.body, fontWeight: '700' },
+});
