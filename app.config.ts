@@ -3,6 +3,8 @@ import type { ExpoConfig } from 'expo/config';
 // Native builds take their settings from the environment at build time; the web
 // client gets its settings from the page the service serves (see src/api/settings.ts).
 const env = process.env;
+// White on transparency, drawn by scripts/makeNotificationIcon.ts.
+const NOTIFICATION_ICON = './src/assets/notification-icon.png';
 
 const config: ExpoConfig = {
   name: 'Brimolet',
@@ -12,7 +14,15 @@ const config: ExpoConfig = {
   icon: './src/assets/logo.png',
   userInterfaceStyle: 'light',
   // The Firebase platform files are the deployment's own, given by path at build time.
-  ios: { bundleIdentifier: 'ca.brimolet.tendrova', supportsTablet: false, googleServicesFile: env.GOOGLE_SERVICE_INFO_PLIST },
+  ios: {
+    bundleIdentifier: 'ca.brimolet.tendrova',
+    supportsTablet: false,
+    googleServicesFile: env.GOOGLE_SERVICE_INFO_PLIST,
+    // Pushes: the entitlement (Xcode's export swaps in the distribution profile's environment) and
+    // waking the app for data messages.
+    entitlements: { 'aps-environment': 'development' },
+    infoPlist: { UIBackgroundModes: ['remote-notification'] },
+  },
   android: { package: 'ca.brimolet.tendrova', googleServicesFile: env.GOOGLE_SERVICES_JSON },
   web: { bundler: 'metro', output: 'single', favicon: './src/assets/logo.png' },
   plugins: [
@@ -22,7 +32,10 @@ const config: ExpoConfig = {
     'expo-document-picker',
     'expo-media-library',
     '@react-native-firebase/app',
-    '@react-native-firebase/messaging',
+    ['@react-native-firebase/messaging', { android: { notificationIcon: NOTIFICATION_ICON } }],
+    ['./plugins/notificationIcon', { icon: NOTIFICATION_ICON }],
+    // React Native Firebase needs static frameworks on iOS.
+    ['expo-build-properties', { ios: { useFrameworks: 'static' } }],
   ],
   extra: {
     apiRoot: env.API_ROOT,
