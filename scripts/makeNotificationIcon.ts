@@ -2,7 +2,7 @@
 // colours Android shows in the status bar. Run with `npx tsx scripts/makeNotificationIcon.ts`; the PNG is committed.
 import fs from 'node:fs';
 import path from 'node:path';
-import { encodePngRgba } from '../server/db/seed/png';
+import { encodePngRgba } from './pictures/png';
 
 export const NOTIFICATION_ICON = path.resolve(import.meta.dirname, '..', 'src', 'assets', 'notification-icon.png');
 // 24 dp at the densest screens (xxxhdpi); Android scales it down for the others.

@@ -1,4 +1,8 @@
+import path from 'node:path';
 import { deflateSync } from 'node:zlib';
+
+// The service's committed media folder.
+export const MEDIA_DIR = path.resolve(__dirname, '..', '..', 'server', 'media');
 
 const CRC_TABLE = (() => {
   const t = new Uint32Array(256);
