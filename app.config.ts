@@ -1,4 +1,7 @@
+// lets the config import the client's TypeScript modules
+import 'tsx/cjs';
 import type { ExpoConfig } from 'expo/config';
+import { buildsForPhones, checkBuildSettings } from './src/api/settingsSchema';
 
 // Native builds take their settings from the environment at build time; the web
 // client gets its settings from the page the service serves (see src/api/settings.ts).
@@ -53,5 +56,12 @@ const config: ExpoConfig = {
     youTubeApiKey: env.YOUTUBE_API_KEY,
   },
 };
+
+// A phone's build cannot reach the service without its roots: fail the build, not the first start.
+checkBuildSettings(
+  config.extra ?? {},
+  { ApiRoot: 'API_ROOT', MediaRoot: 'MEDIA_ROOT', s3: 'The S3_* settings' },
+  { forPhones: buildsForPhones(process.argv) },
+);
 
 export default config;
