@@ -70,7 +70,7 @@ export const bodySchemaKeywords: Plugin<unknown> = (ajv) => {
 
 /** Fastify's validation settings for body schemas: values are taken as sent, never coerced. */
 export const BODY_SCHEMA_AJV = {
-  customOptions: { coerceTypes: false, verbose: true, allErrors: false },
+  customOptions: { coerceTypes: false, verbose: true, allErrors: false, allowUnionTypes: true },
   plugins: [bodySchemaKeywords],
 };
 
