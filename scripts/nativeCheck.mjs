@@ -1,6 +1,7 @@
 // Proves the phones still build: Hermes bundles for Android and iOS, then a prebuild of both
 // platforms in a temporary copy of the tree, with placeholder Firebase files, checking that the
 // config plugins applied. Nothing it generates lands in the working tree.
+// `node scripts/nativeCheck.mjs --prebuild-only` skips the two exports (about 40 s).
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
