@@ -1,8 +1,13 @@
+// lets the config import the client's TypeScript modules
+import 'tsx/cjs';
 import type { ExpoConfig } from 'expo/config';
+import { buildsForPhones, checkBuildSettings } from './src/api/settingsSchema';
 
 // Native builds take their settings from the environment at build time; the web
 // client gets its settings from the page the service serves (see src/api/settings.ts).
 const env = process.env;
+// White on transparency, drawn by scripts/makeNotificationIcon.ts.
+const NOTIFICATION_ICON = './src/assets/notification-icon.png';
 
 const config: ExpoConfig = {
   name: 'Brimolet',
@@ -12,7 +17,15 @@ const config: ExpoConfig = {
   icon: './src/assets/logo.png',
   userInterfaceStyle: 'light',
   // The Firebase platform files are the deployment's own, given by path at build time.
-  ios: { bundleIdentifier: 'ca.brimolet.tendrova', supportsTablet: false, googleServicesFile: env.GOOGLE_SERVICE_INFO_PLIST },
+  ios: {
+    bundleIdentifier: 'ca.brimolet.tendrova',
+    supportsTablet: false,
+    googleServicesFile: env.GOOGLE_SERVICE_INFO_PLIST,
+    // Pushes: the entitlement (Xcode's export swaps in the distribution profile's environment) and
+    // waking the app for data messages.
+    entitlements: { 'aps-environment': 'development' },
+    infoPlist: { UIBackgroundModes: ['remote-notification'] },
+  },
   android: { package: 'ca.brimolet.tendrova', googleServicesFile: env.GOOGLE_SERVICES_JSON },
   web: { bundler: 'metro', output: 'single', favicon: './src/assets/logo.png' },
   plugins: [
@@ -22,7 +35,10 @@ const config: ExpoConfig = {
     'expo-document-picker',
     'expo-media-library',
     '@react-native-firebase/app',
-    '@react-native-firebase/messaging',
+    ['@react-native-firebase/messaging', { android: { notificationIcon: NOTIFICATION_ICON } }],
+    ['./plugins/notificationIcon', { icon: NOTIFICATION_ICON }],
+    // React Native Firebase needs static frameworks on iOS.
+    ['expo-build-properties', { ios: { useFrameworks: 'static' } }],
   ],
   extra: {
     apiRoot: env.API_ROOT,
@@ -43,5 +59,12 @@ const config: ExpoConfig = {
     youTubeEmbedRoot: env.YOUTUBE_EMBED_ROOT,
   },
 };
+
+// A phone's build cannot reach the service without its roots: fail the build, not the first start.
+checkBuildSettings(
+  config.extra ?? {},
+  { ApiRoot: 'API_ROOT', MediaRoot: 'MEDIA_ROOT', s3: 'The S3_* settings' },
+  { forPhones: buildsForPhones(process.argv) },
+);
 
 export default config;

@@ -14,7 +14,7 @@ import { type Clock, makeBearerGuard, systemClock } from './auth';
 import type { Config } from './config';
 import { type Db, openDatabase } from './db';
 import { seedDemo } from './db/seed';
-import { HttpError } from './http';
+import { BODY_SCHEMA_AJV, HttpError, schemaRefusal } from './http';
 import { pushService } from './push';
 import { activityRoutes } from './routes/activity';
 import { childrenRoutes } from './routes/children';
@@ -59,6 +59,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     logger: deps.logger ?? false,
     // the client posts to "rooms/" and to "/get_notification" under the api root (a doubled slash)
     routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
+    // route body schemas: values taken as sent, a bad body refused with the route's own message
+    ajv: BODY_SCHEMA_AJV,
+    schemaErrorFormatter: schemaRefusal,
   });
 
   const ownDb = deps.db === undefined;

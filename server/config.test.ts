@@ -160,3 +160,11 @@ test.each([
 ])('mediaUrl(%p) is %p', (stored, url) => {
   expect(mediaUrl({ publicUrl: 'http://h:1' }, stored)).toBe(url);
 });
+
+describe('the settings schema', () => {
+  test('a bad setting is refused before anything is written to DATA_DIR', () => {
+    const dir = path.join(tempDir(), 'never');
+    expect(() => loadConfig({ DATA_DIR: dir, STORE_URL_ANDROID: 'not a url' })).toThrow(/STORE_URL_ANDROID must be/);
+    expect(fs.existsSync(dir)).toBe(false);
+  });
+});

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { z } from 'zod';
 
 export interface S3Settings {
   bucket: string;
@@ -46,48 +47,136 @@ export const DEMO_BUCKET = 'tendrova-demo';
 const DEFAULT_REGION = 'ca-central-1';
 const MIN_SECRET_LENGTH = 32;
 
-function text(env: Env, name: string): string | undefined {
-  const v = env[name];
-  if (v === undefined) return undefined;
-  const t = v.trim();
-  return t === '' ? undefined : t;
+// ---------- the settings' schema ----------
+// Every setting is read from its text in the environment (trimmed; blank counts as unset) by one
+// zod rule, and SETTINGS lists them all with their defaults. A bad value is a ConfigError naming it.
+
+type Rule<T> = z.ZodType<T>;
+
+/** The setting's text: trimmed, undefined when unset or blank. */
+const given = z.preprocess((v) => (typeof v === 'string' && v.trim() !== '' ? v.trim() : undefined), z.string().optional());
+
+const orDefault = (fallback: string) => given.transform((v) => v ?? fallback);
+
+function refuse(ctx: z.RefinementCtx, message: string): never {
+  ctx.addIssue({ code: 'custom', message });
+  return z.NEVER;
 }
 
-function flag(env: Env, name: string): boolean {
-  const v = text(env, name);
-  if (v === undefined) return false;
-  const l = v.toLowerCase();
-  if (l === '1' || l === 'true') return true;
-  if (l === '0' || l === 'false') return false;
-  throw new ConfigError(`${name} must be "1", "true", "0" or "false" (got "${v}")`);
-}
+const flagRule = (name: string) =>
+  given.transform((v, ctx) => {
+    if (v === undefined) return false;
+    const l = v.toLowerCase();
+    if (l === '1' || l === 'true') return true;
+    if (l === '0' || l === 'false') return false;
+    return refuse(ctx, `${name} must be "1", "true", "0" or "false" (got "${v}")`);
+  });
 
-function parseCount(env: Env, name: string, fallback: number): number {
-  const v = text(env, name);
-  if (v === undefined) return fallback;
-  if (!/^\d+$/.test(v) || Number(v) < 1) throw new ConfigError(`${name} must be a whole number of at least 1 (got "${v}")`);
-  return Number(v);
-}
+const countRule = (name: string, fallback: number) =>
+  given.transform((v, ctx) => {
+    if (v === undefined) return fallback;
+    if (!/^\d+$/.test(v) || Number(v) < 1) return refuse(ctx, `${name} must be a whole number of at least 1 (got "${v}")`);
+    return Number(v);
+  });
 
-function parsePort(env: Env): number {
-  const v = text(env, 'PORT');
+const portRule = given.transform((v, ctx) => {
   if (v === undefined) return 8080;
-  if (!/^\d+$/.test(v) || Number(v) > 65535) {
-    throw new ConfigError(`PORT must be a whole number from 0 to 65535 (got "${v}")`);
-  }
+  if (!/^\d+$/.test(v) || Number(v) > 65535) return refuse(ctx, `PORT must be a whole number from 0 to 65535 (got "${v}")`);
   return Number(v);
+});
+
+function httpUrl(v: string): URL | null {
+  try {
+    const u = new URL(v);
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u : null;
+  } catch {
+    return null;
+  }
+}
+
+const urlRule = (name: string, fallback?: string) =>
+  given.transform((v, ctx) => {
+    const value = v ?? fallback;
+    if (value === undefined) return undefined;
+    return httpUrl(value) ? value : refuse(ctx, `${name} must be an absolute http(s) URL (got "${value}")`);
+  });
+
+const secretRule = given.refine((v) => v === undefined || v.length >= MIN_SECRET_LENGTH, {
+  message: `TOKEN_SECRET must be at least ${MIN_SECRET_LENGTH} characters long`,
+});
+
+const patternRule = (pattern: RegExp, message: (v: string) => string) =>
+  given.transform((v, ctx) => (v === undefined || pattern.test(v) ? v : refuse(ctx, message(v))));
+
+const timeZoneRule = (name: string, fallback: string) =>
+  given.transform((v, ctx) => {
+    const zone = v ?? fallback;
+    try {
+      new Intl.DateTimeFormat('en-CA', { timeZone: zone });
+    } catch {
+      return refuse(ctx, `${name} must be an IANA time zone such as "America/Toronto" (got "${zone}")`);
+    }
+    return zone;
+  });
+
+/** Every setting of the service, in the order they are checked. */
+export const SETTINGS = z.object({
+  PORT: portRule,
+  HOST: orDefault('127.0.0.1'),
+  DEMO: flagRule('DEMO'),
+  DATA_DIR: orDefault('.data'),
+  PUBLIC_URL: urlRule('PUBLIC_URL'),
+  TOKEN_SECRET: secretRule,
+  S3_BUCKET: patternRule(/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/, (v) => `S3_BUCKET is not a valid bucket name (got "${v}")`),
+  S3_REGION: patternRule(/^[a-z0-9-]+$/, (v) => `S3_REGION is not a valid region name (got "${v}")`),
+  S3_ACCESS_KEY_ID: given,
+  S3_SECRET_ACCESS_KEY: given,
+  S3_ENDPOINT: urlRule('S3_ENDPOINT'),
+  STORE_URL_IOS: urlRule('STORE_URL_IOS', 'https://apps.apple.com/ca/app/tendrova/id0000000000'),
+  STORE_URL_ANDROID: urlRule('STORE_URL_ANDROID', 'https://play.google.com/store/apps/details?id=ca.brimolet.tendrova'),
+  WEB_DIR: orDefault('dist'),
+  CLIENT_VERSION_IOS: orDefault('0.0.1'),
+  CLIENT_VERSION_ANDROID: orDefault('0.0.1'),
+  OTP_SENDS_PER_WINDOW: countRule('OTP_SENDS_PER_WINDOW', 5),
+  DAYCARE_TIME_ZONE: timeZoneRule('DAYCARE_TIME_ZONE', 'America/Toronto'),
+});
+
+export type Settings = z.output<typeof SETTINGS>;
+
+function failure(error: z.ZodError): ConfigError {
+  return new ConfigError(error.issues[0]?.message ?? 'The settings are not valid');
+}
+
+/** Every setting read and checked at once. */
+export function readSettings(env: Env): Settings {
+  const read = SETTINGS.safeParse(env);
+  if (!read.success) throw failure(read.error);
+  return read.data;
+}
+
+/** One setting by its rule, for settings read on their own. */
+function read<T>(env: Env, name: string, rule: Rule<T>): T {
+  const r = rule.safeParse(env[name]);
+  if (!r.success) throw failure(r.error);
+  return r.data;
+}
+
+function text(env: Env, name: string): string | undefined {
+  return read(env, name, given);
+}
+
+// Settings read on their own, outside SETTINGS, use these.
+export function flag(env: Env, name: string): boolean {
+  return read(env, name, flagRule(name));
+}
+
+export function parseCount(env: Env, name: string, fallback: number): number {
+  return read(env, name, countRule(name, fallback));
 }
 
 function parseUrl(name: string, v: string): URL {
-  let u: URL;
-  try {
-    u = new URL(v);
-  } catch {
-    throw new ConfigError(`${name} must be an absolute http(s) URL (got "${v}")`);
-  }
-  if (u.protocol !== 'http:' && u.protocol !== 'https:') {
-    throw new ConfigError(`${name} must be an absolute http(s) URL (got "${v}")`);
-  }
+  const u = httpUrl(v);
+  if (!u) throw new ConfigError(`${name} must be an absolute http(s) URL (got "${v}")`);
   return u;
 }
 
@@ -175,32 +264,25 @@ function loadDemoS3(dataDir: string, endpointBase: string): S3Settings {
   return settings;
 }
 
-function loadS3(env: Env, demo: boolean, dataDir: string, publicUrl: string): { s3: S3Settings | null; local: boolean } {
-  const accessKeyId = text(env, 'S3_ACCESS_KEY_ID');
-  const secretAccessKey = text(env, 'S3_SECRET_ACCESS_KEY');
+function loadS3(s: Settings, dataDir: string, publicUrl: string): { s3: S3Settings | null; local: boolean } {
+  const accessKeyId = s.S3_ACCESS_KEY_ID;
+  const secretAccessKey = s.S3_SECRET_ACCESS_KEY;
   if ((accessKeyId === undefined) !== (secretAccessKey === undefined)) {
     throw new ConfigError('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY must be set together');
   }
   if (accessKeyId === undefined || secretAccessKey === undefined) {
-    if (!demo) return { s3: null, local: false };
+    if (!s.DEMO) return { s3: null, local: false };
     return { s3: loadDemoS3(dataDir, publicUrl), local: true };
   }
-  const bucket = text(env, 'S3_BUCKET');
+  const bucket = s.S3_BUCKET;
   if (bucket === undefined) {
     throw new ConfigError('S3_BUCKET must be set when an S3 key pair is given');
   }
-  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket)) {
-    throw new ConfigError(`S3_BUCKET is not a valid bucket name (got "${bucket}")`);
-  }
-  const region = text(env, 'S3_REGION') ?? DEFAULT_REGION;
-  if (!/^[a-z0-9-]+$/.test(region)) {
-    throw new ConfigError(`S3_REGION is not a valid region name (got "${region}")`);
-  }
-  const givenEndpoint = text(env, 'S3_ENDPOINT');
+  const region = s.S3_REGION ?? DEFAULT_REGION;
   const endpoint = withSlash(
-    givenEndpoint === undefined
+    s.S3_ENDPOINT === undefined
       ? `https://${bucket}.s3.${region}.amazonaws.com/`
-      : parseUrl('S3_ENDPOINT', givenEndpoint).toString(),
+      : parseUrl('S3_ENDPOINT', s.S3_ENDPOINT).toString(),
   );
   return { s3: { bucket, region, accessKeyId, secretAccessKey, endpoint }, local: false };
 }
@@ -213,11 +295,10 @@ function reachableHost(host: string): string {
 }
 
 export function loadConfig(env: Env = process.env): Config {
-  const port = parsePort(env);
-  const host = text(env, 'HOST') ?? '127.0.0.1';
-  const demo = flag(env, 'DEMO');
+  const s = readSettings(env);
+  const { PORT: port, HOST: host, DEMO: demo } = s;
 
-  const dataDir = path.resolve(text(env, 'DATA_DIR') ?? '.data');
+  const dataDir = path.resolve(s.DATA_DIR);
   try {
     // it holds the signing key and the database: keep it to this user
     fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
@@ -225,19 +306,13 @@ export function loadConfig(env: Env = process.env): Config {
     throw new ConfigError(`DATA_DIR ${dataDir} cannot be created: ${(e as Error).message}`);
   }
 
-  const givenPublic = text(env, 'PUBLIC_URL');
   const publicUrl =
-    givenPublic === undefined
+    s.PUBLIC_URL === undefined
       ? `http://${reachableHost(host)}:${port}`
-      : parseUrl('PUBLIC_URL', givenPublic).toString().replace(/\/+$/, '');
+      : parseUrl('PUBLIC_URL', s.PUBLIC_URL).toString().replace(/\/+$/, '');
 
   const tokenSecret = loadTokenSecret(env, dataDir);
-  const { s3, local } = loadS3(env, demo, dataDir, publicUrl);
-
-  const storeIos = text(env, 'STORE_URL_IOS') ?? 'https://apps.apple.com/ca/app/tendrova/id0000000000';
-  const storeAndroid = text(env, 'STORE_URL_ANDROID') ?? 'https://play.google.com/store/apps/details?id=ca.brimolet.tendrova';
-  parseUrl('STORE_URL_IOS', storeIos);
-  parseUrl('STORE_URL_ANDROID', storeAndroid);
+  const { s3, local } = loadS3(s, dataDir, publicUrl);
 
   const youTubeStandIn = text(env, 'YOUTUBE_STAND_IN') === undefined ? demo : flag(env, 'YOUTUBE_STAND_IN');
   if (youTubeStandIn && !demo) throw new ConfigError('YOUTUBE_STAND_IN needs DEMO: the stand-ins serve the demo videos only');
@@ -248,29 +323,16 @@ export function loadConfig(env: Env = process.env): Config {
     dataDir,
     tokenSecret,
     demo,
-    webDir: path.resolve(text(env, 'WEB_DIR') ?? 'dist'),
+    webDir: path.resolve(s.WEB_DIR),
     publicUrl,
     s3,
     s3Local: local,
-    storeUrl: { ios: storeIos, android: storeAndroid },
-    clientVersion: {
-      ios: text(env, 'CLIENT_VERSION_IOS') ?? '0.0.1',
-      android: text(env, 'CLIENT_VERSION_ANDROID') ?? '0.0.1',
-    },
-    otpSendsPerWindow: parseCount(env, 'OTP_SENDS_PER_WINDOW', 5),
-    daycareTimeZone: parseTimeZone(env, 'DAYCARE_TIME_ZONE', 'America/Toronto'),
+    storeUrl: { ios: s.STORE_URL_IOS as string, android: s.STORE_URL_ANDROID as string },
+    clientVersion: { ios: s.CLIENT_VERSION_IOS, android: s.CLIENT_VERSION_ANDROID },
+    otpSendsPerWindow: s.OTP_SENDS_PER_WINDOW,
+    daycareTimeZone: s.DAYCARE_TIME_ZONE,
     youTubeStandIn,
   };
-}
-
-function parseTimeZone(env: Env, name: string, fallback: string): string {
-  const zone = text(env, name) ?? fallback;
-  try {
-    new Intl.DateTimeFormat('en-CA', { timeZone: zone });
-  } catch {
-    throw new ConfigError(`${name} must be an IANA time zone such as "America/Toronto" (got "${zone}")`);
-  }
-  return zone;
 }
 
 /** The calendar day "YYYY-MM-DD" in a time zone at an instant. */

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
+import { runInThisContext } from 'node:vm';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 import { signToken } from './auth';
@@ -26,6 +27,9 @@ import {
 } from './push';
 import { DemoSmsSender } from './sms';
 import { idOf, post, TEST_SECRET, tempDir, testConfig } from './testkit';
+
+// jest-expo's setup puts the client's fetch on the global; the service runs on Node's own.
+globalThis.fetch = runInThisContext('fetch');
 
 const { publicKey, privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
 const PRIVATE_PEM = privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();

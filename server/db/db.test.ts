@@ -6,9 +6,9 @@ import { MEDIA_DIR } from '../app';
 import { tempDir } from '../testkit';
 import { type Db, migrate, openDatabase } from './index';
 import { seedDemo } from './seed';
-import { drawAvatar } from './seed/make-pictures';
 import { DEMO_PARENT_MOBILE, DEMO_TEACHER_MOBILE, PEOPLE_PICTURES } from './seed/people';
-import { crc32, encodePng } from './seed/png';
+import { drawAvatar } from '../../scripts/pictures/drawPeople';
+import { crc32, encodePng } from '../../scripts/pictures/png';
 
 function freshDb(): Db {
   return openDatabase(path.join(tempDir(), 'test.db'));

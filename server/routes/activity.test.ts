@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { DEMO_PARENT_MOBILE, DEMO_TEACHER_MOBILE } from '../db/seed/people';
-import { ACTIVITY_PICTURES_DIR, LOGO_SIZE, PRESET_SIZE } from '../db/seed/make-activity-pictures';
+import { ACTIVITY_PICTURES_DIR, LOGO_SIZE, PRESET_SIZE } from '../../scripts/pictures/drawActivities';
 import { activityPictureFiles, DEMO_ACTIVITY_KINDS } from '../db/seed/activities';
 import { bearerFor, idOf, post, type TestApp, testApp } from '../testkit';
 import { ACTIVITY_MESSAGES, onPostCreated, type PostCreated } from './activity';

@@ -2,7 +2,7 @@ import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { caller } from '../auth';
 import { mediaUrl } from '../config';
 import type { Db } from '../db';
-import { badRequest, bodyOf, HttpError, optionalText } from '../http';
+import { badRequest, HttpError, optionalTextField, teachersOnly, textOf } from '../http';
 import { teacherDaycare } from './home';
 
 export const ACTIVITY_MESSAGES = {
@@ -99,11 +99,39 @@ export function parseFileUrls(value: string): string[] {
   return urls;
 }
 
-function activityKind(body: Record<string, unknown>): string {
-  const v = optionalText(body, 'activity_id', 32);
-  if (v === null || v.trim() === '') throw badRequest(ACTIVITY_MESSAGES.badKind);
-  return v.trim();
-}
+/** An activity kind's value: a non-blank text, or a number taken as its text. */
+const kindField = {
+  type: ['string', 'number'],
+  maxLength: 32,
+  pattern: '\\S',
+  refusal: { required: ACTIVITY_MESSAGES.badKind, pattern: ACTIVITY_MESSAGES.badKind, type: 'activity_id must be a text' },
+} as const;
+
+type KindBody = { activity_id: string | number };
+const kindSchema = { body: { type: 'object', required: ['activity_id'], properties: { activity_id: kindField } } };
+
+type PostBody = KindBody & {
+  student_id: string;
+  about?: string | number | null;
+  file_url?: string | number | null;
+  type: PostType;
+};
+const postSchema = {
+  body: {
+    type: 'object',
+    required: ['activity_id', 'student_id', 'type'],
+    properties: {
+      activity_id: kindField,
+      // the ids themselves are read by parseIdList
+      student_id: { type: 'string', pattern: '^(\\d{1,15},)+$', refusal: ACTIVITY_MESSAGES.badIdList },
+      about: optionalTextField(MAX_ABOUT),
+      file_url: optionalTextField(MAX_FILES_PER_POST * (MAX_URL + 1)),
+      type: { enum: ['text', 'photo', 'video'], refusal: ACTIVITY_MESSAGES.badType },
+    },
+  },
+};
+
+const kindOf = (body: KindBody): string => String(body.activity_id).trim();
 
 function kindExists(db: Db, value: string): boolean {
   return db.prepare('SELECT 1 FROM activity_kinds WHERE value = ?').get(value) !== undefined;
@@ -127,8 +155,8 @@ export async function activityRoutes(app: FastifyInstance): Promise<void> {
     return rows.map((r) => ({ value: r.value, name: r.name, name_in_fr: r.name_in_fr, logo: r.logo }));
   });
 
-  app.post('/activity_image', { preHandler: app.requireUser }, async (request) => {
-    const kind = activityKind(bodyOf(request));
+  app.post<{ Body: KindBody }>('/activity_image', { preHandler: app.requireUser, schema: kindSchema }, async (request) => {
+    const kind = kindOf(request.body);
     const rows = db
       .prepare('SELECT image_url FROM activity_images WHERE activity_value = ? ORDER BY position, id')
       .pluck()
@@ -142,17 +170,20 @@ export async function activityRoutes(app: FastifyInstance): Promise<void> {
   );
   const insertChild = db.prepare('INSERT INTO post_children (post_id, student_id) VALUES (?, ?)');
 
-  app.post('/post_activity', { preHandler: app.requireUser }, async (request) => {
+  const postRoute = {
+    preHandler: app.requireUser,
+    preValidation: teachersOnly(ACTIVITY_MESSAGES.teachersOnly),
+    schema: postSchema,
+  };
+  app.post<{ Body: PostBody }>('/post_activity', postRoute, async (request) => {
     const user = caller(request);
-    if (user.type !== 't') throw new HttpError(403, ACTIVITY_MESSAGES.teachersOnly);
-    const body = bodyOf(request);
+    const body = request.body;
 
-    const kind = activityKind(body);
+    const kind = kindOf(body);
     const studentIds = parseIdList(body.student_id);
-    const about = optionalText(body, 'about', MAX_ABOUT) ?? '';
-    const fileUrl = optionalText(body, 'file_url', MAX_FILES_PER_POST * (MAX_URL + 1)) ?? '';
-    const type = optionalText(body, 'type', 10);
-    if (type !== 'text' && type !== 'photo' && type !== 'video') throw badRequest(ACTIVITY_MESSAGES.badType);
+    const about = textOf(body.about) ?? '';
+    const fileUrl = textOf(body.file_url) ?? '';
+    const type = body.type;
     parseFileUrls(fileUrl);
     if ((type === 'text') !== (fileUrl === '')) throw badRequest(ACTIVITY_MESSAGES.typeMismatch);
     if (about === '' && fileUrl === '') throw badRequest(ACTIVITY_MESSAGES.empty);

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { caller, type SessionUser } from '../auth';
 import { type Config, mediaUrl } from '../config';
 import type { Db } from '../db';
-import { badRequest, bodyOf, HttpError, optionalText } from '../http';
+import { HttpError, idField, idOf, optionalIdField, optionalTextField, teachersOnly, textOf } from '../http';
 import { isFrench, teacherDaycare } from './home';
 
 export const FEED_PAGE_SIZE = 10;
@@ -19,19 +19,28 @@ export const FEED_MESSAGES = {
 
 const DOCUMENT = /\.(pdf|docx|csv|doc)$/;
 
-function wholeNumber(body: Record<string, unknown>, field: string, message: string): number | null {
-  const v = body[field];
-  if (v === undefined || v === null || v === '') return null;
-  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d{1,15}$/.test(v.trim()) ? Number(v) : Number.NaN;
-  if (!Number.isSafeInteger(n) || n < 1) throw badRequest(message);
-  return n;
-}
+type PageBody = { student_id: number | string; page?: number | string | null; lang?: string | number | null };
+const pageProperties = {
+  student_id: idField(FEED_MESSAGES.badStudent),
+  page: optionalIdField(FEED_MESSAGES.badPage),
+} as const;
+const feedSchema = {
+  body: { type: 'object', required: ['student_id'], properties: { ...pageProperties, lang: optionalTextField(35) } },
+};
 
-function requiredId(body: Record<string, unknown>, field: string, message: string): number {
-  const id = wholeNumber(body, field, message);
-  if (id === null) throw badRequest(message);
-  return id;
-}
+type WallBody = PageBody & { order?: 'asc' | 'desc' | null };
+const wallSchema = {
+  body: {
+    type: 'object',
+    required: ['student_id'],
+    properties: { ...pageProperties, order: { enum: ['asc', 'desc', null], refusal: FEED_MESSAGES.badOrder } },
+  },
+};
+
+type DeleteBody = { activity_id: number | string };
+const deleteSchema = {
+  body: { type: 'object', required: ['activity_id'], properties: { activity_id: idField(FEED_MESSAGES.badPost) } },
+};
 
 /** A parent sees their own children; a teacher every child of their daycare. */
 export function maySee(db: Db, user: SessionUser, studentId: number): boolean {
@@ -84,39 +93,47 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
   );
 
   // Unreadable or someone else's child: an empty feed, the same as a child without posts.
-  app.post('/find_all_post_activity', { preHandler: app.requireUser }, async (request) => {
-    const user = caller(request);
-    const body = bodyOf(request);
-    const studentId = requiredId(body, 'student_id', FEED_MESSAGES.badStudent);
-    const page = wholeNumber(body, 'page', FEED_MESSAGES.badPage) ?? 1;
-    const french = isFrench(optionalText(body, 'lang', 35));
-    if (!maySee(db, user, studentId)) return { data: [], total_count: 0 };
+  app.post<{ Body: PageBody }>(
+    '/find_all_post_activity',
+    { preHandler: app.requireUser, schema: feedSchema },
+    async (request) => {
+      const user = caller(request);
+      const body = request.body;
+      const studentId = Number(body.student_id);
+      const page = idOf(body.page) ?? 1;
+      const french = isFrench(textOf(body.lang));
+      if (!maySee(db, user, studentId)) return { data: [], total_count: 0 };
 
-    const total = pages(countPosts.get(studentId) as number, FEED_PAGE_SIZE);
-    const rows = pagePosts.all(studentId, FEED_PAGE_SIZE, (page - 1) * FEED_PAGE_SIZE) as PostRow[];
-    return {
-      data: rows.map((r) => ({
-        post_activity_id: r.id,
-        activity_id: r.activity_value,
-        activity_name: french ? r.name_in_fr : r.name,
-        activity_logo: r.logo,
-        created_at: isoTime(r.created_at),
-        post_file_url: fileAddresses(config, r.file_url).join(','),
-        post_about: r.about,
-        type: r.type,
-      })),
-      total_count: total,
-    };
-  });
+      const total = pages(countPosts.get(studentId) as number, FEED_PAGE_SIZE);
+      const rows = pagePosts.all(studentId, FEED_PAGE_SIZE, (page - 1) * FEED_PAGE_SIZE) as PostRow[];
+      return {
+        data: rows.map((r) => ({
+          post_activity_id: r.id,
+          activity_id: r.activity_value,
+          activity_name: french ? r.name_in_fr : r.name,
+          activity_logo: r.logo,
+          created_at: isoTime(r.created_at),
+          post_file_url: fileAddresses(config, r.file_url).join(','),
+          post_about: r.about,
+          type: r.type,
+        })),
+        total_count: total,
+      };
+    },
+  );
 
   const findPost = db.prepare('SELECT daycare_id, teacher_id FROM posts WHERE id = ?');
   const deletePost = db.prepare('DELETE FROM posts WHERE id = ?');
 
   // Its author or any teacher of the daycare it was posted in; a post of another daycare does not exist.
-  app.post('/del_activity', { preHandler: app.requireUser }, async (request) => {
+  const deleteRoute = {
+    preHandler: app.requireUser,
+    preValidation: teachersOnly(FEED_MESSAGES.parentsCannotDelete),
+    schema: deleteSchema,
+  };
+  app.post<{ Body: DeleteBody }>('/del_activity', deleteRoute, async (request) => {
     const user = caller(request);
-    if (user.type !== 't') throw new HttpError(403, FEED_MESSAGES.parentsCannotDelete);
-    const postId = requiredId(bodyOf(request), 'activity_id', FEED_MESSAGES.badPost);
+    const postId = Number(request.body.activity_id);
     const post = findPost.get(postId) as { daycare_id: number; teacher_id: number | null } | undefined;
     const allowed = post !== undefined && (post.teacher_id === user.id || post.daycare_id === teacherDaycare(db, user.id));
     if (!allowed) throw new HttpError(404, FEED_MESSAGES.noSuchPost);
@@ -135,13 +152,12 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
   const presets = db.prepare('SELECT activity_value, image_url FROM activity_images');
 
   // The child's own photos and videos: documents and an activity's preset pictures are not on the wall.
-  app.post('/show_all_image', { preHandler: app.requireUser }, async (request) => {
+  app.post<{ Body: WallBody }>('/show_all_image', { preHandler: app.requireUser, schema: wallSchema }, async (request) => {
     const user = caller(request);
-    const body = bodyOf(request);
-    const studentId = requiredId(body, 'student_id', FEED_MESSAGES.badStudent);
-    const page = wholeNumber(body, 'page', FEED_MESSAGES.badPage) ?? 1;
-    const orderText = optionalText(body, 'order', 100) ?? 'desc';
-    if (orderText !== 'asc' && orderText !== 'desc') throw badRequest(FEED_MESSAGES.badOrder);
+    const body = request.body;
+    const studentId = Number(body.student_id);
+    const page = idOf(body.page) ?? 1;
+    const orderText = body.order ?? 'desc';
     if (!maySee(db, user, studentId)) return { data: [], total_count: 0 };
 
     const preset = new Set(

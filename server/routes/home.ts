@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { caller, type SessionUser } from '../auth';
 import { dayIn } from '../config';
 import type { Db } from '../db';
-import { badRequest, bodyOf, HttpError, optionalText } from '../http';
+import { HttpError, idField, optionalTextField, teachersOnly, textOf } from '../http';
 import { childPhotoUrl } from './children';
 
 export const HOME_MESSAGES = {
@@ -14,28 +14,20 @@ export const HOME_MESSAGES = {
 
 type StudentRow = { id: number; name: string; photo: string | null; photo_key: string | null };
 
-const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
+/** A calendar day "YYYY-MM-DD"; absent, null or "" mean none. */
+export const optionalDayField = {
+  type: ['string', 'null'],
+  anyOf: [{ type: 'null' }, { const: '' }, { format: 'day' }],
+  refusal: HOME_MESSAGES.badDate,
+} as const;
 
-/** A real calendar day "YYYY-MM-DD", or null when the field is absent. */
-export function optionalDay(body: Record<string, unknown>, field: string): string | null {
-  const v = optionalText(body, field, 10);
-  if (v === null || v === '') return null;
-  const m = DAY.exec(v);
-  if (!m) throw badRequest(HOME_MESSAGES.badDate);
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const date = new Date(Date.UTC(y, mo - 1, d));
-  if (date.getUTCFullYear() !== y || date.getUTCMonth() !== mo - 1 || date.getUTCDate() !== d) {
-    throw badRequest(HOME_MESSAGES.badDate);
-  }
-  return v;
-}
+type DayBody = { date?: string | null; lang?: string | number | null };
+const daySchema = { body: { type: 'object', properties: { date: optionalDayField, lang: optionalTextField(35) } } };
 
-function roomId(body: Record<string, unknown>): number {
-  const v = body.room_id;
-  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d{1,15}$/.test(v.trim()) ? Number(v) : Number.NaN;
-  if (!Number.isSafeInteger(n) || n <= 0) throw badRequest(HOME_MESSAGES.badRoom);
-  return n;
-}
+type RoomBody = { room_id: number | string };
+const roomSchema = {
+  body: { type: 'object', required: ['room_id'], properties: { room_id: idField(HOME_MESSAGES.badRoom) } },
+};
 
 export function teacherDaycare(db: Db, teacherId: number): number | null {
   const id = db.prepare('SELECT daycare_id FROM teachers WHERE id = ?').pluck().get(teacherId);
@@ -139,35 +131,35 @@ export async function homeRoutes(app: FastifyInstance): Promise<void> {
   // teacher_id in the body is ignored: the token says who is asking.
   app.post('/rooms', { preHandler: app.requireUser }, async (request) => classesOf(db, caller(request)));
 
-  app.post('/random_students', { preHandler: app.requireUser }, async (request) => {
-    // the day is checked, but every child of the caller is listed whatever the day
-    optionalDay(bodyOf(request), 'date');
-    return childrenOf(db, caller(request)).map(studentJson);
-  });
+  // the day is checked, but every child of the caller is listed whatever the day
+  app.post<{ Body: DayBody }>('/random_students', { preHandler: app.requireUser, schema: daySchema }, async (request) =>
+    childrenOf(db, caller(request)).map(studentJson),
+  );
 
-  app.post('/class_by_student_id', { preHandler: app.requireUser }, async (request) => {
-    const user = caller(request);
-    if (user.type !== 't') throw new HttpError(403, HOME_MESSAGES.teachersOnly);
-    const id = roomId(bodyOf(request));
-    const daycare = teacherDaycare(db, user.id);
-    const found = db.prepare('SELECT 1 FROM classes WHERE id = ? AND daycare_id = ?').get(id, daycare);
-    if (!found) throw new HttpError(404, HOME_MESSAGES.noClass);
-    const rows = db
-      .prepare(
-        `SELECT s.id, s.name, s.photo, s.photo_key FROM students s JOIN classes c ON c.id = s.class_id
+  app.post<{ Body: RoomBody }>(
+    '/class_by_student_id',
+    { preHandler: app.requireUser, preValidation: teachersOnly(HOME_MESSAGES.teachersOnly), schema: roomSchema },
+    async (request) => {
+      const user = caller(request);
+      const id = Number(request.body.room_id);
+      const daycare = teacherDaycare(db, user.id);
+      const found = db.prepare('SELECT 1 FROM classes WHERE id = ? AND daycare_id = ?').get(id, daycare);
+      if (!found) throw new HttpError(404, HOME_MESSAGES.noClass);
+      const rows = db
+        .prepare(
+          `SELECT s.id, s.name, s.photo, s.photo_key FROM students s JOIN classes c ON c.id = s.class_id
          WHERE s.class_id = ? AND s.daycare_id = ? ${ORDER}`,
-      )
-      .all(id, daycare) as StudentRow[];
-    return rows.map(studentJson);
-  });
+        )
+        .all(id, daycare) as StudentRow[];
+      return rows.map(studentJson);
+    },
+  );
 
-  app.post('/covid_form_list', { preHandler: app.requireUser }, async (request) => {
+  app.post<{ Body: DayBody }>('/covid_form_list', { preHandler: app.requireUser, schema: daySchema }, async (request) => {
     const user = caller(request);
-    const body = bodyOf(request);
     // the body's date is checked, but the form is due by the daycare's own day
-    optionalDay(body, 'date');
     const day = dayIn(config.daycareTimeZone, app.clock());
-    const lang = optionalText(body, 'lang', 35);
+    const lang = textOf(request.body.lang);
     // the form is the parents' to answer; parent_id in the body is ignored
     if (user.type !== 'p') return { status: 'no' };
     const due = dueScreening(db, user.id, day);

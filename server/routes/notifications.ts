@@ -3,11 +3,11 @@ import { caller, findUserByMobile, normaliseMobile, type SessionUser, signToken 
 import type { Db } from '../db';
 import { deviceTokensOf } from '../db/devices';
 import { DEMO_PARENT_MOBILE, DEMO_TEACHER_MOBILE } from '../db/seed/people';
-import { badRequest, bodyOf } from '../http';
+import { badRequest } from '../http';
 import { notifyPostCreated, notifyUsers } from '../notify';
 import { hashPassword, verifyPassword } from '../passwords';
 import { onPostCreated } from './activity';
-import { LOOPBACK } from './dev';
+import { demoMachineOnly } from './dev';
 
 export const NOTIFICATION_LIST_LIMIT = 200;
 
@@ -77,6 +77,20 @@ export function demoEmails(db: Db): { teacher: string | null; parent: string | n
 
 const refusal = (message: string) => ({ status: 400, message });
 
+type LoginBody = { email: string; password: string };
+// A bad body is answered in the login's own form (the client reads `message`), so the route takes
+// the validation's verdict instead of letting Fastify answer it.
+const loginSchema = {
+  body: {
+    type: 'object',
+    required: ['email', 'password'],
+    properties: {
+      email: { type: 'string', pattern: '\\S', maxLength: 254 },
+      password: { type: 'string', minLength: 1, maxLength: 1024 },
+    },
+  },
+};
+
 export async function notificationRoutes(app: FastifyInstance): Promise<void> {
   const { db, config } = app;
   if (config.demo) await ensureDemoPasswords(db, demoPassword());
@@ -108,13 +122,11 @@ export async function notificationRoutes(app: FastifyInstance): Promise<void> {
       .all(user.type, user.id, NOTIFICATION_LIST_LIMIT);
   });
 
-  app.post('/login', async (request, reply) => {
-    const body = bodyOf(request);
-    const email = typeof body.email === 'string' ? body.email.trim() : '';
-    const password = typeof body.password === 'string' ? body.password : '';
-    if (email === '' || password === '' || email.length > 254 || password.length > 1024) {
-      return reply.code(400).send(refusal(LOGIN_MESSAGES.missing));
-    }
+  app.post<{ Body: LoginBody }>('/login', { schema: loginSchema, attachValidation: true }, async (request, reply) => {
+    if (request.validationError) return reply.code(400).send(refusal(LOGIN_MESSAGES.missing));
+    const email = request.body.email.trim();
+    const password = request.body.password;
+    if (email.length > 254) return reply.code(400).send(refusal(LOGIN_MESSAGES.missing));
     const key = email.toLowerCase();
     const now = app.clock();
     db.prepare('DELETE FROM rate_events WHERE bucket = ? AND at <= ?').run('login_fail', now - LOGIN_FAIL_WINDOW_MS);
@@ -136,21 +148,37 @@ export async function notificationRoutes(app: FastifyInstance): Promise<void> {
   });
 }
 
-function text(body: Record<string, unknown>, field: string, max: number): string {
-  const v = body[field];
-  if (typeof v !== 'string' || v.trim() === '') throw badRequest(`${field} must be a non-empty text`);
-  if (v.length > max) throw badRequest(`${field} is longer than ${max} characters`);
-  return v.trim();
-}
+const nonEmptyText = (field: string, maxLength: number) => {
+  const fault = `${field} must be a non-empty text`;
+  return { type: 'string', pattern: '\\S', maxLength, refusal: { required: fault, type: fault, pattern: fault } } as const;
+};
 
-function recipientOf(db: Db, body: Record<string, unknown>): SessionUser | null {
+type PushBody = { title: string; body: string; mobile?: unknown; type?: 't' | 'p'; id?: number | string };
+const pushSchema = {
+  body: {
+    type: 'object',
+    required: ['title', 'body'],
+    properties: { title: nonEmptyText('title', 200), body: nonEmptyText('body', 2000) },
+    // the number, when given, is read by normaliseMobile
+    anyOf: [
+      { required: ['mobile'] },
+      {
+        required: ['type', 'id'],
+        properties: { type: { enum: ['t', 'p'] }, id: { anyOf: [{ type: 'integer' }, { type: 'string', pattern: '^\\d+$' }] } },
+      },
+    ],
+    refusal: { anyOf: 'give mobile, or type ("t" or "p") and id' },
+  },
+};
+
+function recipientOf(db: Db, body: PushBody): SessionUser | null {
   if (body.mobile !== undefined) {
     const mobile = normaliseMobile(body.mobile);
     if (!mobile) throw badRequest('mobile must be a ten-digit number');
     return findUserByMobile(db, mobile);
   }
-  const id = typeof body.id === 'string' && /^\d+$/.test(body.id) ? Number(body.id) : body.id;
-  if ((body.type !== 't' && body.type !== 'p') || typeof id !== 'number' || !Number.isSafeInteger(id)) {
+  const id = Number(body.id);
+  if (!Number.isSafeInteger(id) || (body.type !== 't' && body.type !== 'p')) {
     throw badRequest('give mobile, or type ("t" or "p") and id');
   }
   const sql = body.type === 't' ? 'SELECT id FROM teachers WHERE id = ?' : 'SELECT id FROM parents WHERE id = ?';
@@ -159,11 +187,10 @@ function recipientOf(db: Db, body: Record<string, unknown>): SessionUser | null 
 
 /** The demo's test push, for this machine only: a notification for one user, kept and pushed. */
 export async function devPushRoutes(app: FastifyInstance): Promise<void> {
-  app.post('/dev/push', async (request, reply) => {
-    if (!app.config.demo || !LOOPBACK.has(request.socket.remoteAddress ?? '')) return reply.callNotFound();
-    const body = bodyOf(request);
-    const title = text(body, 'title', 200);
-    const message = text(body, 'body', 2000);
+  app.post<{ Body: PushBody }>('/dev/push', { onRequest: demoMachineOnly, schema: pushSchema }, async (request, reply) => {
+    const body = request.body;
+    const title = body.title.trim();
+    const message = body.body.trim();
     const user = recipientOf(app.db, body);
     if (!user) return reply.code(404).send({ status: 'error', msg: 'No such user' });
     const kept = notifyUsers(app, [user], () => ({ title, body: message, text: `${title}\n${message}` }));

@@ -1,46 +1,11 @@
 import Constants from 'expo-constants';
 import { Platform } from 'react-native';
 
-export type S3Settings = {
-  bucket: string;
-  region: string;
-  accessKeyId: string;
-  secretAccessKey: string;
-  endpoint?: string;
-};
+import { checkSettings, rootProblem, type Settings, SettingsError } from './settingsSchema';
 
-export type Settings = {
-  ApiRoot: string;
-  MediaRoot: string;
-  StoreUrl: { ios: string; android: string };
-  s3?: S3Settings;
-  YouTubeApiKey?: string;
-  /** The Data API's root: the "videos" request goes to its "youtube/v3/videos". */
-  YouTubeApiRoot: string;
-  /** The still-image host: stills are under its "vi/". */
-  YouTubeImageRoot: string;
-  /** The player's embed root: one page per video identifier under it. */
-  YouTubeEmbedRoot: string;
-};
-
-export class SettingsError extends Error {
-  name = 'SettingsError';
-}
+export { DEFAULT_YOUTUBE, type S3Settings, type Settings, SettingsError } from './settingsSchema';
 
 type Raw = Record<string, unknown>;
-
-const DEFAULT_STORE_URL = {
-  ios: 'https://apps.apple.com/ca/app/brimolet/id0000000000',
-  android: 'https://play.google.com/store/apps/details?id=ca.brimolet.tendrova',
-};
-
-// The public services; a deployment or a test may point elsewhere (the reference
-// service's stand-ins in demo mode). The embed host is the privacy-enhanced one.
-export const DEFAULT_YOUTUBE = {
-  apiRoot: 'https://www.googleapis.com/',
-  imageRoot: 'https://i.ytimg.com/',
-  embedRoot: 'https://www.youtube-nocookie.com/embed/',
-};
 
 function asRecord(value: unknown): Raw {
   return value && typeof value === 'object' ? (value as Raw) : {};
@@ -51,30 +16,9 @@ function str(value: unknown): string | undefined {
 }
 
 export function checkRoot(name: string, value: string | undefined): string {
-  if (!value) throw new SettingsError(`${name} is not set: give it as an absolute URL ending with "/".`);
-  let url: URL;
-  try {
-    url = new URL(value);
-  } catch {
-    throw new SettingsError(`${name} "${value}" is not an absolute URL.`);
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new SettingsError(`${name} "${value}" must use http or https.`);
-  }
-  if (!value.endsWith('/')) throw new SettingsError(`${name} "${value}" must end with "/".`);
-  return value;
-}
-
-function checkS3(raw: unknown): S3Settings | undefined {
-  const s3 = asRecord(raw);
-  const bucket = str(s3.bucket);
-  if (!bucket) return undefined;
-  const accessKeyId = str(s3.accessKeyId);
-  const secretAccessKey = str(s3.secretAccessKey);
-  if (!accessKeyId || !secretAccessKey) {
-    throw new SettingsError('The S3 settings name a bucket but no access key pair.');
-  }
-  return { bucket, region: str(s3.region) ?? 'ca-central-1', accessKeyId, secretAccessKey, endpoint: str(s3.endpoint) };
+  const problem = rootProblem(name, value);
+  if (problem) throw new SettingsError(problem);
+  return value as string;
 }
 
 /**
@@ -85,20 +29,7 @@ export function resolveSettings(extra: Raw, injected: Raw, origin: string | unde
   const merged: Raw = { ...extra, ...injected };
   const apiRoot = str(merged.apiRoot) ?? (origin ? `${origin}/api/` : undefined);
   const mediaRoot = str(merged.mediaRoot) ?? (origin ? `${origin}/media/` : undefined);
-  const store = asRecord(merged.storeUrl);
-  return {
-    ApiRoot: checkRoot('ApiRoot', apiRoot),
-    MediaRoot: checkRoot('MediaRoot', mediaRoot),
-    StoreUrl: {
-      ios: str(store.ios) ?? DEFAULT_STORE_URL.ios,
-      android: str(store.android) ?? DEFAULT_STORE_URL.android,
-    },
-    s3: checkS3(merged.s3),
-    YouTubeApiKey: str(merged.youTubeApiKey),
-    YouTubeApiRoot: checkRoot('YouTubeApiRoot', str(merged.youTubeApiRoot) ?? DEFAULT_YOUTUBE.apiRoot),
-    YouTubeImageRoot: checkRoot('YouTubeImageRoot', str(merged.youTubeImageRoot) ?? DEFAULT_YOUTUBE.imageRoot),
-    YouTubeEmbedRoot: checkRoot('YouTubeEmbedRoot', str(merged.youTubeEmbedRoot) ?? DEFAULT_YOUTUBE.embedRoot),
-  };
+  return checkSettings({ ...merged, apiRoot, mediaRoot });
 }
 
 function load(): Settings {

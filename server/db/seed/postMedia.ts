@@ -1,5 +1,5 @@
 // The files the demo posts point at, relative to /media/. The generator
-// (make-post-media.ts) writes them; the posts seeder only names them.
+// (scripts/pictures/drawPosts.ts) writes them; the posts seeder only names them.
 
 export const POST_MEDIA = 'public/images/demo-posts/';
 

@@ -1,9 +1,9 @@
 // Draws the demo people's avatars: a coloured disc with the person's initials.
-// Run with `npx tsx server/db/seed/make-pictures.ts`; the PNGs are committed.
+// Run with `npx tsx scripts/pictures/drawPeople.ts`; the PNGs are committed.
 import fs from 'node:fs';
 import path from 'node:path';
-import { demoPictures, type Palette, type PictureRole, pictureFile } from './people';
-import { type Rgb, supersample } from './png';
+import { demoPictures, type Palette, type PictureRole, pictureFile } from '../../server/db/seed/people';
+import { MEDIA_DIR, type Rgb, supersample } from './png';
 
 const PALETTES: Record<Palette, { bg: Rgb; disc: Rgb; dot: Rgb }> = {
   teal: { bg: [215, 242, 238], disc: [42, 157, 143], dot: [138, 214, 204] },
@@ -110,7 +110,7 @@ export function drawAvatar(name: string, role: PictureRole, palette: Palette, si
   return supersample(size, 4, sample);
 }
 
-export const PICTURES_DIR = path.join(__dirname, '..', '..', 'media', 'public', 'images', 'people');
+export const PICTURES_DIR = path.join(MEDIA_DIR, 'public', 'images', 'people');
 
 export function makePictures(dir: string = PICTURES_DIR): string[] {
   fs.mkdirSync(dir, { recursive: true });

@@ -1,4 +1,8 @@
+import path from 'node:path';
 import { deflateSync } from 'node:zlib';
+
+// The service's committed media folder.
+export const MEDIA_DIR = path.resolve(__dirname, '..', '..', 'server', 'media');
 
 const CRC_TABLE = (() => {
   const t = new Uint32Array(256);
@@ -77,4 +81,28 @@ export function supersample(size: number, n: number, sample: (x: number, y: numb
     }
   }
   return encodePng(size, size, rgb);
+}
+
+/** Encodes 8-bit RGBA pixels (width * height * 4 bytes, rows top to bottom) as a PNG file. */
+export function encodePngRgba(width: number, height: number, rgba: Uint8Array): Buffer {
+  if (rgba.length !== width * height * 4) {
+    throw new Error(`expected ${width * height * 4} bytes of RGBA, got ${rgba.length}`);
+  }
+  const stride = width * 4;
+  const raw = Buffer.alloc((stride + 1) * height);
+  for (let y = 0; y < height; y++) {
+    raw[y * (stride + 1)] = 0; // filter: none
+    raw.set(rgba.subarray(y * stride, (y + 1) * stride), y * (stride + 1) + 1);
+  }
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr[8] = 8; // bit depth
+  ihdr[9] = 6; // colour type: truecolour with alpha
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(raw, { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
 }

@@ -1,15 +1,15 @@
 // Draws the demo posts' photos, the document icon and a one-page PDF, and (with
 // ffmpeg on the PATH) two 2-second test-pattern clips with their posters.
-// Run with `npx tsx server/db/seed/make-post-media.ts`; the files are committed.
+// Run with `npx tsx scripts/pictures/drawPosts.ts`; the files are committed.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { encodePng } from './png';
-import { DEMO_DOCUMENT, DEMO_PHOTOS, DEMO_VIDEOS, posterOf } from './postMedia';
+import { DEMO_DOCUMENT, DEMO_PHOTOS, DEMO_VIDEOS, posterOf } from '../../server/db/seed/postMedia';
+import { encodePng, MEDIA_DIR } from './png';
 
 type Rgb = [number, number, number];
 
-const MEDIA = path.join(__dirname, '..', '..', 'media');
+const MEDIA = MEDIA_DIR;
 export const POST_MEDIA_DIR = path.join(MEDIA, 'public', 'images', 'demo-posts');
 
 function seeded(text: string): () => number {

@@ -1,9 +1,9 @@
 // Draws the demo activity logos and preset pictures from simple shapes.
-// Run with `npx tsx server/db/seed/make-activity-pictures.ts`; the PNGs are committed.
+// Run with `npx tsx scripts/pictures/drawActivities.ts`; the PNGs are committed.
 import fs from 'node:fs';
 import path from 'node:path';
-import { activityPictureFiles } from './activities';
-import { type Rgb, supersample } from './png';
+import { activityPictureFiles } from '../../server/db/seed/activities';
+import { MEDIA_DIR, type Rgb, supersample } from './png';
 
 /** A shape answers whether a point (in a 0..1 square) lies inside it. */
 type Shape = { colour: Rgb; inside: (x: number, y: number) => boolean };
@@ -392,7 +392,7 @@ export function drawActivityPicture(file: string): Buffer {
   throw new Error(`no drawing for ${file}`);
 }
 
-export const ACTIVITY_PICTURES_DIR = path.join(__dirname, '..', '..', 'media', 'public', 'images', 'activity');
+export const ACTIVITY_PICTURES_DIR = path.join(MEDIA_DIR, 'public', 'images', 'activity');
 
 export function makeActivityPictures(dir: string = ACTIVITY_PICTURES_DIR): string[] {
   fs.mkdirSync(dir, { recursive: true });

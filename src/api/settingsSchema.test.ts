@@ -1,0 +1,44 @@
+import { buildsForPhones, checkBuildSettings, SettingsError } from './settingsSchema';
+
+const BUILD_NAMES = { ApiRoot: 'API_ROOT', MediaRoot: 'MEDIA_ROOT', s3: 'The S3_* settings' };
+const roots = { apiRoot: 'https://brimolet.test/api/', mediaRoot: 'https://brimolet.test/media/' };
+
+describe('buildsForPhones', () => {
+  test.each([
+    [['expo', 'export', '--platform', 'android'], true],
+    [['expo', 'export', '-p', 'ios', '--output-dir', 'x'], true],
+    [['expo', 'export', '--platform=ios'], true],
+    [['expo', 'export'], true],
+    [['expo', 'export:embed', '--platform', 'android'], true],
+    [['expo', 'prebuild', '--no-install'], true],
+    [['expo', 'run:ios'], true],
+    [['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], false],
+    [['expo', 'start', '--web'], false],
+    [['expo', 'config', '--type', 'public'], false],
+    [['jest', 'src/api'], false],
+  ])('%j → %s', (argv, phones) => {
+    expect(buildsForPhones(argv)).toBe(phones);
+  });
+});
+
+describe('checkBuildSettings', () => {
+  test('a build for phones without API_ROOT fails with a message naming it', () => {
+    expect(() => checkBuildSettings({ mediaRoot: roots.mediaRoot }, BUILD_NAMES, { forPhones: true })).toThrow(
+      new SettingsError('API_ROOT is not set: give it as an absolute URL ending with "/".'),
+    );
+  });
+
+  test('a web build may leave the roots out, but not give them wrong', () => {
+    expect(() => checkBuildSettings({}, BUILD_NAMES, { forPhones: false })).not.toThrow();
+    expect(() => checkBuildSettings({ apiRoot: 'https://brimolet.test/api' }, BUILD_NAMES, { forPhones: false })).toThrow(
+      /API_ROOT .* must end with "\/"/,
+    );
+  });
+
+  test('a bucket without its key pair fails the build, named as the build knows it', () => {
+    expect(() => checkBuildSettings({ ...roots, s3: { bucket: 'b' } }, BUILD_NAMES, { forPhones: true })).toThrow(
+      'The S3_* settings name a bucket but no access key pair.',
+    );
+    expect(() => checkBuildSettings(roots, BUILD_NAMES, { forPhones: true })).not.toThrow();
+  });
+});

@@ -1,0 +1,178 @@
+// The client's settings, described once: app.config.ts checks them when a build bakes them in,
+// src/api/settings.ts when the client starts. No React Native here: the build reads it in Node.
+import { z } from 'zod';
+
+export type S3Settings = {
+  bucket: string;
+  region: string;
+  accessKeyId: string;
+  secretAccessKey: string;
+  endpoint?: string;
+};
+
+export type Settings = {
+  ApiRoot: string;
+  MediaRoot: string;
+  StoreUrl: { ios: string; android: string };
+  s3?: S3Settings;
+  YouTubeApiKey?: string;
+  /** The Data API's root: the "videos" request goes to its "youtube/v3/videos". */
+  YouTubeApiRoot: string;
+  /** The still-image host: stills are under its "vi/". */
+  YouTubeImageRoot: string;
+  /** The player's embed root: one page per video identifier under it. */
+  YouTubeEmbedRoot: string;
+};
+
+export class SettingsError extends Error {
+  name = 'SettingsError';
+}
+
+export const DEFAULT_STORE_URL = {
+  ios: 'https://apps.apple.com/ca/app/brimolet/id0000000000',
+  android: 'https://play.google.com/store/apps/details?id=ca.brimolet.tendrova',
+};
+export const DEFAULT_S3_REGION = 'ca-central-1';
+
+// The public services; a deployment or a test may point elsewhere (the reference
+// service's stand-ins in demo mode). The embed host is the privacy-enhanced one.
+export const DEFAULT_YOUTUBE = {
+  apiRoot: 'https://www.googleapis.com/',
+  imageRoot: 'https://i.ytimg.com/',
+  embedRoot: 'https://www.youtube-nocookie.com/embed/',
+};
+
+/** What each setting is called where it is given: its key at start, its variable at build time. */
+export type SettingNames = { ApiRoot: string; MediaRoot: string; s3: string };
+export const START_NAMES: SettingNames = { ApiRoot: 'ApiRoot', MediaRoot: 'MediaRoot', s3: 'The S3 settings' };
+
+type Raw = Record<string, unknown>;
+
+const record = (value: unknown): Raw => (value && typeof value === 'object' ? (value as Raw) : {});
+/** A text counts only when it is a non-empty string. */
+const given = (value: unknown): string | undefined => (typeof value === 'string' && value !== '' ? value : undefined);
+const optionalText = z.preprocess(given, z.string().optional());
+
+/** Why a root is not usable, or null when it is. */
+export function rootProblem(name: string, value: string | undefined): string | null {
+  if (!value) return `${name} is not set: give it as an absolute URL ending with "/".`;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    return `${name} "${value}" is not an absolute URL.`;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return `${name} "${value}" must use http or https.`;
+  if (!value.endsWith('/')) return `${name} "${value}" must end with "/".`;
+  return null;
+}
+
+const root = (name: string, required: boolean) =>
+  optionalText.superRefine((value, ctx) => {
+    if (value === undefined && !required) return;
+    const problem = rootProblem(name, value);
+    if (problem) ctx.addIssue({ code: 'custom', message: problem });
+  });
+
+/** A root with a default: given, it must be usable. */
+const rootOr = (name: string, fallback: string) =>
+  optionalText
+    .superRefine((value, ctx) => {
+      const problem = value === undefined ? null : rootProblem(name, value);
+      if (problem) ctx.addIssue({ code: 'custom', message: problem });
+    })
+    .transform((v) => v ?? fallback);
+
+const s3 = (name: string) =>
+  z
+    .preprocess(
+      record,
+      z.object({
+        bucket: optionalText,
+        region: optionalText,
+        accessKeyId: optionalText,
+        secretAccessKey: optionalText,
+        endpoint: optionalText,
+      }),
+    )
+    .superRefine((v, ctx) => {
+      if (v.bucket && (!v.accessKeyId || !v.secretAccessKey)) {
+        ctx.addIssue({ code: 'custom', message: `${name} name a bucket but no access key pair.` });
+      }
+    })
+    .transform((v): S3Settings | undefined =>
+      v.bucket && v.accessKeyId && v.secretAccessKey
+        ? {
+            bucket: v.bucket,
+            region: v.region ?? DEFAULT_S3_REGION,
+            accessKeyId: v.accessKeyId,
+            secretAccessKey: v.secretAccessKey,
+            endpoint: v.endpoint,
+          }
+        : undefined,
+    );
+
+/**
+ * The settings' schema. The roots are required where the client starts; a build requires them
+ * only when it bakes them into a phone's bundle (the web client takes them from its page).
+ */
+export function settingsSchema(names: SettingNames = START_NAMES, { rootsRequired = true } = {}) {
+  return z.object({
+    ApiRoot: root(names.ApiRoot, rootsRequired),
+    MediaRoot: root(names.MediaRoot, rootsRequired),
+    StoreUrl: z.preprocess(
+      record,
+      z.object({
+        ios: optionalText.transform((v) => v ?? DEFAULT_STORE_URL.ios),
+        android: optionalText.transform((v) => v ?? DEFAULT_STORE_URL.android),
+      }),
+    ),
+    s3: s3(names.s3),
+    YouTubeApiKey: optionalText,
+    YouTubeApiRoot: rootOr('YouTubeApiRoot', DEFAULT_YOUTUBE.apiRoot),
+    YouTubeImageRoot: rootOr('YouTubeImageRoot', DEFAULT_YOUTUBE.imageRoot),
+    YouTubeEmbedRoot: rootOr('YouTubeEmbedRoot', DEFAULT_YOUTUBE.embedRoot),
+  });
+}
+
+function parse(extra: Raw, names: SettingNames, rootsRequired: boolean) {
+  const parsed = settingsSchema(names, { rootsRequired }).safeParse({
+    ApiRoot: extra.apiRoot,
+    MediaRoot: extra.mediaRoot,
+    StoreUrl: extra.storeUrl,
+    s3: extra.s3,
+    YouTubeApiKey: extra.youTubeApiKey,
+    YouTubeApiRoot: extra.youTubeApiRoot,
+    YouTubeImageRoot: extra.youTubeImageRoot,
+    YouTubeEmbedRoot: extra.youTubeEmbedRoot,
+  });
+  if (!parsed.success) throw new SettingsError(parsed.error.issues[0]?.message ?? 'The settings are not valid.');
+  return parsed.data;
+}
+
+/** The client's settings from the `extra` shape (apiRoot, mediaRoot, storeUrl, s3, the YouTube key and roots); throws a SettingsError naming the bad one. */
+export function checkSettings(extra: Raw, names: SettingNames = START_NAMES): Settings {
+  // the roots are required here, so the schema has made sure of them
+  return parse(extra, names, true) as Settings;
+}
+
+/** The same check at build time: the roots may be left out of a build for the web only. */
+export function checkBuildSettings(extra: Raw, names: SettingNames, { forPhones }: { forPhones: boolean }): void {
+  parse(extra, names, forPhones);
+}
+
+const BUILDS = new Set(['export', 'export:embed', 'prebuild', 'run:android', 'run:ios']);
+
+/** Whether this Expo command line builds a phone's bundle or project (not `expo start`, `config`, a web export). */
+export function buildsForPhones(argv: readonly string[]): boolean {
+  const command = argv.find((a) => BUILDS.has(a));
+  if (command === undefined) return false;
+  if (command.startsWith('run:')) return true;
+  const platforms: string[] = [];
+  argv.forEach((a, i) => {
+    if (a === '--platform' || a === '-p') platforms.push(argv[i + 1] ?? '');
+    else if (a.startsWith('--platform=')) platforms.push(a.slice('--platform='.length));
+  });
+  // without --platform, export and prebuild build every platform
+  return platforms.length === 0 || platforms.some((p) => p !== 'web');
+}
