@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { apiToken, DEMO_PARENT, DEMO_TEACHER, leaveScreeningForm, signIn } from './support';
+import { apiToken, DEMO_PARENT, DEMO_TEACHER, leaveScreeningForm, signIn, setAsidePushAlerts } from './support';
 
 const TEACHER_ZONE = 'America/Toronto';
 const PARENT_ZONE = 'Europe/Paris';
@@ -103,6 +103,7 @@ test('a teacher keeps the register and a parent in another zone sees the naps', 
   // ---- the parent, six hours ahead ----
   const parentContext = await browser.newContext({ timezoneId: PARENT_ZONE, locale: 'en-GB' });
   const parentPage = await parentContext.newPage();
+  await setAsidePushAlerts(parentPage);
   await signIn(parentPage, DEMO_PARENT);
   await leaveScreeningForm(parentPage);
   await parentPage.getByRole('tab', { name: 'Nap' }).click();

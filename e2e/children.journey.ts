@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import Database from 'better-sqlite3';
-import { DEMO_PARENT, DEMO_TEACHER, leaveScreeningForm, signIn } from './support';
+import { DEMO_PARENT, DEMO_TEACHER, leaveScreeningForm, setAsidePushAlerts, signIn } from './support';
 
 const PEOPLE = path.join(__dirname, '..', 'server', 'media', 'public', 'images', 'people');
 const picture = (file: string, name: string, mimeType: string) => ({
@@ -23,10 +23,7 @@ function readDb<T>(read: (db: Database.Database) => T): T {
 async function signedIn(browser: Browser, mobile: string): Promise<Page> {
   const context = await browser.newContext({ acceptDownloads: true });
   const page = await context.newPage();
-  // other journeys post at the same time: their push alerts are put aside
-  await page.addLocatorHandler(page.getByRole('alert').filter({ hasText: /posted/ }), async (alert) => {
-    await alert.getByRole('button', { name: 'Cancel' }).click();
-  });
+  await setAsidePushAlerts(page);
   await signIn(page, mobile);
   return page;
 }

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { type Browser, type Download, expect, type Page, test } from '@playwright/test';
 import Database from 'better-sqlite3';
-import { DEMO_PARENT, DEMO_TEACHER, leaveScreeningForm, signIn } from './support';
+import { DEMO_PARENT, DEMO_TEACHER, leaveScreeningForm, signIn, setAsidePushAlerts } from './support';
 
 const PHOTOS = path.join(__dirname, '..', 'server', 'media', 'public', 'images', 'demo-posts');
 const photo = (file: string, name: string) => ({ name, mimeType: 'image/png', buffer: fs.readFileSync(path.join(PHOTOS, file)) });
@@ -24,6 +24,7 @@ function storedFiles(about: string): string[] {
 async function signedIn(browser: Browser, mobile: string): Promise<Page> {
   const context = await browser.newContext({ acceptDownloads: true });
   const page = await context.newPage();
+  await setAsidePushAlerts(page);
   await signIn(page, mobile);
   return page;
 }
@@ -154,6 +155,7 @@ test('scrolling down the feed brings the next pages, in order', async ({ page })
   page.on('request', (r) => {
     if (r.url().endsWith('/find_all_post_activity')) asked.push(Number(JSON.parse(r.postData() ?? '{}').page));
   });
+  await setAsidePushAlerts(page);
   await signIn(page, DEMO_PARENT);
   await leaveScreeningForm(page);
   await page.getByRole('button', { name: 'Léa Lavoie', exact: true }).click();

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { DEMO_PARENT, DEMO_TEACHER, signIn } from './support';
+import { DEMO_PARENT, DEMO_TEACHER, signIn, setAsidePushAlerts } from './support';
 
 test('the teacher sees her class, narrows to another class, and picks children for an activity', async ({ page }) => {
   await signIn(page, DEMO_TEACHER);
@@ -40,6 +40,7 @@ test('the teacher sees her class, narrows to another class, and picks children f
 });
 
 test('the parent is asked for the screening form, then sees only her own children and no class picker', async ({ page }) => {
+  await setAsidePushAlerts(page);
   await signIn(page, DEMO_PARENT);
   // the form is due once a day; until it is built, its route shows a placeholder
   await expect(page.getByRole('heading', { name: 'Covid' })).toBeVisible();

@@ -84,3 +84,18 @@ export async function leaveScreeningForm(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Back' }).last().click();
   await expect(heading).toBeHidden();
 }
+
+/**
+ * Other journeys record things for the demo children at the same time, and a push that arrives
+ * while the client is shown opens an alert with its text and a lone "Cancel": put those aside.
+ * Alerts with any other button (a confirmation the journey waits for) are left alone.
+ */
+export async function setAsidePushAlerts(page: Page): Promise<void> {
+  const pushAlert = page
+    .getByRole('alert')
+    .filter({ has: page.getByRole('button', { name: 'Cancel', exact: true }) })
+    .filter({ hasNot: page.getByRole('button', { name: /^(?!Cancel$)/ }) });
+  await page.addLocatorHandler(pushAlert, async (alert) => {
+    await alert.getByRole('button', { name: 'Cancel', exact: true }).click();
+  });
+}

@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { DEMO_PARENT, DEMO_TEACHER, leaveScreeningForm, signIn } from './support';
+import { DEMO_PARENT, DEMO_TEACHER, leaveScreeningForm, signIn, setAsidePushAlerts } from './support';
 
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true }).filter({ visible: true });
 
@@ -9,6 +9,7 @@ async function drawn(picture: Locator): Promise<boolean> {
 }
 
 test('a parent opens the video list, plays a video with its title and description, and comes back', async ({ page }) => {
+  await setAsidePushAlerts(page);
   await signIn(page, DEMO_PARENT);
   await leaveScreeningForm(page);
   await page.getByRole('tab', { name: 'Video Platform', exact: true }).click();
