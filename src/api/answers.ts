@@ -83,13 +83,19 @@ export const studentEntry = z.looseObject({ id, name: text, photo: url });
 
 /** An entry of a picker the service fills, such as the classes of `rooms`. */
 export const pickerEntry = z
-  .looseObject({ label: z.unknown(), value: z.union([z.string(), z.number().refine(Number.isFinite)]) })
+  .looseObject({ label: z.unknown().optional(), value: z.union([z.string(), z.number().refine(Number.isFinite)]) })
   .transform((e) => ({ label: typeof e.label === 'string' ? e.label : String(e.label ?? e.value), value: e.value }));
 
 // ---------- the answers, by endpoint key ----------
 
+/** One activity kind. `value` is kept exactly as sent: the creation screen compares it with texts like "4". */
+const activityKind = z
+  .looseObject({ value: z.union([z.string(), z.number()]), name: text, name_in_fr: text, logo: text })
+  .transform(({ value, name, name_in_fr, logo }) => ({ value, name, name_in_fr, logo }));
+
 export const answerSchemas = {
   rooms: listOf(pickerEntry),
+  activity: listOf(activityKind),
   random_students: listOf(studentEntry),
   classByStudentId: listOf(studentEntry),
   postActivity: writeResult,
