@@ -1,5 +1,6 @@
 // What the create-activity screen offers and posts for an activity kind, and how
 // it names and types the files it uploads. Pure: the screen only glues these.
+import { answerSchemas, readAnswer } from '../api/answers';
 import { idList } from '../ui/selection';
 import { randomObjectName } from './s3Policy';
 
@@ -163,20 +164,12 @@ export function galleryPickStarted(s: UploadState, size: number): UploadState {
 
 /** The preset images of an activityImage answer; null when it is not a list. */
 export function presetImages(answer: unknown): string[] | null {
-  if (!Array.isArray(answer)) return null;
-  return answer.map((r) => {
-    const url = r && typeof r === 'object' ? (r as { image_url?: unknown }).image_url : undefined;
-    return typeof url === 'string' ? url : '';
-  });
+  const r = answerSchemas.activityImage.safeParse(answer);
+  return r.success ? r.data : null;
 }
 
 /**
  * The post is refused when the service says so; any other JSON answer counts as
  * posted. The text is what the teacher reads, or null when the post went through.
  */
-export function postRefusal(answer: unknown): string | null {
-  if (!answer || typeof answer !== 'object' || Array.isArray(answer)) return null;
-  const a = answer as { status?: unknown; msg?: unknown };
-  if (a.status === undefined || a.status === 'success') return null;
-  return typeof a.msg === 'string' && a.msg !== '' ? a.msg : 'The activity could not be posted';
-}
+export const postRefusal = (answer: unknown): string | null => readAnswer('postActivity', answer);

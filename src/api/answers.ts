@@ -76,6 +76,18 @@ export const writeResult = z
   .looseObject({ status: z.optional(z.unknown()), msg: text })
   .refine((a) => a.status === undefined || a.status === 'success', { message: 'the service did not report success' });
 
+/**
+ * The answer of a write that counts as done unless it is an object whose
+ * `status` is a refusal: the refusal's words (its `msg`, or `fallbackText`), or
+ * null when the write went through.
+ */
+export function refusalOf(fallbackText: string, refused: (status: unknown) => boolean) {
+  return z
+    .looseObject({ status: z.unknown().optional(), msg: text })
+    .catch({ status: undefined, msg: '' })
+    .transform((a): string | null => (refused(a.status) ? a.msg || fallbackText : null));
+}
+
 // ---------- shared records ----------
 
 /** A person in a selectable photo grid. */
@@ -98,7 +110,10 @@ export const answerSchemas = {
   activity: listOf(activityKind),
   random_students: listOf(studentEntry),
   classByStudentId: listOf(studentEntry),
-  postActivity: writeResult,
+  // the Part's rule: only a refusal stops the post, any other JSON answer counts as posted
+  postActivity: refusalOf('The activity could not be posted', (s) => s !== undefined && s !== 'success'),
+  /** The kind's preset pictures, by position: an entry without an address stays as an empty one. */
+  activityImage: z.array(z.looseObject({ image_url: url }).catch({ image_url: '' })).transform((l) => l.map((e) => e.image_url)),
 
   // children: details, invitation, documents, screening form
 
