@@ -116,6 +116,11 @@ export const answerSchemas = {
   activityImage: z.array(z.looseObject({ image_url: url }).catch({ image_url: '' })).transform((l) => l.map((e) => e.image_url)),
 
   // children: details, invitation, documents, screening form
+  /** Only a "yes" with a list of questions opens the form: a broken list must not read as "all answered no". */
+  covid_form_list: z
+    .looseObject({ status: z.literal('yes'), data: z.array(z.unknown()) })
+    .transform((a): { due: true; data: unknown[] } | { due: false } => ({ due: true, data: a.data }))
+    .catch({ due: false }),
 
   // care: naps and attendance
 
