@@ -98,6 +98,34 @@ export const pickerEntry = z
   .looseObject({ label: z.unknown().optional(), value: z.union([z.string(), z.number().refine(Number.isFinite)]) })
   .transform((e) => ({ label: typeof e.label === 'string' ? e.label : String(e.label ?? e.value), value: e.value }));
 
+/** One post of a child's feed, as the card reads it; a kind sent as a number stays one. */
+export const postEntry = z
+  .looseObject({
+    post_activity_id: id,
+    activity_id: z.union([z.number().refine(Number.isFinite), text]),
+    activity_name: text,
+    activity_logo: text,
+    created_at: text,
+    post_file_url: text,
+    post_about: text,
+    type: text,
+  })
+  .transform(({ post_activity_id, activity_id, activity_name, activity_logo, created_at, post_file_url, post_about, type }) => ({
+    post_activity_id,
+    activity_id,
+    activity_name,
+    activity_logo,
+    created_at,
+    post_file_url,
+    post_about,
+    type,
+  }));
+
+/** One cell of a photo wall: a cell without an address is left out. */
+export const wallEntry = z
+  .looseObject({ file_url: text.pipe(z.string().min(1)), type: text })
+  .transform(({ file_url, type }) => ({ file_url, type }));
+
 // ---------- the answers, by endpoint key ----------
 
 /** One activity kind. `value` is kept exactly as sent: the creation screen compares it with texts like "4". */
@@ -121,6 +149,8 @@ export const answerSchemas = {
     .looseObject({ status: z.literal('yes'), data: z.array(z.unknown()) })
     .transform((a): { due: true; data: unknown[] } | { due: false } => ({ due: true, data: a.data }))
     .catch({ due: false }),
+  findAllPostActivity: pageOf(postEntry),
+  showAllImage: pageOf(wallEntry),
 
   // care: naps and attendance
 

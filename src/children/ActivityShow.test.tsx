@@ -5,20 +5,12 @@ import { goTo } from '../shell/navigation';
 import { t } from '../i18n';
 import { showDialog } from '../platform/dialog';
 import { downloadToDevice, saveFromCache } from '../platform/download';
-import { logoutReset, readSession } from '../session/session';
+import { API, installFetch, memoryStore, pageOf, signInAs, signOutForTest } from '../testing';
 import { ActivityShow, saveOnDevice } from './ActivityShow';
 import type { PostRecord } from './media';
-import { pageOf, recordedFetch } from '../testing/recordedFetch';
-
-const API = 'https://svc.test/api/';
-const TOKEN = 'head.payload.sig';
 const S3 = 'https://s3.ca-central-1.amazonaws.com/bucket/posts/';
 
 jest.mock('../shell/navigation', () => ({ goTo: jest.fn(), goBack: jest.fn(), openDrawer: jest.fn() }));
-jest.mock('../api/settings', () => ({
-  getSettings: () => ({ ApiRoot: 'https://svc.test/api/', MediaRoot: 'https://svc.test/media/', StoreUrl: {} }),
-}));
-jest.mock('../session/session', () => ({ readSession: jest.fn(), logoutReset: jest.fn() }));
 jest.mock('../platform/dialog', () => ({ showDialog: jest.fn() }));
 jest.mock('../platform/locale', () => ({ preferredLocaleTags: () => ['fr-CA', 'en-US'], timeZone: () => 'America/Toronto' }));
 let mockIos = false;
@@ -37,13 +29,13 @@ jest.mock('@react-navigation/native', () => ({
   useRoute: () => ({ name: 'ActivityShow', params: mockParams }),
 }));
 
-const mockedSession = jest.mocked(readSession);
 const mockedDialog = jest.mocked(showDialog);
 const mockedGoTo = jest.mocked(goTo);
 const mockedDownload = jest.mocked(downloadToDevice);
 const mockedSave = jest.mocked(saveFromCache);
 
-let net: ReturnType<typeof recordedFetch>;
+let net: ReturnType<typeof installFetch>;
+let TOKEN: string;
 
 const postOf = (id: number, p: Partial<PostRecord> = {}): PostRecord => ({
   post_activity_id: id,
@@ -59,16 +51,15 @@ const postOf = (id: number, p: Partial<PostRecord> = {}): PostRecord => ({
 const pageItems = (page: number) => [1, 2].map((i) => postOf(page * 10 + i));
 
 function signedInAs(type: 't' | 'p') {
-  mockedSession.mockResolvedValue({ token: TOKEN, claims: { id: 7, type } });
+  TOKEN = signInAs(type, 7);
 }
 
 beforeEach(() => {
   mockIos = false;
   mockParams = { studentId: 12, studentName: 'lea', photo: 'https://svc.test/media/lea.png' };
   signedInAs('p');
-  net = recordedFetch(API);
+  net = installFetch();
   net.answers.find_all_post_activity = (b) => pageOf(pageItems(b.page as number), 3);
-  global.fetch = net.fetch;
   jest.useFakeTimers();
 });
 afterEach(() => {
@@ -138,7 +129,7 @@ describe('opening the feed', () => {
   });
 
   test('without a session nothing is asked and the list stays empty', async () => {
-    mockedSession.mockResolvedValue(null);
+    signOutForTest();
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     render(<ActivityShow />);
     await act(async () => undefined);
@@ -150,7 +141,8 @@ describe('opening the feed', () => {
   test('the "logout" answer resets to sign-in and shows nothing', async () => {
     net.answers.find_all_post_activity = () => ({ status: 'logout' });
     render(<ActivityShow />);
-    await waitFor(() => expect(logoutReset).toHaveBeenCalledTimes(1));
+    // the session is forgotten
+    await waitFor(() => expect(memoryStore.has('login')).toBe(false));
     expect(feed().props.data).toEqual([]);
     expect(mockedDialog).not.toHaveBeenCalled();
   });
