@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons, MaterialIcons } from '../ui/icons';
 import { useRoute } from '@react-navigation/native';
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { fetchAnswer, readAnswer } from '../api/answers';
 import { activeLocaleTag } from '../i18n';
