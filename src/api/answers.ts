@@ -143,6 +143,9 @@ export const answerSchemas = {
   /** The kind's preset pictures, by position: an entry without an address stays as an empty one. */
   activityImage: z.array(z.looseObject({ image_url: url }).catch({ image_url: '' })).transform((l) => l.map((e) => e.image_url)),
 
+  /** The drawer's picture and name, each only when it is a text; any other answer leaves its top area empty. */
+  teacherInfo: z.looseObject({ photo: url, name: url }).catch({ photo: '', name: '' }),
+
   // children: details, invitation, documents, screening form
   /** Only a "yes" with a list of questions opens the form: a broken list must not read as "all answered no". */
   covid_form_list: z
