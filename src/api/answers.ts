@@ -159,6 +159,15 @@ export const answerSchemas = {
 
   // messages and chat
 
+  // push
+  /** The notification cards, by position (an unreadable record is an empty card); anything but a list is none. */
+  get_notification: z
+    .array(z.looseObject({ id: id.optional().catch(undefined), notification: text }).catch({ id: undefined, notification: '' }))
+    .transform((records) =>
+      records.map((r, i) => ({ key: r.id === undefined ? `#${i}` : `${r.id}#${i}`, notification: r.notification })),
+    )
+    .catch([]),
+
   // videos
 } satisfies Partial<Record<EndpointKey, z.ZodType>>;
 
