@@ -18,7 +18,7 @@ export const text = z
     return '';
   });
 
-/** An address: only a text is one; anything else is '' (no picture). */
+/** An address (or any field that counts only as a text): anything else is '' (no picture). */
 export const url = z
   .unknown()
   .optional()
@@ -133,12 +133,27 @@ const activityKind = z
   .looseObject({ value: z.union([z.string(), z.number()]), name: text, name_in_fr: text, logo: text })
   .transform(({ value, name, name_in_fr, logo }) => ({ value, name, name_in_fr, logo }));
 
+/** An object answer whose fields the reader tells apart itself; anything else reads as an object with none. */
+function fieldsOf<S extends z.core.$ZodLooseShape>(shape: S) {
+  const fields = z.looseObject(shape);
+  return fields.catch(() => fields.parse({}));
+}
+
 export const answerSchemas = {
+  // sign-in
+  /** A refusal (status 400 with its message), or a role with its session token. */
+  login: fieldsOf({ status: z.unknown().optional(), message: text, type: z.unknown().optional(), jwt: text }),
+  /** A role with its token, a code sent ("success"), or the service's words; not an object: a failure. */
+  forgotSend: z.looseObject({ jwt: text, msg: url }),
+  /** The version each store holds; an answer naming neither is a failed check. */
+  get_version_code: fieldsOf({}),
+
   rooms: listOf(pickerEntry),
   activity: listOf(activityKind),
   random_students: listOf(studentEntry),
   classByStudentId: listOf(studentEntry),
   // the Part's rule: only a refusal stops the post, any other JSON answer counts as posted
+  delActivity: refusalOf('The post could not be deleted', (s) => s === 'error'),
   postActivity: refusalOf('The activity could not be posted', (s) => s !== undefined && s !== 'success'),
   /** The kind's preset pictures, by position: an entry without an address stays as an empty one. */
   activityImage: z.array(z.looseObject({ image_url: url }).catch({ image_url: '' })).transform((l) => l.map((e) => e.image_url)),

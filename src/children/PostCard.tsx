@@ -3,7 +3,8 @@ import { memo, useState } from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { goTo } from '../shell/navigation';
 import { activityImageUrl } from '../api/endpoints';
-import { failureText, request } from '../api/request';
+import { fetchAnswer, readAnswer } from '../api/answers';
+import { failureText } from '../api/failures';
 import { getSettings } from '../api/settings';
 import { t } from '../i18n';
 import { formatServiceTime } from '../i18n/dates';
@@ -25,13 +26,7 @@ export type PostCardProps = {
 };
 
 /** A delete succeeded unless the service said it failed. */
-export function deleteFailure(answer: unknown): string | null {
-  if (answer && typeof answer === 'object' && !Array.isArray(answer)) {
-    const a = answer as Record<string, unknown>;
-    if (a.status === 'error') return typeof a.msg === 'string' && a.msg !== '' ? a.msg : 'The post could not be deleted';
-  }
-  return null;
-}
+export const deleteFailure = (answer: unknown): string | null => readAnswer('delActivity', answer);
 
 /** Every file of the post at once; each finished one says so. A failed one says nothing. */
 export function downloadImage(postFileUrl: string, handleDownload: (address: string) => void): void {
@@ -166,8 +161,7 @@ function PostCardView({ post, role, token, handleDownload }: PostCardProps) {
     if (deleting) return;
     setDeleting(true);
     try {
-      const answer = await request('delActivity', { activity_id: post.post_activity_id }, token);
-      const failure = deleteFailure(answer);
+      const failure = await fetchAnswer('delActivity', { activity_id: post.post_activity_id }, token);
       if (failure) {
         showDialog(failure);
         return;
