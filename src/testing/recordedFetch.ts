@@ -38,11 +38,23 @@ export function recordedFetch(apiRoot: string) {
       held.push({ release: resolve, fail: reject });
     });
 
+  /**
+   * Answers `path` with the replies in turn (each as an answer function would
+   * give it: JSON, a text sent as it stands, an Error, or a promise of one).
+   */
+  const inTurn = (path: string, ...replies: unknown[]) => {
+    answers[path] = () => {
+      if (replies.length === 0) throw new Error(`no more replies scripted for ${path}`);
+      return replies.shift();
+    };
+  };
+
   return {
     sent,
     answers,
     held,
     hold,
+    inTurn,
     fetch: fetchImpl as unknown as typeof fetch,
     to: (path: string) => sent.filter((s) => s.path === path),
   };

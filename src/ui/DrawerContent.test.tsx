@@ -21,15 +21,12 @@ const { showDialog } = jest.requireMock('../platform/dialog') as { showDialog: j
 /** A reply: JSON, a text that is not JSON, or an Error for no answer at all. */
 type Reply = unknown;
 
-/** Answers the requests in turn, each with the next reply. */
+/** teacherInfo gets the first reply, remove_token the others in turn. */
 function scriptFetch(...replies: Reply[]): Sent[] {
   const kit = installFetch();
-  const next = () => {
-    if (replies.length === 0) throw new Error('no more replies scripted');
-    return replies.shift();
-  };
-  kit.answers.teacher_info = next;
-  kit.answers.remove_token = next;
+  const [first, ...rest] = replies;
+  if (replies.length > 0) kit.inTurn('teacher_info', first);
+  kit.inTurn('remove_token', ...rest);
   return kit.sent;
 }
 const json = (v: unknown) => v;
