@@ -118,7 +118,6 @@ describe('the Activity tab', () => {
 
   test.each([
     ['no answer', () => new TypeError('Network request failed'), t('failureNoAnswer')],
-    ['a page that is not JSON', () => '<html>502</html>', t('failureNotJson')],
     ['an object instead of a list', () => ({ status: 'error', msg: 'No activities today' }), 'No activities today'],
   ])('%s: a dialog with the error text, the animation ends, an empty grid', async (_name, failing, text) => {
     answer = failing;

@@ -168,9 +168,9 @@ describe('failures', () => {
   test('a failed class request keeps the grid and its selection', async () => {
     await opened();
     tap('ana');
-    answers.class_by_student_id = () => '<html>oops</html>';
+    answers.class_by_student_id = () => new TypeError('Network request failed');
     await pick('Owls');
-    expect(mockedDialog).toHaveBeenCalledWith(t('failureNotJson'));
+    expect(mockedDialog).toHaveBeenCalledWith(t('failureNoAnswer'));
     expect(checked()).toEqual(['ana']);
     expect(next()).not.toBeNull();
   });

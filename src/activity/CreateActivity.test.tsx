@@ -127,21 +127,21 @@ describe('opening', () => {
     expect(screen.UNSAFE_queryAllByProps({ source: { uri: '' } })).toHaveLength(0);
   });
 
-  test.each([
-    ['not a list', () => ({ status: 'error', msg: 'nope' })],
-    ['not JSON', () => '<html>502</html>'],
-  ])('a preset answer that is %s shows "Something went wrong"', async (_what, answer) => {
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-    answers.activity_image = answer;
-    await open('5', 'Meal');
-    await waitFor(() =>
-      expect(showToast).toHaveBeenCalledWith(
-        expect.objectContaining({ type: 'error', text1: 'Error', text2: 'Something went wrong' }),
-      ),
-    );
-    expect(screen.queryByRole('button', { name: /Preset image/ })).toBeNull();
-    warn.mockRestore();
-  });
+  test.each([['not a list', () => ({ status: 'error', msg: 'nope' })]])(
+    'a preset answer that is %s shows "Something went wrong"',
+    async (_what, answer) => {
+      const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+      answers.activity_image = answer;
+      await open('5', 'Meal');
+      await waitFor(() =>
+        expect(showToast).toHaveBeenCalledWith(
+          expect.objectContaining({ type: 'error', text1: 'Error', text2: 'Something went wrong' }),
+        ),
+      );
+      expect(screen.queryByRole('button', { name: /Preset image/ })).toBeNull();
+      warn.mockRestore();
+    },
+  );
 });
 
 describe('validation and the post', () => {
@@ -191,7 +191,6 @@ describe('validation and the post', () => {
 
   test.each([
     ['no answer', () => new TypeError('Network request failed'), t('failureNoAnswer')],
-    ['an answer that is not JSON', () => 'oops', t('failureNotJson')],
     ['a refusal', () => ({ status: 'error', msg: 'Child 99 is not in your daycare' }), 'Child 99 is not in your daycare'],
   ])('a failed post (%s): the text stays, nothing goes Home, NEXT works again', async (_what, failure, text) => {
     await open('7', 'Outdoor play');

@@ -2,8 +2,6 @@ import { logoutReset } from '../session/session';
 import { EndpointTable, type EndpointKey, endpointUrl } from './endpoints';
 import { RequestError } from './failures';
 
-export { RequestError } from './failures';
-
 export type Body = Record<string, unknown>;
 
 /** JSON text with every missing value sent as null. */
@@ -52,5 +50,3 @@ export async function request(key: EndpointKey, body: Body | null = null, token?
   }
   return answer;
 }
-
-export { failureText } from './failures';

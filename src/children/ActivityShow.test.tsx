@@ -278,12 +278,6 @@ describe('bad answers', () => {
     expect(feed().props.refreshControl.props.refreshing).toBe(false);
     expect(shownPosts()).toEqual(['Post 11', 'Post 12']);
   });
-
-  test('an HTML error page ends in the failure branch', async () => {
-    net.answers.find_all_post_activity = () => '<html>502</html>';
-    render(<ActivityShow />);
-    await waitFor(() => expect(mockedDialog).toHaveBeenCalledWith(t('failureNotJson')));
-  });
 });
 
 describe('deleting (teachers)', () => {

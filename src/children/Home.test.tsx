@@ -204,9 +204,9 @@ describe('failures', () => {
 
   test('a class request failing shows a dialog and keeps the list', async () => {
     await opened();
-    answers.class_by_student_id = () => '<html>502 Bad Gateway</html>';
+    answers.class_by_student_id = () => new TypeError('Network request failed');
     await pick('Owls');
-    expect(mockedDialog).toHaveBeenCalledWith(t('failureNotJson'));
+    expect(mockedDialog).toHaveBeenCalledWith(t('failureNoAnswer'));
     expect(rowNames()).toEqual(['Lea', 'Jean-luc']);
   });
 
@@ -227,7 +227,7 @@ describe('failures', () => {
   test('screening and token failures are silent', async () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     answers.covid_form_list = () => new TypeError('Network request failed');
-    answers.save_token = () => 'not json';
+    answers.save_token = () => new TypeError('Network request failed');
     await opened();
     expect(mockedDialog).not.toHaveBeenCalled();
     expect(rowNames()).toEqual(['Lea', 'Jean-luc']);

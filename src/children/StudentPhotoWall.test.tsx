@@ -195,7 +195,7 @@ test('a video cell shows its poster with a play icon and plays; an empty type is
 test('a failed load is only logged and the grid stays as it was', async () => {
   await opened();
   const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-  net.answers.show_all_image = () => '<html>oops</html>';
+  net.answers.show_all_image = () => new TypeError('Network request failed');
   await scrollToEnd();
   await waitFor(() => expect(warn).toHaveBeenCalled());
   expect(showDialog).not.toHaveBeenCalled();

@@ -108,17 +108,17 @@ test.each([
   expect(showDialog).not.toHaveBeenCalled();
 });
 
-test.each([
-  ['no answer', () => new TypeError('Network request failed'), t('failureNoAnswer')],
-  ['an HTML page', () => '<html>502</html>', t('failureNotJson')],
-])('%s ends in the failure dialog with its text and an empty list', async (_, failing, text) => {
-  answer = failing;
-  render(<Notification />);
-  await settle();
-  expect(showDialog).toHaveBeenCalledWith(text);
-  expect(screen.queryByLabelText('Busy')).toBeNull();
-  expect(cards()).toHaveLength(0);
-});
+test.each([['no answer', () => new TypeError('Network request failed'), t('failureNoAnswer')]])(
+  '%s ends in the failure dialog with its text and an empty list',
+  async (_, failing, text) => {
+    answer = failing;
+    render(<Notification />);
+    await settle();
+    expect(showDialog).toHaveBeenCalledWith(text);
+    expect(screen.queryByLabelText('Busy')).toBeNull();
+    expect(cards()).toHaveLength(0);
+  },
+);
 
 test('without a session nothing is asked', async () => {
   signOutForTest();

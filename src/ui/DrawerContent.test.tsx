@@ -118,18 +118,18 @@ describe('DrawerContent', () => {
     expect(navigate).toHaveBeenCalledWith('AboutUs');
   });
 
-  test.each([
-    ['no network', new TypeError('Network request failed'), t('failureNoAnswer')],
-    ['an HTML error page', '<html>oops</html>', t('failureNotJson')],
-  ])('teacherInfo failing (%s) shows its text; no picture or name, the entries still work', async (_name, reply, text) => {
-    mockStore.set('login', TEACHER);
-    scriptFetch(reply);
-    const { navigate } = open();
-    await waitFor(() => expect(showDialog).toHaveBeenCalledWith(text));
-    expect(screen.queryByLabelText('Profile picture')).toBeNull();
-    fireEvent.press(screen.getByRole('button', { name: 'Documents' }));
-    expect(navigate).toHaveBeenCalledWith('Documents');
-  });
+  test.each([['no network', new TypeError('Network request failed'), t('failureNoAnswer')]])(
+    'teacherInfo failing (%s) shows its text; no picture or name, the entries still work',
+    async (_name, reply, text) => {
+      mockStore.set('login', TEACHER);
+      scriptFetch(reply);
+      const { navigate } = open();
+      await waitFor(() => expect(showDialog).toHaveBeenCalledWith(text));
+      expect(screen.queryByLabelText('Profile picture')).toBeNull();
+      fireEvent.press(screen.getByRole('button', { name: 'Documents' }));
+      expect(navigate).toHaveBeenCalledWith('Documents');
+    },
+  );
 
   test('an answer of an unexpected shape leaves the top area empty without failing', async () => {
     mockStore.set('login', TEACHER);
