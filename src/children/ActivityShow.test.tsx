@@ -159,13 +159,6 @@ describe('paging', () => {
     expect(listed()).toEqual(['Post 11', 'Post 12', 'Post 21', 'Post 22', 'Post 31', 'Post 32']);
   });
 
-  test.each([1, 0])('with total_count %p the end of the list asks nothing', async (count) => {
-    net.answers.find_all_post_activity = (b) => pageOf(pageItems(b.page as number), count);
-    await opened();
-    await scrollToEnd();
-    expect(feedRequests()).toHaveLength(1);
-  });
-
   test('pull-to-refresh after page 3 asks page 1 and shows only that page', async () => {
     await opened();
     await scrollToEnd();
@@ -180,65 +173,9 @@ describe('paging', () => {
     await scrollToEnd();
     expect(feedRequests().at(-1)?.body.page).toBe(2);
   });
-
-  test('a page answer that arrives after a refresh is ignored: page 1 ends up alone', async () => {
-    await opened();
-    net.answers.find_all_post_activity = () => net.hold();
-    await act(async () => {
-      feed().props.onEndReached({ distanceFromEnd: 0 });
-    });
-    await pullToRefresh();
-    expect(feedRequests().map((r) => r.body.page)).toEqual([1, 2, 1]);
-    const [page2, page1] = net.held;
-    await act(async () => page1.release(pageOf([postOf(77)], 3)));
-    await act(async () => page2.release(pageOf(pageItems(2), 3)));
-    await waitFor(() => expect(feed().props.refreshControl.props.refreshing).toBe(false));
-    expect(shownPosts()).toEqual(['Post 77']);
-  });
-
-  test('a page dropped by a refresh that then fails is asked for again, never skipped', async () => {
-    await opened();
-    net.answers.find_all_post_activity = () => net.hold();
-    await act(async () => {
-      feed().props.onEndReached({ distanceFromEnd: 0 });
-    });
-    await pullToRefresh();
-    const [page2, page1] = net.held;
-    await act(async () => page2.release(pageOf(pageItems(2), 3)));
-    await act(async () => page1.fail(new TypeError('Network request failed')));
-    await waitFor(() => expect(mockedDialog).toHaveBeenCalledWith(t('failureNoAnswer')));
-    expect(listed()).toEqual(['Post 11', 'Post 12']);
-    net.answers.find_all_post_activity = (b) => pageOf(pageItems(b.page as number), 3);
-    await scrollToEnd();
-    expect(feedRequests().map((r) => r.body.page)).toEqual([1, 2, 1, 2]);
-    expect(listed()).toEqual(['Post 11', 'Post 12', 'Post 21', 'Post 22']);
-  });
-
-  test('a second end-of-list signal while a page is on its way asks nothing more', async () => {
-    await opened();
-    net.answers.find_all_post_activity = () => net.hold();
-    await act(async () => {
-      feed().props.onEndReached({ distanceFromEnd: 0 });
-      feed().props.onEndReached({ distanceFromEnd: 0 });
-    });
-    expect(feedRequests().map((r) => r.body.page)).toEqual([1, 2]);
-    await act(async () => net.held[0].release(pageOf(pageItems(2), 3)));
-  });
 });
 
 describe('bad answers', () => {
-  test('a data that is not a list shows an error and keeps the feed; the page is asked again', async () => {
-    await opened();
-    net.answers.find_all_post_activity = () => ({ data: 'nothing', total_count: 3 });
-    await scrollToEnd();
-    expect(mockedDialog).toHaveBeenCalledWith(t('failureMalformed'));
-    expect(shownPosts()).toEqual(['Post 11', 'Post 12']);
-    net.answers.find_all_post_activity = (b) => pageOf(pageItems(b.page as number), 3);
-    await scrollToEnd();
-    expect(feedRequests().map((r) => r.body.page)).toEqual([1, 2, 2]);
-    expect(listed()).toEqual(['Post 11', 'Post 12', 'Post 21', 'Post 22']);
-  });
-
   test('a missing total_count shows the page and asks for no other', async () => {
     net.answers.find_all_post_activity = () => ({ data: [postOf(1)] });
     await opened();

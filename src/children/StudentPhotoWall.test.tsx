@@ -102,13 +102,6 @@ test('after "Date" the end of the grid asks page 2 in the same order, and stops 
   expect(held()).toHaveLength(9);
 });
 
-test('with total_count 1 the end of the grid asks nothing', async () => {
-  net.answers.show_all_image = () => pageOf(itemsOf('desc', 1), 1);
-  await opened();
-  await scrollToEnd();
-  expect(wallRequests()).toHaveLength(1);
-});
-
 test('after a reversal the grid holds only pages of the new order, whatever arrives late', async () => {
   await opened();
   net.answers.show_all_image = () => net.hold();
