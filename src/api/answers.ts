@@ -175,6 +175,8 @@ export const answerSchemas = {
   // messages and chat
 
   // push
+  /** The relay's device token for this browser; '' when the answer holds none. */
+  push_register: z.looseObject({ token: url }).catch({ token: '' }),
   /** The notification cards, by position (an unreadable record is an empty card); anything but a list is none. */
   get_notification: z
     .array(z.looseObject({ id: id.optional().catch(undefined), notification: text }).catch({ id: undefined, notification: '' }))
