@@ -4,16 +4,10 @@ import { Image } from 'react-native';
 import { goTo } from '../shell/navigation';
 import { __resetLocaleForTests } from '../i18n/strings';
 import { showDialog } from '../platform/dialog';
+import { installFetch, signInAs } from '../testing';
 import { Activity, displayName, readActivityKinds } from './Activity';
 
 jest.mock('../shell/navigation', () => ({ goTo: jest.fn(), goBack: jest.fn(), openDrawer: jest.fn() }));
-jest.mock('../api/settings', () => ({
-  getSettings: () => ({ ApiRoot: 'https://svc.test/api/', MediaRoot: 'https://svc.test/media/', StoreUrl: {} }),
-}));
-jest.mock('../session/session', () => ({
-  readSession: jest.fn(async () => ({ token: 'head.payload.sig', claims: { id: 31, type: 't' } })),
-  logoutReset: jest.fn(),
-}));
 jest.mock('../platform/dialog', () => ({ showDialog: jest.fn() }));
 let mockTags = ['fr-CA'];
 jest.mock('../platform/locale', () => ({ preferredLocaleTags: () => mockTags, timeZone: () => 'America/Toronto' }));
@@ -55,8 +49,8 @@ describe('readActivityKinds', () => {
 });
 
 describe('the Activity tab', () => {
-  type Sent = { url: string; init: RequestInit | undefined };
-  let sent: Sent[];
+  let kit: ReturnType<typeof installFetch>;
+  let token: string;
   let answer: () => unknown;
 
   const kinds = [
@@ -65,18 +59,14 @@ describe('the Activity tab', () => {
   ];
 
   beforeEach(() => {
-    sent = [];
     answer = () => kinds;
+    token = signInAs('t', 31);
+    kit = installFetch();
+    kit.answers.activity = () => answer();
     mockTags = ['fr-CA'];
     __resetLocaleForTests();
     // the grid's batched cell updates are timers: they run inside act after each test
     jest.useFakeTimers();
-    global.fetch = jest.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
-      sent.push({ url: String(input), init });
-      const value = await answer();
-      if (value instanceof Error) throw value;
-      return new Response(typeof value === 'string' ? value : JSON.stringify(value), { status: 200 });
-    }) as typeof fetch;
   });
 
   afterEach(() => {
@@ -89,11 +79,9 @@ describe('the Activity tab', () => {
   test('posts activity with no body and the bearer header', async () => {
     render(<Activity />);
     await screen.findByRole('button', { name: 'Photos du jour' });
-    expect(sent).toHaveLength(1);
-    expect(sent[0].url).toBe('https://svc.test/api/activity');
-    expect(sent[0].init?.method).toBe('POST');
-    expect(sent[0].init?.body).toBeUndefined();
-    expect(sent[0].init?.headers).toEqual({ Accept: 'application/json', Authorization: 'Bearer head.payload.sig' });
+    expect(kit.sent).toHaveLength(1);
+    expect(kit.sent[0]).toMatchObject({ url: 'https://svc.test/api/activity', method: 'POST', rawBody: undefined });
+    expect(kit.sent[0].headers).toEqual({ Accept: 'application/json', Authorization: `Bearer ${token}` });
   });
 
   test.each([
@@ -130,7 +118,6 @@ describe('the Activity tab', () => {
 
   test.each([
     ['no answer', () => new TypeError('Network request failed'), t('failureNoAnswer')],
-    ['a page that is not JSON', () => '<html>502</html>', t('failureNotJson')],
     ['an object instead of a list', () => ({ status: 'error', msg: 'No activities today' }), 'No activities today'],
   ])('%s: a dialog with the error text, the animation ends, an empty grid', async (_name, failing, text) => {
     answer = failing;

@@ -1,40 +1,25 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { goTo } from '../shell/navigation';
-import { z } from 'zod';
-import { listOf, readWith, text } from '../api/answers';
+import { type Answer, fetchAnswer, readAnswer } from '../api/answers';
 import { activityImageUrl } from '../api/endpoints';
-import { failureText, request } from '../api/request';
+import { failureText } from '../api/failures';
 import { activeLocaleTag, t } from '../i18n';
 import { showDialog } from '../platform/dialog';
-import { readSession } from '../session/session';
+import { useSession, useSignedInEffect } from '../session/useSession';
 import { BusyBubbles } from '../ui/BusyBubbles';
 import { HeaderBar } from '../ui/HeaderBar';
 import { colors, radius, spacing, type } from '../ui/theme';
 
 /** One activity kind. `value` is kept exactly as sent: the creation screen compares it with texts like "4". */
-export type ActivityKind = { value: string | number; name: string; name_in_fr: string; logo: string };
+export type ActivityKind = Answer<'activity'>[number];
 
 export type ActivityState = { loading: boolean; teacherId: string | number; activity: ActivityKind[]; jwt: string };
 
 export const initialActivityState: ActivityState = { loading: false, teacherId: '', activity: [], jwt: '' };
 
-const activityKind = z.looseObject({
-  value: z.union([z.string(), z.number()]),
-  name: text,
-  name_in_fr: text,
-  logo: text,
-});
-
 /** The kinds of an `activity` answer; anything but a list is a failure. */
-export function readActivityKinds(answer: unknown): ActivityKind[] {
-  return readWith(listOf(activityKind), answer, 'activity').map(({ value, name, name_in_fr, logo }) => ({
-    value,
-    name,
-    name_in_fr,
-    logo,
-  }));
-}
+export const readActivityKinds = (answer: unknown): ActivityKind[] => readAnswer('activity', answer);
 
 /** Only the exact tag "fr-CA" shows the French name; a kind without one falls back to English. */
 export function displayName(kind: Pick<ActivityKind, 'name' | 'name_in_fr'>, tag: string): string {
@@ -46,10 +31,12 @@ export function Activity() {
   const [state, setState] = useState<ActivityState>(initialActivityState);
   const patch = (p: Partial<ActivityState>) => setState((s) => ({ ...s, ...p }));
 
+  const session = useSession();
+
   const fetchActivity = async (jwt: string) => {
     patch({ loading: true });
     try {
-      const activity = readActivityKinds(await request('activity', null, jwt));
+      const activity = await fetchAnswer('activity', null, jwt);
       patch({ activity, loading: false });
     } catch (e) {
       patch({ loading: false });
@@ -57,19 +44,11 @@ export function Activity() {
     }
   };
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the list is fetched once, when the tab is first shown
-  useEffect(() => {
-    readSession()
-      .then((session) => {
-        if (!session) {
-          console.warn('No session: the activity kinds are not loaded');
-          return;
-        }
-        patch({ loading: true, jwt: session.token, teacherId: session.claims.id });
-        fetchActivity(session.token);
-      })
-      .catch((e) => console.warn('Reading the session failed', e));
-  }, []);
+  // the list is fetched once, when the tab is first shown
+  useSignedInEffect(session, (s) => {
+    patch({ loading: true, jwt: s.token, teacherId: s.id });
+    fetchActivity(s.token);
+  });
 
   const tag = activeLocaleTag();
   return (

@@ -2,10 +2,8 @@ import { t } from '../i18n';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { goTo } from '../shell/navigation';
 import { showDialog } from '../platform/dialog';
+import { installFetch, type Sent, signInAs } from '../testing';
 import { ActivitySelectStudent } from './ActivitySelectStudent';
-
-const API = 'https://svc.test/api/';
-const TOKEN = 'head.payload.sig';
 
 jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),
@@ -16,21 +14,14 @@ jest.mock('@react-navigation/native', () => ({
   }),
 }));
 jest.mock('../shell/navigation', () => ({ goTo: jest.fn(), goBack: jest.fn(), openDrawer: jest.fn() }));
-jest.mock('../api/settings', () => ({
-  getSettings: () => ({ ApiRoot: 'https://svc.test/api/', MediaRoot: 'https://svc.test/media/', StoreUrl: {} }),
-}));
-jest.mock('../session/session', () => ({
-  readSession: jest.fn(async () => ({ token: 'head.payload.sig', claims: { id: 31, type: 't' } })),
-  logoutReset: jest.fn(),
-}));
 jest.mock('../platform/dialog', () => ({ showDialog: jest.fn() }));
 
 const mockedGoTo = jest.mocked(goTo);
 const mockedDialog = jest.mocked(showDialog);
 
-type Sent = { path: string; headers: Record<string, string>; body: unknown };
 let sent: Sent[];
-let answers: Record<string, () => unknown>;
+let answers: ReturnType<typeof installFetch>['answers'];
+let TOKEN: string;
 
 const five = ['ana', 'ben', 'cleo', 'dan', 'eve'].map((name, i) => ({
   id: i + 1,
@@ -43,25 +34,18 @@ const owls = [
 ];
 
 beforeEach(() => {
-  sent = [];
-  answers = {
+  TOKEN = signInAs('t', 31);
+  const kit = installFetch();
+  sent = kit.sent;
+  answers = kit.answers;
+  Object.assign(answers, {
     'rooms/': () => [
       { label: 'Butterflies', value: 1 },
       { label: 'Owls', value: 3 },
     ],
     random_students: () => five,
     class_by_student_id: () => owls,
-  };
-  global.fetch = jest.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
-    const path = String(input).slice(API.length);
-    const body = typeof init?.body === 'string' ? JSON.parse(init.body) : init?.body;
-    sent.push({ path, headers: (init?.headers ?? {}) as Record<string, string>, body });
-    const answer = answers[path];
-    if (!answer) throw new Error(`unexpected request ${path}`);
-    const value = await answer();
-    if (value instanceof Error) throw value;
-    return new Response(typeof value === 'string' ? value : JSON.stringify(value), { status: 200 });
-  }) as typeof fetch;
+  });
 });
 
 // the list's batched cell updates are timers: run them inside act so they settle before the next test
@@ -184,9 +168,9 @@ describe('failures', () => {
   test('a failed class request keeps the grid and its selection', async () => {
     await opened();
     tap('ana');
-    answers.class_by_student_id = () => '<html>oops</html>';
+    answers.class_by_student_id = () => new TypeError('Network request failed');
     await pick('Owls');
-    expect(mockedDialog).toHaveBeenCalledWith(t('failureNotJson'));
+    expect(mockedDialog).toHaveBeenCalledWith(t('failureNoAnswer'));
     expect(checked()).toEqual(['ana']);
     expect(next()).not.toBeNull();
   });

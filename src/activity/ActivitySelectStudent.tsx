@@ -1,17 +1,18 @@
 import { useRoute } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { goTo } from '../shell/navigation';
-import { failureText, request } from '../api/request';
+import { fetchAnswer } from '../api/answers';
+import { failureText } from '../api/failures';
+import { request } from '../api/request';
 import { showDialog } from '../platform/dialog';
-import { readSession } from '../session/session';
+import { type SignedIn, useSession, useSignedInEffect } from '../session/useSession';
 import { BusyBubbles } from '../ui/BusyBubbles';
 import { ClassPicker, type PickerEntry, readPickerEntries } from '../ui/ClassPicker';
 import { HeaderBar } from '../ui/HeaderBar';
 import { SelectionGrid } from '../ui/SelectionGrid';
 import {
   invertAll,
-  readStudentEntries,
   type Selected,
   type Selection,
   type StudentEntry,
@@ -61,7 +62,9 @@ export function ActivitySelectStudent() {
   const [state, setState] = useState<S>(initialSelectState);
   const patch = (p: Partial<S>) => setState((s) => ({ ...s, ...p }));
 
-  const fetchRooms = async (session: { token: string; id: string | number }) => {
+  const session = useSession();
+
+  const fetchRooms = async (session: SignedIn) => {
     try {
       const rooms = readPickerEntries(await request('rooms', { teacher_id: session.id }, session.token));
       patch({ rooms });
@@ -71,9 +74,9 @@ export function ActivitySelectStudent() {
     }
   };
 
-  const fetchRandomStudents = async (session: { token: string; id: string | number }) => {
+  const fetchRandomStudents = async (session: SignedIn) => {
     try {
-      const list = readStudentEntries(await request('random_students', { teacher_id: session.id, type: 't' }, session.token));
+      const list = await fetchAnswer('random_students', { teacher_id: session.id, type: 't' }, session.token);
       setState((s) => ({ ...replaceStudents(s, list), loading: false }));
     } catch (e) {
       patch({ loading: false });
@@ -85,7 +88,7 @@ export function ActivitySelectStudent() {
     patch({ classId: value });
     if (value === '') return;
     try {
-      const list = readStudentEntries(await request('classByStudentId', { room_id: value }, state.jwt));
+      const list = await fetchAnswer('classByStudentId', { room_id: value }, state.jwt);
       setState((s) => replaceStudents(s, list));
     } catch (e) {
       patch({ loading: false });
@@ -97,21 +100,12 @@ export function ActivitySelectStudent() {
     goTo('CreateActivity', { data: selectedEntries(state.students), activityName, activityId: params.activityId });
   };
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: loads once, when the screen is opened
-  useEffect(() => {
-    readSession()
-      .then((session) => {
-        if (!session) {
-          console.warn('No session: the children are not loaded');
-          return;
-        }
-        const who = { token: session.token, id: session.claims.id };
-        patch({ loading: true, jwt: who.token, teacherId: who.id });
-        fetchRooms(who);
-        fetchRandomStudents(who);
-      })
-      .catch((e) => console.warn('Reading the session failed', e));
-  }, []);
+  // loads once, when the screen is opened
+  useSignedInEffect(session, (who) => {
+    patch({ loading: true, jwt: who.token, teacherId: who.id });
+    fetchRooms(who);
+    fetchRandomStudents(who);
+  });
 
   return (
     <View style={styles.root}>

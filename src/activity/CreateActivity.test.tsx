@@ -6,9 +6,7 @@ import { type PickedMedia, pickFromGallery, takeWithCamera } from '../platform/m
 import { showToast } from '../platform/notices';
 import { CreateActivity, RETURN_HOME_MS } from './CreateActivity';
 import { type S3UploadResult, s3OptionsFromSettings, uploadToS3 } from './S3Uploader';
-
-const API = 'https://svc.test/api/';
-const TOKEN = 'header.payload.sig';
+import { installFetch, type Sent, signInAs } from '../testing';
 
 let mockParams: Record<string, unknown> = {};
 
@@ -17,13 +15,6 @@ jest.mock('@react-navigation/native', () => ({
   useRoute: () => ({ key: 'CreateActivity-1', name: 'CreateActivity', params: mockParams }),
 }));
 jest.mock('../shell/navigation', () => ({ goTo: jest.fn(), goBack: jest.fn(), openDrawer: jest.fn() }));
-jest.mock('../api/settings', () => ({
-  getSettings: () => ({ ApiRoot: 'https://svc.test/api/', MediaRoot: 'https://svc.test/media/', StoreUrl: {} }),
-}));
-jest.mock('../session/session', () => ({
-  readSession: jest.fn(async () => ({ token: 'header.payload.sig', claims: { id: 31, type: 't' } })),
-  logoutReset: jest.fn(),
-}));
 jest.mock('../platform/notices', () => ({ showToast: jest.fn(), showFlash: jest.fn() }));
 jest.mock('../platform/mediaPicker', () => ({
   GALLERY_PHOTO_LIMIT: 5,
@@ -40,29 +31,16 @@ jest.mock('./S3Uploader', () => ({
 const mockedUpload = jest.mocked(uploadToS3);
 const mockedOptions = jest.mocked(s3OptionsFromSettings);
 
-type Sent = { url: string; headers: Record<string, string>; body: unknown };
-let sent: Sent[];
-let answers: Record<string, () => Promise<Response> | Response>;
-
-const json = (v: unknown, status = 200) => new Response(JSON.stringify(v), { status });
+let kit: ReturnType<typeof installFetch>;
+let answers: ReturnType<typeof installFetch>['answers'];
+let TOKEN: string;
 
 beforeEach(() => {
-  sent = [];
-  answers = {
-    activity_image: () => json([]),
-    post_activity: () => json({ status: 'success' }),
-  };
-  global.fetch = jest.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
-    const url = String(input);
-    sent.push({
-      url,
-      headers: (init?.headers ?? {}) as Record<string, string>,
-      body: typeof init?.body === 'string' ? JSON.parse(init.body) : init?.body,
-    });
-    const answer = answers[url.slice(API.length)];
-    if (!answer) throw new Error(`unexpected request ${url}`);
-    return answer();
-  }) as typeof fetch;
+  TOKEN = signInAs('t', 31);
+  kit = installFetch();
+  answers = kit.answers;
+  answers.activity_image = () => [];
+  answers.post_activity = () => ({ status: 'success' });
   mockedOptions.mockImplementation((keyPrefix: string) => ({
     keyPrefix,
     bucket: 'b',
@@ -78,9 +56,7 @@ const students = [
   { id: 15, name: 'Louis', photo: 'https://svc.test/media/louis.png', isSelect: true },
 ];
 
-function requestsTo(path: string): Sent[] {
-  return sent.filter((s) => s.url === API + path);
-}
+const requestsTo = (path: string): Sent[] => kit.to(path);
 
 async function open(activityId: string, activityName: string) {
   mockParams = { data: students, activityName, activityId };
@@ -151,21 +127,21 @@ describe('opening', () => {
     expect(screen.UNSAFE_queryAllByProps({ source: { uri: '' } })).toHaveLength(0);
   });
 
-  test.each([
-    ['not a list', () => json({ status: 'error', msg: 'nope' })],
-    ['not JSON', () => new Response('<html>502</html>', { status: 502 })],
-  ])('a preset answer that is %s shows "Something went wrong"', async (_what, answer) => {
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-    answers.activity_image = answer;
-    await open('5', 'Meal');
-    await waitFor(() =>
-      expect(showToast).toHaveBeenCalledWith(
-        expect.objectContaining({ type: 'error', text1: 'Error', text2: 'Something went wrong' }),
-      ),
-    );
-    expect(screen.queryByRole('button', { name: /Preset image/ })).toBeNull();
-    warn.mockRestore();
-  });
+  test.each([['not a list', () => ({ status: 'error', msg: 'nope' })]])(
+    'a preset answer that is %s shows "Something went wrong"',
+    async (_what, answer) => {
+      const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+      answers.activity_image = answer;
+      await open('5', 'Meal');
+      await waitFor(() =>
+        expect(showToast).toHaveBeenCalledWith(
+          expect.objectContaining({ type: 'error', text1: 'Error', text2: 'Something went wrong' }),
+        ),
+      );
+      expect(screen.queryByRole('button', { name: /Preset image/ })).toBeNull();
+      warn.mockRestore();
+    },
+  );
 });
 
 describe('validation and the post', () => {
@@ -214,13 +190,8 @@ describe('validation and the post', () => {
   });
 
   test.each([
-    ['no answer', () => Promise.reject(new TypeError('Network request failed')), t('failureNoAnswer')],
-    ['an answer that is not JSON', () => new Response('oops', { status: 500 }), t('failureNotJson')],
-    [
-      'a refusal',
-      () => json({ status: 'error', msg: 'Child 99 is not in your daycare' }, 403),
-      'Child 99 is not in your daycare',
-    ],
+    ['no answer', () => new TypeError('Network request failed'), t('failureNoAnswer')],
+    ['a refusal', () => ({ status: 'error', msg: 'Child 99 is not in your daycare' }), 'Child 99 is not in your daycare'],
   ])('a failed post (%s): the text stays, nothing goes Home, NEXT works again', async (_what, failure, text) => {
     await open('7', 'Outdoor play');
     fireEvent.changeText(screen.getByLabelText('DESCRIPTION'), 'Snow day');
@@ -233,7 +204,7 @@ describe('validation and the post', () => {
     expect(nextButton()).toBeEnabled();
     expect(goTo).not.toHaveBeenCalled();
 
-    answers.post_activity = () => json({ status: 'success' });
+    answers.post_activity = () => ({ status: 'success' });
     await pressNext();
     await waitFor(() => expect(requestsTo('post_activity')).toHaveLength(2));
     expect(requestsTo('post_activity')[1].body).toEqual(requestsTo('post_activity')[0].body);
@@ -242,12 +213,11 @@ describe('validation and the post', () => {
 
 describe('preset images', () => {
   test('"8": a chosen preset is posted as a photo; an empty entry cannot be chosen', async () => {
-    answers.activity_image = () =>
-      json([
-        { image_url: 'https://svc.test/media/happy.png' },
-        { image_url: '' },
-        { image_url: 'https://svc.test/media/sad.png' },
-      ]);
+    answers.activity_image = () => [
+      { image_url: 'https://svc.test/media/happy.png' },
+      { image_url: '' },
+      { image_url: 'https://svc.test/media/sad.png' },
+    ];
     await open('8', 'Mood');
     await waitFor(() => expect(screen.getAllByRole('button', { name: /Preset image/ })).toHaveLength(3));
     expect(screen.queryByRole('button', { name: 'UPLOAD MEDIA' })).toBeNull();

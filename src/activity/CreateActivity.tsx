@@ -4,11 +4,12 @@ import { useEffect, useRef, useState } from 'react';
 import { Image, ImageBackground, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { goTo } from '../shell/navigation';
 import { child_photo } from '../api/endpoints';
-import { failureText, request } from '../api/request';
+import { fetchAnswer, listOf, studentEntry, text } from '../api/answers';
+import { failureText } from '../api/failures';
 import { pickDocument } from '../platform/documentPicker';
 import { type PickedMedia, pickFromGallery, takeWithCamera } from '../platform/mediaPicker';
 import { showToast } from '../platform/notices';
-import { readSession } from '../session/session';
+import { useSession, useSignedInEffect } from '../session/useSession';
 import { BusyBubbles } from '../ui/BusyBubbles';
 import { HeaderBar } from '../ui/HeaderBar';
 import { RoundPhoto } from '../ui/SelectionGrid';
@@ -23,8 +24,6 @@ import {
   planDocumentUpload,
   planMediaUpload,
   postActivityBody,
-  postRefusal,
-  presetImages,
   type UploadMode,
   type UploadPlan,
   type UploadState,
@@ -70,12 +69,11 @@ export const RETURN_HOME_MS = 1500;
 
 type Params = { data?: unknown; activityName?: unknown; activityId?: unknown };
 
+const studentsParam = listOf(studentEntry).catch([]);
+
 function readParams(params: Params | undefined) {
-  const data = Array.isArray(params?.data)
-    ? (params.data.filter((d) => d && typeof d === 'object' && 'id' in d) as StudentEntry[])
-    : [];
-  const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
-  return { data, activityName: text(params?.activityName), activityId: text(params?.activityId) };
+  const data: StudentEntry[] = studentsParam.parse(params?.data);
+  return { data, activityName: text.parse(params?.activityName), activityId: text.parse(params?.activityId) };
 }
 
 const errorToast = (text2: string, text1 = 'Error') => showToast({ type: 'error', text1, text2, visibilityTime: 3000 });
@@ -99,9 +97,7 @@ async function uploadPost(plan: UploadPlan): Promise<string | null> {
 /** The kind's preset image URLs; null (after telling the teacher) when the request fails. */
 export async function getActivityImage(activityId: string, token: string): Promise<string[] | null> {
   try {
-    const imgArr = presetImages(await request('activityImage', { activity_id: activityId }, token));
-    if (imgArr === null) throw new Error('activity_image did not answer a list');
-    return imgArr;
+    return await fetchAnswer('activityImage', { activity_id: activityId }, token);
   } catch (e) {
     console.warn('activity_image failed', e);
     errorToast('Something went wrong');
@@ -118,26 +114,23 @@ export function CreateActivity() {
   const homeTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   // the route's values as they were when the screen opened
   const opening = useRef({ data, activityId: routeActivityId });
+  const live = useRef(true);
+  const session = useSession();
 
   useEffect(() => {
-    let live = true;
-    const { data: students, activityId } = opening.current;
-    (async () => {
-      const session = await readSession().catch(() => null);
-      if (!session) {
-        console.warn('CreateActivity: no readable session');
-        return;
-      }
-      if (!live) return;
-      setState((s) => ({ ...s, jwt: session.token, teacherId: session.claims.id, students, activityId }));
-      const imgArr = await getActivityImage(activityId, session.token);
-      if (live && imgArr) setState((s) => ({ ...s, imgArr }));
-    })();
+    live.current = true;
     return () => {
-      live = false;
+      live.current = false;
       clearTimeout(homeTimer.current);
     };
   }, []);
+
+  useSignedInEffect(session, async (signed) => {
+    const { data: students, activityId } = opening.current;
+    setState((s) => ({ ...s, jwt: signed.token, teacherId: signed.id, students, activityId }));
+    const imgArr = await getActivityImage(activityId, signed.token);
+    if (live.current && imgArr) setState((s) => ({ ...s, imgArr }));
+  });
 
   const selectValue = (index: number) => {
     const url = state.imgArr[index];
@@ -222,8 +215,7 @@ export function CreateActivity() {
     });
     patch({ spinner: true });
     try {
-      const answer = await request('postActivity', body, state.jwt);
-      const refusal = postRefusal(answer);
+      const refusal = await fetchAnswer('postActivity', body, state.jwt);
       if (refusal !== null) {
         patch({ spinner: false });
         errorToast(refusal);
@@ -249,8 +241,8 @@ export function CreateActivity() {
             <Text style={styles.count}>{` ${state.students.length} Student Selected`}</Text>
             <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.strip}>
               {state.students.map((s) => {
-                const name = typeof s.name === 'string' ? s.name : '';
-                const photo = typeof s.photo === 'string' && s.photo !== '' ? child_photo + s.photo : '';
+                const name = s.name;
+                const photo = s.photo !== '' ? child_photo + s.photo : '';
                 return (
                   <View
                     key={String(s.id)}

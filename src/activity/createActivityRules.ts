@@ -1,5 +1,7 @@
 // What the create-activity screen offers and posts for an activity kind, and how
 // it names and types the files it uploads. Pure: the screen only glues these.
+import { answerSchemas, readAnswer } from '../api/answers';
+import { DOCUMENT_EXTENSIONS, documentExtension, fileExtension } from '../ui/fileExtensions';
 import { idList } from '../ui/selection';
 import { randomObjectName } from './s3Policy';
 
@@ -9,7 +11,7 @@ export const VIDEO_ACTIVITY_NAMES: readonly string[] = ['Video', 'vidéo'];
 export const PRESET_IMAGE_KINDS: readonly string[] = ['5', '8', '11'];
 export const MULTI_PHOTO_KIND = '4';
 export const DOCUMENT_KINDS: readonly string[] = ['15', '17'];
-export const DOCUMENT_EXTENSIONS: readonly string[] = ['pdf', 'docx', 'csv', 'doc'];
+export { DOCUMENT_EXTENSIONS, documentExtension, fileExtension } from '../ui/fileExtensions';
 
 export const UNSUPPORTED_DOCUMENT = 'Sorry, this format is not supported by this application';
 
@@ -45,12 +47,6 @@ export function baseName(path: string): string {
   return local.slice(local.lastIndexOf('/') + 1);
 }
 
-/** The letters, digits and underscores after the last "." when they reach the end; else null. */
-export function fileExtension(name: string): string | null {
-  const m = /\.(\w+)$/.exec(name);
-  return m ? m[1] : null;
-}
-
 /**
  * The path the name rules read. A browser hands over blob: or data: addresses,
  * which carry no file name, so there the picked file's own name stands in.
@@ -78,11 +74,6 @@ export function planMediaUpload(media: { uri: string; fileName?: string }, video
 }
 
 // ---------- documents ----------
-
-/** After the last "."; the whole name when it has none. */
-export function documentExtension(name: string): string {
-  return name.slice(name.lastIndexOf('.') + 1);
-}
 
 /** Exact and lower case only: "PDF" is not accepted. */
 export function isAcceptedDocument(name: string): boolean {
@@ -163,20 +154,12 @@ export function galleryPickStarted(s: UploadState, size: number): UploadState {
 
 /** The preset images of an activityImage answer; null when it is not a list. */
 export function presetImages(answer: unknown): string[] | null {
-  if (!Array.isArray(answer)) return null;
-  return answer.map((r) => {
-    const url = r && typeof r === 'object' ? (r as { image_url?: unknown }).image_url : undefined;
-    return typeof url === 'string' ? url : '';
-  });
+  const r = answerSchemas.activityImage.safeParse(answer);
+  return r.success ? r.data : null;
 }
 
 /**
  * The post is refused when the service says so; any other JSON answer counts as
  * posted. The text is what the teacher reads, or null when the post went through.
  */
-export function postRefusal(answer: unknown): string | null {
-  if (!answer || typeof answer !== 'object' || Array.isArray(answer)) return null;
-  const a = answer as { status?: unknown; msg?: unknown };
-  if (a.status === undefined || a.status === 'success') return null;
-  return typeof a.msg === 'string' && a.msg !== '' ? a.msg : 'The activity could not be posted';
-}
+export const postRefusal = (answer: unknown): string | null => readAnswer('postActivity', answer);

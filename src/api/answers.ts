@@ -18,7 +18,7 @@ export const text = z
     return '';
   });
 
-/** An address: only a text is one; anything else is '' (no picture). */
+/** An address (or any field that counts only as a text): anything else is '' (no picture). */
 export const url = z
   .unknown()
   .optional()
@@ -76,6 +76,18 @@ export const writeResult = z
   .looseObject({ status: z.optional(z.unknown()), msg: text })
   .refine((a) => a.status === undefined || a.status === 'success', { message: 'the service did not report success' });
 
+/**
+ * The answer of a write that counts as done unless it is an object whose
+ * `status` is a refusal: the refusal's words (its `msg`, or `fallbackText`), or
+ * null when the write went through.
+ */
+export function refusalOf(fallbackText: string, refused: (status: unknown) => boolean) {
+  return z
+    .looseObject({ status: z.unknown().optional(), msg: text })
+    .catch({ status: undefined, msg: '' })
+    .transform((a): string | null => (refused(a.status) ? a.msg || fallbackText : null));
+}
+
 // ---------- shared records ----------
 
 /** A person in a selectable photo grid. */
@@ -83,7 +95,7 @@ export const studentEntry = z.looseObject({ id, name: text, photo: url });
 
 /** An entry of a picker the service fills, such as the classes of `rooms`. */
 export const pickerEntry = z
-  .looseObject({ label: z.unknown(), value: z.union([z.string(), z.number().refine(Number.isFinite)]) })
+  .looseObject({ label: z.unknown().optional(), value: z.union([z.string(), z.number().refine(Number.isFinite)]) })
   .transform((e) => ({ label: typeof e.label === 'string' ? e.label : String(e.label ?? e.value), value: e.value }));
 
 /**
@@ -98,6 +110,7 @@ export const videoRecord = z.looseObject({
 
 /** A category of videos with its picture. */
 export const videoCategoryRecord = z.looseObject({ id, cat_eng: text, thumbnail: url });
+
 // ---------- children: details, documents ----------
 
 /** A count that must be there, as a number or its text; an unreadable text is 0. */
@@ -134,19 +147,79 @@ export const studentDetailsAnswer = z.looseObject({
 
 /** One document of `get_document`. */
 export const documentRecord = z.looseObject({ id: z.unknown().optional(), name: text, image_url: url, created_at: text });
+
+// ---------- care: naps and attendance ----------
+
 /** A child of a care register; `absent` "yes" locks it. */
 export const careEntry = z.looseObject({ id, name: text, photo: url, absent: text });
 
 /** One nap of the parents' list; a missing time reads as ''. */
 export const napRecord = z.looseObject({ photo: url, name: text, check_in_time: text, check_out_time: text });
 
+// ---------- feed and photo wall ----------
+
+/** One post of a child's feed, as the card reads it; a kind sent as a number stays one. */
+export const postEntry = z
+  .looseObject({
+    post_activity_id: id,
+    activity_id: z.union([z.number().refine(Number.isFinite), text]),
+    activity_name: text,
+    activity_logo: text,
+    created_at: text,
+    post_file_url: text,
+    post_about: text,
+    type: text,
+  })
+  .transform(({ post_activity_id, activity_id, activity_name, activity_logo, created_at, post_file_url, post_about, type }) => ({
+    post_activity_id,
+    activity_id,
+    activity_name,
+    activity_logo,
+    created_at,
+    post_file_url,
+    post_about,
+    type,
+  }));
+
+/** One cell of a photo wall: a cell without an address is left out. */
+export const wallEntry = z
+  .looseObject({ file_url: text.pipe(z.string().min(1)), type: text })
+  .transform(({ file_url, type }) => ({ file_url, type }));
+
 // ---------- the answers, by endpoint key ----------
 
+/** One activity kind. `value` is kept exactly as sent: the creation screen compares it with texts like "4". */
+const activityKind = z
+  .looseObject({ value: z.union([z.string(), z.number()]), name: text, name_in_fr: text, logo: text })
+  .transform(({ value, name, name_in_fr, logo }) => ({ value, name, name_in_fr, logo }));
+
+/** An object answer whose fields the reader tells apart itself; anything else reads as an object with none. */
+function fieldsOf<S extends z.core.$ZodLooseShape>(shape: S) {
+  const fields = z.looseObject(shape);
+  return fields.catch(() => fields.parse({}));
+}
+
 export const answerSchemas = {
+  // sign-in
+  /** A refusal (status 400 with its message), or a role with its session token. */
+  login: fieldsOf({ status: z.unknown().optional(), message: text, type: z.unknown().optional(), jwt: text }),
+  /** A role with its token, a code sent ("success"), or the service's words; not an object: a failure. */
+  forgotSend: z.looseObject({ jwt: text, msg: url }),
+  /** The version each store holds; an answer naming neither is a failed check. */
+  get_version_code: fieldsOf({}),
+
   rooms: listOf(pickerEntry),
+  activity: listOf(activityKind),
   random_students: listOf(studentEntry),
   classByStudentId: listOf(studentEntry),
-  postActivity: writeResult,
+  // the Part's rule: only a refusal stops the post, any other JSON answer counts as posted
+  delActivity: refusalOf('The post could not be deleted', (s) => s === 'error'),
+  postActivity: refusalOf('The activity could not be posted', (s) => s !== undefined && s !== 'success'),
+  /** The kind's preset pictures, by position: an entry without an address stays as an empty one. */
+  activityImage: z.array(z.looseObject({ image_url: url }).catch({ image_url: '' })).transform((l) => l.map((e) => e.image_url)),
+
+  /** The drawer's picture and name, each only when it is a text; any other answer leaves its top area empty. */
+  teacherInfo: z.looseObject({ photo: url, name: url }).catch({ photo: '', name: '' }),
 
   // children: details, invitation, documents, screening form
   studentDetails: studentDetailsAnswer,
@@ -156,6 +229,13 @@ export const answerSchemas = {
   upload_document: writeResult,
   // only logged: the screen moves on whatever it says
   save_covid_form: z.unknown(),
+  /** Only a "yes" with a list of questions opens the form: a broken list must not read as "all answered no". */
+  covid_form_list: z
+    .looseObject({ status: z.literal('yes'), data: z.array(z.unknown()) })
+    .transform((a): { due: true; data: unknown[] } | { due: false } => ({ due: true, data: a.data }))
+    .catch({ due: false }),
+  findAllPostActivity: pageOf(postEntry),
+  showAllImage: pageOf(wallEntry),
 
   // care: naps and attendance
   checkNapStatus: listOf(careEntry),
@@ -166,6 +246,17 @@ export const answerSchemas = {
   napInDetails: pageOf(napRecord),
 
   // messages and chat
+
+  // push
+  /** The relay's device token for this browser; '' when the answer holds none. */
+  push_register: z.looseObject({ token: url }).catch({ token: '' }),
+  /** The notification cards, by position (an unreadable record is an empty card); anything but a list is none. */
+  get_notification: z
+    .array(z.looseObject({ id: id.optional().catch(undefined), notification: text }).catch({ id: undefined, notification: '' }))
+    .transform((records) =>
+      records.map((r, i) => ({ key: r.id === undefined ? `#${i}` : `${r.id}#${i}`, notification: r.notification })),
+    )
+    .catch([]),
 
   // videos
   all_video_by_id: listOf(videoRecord),

@@ -47,6 +47,9 @@ export const EndpointTable = {
   sendMessageToParents: post('send_message_to_parents'),
   postStudentPhoto: post('post_student_photo'),
   forgotSend: post('forgot_send', { bearer: false }),
+  // the reference service's push relay for browsers: registering, and the event stream's address
+  push_register: post('push/register', { bearer: false, body: 'empty-object' }),
+  push_events: { path: 'push/events', method: 'GET', bearer: false, body: 'none' },
 } satisfies Record<string, Endpoint>;
 
 export type EndpointKey = keyof typeof EndpointTable;

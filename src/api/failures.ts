@@ -1,5 +1,6 @@
 // Every way a request can fail, and the one place that turns a failure into the
 // words the user sees.
+import { z } from 'zod';
 import { t } from '../i18n';
 
 export type FailureKind =
@@ -31,10 +32,11 @@ export function isRequestError(e: unknown): e is RequestError {
 }
 
 /** A readable, non-empty `msg` of an answer, if it has one. */
+const withMsg = z.looseObject({ msg: z.string().refine((m) => m.trim() !== '') });
+
 export function serviceMsgOf(answer: unknown): string | undefined {
-  if (!answer || typeof answer !== 'object' || Array.isArray(answer)) return undefined;
-  const msg = (answer as { msg?: unknown }).msg;
-  return typeof msg === 'string' && msg.trim() !== '' ? msg : undefined;
+  const r = withMsg.safeParse(answer);
+  return r.success ? r.data.msg : undefined;
 }
 
 /**

@@ -1,26 +1,9 @@
 import { LocalStore } from '../session/LocalStore';
 import type { EndpointKey } from './endpoints';
-import { RequestError, request } from './request';
+import { RequestError } from './failures';
+import { request } from './request';
 
-const API = 'https://brimolet.test/api/';
-
-jest.mock('./settings', () => ({
-  getSettings: () => ({
-    ApiRoot: 'https://brimolet.test/api/',
-    MediaRoot: 'https://brimolet.test/media/',
-    StoreUrl: { ios: '', android: '' },
-  }),
-}));
-
-const mockStore = new Map<string, string>();
-jest.mock('../platform/secureStore', () => ({
-  getItem: async (k: string) => mockStore.get(k) ?? null,
-  setItem: async (k: string, v: string) => void mockStore.set(k, v),
-  deleteItem: async (k: string) => void mockStore.delete(k),
-  clearAll: async (keys: readonly string[]) => {
-    for (const k of keys) mockStore.delete(k);
-  },
-}));
+import { API, memoryStore as mockStore } from '../testing';
 
 jest.mock('../shell/navigationRef', () => ({
   navigationRef: { isReady: () => true, reset: jest.fn(), dispatch: jest.fn(), getRootState: jest.fn() },

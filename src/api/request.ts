@@ -1,8 +1,7 @@
+import { z } from 'zod';
 import { logoutReset } from '../session/session';
 import { EndpointTable, type EndpointKey, endpointUrl } from './endpoints';
 import { RequestError } from './failures';
-
-export { RequestError } from './failures';
 
 export type Body = Record<string, unknown>;
 
@@ -11,8 +10,10 @@ export function serialiseBody(body: Body): string {
   return JSON.stringify(body, (_k, v) => (v === undefined ? null : v));
 }
 
+const logoutAnswer = z.looseObject({ status: z.literal('logout') });
+
 export function isLogoutAnswer(answer: unknown): boolean {
-  return !!answer && typeof answer === 'object' && !Array.isArray(answer) && (answer as { status?: unknown }).status === 'logout';
+  return logoutAnswer.safeParse(answer).success;
 }
 
 /**
@@ -52,5 +53,3 @@ export async function request(key: EndpointKey, body: Body | null = null, token?
   }
   return answer;
 }
-
-export { failureText } from './failures';

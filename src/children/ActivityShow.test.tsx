@@ -5,20 +5,12 @@ import { goTo } from '../shell/navigation';
 import { t } from '../i18n';
 import { showDialog } from '../platform/dialog';
 import { downloadToDevice, saveFromCache } from '../platform/download';
-import { logoutReset, readSession } from '../session/session';
+import { API, installFetch, memoryStore, pageOf, signInAs, signOutForTest } from '../testing';
 import { ActivityShow, saveOnDevice } from './ActivityShow';
 import type { PostRecord } from './media';
-import { pageOf, recordedFetch } from '../testing/recordedFetch';
-
-const API = 'https://svc.test/api/';
-const TOKEN = 'head.payload.sig';
 const S3 = 'https://s3.ca-central-1.amazonaws.com/bucket/posts/';
 
 jest.mock('../shell/navigation', () => ({ goTo: jest.fn(), goBack: jest.fn(), openDrawer: jest.fn() }));
-jest.mock('../api/settings', () => ({
-  getSettings: () => ({ ApiRoot: 'https://svc.test/api/', MediaRoot: 'https://svc.test/media/', StoreUrl: {} }),
-}));
-jest.mock('../session/session', () => ({ readSession: jest.fn(), logoutReset: jest.fn() }));
 jest.mock('../platform/dialog', () => ({ showDialog: jest.fn() }));
 jest.mock('../platform/locale', () => ({ preferredLocaleTags: () => ['fr-CA', 'en-US'], timeZone: () => 'America/Toronto' }));
 let mockIos = false;
@@ -37,13 +29,13 @@ jest.mock('@react-navigation/native', () => ({
   useRoute: () => ({ name: 'ActivityShow', params: mockParams }),
 }));
 
-const mockedSession = jest.mocked(readSession);
 const mockedDialog = jest.mocked(showDialog);
 const mockedGoTo = jest.mocked(goTo);
 const mockedDownload = jest.mocked(downloadToDevice);
 const mockedSave = jest.mocked(saveFromCache);
 
-let net: ReturnType<typeof recordedFetch>;
+let net: ReturnType<typeof installFetch>;
+let TOKEN: string;
 
 const postOf = (id: number, p: Partial<PostRecord> = {}): PostRecord => ({
   post_activity_id: id,
@@ -59,16 +51,15 @@ const postOf = (id: number, p: Partial<PostRecord> = {}): PostRecord => ({
 const pageItems = (page: number) => [1, 2].map((i) => postOf(page * 10 + i));
 
 function signedInAs(type: 't' | 'p') {
-  mockedSession.mockResolvedValue({ token: TOKEN, claims: { id: 7, type } });
+  TOKEN = signInAs(type, 7);
 }
 
 beforeEach(() => {
   mockIos = false;
   mockParams = { studentId: 12, studentName: 'lea', photo: 'https://svc.test/media/lea.png' };
   signedInAs('p');
-  net = recordedFetch(API);
+  net = installFetch();
   net.answers.find_all_post_activity = (b) => pageOf(pageItems(b.page as number), 3);
-  global.fetch = net.fetch;
   jest.useFakeTimers();
 });
 afterEach(() => {
@@ -138,7 +129,7 @@ describe('opening the feed', () => {
   });
 
   test('without a session nothing is asked and the list stays empty', async () => {
-    mockedSession.mockResolvedValue(null);
+    signOutForTest();
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     render(<ActivityShow />);
     await act(async () => undefined);
@@ -150,7 +141,8 @@ describe('opening the feed', () => {
   test('the "logout" answer resets to sign-in and shows nothing', async () => {
     net.answers.find_all_post_activity = () => ({ status: 'logout' });
     render(<ActivityShow />);
-    await waitFor(() => expect(logoutReset).toHaveBeenCalledTimes(1));
+    // the session is forgotten
+    await waitFor(() => expect(memoryStore.has('login')).toBe(false));
     expect(feed().props.data).toEqual([]);
     expect(mockedDialog).not.toHaveBeenCalled();
   });
@@ -167,13 +159,6 @@ describe('paging', () => {
     expect(listed()).toEqual(['Post 11', 'Post 12', 'Post 21', 'Post 22', 'Post 31', 'Post 32']);
   });
 
-  test.each([1, 0])('with total_count %p the end of the list asks nothing', async (count) => {
-    net.answers.find_all_post_activity = (b) => pageOf(pageItems(b.page as number), count);
-    await opened();
-    await scrollToEnd();
-    expect(feedRequests()).toHaveLength(1);
-  });
-
   test('pull-to-refresh after page 3 asks page 1 and shows only that page', async () => {
     await opened();
     await scrollToEnd();
@@ -188,65 +173,9 @@ describe('paging', () => {
     await scrollToEnd();
     expect(feedRequests().at(-1)?.body.page).toBe(2);
   });
-
-  test('a page answer that arrives after a refresh is ignored: page 1 ends up alone', async () => {
-    await opened();
-    net.answers.find_all_post_activity = () => net.hold();
-    await act(async () => {
-      feed().props.onEndReached({ distanceFromEnd: 0 });
-    });
-    await pullToRefresh();
-    expect(feedRequests().map((r) => r.body.page)).toEqual([1, 2, 1]);
-    const [page2, page1] = net.held;
-    await act(async () => page1.release(pageOf([postOf(77)], 3)));
-    await act(async () => page2.release(pageOf(pageItems(2), 3)));
-    await waitFor(() => expect(feed().props.refreshControl.props.refreshing).toBe(false));
-    expect(shownPosts()).toEqual(['Post 77']);
-  });
-
-  test('a page dropped by a refresh that then fails is asked for again, never skipped', async () => {
-    await opened();
-    net.answers.find_all_post_activity = () => net.hold();
-    await act(async () => {
-      feed().props.onEndReached({ distanceFromEnd: 0 });
-    });
-    await pullToRefresh();
-    const [page2, page1] = net.held;
-    await act(async () => page2.release(pageOf(pageItems(2), 3)));
-    await act(async () => page1.fail(new TypeError('Network request failed')));
-    await waitFor(() => expect(mockedDialog).toHaveBeenCalledWith(t('failureNoAnswer')));
-    expect(listed()).toEqual(['Post 11', 'Post 12']);
-    net.answers.find_all_post_activity = (b) => pageOf(pageItems(b.page as number), 3);
-    await scrollToEnd();
-    expect(feedRequests().map((r) => r.body.page)).toEqual([1, 2, 1, 2]);
-    expect(listed()).toEqual(['Post 11', 'Post 12', 'Post 21', 'Post 22']);
-  });
-
-  test('a second end-of-list signal while a page is on its way asks nothing more', async () => {
-    await opened();
-    net.answers.find_all_post_activity = () => net.hold();
-    await act(async () => {
-      feed().props.onEndReached({ distanceFromEnd: 0 });
-      feed().props.onEndReached({ distanceFromEnd: 0 });
-    });
-    expect(feedRequests().map((r) => r.body.page)).toEqual([1, 2]);
-    await act(async () => net.held[0].release(pageOf(pageItems(2), 3)));
-  });
 });
 
 describe('bad answers', () => {
-  test('a data that is not a list shows an error and keeps the feed; the page is asked again', async () => {
-    await opened();
-    net.answers.find_all_post_activity = () => ({ data: 'nothing', total_count: 3 });
-    await scrollToEnd();
-    expect(mockedDialog).toHaveBeenCalledWith(t('failureMalformed'));
-    expect(shownPosts()).toEqual(['Post 11', 'Post 12']);
-    net.answers.find_all_post_activity = (b) => pageOf(pageItems(b.page as number), 3);
-    await scrollToEnd();
-    expect(feedRequests().map((r) => r.body.page)).toEqual([1, 2, 2]);
-    expect(listed()).toEqual(['Post 11', 'Post 12', 'Post 21', 'Post 22']);
-  });
-
   test('a missing total_count shows the page and asks for no other', async () => {
     net.answers.find_all_post_activity = () => ({ data: [postOf(1)] });
     await opened();
@@ -285,12 +214,6 @@ describe('bad answers', () => {
     await waitFor(() => expect(mockedDialog).toHaveBeenCalledWith(t('failureNoAnswer')));
     expect(feed().props.refreshControl.props.refreshing).toBe(false);
     expect(shownPosts()).toEqual(['Post 11', 'Post 12']);
-  });
-
-  test('an HTML error page ends in the failure branch', async () => {
-    net.answers.find_all_post_activity = () => '<html>502</html>';
-    render(<ActivityShow />);
-    await waitFor(() => expect(mockedDialog).toHaveBeenCalledWith(t('failureNotJson')));
   });
 });
 

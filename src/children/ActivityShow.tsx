@@ -1,32 +1,31 @@
 import { MaterialIcons } from '../ui/icons';
 import { useRoute } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { FlashList } from '@shopify/flash-list';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { goTo } from '../shell/navigation';
-import { failureText, request } from '../api/request';
+import { fetchAnswer, readAnswer } from '../api/answers';
+import { failureText } from '../api/failures';
 import { activeLocaleTag, t } from '../i18n';
 import { showDialog } from '../platform/dialog';
 import { saveFromCache } from '../platform/download';
 import { RefreshButton, refreshControl } from '../platform/refresh';
-import { readSession } from '../session/session';
+import { type SignedIn, useSession, useSignedInEffect } from '../session/useSession';
 import { BusyBubbles } from '../ui/BusyBubbles';
 import { capitalizeFirstLetter } from '../ui/capitalize';
 import { HeaderBar } from '../ui/HeaderBar';
 import { colors, spacing, type } from '../ui/theme';
-import { readPage, usePagedList } from '../ui/usePagedList';
-import { type PostRecord, readPost } from './media';
+import { pageFrom, usePagedList } from '../ui/usePagedList';
+import type { PostRecord } from './media';
 import { PostCard } from './PostCard';
 
 export type ActivityShowParams = { studentId?: string | number; studentName?: string; photo?: string };
-
-type Viewer = { token: string; userId: string | number; role: string };
 
 export function feedBody(studentId: string | number, role: string, page: number) {
   return { student_id: studentId, type: role, page, lang: activeLocaleTag() };
 }
 
-export const readFeedPage = (answer: unknown, page: number) => readPage(answer, page, readPost);
+export const readFeedPage = (answer: unknown, page: number) => pageFrom(readAnswer('findAllPostActivity', answer), page);
 
 const postKey = (p: PostRecord) => String(p.post_activity_id);
 
@@ -49,50 +48,35 @@ export function ActivityShow() {
   const studentId = params.studentId ?? '';
   const studentName = params.studentName ?? '';
 
-  const [viewer, setViewer] = useState<Viewer | null>(null);
-  const viewerRef = useRef<Viewer | null>(null);
+  const session = useSession();
+  const viewerRef = useRef<SignedIn | null>(null);
   const [savingCount, setSavingCount] = useState(0);
 
   const fetchActivityPost = (page: number) => {
     const v = viewerRef.current;
     if (!v) return Promise.reject(new Error('Not signed in'));
-    return request('findAllPostActivity', feedBody(studentId, v.role, page), v.token);
+    return fetchAnswer('findAllPostActivity', feedBody(studentId, v.role, page), v.token);
   };
-  const list = usePagedList<PostRecord>({
+  const list = usePagedList({
     fetchPage: fetchActivityPost,
-    read: readFeedPage,
+    read: pageFrom,
     keyOf: postKey,
     onError: (e) => showDialog(failureText(e)),
   });
   const { refresh: onRefresh, loadMore: handleLoadMore } = list;
 
-  useEffect(() => {
-    let live = true;
-    readSession()
-      .then((session) => {
-        if (!live) return;
-        if (!session) {
-          console.warn('No session: the feed is not loaded');
-          return;
-        }
-        const v = { token: session.token, userId: session.claims.id, role: session.claims.type ?? '' };
-        viewerRef.current = v;
-        setViewer(v);
-        onRefresh();
-      })
-      .catch((e) => console.warn('Reading the session failed', e));
-    return () => {
-      live = false;
-    };
-  }, [onRefresh]);
+  useSignedInEffect(session, (v) => {
+    viewerRef.current = v;
+    onRefresh();
+  });
 
   const handleDownload = useCallback((address: string) => {
     setSavingCount((n) => n + 1);
     saveOnDevice(address).finally(() => setSavingCount((n) => n - 1));
   }, []);
 
-  const role = viewer?.role ?? '';
-  const token = viewer?.token ?? '';
+  const role = session.status === 'signed-in' ? session.role : '';
+  const token = session.status === 'signed-in' ? session.token : '';
 
   return (
     <View style={styles.root}>

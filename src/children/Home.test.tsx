@@ -3,38 +3,19 @@ import { goTo } from '../shell/navigation';
 import { t } from '../i18n';
 import { showDialog } from '../platform/dialog';
 import { request_storage_runtime_permission } from '../platform/storagePermission';
-import { readSession } from '../session/session';
+import { installFetch, memoryStore, type Sent, signInAs, signOutForTest } from '../testing';
 import { Home } from './Home';
 
-const API = 'https://svc.test/api/';
-const TOKEN = 'head.payload.sig';
-
 jest.mock('../shell/navigation', () => ({ goTo: jest.fn(), goBack: jest.fn(), openDrawer: jest.fn() }));
-jest.mock('../api/settings', () => ({
-  getSettings: () => ({ ApiRoot: 'https://svc.test/api/', MediaRoot: 'https://svc.test/media/', StoreUrl: {} }),
-}));
-jest.mock('../session/session', () => ({ readSession: jest.fn(), logoutReset: jest.fn() }));
 jest.mock('../platform/dialog', () => ({ showDialog: jest.fn() }));
 jest.mock('../platform/storagePermission', () => ({ request_storage_runtime_permission: jest.fn(async () => {}) }));
 jest.mock('../platform/locale', () => ({ preferredLocaleTags: () => ['fr-CA', 'en-US'], timeZone: () => 'America/Toronto' }));
-const mockStore = new Map<string, string>();
-jest.mock('../platform/secureStore', () => ({
-  getItem: async (k: string) => mockStore.get(k) ?? null,
-  setItem: async (k: string, v: string) => void mockStore.set(k, v),
-  deleteItem: async (k: string) => void mockStore.delete(k),
-  clearAll: async () => mockStore.clear(),
-}));
-
-const mockedSession = jest.mocked(readSession);
 const mockedGoTo = jest.mocked(goTo);
 const mockedDialog = jest.mocked(showDialog);
 
-type Sent = { path: string; headers: Record<string, string>; body: unknown };
 let sent: Sent[];
-type Answer = (body: Record<string, unknown>) => unknown;
-let answers: Record<string, Answer>;
-
-const json = (v: unknown) => new Response(JSON.stringify(v), { status: 200 });
+let answers: ReturnType<typeof installFetch>['answers'];
+let TOKEN: string;
 
 const teacherKids = [
   { id: 1, name: 'lea', photo: 'https://svc.test/media/lea.png' },
@@ -47,32 +28,22 @@ const rooms = [
 ];
 
 function signedInAs(type: 't' | 'p', id = 7) {
-  mockedSession.mockResolvedValue({ token: TOKEN, claims: { id, type } });
+  TOKEN = signInAs(type, id);
 }
 
 beforeEach(() => {
-  sent = [];
-  mockStore.clear();
-  mockStore.set('fcmToken', 'fcm-abc');
+  const kit = installFetch();
+  sent = kit.sent;
+  answers = kit.answers;
+  memoryStore.set('fcmToken', 'fcm-abc');
   signedInAs('t');
-  answers = {
+  Object.assign(answers, {
     covid_form_list: () => ({ status: 'no' }),
     'rooms/': () => rooms,
     save_token: () => ({ status: 'success' }),
     random_students: () => teacherKids,
     class_by_student_id: () => owls,
-  };
-  global.fetch = jest.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
-    const url = String(input);
-    const path = url.slice(API.length);
-    const body = typeof init?.body === 'string' ? JSON.parse(init.body) : init?.body;
-    sent.push({ path, headers: (init?.headers ?? {}) as Record<string, string>, body });
-    const answer = answers[path];
-    if (!answer) throw new Error(`unexpected request ${url}`);
-    const value = await answer(body);
-    if (value instanceof Error) throw value;
-    return typeof value === 'string' ? new Response(value, { status: 200 }) : json(value);
-  }) as typeof fetch;
+  });
 });
 
 // the list's batched cell updates are timers: run them inside act so they settle before the next test
@@ -136,24 +107,23 @@ describe('opening the screen', () => {
   });
 
   test('with no push token stored, save_token carries deviceid null', async () => {
-    mockStore.delete('fcmToken');
+    memoryStore.delete('fcmToken');
     await opened();
     expect(to('save_token')[0].body).toEqual({ deviceid: null, teacher_id: 7 });
   });
 
-  test('the session is read only once the storage permission has been answered', async () => {
+  test('nothing is asked for until the storage permission has been answered', async () => {
     let answer!: () => void;
     jest.mocked(request_storage_runtime_permission).mockImplementationOnce(() => new Promise<void>((r) => (answer = r)));
     render(<Home />);
     await act(async () => {});
-    expect(mockedSession).not.toHaveBeenCalled();
     expect(sent).toEqual([]);
     await act(async () => answer());
     await waitFor(() => expect(to('random_students')).toHaveLength(1));
   });
 
   test('without a session nothing is sent and the list stays empty', async () => {
-    mockedSession.mockResolvedValue(null);
+    signOutForTest();
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     render(<Home />);
     await act(async () => {});
@@ -234,9 +204,9 @@ describe('failures', () => {
 
   test('a class request failing shows a dialog and keeps the list', async () => {
     await opened();
-    answers.class_by_student_id = () => '<html>502 Bad Gateway</html>';
+    answers.class_by_student_id = () => new TypeError('Network request failed');
     await pick('Owls');
-    expect(mockedDialog).toHaveBeenCalledWith(t('failureNotJson'));
+    expect(mockedDialog).toHaveBeenCalledWith(t('failureNoAnswer'));
     expect(rowNames()).toEqual(['Lea', 'Jean-luc']);
   });
 
@@ -257,7 +227,7 @@ describe('failures', () => {
   test('screening and token failures are silent', async () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     answers.covid_form_list = () => new TypeError('Network request failed');
-    answers.save_token = () => 'not json';
+    answers.save_token = () => new TypeError('Network request failed');
     await opened();
     expect(mockedDialog).not.toHaveBeenCalled();
     expect(rowNames()).toEqual(['Lea', 'Jean-luc']);

@@ -3,18 +3,21 @@ import { useEffect, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { goTo } from '../shell/navigation';
 import { child_photo } from '../api/endpoints';
-import { failureText, request } from '../api/request';
+import { type Answer, fetchAnswer } from '../api/answers';
+import { failureText } from '../api/failures';
+import { request } from '../api/request';
 import { activeLocaleTag, t } from '../i18n';
 import { todayLocal, todayUtc } from '../i18n/dates';
 import { showDialog } from '../platform/dialog';
 import { request_storage_runtime_permission } from '../platform/storagePermission';
 import { LocalStore } from '../session/LocalStore';
-import { type Role, readSession, type SessionClaims } from '../session/session';
+import type { Role } from '../session/claims';
+import { useSession, useSignedInEffect } from '../session/useSession';
 import { capitalizeFirstLetter } from '../ui/capitalize';
 import { ClassPicker, type PickerEntry, readPickerEntries } from '../ui/ClassPicker';
 import { HeaderBar } from '../ui/HeaderBar';
 import { RoundPhoto } from '../ui/SelectionGrid';
-import { readStudentEntries, type StudentEntry } from '../ui/selection';
+import type { StudentEntry } from '../ui/selection';
 import { colors, spacing, type } from '../ui/theme';
 import { RefreshButton, refreshControl } from '../platform/refresh';
 
@@ -41,10 +44,6 @@ export const initialHomeState: HomeState = {
 
 type Who = { token: string; userId: string | number; role: Role };
 
-export function roleOf(claims: SessionClaims): Role {
-  return claims.type === 'p' ? 'p' : 't';
-}
-
 // Screening is asked for by the UTC day, the children by the device's own day.
 export function covidBody(userId: string | number, now: Date = new Date()) {
   return { parent_id: userId, lang: activeLocaleTag(), date: todayUtc(now) };
@@ -58,19 +57,7 @@ export function saveTokenBody(userId: string | number, fcmToken: string | null) 
   return { deviceid: fcmToken ?? null, teacher_id: userId };
 }
 
-export type CovidOutcome = { due: true; data: unknown[] } | { due: false };
-
-/** Only a "yes" with a list of questions opens the form: a broken list must not read as "all answered no". */
-export function readCovidAnswer(answer: unknown): CovidOutcome {
-  if (!answer || typeof answer !== 'object' || Array.isArray(answer)) return { due: false };
-  const a = answer as { status?: unknown; data?: unknown };
-  if (a.status !== 'yes') return { due: false };
-  if (!Array.isArray(a.data)) {
-    console.warn('The screening form is due but came without its questions');
-    return { due: false };
-  }
-  return { due: true, data: a.data };
-}
+export type CovidOutcome = Answer<'covid_form_list'>;
 
 export const ROW_HEIGHT = 76;
 const PHOTO_SIZE = 52;
@@ -78,10 +65,13 @@ const PHOTO_SIZE = 52;
 export function Home() {
   const [state, setState] = useState<HomeState>(initialHomeState);
   const patch = (p: Partial<HomeState>) => setState((s) => ({ ...s, ...p }));
+  const session = useSession();
+  // the children are asked for once the storage permission has been answered
+  const [permissionAnswered, setPermissionAnswered] = useState(false);
 
   const checkCovid = async (who: Who) => {
     try {
-      const outcome = readCovidAnswer(await request('covid_form_list', covidBody(who.userId), who.token));
+      const outcome = await fetchAnswer('covid_form_list', covidBody(who.userId), who.token);
       if (outcome.due) goTo('Covid', { data: outcome.data });
     } catch (e) {
       console.warn('Asking for the screening form failed', e);
@@ -114,7 +104,7 @@ export function Home() {
     patch({ refreshing: true });
     try {
       // an answer that is not a list throws here and the shown list stays
-      const students = readStudentEntries(await request('random_students', randomStudentsBody(who), who.token));
+      const students = await fetchAnswer('random_students', randomStudentsBody(who), who.token);
       patch({ students, refreshing: false });
     } catch (e) {
       console.warn('Loading the children failed', e);
@@ -126,7 +116,7 @@ export function Home() {
     patch({ chosenClass: value });
     if (value === '') return;
     try {
-      const students = readStudentEntries(await request('classByStudentId', { room_id: value }, state.token));
+      const students = await fetchAnswer('classByStudentId', { room_id: value }, state.token);
       patch({ students });
     } catch (e) {
       showDialog(failureText(e));
@@ -137,28 +127,20 @@ export function Home() {
     goTo('ActivityShow', { studentId: entry.id, studentName: entry.name, photo: entry.photo });
   };
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the screen loads once, when it is created
   useEffect(() => {
-    (async () => {
-      await request_storage_runtime_permission();
-      let who: Who;
-      try {
-        const session = await readSession();
-        if (!session) {
-          console.warn('No session: the children are not loaded');
-          return;
-        }
-        who = { token: session.token, userId: session.claims.id, role: roleOf(session.claims) };
-      } catch (e) {
-        console.warn('Reading the session failed', e);
-        return;
-      }
-      patch({ token: who.token, userId: who.userId, role: who.role });
-      checkCovid(who);
-      fetchRooms(who);
-      fetchRandomStudents(who);
-    })();
+    request_storage_runtime_permission()
+      .then(() => setPermissionAnswered(true))
+      .catch((e) => console.warn('Asking for the storage permission failed', e));
   }, []);
+
+  // the screen loads once, when it is created
+  useSignedInEffect(permissionAnswered ? session : { status: 'reading' }, (s) => {
+    const who: Who = { token: s.token, userId: s.id, role: s.role };
+    patch({ token: who.token, userId: who.userId, role: who.role });
+    checkCovid(who);
+    fetchRooms(who);
+    fetchRandomStudents(who);
+  });
 
   const onRefresh = () => {
     if (!state.token) return;

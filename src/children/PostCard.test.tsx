@@ -6,10 +6,6 @@ import { PostCard } from './PostCard';
 const S3 = 'https://s3.ca-central-1.amazonaws.com/bucket/posts/';
 
 jest.mock('../shell/navigation', () => ({ goTo: jest.fn(), goBack: jest.fn() }));
-jest.mock('../api/settings', () => ({
-  getSettings: () => ({ ApiRoot: 'https://svc.test/api/', MediaRoot: 'https://svc.test/media/', StoreUrl: {} }),
-}));
-jest.mock('../session/session', () => ({ logoutReset: jest.fn() }));
 jest.mock('../platform/dialog', () => ({ showDialog: jest.fn() }));
 jest.mock('../platform/locale', () => ({ preferredLocaleTags: () => ['en-CA'], timeZone: () => 'America/Toronto' }));
 jest.mock('../platform/download', () => ({

@@ -1,15 +1,17 @@
 import { MaterialCommunityIcons, MaterialIcons } from '../ui/icons';
 import { memo, useState } from 'react';
-import { FlatList, Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { goTo } from '../shell/navigation';
 import { activityImageUrl } from '../api/endpoints';
-import { failureText, request } from '../api/request';
+import { fetchAnswer, readAnswer } from '../api/answers';
+import { failureText } from '../api/failures';
 import { getSettings } from '../api/settings';
 import { t } from '../i18n';
 import { formatServiceTime } from '../i18n/dates';
 import { showDialog } from '../platform/dialog';
 import { downloadToDevice, savesThroughFeed } from '../platform/download';
 import { CachedImage } from '../platform/image';
+import { ConfirmModal } from '../ui/ConfirmModal';
 import { ImageViewer } from '../ui/ImageViewer';
 import { colors, radius, spacing, type } from '../ui/theme';
 import { VideoViewer } from '../ui/VideoViewer';
@@ -25,13 +27,7 @@ export type PostCardProps = {
 };
 
 /** A delete succeeded unless the service said it failed. */
-export function deleteFailure(answer: unknown): string | null {
-  if (answer && typeof answer === 'object' && !Array.isArray(answer)) {
-    const a = answer as Record<string, unknown>;
-    if (a.status === 'error') return typeof a.msg === 'string' && a.msg !== '' ? a.msg : 'The post could not be deleted';
-  }
-  return null;
-}
+export const deleteFailure = (answer: unknown): string | null => readAnswer('delActivity', answer);
 
 /** Every file of the post at once; each finished one says so. A failed one says nothing. */
 export function downloadImage(postFileUrl: string, handleDownload: (address: string) => void): void {
@@ -166,8 +162,7 @@ function PostCardView({ post, role, token, handleDownload }: PostCardProps) {
     if (deleting) return;
     setDeleting(true);
     try {
-      const answer = await request('delActivity', { activity_id: post.post_activity_id }, token);
-      const failure = deleteFailure(answer);
+      const failure = await fetchAnswer('delActivity', { activity_id: post.post_activity_id }, token);
       if (failure) {
         showDialog(failure);
         return;
@@ -226,32 +221,15 @@ function PostCardView({ post, role, token, handleDownload }: PostCardProps) {
       <View style={styles.separator} />
 
       {confirmShown ? (
-        <Modal transparent visible animationType="fade" onRequestClose={() => setConfirmShown(false)}>
-          <Pressable style={styles.backdrop} accessibilityLabel="Close the confirmation" onPress={() => setConfirmShown(false)}>
-            <Pressable style={styles.confirm} accessibilityRole="alert" onPress={() => undefined}>
-              <Text style={styles.confirmText}>{t('areYouSure')}</Text>
-              <View style={styles.confirmButtons}>
-                <Pressable
-                  accessibilityRole="button"
-                  accessibilityLabel={t('no')}
-                  style={styles.confirmButton}
-                  onPress={() => setConfirmShown(false)}
-                >
-                  <Text style={styles.confirmNo}>{t('no')}</Text>
-                </Pressable>
-                <Pressable
-                  accessibilityRole="button"
-                  accessibilityLabel={t('yes')}
-                  accessibilityState={{ busy: deleting }}
-                  style={styles.confirmButton}
-                  onPress={del}
-                >
-                  <Text style={styles.confirmYes}>{t('yes')}</Text>
-                </Pressable>
-              </View>
-            </Pressable>
-          </Pressable>
-        </Modal>
+        <ConfirmModal
+          message={t('areYouSure')}
+          backdropLabel="Close the confirmation"
+          onDismiss={() => setConfirmShown(false)}
+          buttons={[
+            { text: t('no'), style: 'cancel', onPress: () => setConfirmShown(false) },
+            { text: t('yes'), style: 'destructive', onPress: del, busy: deleting },
+          ]}
+        />
       ) : null}
 
       {imageViewer ? (
@@ -292,11 +270,4 @@ const styles = StyleSheet.create({
   documentIcon: { width: 120, height: 120 },
   about: { padding: spacing.md, fontSize: type.body, color: colors.text },
   separator: { height: StyleSheet.hairlineWidth * 2, backgroundColor: colors.border },
-  backdrop: { flex: 1, backgroundColor: colors.overlay, alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
-  confirm: { backgroundColor: colors.surface, borderRadius: radius.md, padding: spacing.xl, minWidth: 280, maxWidth: 420 },
-  confirmText: { fontSize: type.body, color: colors.text, marginBottom: spacing.lg },
-  confirmButtons: { flexDirection: 'row', justifyContent: 'flex-end', gap: spacing.sm },
-  confirmButton: { paddingVertical: spacing.sm, paddingHorizontal: spacing.md },
-  confirmNo: { fontSize: type.body, fontWeight: '600', color: colors.textMuted },
-  confirmYes: { fontSize: type.body, fontWeight: '700', color: colors.danger },
 });

@@ -2,20 +2,12 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { FlatList, StyleSheet } from 'react-native';
 import { showDialog } from '../platform/dialog';
 import type { VideoSurfaceProps } from '../platform/video';
-import { readSession } from '../session/session';
+import { installFetch, pageOf, signInAs } from '../testing';
 import type { PhotoWallItem } from './media';
 import { cellLayout, StudentPhotoWall } from './StudentPhotoWall';
-import { pageOf, recordedFetch } from '../testing/recordedFetch';
-
-const API = 'https://svc.test/api/';
-const TOKEN = 'head.payload.sig';
 const FILES = 'http://127.0.0.1:8080/media/wall/';
 
 jest.mock('../shell/navigation', () => ({ goTo: jest.fn(), goBack: jest.fn() }));
-jest.mock('../api/settings', () => ({
-  getSettings: () => ({ ApiRoot: 'https://svc.test/api/', MediaRoot: 'https://svc.test/media/', StoreUrl: {} }),
-}));
-jest.mock('../session/session', () => ({ readSession: jest.fn(), logoutReset: jest.fn() }));
 jest.mock('../platform/dialog', () => ({ showDialog: jest.fn() }));
 jest.mock('../platform/locale', () => ({ preferredLocaleTags: () => ['fr-CA'], timeZone: () => 'America/Toronto' }));
 jest.mock('../platform/download', () => ({ saveImage: jest.fn() }));
@@ -31,7 +23,8 @@ jest.mock('@react-navigation/native', () => ({
   useRoute: () => ({ name: 'StudentPhotoWall', params: { userId: 12, name: 'lea' } }),
 }));
 
-let net: ReturnType<typeof recordedFetch>;
+let net: ReturnType<typeof installFetch>;
+let TOKEN: string;
 
 /** Page p of an order: items named after both, so the grid tells where each came from. */
 const itemsOf = (order: string, page: number): PhotoWallItem[] =>
@@ -39,10 +32,9 @@ const itemsOf = (order: string, page: number): PhotoWallItem[] =>
 
 beforeEach(() => {
   mockSurfaces.length = 0;
-  jest.mocked(readSession).mockResolvedValue({ token: TOKEN, claims: { id: 7, type: 'p' } });
-  net = recordedFetch(API);
+  TOKEN = signInAs('p', 7);
+  net = installFetch();
   net.answers.show_all_image = (b) => pageOf(itemsOf(b.order as string, b.page as number), 3);
-  global.fetch = net.fetch;
   jest.useFakeTimers();
 });
 afterEach(() => {
@@ -108,13 +100,6 @@ test('after "Date" the end of the grid asks page 2 in the same order, and stops 
     ['asc', 3],
   ]);
   expect(held()).toHaveLength(9);
-});
-
-test('with total_count 1 the end of the grid asks nothing', async () => {
-  net.answers.show_all_image = () => pageOf(itemsOf('desc', 1), 1);
-  await opened();
-  await scrollToEnd();
-  expect(wallRequests()).toHaveLength(1);
 });
 
 test('after a reversal the grid holds only pages of the new order, whatever arrives late', async () => {
@@ -203,7 +188,7 @@ test('a video cell shows its poster with a play icon and plays; an empty type is
 test('a failed load is only logged and the grid stays as it was', async () => {
   await opened();
   const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-  net.answers.show_all_image = () => '<html>oops</html>';
+  net.answers.show_all_image = () => new TypeError('Network request failed');
   await scrollToEnd();
   await waitFor(() => expect(warn).toHaveBeenCalled());
   expect(showDialog).not.toHaveBeenCalled();

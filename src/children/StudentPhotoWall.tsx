@@ -1,18 +1,18 @@
 import { MaterialCommunityIcons, MaterialIcons } from '../ui/icons';
 import { useRoute } from '@react-navigation/native';
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { request } from '../api/request';
+import { fetchAnswer, readAnswer } from '../api/answers';
 import { activeLocaleTag } from '../i18n';
 import { CachedImage } from '../platform/image';
-import { readSession } from '../session/session';
+import { type SignedIn, useSession, useSignedInEffect } from '../session/useSession';
 import { HeaderBar } from '../ui/HeaderBar';
 import { ImageViewer } from '../ui/ImageViewer';
 import { colors, spacing, type } from '../ui/theme';
-import { readPage, usePagedList } from '../ui/usePagedList';
+import { pageFrom, usePagedList } from '../ui/usePagedList';
 import { VideoViewer } from '../ui/VideoViewer';
 import { useVideoState } from '../ui/videoState';
-import { isWallPhoto, type PhotoWallItem, posterAddress, readWallItem } from './media';
+import { isWallPhoto, type PhotoWallItem, posterAddress } from './media';
 
 export type StudentPhotoWallParams = { userId?: string | number; name?: string };
 
@@ -27,15 +27,13 @@ export function wallBody(studentId: string | number, role: string, order: WallOr
   return { order, student_id: studentId, type: role, page, lang: activeLocaleTag() };
 }
 
-export const readWallPage = (answer: unknown, page: number) => readPage(answer, page, readWallItem);
+export const readWallPage = (answer: unknown, page: number) => pageFrom(readAnswer('showAllImage', answer), page);
 
 /** Square cells: a gap of 2 under each and left of every cell but the first column's; three fill the width. */
 export function cellLayout(index: number, width: number) {
   const side = Math.floor((width - GAP * (COLUMNS - 1)) / COLUMNS);
   return { side, marginLeft: index % COLUMNS === 0 ? 0 : GAP, marginBottom: GAP };
 }
-
-type Viewer = { token: string; userId: string | number; role: string };
 
 const WallCell = memo(function WallCell({
   item,
@@ -82,7 +80,8 @@ export function StudentPhotoWall() {
   const [measured, setMeasured] = useState(0);
   const width = measured || windowSize.width;
 
-  const viewerRef = useRef<Viewer | null>(null);
+  const session = useSession();
+  const viewerRef = useRef<SignedIn | null>(null);
   const orderRef = useRef<WallOrder>('desc');
   // the order of the items shown: a reversal whose first page fails leaves the grid in it
   const shownOrderRef = useRef<WallOrder>('desc');
@@ -94,12 +93,12 @@ export function StudentPhotoWall() {
   const fetchActivityPost = (page: number) => {
     const v = viewerRef.current;
     if (!v) return Promise.reject(new Error('Not signed in'));
-    return request('showAllImage', wallBody(studentId, v.role, orderRef.current, page), v.token);
+    return fetchAnswer('showAllImage', wallBody(studentId, v.role, orderRef.current, page), v.token);
   };
-  const list = usePagedList<PhotoWallItem>({
+  const list = usePagedList({
     fetchPage: fetchActivityPost,
     read: (answer, page) => {
-      const read = readWallPage(answer, page);
+      const read = pageFrom(answer, page);
       if (page === 1) shownOrderRef.current = orderRef.current;
       return read;
     },
@@ -114,23 +113,10 @@ export function StudentPhotoWall() {
   });
   const { refresh, loadMore: handleLoadMore } = list;
 
-  useEffect(() => {
-    let live = true;
-    readSession()
-      .then((session) => {
-        if (!live) return;
-        if (!session) {
-          console.warn('No session: the photo wall is not loaded');
-          return;
-        }
-        viewerRef.current = { token: session.token, userId: session.claims.id, role: session.claims.type ?? '' };
-        refresh();
-      })
-      .catch((e) => console.warn('Reading the session failed', e));
-    return () => {
-      live = false;
-    };
-  }, [refresh]);
+  useSignedInEffect(session, (v) => {
+    viewerRef.current = v;
+    refresh();
+  });
 
   const reverse = () => {
     const next = reverseOrder(orderRef.current);

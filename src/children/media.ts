@@ -1,35 +1,19 @@
 // What a post's media looks like and what its files are called once saved.
 // Pure: the card, the photo wall and the download adapters all read from here.
+import type { z } from 'zod';
+import { postEntry, type wallEntry } from '../api/answers';
+import { fileNameExtension, isDocument } from '../ui/fileExtensions';
 
-/** One post of a child's feed, as the card reads it. */
-export type PostRecord = {
-  post_activity_id: string | number;
-  /** Text as a rule; the multi-photo test also accepts the number 4. */
-  activity_id: string | number;
-  activity_name: string;
-  activity_logo: string;
-  created_at: string;
-  post_file_url: string;
-  post_about: string;
-  type: string;
-};
+// the extensions are read in one module; these names stay for the card and the downloads
+export { fileNameExtension, getExtention, isDocument } from '../ui/fileExtensions';
+
+/** One post of a child's feed, as the card reads it. `activity_id` is text as a rule; the multi-photo test also accepts the number 4. */
+export type PostRecord = z.output<typeof postEntry>;
 
 /** One cell of the photo wall. */
-export type PhotoWallItem = { file_url: string; type: string };
+export type PhotoWallItem = z.output<typeof wallEntry>;
 
-const DOCUMENT_EXTENSIONS = ['pdf', 'docx', 'csv', 'doc'];
 const PRESET_KINDS = ['5', '8', '11'];
-
-/** The text after the last "." of an address, or undefined when it has none. Case is kept. */
-export function getExtention(address: string): string | undefined {
-  const at = address.lastIndexOf('.');
-  return at === -1 ? undefined : address.slice(at + 1);
-}
-
-export function isDocument(address: string): boolean {
-  const ext = getExtention(address);
-  return ext !== undefined && DOCUMENT_EXTENSIONS.includes(ext);
-}
 
 /**
  * The poster beside a video: the fifth "."-separated piece becomes "png". Video
@@ -101,33 +85,10 @@ export function headerIcon(role: string, post: PostRecord): 'trash' | 'download'
   return null;
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
-
 /** A post as the card can show it, whatever the service sent; null for something that is not a post. */
 export function readPost(raw: unknown): PostRecord | null {
-  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return null;
-  const r = raw as Record<string, unknown>;
-  const id = r.post_activity_id;
-  if ((typeof id !== 'string' || id === '') && (typeof id !== 'number' || !Number.isFinite(id))) return null;
-  const kind = r.activity_id;
-  return {
-    post_activity_id: id,
-    activity_id: typeof kind === 'number' && Number.isFinite(kind) ? kind : text(kind),
-    activity_name: text(r.activity_name),
-    activity_logo: text(r.activity_logo),
-    created_at: text(r.created_at),
-    post_file_url: text(r.post_file_url),
-    post_about: text(r.post_about),
-    type: text(r.type),
-  };
-}
-
-export function readWallItem(raw: unknown): PhotoWallItem | null {
-  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return null;
-  const r = raw as Record<string, unknown>;
-  const url = text(r.file_url);
-  if (url === '') return null;
-  return { file_url: url, type: text(r.type) };
+  const r = postEntry.safeParse(raw);
+  return r.success ? r.data : null;
 }
 
 export const isWallPhoto = (item: PhotoWallItem): boolean => item.type === 'photo';
@@ -135,19 +96,6 @@ export const isWallPhoto = (item: PhotoWallItem): boolean => item.type === 'phot
 // ---------- saved file names ----------
 
 export const DOWNLOAD_PREFIX = 'tendrova_image_';
-const MAX_EXTENSION = 10;
-
-/**
- * The extension that goes into a saved file's name: letters and digits only, so
- * an address can never steer the path. The query is not part of the name, and a
- * "." that is not in the last path piece opens no extension ("http://10.0.0.2/file").
- */
-export function fileNameExtension(address: string): string {
-  const ext = getExtention(address.split(/[?#]/)[0]);
-  if (ext === undefined || ext.includes('/')) return '';
-  const run = /^[A-Za-z0-9]*/.exec(ext)?.[0] ?? '';
-  return run.slice(0, MAX_EXTENSION);
-}
 
 /** N of a saved file: epoch milliseconds plus half the second of the minute, rounded down. */
 export function downloadStamp(now: Date): number {

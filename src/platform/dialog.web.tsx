@@ -1,78 +1,32 @@
-// Web form: React Native's Alert does nothing in a browser, so dialogs are drawn in the app.
+// Web form: React Native's Alert does nothing in a browser, so dialogs are drawn
+// in the app, one at a time, through the notices' channel.
 import { useSyncExternalStore } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors, radius, spacing, type } from '../ui/theme';
+import { ConfirmModal } from '../ui/ConfirmModal';
 import type { DialogButton, DialogOptions, DialogRequest } from './dialogTypes';
+import { createChannel } from './notices';
 
 export type { DialogButton, DialogOptions } from './dialogTypes';
 
-let queue: DialogRequest[] = [];
-let nextId = 1;
-const listeners = new Set<() => void>();
-
-function emit(): void {
-  for (const l of listeners) l();
-}
+const dialogs = createChannel<Omit<DialogRequest, 'id'>>('queue');
 
 export function showDialog(title: string, message?: string, buttons?: DialogButton[], options?: DialogOptions): void {
   const list = buttons?.length ? buttons : [{ text: 'OK' }];
-  queue = [...queue, { id: nextId++, title, message, buttons: list, cancelable: options?.cancelable ?? true }];
-  emit();
-}
-
-function close(id: number): void {
-  queue = queue.filter((d) => d.id !== id);
-  emit();
-}
-
-function subscribe(l: () => void): () => void {
-  listeners.add(l);
-  return () => listeners.delete(l);
+  dialogs.show({ title, message, buttons: list, cancelable: options?.cancelable ?? true });
 }
 
 export function DialogHost() {
-  const current = useSyncExternalStore(subscribe, () => queue[0]);
+  const current = useSyncExternalStore(dialogs.subscribe, dialogs.current);
   if (!current) return null;
   const press = (b: DialogButton) => {
-    close(current.id);
+    dialogs.hide(current.id);
     b.onPress?.();
   };
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => current.cancelable && close(current.id)}>
-      <Pressable
-        style={styles.backdrop}
-        accessibilityLabel="Dialog backdrop"
-        onPress={() => current.cancelable && close(current.id)}
-      >
-        <Pressable style={styles.card} accessibilityRole="alert" aria-modal onPress={() => undefined}>
-          <Text style={styles.title}>{current.title}</Text>
-          {current.message ? <Text style={styles.message}>{current.message}</Text> : null}
-          <View style={styles.buttons}>
-            {current.buttons.map((b) => (
-              <Pressable
-                key={b.text}
-                accessibilityRole="button"
-                accessibilityLabel={b.text}
-                onPress={() => press(b)}
-                style={styles.button}
-              >
-                <Text style={[styles.buttonText, b.style === 'destructive' && styles.destructive]}>{b.text}</Text>
-              </Pressable>
-            ))}
-          </View>
-        </Pressable>
-      </Pressable>
-    </Modal>
+    <ConfirmModal
+      title={current.title}
+      message={current.message}
+      buttons={current.buttons.map((b) => ({ text: b.text, style: b.style, onPress: () => press(b) }))}
+      onDismiss={current.cancelable ? () => dialogs.hide(current.id) : undefined}
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: colors.overlay, alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
-  card: { backgroundColor: colors.surface, borderRadius: radius.md, padding: spacing.xl, minWidth: 280, maxWidth: 420 },
-  title: { fontSize: type.title, fontWeight: '700', color: colors.text, marginBottom: spacing.sm },
-  message: { fontSize: type.body, color: colors.text, marginBottom: spacing.lg },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: spacing.sm },
-  button: { paddingVertical: spacing.sm, paddingHorizontal: spacing.md },
-  buttonText: { fontSize: type.body, fontWeight: '600', color: colors.primary },
-  destructive: { color: colors.danger },
-});

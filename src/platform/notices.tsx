@@ -9,21 +9,28 @@ export type Flash = { type: 'danger' | 'success' | 'info'; message: string; desc
 
 type Shown<T> = T & { id: number };
 
-function createChannel<T>() {
-  let current: Shown<T> | undefined;
+/**
+ * How every notice reaches its host: toasts and flashes show only the newest
+ * ("latest"), dialogs each in turn ("queue").
+ */
+export function createChannel<T>(mode: 'latest' | 'queue' = 'latest') {
+  let shown: Shown<T>[] = [];
   let nextId = 1;
   const listeners = new Set<() => void>();
   const emit = () => {
     for (const l of listeners) l();
   };
   return {
-    show(v: T) {
-      current = { ...v, id: nextId++ };
+    show(v: T): number {
+      const item = { ...v, id: nextId++ };
+      shown = mode === 'queue' ? [...shown, item] : [item];
       emit();
+      return item.id;
     },
     hide(id: number) {
-      if (current?.id === id) {
-        current = undefined;
+      const rest = shown.filter((s) => s.id !== id);
+      if (rest.length !== shown.length) {
+        shown = rest;
         emit();
       }
     },
@@ -33,7 +40,7 @@ function createChannel<T>() {
         listeners.delete(l);
       };
     },
-    current: () => current,
+    current: (): Shown<T> | undefined => shown[0],
   };
 }
 

@@ -1,8 +1,10 @@
+import { API, installFetch, type Sent } from '../testing';
 import type { PushMessage } from './pushTypes';
 
 type WebPush = typeof import('./push.web');
 
-jest.mock('../api/settings', () => ({ getSettings: () => ({ ApiRoot: 'https://svc.test/api/' }) }));
+// The module is loaded afresh for each test (it keeps its stream in module state),
+// so the store it reads must be one this file holds.
 const mockStore = new Map<string, string>();
 jest.mock('./secureStore', () => ({
   getItem: async (k: string) => mockStore.get(k) ?? null,
@@ -42,6 +44,7 @@ const flush = async () => {
 
 let web: WebPush;
 let received: PushMessage[];
+let sent: Sent[];
 const cursorStore = new Map<string, string>();
 
 beforeEach(() => {
@@ -56,8 +59,10 @@ beforeEach(() => {
       getItem: (k: string) => cursorStore.get(k) ?? null,
       setItem: (k: string, v: string) => void cursorStore.set(k, v),
     },
-    fetch: jest.fn(async () => new Response(JSON.stringify({ token: 'web:fresh' }))),
   });
+  const kit = installFetch();
+  kit.answers['push/register'] = () => ({ token: 'web:fresh' });
+  sent = kit.sent;
   jest.isolateModules(() => {
     web = require('./push.web');
   });
@@ -70,7 +75,14 @@ afterEach(() => {
 test('the device token comes from registering with the service', async () => {
   expect(await web.requestPermission()).toBe('authorized');
   expect(await web.getDeviceToken()).toBe('web:fresh');
-  expect(fetch).toHaveBeenCalledWith('https://svc.test/api/push/register', expect.objectContaining({ method: 'POST' }));
+  expect(sent).toEqual([
+    expect.objectContaining({
+      url: `${API}push/register`,
+      method: 'POST',
+      headers: { Accept: 'application/json' },
+      rawBody: '{}',
+    }),
+  ]);
 });
 
 test('on a first launch the stream waits for the token being fetched, then opens with it', async () => {
@@ -79,7 +91,7 @@ test('on a first launch the stream waits for the token being fetched, then opens
   expect(FakeEventSource.all).toHaveLength(0);
   await web.getDeviceToken();
   await flush();
-  expect(FakeEventSource.last().url).toBe('https://svc.test/api/push/events?token=web%3Afresh');
+  expect(FakeEventSource.last().url).toBe(`${API}push/events?token=web%3Afresh`);
 });
 
 test('a stored token is used as it is, and messages reach the handler', async () => {
@@ -87,7 +99,7 @@ test('a stored token is used as it is, and messages reach the handler', async ()
   web.onMessage((m) => received.push(m));
   await flush();
   const source = FakeEventSource.last();
-  expect(source.url).toBe('https://svc.test/api/push/events?token=web%3Astored');
+  expect(source.url).toBe(`${API}push/events?token=web%3Astored`);
   source.push(5, 'Hello', 'there');
   await flush();
   expect(received).toEqual([{ notification: { title: 'Hello', body: 'there' }, data: {}, messageId: '5' }]);
@@ -109,7 +121,7 @@ test('a dropped stream reconnects with backoff from the last event seen, and not
   jest.advanceTimersByTime(web.RECONNECT_BASE_MS / 2 + 1);
   const second = FakeEventSource.last();
   expect(FakeEventSource.all).toHaveLength(2);
-  expect(second.url).toBe('https://svc.test/api/push/events?token=web%3Astored&lastEventId=7');
+  expect(second.url).toBe(`${API}push/events?token=web%3Astored&lastEventId=7`);
 
   // the service replays from its store; an id already shown is skipped
   second.push(7, 'Seven');

@@ -2,7 +2,8 @@
 // pushes. The token comes from registering with it, and messages arrive over
 // Server-Sent Events while the client is open. The service keeps every message
 // until a reconnect names a later event id, so a dropped connection loses nothing.
-import { getSettings } from '../api/settings';
+import { fetchAnswer } from '../api/answers';
+import { endpointUrl } from '../api/endpoints';
 import { LocalStore } from '../session/LocalStore';
 import type { PushHandler, PushMessage, PushPermission } from './pushTypes';
 
@@ -64,13 +65,7 @@ export async function requestPermission(): Promise<PushPermission> {
 
 /** Registers this browser with the relay; the answer is its device token. */
 export async function getDeviceToken(): Promise<string> {
-  const res = await fetch(`${getSettings().ApiRoot}push/register`, {
-    method: 'POST',
-    headers: { Accept: 'application/json' },
-    body: '{}',
-  });
-  const answer = (await res.json()) as { token?: unknown } | null;
-  const token = typeof answer?.token === 'string' ? answer.token : '';
+  const { token } = await fetchAnswer('push_register', null);
   if (token) {
     issuedToken = token;
     for (const w of tokenWaiters.splice(0)) w(token);
@@ -124,7 +119,7 @@ function connect(token: string): void {
   if (stopped) return;
   const cursor = Math.max(lastSeen, readCursor(token));
   const query = `token=${encodeURIComponent(token)}${cursor ? `&lastEventId=${cursor}` : ''}`;
-  const source = new EventSource(`${getSettings().ApiRoot}push/events?${query}`);
+  const source = new EventSource(`${endpointUrl('push_events')}?${query}`);
   source.addEventListener('open', () => {
     attempt = 0;
   });

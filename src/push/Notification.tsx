@@ -1,8 +1,9 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { failureText, request } from '../api/request';
+import { fetchAnswer, readAnswer } from '../api/answers';
+import { failureText } from '../api/failures';
 import { showDialog } from '../platform/dialog';
-import { readSession } from '../session/session';
+import { useSession, useSignedInEffect } from '../session/useSession';
 import { BusyBubbles } from '../ui/BusyBubbles';
 import { HeaderBar } from '../ui/HeaderBar';
 import { LinkText } from '../ui/LinkText';
@@ -19,49 +20,37 @@ export const initialNotificationState: NotificationState = { loading: false, use
 export const LIST_DELAY_MS = 1000;
 
 /** The answer as a list of cards: anything but an array is an empty list. */
-export function readNotifications(answer: unknown): NotificationRecord[] {
-  if (!Array.isArray(answer)) return [];
-  return answer.map((r, i) => {
-    const rec = r && typeof r === 'object' ? (r as Record<string, unknown>) : {};
-    const n = rec.notification;
-    const text = typeof n === 'string' ? n : typeof n === 'number' ? String(n) : '';
-    const id = typeof rec.id === 'string' || typeof rec.id === 'number' ? rec.id : null;
-    return { key: id === null ? `#${i}` : `${id}#${i}`, notification: text };
-  });
-}
+export const readNotifications = (answer: unknown): NotificationRecord[] => readAnswer('get_notification', answer);
 
 export function Notification() {
   const [state, setState] = useState<NotificationState>(initialNotificationState);
 
+  const session = useSession();
+  const open = useRef(true);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
   useEffect(() => {
-    let open = true;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    (async () => {
-      const session = await readSession().catch((e) => {
-        console.log('Reading the session failed', e);
-        return null;
-      });
-      if (!session || !open) return;
-      const userId = session.claims.id;
-      setState((s) => ({ ...s, userId, loading: true }));
-      try {
-        const answer = await request('get_notification', { id: userId }, session.token);
-        const resData = readNotifications(answer);
-        if (!open) return;
-        timer = setTimeout(() => {
-          if (open) setState((s) => ({ ...s, resData, loading: false }));
-        }, LIST_DELAY_MS);
-      } catch (e) {
-        if (!open) return;
-        setState((s) => ({ ...s, loading: false }));
-        showDialog(failureText(e));
-      }
-    })();
+    open.current = true;
     return () => {
-      open = false;
-      if (timer) clearTimeout(timer);
+      open.current = false;
+      clearTimeout(timer.current);
     };
   }, []);
+
+  useSignedInEffect(session, async ({ token, id: userId }) => {
+    setState((s) => ({ ...s, userId, loading: true }));
+    try {
+      const resData = await fetchAnswer('get_notification', { id: userId }, token);
+      if (!open.current) return;
+      timer.current = setTimeout(() => {
+        if (open.current) setState((s) => ({ ...s, resData, loading: false }));
+      }, LIST_DELAY_MS);
+    } catch (e) {
+      if (!open.current) return;
+      setState((s) => ({ ...s, loading: false }));
+      showDialog(failureText(e));
+    }
+  });
 
   return (
     <View style={styles.root}>

@@ -3,6 +3,7 @@ import { showDialog } from '../platform/dialog';
 import type { PushHandler, PushMessage, PushPermission } from '../platform/push';
 import { LocalStore } from '../session/LocalStore';
 import { logoutReset, signOut } from '../session/session';
+import { memoryStore as mockStore } from '../testing';
 import {
   backgroundMessageHandler,
   notificationListner,
@@ -42,21 +43,11 @@ jest.mock('../platform/push', () => ({
   }),
 }));
 jest.mock('../platform/dialog', () => ({ showDialog: jest.fn() }));
-const mockStore = new Map<string, string>();
-jest.mock('../platform/secureStore', () => ({
-  getItem: async (k: string) => mockStore.get(k) ?? null,
-  setItem: async (k: string, v: string) => void mockStore.set(k, v),
-  deleteItem: async (k: string) => void mockStore.delete(k),
-  clearAll: async (keys: string[]) => {
-    for (const k of keys) mockStore.delete(k);
-  },
-}));
 
 const push = jest.requireMock('../platform/push') as Record<string, jest.Mock>;
 const dialog = jest.mocked(showDialog);
 
 beforeEach(() => {
-  mockStore.clear();
   Object.assign(mockFcm, { permission: 'authorized', tokens: [], onMessage: [], onOpened: [], initial: null, background: null });
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });

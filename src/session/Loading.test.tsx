@@ -1,19 +1,11 @@
 import { act, render, screen } from '@testing-library/react-native';
+import * as store from '../testing/memoryStore';
+import { memoryStore as mockStore, tokenFor as token } from '../testing';
 import { Loading, SPLASH_DELAY_MS } from './Loading';
 
 // The store's read takes READ_MS, so a delay counted from the opening would fire too early.
 const READ_MS = 3000;
-const mockStore = new Map<string, string>();
 const mockRead = { fails: false };
-jest.mock('../platform/secureStore', () => ({
-  getItem: (k: string) =>
-    new Promise((resolve, reject) =>
-      setTimeout(() => (mockRead.fails ? reject(new Error('keychain locked')) : resolve(mockStore.get(k) ?? null)), 3000),
-    ),
-  setItem: async (k: string, v: string) => void mockStore.set(k, v),
-  deleteItem: async (k: string) => void mockStore.delete(k),
-  clearAll: async () => mockStore.clear(),
-}));
 
 jest.mock('../shell/navigationRef', () => ({
   navigationRef: { isReady: () => true, dispatch: jest.fn(), getRootState: jest.fn(), reset: jest.fn() },
@@ -22,7 +14,6 @@ const { navigationRef } = jest.requireMock('../shell/navigationRef') as {
   navigationRef: { dispatch: jest.Mock; getRootState: jest.Mock };
 };
 
-const token = (claims: object) => `eyJhbGciOiJIUzI1NiJ9.${Buffer.from(JSON.stringify(claims)).toString('base64url')}.sig`;
 const push = (name: string, params?: object) => ({ type: 'PUSH', payload: { name, params } });
 const inHome = (set: string, tab?: string) => ({
   screen: 'Home',
@@ -36,12 +27,20 @@ const advance = (ms: number) =>
 
 beforeEach(() => {
   jest.useFakeTimers();
-  mockStore.clear();
   mockRead.fails = false;
+  jest
+    .spyOn(store, 'getItem')
+    .mockImplementation(
+      (k: string) =>
+        new Promise((resolve, reject) =>
+          setTimeout(() => (mockRead.fails ? reject(new Error('keychain locked')) : resolve(mockStore.get(k) ?? null)), READ_MS),
+        ),
+    );
   navigationRef.getRootState.mockReturnValue({ index: 0, routes: [{ name: 'Loading' }] });
 });
 afterEach(() => {
   jest.useRealTimers();
+  jest.restoreAllMocks();
 });
 
 describe('Loading', () => {

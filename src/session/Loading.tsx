@@ -3,8 +3,8 @@ import { Image, StyleSheet, View } from 'react-native';
 import { planGoTo } from '../shell/navigation';
 import { navigationRef } from '../shell/navigationRef';
 import type { RouteName } from '../shell/routes';
-import { decodeClaims } from './claims';
 import { LocalStore } from './LocalStore';
+import { readSessionState, type SessionState } from './useSession';
 
 export const SPLASH_DELAY_MS = 2000;
 
@@ -17,21 +17,11 @@ export function loadingDestination(s: LoadingState): RouteName {
   return s.type === 't' ? 'Teacher' : 'Parents';
 }
 
-/** Reads the stored session; an unreadable token counts as signed out and is dropped. */
-export async function readLoadingState(): Promise<LoadingState> {
-  let token: string | null = null;
-  try {
-    token = await LocalStore.read('login');
-  } catch (e) {
-    console.warn('Reading the session failed', e);
-  }
-  if (!token) return { isLoggedIn: false };
-  const claims = decodeClaims(token);
-  if (!claims) {
-    LocalStore.remove('login').catch(() => undefined);
-    return { isLoggedIn: false };
-  }
-  return { type: claims.type, isLoggedIn: true };
+/** What the splash routes by, once the session is read; null while it is being read. */
+export function loadingStateOf(session: SessionState): LoadingState | null {
+  if (session.status === 'reading') return null;
+  if (session.status === 'signed-in') return { type: session.type, isLoggedIn: true };
+  return { isLoggedIn: false };
 }
 
 export function Loading() {
@@ -41,8 +31,12 @@ export function Loading() {
     if (routed) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
     let live = true;
-    readLoadingState().then((state) => {
-      if (!live) return;
+    // The session hook's own read: the delay must start the moment it ends, not at the next render.
+    readSessionState().then((session) => {
+      const state = loadingStateOf(session);
+      if (!live || !state) return;
+      // an unreadable token is dropped, so the next start does not meet it again
+      if (session.status === 'signed-out') LocalStore.remove('login').catch(() => undefined);
       // The delay counts from the end of the read.
       timer = setTimeout(() => {
         setRouted(true);

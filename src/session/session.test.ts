@@ -1,25 +1,15 @@
+import { memoryStore as mockStore, tokenFor as token } from '../testing';
 import { logoutReset, readSession, resetToForgot, signOut } from './session';
 
-const mockStore = new Map<string, string>();
-jest.mock('../platform/secureStore', () => ({
-  getItem: async (k: string) => mockStore.get(k) ?? null,
-  setItem: async (k: string, v: string) => void mockStore.set(k, v),
-  deleteItem: async (k: string) => void mockStore.delete(k),
-  clearAll: async (keys: readonly string[]) => {
-    for (const k of keys) mockStore.delete(k);
-  },
-}));
 jest.mock('../shell/navigationRef', () => ({ navigationRef: { isReady: jest.fn(() => true), reset: jest.fn() } }));
 const { navigationRef } = jest.requireMock('../shell/navigationRef') as {
   navigationRef: { isReady: jest.Mock; reset: jest.Mock };
 };
 
-const token = (claims: object) => `h.${Buffer.from(JSON.stringify(claims)).toString('base64url')}.s`;
 const FORGOT_ALONE = { index: 0, routes: [{ name: 'Forgot' }] };
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
 beforeEach(() => {
-  mockStore.clear();
   mockStore.set('fcmToken', 'device');
 });
 

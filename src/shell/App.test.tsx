@@ -2,6 +2,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 import { openUrl } from '../platform/linking';
 import { App } from './App';
 import { startupCalls } from './startup';
+import { installFetch } from '../testing';
 
 // The settings as a web page would inject them; read once, on first use.
 (globalThis as { __TENDROVA_SETTINGS__?: unknown }).__TENDROVA_SETTINGS__ = {
@@ -16,16 +17,11 @@ jest.mock('./Navigation', () => {
 });
 jest.mock('../platform/linking', () => ({ openUrl: jest.fn(async () => true) }));
 
-const realFetch = globalThis.fetch;
 function versionAnswer(reply: string | Error) {
-  globalThis.fetch = jest.fn(async () => {
-    if (reply instanceof Error) throw reply;
-    return { status: 200, text: async () => reply } as Response;
-  }) as typeof fetch;
+  installFetch().answers.get_version_code = () => reply;
 }
 
 afterEach(() => {
-  globalThis.fetch = realFetch;
   startupCalls.length = 0;
 });
 

@@ -1,12 +1,13 @@
 import { useEffect, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { getSettings, storeUrlForPlatform } from '../api/settings';
 import { DialogHost } from '../platform/dialog';
 import { openUrl } from '../platform/linking';
 import { FlashHost, ToastHost } from '../platform/notices';
-import { colors, radius, spacing, type } from '../ui/theme';
+import { ConfirmModal } from '../ui/ConfirmModal';
+import { colors, spacing, type } from '../ui/theme';
 import { Navigation } from './Navigation';
 import { runStartupCalls } from './startup';
 import { checkVersion } from './versionCheck';
@@ -47,21 +48,13 @@ export function App() {
         <FlashHost />
         <ToastHost />
         <DialogHost />
-        <Modal visible={showVersionModal} transparent animationType="fade" onRequestClose={() => undefined}>
-          <View style={styles.backdrop}>
-            <View style={styles.card}>
-              <Text style={styles.cardText}>Your version is outdated !</Text>
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="Redirect to the store"
-                style={styles.storeButton}
-                onPress={() => openUrl(storeUrlForPlatform()).catch(() => undefined)}
-              >
-                <Text style={styles.storeButtonText}>Redirect to the store</Text>
-              </Pressable>
-            </View>
-          </View>
-        </Modal>
+        {showVersionModal ? (
+          // no way around it: the only button leads to the store
+          <ConfirmModal
+            message="Your version is outdated !"
+            buttons={[{ text: 'Redirect to the store', onPress: () => openUrl(storeUrlForPlatform()).catch(() => undefined) }]}
+          />
+        ) : null}
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );
@@ -69,16 +62,6 @@ export function App() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  backdrop: { flex: 1, backgroundColor: colors.overlay, alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
-  card: { backgroundColor: colors.surface, borderRadius: radius.md, padding: spacing.xl, alignItems: 'center', maxWidth: 420 },
-  cardText: { fontSize: type.title, color: colors.text, marginBottom: spacing.lg, textAlign: 'center' },
-  storeButton: {
-    backgroundColor: colors.success,
-    borderRadius: radius.md,
-    paddingVertical: spacing.md,
-    paddingHorizontal: spacing.xl,
-  },
-  storeButtonText: { color: '#fff', fontWeight: '700', fontSize: type.body },
   problem: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
   problemTitle: { fontSize: type.title, fontWeight: '700', color: colors.danger, marginBottom: spacing.md },
   problemText: { fontSize: type.body, color: colors.text, textAlign: 'center' },

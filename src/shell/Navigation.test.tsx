@@ -7,13 +7,7 @@ import type { RouteName } from './routes';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true, loadAsync: async () => undefined }));
 jest.mock('../platform/locale', () => ({ preferredLocaleTags: () => ['en-CA'], timeZone: () => 'America/Toronto' }));
-// Signed out as far as the drawer knows, so it sends nothing.
-jest.mock('../platform/secureStore', () => ({
-  getItem: async () => null,
-  setItem: async () => undefined,
-  deleteItem: async () => undefined,
-  clearAll: async () => undefined,
-}));
+// The store starts empty: signed out as far as the drawer knows, so it sends nothing.
 // Every route shows a stand-in naming it, so the map itself is what is tested.
 jest.mock('./screens', () => {
   const { Text } = require('react-native');

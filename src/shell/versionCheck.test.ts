@@ -1,23 +1,11 @@
+import { API, installFetch } from '../testing';
 import { CLIENT_VERSION, checkVersion, isOutdated } from './versionCheck';
 
-jest.mock('../api/settings', () => ({
-  getSettings: () => ({
-    ApiRoot: 'https://brimolet.test/api/',
-    MediaRoot: 'https://brimolet.test/media/',
-    StoreUrl: { ios: '', android: '' },
-  }),
-}));
-
-const realFetch = globalThis.fetch;
-afterEach(() => {
-  globalThis.fetch = realFetch;
-});
-
-function answer(reply: { text: string; status?: number } | Error) {
-  globalThis.fetch = jest.fn(async () => {
-    if (reply instanceof Error) throw reply;
-    return { status: reply.status ?? 200, text: async () => reply.text } as Response;
-  }) as typeof fetch;
+/** get_version_code answers with this text, or fails with this Error. */
+function answer(reply: string | Error) {
+  const kit = installFetch();
+  kit.answers.get_version_code = () => reply;
+  return kit;
 }
 
 describe('isOutdated', () => {
@@ -47,19 +35,23 @@ describe('isOutdated', () => {
 
 describe('checkVersion', () => {
   test('another version on this platform (ios under test) raises the dialog', async () => {
-    answer({ text: '{"ios_ver":"0.0.2","android_ver":"0.0.1"}' });
+    const kit = answer('{"ios_ver":"0.0.2","android_ver":"0.0.1"}');
     await expect(checkVersion()).resolves.toBe(true);
-    expect(globalThis.fetch).toHaveBeenCalledWith('https://brimolet.test/api/get_version_code', {
-      method: 'GET',
-      headers: { Accept: 'application/json' },
-    });
+    expect(kit.sent).toEqual([
+      expect.objectContaining({
+        url: `${API}get_version_code`,
+        method: 'GET',
+        headers: { Accept: 'application/json' },
+        rawBody: undefined,
+      }),
+    ]);
   });
 
   test.each([
-    ['the same version', { text: '{"ios_ver":"0.0.1"}' }],
+    ['the same version', '{"ios_ver":"0.0.1"}'],
     ['no network', new TypeError('Network request failed')],
-    ['an HTML page', { status: 502, text: '<html>Bad gateway</html>' }],
-    ['JSON null', { text: 'null' }],
+    ['an HTML page', '<html>Bad gateway</html>'],
+    ['JSON null', 'null'],
   ])('%s shows no dialog', async (_name, reply) => {
     answer(reply);
     await expect(checkVersion()).resolves.toBe(false);

@@ -1,14 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { ToastHost } from '../platform/notices';
+import { API, installFetch, memoryStore as mockStore, type Sent } from '../testing';
 import { Forgot, mobilevalidate } from './Forgot';
-
-jest.mock('../api/settings', () => ({
-  getSettings: () => ({
-    ApiRoot: 'https://brimolet.test/api/',
-    MediaRoot: 'https://brimolet.test/media/',
-    StoreUrl: { ios: '', android: '' },
-  }),
-}));
 
 // Icon fonts count as loaded, so icons draw at once instead of updating after the test.
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true, loadAsync: async () => undefined }));
@@ -16,14 +9,6 @@ jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: ()
 jest.mock('../platform/locale', () => ({
   preferredLocaleTags: () => ['en-CA', 'fr-CA'],
   timeZone: () => 'America/Toronto',
-}));
-
-const mockStore = new Map<string, string>();
-jest.mock('../platform/secureStore', () => ({
-  getItem: async (k: string) => mockStore.get(k) ?? null,
-  setItem: async (k: string, v: string) => void mockStore.set(k, v),
-  deleteItem: async (k: string) => void mockStore.delete(k),
-  clearAll: async () => mockStore.clear(),
 }));
 
 jest.mock('../shell/navigationRef', () => ({
@@ -49,27 +34,14 @@ jest.mock('../platform/notices', () => {
 });
 const { showToast } = jest.requireMock('../platform/notices') as { showToast: jest.Mock };
 
-type Sent = { url: string; headers: Record<string, string>; body: Record<string, unknown> };
-type Reply = { text: string } | Error | Promise<{ text: string }>;
-
-/** A fetch that records each request and answers from the script, in order. */
-function scriptFetch(...replies: Reply[]): Sent[] {
-  const sent: Sent[] = [];
-  globalThis.fetch = jest.fn(async (url: RequestInfo | URL, init?: RequestInit) => {
-    sent.push({
-      url: String(url),
-      headers: { ...(init?.headers as Record<string, string>) },
-      body: JSON.parse(String(init?.body)),
-    });
-    const reply = await replies.shift();
-    if (!reply) throw new Error('no more replies scripted');
-    if (reply instanceof Error) throw reply;
-    return { status: 200, text: async () => reply.text } as Response;
-  }) as typeof fetch;
-  return sent;
+/** forgot_send answers from the script, in order: JSON, a text as it stands, an Error or a promise. */
+function scriptFetch(...replies: unknown[]): Sent[] {
+  const kit = installFetch();
+  kit.inTurn('forgot_send', ...replies);
+  return kit.sent;
 }
 
-const json = (v: unknown) => ({ text: JSON.stringify(v) });
+const json = (v: unknown) => v;
 const realFetch = globalThis.fetch;
 
 function open() {
@@ -83,9 +55,6 @@ function open() {
 const button = () => screen.getByRole('button', { name: 'Login' });
 const typeMobile = (text: string) => fireEvent.changeText(screen.getByLabelText('Mobile No'), text);
 
-beforeEach(() => {
-  mockStore.clear();
-});
 afterEach(() => {
   globalThis.fetch = realFetch;
 });
@@ -131,9 +100,9 @@ describe('Forgot', () => {
     typeMobile('05145550101');
     fireEvent.press(button());
     await screen.findByLabelText('OTP');
-    expect(sent).toEqual([
+    expect(sent.map(({ url, headers, body }) => ({ url, headers, body }))).toEqual([
       {
-        url: 'https://brimolet.test/api/forgot_send',
+        url: `${API}forgot_send`,
         headers: { Accept: 'application/json' },
         body: { mobile: '05145550101', otp: '', os: 'ios', time_zone: 'America/Toronto', lang: 'en-CA', fcm_token: null },
       },
@@ -228,7 +197,7 @@ describe('Forgot', () => {
 
   test('no network: an "Error" toast with no text, and the label again', async () => {
     let fail: (e: Error) => void = () => undefined;
-    scriptFetch(new Promise((_r, reject) => (fail = reject)) as Promise<{ text: string }>);
+    scriptFetch(new Promise((_r, reject) => (fail = reject)));
     open();
     typeMobile('5145550101');
     fireEvent.press(button());
@@ -246,8 +215,8 @@ describe('Forgot', () => {
   });
 
   test.each([
-    ['an HTML page', { text: '<html>502</html>' }],
-    ['a bare number', { text: '42' }],
+    ['an HTML page', '<html>502</html>'],
+    ['a bare number', '42'],
     ['a role without a token', json({ type: 'p' })],
   ])('%s ends in the "Error" toast and stores nothing', async (_name, reply) => {
     scriptFetch(reply);

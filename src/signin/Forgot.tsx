@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 import { Image, KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { planGoTo } from '../shell/navigation';
 import { navigationRef } from '../shell/navigationRef';
+import { answerSchemas } from '../api/answers';
 import { request } from '../api/request';
 import { activeLocaleTag, t } from '../i18n';
 import { osName } from '../platform/device';
@@ -46,10 +47,11 @@ export type ForgotOutcome =
 
 /** The three answer shapes, told apart in this order. */
 export function readForgotAnswer(answer: unknown): ForgotOutcome {
-  if (!answer || typeof answer !== 'object' || Array.isArray(answer)) return { kind: 'failure' };
-  const a = answer as Record<string, unknown>;
+  const read = answerSchemas.forgotSend.safeParse(answer);
+  if (!read.success) return { kind: 'failure' };
+  const a = read.data;
   if ('type' in a) {
-    if ((a.type === 't' || a.type === 'p') && typeof a.jwt === 'string' && a.jwt !== '') {
+    if ((a.type === 't' || a.type === 'p') && a.jwt !== '') {
       return { kind: 'signed-in', role: a.type, jwt: a.jwt };
     }
     // A role without a token cannot start a session: nothing is stored, as for any failure.
@@ -57,7 +59,7 @@ export function readForgotAnswer(answer: unknown): ForgotOutcome {
     return { kind: 'not-assigned' };
   }
   if (a.msg === 'success') return { kind: 'code-sent' };
-  return { kind: 'message', text: typeof a.msg === 'string' ? a.msg : '' };
+  return { kind: 'message', text: a.msg };
 }
 
 const errorToast = (text2?: string) => showToast({ type: 'error', text1: 'Error', text2, visibilityTime: 3000 });

@@ -3,44 +3,23 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { goTo } from '../shell/navigation';
 import { showDialog } from '../platform/dialog';
 import { restartApp } from '../platform/restart';
+import { API, installFetch, memoryStore as mockStore, type Sent, tokenFor } from '../testing';
 import { readLoginAnswer, Login } from './Login';
 
 jest.mock('../shell/navigation', () => ({ goTo: jest.fn() }));
-jest.mock('../api/settings', () => ({
-  getSettings: () => ({ ApiRoot: 'https://svc.test/api/', MediaRoot: 'https://svc.test/media/' }),
-}));
 jest.mock('../platform/dialog', () => ({ showDialog: jest.fn() }));
 jest.mock('../platform/restart', () => ({ restartApp: jest.fn(async () => undefined) }));
 jest.mock('../platform/locale', () => ({ preferredLocaleTags: () => ['en-CA'], timeZone: () => 'America/Toronto' }));
-const mockStore = new Map<string, string>();
-const mockWrites: string[] = [];
-jest.mock('../platform/secureStore', () => ({
-  getItem: async (k: string) => mockStore.get(k) ?? null,
-  setItem: async (k: string, v: string) => {
-    mockWrites.push(k);
-    mockStore.set(k, v);
-  },
-  deleteItem: async (k: string) => void mockStore.delete(k),
-  clearAll: async () => mockStore.clear(),
-}));
+const JWT = tokenFor({ id: 4, type: 't' });
 
-const b64 = (o: unknown) => Buffer.from(JSON.stringify(o)).toString('base64url');
-const JWT = `${b64({ alg: 'HS256' })}.${b64({ id: 4, type: 't' })}.sig`;
-
-type Sent = { url: string; headers: Record<string, string>; body: unknown };
 let sent: Sent[];
-let reply: (body: unknown) => Promise<Response>;
+let reply: () => unknown;
 
 beforeEach(() => {
-  sent = [];
-  mockStore.clear();
-  mockWrites.length = 0;
-  reply = async () => new Response(JSON.stringify({ type: 't', jwt: JWT, name: 'Amélie' }));
-  global.fetch = jest.fn(async (url: string | URL | Request, init?: RequestInit) => {
-    const body = init?.body ? JSON.parse(String(init.body)) : undefined;
-    sent.push({ url: String(url), headers: (init?.headers ?? {}) as Record<string, string>, body });
-    return reply(body);
-  }) as typeof fetch;
+  reply = () => ({ type: 't', jwt: JWT, name: 'Amélie' });
+  const kit = installFetch();
+  sent = kit.sent;
+  kit.answers.login = () => reply();
 });
 
 function typeIn(email: string, password: string) {
@@ -72,15 +51,15 @@ test('sends the fields as typed without a bearer header, stores only the jwt und
   typeIn(' Amelie@Brimolet.example', 'pa ss');
   press();
   await waitFor(() => expect(restartApp).toHaveBeenCalledTimes(1));
-  expect(sent).toEqual([
+  expect(sent.map(({ url, headers, body }) => ({ url, headers, body }))).toEqual([
     {
-      url: 'https://svc.test/api/login',
+      url: `${API}login`,
       headers: { Accept: 'application/json' },
       body: { email: ' Amelie@Brimolet.example', password: 'pa ss' },
     },
   ]);
   expect(mockStore.get('login')).toBe(JWT);
-  expect(mockWrites).toEqual(['login']);
+  expect([...mockStore.keys()]).toEqual(['login']);
   expect(showDialog).not.toHaveBeenCalled();
 });
 
@@ -91,7 +70,7 @@ test.each([
   ['an empty object', {}],
   ['a list', [1, 2]],
 ])('%s: "You are not assigned as teacher", nothing stored, no restart', async (_, answer) => {
-  reply = async () => new Response(JSON.stringify(answer));
+  reply = () => answer;
   render(<Login />);
   typeIn('a@b.example', 'secret');
   press();
@@ -104,10 +83,7 @@ test.each([
   ['number', 400],
   ['text', '400'],
 ])('a refusal with status 400 as a %s shows the service’s message and keeps the fields', async (_, status) => {
-  reply = async () =>
-    new Response(JSON.stringify({ status, message: 'The e-mail address or the password is not right.', type: 't', jwt: JWT }), {
-      status: 400,
-    });
+  reply = () => ({ status, message: 'The e-mail address or the password is not right.', type: 't', jwt: JWT });
   render(<Login />);
   typeIn('a@b.example', 'wrong');
   press();
@@ -118,7 +94,7 @@ test.each([
 });
 
 test('a failed request shows its text and stores nothing', async () => {
-  reply = async () => Promise.reject(new TypeError('Network request failed'));
+  reply = () => new TypeError('Network request failed');
   render(<Login />);
   typeIn('a@b.example', 'secret');
   press();
@@ -128,8 +104,8 @@ test('a failed request shows its text and stores nothing', async () => {
 });
 
 test('the button cannot be pressed again while a request is under way', async () => {
-  let answer: (r: Response) => void = () => undefined;
-  reply = () => new Promise<Response>((r) => (answer = r));
+  let answer: (r: unknown) => void = () => undefined;
+  reply = () => new Promise((r) => (answer = r));
   render(<Login />);
   typeIn('a@b.example', 'secret');
   press();
@@ -138,7 +114,7 @@ test('the button cannot be pressed again while a request is under way', async ()
   expect(screen.getByLabelText('Busy')).toBeTruthy();
   press();
   expect(sent).toHaveLength(1);
-  await act(async () => answer(new Response(JSON.stringify({ status: 400, message: 'no' }))));
+  await act(async () => answer({ status: 400, message: 'no' }));
   await waitFor(() => expect(screen.getByRole('button', { name: 'Login' })).toBeEnabled());
 });
 

@@ -12,7 +12,9 @@ import {
   View,
 } from 'react-native';
 import { goTo } from '../shell/navigation';
-import { failureText, request } from '../api/request';
+import { readAnswer } from '../api/answers';
+import { failureText } from '../api/failures';
+import { request } from '../api/request';
 import { t } from '../i18n';
 import { showDialog } from '../platform/dialog';
 import { restartApp } from '../platform/restart';
@@ -34,12 +36,11 @@ export type LoginOutcome = { kind: 'signed-in'; jwt: string } | { kind: 'refused
  * way of an unknown role and nothing is stored.
  */
 export function readLoginAnswer(answer: unknown): LoginOutcome {
-  const a = answer && typeof answer === 'object' && !Array.isArray(answer) ? (answer as Record<string, unknown>) : {};
+  const a = readAnswer('login', answer);
   if (a.status === 400 || a.status === '400') {
-    const message = typeof a.message === 'string' && a.message !== '' ? a.message : 'Something went wrong';
-    return { kind: 'refused', message };
+    return { kind: 'refused', message: a.message || 'Something went wrong' };
   }
-  if ((a.type === 't' || a.type === 'p') && typeof a.jwt === 'string' && decodeClaims(a.jwt)) {
+  if ((a.type === 't' || a.type === 'p') && decodeClaims(a.jwt)) {
     return { kind: 'signed-in', jwt: a.jwt };
   }
   return { kind: 'not-assigned' };
@@ -65,8 +66,7 @@ export function Login() {
       return;
     }
     try {
-      const answer = await request('login', { email: state.email, password: state.password });
-      const outcome = readLoginAnswer(answer);
+      const outcome = readLoginAnswer(await request('login', { email: state.email, password: state.password }));
       if (outcome.kind === 'refused') {
         done();
         showDialog(outcome.message);

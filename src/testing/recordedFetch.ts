@@ -1,7 +1,15 @@
 // A fake fetch for screen tests: it records every request and answers from a
 // script, one answer function per path; an answer may be held back and released later.
 
-export type Sent = { url: string; path: string; headers: Record<string, string>; body: Record<string, unknown> };
+export type Sent = {
+  url: string;
+  path: string;
+  method: string | undefined;
+  headers: Record<string, string>;
+  body: Record<string, unknown>;
+  /** The body's text as sent; undefined when the request had none. */
+  rawBody: string | undefined;
+};
 export type Answer = (body: Record<string, unknown>) => unknown;
 
 export type Held = { release: (value: unknown) => void; fail: (e: Error) => void };
@@ -15,7 +23,8 @@ export function recordedFetch(apiRoot: string) {
     const url = String(input);
     const path = url.startsWith(apiRoot) ? url.slice(apiRoot.length) : url;
     const body = typeof init?.body === 'string' ? JSON.parse(init.body) : {};
-    sent.push({ url, path, headers: (init?.headers ?? {}) as Record<string, string>, body });
+    const rawBody = typeof init?.body === 'string' ? init.body : undefined;
+    sent.push({ url, path, method: init?.method, headers: (init?.headers ?? {}) as Record<string, string>, body, rawBody });
     const answer = answers[path];
     if (!answer) throw new Error(`unexpected request ${url}`);
     const value = await answer(body);
@@ -29,11 +38,23 @@ export function recordedFetch(apiRoot: string) {
       held.push({ release: resolve, fail: reject });
     });
 
+  /**
+   * Answers `path` with the replies in turn (each as an answer function would
+   * give it: JSON, a text sent as it stands, an Error, or a promise of one).
+   */
+  const inTurn = (path: string, ...replies: unknown[]) => {
+    answers[path] = () => {
+      if (replies.length === 0) throw new Error(`no more replies scripted for ${path}`);
+      return replies.shift();
+    };
+  };
+
   return {
     sent,
     answers,
     held,
     hold,
+    inTurn,
     fetch: fetchImpl as unknown as typeof fetch,
     to: (path: string) => sent.filter((s) => s.path === path),
   };

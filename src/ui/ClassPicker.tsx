@@ -1,26 +1,18 @@
 import { MaterialIcons } from './icons';
 import { useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { answerSchemas, readWith } from '../api/answers';
 import { colors, radius, spacing, type } from './theme';
 
 /** One entry of a drop-down list the service sends: `label` is shown, `value` goes back. */
 export type PickerEntry = { label: string; value: string | number };
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
+// A picker keeps only its placeholder when the list cannot be read: no dialog for that.
+const pickerList = answerSchemas.rooms.catch([]);
 
 /** The entries of a list answer; anything that is not a list gives none. */
 export function readPickerEntries(answer: unknown): PickerEntry[] {
-  if (!Array.isArray(answer)) return [];
-  const out: PickerEntry[] = [];
-  for (const item of answer) {
-    if (!isRecord(item)) continue;
-    const { label, value } = item;
-    if (typeof value !== 'string' && (typeof value !== 'number' || !Number.isFinite(value))) continue;
-    out.push({ label: typeof label === 'string' ? label : String(label ?? value), value });
-  }
-  return out;
+  return readWith(pickerList, answer, 'picker');
 }
 
 /** The placeholder goes first, then the entries as they came. */

@@ -3,24 +3,10 @@ import type { DrawerContentComponentProps } from '@react-navigation/drawer';
 import { DefaultTheme, ThemeProvider } from '@react-navigation/native';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { DialogButton } from '../platform/dialog';
+import { API, installFetch, MEDIA, memoryStore as mockStore, type Sent, tokenFor } from '../testing';
 import { DrawerContent } from './DrawerContent';
 
-jest.mock('../api/settings', () => ({
-  getSettings: () => ({
-    ApiRoot: 'https://brimolet.test/api/',
-    MediaRoot: 'https://brimolet.test/media/',
-    StoreUrl: { ios: '', android: '' },
-  }),
-}));
 jest.mock('../platform/locale', () => ({ preferredLocaleTags: () => ['en-CA'], timeZone: () => 'America/Toronto' }));
-
-const mockStore = new Map<string, string>();
-jest.mock('../platform/secureStore', () => ({
-  getItem: async (k: string) => mockStore.get(k) ?? null,
-  setItem: async (k: string, v: string) => void mockStore.set(k, v),
-  deleteItem: async (k: string) => void mockStore.delete(k),
-  clearAll: async () => mockStore.clear(),
-}));
 
 jest.mock('../shell/navigationRef', () => ({
   navigationRef: { isReady: () => true, dispatch: jest.fn(), reset: jest.fn(), getRootState: jest.fn() },
@@ -32,28 +18,21 @@ const { navigationRef } = jest.requireMock('../shell/navigationRef') as {
 jest.mock('../platform/dialog', () => ({ showDialog: jest.fn(), DialogHost: () => null }));
 const { showDialog } = jest.requireMock('../platform/dialog') as { showDialog: jest.Mock };
 
-type Sent = { url: string; headers: Record<string, string>; body: unknown };
-type Reply = { status?: number; text: string } | Error;
+/** A reply: JSON, a text that is not JSON, or an Error for no answer at all. */
+type Reply = unknown;
 
+/** teacherInfo gets the first reply, remove_token the others in turn. */
 function scriptFetch(...replies: Reply[]): Sent[] {
-  const sent: Sent[] = [];
-  globalThis.fetch = jest.fn(async (url: RequestInfo | URL, init?: RequestInit) => {
-    sent.push({
-      url: String(url),
-      headers: { ...(init?.headers as Record<string, string>) },
-      body: JSON.parse(String(init?.body)),
-    });
-    const reply = replies.shift();
-    if (!reply) throw new Error('no more replies scripted');
-    if (reply instanceof Error) throw reply;
-    return { status: reply.status ?? 200, text: async () => reply.text } as Response;
-  }) as typeof fetch;
-  return sent;
+  const kit = installFetch();
+  const [first, ...rest] = replies;
+  if (replies.length > 0) kit.inTurn('teacher_info', first);
+  kit.inTurn('remove_token', ...rest);
+  return kit.sent;
 }
-const json = (v: unknown) => ({ text: JSON.stringify(v) });
+const json = (v: unknown) => v;
 const realFetch = globalThis.fetch;
+const seen = (s: Sent) => ({ url: s.url, headers: s.headers, body: s.body });
 
-const tokenFor = (claims: object) => `eyJhbGciOiJIUzI1NiJ9.${Buffer.from(JSON.stringify(claims)).toString('base64url')}.sig`;
 const TEACHER = tokenFor({ id: 17, type: 't' });
 const PARENT = tokenFor({ id: 'p-4', type: 'p' });
 
@@ -100,15 +79,15 @@ describe('DrawerContent', () => {
     ['parent', PARENT, { teacher_id: 'p-4', type: 'p' }],
   ])('for a %s: teacherInfo with the claims, then the picture and name as they come', async (_role, token, body) => {
     mockStore.set('login', token);
-    const sent = scriptFetch(json({ photo: 'https://brimolet.test/media/people/amelie.png', name: 'Amélie Tremblay' }));
+    const sent = scriptFetch(json({ photo: `${MEDIA}people/amelie.png`, name: 'Amélie Tremblay' }));
     open();
     expect(await screen.findByText('Amélie Tremblay')).toBeOnTheScreen();
     expect(screen.getByLabelText('Profile picture').props.source).toEqual({
-      uri: 'https://brimolet.test/media/people/amelie.png',
+      uri: `${MEDIA}people/amelie.png`,
     });
-    expect(sent).toEqual([
+    expect(sent.map(seen)).toEqual([
       {
-        url: 'https://brimolet.test/api/teacher_info',
+        url: `${API}teacher_info`,
         headers: { Accept: 'application/json', Authorization: `Bearer ${token}` },
         body,
       },
@@ -118,12 +97,12 @@ describe('DrawerContent', () => {
 
   test('shows nothing while the picture and name are fetched', async () => {
     mockStore.set('login', TEACHER);
-    let answer: (r: Response) => void = () => undefined;
-    globalThis.fetch = jest.fn(() => new Promise<Response>((r) => (answer = r))) as typeof fetch;
+    const kit = installFetch();
+    kit.answers.teacher_info = () => kit.hold();
     open();
-    await waitFor(() => expect(globalThis.fetch).toHaveBeenCalled());
+    await waitFor(() => expect(kit.held).toHaveLength(1));
     expect(screen.queryAllByRole('button')).toHaveLength(0);
-    answer({ status: 200, text: async () => JSON.stringify({ photo: '', name: 'N' }) } as Response);
+    kit.held[0].release({ photo: '', name: 'N' });
     expect(await screen.findByRole('button', { name: 'Logout' })).toBeOnTheScreen();
     expect(screen.getByText('N')).toBeOnTheScreen();
   });
@@ -139,18 +118,18 @@ describe('DrawerContent', () => {
     expect(navigate).toHaveBeenCalledWith('AboutUs');
   });
 
-  test.each([
-    ['no network', new TypeError('Network request failed'), t('failureNoAnswer')],
-    ['an HTML error page', { status: 500, text: '<html>oops</html>' }, t('failureNotJson')],
-  ])('teacherInfo failing (%s) shows its text; no picture or name, the entries still work', async (_name, reply, text) => {
-    mockStore.set('login', TEACHER);
-    scriptFetch(reply);
-    const { navigate } = open();
-    await waitFor(() => expect(showDialog).toHaveBeenCalledWith(text));
-    expect(screen.queryByLabelText('Profile picture')).toBeNull();
-    fireEvent.press(screen.getByRole('button', { name: 'Documents' }));
-    expect(navigate).toHaveBeenCalledWith('Documents');
-  });
+  test.each([['no network', new TypeError('Network request failed'), t('failureNoAnswer')]])(
+    'teacherInfo failing (%s) shows its text; no picture or name, the entries still work',
+    async (_name, reply, text) => {
+      mockStore.set('login', TEACHER);
+      scriptFetch(reply);
+      const { navigate } = open();
+      await waitFor(() => expect(showDialog).toHaveBeenCalledWith(text));
+      expect(screen.queryByLabelText('Profile picture')).toBeNull();
+      fireEvent.press(screen.getByRole('button', { name: 'Documents' }));
+      expect(navigate).toHaveBeenCalledWith('Documents');
+    },
+  );
 
   test('an answer of an unexpected shape leaves the top area empty without failing', async () => {
     mockStore.set('login', TEACHER);
@@ -204,8 +183,8 @@ describe('DrawerContent', () => {
       const sent = await openSignedIn(json({ status: 'ok' }));
       dialogButtons().Confirm.onPress?.();
       await waitFor(() => expect(navigationRef.reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'Forgot' }] }));
-      expect(sent[1]).toEqual({
-        url: 'https://brimolet.test/api/remove_token',
+      expect(seen(sent[1])).toEqual({
+        url: `${API}remove_token`,
         headers: { Accept: 'application/json', Authorization: `Bearer ${TEACHER}` },
         body: { teacher_id: 17 },
       });

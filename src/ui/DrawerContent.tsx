@@ -1,14 +1,17 @@
 import type { DrawerContentComponentProps } from '@react-navigation/drawer';
 import { DrawerContentScrollView, DrawerItem } from '@react-navigation/drawer';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { closeDrawer } from '../shell/navigation';
 import { child_photo, teachers_photo } from '../api/endpoints';
-import { failureText, request } from '../api/request';
+import { fetchAnswer } from '../api/answers';
+import { failureText } from '../api/failures';
+import { request } from '../api/request';
 import { t } from '../i18n';
 import { showDialog } from '../platform/dialog';
-import { readSession, signOut } from '../session/session';
+import { signOut } from '../session/session';
+import { useSession, useSignedInEffect } from '../session/useSession';
 import { colors, spacing, type } from './theme';
 
 export type DrawerState = {
@@ -22,46 +25,37 @@ export type DrawerState = {
 const initial: DrawerState = { teacherId: 0, type: 't', loading: false };
 
 /** The picture's address from the teacherInfo answer. */
-export function drawerPhoto(role: string, photo: unknown): string {
+export function drawerPhoto(role: string, photo: string): string {
   const prefix = role === 't' ? teachers_photo : child_photo;
-  return typeof photo === 'string' ? prefix + photo : '';
+  return photo === '' ? '' : prefix + photo;
 }
 
 export function DrawerContent(props: DrawerContentComponentProps) {
   const [state, setState] = useState<DrawerState>(initial);
   const [token, setToken] = useState<string | null>(null);
   const insetTop = useSafeAreaInsets().top;
-
+  const session = useSession();
+  const live = useRef(true);
   useEffect(() => {
-    let live = true;
-    (async () => {
-      const session = await readSession().catch(() => null);
-      if (!session || !live) return;
-      const role = session.claims.type ?? 't';
-      setToken(session.token);
-      setState((s) => ({ ...s, teacherId: session.claims.id, type: role, loading: true, photo: '' }));
-      try {
-        const answer = (await request('teacherInfo', { teacher_id: session.claims.id, type: role }, session.token)) as {
-          photo?: unknown;
-          name?: unknown;
-        };
-        if (!live) return;
-        setState((s) => ({
-          ...s,
-          photo: drawerPhoto(role, answer?.photo),
-          name: typeof answer?.name === 'string' ? answer.name : '',
-          loading: false,
-        }));
-      } catch (e) {
-        if (!live) return;
-        setState((s) => ({ ...s, loading: false }));
-        showDialog(failureText(e));
-      }
-    })();
+    live.current = true;
     return () => {
-      live = false;
+      live.current = false;
     };
   }, []);
+
+  useSignedInEffect(session, async ({ token, id, role }) => {
+    setToken(token);
+    setState((s) => ({ ...s, teacherId: id, type: role, loading: true, photo: '' }));
+    try {
+      const answer = await fetchAnswer('teacherInfo', { teacher_id: id, type: role }, token);
+      if (!live.current) return;
+      setState((s) => ({ ...s, photo: drawerPhoto(role, answer.photo), name: answer.name, loading: false }));
+    } catch (e) {
+      if (!live.current) return;
+      setState((s) => ({ ...s, loading: false }));
+      showDialog(failureText(e));
+    }
+  });
 
   const removetoken = async () => {
     try {

@@ -21,13 +21,18 @@ export function readPage<T>(answer: unknown, page: number, readItem: (raw: unkno
     const item = readItem(raw);
     if (item !== null) items.push(item);
   }
-  return { items, pageCount: total_count ?? page };
+  return pageFrom({ data: items, total_count }, page);
 }
 
-export type PagedListOptions<T> = {
-  /** Asks the service for one page; gives the parsed answer. */
-  fetchPage: (page: number) => Promise<unknown>;
-  read: (answer: unknown, page: number) => Page<T>;
+/** A page already read by its schema (see `pageOf`): no count means no further pages. */
+export function pageFrom<T>({ data, total_count }: { data: T[]; total_count: number | null }, page: number): Page<T> {
+  return { items: data, pageCount: total_count ?? page };
+}
+
+export type PagedListOptions<T, A = unknown> = {
+  /** Asks the service for one page; gives the answer (parsed, or already read by its schema). */
+  fetchPage: (page: number) => Promise<A>;
+  read: (answer: A, page: number) => Page<T>;
   /** Items already shown are not appended twice when the pages shift under the list. */
   keyOf?: (item: T) => string;
   onError?: (e: unknown) => void;
@@ -45,7 +50,7 @@ export type PagedList<T> = {
   loadMore: () => void;
 };
 
-export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
+export function usePagedList<T, A = unknown>(options: PagedListOptions<T, A>): PagedList<T> {
   const opts = useRef(options);
   opts.current = options;
 
