@@ -20,6 +20,7 @@ import { activityRoutes } from './routes/activity';
 import { devRoutes } from './routes/dev';
 import { feedRoutes } from './routes/feed';
 import { homeRoutes } from './routes/home';
+import { messageRoutes } from './routes/messages';
 import { devPushRoutes, notificationRoutes } from './routes/notifications';
 import { sessionRoutes } from './routes/session';
 import { DemoSmsSender, type SmsSender } from './sms';
@@ -88,6 +89,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   // care: naps and attendance
 
   // messages and chat
+  await app.register(messageRoutes, { prefix: '/api' });
 
   // videos
 

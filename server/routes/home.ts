@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { caller, type SessionUser } from '../auth';
 import { mediaUrl } from '../config';
 import type { Db } from '../db';
+import { teachersOfParent } from '../db/teachers';
 import { badRequest, bodyOf, HttpError, optionalText } from '../http';
 
 export const HOME_MESSAGES = {
@@ -145,7 +146,10 @@ export async function homeRoutes(app: FastifyInstance): Promise<void> {
   app.post('/random_students', { preHandler: app.requireUser }, async (request) => {
     // the day is checked, but every child of the caller is listed whatever the day
     optionalDay(bodyOf(request), 'date');
-    return childrenOf(db, caller(request)).map(studentJson);
+    const user = caller(request);
+    // a parent writing a message picks among their children's teachers
+    if (user.type === 'p' && bodyOf(request).send_type === 'allteachers') return teachersOfParent(db, user.id).map(studentJson);
+    return childrenOf(db, user).map(studentJson);
   });
 
   app.post('/class_by_student_id', { preHandler: app.requireUser }, async (request) => {

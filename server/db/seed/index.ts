@@ -1,5 +1,6 @@
 import type { Db } from '../index';
 import { activities } from './activities';
+import { messages } from './messages';
 import { people } from './people';
 import { posts } from './posts';
 import { screening } from './screening';
@@ -19,6 +20,7 @@ export const SEEDERS: Seeder[] = [
   // care: naps and attendance
 
   // messages and chat
+  messages,
 
   // videos
 ];
