@@ -86,6 +86,44 @@ export const pickerEntry = z
   .looseObject({ label: z.unknown(), value: z.union([z.string(), z.number().refine(Number.isFinite)]) })
   .transform((e) => ({ label: typeof e.label === 'string' ? e.label : String(e.label ?? e.value), value: e.value }));
 
+// messages and chat
+
+/** One message of the message centre, passed whole to the screen that opens it. */
+export const messageRecord = z.looseObject({
+  photo: url,
+  student_name: text,
+  parent_name: text,
+  text,
+  created_at: text,
+  chat_id: text,
+  student_photo: text,
+});
+
+/** A `data` that is not a list reads as null: the screen says so and shows none. */
+export const messageList = z.looseObject({
+  data: z
+    .unknown()
+    .optional()
+    .transform((v) => {
+      const r = listOf(messageRecord).safeParse(v);
+      return r.success ? r.data : null;
+    }),
+});
+
+/** A chat line; its id, when the service gives one, keeps a line from showing twice. */
+export const chatLine = z.looseObject({
+  id: id.optional().catch(undefined),
+  text,
+  type: text,
+});
+
+export const chatPartner = z.looseObject({ id, name: text });
+
+/** A chat send: a write result that may carry the new line's id. */
+export const chatSent = z
+  .looseObject({ status: z.optional(z.unknown()), msg: text, id: id.optional().catch(undefined) })
+  .refine((a) => a.status === undefined || a.status === 'success', { message: 'the service did not report success' });
+
 // ---------- the answers, by endpoint key ----------
 
 export const answerSchemas = {
@@ -99,6 +137,15 @@ export const answerSchemas = {
   // care: naps and attendance
 
   // messages and chat
+  get_message: messageList,
+  get_parents_details: listOf(pickerEntry),
+  postMessageTeacher: writeResult,
+  postMessageParent: writeResult,
+  sendMessageToParents: writeResult,
+  parentsDetails: listOf(chatPartner),
+  getChat: listOf(chatLine),
+  getParentMessage: listOf(chatLine),
+  sendTeacher: chatSent,
 
   // videos
 } satisfies Partial<Record<EndpointKey, z.ZodType>>;

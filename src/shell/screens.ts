@@ -5,6 +5,13 @@ import { CreateActivity } from '../activity/CreateActivity';
 import { ActivityShow } from '../children/ActivityShow';
 import { Home } from '../children/Home';
 import { StudentPhotoWall } from '../children/StudentPhotoWall';
+import { Chat } from '../messages/Chat';
+import { Message } from '../messages/Message';
+import { ParentsMessage } from '../messages/ParentsMessage';
+import { SelectKids } from '../messages/SelectKids';
+import { SendMessage } from '../messages/SendMessage';
+import { ShowInboxMessage } from '../messages/ShowInboxMessage';
+import { ShowSendMessage } from '../messages/ShowSendMessage';
 import { Notification } from '../push/Notification';
 import { Forgot } from '../signin/Forgot';
 import { Login } from '../signin/Login';
@@ -24,15 +31,15 @@ export const stackScreens: Record<Exclude<StackRoute, 'draw'>, ComponentType> = 
   inviteParents: Placeholder,
   CreateActivity,
   ActivityShow,
-  ParentsMessage: Placeholder,
-  selectKids: Placeholder,
+  ParentsMessage,
+  selectKids: SelectKids,
   PlayVideo: Placeholder,
-  sendMessage: Placeholder,
+  sendMessage: SendMessage,
   StudentPhotoWall,
-  ShowInboxMessage: Placeholder,
-  ShowSendMessage: Placeholder,
+  ShowInboxMessage,
+  ShowSendMessage,
   UploadDocument: Placeholder,
-  chat: Placeholder,
+  chat: Chat,
   Forgot,
 };
 
@@ -41,7 +48,7 @@ export const teacherTabScreens: Record<TeacherTab, ComponentType> = {
   Activity,
   Sleep: TabPlaceholder,
   Attendance: TabPlaceholder,
-  message: TabPlaceholder,
+  message: Message,
 };
 
 export const parentTabScreens: Record<ParentTab, ComponentType> = {
@@ -49,7 +56,7 @@ export const parentTabScreens: Record<ParentTab, ComponentType> = {
   Document: TabPlaceholder,
   Nap: TabPlaceholder,
   ParentsAttendanceP: TabPlaceholder,
-  message: TabPlaceholder,
+  message: Message,
 };
 
 export const drawerScreens = {
