@@ -82,7 +82,7 @@ export function Message() {
     const active = state.signType === segment;
     return (
       <Pressable
-        accessibilityRole="tab"
+        accessibilityRole="button"
         accessibilityLabel={label}
         accessibilityState={{ selected: active }}
         aria-selected={active}
@@ -145,7 +145,7 @@ export function Message() {
   return (
     <View style={styles.root}>
       <HeaderBar title={t('message')} type />
-      <View style={styles.segments} accessibilityRole="tablist">
+      <View style={styles.segments}>
         {segmentButton('inbox', t('inbox'))}
         {segmentButton('sent', t('sent'))}
       </View>
