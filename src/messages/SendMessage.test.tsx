@@ -40,18 +40,20 @@ const field = () => screen.getByLabelText('Message');
 const next = () => screen.getByRole('button', { name: 'Next' });
 
 describe('compose', () => {
-  test('a teacher with one child who never touches the picker sends parent ""; after the placeholder, "all"', async () => {
+  test.each([
+    ['never touched, sends parent ""', false, ''],
+    ['set to its placeholder, sends "all"', true, 'all'],
+  ])('a teacher with one child and the parent picker %s', async (_name, pick, parent) => {
     const { user } = await open();
     expect(kit.to('get_parents_details')[0].body).toEqual({ student_id: 5 });
+    if (pick) {
+      await user.press(screen.getByRole('combobox', { name: 'Select All Parents' }));
+      const options = screen.getAllByRole('button', { name: 'Select All Parents' });
+      await user.press(options[options.length - 1]);
+    }
     await user.type(field(), 'Hello');
     await user.press(next());
-    expect(kit.to('post_message_teacher')[0].body).toEqual({ parent: '', message: 'Hello', type: 't', student_id: '5,' });
-
-    await user.press(screen.getByRole('combobox', { name: 'Select All Parents' }));
-    await user.press(screen.getAllByRole('button', { name: 'Select All Parents' }).at(-1) as never);
-    await act(async () => jest.advanceTimersByTimeAsync(RETURN_DELAY_MS));
-    await user.press(next());
-    expect(kit.to('post_message_teacher')[1].body.parent).toBe('all');
+    expect(kit.to('post_message_teacher')[0].body).toEqual({ parent, message: 'Hello', type: 't', student_id: '5,' });
   });
 
   test('a parent writing to teachers 4 and 9 sends "4,9," with type "p" and sees no picker', async () => {
@@ -93,8 +95,11 @@ describe('compose', () => {
     );
     await act(async () => jest.advanceTimersByTimeAsync(RETURN_DELAY_MS - 1));
     expect(jest.mocked(goTo)).not.toHaveBeenCalled();
+    // a press in the 1500 ms before leaving posts nothing more
+    await user.press(next());
     await act(async () => jest.advanceTimersByTimeAsync(1));
     expect(jest.mocked(goTo)).toHaveBeenCalledWith('message');
+    expect(kit.to('post_message_teacher')).toHaveLength(1);
   });
 
   test.each([

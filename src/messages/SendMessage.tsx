@@ -89,13 +89,14 @@ export function SendMessage() {
       patch({ spinner: false });
       showToast({ type: 'success', text1: '', text2: t('messageSendSuccess') });
       leave.current = setTimeout(() => goTo('message'), RETURN_DELAY_MS);
+      // the button shows enabled until the screen leaves, but it was sent: a press posts nothing more
+      return;
     } catch (e) {
       console.warn('Sending the message failed', e);
       patch({ spinner: false });
       showToast({ type: 'error', text1: '', text2: sendFailureText(e) });
-    } finally {
-      sending.current = false;
     }
+    sending.current = false;
   };
 
   return (

@@ -56,13 +56,14 @@ export function ShowInboxMessage() {
       setSpinner(false);
       showToast({ type: 'success', text1: 'Success', text2: 'Message Send Successfully' });
       leave.current = setTimeout(() => goTo('message'), RETURN_DELAY_MS);
+      // the button shows enabled until the screen leaves, but it was sent: a press posts nothing more
+      return;
     } catch (e) {
       console.warn('Sending the reply failed', e);
       setSpinner(false);
       showToast({ type: 'error', text1: 'Error', text2: failureText(e) });
-    } finally {
-      sending.current = false;
     }
+    sending.current = false;
   };
 
   return (
