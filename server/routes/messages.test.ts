@@ -273,3 +273,20 @@ describe('chat', () => {
     expect(res.json().status).toBe('error');
   });
 });
+
+describe('demo data', () => {
+  test('the demo teacher and parent have threads both ways, a reply and a short chat about their child', async () => {
+    const texts = (list: { text: string }[]) => list.map((m) => m.text);
+    expect(texts(await inbox(parent))).toEqual(expect.arrayContaining([expect.stringMatching(/botanical garden/)]));
+    expect(texts(await inbox(teacher))).toEqual(
+      expect.arrayContaining([expect.stringMatching(/slept badly/), 'Thank you, she will have both!']),
+    );
+    const chat = await postAs(t, parent, '/api/get_chat', {
+      teacher_id: parent.id,
+      parent_id: teacher.id,
+      student_id: lea,
+      type: 'p',
+    });
+    expect(chat.json().map((l: { type: string }) => l.type)).toEqual(['p', 't', 'p']);
+  });
+});
