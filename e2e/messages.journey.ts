@@ -1,9 +1,14 @@
 import { type Browser, expect, type Locator, type Page, test } from '@playwright/test';
-import { DEMO_PARENT, DEMO_TEACHER, leaveScreeningForm, signIn } from './support';
+import { leaveScreeningForm, signIn } from './support';
 
-const CHILD = 'Léa Lavoie';
-const TEACHER_NAME = 'Amélie Tremblay';
-const PARENT_NAME = 'Camille Lavoie';
+// Every message, reply and chat line raises a push dialog on each open client of
+// its recipient, so this journey writes between a teacher and a family no other
+// journey signs in as: Julien Gagnon of the Ladybugs and Sarah Gauthier, Jacob's mother.
+const TEACHER = '5145550103';
+const PARENT = '5145550114';
+const CHILD = 'Jacob Gauthier';
+const TEACHER_NAME = 'Julien Gagnon';
+const PARENT_NAME = 'Sarah Gauthier';
 
 const shown = (l: Locator) => l.filter({ visible: true });
 
@@ -55,12 +60,12 @@ test('a teacher writes to a family, the parent reads and replies, and both chat 
 
   const parent = await openPage(browser);
   const saved = parent.waitForResponse((r) => r.url().endsWith('/api/save_token'), { timeout: 30_000 });
-  await signIn(parent, DEMO_PARENT);
+  await signIn(parent, PARENT);
   await saved;
   await leaveScreeningForm(parent);
 
   const teacher = await openPage(browser);
-  await signIn(teacher, DEMO_TEACHER);
+  await signIn(teacher, TEACHER);
 
   // the teacher picks the child and writes to all its parents
   await openTab(teacher, 'Message');
