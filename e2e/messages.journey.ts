@@ -75,6 +75,12 @@ test('a teacher writes to a family, the parent reads and replies, and both chat 
   await shown(teacher.getByRole('checkbox', { name: CHILD })).click();
   await shown(teacher.getByRole('button', { name: 'Next' })).click();
   await expect(shown(teacher.getByRole('heading', { name: 'Send Message' }))).toBeVisible();
+  // back from compose keeps the selection
+  await shown(teacher.getByRole('button', { name: 'Back' }))
+    .last()
+    .click();
+  await expect(shown(teacher.getByRole('checkbox', { name: CHILD }))).toHaveAttribute('aria-checked', 'true');
+  await shown(teacher.getByRole('button', { name: 'Next' })).click();
   await expect(shown(teacher.getByText(' 1 Select Students'))).toBeVisible();
   await expect(shown(teacher.getByRole('combobox', { name: 'Select All Parents' }))).toBeVisible();
   await shown(teacher.getByRole('textbox', { name: 'Message' })).fill(text);

@@ -1,7 +1,9 @@
 import { act, screen } from '@testing-library/react-native';
+import { showDialog } from '../platform/dialog';
 import { showFlash, showToast } from '../platform/notices';
 import { goTo } from '../shell/navigation';
 import { installFetch, setup, signInAs } from '../testing';
+import { ParentsMessage } from './ParentsMessage';
 import { SelectKids } from './SelectKids';
 import { RETURN_DELAY_MS } from './SendMessage';
 import { ShowInboxMessage } from './ShowInboxMessage';
@@ -10,7 +12,7 @@ import { ShowSendMessage, thumbnailsOf } from './ShowSendMessage';
 jest.mock('../shell/navigation', () => ({ goTo: jest.fn(), goBack: jest.fn(), openDrawer: jest.fn() }));
 jest.mock('../platform/dialog', () => ({ showDialog: jest.fn() }));
 jest.mock('../platform/notices', () => ({ showToast: jest.fn(), showFlash: jest.fn() }));
-const mockParams: { data?: unknown } = {};
+const mockParams: Record<string, unknown> = {};
 jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),
   useRoute: () => ({ params: mockParams }),
@@ -126,5 +128,27 @@ describe('recipient selection', () => {
       data: [expect.objectContaining({ id: 3 }), expect.objectContaining({ id: 8 })],
       type: 'p',
     });
+  });
+});
+
+describe('chat partners', () => {
+  test('lists the partners for the child by role and opens the chat with the tapped one', async () => {
+    mockParams.data = undefined;
+    Object.assign(mockParams, { studentId: 5, studentName: 'Léa Lavoie' });
+    kit.answers.parents_details = () => [{ id: 3, name: 'Amélie Tremblay' }, { name: 'no id' }];
+    const { user } = setup(<ParentsMessage />, { fakeTimers: true });
+    const row = await screen.findByRole('button', { name: 'Open the chat with Amélie Tremblay' });
+    expect(kit.to('parents_details')[0].body).toEqual({ student_id: 5, type: 'p' });
+    expect(screen.queryByRole('button', { name: /no id/ })).toBeNull();
+    await user.press(row);
+    expect(jest.mocked(goTo)).toHaveBeenCalledWith('chat', { id: 3, name: 'Amélie Tremblay', studentId: 5 });
+  });
+
+  test('an answer that is not a list says so and leaves nobody to tap', async () => {
+    Object.assign(mockParams, { studentId: 5, studentName: 'Léa Lavoie' });
+    kit.answers.parents_details = () => ({ status: 'error', msg: 'This child is not one of yours.' });
+    setup(<ParentsMessage />, { fakeTimers: true });
+    expect(await screen.findByText('Nobody to chat with about this child yet.')).toBeTruthy();
+    expect(jest.mocked(showDialog)).toHaveBeenCalledWith('This child is not one of yours.');
   });
 });
