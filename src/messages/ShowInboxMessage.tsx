@@ -44,7 +44,8 @@ export function ShowInboxMessage() {
   useEffect(() => () => clearTimeout(leave.current), []);
 
   const submit = async () => {
-    if (sending.current) return;
+    // before the session is read there is nobody to send as yet
+    if (sending.current || session.status === 'reading') return;
     if (about === '') {
       showFlash({ type: 'danger', message: t('fillMessage') });
       return;
