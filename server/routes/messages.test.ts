@@ -1,4 +1,5 @@
 /** @jest-environment node */
+import { MAX_CHAT_LINE_LENGTH, MAX_MESSAGE_LENGTH } from '../../src/messages/limits';
 import type { SessionUser } from '../auth';
 import { DEMO_PARENT_MOBILE, DEMO_TEACHER_MOBILE } from '../db/seed/people';
 import { idOf, postAs, type TestApp, testApp } from '../testkit';
@@ -289,4 +290,8 @@ describe('demo data', () => {
     });
     expect(chat.json().map((l: { type: string }) => l.type)).toEqual(['p', 't', 'p']);
   });
+});
+
+test('the client’s fields stop where the service’s limits are', () => {
+  expect([MAX_MESSAGE_LENGTH, MAX_CHAT_LINE_LENGTH]).toEqual([MAX_MESSAGE, MAX_CHAT_LINE]);
 });

@@ -10,6 +10,7 @@ import { type SignedIn, useSession, useSignedInEffect } from '../session/useSess
 import { HeaderBar } from '../ui/HeaderBar';
 import { FontAwesome } from '../ui/icons';
 import { colors, radius, spacing, type } from '../ui/theme';
+import { MAX_CHAT_LINE_LENGTH } from './limits';
 import { type ChatLine, isOwn, sendable, withArrived, withLoaded } from './chatLines';
 
 export type ChatParams = { id?: string | number; name?: string; studentId?: string | number };
@@ -147,6 +148,7 @@ export function Chat() {
             value={currentMessage}
             onChangeText={setCurrentMessage}
             multiline
+            maxLength={MAX_CHAT_LINE_LENGTH}
             style={styles.input}
           />
           <Pressable accessibilityRole="button" accessibilityLabel={t('sendLine')} onPress={sendMessage} style={styles.send}>

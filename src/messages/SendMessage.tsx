@@ -16,6 +16,7 @@ import { HeaderBar } from '../ui/HeaderBar';
 import { RoundPhoto } from '../ui/SelectionGrid';
 import type { StudentEntry } from '../ui/selection';
 import { colors, radius, spacing, type } from '../ui/theme';
+import { MAX_MESSAGE_LENGTH } from './limits';
 
 export type SendMessageParams = { data?: StudentEntry[]; type?: string };
 
@@ -126,6 +127,7 @@ export function SendMessage() {
           <TextInput
             accessibilityLabel={t('message')}
             multiline
+            maxLength={MAX_MESSAGE_LENGTH}
             numberOfLines={8}
             textAlignVertical="top"
             placeholder={t('typeSomething')}

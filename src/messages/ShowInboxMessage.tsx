@@ -11,6 +11,7 @@ import { BusyBubbles } from '../ui/BusyBubbles';
 import { HeaderBar } from '../ui/HeaderBar';
 import { LinkText } from '../ui/LinkText';
 import { colors, radius, spacing, type } from '../ui/theme';
+import { MAX_MESSAGE_LENGTH } from './limits';
 import type { MessageRecord } from './Message';
 import { RETURN_DELAY_MS } from './SendMessage';
 
@@ -79,6 +80,7 @@ export function ShowInboxMessage() {
         <TextInput
           accessibilityLabel="Reply to this message..."
           multiline
+          maxLength={MAX_MESSAGE_LENGTH}
           numberOfLines={15}
           textAlignVertical="top"
           placeholder={t('replyToThisMessage')}
