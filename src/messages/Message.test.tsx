@@ -1,9 +1,9 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, screen, waitFor } from '@testing-library/react-native';
 import { covidBody } from '../children/Home';
 import { formatServiceTime } from '../i18n/dates';
 import { showDialog } from '../platform/dialog';
 import { goTo } from '../shell/navigation';
-import { installFetch, setup, signInAs } from '../testing';
+import { installFetch, memoryStore, setup, signInAs } from '../testing';
 import { Message } from './Message';
 
 jest.mock('../shell/navigation', () => ({ goTo: jest.fn(), goBack: jest.fn(), openDrawer: jest.fn() }));
@@ -116,5 +116,13 @@ describe('message centre', () => {
     await user.press(screen.getByRole('button', { name: 'Sent' }));
     await screen.findByText('inbox message ...');
     expect(jest.mocked(showDialog)).toHaveBeenCalledWith('Something Went Wrong');
+  });
+
+  test('a "logout" answer clears the stored session and shows no failure', async () => {
+    memoryStore.set('fcmToken', 'device');
+    kit.answers.get_message = () => ({ status: 'logout' });
+    setup(<Message />);
+    await waitFor(() => expect(memoryStore.size).toBe(0));
+    expect(jest.mocked(showDialog)).not.toHaveBeenCalled();
   });
 });
