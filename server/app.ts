@@ -22,6 +22,7 @@ import { careRoutes } from './routes/care';
 import { devRoutes } from './routes/dev';
 import { feedRoutes } from './routes/feed';
 import { homeRoutes } from './routes/home';
+import { messageRoutes } from './routes/messages';
 import { devPushRoutes, notificationRoutes } from './routes/notifications';
 import { sessionRoutes } from './routes/session';
 import { videoRoutes } from './routes/videos';
@@ -97,6 +98,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   await app.register(careRoutes, { prefix: '/api' });
 
   // messages and chat
+  await app.register(messageRoutes, { prefix: '/api' });
 
   // videos
   await app.register(videoRoutes, { prefix: '/api' });

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { caller, type SessionUser } from '../auth';
-import { dayIn } from '../config';
+import { dayIn, mediaUrl } from '../config';
 import type { Db } from '../db';
+import { teachersOfParent } from '../db/teachers';
 import { HttpError, idField, optionalTextField, teachersOnly, textOf } from '../http';
 import { childPhotoUrl } from './children';
 
@@ -23,6 +24,14 @@ export const optionalDayField = {
 
 type DayBody = { date?: string | null; lang?: string | number | null };
 const daySchema = { body: { type: 'object', properties: { date: optionalDayField, lang: optionalTextField(35) } } };
+
+type StudentsBody = DayBody & { send_type?: string | number | null };
+const studentsSchema = {
+  body: {
+    type: 'object',
+    properties: { date: optionalDayField, lang: optionalTextField(35), send_type: optionalTextField(35) },
+  },
+};
 
 type RoomBody = { room_id: number | string };
 const roomSchema = {
@@ -132,8 +141,17 @@ export async function homeRoutes(app: FastifyInstance): Promise<void> {
   app.post('/rooms', { preHandler: app.requireUser }, async (request) => classesOf(db, caller(request)));
 
   // the day is checked, but every child of the caller is listed whatever the day
-  app.post<{ Body: DayBody }>('/random_students', { preHandler: app.requireUser, schema: daySchema }, async (request) =>
-    childrenOf(db, caller(request)).map(studentJson),
+  app.post<{ Body: StudentsBody }>(
+    '/random_students',
+    { preHandler: app.requireUser, schema: studentsSchema },
+    async (request) => {
+      const user = caller(request);
+      // a parent writing a message picks among their children's teachers
+      if (user.type === 'p' && request.body.send_type === 'allteachers') {
+        return teachersOfParent(db, user.id).map((t) => ({ id: t.id, name: t.name, photo: mediaUrl(config, t.photo) }));
+      }
+      return childrenOf(db, user).map(studentJson);
+    },
   );
 
   app.post<{ Body: RoomBody }>(

@@ -186,6 +186,44 @@ export const wallEntry = z
   .looseObject({ file_url: text.pipe(z.string().min(1)), type: text })
   .transform(({ file_url, type }) => ({ file_url, type }));
 
+// messages and chat
+
+/** One message of the message centre, passed whole to the screen that opens it. */
+export const messageRecord = z.looseObject({
+  photo: url,
+  student_name: text,
+  parent_name: text,
+  text,
+  created_at: text,
+  chat_id: text,
+  student_photo: text,
+});
+
+/** A `data` that is not a list reads as null: the screen says so and shows none. */
+export const messageList = z.looseObject({
+  data: z
+    .unknown()
+    .optional()
+    .transform((v) => {
+      const r = listOf(messageRecord).safeParse(v);
+      return r.success ? r.data : null;
+    }),
+});
+
+/** A chat line; its id, when the service gives one, keeps a line from showing twice. */
+export const chatLine = z.looseObject({
+  id: id.optional().catch(undefined),
+  text,
+  type: text,
+});
+
+export const chatPartner = z.looseObject({ id, name: text });
+
+/** A chat send: a write result that may carry the new line's id. */
+export const chatSent = z
+  .looseObject({ status: z.optional(z.unknown()), msg: text, id: id.optional().catch(undefined) })
+  .refine((a) => a.status === undefined || a.status === 'success', { message: 'the service did not report success' });
+
 // ---------- the answers, by endpoint key ----------
 
 /** One activity kind. `value` is kept exactly as sent: the creation screen compares it with texts like "4". */
@@ -246,6 +284,15 @@ export const answerSchemas = {
   napInDetails: pageOf(napRecord),
 
   // messages and chat
+  get_message: messageList,
+  get_parents_details: listOf(pickerEntry),
+  postMessageTeacher: writeResult,
+  postMessageParent: writeResult,
+  sendMessageToParents: writeResult,
+  parentsDetails: listOf(chatPartner),
+  getChat: listOf(chatLine),
+  getParentMessage: listOf(chatLine),
+  sendTeacher: chatSent,
 
   // push
   /** The relay's device token for this browser; '' when the answer holds none. */

@@ -103,6 +103,15 @@ export function ActivityShow() {
               <Text style={styles.barText}> Photo Wall</Text>
             </Pressable>
           ) : null}
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={t('chat')}
+            style={styles.barButton}
+            onPress={() => goTo('ParentsMessage', { studentId, studentName })}
+          >
+            <MaterialIcons name="chat" size={20} color={colors.primary} />
+            <Text style={styles.barText}>{` ${t('chat')}`}</Text>
+          </Pressable>
         </View>
         <FlashList
           data={list.items}

@@ -59,6 +59,18 @@ export function saveTokenBody(userId: string | number, fcmToken: string | null) 
 
 export type CovidOutcome = Answer<'covid_form_list'>;
 
+/** Opens the screening form when it is due. Never throws: false when the question could not be asked. */
+export async function openScreeningFormIfDue(userId: string | number, token: string): Promise<boolean> {
+  try {
+    const outcome = await fetchAnswer('covid_form_list', covidBody(userId), token);
+    if (outcome.due) goTo('Covid', { data: outcome.data });
+    return true;
+  } catch (e) {
+    console.warn('Asking for the screening form failed', e);
+    return false;
+  }
+}
+
 export const ROW_HEIGHT = 76;
 const PHOTO_SIZE = 52;
 
@@ -70,13 +82,7 @@ export function Home() {
   const [permissionAnswered, setPermissionAnswered] = useState(false);
 
   const checkCovid = async (who: Who) => {
-    try {
-      const outcome = await fetchAnswer('covid_form_list', covidBody(who.userId), who.token);
-      if (outcome.due) goTo('Covid', { data: outcome.data });
-    } catch (e) {
-      console.warn('Asking for the screening form failed', e);
-      patch({ refreshing: false });
-    }
+    if (!(await openScreeningFormIfDue(who.userId, who.token))) patch({ refreshing: false });
   };
 
   const fetchRooms = async (who: Who) => {

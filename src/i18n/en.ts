@@ -113,6 +113,18 @@ export const en = {
   absenceKind: 'Kind of absence',
 
   // messages and chat
+  someThingWentWrong: 'Some thing went wrong',
+  somethingWentWrongPlain: 'Something went wrong',
+  noMessages: 'No messages yet.',
+  messagesUnreadable: 'The messages could not be read. Press the segment again to retry.',
+  chat: 'Chat',
+  typeYourMessage: 'Type your message...',
+  replyToThisMessage: 'Reply to this message...',
+  sendLine: 'Send',
+  chatOffline: 'No connection. New lines will show once it is back.',
+  noChatPartners: 'Nobody to chat with about this child yet.',
+  you: 'You',
+  openChatWith: 'Open the chat with',
 
   // videos and information
 };

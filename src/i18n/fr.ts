@@ -117,6 +117,18 @@ export const fr: Record<keyof typeof en, string> = {
   absenceKind: "Type d'absence",
 
   // messages and chat
+  someThingWentWrong: "Une erreur s'est produite",
+  somethingWentWrongPlain: "Une erreur s'est produite",
+  noMessages: 'Aucun message pour le moment.',
+  messagesUnreadable: 'Les messages n’ont pas pu être lus. Appuyez de nouveau sur l’onglet pour réessayer.',
+  chat: 'Discussion',
+  typeYourMessage: 'Écrivez votre message...',
+  replyToThisMessage: 'Répondre à ce message...',
+  sendLine: 'Envoyer',
+  chatOffline: 'Pas de connexion. Les nouveaux messages s’afficheront à son retour.',
+  noChatPartners: 'Personne avec qui discuter de cet enfant pour le moment.',
+  you: 'Vous',
+  openChatWith: 'Ouvrir la discussion avec',
 
   // videos and information
 };

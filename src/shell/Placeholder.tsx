@@ -1,7 +1,6 @@
 import { useRoute } from '@react-navigation/native';
 import { StyleSheet, Text, View } from 'react-native';
 import { HeaderBar } from '../ui/HeaderBar';
-import { t } from '../i18n';
 import { colors, type } from '../ui/theme';
 
 /** Stands for a screen that is not built yet: shows its route name. */
@@ -22,28 +21,3 @@ const styles = StyleSheet.create({
   body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   text: { fontSize: type.title, color: colors.textMuted },
 });
-
-const TAB_TITLES: Record<string, () => string> = {
-  Home: () => t('home'),
-  Activity: () => t('activity'),
-  Sleep: () => t('sleep'),
-  Attendance: () => t('attendance'),
-  message: () => t('message'),
-  Nap: () => t('nap'),
-  Document: () => 'Documents',
-  ParentsAttendanceP: () => 'Video Platform',
-};
-
-/** A tab or drawer entry not built yet: the drawer-form header and the route name. */
-export function TabPlaceholder() {
-  const route = useRoute();
-  const title = TAB_TITLES[route.name]?.() ?? route.name;
-  return (
-    <View style={styles.root}>
-      <HeaderBar title={title} type />
-      <View style={styles.body}>
-        <Text style={styles.text}>{route.name}</Text>
-      </View>
-    </View>
-  );
-}

@@ -12,6 +12,13 @@ import { Covid } from '../children/Covid';
 import { Home } from '../children/Home';
 import { StudentDetails } from '../children/StudentDetails';
 import { StudentPhotoWall } from '../children/StudentPhotoWall';
+import { Chat } from '../messages/Chat';
+import { Message } from '../messages/Message';
+import { ParentsMessage } from '../messages/ParentsMessage';
+import { SelectKids } from '../messages/SelectKids';
+import { SendMessage } from '../messages/SendMessage';
+import { ShowInboxMessage } from '../messages/ShowInboxMessage';
+import { ShowSendMessage } from '../messages/ShowSendMessage';
 import { Notification } from '../push/Notification';
 import { Forgot } from '../signin/Forgot';
 import { Login } from '../signin/Login';
@@ -20,7 +27,7 @@ import { AboutUs } from '../info/AboutUs';
 import { PrivacyPolicy } from '../info/PrivacyPolicy';
 import { PlayVideo } from '../video/PlayVideo';
 import { VideoPlateform } from '../video/VideoPlateform';
-import { Placeholder, TabPlaceholder } from './Placeholder';
+import { Placeholder } from './Placeholder';
 import type { ParentTab, StackRoute, TeacherTab } from './routes';
 
 // Which screen each route shows. Screens not built yet show their route name.
@@ -35,15 +42,15 @@ export const stackScreens: Record<Exclude<StackRoute, 'draw'>, ComponentType> = 
   inviteParents: Placeholder,
   CreateActivity,
   ActivityShow,
-  ParentsMessage: Placeholder,
-  selectKids: Placeholder,
+  ParentsMessage,
+  selectKids: SelectKids,
   PlayVideo,
-  sendMessage: Placeholder,
+  sendMessage: SendMessage,
   StudentPhotoWall,
-  ShowInboxMessage: Placeholder,
-  ShowSendMessage: Placeholder,
+  ShowInboxMessage,
+  ShowSendMessage,
   UploadDocument,
-  chat: Placeholder,
+  chat: Chat,
   Forgot,
 };
 
@@ -52,7 +59,7 @@ export const teacherTabScreens: Record<TeacherTab, ComponentType> = {
   Activity,
   Sleep,
   Attendance,
-  message: TabPlaceholder,
+  message: Message,
 };
 
 export const parentTabScreens: Record<ParentTab, ComponentType> = {
@@ -60,7 +67,7 @@ export const parentTabScreens: Record<ParentTab, ComponentType> = {
   Document: Documents,
   Nap,
   ParentsAttendanceP: VideoPlateform,
-  message: TabPlaceholder,
+  message: Message,
 };
 
 export const drawerScreens = {

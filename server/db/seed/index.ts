@@ -2,6 +2,7 @@ import type { Db } from '../index';
 import { activities } from './activities';
 import { children } from './children';
 import { care } from './care';
+import { messages } from './messages';
 import { people } from './people';
 import { posts } from './posts';
 import { screening } from './screening';
@@ -24,6 +25,7 @@ export const SEEDERS: Seeder[] = [
   care,
 
   // messages and chat
+  messages,
 
   // videos
   videos,

@@ -1,0 +1,466 @@
+import type { FastifyInstance } from 'fastify';
+import { caller, type SessionUser, type UserType } from '../auth';
+import { mediaUrl } from '../config';
+import type { Db } from '../db';
+import { teachersOfParent, teachersOfStudent } from '../db/teachers';
+import { HttpError, badRequest } from '../http';
+import { type NotificationContent, type NotifyLang, notifyUsers, type Recipient } from '../notify';
+import { parseIdList, serviceTime } from './activity';
+import { teacherDaycare } from './home';
+
+export const MESSAGE_MESSAGES = {
+  teachersOnly: 'Only teachers can write to parents.',
+  parentsOnly: 'Only parents can write to teachers.',
+  notYourChild: 'One of the children is not in your daycare.',
+  notYourTeacher: 'You can write only to the teachers of your children.',
+  notTheirParent: 'This parent is not a parent of these children.',
+  noParents: 'These children have no parent to write to.',
+  badParent: 'parent must be empty, "all" or the id of a parent',
+  notYourThread: 'This conversation is not yours.',
+  badChatKey: 'This chat is not yours.',
+  notYourStudent: 'This child is not one of yours.',
+  emptyLine: 'Please write something.',
+  badId: 'must be an id',
+} as const;
+
+export const MAX_MESSAGE = 5000;
+export const MAX_CHAT_LINE = 2000;
+const LIST_LIMIT = 200;
+const CHAT_LIMIT = 500;
+const EXCERPT = 140;
+
+// ---------- body schemas ----------
+
+// ids come as their text or as numbers
+const idText = { type: ['string', 'integer'], maxLength: 20 } as const;
+const idListText = { type: 'string', minLength: 2, maxLength: 8000 } as const;
+const roleText = { type: 'string', maxLength: 2 } as const;
+
+const messageBody = {
+  type: 'object',
+  required: ['message', 'student_id'],
+  properties: {
+    parent: idText,
+    message: { type: 'string', minLength: 1, maxLength: MAX_MESSAGE },
+    type: roleText,
+    student_id: idListText,
+  },
+} as const;
+
+const replyBody = {
+  type: 'object',
+  required: ['message', 'chat_id'],
+  properties: {
+    message: { type: 'string', minLength: 1, maxLength: MAX_MESSAGE },
+    type: { type: 'string', maxLength: 2 },
+    user_id: idText,
+    chat_id: idText,
+  },
+} as const;
+
+const listBody = {
+  type: 'object',
+  required: ['type'],
+  properties: { type: { type: 'string', enum: ['inbox', 'sent'] }, sign_in_type: { type: 'string', maxLength: 2 } },
+} as const;
+
+const studentBody = {
+  type: 'object',
+  required: ['student_id'],
+  properties: { student_id: idText, type: { type: 'string', maxLength: 2 } },
+} as const;
+
+const chatKeyProps = { teacher_id: idText, parent_id: idText, student_id: idText, type: roleText } as const;
+const chatKeyBody = {
+  type: 'object',
+  required: ['teacher_id', 'parent_id', 'student_id', 'type'],
+  properties: chatKeyProps,
+} as const;
+const chatLineBody = {
+  type: 'object',
+  required: ['teacher_id', 'parent_id', 'student_id', 'type', 'text'],
+  properties: { ...chatKeyProps, text: { type: 'string', minLength: 1, maxLength: MAX_CHAT_LINE } },
+} as const;
+
+// ---------- who may write to whom ----------
+
+function idOf(v: unknown, field: string): number {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d{1,15}$/.test(v.trim()) ? Number(v) : Number.NaN;
+  if (!Number.isSafeInteger(n) || n <= 0) throw badRequest(`${field} ${MESSAGE_MESSAGES.badId}`);
+  return n;
+}
+
+function studentDaycare(db: Db, studentId: number): number | null {
+  const d = db.prepare('SELECT daycare_id FROM students WHERE id = ?').pluck().get(studentId);
+  return typeof d === 'number' ? d : null;
+}
+
+function isParentOf(db: Db, parentId: number, studentId: number): boolean {
+  return (
+    db.prepare('SELECT 1 FROM student_parents WHERE parent_id = ? AND student_id = ?').get(parentId, studentId) !== undefined
+  );
+}
+
+function parentsOf(db: Db, studentId: number): { id: number; name: string }[] {
+  return db
+    .prepare(
+      `SELECT p.id, p.name FROM parents p JOIN student_parents sp ON sp.parent_id = p.id
+       WHERE sp.student_id = ? ORDER BY p.name COLLATE NOCASE, p.id`,
+    )
+    .all(studentId) as { id: number; name: string }[];
+}
+
+/** The child is one the caller may write about: a parent's own, a teacher's daycare's. */
+function mayConcern(db: Db, user: SessionUser, studentId: number): boolean {
+  if (user.type === 'p') return isParentOf(db, user.id, studentId);
+  const daycare = teacherDaycare(db, user.id);
+  return daycare !== null && studentDaycare(db, studentId) === daycare;
+}
+
+export type ChatKey = { teacherId: number; parentId: number; studentId: number };
+
+/**
+ * The chat a body names, checked against the caller: the key's own id and role
+ * must be the caller's, the child one the caller may see, and the partner a
+ * teacher of that child (for a parent) or one of its parents (for a teacher).
+ */
+export function chatKeyOf(db: Db, user: SessionUser, body: Record<string, unknown>): ChatKey {
+  const own = idOf(body.teacher_id, 'teacher_id');
+  const partner = idOf(body.parent_id, 'parent_id');
+  const studentId = idOf(body.student_id, 'student_id');
+  if (own !== user.id || body.type !== user.type) throw new HttpError(403, MESSAGE_MESSAGES.badChatKey);
+  if (!mayConcern(db, user, studentId)) throw new HttpError(403, MESSAGE_MESSAGES.badChatKey);
+  if (user.type === 't') {
+    if (!isParentOf(db, partner, studentId)) throw new HttpError(403, MESSAGE_MESSAGES.badChatKey);
+    return { teacherId: user.id, parentId: partner, studentId };
+  }
+  if (!teachersOfStudent(db, studentId).some((t) => t.id === partner)) throw new HttpError(403, MESSAGE_MESSAGES.badChatKey);
+  return { teacherId: partner, parentId: user.id, studentId };
+}
+
+// ---------- names and texts ----------
+
+function nameOf(db: Db, r: Recipient): string {
+  const sql = r.type === 't' ? 'SELECT name FROM teachers WHERE id = ?' : 'SELECT name FROM parents WHERE id = ?';
+  const n = db.prepare(sql).pluck().get(r.id);
+  return typeof n === 'string' ? n : '';
+}
+
+function photoOf(db: Db, r: Recipient): string | null {
+  const sql = r.type === 't' ? 'SELECT photo FROM teachers WHERE id = ?' : 'SELECT photo FROM parents WHERE id = ?';
+  const p = db.prepare(sql).pluck().get(r.id);
+  return typeof p === 'string' ? p : null;
+}
+
+/** The start of a text for a notice, cut between characters, never inside one. */
+export function excerpt(text: string, max = EXCERPT): string {
+  const chars = Array.from(text.trim());
+  return chars.length > max ? `${chars.slice(0, max - 1).join('')}…` : chars.join('');
+}
+
+type Kind = 'message' | 'reply' | 'chat';
+
+export function messageContent(lang: NotifyLang, kind: Kind, from: string, text: string, child = ''): NotificationContent {
+  const who = from || (lang === 'fr' ? 'La garderie' : 'The daycare');
+  const titles: Record<Kind, [string, string]> = {
+    message: [`New message from ${who}`, `Nouveau message de ${who}`],
+    reply: [`${who} replied to your message`, `${who} a répondu à votre message`],
+    chat: [
+      child ? `${who} wrote to you about ${child}` : `${who} wrote to you`,
+      child ? `${who} vous a écrit au sujet de ${child}` : `${who} vous a écrit`,
+    ],
+  };
+  const [en, fr] = titles[kind];
+  const title = lang === 'fr' ? fr : en;
+  const body = excerpt(text);
+  return { title, body, text: `${title}\n${body}` };
+}
+
+// ---------- the message lists ----------
+
+type ListRow = { id: string; chat_id: number; text: string; created_at: string; from_type: UserType; from_id: number };
+
+function threadStudents(db: Db, threadId: number, viewer: SessionUser): { name: string; photo: string | null }[] {
+  // a parent sees only their own children among those a message is about
+  return viewer.type === 'p'
+    ? (db
+        .prepare(
+          `SELECT s.name, s.photo FROM message_students ms JOIN students s ON s.id = ms.student_id
+           JOIN student_parents sp ON sp.student_id = s.id AND sp.parent_id = ?
+           WHERE ms.thread_id = ? ORDER BY ms.rowid`,
+        )
+        .all(viewer.id, threadId) as { name: string; photo: string | null }[])
+    : (db
+        .prepare(
+          `SELECT s.name, s.photo FROM message_students ms JOIN students s ON s.id = ms.student_id
+           WHERE ms.thread_id = ? ORDER BY ms.rowid`,
+        )
+        .all(threadId) as { name: string; photo: string | null }[]);
+}
+
+function recipientsOf(db: Db, row: ListRow): Recipient[] {
+  const rows = row.id.startsWith('m')
+    ? db
+        .prepare('SELECT recipient_type AS type, recipient_id AS id FROM message_recipients WHERE thread_id = ? ORDER BY rowid')
+        .all(row.chat_id)
+    : db
+        .prepare(
+          'SELECT recipient_type AS type, recipient_id AS id FROM message_reply_recipients WHERE reply_id = ? ORDER BY rowid',
+        )
+        .all(Number(row.id.slice(1)));
+  return rows as Recipient[];
+}
+
+export function messageList(app: FastifyInstance, user: SessionUser, which: 'inbox' | 'sent') {
+  const { db, config } = app;
+  const rows = (
+    which === 'inbox'
+      ? db
+          .prepare(
+            `SELECT 'm' || th.id AS id, th.id AS chat_id, th.text, th.created_at, th.sender_type AS from_type, th.sender_id AS from_id
+             FROM message_threads th JOIN message_recipients r ON r.thread_id = th.id
+             WHERE r.recipient_type = ? AND r.recipient_id = ?
+             UNION ALL
+             SELECT 'r' || rp.id, rp.thread_id, rp.text, rp.created_at, rp.sender_type, rp.sender_id
+             FROM message_replies rp JOIN message_reply_recipients rr ON rr.reply_id = rp.id
+             WHERE rr.recipient_type = ? AND rr.recipient_id = ?
+             ORDER BY created_at DESC, chat_id DESC, id DESC LIMIT ${LIST_LIMIT}`,
+          )
+          .all(user.type, user.id, user.type, user.id)
+      : db
+          .prepare(
+            `SELECT 'm' || th.id AS id, th.id AS chat_id, th.text, th.created_at, th.sender_type AS from_type, th.sender_id AS from_id
+             FROM message_threads th WHERE th.sender_type = ? AND th.sender_id = ?
+             UNION ALL
+             SELECT 'r' || rp.id, rp.thread_id, rp.text, rp.created_at, rp.sender_type, rp.sender_id
+             FROM message_replies rp WHERE rp.sender_type = ? AND rp.sender_id = ?
+             ORDER BY created_at DESC, chat_id DESC, id DESC LIMIT ${LIST_LIMIT}`,
+          )
+          .all(user.type, user.id, user.type, user.id)
+  ) as ListRow[];
+
+  return rows.map((row) => {
+    const students = threadStudents(db, row.chat_id, user);
+    // the inbox names the writer; the sent list names whom it went to
+    const people = which === 'inbox' ? [{ type: row.from_type, id: row.from_id }] : recipientsOf(db, row);
+    const names = people.map((p) => nameOf(db, p)).filter((n) => n !== '');
+    const firstPerson = people[0];
+    // a teacher's avatars are the children's, a parent's the teachers'
+    const avatar = user.type === 't' ? (students[0]?.photo ?? null) : firstPerson ? photoOf(db, firstPerson) : null;
+    return {
+      id: row.id,
+      chat_id: row.chat_id,
+      text: row.text,
+      created_at: row.created_at,
+      student_name: students.map((s) => s.name).join(', '),
+      parent_name: names.join(', '),
+      photo: mediaUrl(config, avatar),
+      student_photo: students.map((s) => mediaUrl(config, s.photo)).join(','),
+    };
+  });
+}
+
+// ---------- writing ----------
+
+function storeThread(
+  db: Db,
+  from: SessionUser,
+  text: string,
+  to: readonly Recipient[],
+  studentIds: readonly number[],
+  at: string,
+) {
+  return db.transaction(() => {
+    const threadId = Number(
+      db
+        .prepare('INSERT INTO message_threads (sender_type, sender_id, text, created_at) VALUES (?, ?, ?, ?)')
+        .run(from.type, from.id, text, at).lastInsertRowid,
+    );
+    const addRecipient = db.prepare(
+      'INSERT OR IGNORE INTO message_recipients (thread_id, recipient_type, recipient_id) VALUES (?, ?, ?)',
+    );
+    for (const r of to) addRecipient.run(threadId, r.type, r.id);
+    const addStudent = db.prepare('INSERT OR IGNORE INTO message_students (thread_id, student_id) VALUES (?, ?)');
+    for (const s of studentIds) addStudent.run(threadId, s);
+    return threadId;
+  })();
+}
+
+function parentChoice(v: unknown): 'all' | number {
+  if (v === undefined || v === null || v === '' || v === 'all') return 'all';
+  if (typeof v === 'number' || (typeof v === 'string' && /^\d{1,15}$/.test(v))) {
+    const n = Number(v);
+    if (Number.isSafeInteger(n) && n > 0) return n;
+  }
+  throw badRequest(MESSAGE_MESSAGES.badParent);
+}
+
+function notifyOf(app: FastifyInstance, from: SessionUser, to: readonly Recipient[], kind: Kind, text: string, child = '') {
+  const name = nameOf(app.db, from);
+  notifyUsers(app, to, (lang) => messageContent(lang, kind, name, text, child));
+}
+
+export async function messageRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app;
+  const now = () => serviceTime(app.clock());
+
+  app.post('/post_message_teacher', { preHandler: app.requireUser, schema: { body: messageBody } }, async (request) => {
+    const user = caller(request);
+    if (user.type !== 't') throw new HttpError(403, MESSAGE_MESSAGES.teachersOnly);
+    const body = request.body as { parent?: unknown; message: string; student_id: string };
+    const studentIds = parseIdList(body.student_id);
+    if (!studentIds.every((s) => mayConcern(db, user, s))) throw new HttpError(403, MESSAGE_MESSAGES.notYourChild);
+    const choice = parentChoice(body.parent);
+    const everyParent = new Map<number, Recipient>();
+    for (const s of studentIds) for (const p of parentsOf(db, s)) everyParent.set(p.id, { type: 'p', id: p.id });
+    let to: Recipient[];
+    if (choice === 'all') to = [...everyParent.values()];
+    else {
+      if (!everyParent.has(choice)) throw new HttpError(403, MESSAGE_MESSAGES.notTheirParent);
+      to = [{ type: 'p', id: choice }];
+    }
+    if (to.length === 0) throw badRequest(MESSAGE_MESSAGES.noParents);
+    const chatId = storeThread(db, user, body.message, to, studentIds, now());
+    notifyOf(app, user, to, 'message', body.message);
+    return { status: 'success', msg: 'Message sent', chat_id: chatId };
+  });
+
+  app.post('/post_message_parent', { preHandler: app.requireUser, schema: { body: messageBody } }, async (request) => {
+    const user = caller(request);
+    if (user.type !== 'p') throw new HttpError(403, MESSAGE_MESSAGES.parentsOnly);
+    const body = request.body as { message: string; student_id: string };
+    // a parent's list names teachers
+    const teacherIds = parseIdList(body.student_id);
+    const mine = new Set(teachersOfParent(db, user.id).map((t) => t.id));
+    if (!teacherIds.every((t) => mine.has(t))) throw new HttpError(403, MESSAGE_MESSAGES.notYourTeacher);
+    const children = db
+      .prepare('SELECT student_id FROM student_parents WHERE parent_id = ? ORDER BY student_id')
+      .pluck()
+      .all(user.id) as number[];
+    const about = children.filter((s) => teachersOfStudent(db, s).some((t) => teacherIds.includes(t.id)));
+    const to: Recipient[] = teacherIds.map((id) => ({ type: 't', id }));
+    const chatId = storeThread(db, user, body.message, to, about, now());
+    notifyOf(app, user, to, 'message', body.message);
+    return { status: 'success', msg: 'Message sent', chat_id: chatId };
+  });
+
+  app.post('/get_message', { preHandler: app.requireUser, schema: { body: listBody } }, async (request) => {
+    // the role is the token's; sign_in_type is not trusted
+    const { type } = request.body as { type: 'inbox' | 'sent' };
+    return { status: 'success', data: messageList(app, caller(request), type) };
+  });
+
+  app.post('/send_message_to_parents', { preHandler: app.requireUser, schema: { body: replyBody } }, async (request) => {
+    const user = caller(request);
+    const body = request.body as { message: string; chat_id: unknown };
+    const threadId = idOf(body.chat_id, 'chat_id');
+    const thread = db.prepare('SELECT sender_type AS type, sender_id AS id FROM message_threads WHERE id = ?').get(threadId) as
+      | Recipient
+      | undefined;
+    if (!thread) throw new HttpError(403, MESSAGE_MESSAGES.notYourThread);
+    const isSender = thread.type === user.type && thread.id === user.id;
+    const isRecipient =
+      db
+        .prepare('SELECT 1 FROM message_recipients WHERE thread_id = ? AND recipient_type = ? AND recipient_id = ?')
+        .get(threadId, user.type, user.id) !== undefined;
+    if (!isSender && !isRecipient) throw new HttpError(403, MESSAGE_MESSAGES.notYourThread);
+    const to: Recipient[] = isSender
+      ? (db
+          .prepare('SELECT recipient_type AS type, recipient_id AS id FROM message_recipients WHERE thread_id = ?')
+          .all(threadId) as Recipient[])
+      : [thread];
+    const at = now();
+    const replyId = db.transaction(() => {
+      const id = Number(
+        db
+          .prepare('INSERT INTO message_replies (thread_id, sender_type, sender_id, text, created_at) VALUES (?, ?, ?, ?, ?)')
+          .run(threadId, user.type, user.id, body.message, at).lastInsertRowid,
+      );
+      const add = db.prepare(
+        'INSERT OR IGNORE INTO message_reply_recipients (reply_id, recipient_type, recipient_id) VALUES (?, ?, ?)',
+      );
+      for (const r of to) add.run(id, r.type, r.id);
+      return id;
+    })();
+    notifyOf(app, user, to, 'reply', body.message);
+    return { status: 'success', msg: 'Message sent', chat_id: threadId, id: replyId };
+  });
+
+  app.post('/get_parents_details', { preHandler: app.requireUser, schema: { body: studentBody } }, async (request) => {
+    const user = caller(request);
+    // a parent's compose screen asks too, with a teacher's id: there is no picker for them
+    if (user.type !== 't') return [];
+    const studentId = idOf((request.body as { student_id: unknown }).student_id, 'student_id');
+    if (!mayConcern(db, user, studentId)) throw new HttpError(403, MESSAGE_MESSAGES.notYourChild);
+    return parentsOf(db, studentId).map((p) => ({ label: p.name, value: p.id }));
+  });
+
+  // ---------- chat ----------
+
+  app.post('/parents_details', { preHandler: app.requireUser, schema: { body: studentBody } }, async (request) => {
+    const user = caller(request);
+    const studentId = idOf((request.body as { student_id: unknown }).student_id, 'student_id');
+    if (!mayConcern(db, user, studentId)) throw new HttpError(403, MESSAGE_MESSAGES.notYourStudent);
+    const partners = user.type === 't' ? parentsOf(db, studentId) : teachersOfStudent(db, studentId);
+    return partners.map((p) => ({ id: p.id, name: p.name }));
+  });
+
+  const keyWhere = 'teacher_id = ? AND parent_id = ? AND student_id = ?';
+  const keyArgs = (k: ChatKey) => [k.teacherId, k.parentId, k.studentId] as const;
+
+  app.post('/get_chat', { preHandler: app.requireUser, schema: { body: chatKeyBody } }, async (request) => {
+    const user = caller(request);
+    const key = chatKeyOf(db, user, request.body as Record<string, unknown>);
+    const at = now();
+    return db.transaction(() => {
+      const lines = db
+        .prepare(
+          `SELECT id, text, sender_type AS type, created_at FROM chat_lines WHERE ${keyWhere} ORDER BY id DESC LIMIT ${CHAT_LIMIT}`,
+        )
+        .all(...keyArgs(key)) as { id: number; text: string; type: UserType; created_at: string }[];
+      // what the reader now holds is not given again by a poll
+      const top = lines[0]?.id ?? 0;
+      db.prepare(
+        `UPDATE chat_lines SET delivered_at = ? WHERE ${keyWhere} AND sender_type != ? AND delivered_at IS NULL AND id <= ?`,
+      ).run(at, ...keyArgs(key), user.type, top);
+      return lines;
+    })();
+  });
+
+  app.post('/get_parent_message', { preHandler: app.requireUser, schema: { body: chatKeyBody } }, async (request) => {
+    const user = caller(request);
+    const key = chatKeyOf(db, user, request.body as Record<string, unknown>);
+    const at = now();
+    // taken and marked in one transaction: overlapping polls never share a line
+    return db.transaction(() => {
+      const lines = db
+        .prepare(
+          `SELECT id, text, sender_type AS type, created_at FROM chat_lines
+           WHERE ${keyWhere} AND sender_type != ? AND delivered_at IS NULL ORDER BY id LIMIT ${CHAT_LIMIT}`,
+        )
+        .all(...keyArgs(key), user.type) as { id: number }[];
+      const mark = db.prepare('UPDATE chat_lines SET delivered_at = ? WHERE id = ?');
+      for (const l of lines) mark.run(at, l.id);
+      return lines;
+    })();
+  });
+
+  app.post('/send_teacher', { preHandler: app.requireUser, schema: { body: chatLineBody } }, async (request) => {
+    const user = caller(request);
+    const body = request.body as Record<string, unknown> & { text: string };
+    const key = chatKeyOf(db, user, body);
+    if (body.text.trim() === '') throw badRequest(MESSAGE_MESSAGES.emptyLine);
+    const at = now();
+    const id = Number(
+      db
+        .prepare(
+          'INSERT INTO chat_lines (teacher_id, parent_id, student_id, sender_type, text, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+        )
+        .run(key.teacherId, key.parentId, key.studentId, user.type, body.text, at).lastInsertRowid,
+    );
+    const partner: Recipient = user.type === 't' ? { type: 'p', id: key.parentId } : { type: 't', id: key.teacherId };
+    const child = db.prepare('SELECT name FROM students WHERE id = ?').pluck().get(key.studentId);
+    notifyOf(app, user, [partner], 'chat', body.text, typeof child === 'string' ? child : '');
+    return { status: 'success', id, text: body.text, type: user.type, created_at: at };
+  });
+}

@@ -1,0 +1,168 @@
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { fetchAnswer } from '../api/answers';
+import { t } from '../i18n';
+import { showDialog } from '../platform/dialog';
+import type { Role } from '../session/claims';
+import { type SignedIn, useSession, useSignedInEffect } from '../session/useSession';
+import { goTo } from '../shell/navigation';
+import { BusyBubbles } from '../ui/BusyBubbles';
+import { ClassPicker, type PickerEntry } from '../ui/ClassPicker';
+import { HeaderBar } from '../ui/HeaderBar';
+import { SelectionGrid } from '../ui/SelectionGrid';
+import {
+  invertAll,
+  type Selected,
+  type Selection,
+  type StudentEntry,
+  selectedEntries,
+  selectionOf,
+  toggle,
+} from '../ui/selection';
+import { colors, radius, spacing, type } from '../ui/theme';
+
+export type SelectKidsState = {
+  students: Selected<StudentEntry>[];
+  rooms: PickerEntry[];
+  classId: string | number | undefined;
+  countAll: number;
+  loading: boolean;
+};
+
+export const initialSelectKidsState: SelectKidsState = {
+  students: [],
+  rooms: [],
+  classId: undefined,
+  countAll: 0,
+  loading: false,
+};
+
+type S = SelectKidsState;
+const selectionIn = (s: S): Selection<StudentEntry> => ({ entries: s.students, count: s.countAll });
+const withSelection = (s: S, sel: Selection<StudentEntry>): S => ({ ...s, students: sel.entries, countAll: sel.count });
+
+export const replaceEntries = (s: S, list: readonly StudentEntry[]): S => withSelection(s, selectionOf(list));
+export const selectItem = (s: S, index: number): S => withSelection(s, toggle(selectionIn(s), index));
+export const selectItemAll = (s: S): S => withSelection(s, invertAll(selectionIn(s)));
+
+/** A parent picks among their children's teachers, a teacher among the children. */
+export const randomStudentsBody = (role: Role) => ({ send_type: role === 'p' ? 'allteachers' : 'nothing' });
+
+export const selectKidsTitle = (role: Role | null) => (role === 't' ? t('selectStudents') : t('selectTeacehrs'));
+
+export function SelectKids() {
+  const session = useSession();
+  const who = session.status === 'signed-in' ? session : null;
+  const [state, setState] = useState<S>(initialSelectKidsState);
+  const patch = (p: Partial<S>) => setState((s) => ({ ...s, ...p }));
+
+  const fetchRooms = async (s: SignedIn) => {
+    try {
+      patch({ rooms: await fetchAnswer('rooms', { teacher_id: s.id }, s.token) });
+    } catch (e) {
+      console.warn('Loading the classes failed', e);
+      patch({ loading: false });
+      showDialog(t('somethingWentWrongPlain'));
+    }
+  };
+
+  const fetchRandomStudents = async (s: SignedIn) => {
+    try {
+      const list = await fetchAnswer('random_students', randomStudentsBody(s.role), s.token);
+      setState((st) => ({ ...replaceEntries(st, list), loading: false }));
+    } catch (e) {
+      console.warn('Loading the recipients failed', e);
+      patch({ loading: false });
+      showDialog(t('someThingWentWrong'));
+    }
+  };
+
+  useSignedInEffect(session, (s) => {
+    patch({ loading: true });
+    fetchRooms(s);
+    fetchRandomStudents(s);
+  });
+
+  const classChange = async (value: string | number) => {
+    patch({ classId: value });
+    // the placeholder keeps the grid and its selection
+    if (value === '' || !who) return;
+    try {
+      const list = await fetchAnswer('classByStudentId', { room_id: value }, who.token);
+      setState((s) => replaceEntries(s, list));
+    } catch (e) {
+      console.warn('Loading the class failed', e);
+      showDialog(t('somethingWentWrongPlain'));
+    }
+  };
+
+  const submit = () => {
+    goTo('sendMessage', { data: selectedEntries(state.students), type: who?.role ?? '' });
+  };
+
+  return (
+    <View style={styles.root}>
+      <HeaderBar title={selectKidsTitle(who?.role ?? null)} side />
+      {state.loading ? (
+        <View style={styles.busy}>
+          <BusyBubbles color={colors.primary} />
+        </View>
+      ) : (
+        <>
+          <View style={styles.bar}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={t('selectAll')}
+              onPress={() => setState(selectItemAll)}
+              style={styles.selectAll}
+            >
+              <Text style={styles.selectAllText}>{t('selectAll')}</Text>
+            </Pressable>
+            {who?.role === 't' ? (
+              <ClassPicker
+                entries={state.rooms}
+                value={state.classId}
+                placeholder={{ label: t('selectAClass'), value: '' }}
+                onChange={classChange}
+              />
+            ) : null}
+          </View>
+          <View style={styles.grid}>
+            <SelectionGrid entries={state.students} onToggle={(i) => setState((s) => selectItem(s, i))} />
+          </View>
+          {state.countAll > 0 ? (
+            <Pressable accessibilityRole="button" accessibilityLabel={t('next')} onPress={submit} style={styles.next}>
+              <Text style={styles.nextText}>{t('next')}</Text>
+            </Pressable>
+          ) : null}
+        </>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.background },
+  busy: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.sm,
+    backgroundColor: colors.surface,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.border,
+  },
+  selectAll: { paddingVertical: spacing.sm, paddingRight: spacing.md },
+  selectAllText: { color: colors.primary, fontSize: type.body, fontWeight: '700' },
+  grid: { flex: 1 },
+  next: {
+    margin: spacing.lg,
+    paddingVertical: spacing.md,
+    borderRadius: radius.md,
+    alignItems: 'center',
+    backgroundColor: colors.primary,
+  },
+  nextText: { color: '#fff', fontSize: type.body, fontWeight: '700' },
+});

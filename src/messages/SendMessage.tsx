@@ -1,0 +1,184 @@
+import { useRoute } from '@react-navigation/native';
+import { useEffect, useRef, useState } from 'react';
+import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { fetchAnswer } from '../api/answers';
+import { child_photo } from '../api/endpoints';
+import { failureText, RequestError } from '../api/failures';
+import { t } from '../i18n';
+import { showDialog } from '../platform/dialog';
+import { showToast } from '../platform/notices';
+import type { Role } from '../session/claims';
+import { type SignedIn, useSession, useSignedInEffect } from '../session/useSession';
+import { goTo } from '../shell/navigation';
+import { BusyBubbles } from '../ui/BusyBubbles';
+import { ClassPicker, type PickerEntry } from '../ui/ClassPicker';
+import { HeaderBar } from '../ui/HeaderBar';
+import { RoundPhoto } from '../ui/SelectionGrid';
+import type { StudentEntry } from '../ui/selection';
+import { colors, radius, spacing, type } from '../ui/theme';
+import { MAX_MESSAGE_LENGTH } from './limits';
+
+export type SendMessageParams = { data?: StudentEntry[]; type?: string };
+
+export type SendMessageState = { parents: PickerEntry[]; parentChange: string | number; about: string; spinner: boolean };
+
+export const initialSendMessageState: SendMessageState = { parents: [], parentChange: '', about: '', spinner: false };
+
+export const RETURN_DELAY_MS = 1500;
+
+/** Each recipient's id followed by ",", in list order. */
+export const recipientIds = (list: readonly { id: string | number }[]) => list.map((e) => `${e.id},`).join('');
+
+export function sendBody(role: Role, recipients: readonly StudentEntry[], parent: string | number, message: string) {
+  return { parent, message, type: role, student_id: recipientIds(recipients) };
+}
+
+/** The parent picker is only for a teacher writing about exactly one child. */
+export const showsParentPicker = (role: Role | null, count: number) => count === 1 && role !== null && role !== 'p';
+
+/** The words of a failed send: the service's own reason when it gave one. */
+export const sendFailureText = (e: unknown) =>
+  e instanceof RequestError && e.kind === 'refused' ? failureText(e) : t('somethingWentWrong');
+
+export function SendMessage() {
+  const params = (useRoute().params ?? {}) as SendMessageParams;
+  const session = useSession();
+  const who = session.status === 'signed-in' ? session : null;
+  const students = who && Array.isArray(params.data) ? params.data : [];
+  const [state, setState] = useState<SendMessageState>(initialSendMessageState);
+  const patch = (p: Partial<SendMessageState>) => setState((s) => ({ ...s, ...p }));
+  // a second press while a send is under way posts nothing
+  const sending = useRef(false);
+  const leave = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(leave.current), []);
+
+  const fetchRooms = async (s: SignedIn) => {
+    try {
+      await fetchAnswer('rooms', { teacher_id: s.id }, s.token);
+    } catch (e) {
+      console.warn('Loading the classes failed', e);
+      showToast({ type: 'error', text1: '', text2: t('somethingWentWrong') });
+    }
+  };
+
+  const loadParents = async (s: SignedIn, only: StudentEntry) => {
+    try {
+      patch({ parents: await fetchAnswer('get_parents_details', { student_id: only.id }, s.token) });
+    } catch (e) {
+      showDialog(failureText(e));
+    }
+  };
+
+  useSignedInEffect(session, (s) => {
+    fetchRooms(s);
+    const list = Array.isArray(params.data) ? params.data : [];
+    if (list.length === 1) loadParents(s, list[0]);
+  });
+
+  const submit = async () => {
+    if (!who || sending.current) return;
+    const message = state.about;
+    if (message === '') {
+      showToast({ type: 'error', text1: 'error', text2: t('fillMessage') });
+      return;
+    }
+    sending.current = true;
+    patch({ spinner: true });
+    try {
+      const key = who.role === 't' ? 'postMessageTeacher' : 'postMessageParent';
+      await fetchAnswer(key, sendBody(who.role, students, state.parentChange, message), who.token);
+      patch({ spinner: false });
+      showToast({ type: 'success', text1: '', text2: t('messageSendSuccess') });
+      leave.current = setTimeout(() => goTo('message'), RETURN_DELAY_MS);
+      // the button shows enabled until the screen leaves, but it was sent: a press posts nothing more
+      return;
+    } catch (e) {
+      console.warn('Sending the message failed', e);
+      patch({ spinner: false });
+      showToast({ type: 'error', text1: '', text2: sendFailureText(e) });
+    }
+    sending.current = false;
+  };
+
+  return (
+    <View style={styles.root}>
+      <HeaderBar title={t('sendMessage')} side />
+      <View style={styles.bar}>
+        <Text style={styles.barText}>{` ${students.length} ${t('selectStudents')}`}</Text>
+      </View>
+      <ScrollView horizontal style={styles.photos} contentContainerStyle={styles.photosRow}>
+        {students.map((s) => (
+          <View key={String(s.id)} style={styles.photo} accessibilityLabel={s.name}>
+            <RoundPhoto uri={s.photo ? child_photo + s.photo : ''} name={s.name} size={56} />
+          </View>
+        ))}
+      </ScrollView>
+      <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
+        <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.form}>
+          {showsParentPicker(who?.role ?? null, students.length) ? (
+            <ClassPicker
+              entries={state.parents}
+              value={state.parentChange === '' ? undefined : state.parentChange}
+              placeholder={{ label: t('selectAllParents'), value: 'all' }}
+              onChange={(v) => patch({ parentChange: v })}
+            />
+          ) : null}
+          <Text style={styles.label}>{t('message')}</Text>
+          <TextInput
+            accessibilityLabel={t('message')}
+            multiline
+            maxLength={MAX_MESSAGE_LENGTH}
+            numberOfLines={8}
+            textAlignVertical="top"
+            placeholder={t('typeSomething')}
+            value={state.about}
+            onChangeText={(about) => patch({ about })}
+            style={styles.field}
+          />
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={t('next')}
+            accessibilityState={{ disabled: state.spinner, busy: state.spinner }}
+            disabled={state.spinner}
+            onPress={submit}
+            style={[styles.button, state.spinner && styles.buttonBusy]}
+          >
+            {state.spinner ? <BusyBubbles color="#fff" size={8} /> : <Text style={styles.buttonText}>{t('next')}</Text>}
+          </Pressable>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.background },
+  flex: { flex: 1 },
+  bar: { paddingHorizontal: spacing.lg, paddingVertical: spacing.sm, backgroundColor: colors.surface },
+  barText: { fontSize: type.body, color: colors.text, fontWeight: '600' },
+  photos: { flexGrow: 0, backgroundColor: colors.surface },
+  photosRow: { paddingHorizontal: spacing.md, paddingVertical: spacing.sm },
+  photo: { marginRight: spacing.sm },
+  form: { padding: spacing.lg },
+  label: { marginTop: spacing.lg, marginBottom: spacing.sm, fontSize: type.body, fontWeight: '700', color: colors.text },
+  field: {
+    minHeight: 8 * 22,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: radius.sm,
+    backgroundColor: colors.surface,
+    padding: spacing.md,
+    fontSize: type.body,
+    color: colors.text,
+  },
+  button: {
+    marginTop: spacing.lg,
+    minHeight: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: radius.md,
+    backgroundColor: colors.primary,
+  },
+  buttonBusy: { opacity: 0.8 },
+  buttonText: { color: '#fff', fontSize: type.body, fontWeight: '700' },
+});

@@ -1,0 +1,135 @@
+import { useRoute } from '@react-navigation/native';
+import { useEffect, useRef, useState } from 'react';
+import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput } from 'react-native';
+import { fetchAnswer } from '../api/answers';
+import { failureText } from '../api/failures';
+import { t } from '../i18n';
+import { showFlash, showToast } from '../platform/notices';
+import { useSession } from '../session/useSession';
+import { goTo } from '../shell/navigation';
+import { BusyBubbles } from '../ui/BusyBubbles';
+import { HeaderBar } from '../ui/HeaderBar';
+import { LinkText } from '../ui/LinkText';
+import { colors, radius, spacing, type } from '../ui/theme';
+import { MAX_MESSAGE_LENGTH } from './limits';
+import type { MessageRecord } from './Message';
+import { RETURN_DELAY_MS } from './SendMessage';
+
+export type ShowMessageParams = { data?: Partial<MessageRecord> };
+
+/** The record a message screen was opened with; missing fields read as empty. */
+export function recordOf(params: ShowMessageParams | undefined) {
+  const d = params?.data ?? {};
+  const s = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+  return {
+    student_name: s(d.student_name),
+    parent_name: s(d.parent_name),
+    text: s(d.text),
+    chat_id: s(d.chat_id),
+    student_photo: s(d.student_photo),
+  };
+}
+
+export function replyBody(message: string, role: string, userId: string | number, chatId: string) {
+  return { message, type: role, user_id: userId, chat_id: chatId };
+}
+
+export function ShowInboxMessage() {
+  const record = recordOf(useRoute().params as ShowMessageParams);
+  const session = useSession();
+  const who = session.status === 'signed-in' ? session : null;
+  const [about, setAbout] = useState('');
+  const [spinner, setSpinner] = useState(false);
+  const sending = useRef(false);
+  const leave = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(leave.current), []);
+
+  const submit = async () => {
+    // before the session is read there is nobody to send as yet
+    if (sending.current || session.status === 'reading') return;
+    if (about === '') {
+      showFlash({ type: 'danger', message: t('fillMessage') });
+      return;
+    }
+    sending.current = true;
+    setSpinner(true);
+    try {
+      await fetchAnswer('sendMessageToParents', replyBody(about, who?.role ?? '', who?.id ?? '', record.chat_id), who?.token);
+      setSpinner(false);
+      showToast({ type: 'success', text1: 'Success', text2: 'Message Send Successfully' });
+      leave.current = setTimeout(() => goTo('message'), RETURN_DELAY_MS);
+      // the button shows enabled until the screen leaves, but it was sent: a press posts nothing more
+      return;
+    } catch (e) {
+      console.warn('Sending the reply failed', e);
+      setSpinner(false);
+      showToast({ type: 'error', text1: 'Error', text2: failureText(e) });
+    }
+    sending.current = false;
+  };
+
+  return (
+    <KeyboardAvoidingView style={styles.root} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
+      <HeaderBar title={record.student_name} side />
+      <ScrollView keyboardShouldPersistTaps="handled" keyboardDismissMode="on-drag" contentContainerStyle={styles.body}>
+        <Text style={styles.name} accessibilityRole="header">
+          {record.parent_name}
+        </Text>
+        <LinkText text={record.text} style={styles.text} />
+        <Text style={styles.label}>Message</Text>
+        <TextInput
+          accessibilityLabel="Reply to this message..."
+          multiline
+          maxLength={MAX_MESSAGE_LENGTH}
+          numberOfLines={15}
+          textAlignVertical="top"
+          placeholder={t('replyToThisMessage')}
+          value={about}
+          onChangeText={setAbout}
+          style={styles.field}
+        />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="REPLY"
+          accessibilityState={{ disabled: spinner, busy: spinner }}
+          disabled={spinner}
+          onPress={submit}
+          style={styles.button}
+        >
+          {spinner ? <BusyBubbles color="#fff" size={8} /> : <Text style={styles.buttonText}>REPLY</Text>}
+        </Pressable>
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+}
+
+export const messageStyles = StyleSheet.create({
+  text: { fontSize: type.body, color: colors.text, lineHeight: 22 },
+});
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.background },
+  body: { padding: spacing.lg },
+  name: { fontSize: type.heading, fontWeight: '700', color: colors.text, marginBottom: spacing.md },
+  text: messageStyles.text,
+  label: { marginTop: spacing.xl, marginBottom: spacing.sm, fontSize: type.body, fontWeight: '700', color: colors.text },
+  field: {
+    minHeight: 15 * 20,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: radius.sm,
+    backgroundColor: colors.surface,
+    padding: spacing.md,
+    fontSize: type.body,
+    color: colors.text,
+  },
+  button: {
+    marginTop: spacing.lg,
+    minHeight: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: radius.md,
+    backgroundColor: colors.primary,
+  },
+  buttonText: { color: '#fff', fontSize: type.body, fontWeight: '700', letterSpacing: 1 },
+});

@@ -1,0 +1,3 @@
+// The longest texts the service keeps; the fields stop there instead of failing on send.
+export const MAX_MESSAGE_LENGTH = 5000;
+export const MAX_CHAT_LINE_LENGTH = 2000;
