@@ -3,9 +3,65 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { DEMO_PARENT_MOBILE } from './db/seed/people';
+import { mediaUrl } from './config';
+import { mediaSignature } from './signing';
 import { tempDir, testApp } from './testkit';
 
 const forgotBody = JSON.stringify({ mobile: DEMO_PARENT_MOBILE, otp: '', os: 'web', lang: 'en', fcm_token: null });
+
+describe('media addresses', () => {
+  let app: FastifyInstance;
+  let config: Awaited<ReturnType<typeof testApp>>['config'];
+  beforeAll(async () => {
+    ({ app, config } = await testApp());
+  });
+  afterAll(() => app.close());
+
+  const photo = 'public/images/people/child-lea-lavoie.png';
+  const pathOf = (address: string) => {
+    const u = new URL(address);
+    return u.pathname + u.search;
+  };
+
+  test('a family picture is read through its signed address, privately', async () => {
+    const res = await app.inject({ method: 'GET', url: pathOf(mediaUrl(config, photo)) });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe('private, max-age=3600');
+  });
+
+  test.each<[string, () => string, string]>([
+    ['unsigned', () => `/media/${photo}`, 'This address is not valid.'],
+    [
+      'expired',
+      () => `/media/${photo}?${mediaSignature(config.mediaSecret, photo, Date.now() - 14 * 3600 * 1000)}`,
+      'This address has expired.',
+    ],
+    [
+      'altered',
+      () => pathOf(mediaUrl(config, photo)).replace(/expires=\d+/, 'expires=99999999999'),
+      'This address is not valid.',
+    ],
+    [
+      'for another picture',
+      () => pathOf(mediaUrl(config, 'public/images/people/child-x.png')).replace('child-x', 'child-lea-lavoie'),
+      'This address is not valid.',
+    ],
+  ])('an %s address is refused', async (_name, url, msg) => {
+    const res = await app.inject({ method: 'GET', url: url() });
+    expect(res.statusCode).toBe(403);
+    expect(res.json()).toEqual({ status: 'error', msg });
+  });
+
+  test.each(['public/images/activity/logo-meal.png', 'public/images/activity/meal-soup.png', 'public/documents.png'])(
+    '%s stays public',
+    async (file) => {
+      expect(mediaUrl(config, file)).toBe(`${config.publicUrl}/media/${file}`);
+      const res = await app.inject({ method: 'GET', url: `/media/${file}` });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['cache-control']).toBe('public, max-age=86400');
+    },
+  );
+});
 
 describe('request bodies', () => {
   let app: FastifyInstance;
@@ -61,7 +117,7 @@ describe('request bodies', () => {
   test.each([
     ['GET', '/api/nothing'],
     ['POST', '/api/nothing'],
-    ['GET', '/media/public/images/people/nobody.png'],
+    ['GET', '/media/public/images/activity/nobody.png'],
     ['GET', '/media/%2e%2e/config.ts'],
     ['GET', '/media/..%2fconfig.ts'],
     ['GET', '/dist-missing.js'],
@@ -141,10 +197,16 @@ describe('the web client', () => {
       expect({ url, status: res.statusCode }).toEqual({ url, status: 200 });
       expect(res.headers['content-type']).toMatch(/^text\/html/);
       expect(res.body).toMatch(/<script>window\.__TENDROVA_SETTINGS__=.*<\/script><\/head><body>/);
-      expect(settingsIn(res.body)).toEqual({ s3: config.s3, storeUrl: config.storeUrl });
+      const s3 = config.s3 as NonNullable<typeof config.s3>;
+      expect(settingsIn(res.body)).toEqual({
+        s3: { bucket: s3.bucket, region: s3.region, endpoint: s3.endpoint },
+        storeUrl: config.storeUrl,
+      });
+      // the page carries no secret: not the key pair, not the token secret
+      for (const secret of [s3.secretAccessKey, s3.accessKeyId, config.tokenSecret, config.mediaSecret]) {
+        expect(res.body).not.toContain(secret);
+      }
     }
-    const s3 = settingsIn((await app.inject({ method: 'GET', url: '/' })).body) as { s3: Record<string, string> };
-    expect(Object.keys(s3.s3).sort()).toEqual(['accessKeyId', 'bucket', 'endpoint', 'region', 'secretAccessKey']);
     const asset = await app.inject({ method: 'GET', url: '/_expo/app.js' });
     expect(asset.body).toBe('console.log(1)');
     await app.close();

@@ -11,17 +11,19 @@ import Fastify, {
   type preHandlerAsyncHookHandler,
 } from 'fastify';
 import { type Clock, makeBearerGuard, systemClock } from './auth';
-import type { Config } from './config';
+import { type Config, isPublicMedia } from './config';
 import { type Db, openDatabase } from './db';
 import { seedDemo } from './db/seed';
 import { HttpError } from './http';
 import { pushService } from './push';
+import { checkMediaSignature } from './signing';
 import { activityRoutes } from './routes/activity';
 import { devRoutes } from './routes/dev';
 import { feedRoutes } from './routes/feed';
 import { homeRoutes } from './routes/home';
 import { devPushRoutes, notificationRoutes } from './routes/notifications';
 import { sessionRoutes } from './routes/session';
+import { uploadRoutes } from './routes/uploads';
 import { DemoSmsSender, type SmsSender } from './sms';
 import { registerStorage } from './storage';
 
@@ -34,6 +36,8 @@ declare module 'fastify' {
     clock: Clock;
     /** preHandler for routes that need a signed-in caller; sets request.user. */
     requireUser: preHandlerAsyncHookHandler;
+    /** "METHOD url" of every route behind the bearer guard. */
+    guardedRoutes: Set<string>;
   }
 }
 
@@ -70,7 +74,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   app.decorate('sms', sms);
   app.decorate('clock', clock);
   app.decorate('requireUser', makeBearerGuard(db, config.tokenSecret, clock));
+  app.decorate('guardedRoutes', new Set<string>());
   app.decorateRequest('user', null);
+  app.decorateRequest('sessionId', null);
 
   registerBodyParsing(app);
   registerErrorHandling(app);
@@ -91,6 +97,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
 
   // videos
 
+  // upload policies, signed here so the key pair stays on the service
+  await app.register(uploadRoutes, { prefix: '/api' });
+
   // ---- S3 upload endpoint ----
   // registerStorage(app, config) from ./storage is registered here. It owns /s3/
   // and must add its own multipart/form-data parser: every other body is read as JSON text.
@@ -99,10 +108,46 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
 
   const dataMedia = path.join(config.dataDir, 'media');
   fs.mkdirSync(dataMedia, { recursive: true });
-  await app.register(fastifyStatic, { root: [MEDIA_DIR, dataMedia], prefix: '/media/' });
+  await app.register(async (scope) => {
+    scope.addHook('onRequest', async (request, reply) => checkMediaRead(config, request, reply));
+    await scope.register(fastifyStatic, {
+      root: [MEDIA_DIR, dataMedia],
+      prefix: '/media/',
+      cacheControl: false,
+      setHeaders: (res, file) => {
+        const shared = /[\\/]public[\\/]images[\\/]activity[\\/]|[\\/]public[\\/]documents\.png$/.test(file);
+        res.header('Cache-Control', shared ? 'public, max-age=86400' : 'private, max-age=3600');
+      },
+    });
+  });
 
   registerWebClient(app, config);
   return app;
+}
+
+/** Family media are read only through the signed addresses answers carry; logos and presets are public. */
+async function checkMediaRead(config: Config, request: FastifyRequest, reply: FastifyReply) {
+  const at = request.url.indexOf('?');
+  const rawPath = at === -1 ? request.url : request.url.slice(0, at);
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(rawPath);
+  } catch {
+    return reply.code(404).send({ status: 'error', msg: 'Not found' });
+  }
+  if (decoded.split('/').includes('..')) return reply.code(404).send({ status: 'error', msg: 'Not found' });
+  if (isPublicMedia(decoded.replace(/^\/media\//, ''))) return;
+  const check = checkMediaSignature(
+    config.mediaSecret,
+    decoded,
+    new URLSearchParams(at === -1 ? '' : request.url.slice(at + 1)),
+    Date.now(),
+  );
+  if (check === 'ok') return;
+  return reply
+    .code(403)
+    .header('Cache-Control', 'no-store')
+    .send({ status: 'error', msg: check === 'expired' ? 'This address has expired.' : 'This address is not valid.' });
 }
 
 function registerBodyParsing(app: FastifyInstance): void {
@@ -111,6 +156,7 @@ function registerBodyParsing(app: FastifyInstance): void {
   app.addHook('onRoute', (route) => {
     const pre = route.preHandler === undefined ? [] : [route.preHandler].flat();
     if (!pre.includes(app.requireUser)) return;
+    for (const method of [route.method].flat()) app.guardedRoutes.add(`${method} ${route.url}`);
     const rest = pre.filter((h) => h !== app.requireUser);
     route.preHandler = rest.length > 0 ? rest : undefined;
     const onRequest = route.onRequest === undefined ? [] : [route.onRequest].flat();
@@ -161,11 +207,12 @@ function registerErrorHandling(app: FastifyInstance): void {
 
 // ---------- the web client ----------
 
+/** What the page tells the web client. No secret: uploads are signed by the service (upload_policy). */
 export function clientSettings(config: Config): Record<string, unknown> {
   const settings: Record<string, unknown> = { storeUrl: { ...config.storeUrl } };
   if (config.s3) {
-    const { bucket, region, accessKeyId, secretAccessKey, endpoint } = config.s3;
-    settings.s3 = { bucket, region, accessKeyId, secretAccessKey, endpoint };
+    const { bucket, region, endpoint } = config.s3;
+    settings.s3 = { bucket, region, endpoint };
   }
   return settings;
 }

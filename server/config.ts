@@ -1,6 +1,7 @@
-import { randomBytes } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { mediaSignature } from './signing';
 
 export interface S3Settings {
   bucket: string;
@@ -15,6 +16,8 @@ export interface Config {
   host: string;
   dataDir: string;
   tokenSecret: string;
+  /** Signs media addresses; derived from the token secret, so it needs no file of its own. */
+  mediaSecret: string;
   demo: boolean;
   webDir: string;
   /** Origin that clients use to reach this service, without a trailing slash. */
@@ -230,6 +233,7 @@ export function loadConfig(env: Env = process.env): Config {
       : parseUrl('PUBLIC_URL', givenPublic).toString().replace(/\/+$/, '');
 
   const tokenSecret = loadTokenSecret(env, dataDir);
+  const mediaSecret = createHmac('sha256', tokenSecret).update('media addresses').digest('hex');
   const { s3, local } = loadS3(env, demo, dataDir, publicUrl);
 
   const storeIos = text(env, 'STORE_URL_IOS') ?? 'https://apps.apple.com/ca/app/tendrova/id0000000000';
@@ -242,6 +246,7 @@ export function loadConfig(env: Env = process.env): Config {
     host,
     dataDir,
     tokenSecret,
+    mediaSecret,
     demo,
     webDir: path.resolve(text(env, 'WEB_DIR') ?? 'dist'),
     publicUrl,
@@ -273,9 +278,26 @@ export function dayIn(timeZone: string, atMs: number): string {
   return new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(atMs);
 }
 
-/** Media addresses are stored relative to /media/ and made absolute when answered. */
-export function mediaUrl(config: Pick<Config, 'publicUrl'>, relative: string | null | undefined): string {
+// Activity logos, preset pictures and the document icon are the same for every
+// family and the client builds some of their addresses itself: they stay public.
+const PUBLIC_MEDIA = [/^public\/images\/activity\//, /^public\/documents\.png$/];
+
+export function isPublicMedia(relative: string): boolean {
+  return PUBLIC_MEDIA.some((re) => re.test(relative));
+}
+
+/**
+ * Media addresses are stored relative to /media/ and made absolute when
+ * answered; family media get a signed address that expires in some hours.
+ */
+export function mediaUrl(
+  config: Pick<Config, 'publicUrl'> & Partial<Pick<Config, 'mediaSecret'>>,
+  relative: string | null | undefined,
+): string {
   if (!relative) return '';
   if (/^https?:\/\//i.test(relative)) return relative;
-  return `${config.publicUrl}/media/${relative.replace(/^\/+/, '')}`;
+  const rel = relative.replace(/^\/+/, '');
+  const address = `${config.publicUrl}/media/${rel}`;
+  if (isPublicMedia(rel) || !config.mediaSecret) return address;
+  return `${address}?${mediaSignature(config.mediaSecret, rel, Date.now())}`;
 }

@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import crypto from 'node:crypto';
-import { signToken, verifyToken } from '../auth';
+import { startSession, verifyToken } from '../auth';
 import { DEMO_PARENT_MOBILE, DEMO_TEACHER_MOBILE } from '../db/seed/people';
 import { notifyPostCreated, notifyUsers, postContent } from '../notify';
 import { hashPassword, verifyPassword } from '../passwords';
@@ -20,7 +20,7 @@ const TEACHER_EMAIL = 'amelie.tremblay@brimolet.example';
 const PARENT_EMAIL = 'camille.lavoie@mail.example';
 
 function bearer(type: 't' | 'p', id: number) {
-  return { authorization: `Bearer ${signToken(TEST_SECRET, { id, type }, t.clock.now)}` };
+  return { authorization: `Bearer ${startSession(t.app.db, TEST_SECRET, { id, type }, t.clock.now)}` };
 }
 
 function notificationsOf(type: 't' | 'p', id: number) {
@@ -224,7 +224,7 @@ describe('notifications for events', () => {
 
     const [fr] = notificationsOf('p', parent);
     expect(fr).toContain('Amélie Tremblay a publié « Peinture »');
-    expect(fr).toContain(`Voir la photo: ${t.config.publicUrl}/media/posts/abc.jpg`);
+    expect(fr).toContain(`Voir la photo: ${t.config.s3?.endpoint}posts/abc.jpg?X-Amz-Algorithm=`);
     expect(notificationsOf('p', parent)).toHaveLength(1);
     const [en] = notificationsOf('p', other);
     expect(en).toContain('Amélie Tremblay posted “Painting”');
@@ -299,7 +299,7 @@ describe('a teacher’s post', () => {
         activity_id: '4',
         student_id: `${kids[0]},`,
         about: 'Blue paint',
-        file_url: 'https://s3.test/posts/a.png',
+        file_url: `${t.config.s3?.endpoint}posts/a.png`,
         type: 'photo',
       },
       bearer('t', idOf(t.app, 'teachers', DEMO_TEACHER_MOBILE)),
@@ -309,7 +309,7 @@ describe('a teacher’s post', () => {
 
     const [text] = notificationsOf('p', parent);
     expect(text).toContain('Amélie Tremblay posted');
-    expect(text).toContain('See the photo: https://s3.test/posts/a.png');
+    expect(text).toContain(`See the photo: ${t.config.s3?.endpoint}posts/a.png?X-Amz-`);
     expect(others.get('p', parent)).toBe(0);
     await t.app.push.drain();
     const pushed = t.app.db.prepare('SELECT token, payload FROM relay_messages').all() as { token: string; payload: string }[];

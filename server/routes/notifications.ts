@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { caller, findUserByMobile, normaliseMobile, type SessionUser, signToken } from '../auth';
+import { caller, findUserByMobile, normaliseMobile, type SessionUser, startSession } from '../auth';
 import type { Db } from '../db';
 import { deviceTokensOf } from '../db/devices';
 import { DEMO_PARENT_MOBILE, DEMO_TEACHER_MOBILE } from '../db/seed/people';
@@ -132,7 +132,7 @@ export async function notificationRoutes(app: FastifyInstance): Promise<void> {
       return reply.code(400).send(refusal(LOGIN_MESSAGES.wrong));
     }
     db.prepare('DELETE FROM rate_events WHERE bucket = ? AND key = ?').run('login_fail', key);
-    return { type: account.user.type, jwt: signToken(config.tokenSecret, account.user, now) };
+    return { type: account.user.type, jwt: startSession(app.db, config.tokenSecret, account.user, now) };
   });
 }
 

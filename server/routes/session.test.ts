@@ -40,6 +40,11 @@ function claimsOf(jwt: string): Record<string, unknown> {
   return JSON.parse(Buffer.from(jwt.split('.')[1], 'base64url').toString('utf8'));
 }
 
+const escapeRe = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+/** A media address with its signature. */
+const signedMedia = (address: string) =>
+  expect.stringMatching(new RegExp(`^${escapeRe(address)}\\?expires=\\d+&signature=[\\w-]{43}$`));
+
 async function signIn(mobile: string): Promise<string> {
   const code = await askCode(mobile);
   return (await forgot(mobile, code)).json().jwt;
@@ -203,6 +208,9 @@ describe('bearer guard', () => {
       'alg none': `Bearer ${none}.${asTeacher}.`,
       expired: `Bearer ${signToken(TEST_SECRET, { id: parentId, type: 'p' }, now - 31 * 24 * 3600 * 1000)}`,
       'unknown user': `Bearer ${signToken(TEST_SECRET, { id: 9999, type: 'p' }, now)}`,
+      // well signed, but of no recorded session (as every token issued before sessions were kept)
+      'no session': `Bearer ${good}`,
+      'unrecorded session': `Bearer ${signToken(TEST_SECRET, { id: parentId, type: 'p' }, now, 3600, 'AAAAAAAAAAAAAAAAAAAAAA')}`,
     };
     const v = tokens[kind];
     return v === undefined ? {} : { authorization: v };
@@ -219,12 +227,35 @@ describe('bearer guard', () => {
     'alg none',
     'expired',
     'unknown user',
+    'no session',
+    'unrecorded session',
   ])('%s token: 401 logout on every guarded route', async (kind) => {
     for (const url of guarded) {
       const res = await post(t.app, url, { teacher_id: 1, deviceid: 'x' }, header(kind));
       expect({ url, status: res.statusCode, body: res.json() }).toEqual({ url, status: 401, body: { status: 'logout' } });
     }
     expect(t.app.db.prepare('SELECT COUNT(*) FROM device_tokens').pluck().get()).toBe(0);
+  });
+
+  test('after remove_token the same token is logged out on every session route, other sessions stay', async () => {
+    const jwt = await signIn(DEMO_PARENT_MOBILE);
+    const other = await signIn(DEMO_PARENT_MOBILE);
+    const auth = { authorization: `Bearer ${jwt}` };
+    expect((await post(t.app, '/api/teacher_info', {}, auth)).statusCode).toBe(200);
+    expect((await post(t.app, '/api/remove_token', { teacher_id: 1 }, auth)).json()).toEqual({ status: 'success' });
+
+    const routes = [...t.app.guardedRoutes].filter((r) => r.startsWith('POST ') || r.startsWith('GET '));
+    expect(routes).toEqual(
+      expect.arrayContaining(['POST /api/teacher_info', 'POST /api/random_students', 'POST /api/upload_policy']),
+    );
+    const answers = [];
+    for (const route of routes) {
+      const [method, url] = route.split(' ') as ['GET' | 'POST', string];
+      const res = await t.app.inject({ method, url, payload: method === 'POST' ? '{}' : undefined, headers: auth });
+      answers.push({ route, status: res.statusCode, body: res.json() });
+    }
+    expect(answers).toEqual(routes.map((route) => ({ route, status: 401, body: { status: 'logout' } })));
+    expect((await post(t.app, '/api/teacher_info', {}, { authorization: `Bearer ${other}` })).statusCode).toBe(200);
   });
 
   test('a user removed after sign-in is logged out', async () => {
@@ -250,11 +281,13 @@ describe('teacher_info', () => {
     );
     expect(res.json()).toEqual({
       name: 'Amélie Tremblay',
-      photo: `${t.config.publicUrl}/media/public/images/people/teacher-amelie-tremblay.png`,
+      photo: signedMedia(`${t.config.publicUrl}/media/public/images/people/teacher-amelie-tremblay.png`),
     });
-    const picture = await t.app.inject({ method: 'GET', url: new URL(res.json().photo).pathname });
+    const address = new URL(res.json().photo);
+    const picture = await t.app.inject({ method: 'GET', url: address.pathname + address.search });
     expect(picture.statusCode).toBe(200);
     expect(picture.headers['content-type']).toBe('image/png');
+    expect(picture.headers['cache-control']).toBe('private, max-age=3600');
   });
 
   test('a parent gets their own picture, or a child of theirs when they have none', async () => {
@@ -262,12 +295,12 @@ describe('teacher_info', () => {
     const auth = { authorization: `Bearer ${jwt}` };
     expect((await post(t.app, '/api/teacher_info', { type: 't' }, auth)).json()).toEqual({
       name: 'Camille Lavoie',
-      photo: `${t.config.publicUrl}/media/public/images/people/parent-camille-lavoie.png`,
+      photo: signedMedia(`${t.config.publicUrl}/media/public/images/people/parent-camille-lavoie.png`),
     });
     t.app.db.prepare('UPDATE parents SET photo = NULL WHERE mobile = ?').run(DEMO_PARENT_MOBILE);
     expect((await post(t.app, '/api/teacher_info', {}, auth)).json()).toEqual({
       name: 'Camille Lavoie',
-      photo: `${t.config.publicUrl}/media/public/images/people/child-lea-lavoie.png`,
+      photo: signedMedia(`${t.config.publicUrl}/media/public/images/people/child-lea-lavoie.png`),
     });
   });
 });

@@ -1,5 +1,14 @@
 import type { FastifyInstance } from 'fastify';
-import { caller, findUserByMobile, issueCode, normaliseMobile, type SessionUser, signToken, verifyCode } from '../auth';
+import {
+  caller,
+  endSession,
+  findUserByMobile,
+  issueCode,
+  normaliseMobile,
+  type SessionUser,
+  startSession,
+  verifyCode,
+} from '../auth';
 import { mediaUrl } from '../config';
 import { removeDeviceTokens, saveDeviceToken } from '../db/devices';
 import { bodyOf, optionalText } from '../http';
@@ -70,7 +79,7 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
     }
 
     rememberDevice(app, user, body);
-    return { type: user.type, jwt: signToken(config.tokenSecret, user, app.clock()) };
+    return { type: user.type, jwt: startSession(db, config.tokenSecret, user, app.clock()) };
   });
 
   app.get('/get_version_code', async () => ({
@@ -111,7 +120,9 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.post('/remove_token', { preHandler: app.requireUser }, async (request) => {
+    // sign-out: the device stops getting pushes and this token stops working everywhere
     removeDeviceTokens(db, caller(request));
+    if (request.sessionId) endSession(db, request.sessionId, app.clock());
     return { status: 'success' };
   });
 }
