@@ -1,5 +1,6 @@
 // What the create-activity screen offers and posts for an activity kind, and how
 // it names and types the files it uploads. Pure: the screen only glues these.
+import { writeResult } from '../api/answers';
 import { idList } from '../ui/selection';
 import { randomObjectName } from './s3Policy';
 
@@ -175,8 +176,8 @@ export function presetImages(answer: unknown): string[] | null {
  * posted. The text is what the teacher reads, or null when the post went through.
  */
 export function postRefusal(answer: unknown): string | null {
-  if (!answer || typeof answer !== 'object' || Array.isArray(answer)) return null;
-  const a = answer as { status?: unknown; msg?: unknown };
-  if (a.status === undefined || a.status === 'success') return null;
-  return typeof a.msg === 'string' && a.msg !== '' ? a.msg : 'The activity could not be posted';
+  // an answer that is not an object (null, a list, a number) reports no success either
+  if (writeResult.safeParse(answer).success) return null;
+  const msg = answer && typeof answer === 'object' ? (answer as { msg?: unknown }).msg : undefined;
+  return typeof msg === 'string' && msg !== '' ? msg : 'The activity could not be posted';
 }

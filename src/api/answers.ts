@@ -93,6 +93,11 @@ export const answerSchemas = {
   random_students: listOf(studentEntry),
   classByStudentId: listOf(studentEntry),
   postActivity: writeResult,
+  upload_policy: z.looseObject({
+    status: z.literal('success'),
+    url: z.string().min(1),
+    fields: z.array(z.tuple([z.string(), z.string()])),
+  }),
 
   // children: details, invitation, documents, screening form
 

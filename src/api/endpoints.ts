@@ -47,6 +47,8 @@ export const EndpointTable = {
   sendMessageToParents: post('send_message_to_parents'),
   postStudentPhoto: post('post_student_photo'),
   forgotSend: post('forgot_send', { bearer: false }),
+  // a POST policy for one upload, signed by the service
+  upload_policy: post('upload_policy'),
 } satisfies Record<string, Endpoint>;
 
 export type EndpointKey = keyof typeof EndpointTable;

@@ -4,8 +4,9 @@ import { Platform } from 'react-native';
 export type S3Settings = {
   bucket: string;
   region: string;
-  accessKeyId: string;
-  secretAccessKey: string;
+  /** Only for a backend that cannot sign uploads; otherwise the service signs each one. */
+  accessKeyId?: string;
+  secretAccessKey?: string;
   endpoint?: string;
 };
 
@@ -57,10 +58,14 @@ function checkS3(raw: unknown): S3Settings | undefined {
   if (!bucket) return undefined;
   const accessKeyId = str(s3.accessKeyId);
   const secretAccessKey = str(s3.secretAccessKey);
-  if (!accessKeyId || !secretAccessKey) {
-    throw new SettingsError('The S3 settings name a bucket but no access key pair.');
+  if (!accessKeyId !== !secretAccessKey) {
+    throw new SettingsError('The S3 settings give half an access key pair: give both, or neither to let the service sign.');
   }
-  return { bucket, region: str(s3.region) ?? 'ca-central-1', accessKeyId, secretAccessKey, endpoint: str(s3.endpoint) };
+  const region = str(s3.region) ?? 'ca-central-1';
+  const endpoint = str(s3.endpoint);
+  return accessKeyId && secretAccessKey
+    ? { bucket, region, accessKeyId, secretAccessKey, endpoint }
+    : { bucket, region, endpoint };
 }
 
 /**

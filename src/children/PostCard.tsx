@@ -2,6 +2,7 @@ import { MaterialCommunityIcons, MaterialIcons } from '../ui/icons';
 import { memo, useState } from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { goTo } from '../shell/navigation';
+import { writeResult } from '../api/answers';
 import { activityImageUrl } from '../api/endpoints';
 import { failureText, request } from '../api/request';
 import { getSettings } from '../api/settings';
@@ -24,13 +25,11 @@ export type PostCardProps = {
   handleDownload: (address: string) => void;
 };
 
-/** A delete succeeded unless the service said it failed. */
+/** A delete succeeded when the service answered a write result: an object that reports no other status. */
 export function deleteFailure(answer: unknown): string | null {
-  if (answer && typeof answer === 'object' && !Array.isArray(answer)) {
-    const a = answer as Record<string, unknown>;
-    if (a.status === 'error') return typeof a.msg === 'string' && a.msg !== '' ? a.msg : 'The post could not be deleted';
-  }
-  return null;
+  if (writeResult.safeParse(answer).success) return null;
+  const msg = answer && typeof answer === 'object' ? (answer as { msg?: unknown }).msg : undefined;
+  return typeof msg === 'string' && msg !== '' ? msg : 'The post could not be deleted';
 }
 
 /** Every file of the post at once; each finished one says so. A failed one says nothing. */
