@@ -1,6 +1,7 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import type { Db } from './db';
+import { OTHERS_SENDS_COUNTED } from './throttle';
 
 export type UserType = 't' | 'p';
 
@@ -55,25 +56,38 @@ function hashCode(secret: string, mobile: string, code: string): Buffer {
 
 export type IssueResult = { ok: true; code: string } | { ok: false; reason: 'rate_limited'; retryAfterMs: number };
 
-/** Creates a new code for the number, replacing any live one, unless the number has asked too often. */
+/**
+ * Creates a new code for the number, replacing any live one, unless the number
+ * has asked too often. Requests are counted per number and client address: the
+ * caller's own, plus at most OTHERS_SENDS_COUNTED made from other addresses, so
+ * a stranger asking for someone's number cannot use up the owner's requests.
+ */
 export function issueCode(
   db: Db,
   secret: string,
   mobile: string,
   now: number,
   sendsPerWindow: number = CODE_SENDS_PER_WINDOW,
+  address = '',
 ): IssueResult {
   return db.transaction((): IssueResult => {
     const since = now - CODE_SEND_WINDOW_MS;
+    const own = `${mobile}|${address}`;
     db.prepare('DELETE FROM rate_events WHERE bucket = ? AND at <= ?').run('otp_send', since);
-    const recent = db
-      .prepare('SELECT at FROM rate_events WHERE bucket = ? AND key = ? AND at > ? ORDER BY at')
-      .pluck()
-      .all('otp_send', mobile, since) as number[];
-    if (recent.length >= sendsPerWindow) {
-      return { ok: false, reason: 'rate_limited', retryAfterMs: recent[0] + CODE_SEND_WINDOW_MS - now };
+    const rows = db
+      .prepare("SELECT key, at FROM rate_events WHERE bucket = ? AND (key = ? OR key LIKE ? || '|%') AND at > ? ORDER BY at")
+      .all('otp_send', mobile, mobile, since) as { key: string; at: number }[];
+    const mine = rows.filter((r) => r.key === own).map((r) => r.at);
+    const others = rows.filter((r) => r.key !== own).map((r) => r.at);
+    const counted = [...mine, ...others.slice(-OTHERS_SENDS_COUNTED)].sort((a, b) => a - b);
+    if (counted.length >= sendsPerWindow) {
+      return {
+        ok: false,
+        reason: 'rate_limited',
+        retryAfterMs: counted[counted.length - sendsPerWindow] + CODE_SEND_WINDOW_MS - now,
+      };
     }
-    db.prepare('INSERT INTO rate_events (bucket, key, at) VALUES (?, ?, ?)').run('otp_send', mobile, now);
+    db.prepare('INSERT INTO rate_events (bucket, key, at) VALUES (?, ?, ?)').run('otp_send', own, now);
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     db.prepare(
       `INSERT INTO otp_codes (mobile, code_hash, expires_at, attempts, created_at) VALUES (?, ?, ?, 0, ?)

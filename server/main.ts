@@ -1,6 +1,6 @@
 import { buildApp } from './app';
 import { ConfigError, loadConfig } from './config';
-import { requestForLog } from './logging';
+import { serviceLogger } from './logging';
 import { DEMO_PARENT_MOBILE, DEMO_TEACHER_MOBILE } from './db/seed/people';
 import { demoEmails, demoPassword } from './routes/notifications';
 
@@ -17,7 +17,7 @@ async function main(): Promise<void> {
   }
 
   const app = await buildApp(config, {
-    logger: { level: process.env.LOG_LEVEL ?? 'info', serializers: { req: requestForLog } },
+    logger: serviceLogger(process.env.LOG_LEVEL ?? 'info'),
   });
   await app.listen({ host: config.host, port: config.port });
 

@@ -109,8 +109,26 @@ describe('login', () => {
     for (let i = 0; i < LOGIN_FAILS_PER_WINDOW; i++) await login({ email: TEACHER_EMAIL, password: `wrong-${i}` });
     const res = await login({ email: TEACHER_EMAIL, password: DEFAULT_DEMO_PASSWORD });
     expect(res.json()).toEqual({ status: 400, message: LOGIN_MESSAGES.tooMany });
+    expect(res.headers['retry-after']).toBe(String(15 * 60));
     t.clock.now += 15 * 60 * 1000 + 1;
     expect((await login({ email: TEACHER_EMAIL, password: DEFAULT_DEMO_PASSWORD })).json().type).toBe('t');
+  });
+
+  const loginFrom = (remoteAddress: string, body: Record<string, unknown>) =>
+    t.app.inject({ method: 'POST', url: '/api/login', payload: JSON.stringify(body), remoteAddress });
+
+  test("a stranger's wrong passwords do not lock the owner out", async () => {
+    for (let i = 0; i < LOGIN_FAILS_PER_WINDOW + 2; i++)
+      await loginFrom('203.0.113.9', { email: TEACHER_EMAIL, password: `x${i}` });
+    expect((await loginFrom('198.51.100.4', { email: TEACHER_EMAIL, password: DEFAULT_DEMO_PASSWORD })).json().type).toBe('t');
+  });
+
+  test('one address is stopped after thirty attempts over any accounts, with Retry-After', async () => {
+    for (let i = 0; i < 30; i++) await loginFrom('203.0.113.9', { email: `someone${i}@x.example`, password: 'x' });
+    const res = await loginFrom('203.0.113.9', { email: TEACHER_EMAIL, password: DEFAULT_DEMO_PASSWORD });
+    expect(res.statusCode).toBe(429);
+    expect(res.headers['retry-after']).toBe(String(15 * 60));
+    expect(res.json()).toEqual({ status: 400, message: LOGIN_MESSAGES.tooManyFromNetwork });
   });
 });
 

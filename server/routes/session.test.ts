@@ -24,6 +24,13 @@ function forgot(mobile: string, otp: string, extra: Record<string, unknown> = {}
   });
 }
 
+/** A parent outside the demo's published numbers. */
+const OTHER_PARENT = '5145550111';
+
+function forgotFrom(remoteAddress: string, mobile: string, otp: string) {
+  return t.app.inject({ method: 'POST', url: '/api/forgot_send', payload: JSON.stringify({ mobile, otp }), remoteAddress });
+}
+
 async function askCode(mobile: string): Promise<string> {
   const res = await forgot(mobile, '');
   expect(res.json()).toEqual({ msg: 'success' });
@@ -128,26 +135,86 @@ describe('forgot_send', () => {
     expect((await forgot(DEMO_TEACHER_MOBILE, teacherCode)).json()).toEqual({ msg: MESSAGES.expired });
   });
 
-  test('at most five codes per number in fifteen minutes', async () => {
-    for (let i = 0; i < 5; i++) await askCode(DEMO_PARENT_MOBILE);
-    const code = t.sms.lastCode(DEMO_PARENT_MOBILE);
-    const limited = (await forgot(DEMO_PARENT_MOBILE, '')).json();
-    expect(limited.msg).toMatch(/^Too many codes were requested for this number\. Please try again in 15 minutes\.$/);
+  test('at most five codes per number in fifteen minutes, with Retry-After', async () => {
+    for (let i = 0; i < 5; i++) await askCode(OTHER_PARENT);
+    const code = t.sms.lastCode(OTHER_PARENT);
+    const refused = await forgot(OTHER_PARENT, '');
+    expect(refused.statusCode).toBe(429);
+    expect(refused.headers['retry-after']).toBe(String(15 * 60));
+    expect(refused.json().msg).toMatch(/^Too many codes were requested for this number\. Please try again in 15 minutes\.$/);
     // the refused send left the live code alone
-    expect(t.sms.lastCode(DEMO_PARENT_MOBILE)).toBe(code);
+    expect(t.sms.lastCode(OTHER_PARENT)).toBe(code);
     // other numbers are not affected
     await askCode(DEMO_TEACHER_MOBILE);
 
     t.clock.now += CODE_SEND_WINDOW_MS + 1;
-    await askCode(DEMO_PARENT_MOBILE);
+    await askCode(OTHER_PARENT);
   });
 
   test('the limit follows OTP_SENDS_PER_WINDOW', async () => {
     await t.app.close();
     t = await testApp({ OTP_SENDS_PER_WINDOW: '2' });
-    await askCode(DEMO_PARENT_MOBILE);
-    await askCode(DEMO_PARENT_MOBILE);
-    expect((await forgot(DEMO_PARENT_MOBILE, '')).json().msg).toMatch(/^Too many codes/);
+    await askCode(OTHER_PARENT);
+    await askCode(OTHER_PARENT);
+    expect((await forgot(OTHER_PARENT, '')).json().msg).toMatch(/^Too many codes/);
+  });
+
+  test('in demo mode the demo numbers may ask for many more codes; outside it they may not', async () => {
+    for (let i = 0; i < 12; i++) await askCode(DEMO_PARENT_MOBILE);
+    await t.app.close();
+    t = await testApp({ DEMO: '0' });
+    t.app.db.prepare("INSERT INTO parents (name, mobile) VALUES ('Demo', ?)").run(DEMO_PARENT_MOBILE);
+    for (let i = 0; i < 5; i++) await askCode(DEMO_PARENT_MOBILE);
+    expect((await forgot(DEMO_PARENT_MOBILE, '')).statusCode).toBe(429);
+  });
+
+  test("a stranger's code requests use up at most two of the owner's", async () => {
+    for (let i = 0; i < 5; i++) await forgotFrom('203.0.113.9', OTHER_PARENT, '');
+    expect((await forgotFrom('203.0.113.9', OTHER_PARENT, '')).statusCode).toBe(429);
+    // the owner, from their own address, still gets three codes
+    for (let i = 0; i < 3; i++) expect((await forgotFrom('198.51.100.4', OTHER_PARENT, '')).json()).toEqual({ msg: 'success' });
+    expect((await forgotFrom('198.51.100.4', OTHER_PARENT, '')).statusCode).toBe(429);
+  });
+
+  test('one address asking for many numbers is stopped, with Retry-After; another address is not', async () => {
+    const numbers = t.app.db.prepare('SELECT mobile FROM parents WHERE mobile IS NOT NULL ORDER BY id').pluck().all() as string[];
+    let sent = 0;
+    let refused: Awaited<ReturnType<typeof forgotFrom>> | null = null;
+    for (const n of numbers.flatMap((m) => [m, m, m])) {
+      const res = await forgotFrom('203.0.113.9', n, '');
+      if (res.statusCode === 429 && /network/.test(res.json().msg)) {
+        refused = res;
+        break;
+      }
+      if (res.json().msg === 'success') sent++;
+    }
+    expect(sent).toBe(20);
+    expect(refused?.json().msg).toBe('Too many codes were requested from this network. Please try again in 15 minutes.');
+    expect(refused?.headers['retry-after']).toBe(String(15 * 60));
+    expect((await forgotFrom('198.51.100.4', OTHER_PARENT, '')).json()).toEqual({ msg: 'success' });
+  });
+
+  test('one address trying wrong codes across numbers is stopped; the owner of a number is not', async () => {
+    const numbers = t.app.db
+      .prepare('SELECT mobile FROM parents WHERE mobile IS NOT NULL ORDER BY id LIMIT 6')
+      .pluck()
+      .all() as string[];
+    for (const n of numbers) await forgotFrom('198.51.100.4', n, '');
+    let wrong = 0;
+    for (const n of numbers) {
+      for (let i = 0; i < 4; i++) {
+        const res = await forgotFrom('203.0.113.9', n, '000000');
+        if (res.statusCode === 429) break;
+        wrong++;
+      }
+    }
+    expect(wrong).toBe(20);
+    const stopped = await forgotFrom('203.0.113.9', numbers[5], '000000');
+    expect(stopped.statusCode).toBe(429);
+    expect(stopped.json().msg).toMatch(/^Too many wrong codes were tried from this network/);
+    // the owner's right code still works from their address
+    const code = t.sms.lastCode(numbers[5]) ?? '';
+    expect((await forgotFrom('198.51.100.4', numbers[5], code)).json()).toMatchObject({ type: 'p' });
   });
 
   test('the right code stores the device token and the language', async () => {
@@ -343,7 +410,7 @@ describe('save_token and remove_token', () => {
     const jwt = await signIn(DEMO_PARENT_MOBILE);
     const res = await post(t.app, '/api/save_token', { deviceid: { a: 1 } }, { authorization: `Bearer ${jwt}` });
     expect(res.statusCode).toBe(400);
-    expect(res.json()).toEqual({ status: 'error', msg: 'deviceid must be a text' });
+    expect(res.json()).toEqual({ status: 'error', msg: expect.stringMatching(/^body\/deviceid must be /) });
     expect(tokens()).toEqual([]);
   });
 
