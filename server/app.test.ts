@@ -152,10 +152,18 @@ describe('/dev/outbox', () => {
     ['demo, mapped loopback', '1', '::ffff:127.0.0.1', 200],
     ['demo, another machine', '1', '192.168.1.20', 404],
     ['not demo, loopback', '0', '127.0.0.1', 404],
-  ])('%s (DEMO=%s, from %s) → %i', async (_, demo, remoteAddress, status) => {
-    const { app, sms } = await testApp({ DEMO: demo });
+    ['demo on every interface, loopback caller', '1', '127.0.0.1', 404, '0.0.0.0'],
+    ['demo on a public address, loopback caller', '1', '127.0.0.1', 404, '192.168.1.5'],
+  ])('%s (DEMO=%s, from %s) → %i', async (_, demo, remoteAddress, status, host = '127.0.0.1') => {
+    const { app, sms } = await testApp({ DEMO: demo, HOST: host });
     await sms.sendCode(DEMO_PARENT_MOBILE, '123456');
-    const res = await app.inject({ method: 'GET', url: `/dev/outbox?mobile=${DEMO_PARENT_MOBILE}`, remoteAddress });
+    const res = await app.inject({
+      method: 'GET',
+      url: `/dev/outbox?mobile=${DEMO_PARENT_MOBILE}`,
+      remoteAddress,
+      // a forwarded address claims nothing
+      headers: { 'x-forwarded-for': '127.0.0.1' },
+    });
     expect(res.statusCode).toBe(status);
     expect(res.json()).toEqual(status === 200 ? { code: '123456' } : { status: 'error', msg: 'Not found' });
     await app.close();

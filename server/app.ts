@@ -11,7 +11,7 @@ import Fastify, {
   type preHandlerAsyncHookHandler,
 } from 'fastify';
 import { type Clock, makeBearerGuard, systemClock } from './auth';
-import { type Config, isPublicMedia } from './config';
+import { type Config, ConfigError, isPublicMedia } from './config';
 import { type Db, openDatabase } from './db';
 import { seedDemo } from './db/seed';
 import { HttpError } from './http';
@@ -62,7 +62,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   });
 
   const ownDb = deps.db === undefined;
-  const db = deps.db ?? openDatabase(path.join(config.dataDir, 'tendrova.db'));
+  const db = deps.db ?? openServiceDatabase(path.join(config.dataDir, 'tendrova.db'));
   if (ownDb) app.addHook('onClose', async () => db.close());
   if (config.demo && seedDemo(db)) app.log.info('demo daycare created');
 
@@ -123,6 +123,25 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
 
   registerWebClient(app, config);
   return app;
+}
+
+/**
+ * The service's database, readable by this user only. A file that is not a
+ * database is a setting to fix, not a crash.
+ */
+export function openServiceDatabase(file: string): Db {
+  // created empty and private before SQLite sees it; its journal files take the same mode
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  fs.chmodSync(file, 0o600);
+  try {
+    return openDatabase(file);
+  } catch (e) {
+    const err = e as { code?: unknown; message?: unknown };
+    if (err.code === 'SQLITE_NOTADB' || err.code === 'SQLITE_CORRUPT') {
+      throw new ConfigError(`${file} is not a database this service can open; move it away or set DATA_DIR to another folder`);
+    }
+    throw e;
+  }
 }
 
 /** Family media are read only through the signed addresses answers carry; logos and presets are public. */

@@ -16,9 +16,16 @@ async function main(): Promise<void> {
     throw e;
   }
 
-  const app = await buildApp(config, {
-    logger: serviceLogger(process.env.LOG_LEVEL ?? 'info'),
-  });
+  let app: Awaited<ReturnType<typeof buildApp>>;
+  try {
+    app = await buildApp(config, { logger: serviceLogger(process.env.LOG_LEVEL ?? 'info') });
+  } catch (e) {
+    if (e instanceof ConfigError) {
+      console.error(`Configuration error: ${e.message}`);
+      process.exit(2);
+    }
+    throw e;
+  }
   await app.listen({ host: config.host, port: config.port });
 
   const lines = [`Tendrova is running: open ${config.publicUrl}/`];

@@ -8,7 +8,7 @@ import { notifyPostCreated, notifyUsers } from '../notify';
 import { hashPassword, verifyPassword } from '../passwords';
 import { onPostCreated } from './activity';
 import { LOGINS_PER_ADDRESS, retryAfter, take } from '../throttle';
-import { LOOPBACK } from './dev';
+import { devAllowed } from './dev';
 
 export const NOTIFICATION_LIST_LIMIT = 200;
 
@@ -169,7 +169,7 @@ function recipientOf(db: Db, body: Record<string, unknown>): SessionUser | null 
 /** The demo's test push, for this machine only: a notification for one user, kept and pushed. */
 export async function devPushRoutes(app: FastifyInstance): Promise<void> {
   app.post('/dev/push', async (request, reply) => {
-    if (!app.config.demo || !LOOPBACK.has(request.socket.remoteAddress ?? '')) return reply.callNotFound();
+    if (!devAllowed(app, request)) return reply.callNotFound();
     const body = bodyOf(request);
     const title = text(body, 'title', 200);
     const message = text(body, 'body', 2000);
