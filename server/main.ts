@@ -3,6 +3,7 @@ import { ConfigError, loadConfig } from './config';
 import { serviceLogger } from './logging';
 import { DEMO_PARENT_MOBILE, DEMO_TEACHER_MOBILE } from './db/seed/people';
 import { demoEmails, demoPassword } from './routes/notifications';
+import { signInLimitLine } from './routes/session';
 
 async function main(): Promise<void> {
   let config: ReturnType<typeof loadConfig>;
@@ -28,7 +29,7 @@ async function main(): Promise<void> {
   }
   await app.listen({ host: config.host, port: config.port });
 
-  const lines = [`Tendrova is running: open ${config.publicUrl}/`];
+  const lines = [`Tendrova is running: open ${config.publicUrl}/`, signInLimitLine(config)];
   if (config.demo) {
     lines.push(
       'Demo daycare Brimolet. Sign in with:',

@@ -2,7 +2,7 @@
 import { CODE_SEND_WINDOW_MS, CODE_TTL_MS, signToken } from '../auth';
 import { DEMO_PARENT_MOBILE, DEMO_TEACHER_MOBILE } from '../db/seed/people';
 import { idOf, post, TEST_SECRET, type TestApp, testApp } from '../testkit';
-import { MESSAGES } from './session';
+import { MESSAGES, signInLimitLine } from './session';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -157,6 +157,17 @@ describe('forgot_send', () => {
     await askCode(OTHER_PARENT);
     await askCode(OTHER_PARENT);
     expect((await forgot(OTHER_PARENT, '')).json().msg).toMatch(/^Too many codes/);
+  });
+
+  test.each([
+    [
+      true,
+      5,
+      'Sign-in codes: at most 5 per number in 15 minutes (set OTP_SENDS_PER_WINDOW to raise it); the demo numbers may ask for 50.',
+    ],
+    [false, 8, 'Sign-in codes: at most 8 per number in 15 minutes (set OTP_SENDS_PER_WINDOW to raise it).'],
+  ])('the start line tells the limit (demo %s, %i)', (demo, otpSendsPerWindow, line) => {
+    expect(signInLimitLine({ demo, otpSendsPerWindow })).toBe(line);
   });
 
   test('in demo mode the demo numbers may ask for many more codes; outside it they may not', async () => {

@@ -56,6 +56,13 @@ export function sendsAllowed(config: { demo: boolean; otpSendsPerWindow: number 
   return config.demo && demoNumber ? Math.max(config.otpSendsPerWindow, DEMO_NUMBER_SENDS_PER_WINDOW) : config.otpSendsPerWindow;
 }
 
+/** The limit newcomers meet first when they try the demo a few times. */
+export function signInLimitLine(config: { demo: boolean; otpSendsPerWindow: number }): string {
+  const line = `Sign-in codes: at most ${config.otpSendsPerWindow} per number in 15 minutes (set OTP_SENDS_PER_WINDOW to raise it)`;
+  if (!config.demo) return `${line}.`;
+  return `${line}; the demo numbers may ask for ${sendsAllowed(config, DEMO_PARENT_MOBILE)}.`;
+}
+
 const idField = { type: ['string', 'number', 'null'], maxLength: 32 };
 const FORGOT_SCHEMA = {
   body: {
