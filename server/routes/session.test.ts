@@ -27,6 +27,13 @@ function forgot(mobile: string, otp: string, extra: Record<string, unknown> = {}
 /** A parent outside the demo's published numbers. */
 const OTHER_PARENT = '5145550111';
 
+/** Parents' numbers other than the published demo one, which address limits leave alone in demo mode. */
+const otherParents = () =>
+  t.app.db
+    .prepare('SELECT mobile FROM parents WHERE mobile IS NOT NULL AND mobile <> ? ORDER BY id')
+    .pluck()
+    .all(DEMO_PARENT_MOBILE) as string[];
+
 function forgotFrom(remoteAddress: string, mobile: string, otp: string) {
   return t.app.inject({ method: 'POST', url: '/api/forgot_send', payload: JSON.stringify({ mobile, otp }), remoteAddress });
 }
@@ -163,7 +170,7 @@ describe('forgot_send', () => {
     [
       true,
       5,
-      'Sign-in codes: at most 5 per number in 15 minutes (set OTP_SENDS_PER_WINDOW to raise it); the demo numbers may ask for 50.',
+      'Sign-in codes: at most 5 per number in 15 minutes (set OTP_SENDS_PER_WINDOW to raise it); the demo numbers may ask for 200.',
     ],
     [false, 8, 'Sign-in codes: at most 8 per number in 15 minutes (set OTP_SENDS_PER_WINDOW to raise it).'],
   ])('the start line tells the limit (demo %s, %i)', (demo, otpSendsPerWindow, line) => {
@@ -188,7 +195,7 @@ describe('forgot_send', () => {
   });
 
   test('one address asking for many numbers is stopped, with Retry-After; another address is not', async () => {
-    const numbers = t.app.db.prepare('SELECT mobile FROM parents WHERE mobile IS NOT NULL ORDER BY id').pluck().all() as string[];
+    const numbers = otherParents();
     let sent = 0;
     let refused: Awaited<ReturnType<typeof forgotFrom>> | null = null;
     for (const n of numbers.flatMap((m) => [m, m, m])) {
@@ -206,10 +213,7 @@ describe('forgot_send', () => {
   });
 
   test('one address trying wrong codes across numbers is stopped; the owner of a number is not', async () => {
-    const numbers = t.app.db
-      .prepare('SELECT mobile FROM parents WHERE mobile IS NOT NULL ORDER BY id LIMIT 6')
-      .pluck()
-      .all() as string[];
+    const numbers = otherParents().slice(0, 6);
     for (const n of numbers) await forgotFrom('198.51.100.4', n, '');
     let wrong = 0;
     for (const n of numbers) {

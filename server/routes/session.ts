@@ -48,12 +48,18 @@ export function addressWrongCodesMessage(retryAfterMs: number): string {
 }
 
 /** Demo mode: the published demo numbers are tried again and again, so they may ask for this many codes. */
-export const DEMO_NUMBER_SENDS_PER_WINDOW = 50;
+export const DEMO_NUMBER_SENDS_PER_WINDOW = 200;
+
+/** A published demo number of a demo service: anyone may use it, so address limits do not apply to it. */
+export function isDemoNumber(config: { demo: boolean }, mobile: string): boolean {
+  return config.demo && (mobile === DEMO_TEACHER_MOBILE || mobile === DEMO_PARENT_MOBILE);
+}
 
 /** How many codes a number may ask for within the window. */
 export function sendsAllowed(config: { demo: boolean; otpSendsPerWindow: number }, mobile: string): number {
-  const demoNumber = mobile === DEMO_TEACHER_MOBILE || mobile === DEMO_PARENT_MOBILE;
-  return config.demo && demoNumber ? Math.max(config.otpSendsPerWindow, DEMO_NUMBER_SENDS_PER_WINDOW) : config.otpSendsPerWindow;
+  return isDemoNumber(config, mobile)
+    ? Math.max(config.otpSendsPerWindow, DEMO_NUMBER_SENDS_PER_WINDOW)
+    : config.otpSendsPerWindow;
 }
 
 /** The limit newcomers meet first when they try the demo a few times. */
@@ -63,28 +69,30 @@ export function signInLimitLine(config: { demo: boolean; otpSendsPerWindow: numb
   return `${line}; the demo numbers may ask for ${sendsAllowed(config, DEMO_PARENT_MOBILE)}.`;
 }
 
-const idField = { type: ['string', 'number', 'null'], maxLength: 32 };
+// Lenient where the client has always been lenient (numbers as text or number,
+// null for what it does not have); anything else is refused before the handler.
+const textOrNumber = (maxLength: number) => ({
+  anyOf: [{ type: 'string', maxLength }, { type: 'number' }, { type: 'null' }],
+});
+const textOrNull = { anyOf: [{ type: 'string' }, { type: 'null' }] };
 const FORGOT_SCHEMA = {
   body: {
     type: 'object',
     properties: {
-      mobile: { type: ['string', 'number', 'null'], maxLength: 40 },
-      otp: { type: ['string', 'number', 'null'], maxLength: 100 },
-      fcm_token: { type: ['string', 'null'] },
-      os: { type: ['string', 'null'] },
-      lang: { type: ['string', 'null'] },
-      time_zone: { type: ['string', 'null'] },
+      mobile: textOrNumber(40),
+      otp: textOrNumber(100),
+      fcm_token: textOrNull,
+      os: textOrNull,
+      lang: textOrNull,
+      time_zone: textOrNull,
     },
   },
 };
-const TEACHER_INFO_SCHEMA = { body: { type: 'object', properties: { teacher_id: idField, type: { type: ['string', 'null'] } } } };
+const TEACHER_INFO_SCHEMA = { body: { type: 'object', properties: { teacher_id: textOrNumber(32), type: textOrNull } } };
 const SAVE_TOKEN_SCHEMA = {
-  body: {
-    type: 'object',
-    properties: { deviceid: { type: ['string', 'number', 'null'], maxLength: 4096 }, teacher_id: idField },
-  },
+  body: { type: 'object', properties: { deviceid: textOrNumber(4096), teacher_id: textOrNumber(32) } },
 };
-const REMOVE_TOKEN_SCHEMA = { body: { type: 'object', properties: { teacher_id: idField } } };
+const REMOVE_TOKEN_SCHEMA = { body: { type: 'object', properties: { teacher_id: textOrNumber(32) } } };
 
 const LANG_TAG = /^[A-Za-z]{1,8}(-[A-Za-z0-9]{1,8})*$/;
 const OS_NAME = /^[a-z]{1,16}$/;
@@ -100,12 +108,13 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
     const user = findUserByMobile(db, mobile);
     if (!user) return { msg: MESSAGES.unknownNumber };
     const address = request.ip;
+    const demoNumber = isDemoNumber(config, mobile);
 
     const otp = (optionalText(body, 'otp', 100) ?? '').trim();
     if (otp === '') {
       const sms = app.sms;
       if (!sms) return { msg: MESSAGES.noSender };
-      const fromAddress = take(db, SENDS_PER_ADDRESS, address, app.clock());
+      const fromAddress = demoNumber ? ({ ok: true } as const) : take(db, SENDS_PER_ADDRESS, address, app.clock());
       if (!fromAddress.ok)
         return retryAfter(reply, fromAddress.retryAfterMs).send({ msg: addressSendsMessage(fromAddress.retryAfterMs) });
       const issued = issueCode(db, config.tokenSecret, mobile, app.clock(), sendsAllowed(config, mobile), address);
@@ -121,11 +130,12 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
     }
 
     // one address guessing across many numbers is stopped here; each number's code dies after its own five
-    const guesses = check(db, WRONG_CODES_PER_ADDRESS, address, app.clock());
+    const guesses = demoNumber ? ({ ok: true } as const) : check(db, WRONG_CODES_PER_ADDRESS, address, app.clock());
     if (!guesses.ok) return retryAfter(reply, guesses.retryAfterMs).send({ msg: addressWrongCodesMessage(guesses.retryAfterMs) });
     // a malformed code counts as a wrong try too, so it cannot be used to probe for free
     const checked = verifyCode(db, config.tokenSecret, mobile, otp, app.clock());
-    if (checked.result === 'wrong' || checked.result === 'exhausted') record(db, WRONG_CODES_PER_ADDRESS, address, app.clock());
+    if (!demoNumber && (checked.result === 'wrong' || checked.result === 'exhausted'))
+      record(db, WRONG_CODES_PER_ADDRESS, address, app.clock());
     switch (checked.result) {
       case 'ok':
         break;
