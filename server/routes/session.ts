@@ -71,10 +71,11 @@ export function signInLimitLine(config: { demo: boolean; otpSendsPerWindow: numb
 
 // Lenient where the client has always been lenient (numbers as text or number,
 // null for what it does not have); anything else is refused before the handler.
+// null comes first: the validator coerces types, and an earlier branch would turn null into "".
 const textOrNumber = (maxLength: number) => ({
-  anyOf: [{ type: 'string', maxLength }, { type: 'number' }, { type: 'null' }],
+  anyOf: [{ type: 'null' }, { type: 'number' }, { type: 'string', maxLength }],
 });
-const textOrNull = { anyOf: [{ type: 'string' }, { type: 'null' }] };
+const textOrNull = { anyOf: [{ type: 'null' }, { type: 'string' }] };
 const FORGOT_SCHEMA = {
   body: {
     type: 'object',

@@ -50,7 +50,12 @@ const stored = () => {
 
 describe('upload_policy', () => {
   test('a teacher gets a policy for one exact key under posts/, and it uploads once', async () => {
-    const res = await postAs(t, teacher, '/api/upload_policy', { key: 'posts/abc123.png', content_type: 'image/png' });
+    // the client sends null for a child it does not name
+    const res = await postAs(t, teacher, '/api/upload_policy', {
+      key: 'posts/abc123.png',
+      content_type: 'image/png',
+      student_id: null,
+    });
     expect(res.statusCode).toBe(200);
     const policy = res.json() as Policy;
     expect(policy).toMatchObject({ status: 'success', url: t.config.s3?.endpoint });

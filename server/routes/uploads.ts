@@ -46,8 +46,9 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
           properties: {
             key: { type: 'string', maxLength: 300 },
             content_type: { type: 'string', maxLength: 129 },
+            // null first: the validator coerces types, and an earlier branch would turn null into 0
             student_id: {
-              anyOf: [{ type: 'integer', minimum: 1 }, { type: 'string', pattern: '^[1-9][0-9]{0,14}$' }, { type: 'null' }],
+              anyOf: [{ type: 'null' }, { type: 'integer', minimum: 1 }, { type: 'string', pattern: '^[1-9][0-9]{0,14}$' }],
             },
           },
         },
