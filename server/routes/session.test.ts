@@ -142,6 +142,12 @@ describe('forgot_send', () => {
     expect((await forgot(DEMO_TEACHER_MOBILE, teacherCode)).json()).toEqual({ msg: MESSAGES.expired });
   });
 
+  test('a wrong code with a leading zero is read as six digits, not as a number', async () => {
+    const code = await askCode(DEMO_PARENT_MOBILE);
+    const res = await forgot(DEMO_PARENT_MOBILE, code === '012345' ? '054321' : '012345');
+    expect(res.json()).toEqual({ msg: 'The code is not right. 4 tries left.' });
+  });
+
   test('at most five codes per number in fifteen minutes, with Retry-After', async () => {
     for (let i = 0; i < 5; i++) await askCode(OTHER_PARENT);
     const code = t.sms.lastCode(OTHER_PARENT);

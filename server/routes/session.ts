@@ -71,9 +71,10 @@ export function signInLimitLine(config: { demo: boolean; otpSendsPerWindow: numb
 
 // Lenient where the client has always been lenient (numbers as text or number,
 // null for what it does not have); anything else is refused before the handler.
-// null comes first: the validator coerces types, and an earlier branch would turn null into "".
+// The validator coerces types inside anyOf, so order matters: null first (or it
+// becomes ""), text before number (or a code "012345" becomes 12345).
 const textOrNumber = (maxLength: number) => ({
-  anyOf: [{ type: 'null' }, { type: 'number' }, { type: 'string', maxLength }],
+  anyOf: [{ type: 'null' }, { type: 'string', maxLength }, { type: 'number' }],
 });
 const textOrNull = { anyOf: [{ type: 'null' }, { type: 'string' }] };
 const FORGOT_SCHEMA = {
