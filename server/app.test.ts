@@ -52,6 +52,14 @@ describe('media addresses', () => {
     expect(res.json()).toEqual({ status: 'error', msg });
   });
 
+  test("a video's poster opens with the video's signature, and nothing else does", async () => {
+    const video = new URL(mediaUrl(config, 'public/images/demo-posts/clip-blocks.mp4'));
+    const poster = await app.inject({ method: 'GET', url: `/media/public/images/demo-posts/clip-blocks.png${video.search}` });
+    expect(poster.statusCode).toBe(200);
+    const other = await app.inject({ method: 'GET', url: `/media/public/images/demo-posts/photo-01.png${video.search}` });
+    expect(other.statusCode).toBe(403);
+  });
+
   test.each(['public/images/activity/logo-meal.png', 'public/images/activity/meal-soup.png', 'public/documents.png'])(
     '%s stays public',
     async (file) => {

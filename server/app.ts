@@ -144,6 +144,8 @@ export function openServiceDatabase(file: string): Db {
   }
 }
 
+const POSTER_OF = ['.mp4', '.mov', '.m4v', '.webm'];
+
 /** Family media are read only through the signed addresses answers carry; logos and presets are public. */
 async function checkMediaRead(config: Config, request: FastifyRequest, reply: FastifyReply) {
   const at = request.url.indexOf('?');
@@ -156,12 +158,14 @@ async function checkMediaRead(config: Config, request: FastifyRequest, reply: Fa
   }
   if (decoded.split('/').includes('..')) return reply.code(404).send({ status: 'error', msg: 'Not found' });
   if (isPublicMedia(decoded.replace(/^\/media\//, ''))) return;
-  const check = checkMediaSignature(
-    config.mediaSecret,
-    decoded,
-    new URLSearchParams(at === -1 ? '' : request.url.slice(at + 1)),
-    Date.now(),
-  );
+  const query = new URLSearchParams(at === -1 ? '' : request.url.slice(at + 1));
+  let check = checkMediaSignature(config.mediaSecret, decoded, query, Date.now());
+  // a video's poster beside it opens with the video's own signature
+  for (const video of POSTER_OF) {
+    if (check === 'ok' || !decoded.endsWith('.png')) break;
+    const sibling = checkMediaSignature(config.mediaSecret, decoded.replace(/\.png$/, video), query, Date.now());
+    if (sibling === 'ok') check = 'ok';
+  }
   if (check === 'ok') return;
   return reply
     .code(403)

@@ -1,5 +1,6 @@
 // What a post's media looks like and what its files are called once saved.
 // Pure: the card, the photo wall and the download adapters all read from here.
+import { signatureOf, withoutSignature } from '../api/addresses';
 
 /** One post of a child's feed, as the card reads it. */
 export type PostRecord = {
@@ -27,7 +28,8 @@ export function getExtention(address: string): string | undefined {
 }
 
 export function isDocument(address: string): boolean {
-  const ext = getExtention(address);
+  // a signed address ends with its signature, not with the file's extension
+  const ext = getExtention(withoutSignature(address));
   return ext !== undefined && DOCUMENT_EXTENSIONS.includes(ext);
 }
 
@@ -36,10 +38,14 @@ export function isDocument(address: string): boolean {
  * addresses carry exactly four dots, the last opening the extension, so x.mp4 → x.png.
  */
 export function posterAddress(videoAddress: string): string {
-  const pieces = videoAddress.split('.');
+  // worked out on the address without its signature; the video's signature goes along, which
+  // the service accepts for the poster beside the video
+  const pieces = withoutSignature(videoAddress).split('.');
   while (pieces.length < 5) pieces.push('');
   pieces[4] = 'png';
-  return pieces.join('.');
+  const poster = pieces.join('.');
+  const signature = signatureOf(videoAddress);
+  return signature === '' ? poster : `${poster}${poster.includes('?') ? '&' : '?'}${signature}`;
 }
 
 export function isVideoActivity(activityName: string): boolean {

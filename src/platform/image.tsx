@@ -3,22 +3,14 @@
 import { Image, type ImageContentFit } from 'expo-image';
 import { type ReactNode, useState } from 'react';
 import { type ImageStyle, type StyleProp, View, type ViewStyle } from 'react-native';
-
-// What makes an address a signed one; the picture it names is the same without it.
-const SIGNATURE_FIELDS =
-  /^(x-amz-(algorithm|credential|date|expires|signedheaders|signature|security-token)|expires|signature)$/i;
+import { withoutSignature } from '../api/addresses';
 
 /**
  * The cache key of a picture: its address without the signature, so an address
  * renewed by the service does not load the same picture again.
  */
 export function pictureCacheKey(uri: string): string {
-  const at = uri.indexOf('?');
-  if (at === -1) return uri;
-  const hashAt = uri.indexOf('#', at);
-  const query = uri.slice(at + 1, hashAt === -1 ? undefined : hashAt);
-  const kept = query.split('&').filter((pair) => pair !== '' && !SIGNATURE_FIELDS.test(decodeURIComponent(pair.split('=')[0])));
-  return uri.slice(0, at) + (kept.length > 0 ? `?${kept.join('&')}` : '');
+  return withoutSignature(uri);
 }
 
 export type CachedImageProps = {
