@@ -60,6 +60,17 @@ describe('media addresses', () => {
     expect(other.statusCode).toBe(403);
   });
 
+  test.each(['students/ab12.png', 'unsigned address'])(
+    'an uploaded object named by %s gets its signed object address',
+    (stored) => {
+      const endpoint = config.s3?.endpoint ?? '';
+      const given = stored === 'unsigned address' ? `${endpoint}students/ab12.png` : stored;
+      expect(mediaUrl(config, given)).toMatch(
+        new RegExp(`^${endpoint}students/ab12\\.png\\?X-Amz-Algorithm=.*X-Amz-Signature=[0-9a-f]{64}`),
+      );
+    },
+  );
+
   test.each(['public/images/activity/logo-meal.png', 'public/images/activity/meal-soup.png', 'public/documents.png'])(
     '%s stays public',
     async (file) => {

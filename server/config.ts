@@ -1,7 +1,7 @@
 import { createHmac, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { mediaSignature } from './signing';
+import { mediaSignature, presignGet } from './signing';
 
 export interface S3Settings {
   bucket: string;
@@ -282,6 +282,8 @@ export function dayIn(timeZone: string, atMs: number): string {
 // family and the client builds some of their addresses itself: they stay public.
 const PUBLIC_MEDIA = [/^public\/images\/activity\//, /^public\/documents\.png$/];
 
+const UPLOAD_KEY = /^(posts|students|documents)\/[A-Za-z0-9][A-Za-z0-9._-]{0,200}$/;
+
 export function isPublicMedia(relative: string): boolean {
   return PUBLIC_MEDIA.some((re) => re.test(relative));
 }
@@ -295,6 +297,13 @@ export function mediaUrl(
   relative: string | null | undefined,
 ): string {
   if (!relative) return '';
+  // an uploaded object's key (or an old record's unsigned address of one) gets the object's signed address
+  const s3 = (config as Partial<Pick<Config, 's3'>>).s3;
+  if (s3) {
+    const base = s3.endpoint.endsWith('/') ? s3.endpoint : `${s3.endpoint}/`;
+    const key = UPLOAD_KEY.test(relative) ? relative : relative.startsWith(base) ? relative.slice(base.length) : null;
+    if (key !== null && UPLOAD_KEY.test(key)) return presignGet(s3, base, key, Date.now());
+  }
   if (/^https?:\/\//i.test(relative)) return relative;
   const rel = relative.replace(/^\/+/, '');
   const address = `${config.publicUrl}/media/${rel}`;

@@ -350,7 +350,10 @@ describe('bearer guard', () => {
     const jwt = await signIn(DEMO_PARENT_MOBILE);
     const auth = { authorization: `Bearer ${jwt}` };
     expect((await post(t.app, '/api/teacher_info', {}, auth)).statusCode).toBe(200);
+    const parentId = idOf(t.app, 'parents', DEMO_PARENT_MOBILE);
     t.app.db.prepare('DELETE FROM parents WHERE mobile = ?').run(DEMO_PARENT_MOBILE);
+    // the removal ends their sessions with them
+    expect(t.app.db.prepare("SELECT COUNT(*) FROM sessions WHERE user_type = 'p' AND user_id = ?").pluck().get(parentId)).toBe(0);
     const res = await post(t.app, '/api/teacher_info', {}, auth);
     expect(res.statusCode).toBe(401);
     expect(res.json()).toEqual({ status: 'logout' });
