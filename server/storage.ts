@@ -1,5 +1,6 @@
 // S3-compatible storage for the demo stack: the POST upload (./uploads) and
 // the objects served back through signed addresses (./objectServing).
+import fsp from 'node:fs/promises';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -37,6 +38,7 @@ export async function registerStorage(app: FastifyInstance, config: StorageConfi
   if (!BUCKET_NAME.test(s3.bucket) || s3.bucket.includes('..')) throw new Error(`Not a valid bucket name: ${s3.bucket}`);
   const maxObjectBytes = config.maxObjectBytes ?? MAX_OBJECT_BYTES;
   const files = bucketFiles(config.dataDir, s3.bucket);
+  await fsp.mkdir(files.bucketDir, { recursive: true });
   const swept = await sweepTemporaryFiles(files);
   if (swept > 0) app.log.info({ swept }, 'unfinished uploads removed');
 
