@@ -3,7 +3,7 @@
 import { performance } from 'node:perf_hooks';
 import { S3Client } from '@aws-sdk/client-s3';
 import { createPresignedPost } from '@aws-sdk/s3-presigned-post';
-import { signToken } from '../server/auth';
+import { startSession } from '../server/auth';
 import { DEMO_PARENT_MOBILE } from '../server/db/seed/people';
 import { idOf, post, testApp } from '../server/testkit';
 import { s3PostFormFields } from '../src/activity/s3Policy';
@@ -67,7 +67,7 @@ async function signerBench(): Promise<void> {
 async function feedBench(): Promise<void> {
   const t = await testApp();
   const parent = idOf(t.app, 'parents', DEMO_PARENT_MOBILE);
-  const token = signToken(t.config.tokenSecret, { id: parent, type: 'p' }, t.clock.now);
+  const token = startSession(t.app.db, t.config.tokenSecret, { id: parent, type: 'p' }, t.clock.now);
   const child = t.app.db.prepare('SELECT student_id FROM student_parents WHERE parent_id = ? LIMIT 1').pluck().get(parent);
   const page = (n: number) => () =>
     post(

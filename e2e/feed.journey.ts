@@ -9,17 +9,24 @@ const PHOTOS = path.join(__dirname, '..', 'server', 'media', 'public', 'images',
 const photo = (file: string, name: string) => ({ name, mimeType: 'image/png', buffer: fs.readFileSync(path.join(PHOTOS, file)) });
 const sha = (b: Buffer) => createHash('sha256').update(b).digest('hex');
 
-/** The addresses the service stored for the post with this description. */
+/**
+ * The addresses of the files the service stored for the post with this
+ * description, without the signature the answers add to them.
+ */
 function storedFiles(about: string): string[] {
-  const db = new Database(path.join(process.env.E2E_DATA_DIR ?? '', 'tendrova.db'), { readonly: true, fileMustExist: true });
+  const dataDir = process.env.E2E_DATA_DIR ?? '';
+  const { endpoint } = JSON.parse(fs.readFileSync(path.join(dataDir, 's3.json'), 'utf8')) as { endpoint: string };
+  const db = new Database(path.join(dataDir, 'tendrova.db'), { readonly: true, fileMustExist: true });
   try {
-    const url = db.prepare('SELECT file_url FROM posts WHERE about = ?').pluck().get(about) as string | undefined;
-    if (!url) throw new Error(`no post "${about}"`);
-    return url.split(',');
+    const keys = db.prepare('SELECT file_url FROM posts WHERE about = ?').pluck().get(about) as string | undefined;
+    if (!keys) throw new Error(`no post "${about}"`);
+    return keys.split(',').map((key) => endpoint + key);
   } finally {
     db.close();
   }
 }
+
+const unsigned = (address: string) => address.split('?')[0];
 
 async function signedIn(browser: Browser, mobile: string): Promise<Page> {
   const context = await browser.newContext({ acceptDownloads: true });
@@ -74,7 +81,9 @@ test('a teacher posts three photos; the parent sees, views, finds on the wall an
   await expect(top).toContainText('Photo Album');
   for (let i = 1; i <= 3; i++) await expect(top.getByRole('button', { name: `Photo ${i} of 3` })).toBeAttached();
   const shown = await top.locator('img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src));
-  expect(shown).toEqual(expect.arrayContaining(urls));
+  expect(shown.map(unsigned)).toEqual(expect.arrayContaining(urls));
+  // each is shown through a signed address
+  expect(shown.filter((src) => urls.includes(unsigned(src))).every((src) => src.includes('X-Amz-Signature='))).toBe(true);
 
   // The image viewer opens at the tapped picture and moves on to the next.
   await top.getByRole('button', { name: 'Photo 1 of 3' }).click();
@@ -108,7 +117,7 @@ test('a teacher posts three photos; the parent sees, views, finds on the wall an
   await parent.getByRole('button', { name: 'Photo Wall' }).click();
   await expect(parent.getByRole('button', { name: 'Date' })).toBeVisible();
   const wall = parent.getByTestId('photo-wall');
-  for (const url of urls) await expect(wall.locator(`img[src="${url}"]`)).toBeVisible();
+  for (const url of urls) await expect(wall.locator(`img[src^="${url}?"]`)).toBeVisible();
   await wall.getByRole('button', { name: 'Photo 1', exact: true }).click();
   await expect(parent.getByRole('img', { name: 'Image 1 of 1' })).toBeVisible();
   await parent.getByRole('button', { name: 'Close' }).click();

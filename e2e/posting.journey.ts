@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { expect, type Page, test } from '@playwright/test';
+import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 import Database from 'better-sqlite3';
-import { DEMO_TEACHER, signIn } from './support';
+import { apiToken, DEMO_TEACHER, signIn } from './support';
 
 type PostRow = { id: number; activity_value: string; about: string; file_url: string; type: string };
 
@@ -34,6 +34,22 @@ function childIdsNamed(names: string[]): number[] {
 }
 
 const sha = (b: Buffer) => createHash('sha256').update(b).digest('hex');
+
+/**
+ * The addresses the service hands out for a post's files (records keep keys;
+ * answers carry signed addresses), read from a child's feed.
+ */
+async function servedFiles(request: APIRequestContext, postId: number, childId: number): Promise<string[]> {
+  const token = await apiToken(request, DEMO_TEACHER);
+  const res = await request.post('/api/find_all_post_activity', {
+    data: JSON.stringify({ student_id: childId, page: 1, type: 't', lang: 'en' }),
+    headers: { Accept: 'application/json', Authorization: `Bearer ${token}` },
+  });
+  const feed = (await res.json()) as { data: { post_activity_id: number; post_file_url: string }[] };
+  const served = feed.data.find((p) => p.post_activity_id === postId);
+  if (!served) throw new Error(`post ${postId} is not in the feed of child ${childId}`);
+  return served.post_file_url.split(',');
+}
 
 const PEOPLE = path.join(__dirname, '..', 'server', 'media', 'public', 'images', 'people');
 const photo = (file: string, name: string, mimeType: string) => ({
@@ -86,11 +102,14 @@ test('a "4" activity with three photos for two children: one post, three objects
   expect(posts).toHaveLength(1);
   expect(posts[0]).toMatchObject({ activity_value: '4', type: 'photo' });
   expect(posts[0].children).toEqual(childIdsNamed(['Léa Lavoie', 'Louis Côté']));
-  const urls = posts[0].file_url.split(',');
-  expect(urls).toHaveLength(3);
+  const keys = posts[0].file_url.split(',');
+  expect(keys).toHaveLength(3);
+  for (const key of keys) expect(key).toMatch(/^posts\/[a-z0-9]{26}\.png$/);
+  const urls = await servedFiles(page.request, posts[0].id, posts[0].children[0]);
   const loaded: string[] = [];
   for (const url of urls) {
-    expect(url).toMatch(/\/posts\/[a-z0-9]{26}\.png$/);
+    // an object is read only through its signed address
+    expect((await page.request.get(url.split('?')[0])).status()).toBe(403);
     const res = await page.request.get(url);
     expect(res.status()).toBe(200);
     expect(res.headers()['content-type']).toMatch(/^image\/(jpeg|png|jpg)/);
@@ -131,8 +150,9 @@ test('a document post: capitals are refused, a PDF is uploaded and served back',
   const posts = postsAbout(about);
   expect(posts).toHaveLength(1);
   expect(posts[0]).toMatchObject({ activity_value: '15', type: 'photo' });
-  expect(posts[0].file_url).toMatch(/\/posts\/[a-z0-9]{26}\.pdf$/);
-  const res = await page.request.get(posts[0].file_url);
+  expect(posts[0].file_url).toMatch(/^posts\/[a-z0-9]{26}\.pdf$/);
+  const [address] = await servedFiles(page.request, posts[0].id, posts[0].children[0]);
+  const res = await page.request.get(address);
   expect(res.status()).toBe(200);
   expect(res.headers()['content-type']).toBe('application/pdf');
   expect(sha(await res.body())).toBe(sha(pdf));
@@ -152,7 +172,21 @@ test('a preset-image post', async ({ page }) => {
   const posts = postsAbout(about);
   expect(posts).toHaveLength(1);
   expect(posts[0]).toMatchObject({ activity_value: '5', type: 'photo' });
-  expect(posts[0].file_url).toMatch(/\/media\/public\/images\/activity\/meal-fruit\.png$/);
-  expect((await page.request.get(posts[0].file_url)).status()).toBe(200);
+  expect(posts[0].file_url).toBe('public/images/activity/meal-fruit.png');
+  expect((await page.request.get(`/media/${posts[0].file_url}`)).status()).toBe(200);
   expect(posts[0].children).toEqual(childIdsNamed(['Léa Lavoie', 'Zoé Morin']));
+});
+
+test('the page at "/" holds no secret: uploads are signed by the service', async ({ page }) => {
+  const dataDir = process.env.E2E_DATA_DIR ?? '';
+  const keys = JSON.parse(fs.readFileSync(path.join(dataDir, 's3.json'), 'utf8')) as Record<string, string>;
+  const tokenSecret = fs.readFileSync(path.join(dataDir, 'token_secret'), 'utf8').trim();
+  const html = await (await page.request.get('/')).text();
+  for (const secret of [keys.secretAccessKey, keys.accessKeyId, tokenSecret]) expect(html).not.toContain(secret);
+
+  await page.goto('/');
+  const settings = await page.evaluate(
+    () => (window as unknown as { __TENDROVA_SETTINGS__?: { s3?: object } }).__TENDROVA_SETTINGS__,
+  );
+  expect(Object.keys(settings?.s3 ?? {}).sort()).toEqual(['bucket', 'endpoint', 'region']);
 });

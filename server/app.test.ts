@@ -3,9 +3,84 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { DEMO_PARENT_MOBILE } from './db/seed/people';
+import { mediaUrl } from './config';
+import { mediaSignature } from './signing';
 import { tempDir, testApp } from './testkit';
 
 const forgotBody = JSON.stringify({ mobile: DEMO_PARENT_MOBILE, otp: '', os: 'web', lang: 'en', fcm_token: null });
+
+describe('media addresses', () => {
+  let app: FastifyInstance;
+  let config: Awaited<ReturnType<typeof testApp>>['config'];
+  beforeAll(async () => {
+    ({ app, config } = await testApp());
+  });
+  afterAll(() => app.close());
+
+  const photo = 'public/images/people/child-lea-lavoie.png';
+  const pathOf = (address: string) => {
+    const u = new URL(address);
+    return u.pathname + u.search;
+  };
+
+  test('a family picture is read through its signed address, privately', async () => {
+    const res = await app.inject({ method: 'GET', url: pathOf(mediaUrl(config, photo)) });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe('private, max-age=3600');
+  });
+
+  test.each<[string, () => string, string]>([
+    ['unsigned', () => `/media/${photo}`, 'This address is not valid.'],
+    [
+      'expired',
+      () => `/media/${photo}?${mediaSignature(config.mediaSecret, photo, Date.now() - 14 * 3600 * 1000)}`,
+      'This address has expired.',
+    ],
+    [
+      'altered',
+      () => pathOf(mediaUrl(config, photo)).replace(/expires=\d+/, 'expires=99999999999'),
+      'This address is not valid.',
+    ],
+    [
+      'for another picture',
+      () => pathOf(mediaUrl(config, 'public/images/people/child-x.png')).replace('child-x', 'child-lea-lavoie'),
+      'This address is not valid.',
+    ],
+  ])('an %s address is refused', async (_name, url, msg) => {
+    const res = await app.inject({ method: 'GET', url: url() });
+    expect(res.statusCode).toBe(403);
+    expect(res.json()).toEqual({ status: 'error', msg });
+  });
+
+  test("a video's poster opens with the video's signature, and nothing else does", async () => {
+    const video = new URL(mediaUrl(config, 'public/images/demo-posts/clip-blocks.mp4'));
+    const poster = await app.inject({ method: 'GET', url: `/media/public/images/demo-posts/clip-blocks.png${video.search}` });
+    expect(poster.statusCode).toBe(200);
+    const other = await app.inject({ method: 'GET', url: `/media/public/images/demo-posts/photo-01.png${video.search}` });
+    expect(other.statusCode).toBe(403);
+  });
+
+  test.each(['students/ab12.png', 'unsigned address'])(
+    'an uploaded object named by %s gets its signed object address',
+    (stored) => {
+      const endpoint = config.s3?.endpoint ?? '';
+      const given = stored === 'unsigned address' ? `${endpoint}students/ab12.png` : stored;
+      expect(mediaUrl(config, given)).toMatch(
+        new RegExp(`^${endpoint}students/ab12\\.png\\?X-Amz-Algorithm=.*X-Amz-Signature=[0-9a-f]{64}`),
+      );
+    },
+  );
+
+  test.each(['public/images/activity/logo-meal.png', 'public/images/activity/meal-soup.png', 'public/documents.png'])(
+    '%s stays public',
+    async (file) => {
+      expect(mediaUrl(config, file)).toBe(`${config.publicUrl}/media/${file}`);
+      const res = await app.inject({ method: 'GET', url: `/media/${file}` });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['cache-control']).toBe('public, max-age=86400');
+    },
+  );
+});
 
 describe('request bodies', () => {
   let app: FastifyInstance;
@@ -61,7 +136,7 @@ describe('request bodies', () => {
   test.each([
     ['GET', '/api/nothing'],
     ['POST', '/api/nothing'],
-    ['GET', '/media/public/images/people/nobody.png'],
+    ['GET', '/media/public/images/activity/nobody.png'],
     ['GET', '/media/%2e%2e/config.ts'],
     ['GET', '/media/..%2fconfig.ts'],
     ['GET', '/dist-missing.js'],
@@ -96,10 +171,18 @@ describe('/dev/outbox', () => {
     ['demo, mapped loopback', '1', '::ffff:127.0.0.1', 200],
     ['demo, another machine', '1', '192.168.1.20', 404],
     ['not demo, loopback', '0', '127.0.0.1', 404],
-  ])('%s (DEMO=%s, from %s) → %i', async (_, demo, remoteAddress, status) => {
-    const { app, sms } = await testApp({ DEMO: demo });
+    ['demo on every interface, loopback caller', '1', '127.0.0.1', 404, '0.0.0.0'],
+    ['demo on a public address, loopback caller', '1', '127.0.0.1', 404, '192.168.1.5'],
+  ])('%s (DEMO=%s, from %s) → %i', async (_, demo, remoteAddress, status, host = '127.0.0.1') => {
+    const { app, sms } = await testApp({ DEMO: demo, HOST: host });
     await sms.sendCode(DEMO_PARENT_MOBILE, '123456');
-    const res = await app.inject({ method: 'GET', url: `/dev/outbox?mobile=${DEMO_PARENT_MOBILE}`, remoteAddress });
+    const res = await app.inject({
+      method: 'GET',
+      url: `/dev/outbox?mobile=${DEMO_PARENT_MOBILE}`,
+      remoteAddress,
+      // a forwarded address claims nothing
+      headers: { 'x-forwarded-for': '127.0.0.1' },
+    });
     expect(res.statusCode).toBe(status);
     expect(res.json()).toEqual(status === 200 ? { code: '123456' } : { status: 'error', msg: 'Not found' });
     await app.close();
@@ -142,10 +225,16 @@ describe('the web client', () => {
       expect({ url, status: res.statusCode }).toEqual({ url, status: 200 });
       expect(res.headers['content-type']).toMatch(/^text\/html/);
       expect(res.body).toMatch(/<script>window\.__TENDROVA_SETTINGS__=.*<\/script><\/head><body>/);
-      expect(settingsIn(res.body)).toEqual({ s3: config.s3, storeUrl: config.storeUrl });
+      const s3 = config.s3 as NonNullable<typeof config.s3>;
+      expect(settingsIn(res.body)).toEqual({
+        s3: { bucket: s3.bucket, region: s3.region, endpoint: s3.endpoint },
+        storeUrl: config.storeUrl,
+      });
+      // the page carries no secret: not the key pair, not the token secret
+      for (const secret of [s3.secretAccessKey, s3.accessKeyId, config.tokenSecret, config.mediaSecret]) {
+        expect(res.body).not.toContain(secret);
+      }
     }
-    const s3 = settingsIn((await app.inject({ method: 'GET', url: '/' })).body) as { s3: Record<string, string> };
-    expect(Object.keys(s3.s3).sort()).toEqual(['accessKeyId', 'bucket', 'endpoint', 'region', 'secretAccessKey']);
     const asset = await app.inject({ method: 'GET', url: '/_expo/app.js' });
     expect(asset.body).toBe('console.log(1)');
     await app.close();

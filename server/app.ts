@@ -11,11 +11,12 @@ import Fastify, {
   type preHandlerAsyncHookHandler,
 } from 'fastify';
 import { type Clock, makeBearerGuard, systemClock } from './auth';
-import type { Config } from './config';
+import { type Config, ConfigError, isPublicMedia } from './config';
 import { type Db, openDatabase } from './db';
 import { seedDemo } from './db/seed';
 import { BODY_SCHEMA_AJV, HttpError, schemaRefusal } from './http';
 import { pushService } from './push';
+import { checkMediaSignature } from './signing';
 import { activityRoutes } from './routes/activity';
 import { childrenRoutes } from './routes/children';
 import { careRoutes } from './routes/care';
@@ -27,6 +28,7 @@ import { devPushRoutes, notificationRoutes } from './routes/notifications';
 import { sessionRoutes } from './routes/session';
 import { videoRoutes } from './routes/videos';
 import { standInSettings, youTubeStandInRoutes } from './routes/youtubeStandIn';
+import { uploadRoutes } from './routes/uploads';
 import { DemoSmsSender, type SmsSender } from './sms';
 import { registerStorage } from './storage';
 
@@ -39,6 +41,8 @@ declare module 'fastify' {
     clock: Clock;
     /** preHandler for routes that need a signed-in caller; sets request.user. */
     requireUser: preHandlerAsyncHookHandler;
+    /** "METHOD url" of every route behind the bearer guard. */
+    guardedRoutes: Set<string>;
   }
 }
 
@@ -66,7 +70,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   });
 
   const ownDb = deps.db === undefined;
-  const db = deps.db ?? openDatabase(path.join(config.dataDir, 'tendrova.db'));
+  const db = deps.db ?? openServiceDatabase(path.join(config.dataDir, 'tendrova.db'));
   if (ownDb) app.addHook('onClose', async () => db.close());
   if (config.demo && seedDemo(db)) app.log.info('demo daycare created');
 
@@ -78,7 +82,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   app.decorate('sms', sms);
   app.decorate('clock', clock);
   app.decorate('requireUser', makeBearerGuard(db, config.tokenSecret, clock));
+  app.decorate('guardedRoutes', new Set<string>());
   app.decorateRequest('user', null);
+  app.decorateRequest('sessionId', null);
 
   registerBodyParsing(app);
   registerErrorHandling(app);
@@ -104,6 +110,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   await app.register(videoRoutes, { prefix: '/api' });
   if (config.youTubeStandIn) await app.register(youTubeStandInRoutes);
 
+  // upload policies, signed here so the key pair stays on the service
+  await app.register(uploadRoutes, { prefix: '/api' });
+
   // ---- S3 upload endpoint ----
   // registerStorage(app, config) from ./storage is registered here. It owns /s3/
   // and must add its own multipart/form-data parser: every other body is read as JSON text.
@@ -112,10 +121,69 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
 
   const dataMedia = path.join(config.dataDir, 'media');
   fs.mkdirSync(dataMedia, { recursive: true });
-  await app.register(fastifyStatic, { root: [MEDIA_DIR, dataMedia], prefix: '/media/' });
+  await app.register(async (scope) => {
+    scope.addHook('onRequest', async (request, reply) => checkMediaRead(config, request, reply));
+    await scope.register(fastifyStatic, {
+      root: [MEDIA_DIR, dataMedia],
+      prefix: '/media/',
+      cacheControl: false,
+      setHeaders: (res, file) => {
+        const shared = /[\\/]public[\\/]images[\\/]activity[\\/]|[\\/]public[\\/]documents\.png$/.test(file);
+        res.header('Cache-Control', shared ? 'public, max-age=86400' : 'private, max-age=3600');
+      },
+    });
+  });
 
   registerWebClient(app, config);
   return app;
+}
+
+/**
+ * The service's database, readable by this user only. A file that is not a
+ * database is a setting to fix, not a crash.
+ */
+export function openServiceDatabase(file: string): Db {
+  // created empty and private before SQLite sees it; its journal files take the same mode
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  fs.chmodSync(file, 0o600);
+  try {
+    return openDatabase(file);
+  } catch (e) {
+    const err = e as { code?: unknown; message?: unknown };
+    if (err.code === 'SQLITE_NOTADB' || err.code === 'SQLITE_CORRUPT') {
+      throw new ConfigError(`${file} is not a database this service can open; move it away or set DATA_DIR to another folder`);
+    }
+    throw e;
+  }
+}
+
+const POSTER_OF = ['.mp4', '.mov', '.m4v', '.webm'];
+
+/** Family media are read only through the signed addresses answers carry; logos and presets are public. */
+async function checkMediaRead(config: Config, request: FastifyRequest, reply: FastifyReply) {
+  const at = request.url.indexOf('?');
+  const rawPath = at === -1 ? request.url : request.url.slice(0, at);
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(rawPath);
+  } catch {
+    return reply.code(404).send({ status: 'error', msg: 'Not found' });
+  }
+  if (decoded.split('/').includes('..')) return reply.code(404).send({ status: 'error', msg: 'Not found' });
+  if (isPublicMedia(decoded.replace(/^\/media\//, ''))) return;
+  const query = new URLSearchParams(at === -1 ? '' : request.url.slice(at + 1));
+  let check = checkMediaSignature(config.mediaSecret, decoded, query, Date.now());
+  // a video's poster beside it opens with the video's own signature
+  for (const video of POSTER_OF) {
+    if (check === 'ok' || !decoded.endsWith('.png')) break;
+    const sibling = checkMediaSignature(config.mediaSecret, decoded.replace(/\.png$/, video), query, Date.now());
+    if (sibling === 'ok') check = 'ok';
+  }
+  if (check === 'ok') return;
+  return reply
+    .code(403)
+    .header('Cache-Control', 'no-store')
+    .send({ status: 'error', msg: check === 'expired' ? 'This address has expired.' : 'This address is not valid.' });
 }
 
 function registerBodyParsing(app: FastifyInstance): void {
@@ -124,6 +192,7 @@ function registerBodyParsing(app: FastifyInstance): void {
   app.addHook('onRoute', (route) => {
     const pre = route.preHandler === undefined ? [] : [route.preHandler].flat();
     if (!pre.includes(app.requireUser)) return;
+    for (const method of [route.method].flat()) app.guardedRoutes.add(`${method} ${route.url}`);
     const rest = pre.filter((h) => h !== app.requireUser);
     route.preHandler = rest.length > 0 ? rest : undefined;
     const onRequest = route.onRequest === undefined ? [] : [route.onRequest].flat();
@@ -174,12 +243,13 @@ function registerErrorHandling(app: FastifyInstance): void {
 
 // ---------- the web client ----------
 
+/** What the page tells the web client. No secret: uploads are signed by the service (upload_policy). */
 export function clientSettings(config: Config): Record<string, unknown> {
   const settings: Record<string, unknown> = { storeUrl: { ...config.storeUrl } };
   if (config.youTubeStandIn) Object.assign(settings, standInSettings(config));
   if (config.s3) {
-    const { bucket, region, accessKeyId, secretAccessKey, endpoint } = config.s3;
-    settings.s3 = { bucket, region, accessKeyId, secretAccessKey, endpoint };
+    const { bucket, region, endpoint } = config.s3;
+    settings.s3 = { bucket, region, endpoint };
   }
   return settings;
 }

@@ -1,6 +1,7 @@
-import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import type { Db } from './db';
+import { OTHERS_SENDS_COUNTED } from './throttle';
 
 export type UserType = 't' | 'p';
 
@@ -12,12 +13,16 @@ export interface SessionUser {
 export interface SessionClaims extends SessionUser {
   iat: number;
   exp: number;
+  /** The recorded session the token belongs to. */
+  sid?: string;
 }
 
 declare module 'fastify' {
   interface FastifyRequest {
     /** Set by the bearer guard; null on routes that do not use it. */
     user: SessionUser | null;
+    /** The caller's session id, set with `user`. */
+    sessionId: string | null;
   }
 }
 
@@ -51,25 +56,38 @@ function hashCode(secret: string, mobile: string, code: string): Buffer {
 
 export type IssueResult = { ok: true; code: string } | { ok: false; reason: 'rate_limited'; retryAfterMs: number };
 
-/** Creates a new code for the number, replacing any live one, unless the number has asked too often. */
+/**
+ * Creates a new code for the number, replacing any live one, unless the number
+ * has asked too often. Requests are counted per number and client address: the
+ * caller's own, plus at most OTHERS_SENDS_COUNTED made from other addresses, so
+ * a stranger asking for someone's number cannot use up the owner's requests.
+ */
 export function issueCode(
   db: Db,
   secret: string,
   mobile: string,
   now: number,
   sendsPerWindow: number = CODE_SENDS_PER_WINDOW,
+  address = '',
 ): IssueResult {
   return db.transaction((): IssueResult => {
     const since = now - CODE_SEND_WINDOW_MS;
+    const own = `${mobile}|${address}`;
     db.prepare('DELETE FROM rate_events WHERE bucket = ? AND at <= ?').run('otp_send', since);
-    const recent = db
-      .prepare('SELECT at FROM rate_events WHERE bucket = ? AND key = ? AND at > ? ORDER BY at')
-      .pluck()
-      .all('otp_send', mobile, since) as number[];
-    if (recent.length >= sendsPerWindow) {
-      return { ok: false, reason: 'rate_limited', retryAfterMs: recent[0] + CODE_SEND_WINDOW_MS - now };
+    const rows = db
+      .prepare("SELECT key, at FROM rate_events WHERE bucket = ? AND (key = ? OR key LIKE ? || '|%') AND at > ? ORDER BY at")
+      .all('otp_send', mobile, mobile, since) as { key: string; at: number }[];
+    const mine = rows.filter((r) => r.key === own).map((r) => r.at);
+    const others = rows.filter((r) => r.key !== own).map((r) => r.at);
+    const counted = [...mine, ...others.slice(-OTHERS_SENDS_COUNTED)].sort((a, b) => a - b);
+    if (counted.length >= sendsPerWindow) {
+      return {
+        ok: false,
+        reason: 'rate_limited',
+        retryAfterMs: counted[counted.length - sendsPerWindow] + CODE_SEND_WINDOW_MS - now,
+      };
     }
-    db.prepare('INSERT INTO rate_events (bucket, key, at) VALUES (?, ?, ?)').run('otp_send', mobile, now);
+    db.prepare('INSERT INTO rate_events (bucket, key, at) VALUES (?, ?, ?)').run('otp_send', own, now);
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     db.prepare(
       `INSERT INTO otp_codes (mobile, code_hash, expires_at, attempts, created_at) VALUES (?, ?, ?, 0, ?)
@@ -120,9 +138,9 @@ function sign(secret: string, input: string): Buffer {
   return createHmac('sha256', secret).update(input).digest();
 }
 
-export function signToken(secret: string, user: SessionUser, nowMs: number, ttlS: number = TOKEN_TTL_S): string {
+export function signToken(secret: string, user: SessionUser, nowMs: number, ttlS: number = TOKEN_TTL_S, sid?: string): string {
   const iat = Math.floor(nowMs / 1000);
-  const claims: SessionClaims = { id: user.id, type: user.type, iat, exp: iat + ttlS };
+  const claims: SessionClaims = { id: user.id, type: user.type, iat, exp: iat + ttlS, ...(sid ? { sid } : {}) };
   const body = `${JWT_HEADER}.${b64url(JSON.stringify(claims))}`;
   return `${body}.${sign(secret, body).toString('base64url')}`;
 }
@@ -155,7 +173,37 @@ export function verifyToken(secret: string, token: string, nowMs: number): Sessi
   if (c.type !== 't' && c.type !== 'p') return null;
   if (typeof c.exp !== 'number' || typeof c.iat !== 'number') return null;
   if (c.exp * 1000 <= nowMs) return null;
-  return { id: c.id, type: c.type, iat: c.iat, exp: c.exp };
+  if (c.sid !== undefined && (typeof c.sid !== 'string' || !/^[A-Za-z0-9_-]{22}$/.test(c.sid))) return null;
+  return { id: c.id, type: c.type, iat: c.iat, exp: c.exp, ...(typeof c.sid === 'string' ? { sid: c.sid } : {}) };
+}
+
+// ---------- sessions ----------
+
+/** Records a new session for the user and gives its token. */
+export function startSession(db: Db, secret: string, user: SessionUser, nowMs: number, ttlS: number = TOKEN_TTL_S): string {
+  const sid = randomBytes(16).toString('base64url');
+  const iat = Math.floor(nowMs / 1000);
+  db.prepare('INSERT INTO sessions (id, user_type, user_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
+    sid,
+    user.type,
+    user.id,
+    nowMs,
+    (iat + ttlS) * 1000,
+  );
+  return signToken(secret, user, nowMs, ttlS, sid);
+}
+
+/** A session is live while it is recorded for that user, not ended and not expired. */
+export function sessionIsLive(db: Db, sid: string, user: SessionUser, nowMs: number): boolean {
+  return (
+    db
+      .prepare('SELECT 1 FROM sessions WHERE id = ? AND user_type = ? AND user_id = ? AND ended_at IS NULL AND expires_at > ?')
+      .get(sid, user.type, user.id, nowMs) !== undefined
+  );
+}
+
+export function endSession(db: Db, sid: string, nowMs: number): void {
+  db.prepare('UPDATE sessions SET ended_at = ? WHERE id = ? AND ended_at IS NULL').run(nowMs, sid);
 }
 
 // ---------- users ----------
@@ -182,12 +230,15 @@ export function makeBearerGuard(db: Db, secret: string, clock: Clock = systemClo
   return async function requireUser(request: FastifyRequest, reply: FastifyReply) {
     const header = request.headers.authorization;
     const m = typeof header === 'string' ? BEARER.exec(header) : null;
-    const claims = m ? verifyToken(secret, m[1], clock()) : null;
+    const now = clock();
+    const claims = m ? verifyToken(secret, m[1], now) : null;
     const user: SessionUser | null = claims ? { id: claims.id, type: claims.type } : null;
-    if (!user || !userExists(db, user)) {
+    // a token without a recorded, live session (signed out, user removed) is no session at all
+    if (!user || !claims?.sid || !sessionIsLive(db, claims.sid, user, now) || !userExists(db, user)) {
       return reply.code(401).send({ status: 'logout' });
     }
     request.user = user;
+    request.sessionId = claims.sid;
   };
 }
 

@@ -1,7 +1,8 @@
-import { randomBytes } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
+import { mediaSignature, presignGet } from './signing';
 
 export interface S3Settings {
   bucket: string;
@@ -16,6 +17,8 @@ export interface Config {
   host: string;
   dataDir: string;
   tokenSecret: string;
+  /** Signs media addresses; derived from the token secret, so it needs no file of its own. */
+  mediaSecret: string;
   demo: boolean;
   webDir: string;
   /** Origin that clients use to reach this service, without a trailing slash. */
@@ -312,6 +315,7 @@ export function loadConfig(env: Env = process.env): Config {
       : parseUrl('PUBLIC_URL', s.PUBLIC_URL).toString().replace(/\/+$/, '');
 
   const tokenSecret = loadTokenSecret(env, dataDir);
+  const mediaSecret = createHmac('sha256', tokenSecret).update('media addresses').digest('hex');
   const { s3, local } = loadS3(s, dataDir, publicUrl);
 
   const youTubeStandIn = text(env, 'YOUTUBE_STAND_IN') === undefined ? demo : flag(env, 'YOUTUBE_STAND_IN');
@@ -322,6 +326,7 @@ export function loadConfig(env: Env = process.env): Config {
     host,
     dataDir,
     tokenSecret,
+    mediaSecret,
     demo,
     webDir: path.resolve(s.WEB_DIR),
     publicUrl,
@@ -341,9 +346,35 @@ export function dayIn(timeZone: string, atMs: number): string {
   return new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(atMs);
 }
 
-/** Media addresses are stored relative to /media/ and made absolute when answered. */
-export function mediaUrl(config: Pick<Config, 'publicUrl'>, relative: string | null | undefined): string {
+// Activity logos, preset pictures and the document icon are the same for every
+// family and the client builds some of their addresses itself: they stay public.
+const PUBLIC_MEDIA = [/^public\/images\/activity\//, /^public\/documents\.png$/];
+
+const UPLOAD_KEY = /^(posts|students|documents)\/[A-Za-z0-9][A-Za-z0-9._-]{0,200}$/;
+
+export function isPublicMedia(relative: string): boolean {
+  return PUBLIC_MEDIA.some((re) => re.test(relative));
+}
+
+/**
+ * Media addresses are stored relative to /media/ and made absolute when
+ * answered; family media get a signed address that expires in some hours.
+ */
+export function mediaUrl(
+  config: Pick<Config, 'publicUrl'> & Partial<Pick<Config, 'mediaSecret'>>,
+  relative: string | null | undefined,
+): string {
   if (!relative) return '';
+  // an uploaded object's key (or an old record's unsigned address of one) gets the object's signed address
+  const s3 = (config as Partial<Pick<Config, 's3'>>).s3;
+  if (s3) {
+    const base = s3.endpoint.endsWith('/') ? s3.endpoint : `${s3.endpoint}/`;
+    const key = UPLOAD_KEY.test(relative) ? relative : relative.startsWith(base) ? relative.slice(base.length) : null;
+    if (key !== null && UPLOAD_KEY.test(key)) return presignGet(s3, base, key, Date.now());
+  }
   if (/^https?:\/\//i.test(relative)) return relative;
-  return `${config.publicUrl}/media/${relative.replace(/^\/+/, '')}`;
+  const rel = relative.replace(/^\/+/, '');
+  const address = `${config.publicUrl}/media/${rel}`;
+  if (isPublicMedia(rel) || !config.mediaSecret) return address;
+  return `${address}?${mediaSignature(config.mediaSecret, rel, Date.now())}`;
 }

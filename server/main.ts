@@ -1,8 +1,9 @@
 import { buildApp } from './app';
 import { ConfigError, loadConfig } from './config';
-import { requestForLog } from './logging';
+import { serviceLogger } from './logging';
 import { DEMO_PARENT_MOBILE, DEMO_TEACHER_MOBILE } from './db/seed/people';
 import { demoEmails, demoPassword } from './routes/notifications';
+import { signInLimitLine } from './routes/session';
 
 async function main(): Promise<void> {
   let config: ReturnType<typeof loadConfig>;
@@ -16,12 +17,19 @@ async function main(): Promise<void> {
     throw e;
   }
 
-  const app = await buildApp(config, {
-    logger: { level: process.env.LOG_LEVEL ?? 'info', serializers: { req: requestForLog } },
-  });
+  let app: Awaited<ReturnType<typeof buildApp>>;
+  try {
+    app = await buildApp(config, { logger: serviceLogger(process.env.LOG_LEVEL ?? 'info') });
+  } catch (e) {
+    if (e instanceof ConfigError) {
+      console.error(`Configuration error: ${e.message}`);
+      process.exit(2);
+    }
+    throw e;
+  }
   await app.listen({ host: config.host, port: config.port });
 
-  const lines = [`Tendrova is running: open ${config.publicUrl}/`];
+  const lines = [`Tendrova is running: open ${config.publicUrl}/`, signInLimitLine(config)];
   if (config.demo) {
     lines.push(
       'Demo daycare Brimolet. Sign in with:',

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { UserType } from './auth';
-import { mediaUrl } from './config';
+import { storedAddress } from './objects';
 import type { Db } from './db';
 import { deviceTokensOf } from './db/devices';
 
@@ -155,7 +155,7 @@ export function notifyPostCreated(app: FastifyInstance, post: CreatedPost): numb
       .find((s) => s !== '');
     // a relative path lives under /media/; any scheme but http(s) is no link
     const hasScheme = !!first && /^[a-z][a-z0-9+.-]*:/i.test(first);
-    const link = first && (!hasScheme || /^https?:\/\//i.test(first)) ? mediaUrl(config, first) : '';
+    const link = first && (!hasScheme || /^https?:\/\//i.test(first)) ? storedAddress(config, first) : '';
     const safeLink = /^https?:\/\/\S+$/i.test(link) ? link : null;
     const parents = parentsOfStudents(db, post.studentIds);
     let count = 0;

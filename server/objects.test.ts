@@ -31,8 +31,12 @@ describe('uploaded object keys', () => {
 
   test('a key and its address go both ways', () => {
     const address = objectAddress(config, 'documents/d1.pdf');
-    expect(address).toBe('http://127.0.0.1:8080/s3/b/documents/d1.pdf');
+    expect(address).toMatch(
+      /^http:\/\/127\.0\.0\.1:8080\/s3\/b\/documents\/d1\.pdf\?X-Amz-Algorithm=AWS4-HMAC-SHA256&.*X-Amz-Signature=[0-9a-f]{64}/,
+    );
+    // a signed address posted back is turned back into its key
     expect(uploadedKey(config, address, 'documents/')).toBe('documents/d1.pdf');
+    expect(uploadedKey(config, `${address}&other=1`, 'documents/')).toBeNull();
   });
 });
 

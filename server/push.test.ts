@@ -7,7 +7,7 @@ import path from 'node:path';
 import { runInThisContext } from 'node:vm';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { buildApp } from './app';
-import { signToken } from './auth';
+import { startSession } from './auth';
 import { openDatabase } from './db';
 import { DEMO_PARENT_MOBILE, DEMO_TEACHER_MOBILE } from './db/seed/people';
 import {
@@ -351,7 +351,7 @@ async function pushApp(fcm: FcmSettings | null) {
   const app = await buildApp(config, { sms: new DemoSmsSender({ info: () => {} }, false), clock: () => clock.now });
   await app.ready();
   const parentId = idOf(app, 'parents', DEMO_PARENT_MOBILE);
-  const bearer = { authorization: `Bearer ${signToken(TEST_SECRET, { id: parentId, type: 'p' }, clock.now)}` };
+  const bearer = { authorization: `Bearer ${startSession(app.db, TEST_SECRET, { id: parentId, type: 'p' }, clock.now)}` };
   return { app, clock, bearer };
 }
 
@@ -485,7 +485,7 @@ describe('web relay', () => {
     await app.listen({ port: 0, host: '127.0.0.1' });
     const base = `http://127.0.0.1:${(app.server.address() as net.AddressInfo).port}`;
     const teacherId = idOf(app, 'teachers', DEMO_TEACHER_MOBILE);
-    const teacher = { authorization: `Bearer ${signToken(TEST_SECRET, { id: teacherId, type: 't' }, app.clock())}` };
+    const teacher = { authorization: `Bearer ${startSession(app.db, TEST_SECRET, { id: teacherId, type: 't' }, app.clock())}` };
     try {
       const { token } = (await post(app, '/api/push/register', {})).json();
       await post(app, '/api/save_token', { deviceid: token }, bearer);

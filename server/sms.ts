@@ -11,7 +11,8 @@ export interface Logger {
 
 /**
  * Sends nothing: keeps the last code per number so the demo can show it at
- * /dev/outbox. Only used when the service runs as a demo.
+ * /dev/outbox. Only used when the service runs as a demo. The code itself never
+ * goes to the log, whatever `showCodes` asks: the outbox is the only place it shows.
  */
 export class DemoSmsSender implements SmsSender {
   private readonly outbox = new Map<string, string>();
@@ -24,7 +25,7 @@ export class DemoSmsSender implements SmsSender {
 
   async sendCode(mobile: string, code: string): Promise<void> {
     this.outbox.set(mobile, code);
-    this.log.info(this.showCodes ? `code sent to ${mobile}: ${code}` : `code sent to ${mobile}`);
+    this.log.info(this.showCodes ? `code sent to ${mobile}: see /dev/outbox` : `code sent to ${mobile}`);
   }
 
   lastCode(mobile: string): string | undefined {

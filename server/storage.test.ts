@@ -5,6 +5,9 @@ import os from 'node:os';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { type S3PostInput, encodePolicy, buildPostPolicy, s3PostFormFields } from '../src/activity/s3Policy';
+import { objectAddress } from './objects';
+import { presignGet } from './signing';
+import { signUploadPolicy } from './uploadPolicy';
 import { isSafeKey, registerStorage } from './storage';
 import { post, testApp } from './testkit';
 
@@ -13,7 +16,14 @@ const s3 = {
   region: 'ca-central-1',
   accessKeyId: 'AKIAZZZZZZZZZZZZZZZZ',
   secretAccessKey: 'abcdefghijklmnopqrstuvwxyz0123456789ABCD',
+  endpoint: 'http://media.example:8080/s3/tendrova-demo/',
 };
+
+/** The path and query of the signed address the service would hand out for `key`. */
+function signedPath(key: string, now = Date.now()): string {
+  const u = new URL(presignGet(s3, s3.endpoint, key, now));
+  return u.pathname + u.search;
+}
 const CAP = 64 * 1024;
 
 let dataDir: string;
@@ -99,7 +109,7 @@ describe('a good upload', () => {
     expect(res.body).toContain(`<ETag>&#34;${md5}&#34;</ETag>`);
     expect(res.headers.location).toBe(location);
 
-    const got = await app.inject({ method: 'GET', url: '/s3/tendrova-demo/posts/k1x2y3.png' });
+    const got = await app.inject({ method: 'GET', url: signedPath('posts/k1x2y3.png') });
     expect(got.statusCode).toBe(200);
     expect(got.headers['content-type']).toBe('image/jpeg');
     expect(got.headers['x-content-type-options']).toBe('nosniff');
@@ -118,7 +128,7 @@ describe('a good upload', () => {
 
     const part = await app.inject({
       method: 'GET',
-      url: '/s3/tendrova-demo/posts/%C3%A9t%C3%A9%201%2B1.mp4',
+      url: signedPath(key),
       headers: { range: 'bytes=10-19' },
     });
     expect(part.statusCode).toBe(206);
@@ -134,7 +144,7 @@ describe('a good upload', () => {
   ])('an object of type %s is served %s', async (type, disposition) => {
     const res = await postForm(multipart(signed({ key: 'posts/doc.bin', contentType: type }), { ...photo(), type }));
     expect(res.statusCode).toBe(201);
-    const got = await app.inject({ method: 'GET', url: '/s3/tendrova-demo/posts/doc.bin' });
+    const got = await app.inject({ method: 'GET', url: signedPath('posts/doc.bin') });
     expect(got.headers['content-type']).toBe(type);
     expect(got.headers['content-disposition']).toMatch(new RegExp(`^${disposition}`));
   });
@@ -307,6 +317,84 @@ describe('refused uploads store nothing', () => {
   });
 });
 
+describe('an object is never replaced', () => {
+  test('a second upload to the same key is refused and the first object stays', async () => {
+    const first = photo(300);
+    expect((await postForm(multipart(signed(), first))).statusCode).toBe(201);
+    // the same policy again (a reused one), then a fresh one for the same key
+    for (const fields of [signed(), signed({ date: new Date(Date.now() + 1000) })]) {
+      const again = await postForm(multipart(fields, photo(500)));
+      expect(again.statusCode).toBe(409);
+      expect(again.body).toContain('<Code>ObjectAlreadyExists</Code>');
+    }
+    const got = await app.inject({ method: 'GET', url: signedPath('posts/k1x2y3.png') });
+    expect(got.rawPayload.equals(first.data)).toBe(true);
+    expect(filesUnder(path.join(dataDir, 's3', '.tmp'))).toEqual([]);
+  });
+
+  test.each([
+    ['another exact key', 'posts/theirs.png'],
+    ['a key outside the prefix', 'students/theirs.png'],
+  ])('a service-signed policy refuses %s, storing nothing', async (_name, otherKey) => {
+    const policy = signUploadPolicy(
+      { ...s3, endpoint: s3.endpoint },
+      { key: 'posts/mine.png', contentType: 'image/jpeg', maxBytes: 1024 },
+      Date.now(),
+    );
+    const res = await postForm(multipart(replace(policy.fields, 'key', otherKey), photo()));
+    expect(res.statusCode).toBe(403);
+    expect(res.body).toContain('Policy Condition failed');
+    expect(filesUnder(path.join(dataDir, 's3'))).toEqual([]);
+  });
+
+  test('a service-signed policy that has expired is refused, storing nothing', async () => {
+    const policy = signUploadPolicy(
+      s3,
+      { key: 'posts/mine.png', contentType: 'image/jpeg', maxBytes: 1024 },
+      Date.now() - 6 * 60 * 1000,
+    );
+    const res = await postForm(multipart(policy.fields, photo()));
+    expect(res.statusCode).toBe(403);
+    expect(res.body).toContain('Policy expired');
+    expect(filesUnder(path.join(dataDir, 's3'))).toEqual([]);
+  });
+
+  test('unfinished uploads left in the temporary folder are swept at start', async () => {
+    const tmp = path.join(dataDir, 's3', '.tmp');
+    fs.mkdirSync(tmp, { recursive: true });
+    fs.writeFileSync(path.join(tmp, 'left-by-a-crash'), 'partial');
+    const again = Fastify();
+    await registerStorage(again, { dataDir, s3 });
+    expect(filesUnder(tmp)).toEqual([]);
+    await again.close();
+  });
+});
+
+describe('reading needs a signed, unexpired address', () => {
+  const key = 'posts/k1x2y3.png';
+  beforeEach(async () => {
+    expect((await postForm(multipart(signed(), photo()))).statusCode).toBe(201);
+  });
+
+  test.each<[string, () => string, string]>([
+    ['no signature', () => `/s3/tendrova-demo/${key}`, 'AccessDenied'],
+    ['an expired one', () => signedPath(key, Date.now() - 14 * 3600 * 1000), 'AccessDenied'],
+    ['an altered signature', () => signedPath(key).replace(/X-Amz-Signature=./, 'X-Amz-Signature=0'), 'SignatureDoesNotMatch'],
+    ['a longer lifetime', () => signedPath(key).replace(/X-Amz-Expires=\d+/, 'X-Amz-Expires=604800'), 'SignatureDoesNotMatch'],
+    ["another key's signature", () => signedPath('posts/other.png').replace('other.png', 'k1x2y3.png'), 'SignatureDoesNotMatch'],
+  ])('%s is refused', async (_name, url, code) => {
+    const res = await app.inject({ method: 'GET', url: url() });
+    expect(res.statusCode).toBe(403);
+    expect(res.body).toContain(`<Code>${code}</Code>`);
+  });
+
+  test('a signed address is served privately', async () => {
+    const res = await app.inject({ method: 'GET', url: signedPath(key) });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe('private, max-age=3600');
+  });
+});
+
 describe('serving', () => {
   test.each([
     ['/s3/tendrova-demo/posts/none.png', 404, 'NoSuchKey'],
@@ -367,8 +455,12 @@ describe('inside the service', () => {
       const res = await t.app.inject({ method: 'POST', url, ...multipart(fields, { ...photo(), type: 'image/png' }) });
       expect(res.statusCode).toBe(201);
       const location = /<Location>([^<]+)<\/Location>/.exec(res.body)?.[1] ?? '';
-      const got = await t.app.inject({ method: 'GET', url: new URL(location).pathname });
+      // the answer names the object; reading it takes the signed address the service hands out
+      expect((await t.app.inject({ method: 'GET', url: new URL(location).pathname })).statusCode).toBe(403);
+      const signedAddress = new URL(objectAddress(t.config, 'students/a1.png'));
+      const got = await t.app.inject({ method: 'GET', url: signedAddress.pathname + signedAddress.search });
       expect(got.statusCode).toBe(200);
+      expect(got.headers['cache-control']).toBe('private, max-age=3600');
       expect(got.rawPayload.equals(photo().data)).toBe(true);
       expect(fs.existsSync(path.join(t.config.dataDir, 's3', 'tendrova-demo', 'students', 'a1.png'))).toBe(true);
 

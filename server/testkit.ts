@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { type AppDeps, buildApp } from './app';
-import { type SessionUser, signToken } from './auth';
+import { type SessionUser, startSession } from './auth';
 import { type Config, loadConfig } from './config';
 import { DemoSmsSender } from './sms';
 
@@ -53,9 +53,9 @@ export function post(app: FastifyInstance, url: string, body: unknown, headers: 
   return app.inject({ method: 'POST', url, payload: JSON.stringify(body), headers });
 }
 
-/** The bearer header of a session for the user, signed at the test clock's time. */
+/** The bearer header of a new recorded session for the user, started at the test clock's time. */
 export function bearerFor(t: TestApp, user: SessionUser): Record<string, string> {
-  return { authorization: `Bearer ${signToken(TEST_SECRET, user, t.clock.now)}` };
+  return { authorization: `Bearer ${startSession(t.app.db, TEST_SECRET, user, t.clock.now)}` };
 }
 
 /** Posts as the signed-in user. */

@@ -37,11 +37,14 @@ function foreignChild(): number {
   return Number(t.app.db.prepare("INSERT INTO students (daycare_id, name) VALUES (?, 'Outsider')").run(daycare).lastInsertRowid);
 }
 
+/** This deployment's upload endpoint: the only place a post's files may come from. */
+const bucket = () => t.config.s3?.endpoint ?? '';
+
 const goodPost = (ids: number[], extra: Record<string, unknown> = {}) => ({
   activity_id: '4',
   student_id: ids.map((id) => `${id},`).join(''),
   about: 'Painting with fingers',
-  file_url: 'https://s3.test/posts/a.png,https://s3.test/posts/b.png',
+  file_url: `${bucket()}posts/a.png,${bucket()}posts/b.png`,
   type: 'photo',
   ...extra,
 });
@@ -117,7 +120,7 @@ describe('post_activity', () => {
         teacher_id: idOf(t.app, 'teachers', DEMO_TEACHER_MOBILE),
         activity_value: '4',
         about: 'Painting with fingers',
-        file_url: 'https://s3.test/posts/a.png,https://s3.test/posts/b.png',
+        file_url: 'posts/a.png,posts/b.png',
         type: 'photo',
         created_at: '2026-03-02 14:00:00',
       });
@@ -197,12 +200,19 @@ describe('post_activity', () => {
     ['a trailing comma', { file_url: 'https://s3.test/a.png,' }, ACTIVITY_MESSAGES.badFileUrl],
     ['a space after the comma', { file_url: 'https://s3.test/a.png, https://s3.test/b.png' }, ACTIVITY_MESSAGES.badFileUrl],
     ['a relative address', { file_url: 'posts/a.png' }, ACTIVITY_MESSAGES.badFileUrl],
+    ['another host', { file_url: 'https://s3.test/posts/a.png' }, ACTIVITY_MESSAGES.notOurFile],
+    ['another prefix of the bucket', { file_url: '{bucket}documents/a.pdf' }, ACTIVITY_MESSAGES.notOurFile],
+    ['a family picture', { file_url: '{public}/media/public/images/people/child-lea-lavoie.png' }, ACTIVITY_MESSAGES.notOurFile],
     ['an unknown type', { type: 'document' }, ACTIVITY_MESSAGES.badType],
     ['a text post with a file', { type: 'text' }, ACTIVITY_MESSAGES.typeMismatch],
     ['a photo post without a file', { file_url: '' }, ACTIVITY_MESSAGES.typeMismatch],
     ['nothing to post', { about: '', file_url: '', type: 'text' }, ACTIVITY_MESSAGES.empty],
     ['no kind', { activity_id: '' }, ACTIVITY_MESSAGES.badKind],
-  ])('%s is refused and nothing is stored', async (_what, change, msg) => {
+  ])('%s is refused and nothing is stored', async (_what, given, msg) => {
+    const change: Record<string, unknown> = { ...given };
+    if (typeof change.file_url === 'string') {
+      change.file_url = change.file_url.replace('{bucket}', bucket()).replace('{public}', t.config.publicUrl);
+    }
     const res = await post(t.app, '/api/post_activity', goodPost(childIds(1), change), teacherAuth);
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ status: 'error', msg });
@@ -217,17 +227,20 @@ describe('post_activity', () => {
 
   test.each([
     ['a text post', { about: '   ', file_url: '', type: 'text', activity_id: '7' }],
-    ['a video post', { about: '', file_url: 'http://127.0.0.1:8080/s3/b/posts/v.mp4', type: 'video', activity_id: '9' }],
-  ])('%s as the client sends it is stored', async (_what, change) => {
+    ['a video post', { about: '', file_url: 'posts/v.mp4', type: 'video', activity_id: '9' }],
+    ['a preset picture', { about: '', file_url: 'public/images/activity/meal-soup.png', type: 'photo', activity_id: '5' }],
+  ])('%s as the client sends it is stored by key', async (_what, stored) => {
+    const address = (f: string) => (f.startsWith('posts/') ? bucket() + f : `${t.config.publicUrl}/media/${f}`);
+    const change = { ...stored, file_url: stored.file_url === '' ? '' : address(stored.file_url) };
     const res = await post(t.app, '/api/post_activity', goodPost(childIds(3), change), teacherAuth);
     const answer = res.json() as { status: string; post_activity_id: number };
     expect(answer.status).toBe('success');
-    const stored = t.app.db.prepare('SELECT about, file_url, type, activity_value FROM posts WHERE id = ?');
-    expect(stored.get(answer.post_activity_id)).toEqual({
-      about: change.about,
-      file_url: change.file_url,
-      type: change.type,
-      activity_value: change.activity_id,
+    const row = t.app.db.prepare('SELECT about, file_url, type, activity_value FROM posts WHERE id = ?');
+    expect(row.get(answer.post_activity_id)).toEqual({
+      about: stored.about,
+      file_url: stored.file_url,
+      type: stored.type,
+      activity_value: stored.activity_id,
     });
     expect(added('post_children')).toBe(3);
   });

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { caller } from '../auth';
 import { mediaUrl } from '../config';
+import { postedFile } from '../objects';
 import type { Db } from '../db';
 import { badRequest, HttpError, optionalTextField, teachersOnly, textOf } from '../http';
 import { teacherDaycare } from './home';
@@ -14,6 +15,7 @@ export const ACTIVITY_MESSAGES = {
   teachersOnly: 'Only teachers can post activities.',
   badType: 'type must be "text", "photo" or "video"',
   badFileUrl: 'file_url must be empty, or http(s) addresses joined by ","',
+  notOurFile: "file_url may only name files uploaded to this daycare's storage or its preset pictures.",
   tooManyFiles: 'An activity can carry at most 20 files.',
   typeMismatch: 'A post with a file must have the type "photo" or "video", and a post without one the type "text".',
   empty: 'Please write a description or attach a file.',
@@ -184,7 +186,12 @@ export async function activityRoutes(app: FastifyInstance): Promise<void> {
     const about = textOf(body.about) ?? '';
     const fileUrl = textOf(body.file_url) ?? '';
     const type = body.type;
-    parseFileUrls(fileUrl);
+    // records keep keys, never the (signed, expiring) addresses clients hold
+    const files = parseFileUrls(fileUrl).map((u) => {
+      const stored = postedFile(config, u, 'posts/');
+      if (stored === null) throw badRequest(ACTIVITY_MESSAGES.notOurFile);
+      return stored;
+    });
     if ((type === 'text') !== (fileUrl === '')) throw badRequest(ACTIVITY_MESSAGES.typeMismatch);
     if (about === '' && fileUrl === '') throw badRequest(ACTIVITY_MESSAGES.empty);
     if (!kindExists(db, kind)) throw new HttpError(404, ACTIVITY_MESSAGES.unknownKind);
@@ -199,7 +206,7 @@ export async function activityRoutes(app: FastifyInstance): Promise<void> {
       for (const id of studentIds) {
         if (!inDaycare.get(id, daycare)) throw new HttpError(403, ACTIVITY_MESSAGES.notYourChild);
       }
-      const id = Number(insertPost.run(daycare, user.id, kind, about, fileUrl, type, createdAt).lastInsertRowid);
+      const id = Number(insertPost.run(daycare, user.id, kind, about, files.join(','), type, createdAt).lastInsertRowid);
       for (const sid of studentIds) insertChild.run(id, sid);
       return id;
     })();
@@ -211,7 +218,7 @@ export async function activityRoutes(app: FastifyInstance): Promise<void> {
       activityId: kind,
       studentIds,
       about,
-      fileUrl,
+      fileUrl: files.join(','),
       type,
       createdAt,
     });

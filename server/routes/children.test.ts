@@ -1,9 +1,13 @@
 /** @jest-environment node */
 import type { SessionUser } from '../auth';
 import { DEMO_PARENT_MOBILE, DEMO_TEACHER_MOBILE } from '../db/seed/people';
+import { objectAddress } from '../objects';
 import { DemoSmsSender } from '../sms';
 import { idOf, post, postAs, type TestApp, testApp } from '../testkit';
 import { CHILDREN_MESSAGES, INVITES_PER_DAY } from './children';
+
+/** An address without its signature. */
+const bare = (address: string) => address.split('?')[0];
 
 let t: TestApp;
 let teacher: SessionUser;
@@ -56,7 +60,7 @@ describe('student_details_new', () => {
         father_name: 'Camille Lavoie',
       });
       expect(a.student_details[0].father_address).not.toBe('');
-      expect(a.student_details[0].photo).toMatch(/^http.*\/media\/.+\.png$/);
+      expect(a.student_details[0].photo).toMatch(/^http.*\/media\/.+\.png(\?.*)?$/);
       expect(typeof a.photo.total_photo).toBe('number');
       expect(a.photo_new.length).toBe(Math.min(a.photo.total_photo, 10));
       for (const p of a.photo_new) expect(p.file_url).toMatch(/^https?:\/\//);
@@ -66,7 +70,9 @@ describe('student_details_new', () => {
   test('counts what was posted for the child: one text post and a two-photo post', async () => {
     const zoe = childId('Zoé Morin');
     const before = (await postAs(t, teacher, '/api/student_details_new', { student_id: zoe })).json();
-    const url = `${t.config.publicUrl}/media/public/images/demo-posts/photo-01.png`;
+    // after the seeded posts, so its photos are the newest
+    t.clock.now = Date.now() + 60_000;
+    const url = objectAddress(t.config, 'posts/two-photos.png');
     await postAs(t, teacher, '/api/post_activity', {
       activity_id: '4',
       student_id: `${zoe},`,
@@ -78,7 +84,7 @@ describe('student_details_new', () => {
     const after = (await postAs(t, teacher, '/api/student_details_new', { student_id: zoe })).json();
     expect(after.student_details[0].total_activity).toBe(before.student_details[0].total_activity + 2);
     expect(after.photo.total_photo).toBe(before.photo.total_photo + 2);
-    expect(after.photo_new[0].file_url).toBe(url);
+    expect(after.photo_new[0].file_url).toContain('/posts/two-photos.png');
   });
 
   test.each([
@@ -104,11 +110,12 @@ describe('post_student_photo', () => {
     const file = `${s3()}students/abc123.png`;
     const res = await postAs(t, parent, '/api/post_student_photo', { student_id: lea, file });
     expect(res.statusCode).toBe(200);
-    expect(res.json().photo).toBe(file);
+    // answered by its signed address
+    expect(bare(res.json().photo)).toBe(file);
     const details = (await postAs(t, teacher, '/api/student_details_new', { student_id: lea })).json();
-    expect(details.student_details[0].photo).toBe(file);
+    expect(bare(details.student_details[0].photo)).toBe(file);
     const home = (await postAs(t, parent, '/api/random_students', {})).json() as { id: number; photo: string }[];
-    expect(home.find((c) => c.id === lea)?.photo).toBe(file);
+    expect(bare(home.find((c) => c.id === lea)?.photo ?? '')).toBe(file);
   });
 
   test.each([
@@ -282,10 +289,10 @@ describe('documents', () => {
     );
 
     const mine = await list(parent);
-    expect(mine.slice(0, 3).map((d) => d.image_url)).toEqual([all, all, file]);
+    expect(mine.slice(0, 3).map((d) => bare(d.image_url))).toEqual([all, all, file]);
     expect(mine[2]).toMatchObject({ student_id: lea, name: 'Léa Lavoie' });
     expect(mine[2].created_at).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
-    expect((await list(teacher)).slice(0, 3).map((d) => d.image_url)).toEqual([all, all, file]);
+    expect((await list(teacher)).slice(0, 3).map((d) => bare(d.image_url))).toEqual([all, all, file]);
     expect(await list(other.teacher)).toEqual([]);
     expect(await list(other.parent)).toEqual([]);
   });

@@ -88,11 +88,8 @@ describe('find_all_post_activity', () => {
 
   test('shows a post exactly as post_activity stored it, at the top', async () => {
     const lea = childId('Léa Lavoie');
-    const urls = [
-      'https://bucket.example/posts/a.png',
-      'https://bucket.example/posts/b.png',
-      'https://bucket.example/posts/c.png',
-    ].join(',');
+    const endpoint = t.config.s3?.endpoint ?? '';
+    const urls = [`${endpoint}posts/a.png`, `${endpoint}posts/b.png`, `${endpoint}posts/c.png`].join(',');
     t.clock.now = Date.now() + 60_000;
     const made = await postAs(t, teacher, '/api/post_activity', {
       activity_id: '4',
@@ -103,7 +100,11 @@ describe('find_all_post_activity', () => {
     });
     expect(made.json()).toMatchObject({ status: 'success' });
     const top = (await feed(parent, lea)).body.data[0];
-    expect(top).toMatchObject({ activity_id: '4', post_about: 'Three photos', post_file_url: urls, type: 'photo' });
+    expect(top).toMatchObject({ activity_id: '4', post_about: 'Three photos', type: 'photo' });
+    // the same objects, each now under a signed address
+    const files = top.post_file_url.split(',');
+    expect(files.map((f: string) => f.split('?')[0])).toEqual(urls.split(','));
+    expect(files.every((f: string) => /\?X-Amz-Algorithm=AWS4-HMAC-SHA256&.*X-Amz-Signature=[0-9a-f]{64}/.test(f))).toBe(true);
   });
 
   test("a parent asking for another family's child learns nothing of it", async () => {
@@ -195,6 +196,8 @@ describe('show_all_image', () => {
     const lea = childId('Léa Lavoie');
     const desc = await everything(parent, lea, 'desc');
     const asc = await everything(parent, lea, 'asc');
+    // addresses carry a signature; what they name is the part before it
+    for (const i of [...desc.items, ...asc.items]) i.file_url = i.file_url.split('?')[0];
     expect(desc.pages).toBe(Math.ceil(desc.items.length / WALL_PAGE_SIZE));
     expect(desc.items.length).toBeGreaterThan(WALL_PAGE_SIZE);
     expect(new Set(desc.items.map((i) => i.type))).toEqual(new Set(['photo', 'video']));
@@ -206,7 +209,11 @@ describe('show_all_image', () => {
     const oldest = (await feed(parent, lea, (await feed(parent, lea)).body.total_count)).body.data
       .filter((p) => p.type === 'photo' || p.type === 'video')
       .at(-1);
-    const oldestFiles = oldest?.post_file_url.split(',').filter((f) => !f.endsWith('.pdf') && !f.includes('/activity/')) ?? [];
+    const oldestFiles =
+      oldest?.post_file_url
+        .split(',')
+        .map((f) => f.split('?')[0])
+        .filter((f) => !f.endsWith('.pdf') && !f.includes('/activity/')) ?? [];
     expect(asc.items.slice(0, oldestFiles.length).map((i) => i.file_url)).toEqual(oldestFiles);
     expect(asc.items.map((i) => i.file_url).sort()).toEqual(desc.items.map((i) => i.file_url).sort());
   });

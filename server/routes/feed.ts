@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { caller, type SessionUser } from '../auth';
 import { type Config, mediaUrl } from '../config';
+import { storedAddress } from '../objects';
 import type { Db } from '../db';
 import { HttpError, idField, idOf, optionalIdField, optionalTextField, teachersOnly, textOf } from '../http';
 import { isFrench, teacherDaycare } from './home';
@@ -59,9 +60,9 @@ export function isoTime(serviceTime: string): string {
   return /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/.test(serviceTime) ? `${serviceTime.replace(' ', 'T')}.000Z` : serviceTime;
 }
 
-/** Stored files are complete addresses (uploads) or paths under /media/ (demo); answers carry addresses. */
-export function fileAddresses(config: Pick<Config, 'publicUrl'>, fileUrl: string): string[] {
-  return fileUrl === '' ? [] : fileUrl.split(',').map((f) => mediaUrl(config, f.trim()));
+/** Stored files are upload keys or paths under /media/; answers carry signed addresses. */
+export function fileAddresses(config: Pick<Config, 's3' | 'publicUrl' | 'mediaSecret'>, fileUrl: string): string[] {
+  return fileUrl === '' ? [] : fileUrl.split(',').map((f) => storedAddress(config, f.trim()));
 }
 
 type PostRow = {
@@ -171,7 +172,7 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
       for (const raw of r.file_url.split(',')) {
         const f = raw.trim();
         if (f === '' || DOCUMENT.test(f) || preset.has(`${r.activity_value} ${f}`)) continue;
-        items.push({ file_url: mediaUrl(config, f), type: r.type === 'video' ? 'video' : 'photo' });
+        items.push({ file_url: storedAddress(config, f), type: r.type === 'video' ? 'video' : 'photo' });
       }
     }
     const start = (page - 1) * WALL_PAGE_SIZE;

@@ -60,7 +60,9 @@ describe('random_students', () => {
     expect(list[0]).toEqual({
       id: expect.any(Number),
       name: expect.any(String),
-      photo: expect.stringMatching(/^http:\/\/.+\/media\/public\/images\/people\/child-.+\.png$/),
+      photo: expect.stringMatching(
+        /^http:\/\/.+\/media\/public\/images\/people\/child-.+\.png\?expires=\d+&signature=[\w-]{43}$/,
+      ),
     });
   });
 

@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import crypto from 'node:crypto';
-import { signToken, verifyToken } from '../auth';
+import { startSession, verifyToken } from '../auth';
 import { DEMO_PARENT_MOBILE, DEMO_TEACHER_MOBILE } from '../db/seed/people';
 import { notifyPostCreated, notifyUsers, postContent } from '../notify';
 import { hashPassword, verifyPassword } from '../passwords';
@@ -20,7 +20,7 @@ const TEACHER_EMAIL = 'amelie.tremblay@brimolet.example';
 const PARENT_EMAIL = 'camille.lavoie@mail.example';
 
 function bearer(type: 't' | 'p', id: number) {
-  return { authorization: `Bearer ${signToken(TEST_SECRET, { id, type }, t.clock.now)}` };
+  return { authorization: `Bearer ${startSession(t.app.db, TEST_SECRET, { id, type }, t.clock.now)}` };
 }
 
 function notificationsOf(type: 't' | 'p', id: number) {
@@ -109,8 +109,26 @@ describe('login', () => {
     for (let i = 0; i < LOGIN_FAILS_PER_WINDOW; i++) await login({ email: TEACHER_EMAIL, password: `wrong-${i}` });
     const res = await login({ email: TEACHER_EMAIL, password: DEFAULT_DEMO_PASSWORD });
     expect(res.json()).toEqual({ status: 400, message: LOGIN_MESSAGES.tooMany });
+    expect(res.headers['retry-after']).toBe(String(15 * 60));
     t.clock.now += 15 * 60 * 1000 + 1;
     expect((await login({ email: TEACHER_EMAIL, password: DEFAULT_DEMO_PASSWORD })).json().type).toBe('t');
+  });
+
+  const loginFrom = (remoteAddress: string, body: Record<string, unknown>) =>
+    t.app.inject({ method: 'POST', url: '/api/login', payload: JSON.stringify(body), remoteAddress });
+
+  test("a stranger's wrong passwords do not lock the owner out", async () => {
+    for (let i = 0; i < LOGIN_FAILS_PER_WINDOW + 2; i++)
+      await loginFrom('203.0.113.9', { email: TEACHER_EMAIL, password: `x${i}` });
+    expect((await loginFrom('198.51.100.4', { email: TEACHER_EMAIL, password: DEFAULT_DEMO_PASSWORD })).json().type).toBe('t');
+  });
+
+  test('one address is stopped after thirty attempts over any accounts, with Retry-After', async () => {
+    for (let i = 0; i < 30; i++) await loginFrom('203.0.113.9', { email: `someone${i}@x.example`, password: 'x' });
+    const res = await loginFrom('203.0.113.9', { email: TEACHER_EMAIL, password: DEFAULT_DEMO_PASSWORD });
+    expect(res.statusCode).toBe(429);
+    expect(res.headers['retry-after']).toBe(String(15 * 60));
+    expect(res.json()).toEqual({ status: 400, message: LOGIN_MESSAGES.tooManyFromNetwork });
   });
 });
 
@@ -224,7 +242,7 @@ describe('notifications for events', () => {
 
     const [fr] = notificationsOf('p', parent);
     expect(fr).toContain('Amélie Tremblay a publié « Peinture »');
-    expect(fr).toContain(`Voir la photo: ${t.config.publicUrl}/media/posts/abc.jpg`);
+    expect(fr).toContain(`Voir la photo: ${t.config.s3?.endpoint}posts/abc.jpg?X-Amz-Algorithm=`);
     expect(notificationsOf('p', parent)).toHaveLength(1);
     const [en] = notificationsOf('p', other);
     expect(en).toContain('Amélie Tremblay posted “Painting”');
@@ -299,7 +317,7 @@ describe('a teacher’s post', () => {
         activity_id: '4',
         student_id: `${kids[0]},`,
         about: 'Blue paint',
-        file_url: 'https://s3.test/posts/a.png',
+        file_url: `${t.config.s3?.endpoint}posts/a.png`,
         type: 'photo',
       },
       bearer('t', idOf(t.app, 'teachers', DEMO_TEACHER_MOBILE)),
@@ -309,7 +327,7 @@ describe('a teacher’s post', () => {
 
     const [text] = notificationsOf('p', parent);
     expect(text).toContain('Amélie Tremblay posted');
-    expect(text).toContain('See the photo: https://s3.test/posts/a.png');
+    expect(text).toContain(`See the photo: ${t.config.s3?.endpoint}posts/a.png?X-Amz-`);
     expect(others.get('p', parent)).toBe(0);
     await t.app.push.drain();
     const pushed = t.app.db.prepare('SELECT token, payload FROM relay_messages').all() as { token: string; payload: string }[];

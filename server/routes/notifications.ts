@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { caller, findUserByMobile, normaliseMobile, type SessionUser, signToken } from '../auth';
+import { caller, findUserByMobile, normaliseMobile, type SessionUser, startSession } from '../auth';
 import type { Db } from '../db';
 import { deviceTokensOf } from '../db/devices';
 import { DEMO_PARENT_MOBILE, DEMO_TEACHER_MOBILE } from '../db/seed/people';
@@ -7,6 +7,7 @@ import { badRequest } from '../http';
 import { notifyPostCreated, notifyUsers } from '../notify';
 import { hashPassword, verifyPassword } from '../passwords';
 import { onPostCreated } from './activity';
+import { LOGINS_PER_ADDRESS, retryAfter, take } from '../throttle';
 import { demoMachineOnly } from './dev';
 
 export const NOTIFICATION_LIST_LIMIT = 200;
@@ -15,6 +16,7 @@ export const LOGIN_MESSAGES = {
   missing: 'Please enter your e-mail address and your password.',
   wrong: 'The e-mail address or the password is not right.',
   tooMany: 'Too many wrong passwords for this address. Please try again in 15 minutes.',
+  tooManyFromNetwork: 'Too many sign-in attempts from this network. Please try again in 15 minutes.',
 } as const;
 
 export const LOGIN_FAILS_PER_WINDOW = 10;
@@ -127,14 +129,21 @@ export async function notificationRoutes(app: FastifyInstance): Promise<void> {
     const email = request.body.email.trim();
     const password = request.body.password;
     if (email.length > 254) return reply.code(400).send(refusal(LOGIN_MESSAGES.missing));
-    const key = email.toLowerCase();
     const now = app.clock();
+    const attempts = take(db, LOGINS_PER_ADDRESS, request.ip, now);
+    if (!attempts.ok) return retryAfter(reply, attempts.retryAfterMs).send(refusal(LOGIN_MESSAGES.tooManyFromNetwork));
+    // wrong passwords count per account and client address: a stranger's guesses do not lock the owner out
+    const key = `${email.toLowerCase()}|${request.ip}`;
     db.prepare('DELETE FROM rate_events WHERE bucket = ? AND at <= ?').run('login_fail', now - LOGIN_FAIL_WINDOW_MS);
     const fails = db
-      .prepare('SELECT COUNT(*) FROM rate_events WHERE bucket = ? AND key = ? AND at > ?')
+      .prepare('SELECT at FROM rate_events WHERE bucket = ? AND key = ? AND at > ? ORDER BY at')
       .pluck()
-      .get('login_fail', key, now - LOGIN_FAIL_WINDOW_MS) as number;
-    if (fails >= LOGIN_FAILS_PER_WINDOW) return reply.code(429).send(refusal(LOGIN_MESSAGES.tooMany));
+      .all('login_fail', key, now - LOGIN_FAIL_WINDOW_MS) as number[];
+    if (fails.length >= LOGIN_FAILS_PER_WINDOW) {
+      return retryAfter(reply, fails[fails.length - LOGIN_FAILS_PER_WINDOW] + LOGIN_FAIL_WINDOW_MS - now).send(
+        refusal(LOGIN_MESSAGES.tooMany),
+      );
+    }
 
     // an unknown address costs the same hash as a wrong password
     const account = findUserByEmail(db, email);
@@ -144,7 +153,7 @@ export async function notificationRoutes(app: FastifyInstance): Promise<void> {
       return reply.code(400).send(refusal(LOGIN_MESSAGES.wrong));
     }
     db.prepare('DELETE FROM rate_events WHERE bucket = ? AND key = ?').run('login_fail', key);
-    return { type: account.user.type, jwt: signToken(config.tokenSecret, account.user, now) };
+    return { type: account.user.type, jwt: startSession(app.db, config.tokenSecret, account.user, now) };
   });
 }
 

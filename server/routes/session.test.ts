@@ -2,7 +2,7 @@
 import { CODE_SEND_WINDOW_MS, CODE_TTL_MS, signToken } from '../auth';
 import { DEMO_PARENT_MOBILE, DEMO_TEACHER_MOBILE } from '../db/seed/people';
 import { idOf, post, TEST_SECRET, type TestApp, testApp } from '../testkit';
-import { MESSAGES } from './session';
+import { MESSAGES, signInLimitLine } from './session';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -24,6 +24,20 @@ function forgot(mobile: string, otp: string, extra: Record<string, unknown> = {}
   });
 }
 
+/** A parent outside the demo's published numbers. */
+const OTHER_PARENT = '5145550111';
+
+/** Parents' numbers other than the published demo one, which address limits leave alone in demo mode. */
+const otherParents = () =>
+  t.app.db
+    .prepare('SELECT mobile FROM parents WHERE mobile IS NOT NULL AND mobile <> ? ORDER BY id')
+    .pluck()
+    .all(DEMO_PARENT_MOBILE) as string[];
+
+function forgotFrom(remoteAddress: string, mobile: string, otp: string) {
+  return t.app.inject({ method: 'POST', url: '/api/forgot_send', payload: JSON.stringify({ mobile, otp }), remoteAddress });
+}
+
 async function askCode(mobile: string): Promise<string> {
   const res = await forgot(mobile, '');
   expect(res.json()).toEqual({ msg: 'success' });
@@ -39,6 +53,11 @@ function otherCode(code: string): string {
 function claimsOf(jwt: string): Record<string, unknown> {
   return JSON.parse(Buffer.from(jwt.split('.')[1], 'base64url').toString('utf8'));
 }
+
+const escapeRe = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+/** A media address with its signature. */
+const signedMedia = (address: string) =>
+  expect.stringMatching(new RegExp(`^${escapeRe(address)}\\?expires=\\d+&signature=[\\w-]{43}$`));
 
 async function signIn(mobile: string): Promise<string> {
   const code = await askCode(mobile);
@@ -123,26 +142,100 @@ describe('forgot_send', () => {
     expect((await forgot(DEMO_TEACHER_MOBILE, teacherCode)).json()).toEqual({ msg: MESSAGES.expired });
   });
 
-  test('at most five codes per number in fifteen minutes', async () => {
-    for (let i = 0; i < 5; i++) await askCode(DEMO_PARENT_MOBILE);
-    const code = t.sms.lastCode(DEMO_PARENT_MOBILE);
-    const limited = (await forgot(DEMO_PARENT_MOBILE, '')).json();
-    expect(limited.msg).toMatch(/^Too many codes were requested for this number\. Please try again in 15 minutes\.$/);
+  test('a wrong code with a leading zero is read as six digits, not as a number', async () => {
+    const code = await askCode(DEMO_PARENT_MOBILE);
+    const res = await forgot(DEMO_PARENT_MOBILE, code === '012345' ? '054321' : '012345');
+    expect(res.json()).toEqual({ msg: 'The code is not right. 4 tries left.' });
+  });
+
+  test('at most five codes per number in fifteen minutes, with Retry-After', async () => {
+    for (let i = 0; i < 5; i++) await askCode(OTHER_PARENT);
+    const code = t.sms.lastCode(OTHER_PARENT);
+    const refused = await forgot(OTHER_PARENT, '');
+    expect(refused.statusCode).toBe(429);
+    expect(refused.headers['retry-after']).toBe(String(15 * 60));
+    expect(refused.json().msg).toMatch(/^Too many codes were requested for this number\. Please try again in 15 minutes\.$/);
     // the refused send left the live code alone
-    expect(t.sms.lastCode(DEMO_PARENT_MOBILE)).toBe(code);
+    expect(t.sms.lastCode(OTHER_PARENT)).toBe(code);
     // other numbers are not affected
     await askCode(DEMO_TEACHER_MOBILE);
 
     t.clock.now += CODE_SEND_WINDOW_MS + 1;
-    await askCode(DEMO_PARENT_MOBILE);
+    await askCode(OTHER_PARENT);
   });
 
   test('the limit follows OTP_SENDS_PER_WINDOW', async () => {
     await t.app.close();
     t = await testApp({ OTP_SENDS_PER_WINDOW: '2' });
-    await askCode(DEMO_PARENT_MOBILE);
-    await askCode(DEMO_PARENT_MOBILE);
-    expect((await forgot(DEMO_PARENT_MOBILE, '')).json().msg).toMatch(/^Too many codes/);
+    await askCode(OTHER_PARENT);
+    await askCode(OTHER_PARENT);
+    expect((await forgot(OTHER_PARENT, '')).json().msg).toMatch(/^Too many codes/);
+  });
+
+  test.each([
+    [
+      true,
+      5,
+      'Sign-in codes: at most 5 per number in 15 minutes (set OTP_SENDS_PER_WINDOW to raise it); the demo numbers may ask for 200.',
+    ],
+    [false, 8, 'Sign-in codes: at most 8 per number in 15 minutes (set OTP_SENDS_PER_WINDOW to raise it).'],
+  ])('the start line tells the limit (demo %s, %i)', (demo, otpSendsPerWindow, line) => {
+    expect(signInLimitLine({ demo, otpSendsPerWindow })).toBe(line);
+  });
+
+  test('in demo mode the demo numbers may ask for many more codes; outside it they may not', async () => {
+    for (let i = 0; i < 12; i++) await askCode(DEMO_PARENT_MOBILE);
+    await t.app.close();
+    t = await testApp({ DEMO: '0' });
+    t.app.db.prepare("INSERT INTO parents (name, mobile) VALUES ('Demo', ?)").run(DEMO_PARENT_MOBILE);
+    for (let i = 0; i < 5; i++) await askCode(DEMO_PARENT_MOBILE);
+    expect((await forgot(DEMO_PARENT_MOBILE, '')).statusCode).toBe(429);
+  });
+
+  test("a stranger's code requests use up at most two of the owner's", async () => {
+    for (let i = 0; i < 5; i++) await forgotFrom('203.0.113.9', OTHER_PARENT, '');
+    expect((await forgotFrom('203.0.113.9', OTHER_PARENT, '')).statusCode).toBe(429);
+    // the owner, from their own address, still gets three codes
+    for (let i = 0; i < 3; i++) expect((await forgotFrom('198.51.100.4', OTHER_PARENT, '')).json()).toEqual({ msg: 'success' });
+    expect((await forgotFrom('198.51.100.4', OTHER_PARENT, '')).statusCode).toBe(429);
+  });
+
+  test('one address asking for many numbers is stopped, with Retry-After; another address is not', async () => {
+    const numbers = otherParents();
+    let sent = 0;
+    let refused: Awaited<ReturnType<typeof forgotFrom>> | null = null;
+    for (const n of numbers.flatMap((m) => [m, m, m])) {
+      const res = await forgotFrom('203.0.113.9', n, '');
+      if (res.statusCode === 429 && /network/.test(res.json().msg)) {
+        refused = res;
+        break;
+      }
+      if (res.json().msg === 'success') sent++;
+    }
+    expect(sent).toBe(20);
+    expect(refused?.json().msg).toBe('Too many codes were requested from this network. Please try again in 15 minutes.');
+    expect(refused?.headers['retry-after']).toBe(String(15 * 60));
+    expect((await forgotFrom('198.51.100.4', OTHER_PARENT, '')).json()).toEqual({ msg: 'success' });
+  });
+
+  test('one address trying wrong codes across numbers is stopped; the owner of a number is not', async () => {
+    const numbers = otherParents().slice(0, 6);
+    for (const n of numbers) await forgotFrom('198.51.100.4', n, '');
+    let wrong = 0;
+    for (const n of numbers) {
+      for (let i = 0; i < 4; i++) {
+        const res = await forgotFrom('203.0.113.9', n, '000000');
+        if (res.statusCode === 429) break;
+        wrong++;
+      }
+    }
+    expect(wrong).toBe(20);
+    const stopped = await forgotFrom('203.0.113.9', numbers[5], '000000');
+    expect(stopped.statusCode).toBe(429);
+    expect(stopped.json().msg).toMatch(/^Too many wrong codes were tried from this network/);
+    // the owner's right code still works from their address
+    const code = t.sms.lastCode(numbers[5]) ?? '';
+    expect((await forgotFrom('198.51.100.4', numbers[5], code)).json()).toMatchObject({ type: 'p' });
   });
 
   test('the right code stores the device token and the language', async () => {
@@ -203,6 +296,9 @@ describe('bearer guard', () => {
       'alg none': `Bearer ${none}.${asTeacher}.`,
       expired: `Bearer ${signToken(TEST_SECRET, { id: parentId, type: 'p' }, now - 31 * 24 * 3600 * 1000)}`,
       'unknown user': `Bearer ${signToken(TEST_SECRET, { id: 9999, type: 'p' }, now)}`,
+      // well signed, but of no recorded session (as every token issued before sessions were kept)
+      'no session': `Bearer ${good}`,
+      'unrecorded session': `Bearer ${signToken(TEST_SECRET, { id: parentId, type: 'p' }, now, 3600, 'AAAAAAAAAAAAAAAAAAAAAA')}`,
     };
     const v = tokens[kind];
     return v === undefined ? {} : { authorization: v };
@@ -219,6 +315,8 @@ describe('bearer guard', () => {
     'alg none',
     'expired',
     'unknown user',
+    'no session',
+    'unrecorded session',
   ])('%s token: 401 logout on every guarded route', async (kind) => {
     for (const url of guarded) {
       const res = await post(t.app, url, { teacher_id: 1, deviceid: 'x' }, header(kind));
@@ -227,11 +325,35 @@ describe('bearer guard', () => {
     expect(t.app.db.prepare('SELECT COUNT(*) FROM device_tokens').pluck().get()).toBe(0);
   });
 
+  test('after remove_token the same token is logged out on every session route, other sessions stay', async () => {
+    const jwt = await signIn(DEMO_PARENT_MOBILE);
+    const other = await signIn(DEMO_PARENT_MOBILE);
+    const auth = { authorization: `Bearer ${jwt}` };
+    expect((await post(t.app, '/api/teacher_info', {}, auth)).statusCode).toBe(200);
+    expect((await post(t.app, '/api/remove_token', { teacher_id: 1 }, auth)).json()).toEqual({ status: 'success' });
+
+    const routes = [...t.app.guardedRoutes].filter((r) => r.startsWith('POST ') || r.startsWith('GET '));
+    expect(routes).toEqual(
+      expect.arrayContaining(['POST /api/teacher_info', 'POST /api/random_students', 'POST /api/upload_policy']),
+    );
+    const answers = [];
+    for (const route of routes) {
+      const [method, url] = route.split(' ') as ['GET' | 'POST', string];
+      const res = await t.app.inject({ method, url, payload: method === 'POST' ? '{}' : undefined, headers: auth });
+      answers.push({ route, status: res.statusCode, body: res.json() });
+    }
+    expect(answers).toEqual(routes.map((route) => ({ route, status: 401, body: { status: 'logout' } })));
+    expect((await post(t.app, '/api/teacher_info', {}, { authorization: `Bearer ${other}` })).statusCode).toBe(200);
+  });
+
   test('a user removed after sign-in is logged out', async () => {
     const jwt = await signIn(DEMO_PARENT_MOBILE);
     const auth = { authorization: `Bearer ${jwt}` };
     expect((await post(t.app, '/api/teacher_info', {}, auth)).statusCode).toBe(200);
+    const parentId = idOf(t.app, 'parents', DEMO_PARENT_MOBILE);
     t.app.db.prepare('DELETE FROM parents WHERE mobile = ?').run(DEMO_PARENT_MOBILE);
+    // the removal ends their sessions with them
+    expect(t.app.db.prepare("SELECT COUNT(*) FROM sessions WHERE user_type = 'p' AND user_id = ?").pluck().get(parentId)).toBe(0);
     const res = await post(t.app, '/api/teacher_info', {}, auth);
     expect(res.statusCode).toBe(401);
     expect(res.json()).toEqual({ status: 'logout' });
@@ -250,11 +372,13 @@ describe('teacher_info', () => {
     );
     expect(res.json()).toEqual({
       name: 'Amélie Tremblay',
-      photo: `${t.config.publicUrl}/media/public/images/people/teacher-amelie-tremblay.png`,
+      photo: signedMedia(`${t.config.publicUrl}/media/public/images/people/teacher-amelie-tremblay.png`),
     });
-    const picture = await t.app.inject({ method: 'GET', url: new URL(res.json().photo).pathname });
+    const address = new URL(res.json().photo);
+    const picture = await t.app.inject({ method: 'GET', url: address.pathname + address.search });
     expect(picture.statusCode).toBe(200);
     expect(picture.headers['content-type']).toBe('image/png');
+    expect(picture.headers['cache-control']).toBe('private, max-age=3600');
   });
 
   test('a parent gets their own picture, or a child of theirs when they have none', async () => {
@@ -262,12 +386,12 @@ describe('teacher_info', () => {
     const auth = { authorization: `Bearer ${jwt}` };
     expect((await post(t.app, '/api/teacher_info', { type: 't' }, auth)).json()).toEqual({
       name: 'Camille Lavoie',
-      photo: `${t.config.publicUrl}/media/public/images/people/parent-camille-lavoie.png`,
+      photo: signedMedia(`${t.config.publicUrl}/media/public/images/people/parent-camille-lavoie.png`),
     });
     t.app.db.prepare('UPDATE parents SET photo = NULL WHERE mobile = ?').run(DEMO_PARENT_MOBILE);
     expect((await post(t.app, '/api/teacher_info', {}, auth)).json()).toEqual({
       name: 'Camille Lavoie',
-      photo: `${t.config.publicUrl}/media/public/images/people/child-lea-lavoie.png`,
+      photo: signedMedia(`${t.config.publicUrl}/media/public/images/people/child-lea-lavoie.png`),
     });
   });
 });

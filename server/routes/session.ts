@@ -1,9 +1,20 @@
 import type { FastifyInstance } from 'fastify';
-import { caller, findUserByMobile, issueCode, normaliseMobile, type SessionUser, signToken, verifyCode } from '../auth';
+import {
+  caller,
+  endSession,
+  findUserByMobile,
+  issueCode,
+  normaliseMobile,
+  type SessionUser,
+  startSession,
+  verifyCode,
+} from '../auth';
 import { mediaUrl } from '../config';
 import { removeDeviceTokens, saveDeviceToken } from '../db/devices';
-import { bodyOf, optionalText } from '../http';
+import { DEMO_PARENT_MOBILE, DEMO_TEACHER_MOBILE } from '../db/seed/people';
+import { bodyOf, optionalText, optionalTextField } from '../http';
 import { acceptInvitations, childPhotoUrl, hasPendingInvitation } from './children';
+import { check, record, retryAfter, SENDS_PER_ADDRESS, take, WRONG_CODES_PER_ADDRESS } from '../throttle';
 
 export const MESSAGES = {
   badNumber: 'Please enter a valid mobile number.',
@@ -20,10 +31,67 @@ export function wrongCodeMessage(triesLeft: number): string {
   return `The code is not right. ${triesLeft} ${triesLeft === 1 ? 'try' : 'tries'} left.`;
 }
 
+const inMinutes = (ms: number) => {
+  const minutes = Math.max(1, Math.ceil(ms / 60000));
+  return `${minutes} ${minutes === 1 ? 'minute' : 'minutes'}`;
+};
+
 export function rateLimitMessage(retryAfterMs: number): string {
-  const minutes = Math.max(1, Math.ceil(retryAfterMs / 60000));
-  return `Too many codes were requested for this number. Please try again in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}.`;
+  return `Too many codes were requested for this number. Please try again in ${inMinutes(retryAfterMs)}.`;
 }
+
+export function addressSendsMessage(retryAfterMs: number): string {
+  return `Too many codes were requested from this network. Please try again in ${inMinutes(retryAfterMs)}.`;
+}
+
+export function addressWrongCodesMessage(retryAfterMs: number): string {
+  return `Too many wrong codes were tried from this network. Please try again in ${inMinutes(retryAfterMs)}.`;
+}
+
+/** Demo mode: the published demo numbers are tried again and again, so they may ask for this many codes. */
+export const DEMO_NUMBER_SENDS_PER_WINDOW = 200;
+
+/** A published demo number of a demo service: anyone may use it, so address limits do not apply to it. */
+export function isDemoNumber(config: { demo: boolean }, mobile: string): boolean {
+  return config.demo && (mobile === DEMO_TEACHER_MOBILE || mobile === DEMO_PARENT_MOBILE);
+}
+
+/** How many codes a number may ask for within the window. */
+export function sendsAllowed(config: { demo: boolean; otpSendsPerWindow: number }, mobile: string): number {
+  return isDemoNumber(config, mobile)
+    ? Math.max(config.otpSendsPerWindow, DEMO_NUMBER_SENDS_PER_WINDOW)
+    : config.otpSendsPerWindow;
+}
+
+/** The limit newcomers meet first when they try the demo a few times. */
+export function signInLimitLine(config: { demo: boolean; otpSendsPerWindow: number }): string {
+  const line = `Sign-in codes: at most ${config.otpSendsPerWindow} per number in 15 minutes (set OTP_SENDS_PER_WINDOW to raise it)`;
+  if (!config.demo) return `${line}.`;
+  return `${line}; the demo numbers may ask for ${sendsAllowed(config, DEMO_PARENT_MOBILE)}.`;
+}
+
+// Lenient where the client has always been lenient (numbers as text or number,
+// null for what it does not have); anything else is refused before the handler.
+const textOrNumber = (maxLength: number) => optionalTextField(maxLength);
+const textOrNull = { type: ['string', 'null'] } as const;
+const FORGOT_SCHEMA = {
+  body: {
+    type: 'object',
+    properties: {
+      mobile: textOrNumber(40),
+      otp: textOrNumber(100),
+      fcm_token: textOrNull,
+      os: textOrNull,
+      lang: textOrNull,
+      time_zone: textOrNull,
+    },
+  },
+};
+const TEACHER_INFO_SCHEMA = { body: { type: 'object', properties: { teacher_id: textOrNumber(32), type: textOrNull } } };
+const SAVE_TOKEN_SCHEMA = {
+  body: { type: 'object', properties: { deviceid: textOrNumber(4096), teacher_id: textOrNumber(32) } },
+};
+const REMOVE_TOKEN_SCHEMA = { body: { type: 'object', properties: { teacher_id: textOrNumber(32) } } };
 
 const LANG_TAG = /^[A-Za-z]{1,8}(-[A-Za-z0-9]{1,8})*$/;
 const OS_NAME = /^[a-z]{1,16}$/;
@@ -32,20 +100,25 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
   const { db, config } = app;
 
   // Asking for a code (otp "") and checking it go through the same request.
-  app.post('/forgot_send', async (request) => {
+  app.post('/forgot_send', { schema: FORGOT_SCHEMA }, async (request, reply) => {
     const body = bodyOf(request);
     const mobile = normaliseMobile(body.mobile);
     if (!mobile) return { msg: MESSAGES.badNumber };
     const known = findUserByMobile(db, mobile);
     // an invited number may ask for a code before it is anyone's
     if (!known && !hasPendingInvitation(db, mobile)) return { msg: MESSAGES.unknownNumber };
+    const address = request.ip;
+    const demoNumber = isDemoNumber(config, mobile);
 
     const otp = (optionalText(body, 'otp', 100) ?? '').trim();
     if (otp === '') {
       const sms = app.sms;
       if (!sms) return { msg: MESSAGES.noSender };
-      const issued = issueCode(db, config.tokenSecret, mobile, app.clock(), config.otpSendsPerWindow);
-      if (!issued.ok) return { msg: rateLimitMessage(issued.retryAfterMs) };
+      const fromAddress = demoNumber ? ({ ok: true } as const) : take(db, SENDS_PER_ADDRESS, address, app.clock());
+      if (!fromAddress.ok)
+        return retryAfter(reply, fromAddress.retryAfterMs).send({ msg: addressSendsMessage(fromAddress.retryAfterMs) });
+      const issued = issueCode(db, config.tokenSecret, mobile, app.clock(), sendsAllowed(config, mobile), address);
+      if (!issued.ok) return retryAfter(reply, issued.retryAfterMs).send({ msg: rateLimitMessage(issued.retryAfterMs) });
       try {
         await sms.sendCode(mobile, issued.code);
       } catch (err) {
@@ -56,8 +129,13 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
       return { msg: 'success' };
     }
 
+    // one address guessing across many numbers is stopped here; each number's code dies after its own five
+    const guesses = demoNumber ? ({ ok: true } as const) : check(db, WRONG_CODES_PER_ADDRESS, address, app.clock());
+    if (!guesses.ok) return retryAfter(reply, guesses.retryAfterMs).send({ msg: addressWrongCodesMessage(guesses.retryAfterMs) });
     // a malformed code counts as a wrong try too, so it cannot be used to probe for free
     const checked = verifyCode(db, config.tokenSecret, mobile, otp, app.clock());
+    if (!demoNumber && (checked.result === 'wrong' || checked.result === 'exhausted'))
+      record(db, WRONG_CODES_PER_ADDRESS, address, app.clock());
     switch (checked.result) {
       case 'ok':
         break;
@@ -75,7 +153,7 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
     const user = acceptInvitations(db, mobile, app.clock()) ?? known;
     if (!user) return { msg: MESSAGES.unknownNumber };
     rememberDevice(app, user, body);
-    return { type: user.type, jwt: signToken(config.tokenSecret, user, app.clock()) };
+    return { type: user.type, jwt: startSession(db, config.tokenSecret, user, app.clock()) };
   });
 
   app.get('/get_version_code', async () => ({
@@ -84,7 +162,7 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
   }));
 
   // The body's teacher_id and type are ignored: the token says who is asking.
-  app.post('/teacher_info', { preHandler: app.requireUser }, async (request) => {
+  app.post('/teacher_info', { preHandler: app.requireUser, schema: TEACHER_INFO_SCHEMA }, async (request) => {
     const user = caller(request);
     if (user.type === 't') {
       const t = db.prepare('SELECT name, photo FROM teachers WHERE id = ?').get(user.id) as
@@ -106,15 +184,17 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
     return { name: p?.name ?? '', photo: child ? childPhotoUrl(config, child) : '' };
   });
 
-  app.post('/save_token', { preHandler: app.requireUser }, async (request) => {
+  app.post('/save_token', { preHandler: app.requireUser, schema: SAVE_TOKEN_SCHEMA }, async (request) => {
     const token = optionalText(bodyOf(request), 'deviceid', 4096);
     if (token === null || token.trim() === '') return { status: 'success', saved: false };
     saveDeviceToken(db, caller(request), token.trim());
     return { status: 'success', saved: true };
   });
 
-  app.post('/remove_token', { preHandler: app.requireUser }, async (request) => {
+  app.post('/remove_token', { preHandler: app.requireUser, schema: REMOVE_TOKEN_SCHEMA }, async (request) => {
+    // sign-out: the device stops getting pushes and this token stops working everywhere
     removeDeviceTokens(db, caller(request));
+    if (request.sessionId) endSession(db, request.sessionId, app.clock());
     return { status: 'success' };
   });
 }

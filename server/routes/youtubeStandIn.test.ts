@@ -61,7 +61,7 @@ describe('the still and player stand-ins', () => {
     const res = await get('/dev/youtube/embed/brimBlocks1?autoplay=1');
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/^text\/html/);
-    expect(res.body).toContain(`<video src="${t.config.publicUrl}/media/public/images/demo-posts/clip-blocks.mp4"`);
+    expect(res.body).toContain(`<video src="${t.config.publicUrl}/media/public/images/demo-posts/clip-blocks.mp4?`);
     const script = /<script>([\s\S]*)<\/script>/.exec(res.body)![1];
     const hash = createHash('sha256').update(script).digest('base64');
     const policy = String(res.headers['content-security-policy']);

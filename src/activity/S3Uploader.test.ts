@@ -1,5 +1,6 @@
 /** @jest-environment node */
 import { getSettings } from '../api/settings';
+import { signInAs } from '../testing';
 import { buildPostPolicy } from './s3Policy';
 import {
   MAX_UPLOAD_BYTES,
@@ -22,14 +23,14 @@ function readDataUri(uri: string): Response {
   return new Response(Buffer.from(data, 'base64'), { status: 200, headers: { 'Content-Type': head.replace(/;base64$/, '') } });
 }
 
-const options: S3UploadOptions = {
+const options = {
   keyPrefix: 'posts/',
   bucket: 'brimolet-media',
   region: 'ca-central-1',
   accessKeyId: 'AKIAIOSFODNN7EXAMPLE',
   secretAccessKey: 'wJalrXUtnFEMI/K7MDENG/bPxRfiCYEXAMPLEKEY',
   successActionStatus: 201,
-};
+} satisfies S3UploadOptions;
 
 // The web picker hands over data: (or blob:) addresses; "PNG!" in base64.
 const file = { uri: 'data:image/png;base64,UE5HIQ==', name: 'k9x2.png', type: 'image/jpeg' };
@@ -190,6 +191,66 @@ describe('decodeXmlText', () => {
   });
 });
 
+describe('uploadToS3 with the service signing', () => {
+  const serviceOptions: S3UploadOptions = {
+    keyPrefix: 'students/',
+    bucket: 'b',
+    region: 'ca-central-1',
+    successActionStatus: 201,
+    studentId: 12,
+  };
+  const policyAnswer = {
+    status: 'success',
+    url: 'http://127.0.0.1:8080/s3/b/',
+    fields: [
+      ['key', 'students/k9x2.png'],
+      ['Policy', 'cG9saWN5'],
+      ['X-Amz-Signature', 'abc'],
+    ],
+  };
+
+  beforeEach(() => {
+    (getSettings as jest.Mock).mockReturnValue({
+      ApiRoot: 'http://127.0.0.1:8080/api/',
+      MediaRoot: 'http://127.0.0.1:8080/media/',
+    });
+    signInAs('p', 3);
+  });
+
+  test('asks upload_policy for the exact key with the bearer, then posts its fields and the file', async () => {
+    const sent = fakeFetch(async () => new Response(JSON.stringify(policyAnswer)));
+    (globalThis.fetch as jest.Mock).mockImplementation(async (input: RequestInfo | URL, init?: RequestInit) => {
+      const url = String(input);
+      if (url.startsWith('data:')) return readDataUri(url);
+      sent.push({ url, init: init ?? {} });
+      if (url.endsWith('/api/upload_policy')) return new Response(JSON.stringify(policyAnswer));
+      return new Response(postResponse('http://127.0.0.1:8080/s3/b/students/k9x2.png'), { status: 201 });
+    });
+    const result = await uploadToS3(file, serviceOptions);
+
+    expect(sent.map((s) => s.url)).toEqual(['http://127.0.0.1:8080/api/upload_policy', 'http://127.0.0.1:8080/s3/b/']);
+    expect((sent[0].init.headers as Record<string, string>).Authorization).toMatch(/^Bearer ./);
+    expect(JSON.parse(String(sent[0].init.body))).toEqual({
+      key: 'students/k9x2.png',
+      content_type: 'image/jpeg',
+      student_id: 12,
+    });
+    const form = sent[1].init.body as FormData;
+    expect([...(form as unknown as { keys(): Iterable<string> }).keys()]).toEqual(['key', 'Policy', 'X-Amz-Signature', 'file']);
+    expect(result).toEqual({ status: 201, location: 'http://127.0.0.1:8080/s3/b/students/k9x2.png' });
+  });
+
+  test.each([
+    ['a refusal', { status: 'error', msg: 'You can only upload pictures of a child you may see.' }],
+    ['an answer without fields', { status: 'success', url: 'http://x/' }],
+    ['not an object', null],
+  ])('%s of upload_policy uploads nothing and is status 0', async (_name, answer) => {
+    const sent = fakeFetch(async () => new Response(JSON.stringify(answer)));
+    expect(await uploadToS3(file, serviceOptions)).toEqual({ status: 0, location: null });
+    expect(sent).toHaveLength(1);
+  });
+});
+
 describe('s3OptionsFromSettings', () => {
   const mocked = getSettings as jest.Mock;
 
@@ -214,8 +275,16 @@ describe('s3OptionsFromSettings', () => {
     });
   });
 
+  test('without a key pair the service signs', () => {
+    mocked.mockReturnValue({ s3: undefined });
+    expect(s3OptionsFromSettings('posts/')).toMatchObject({
+      keyPrefix: 'posts/',
+      accessKeyId: undefined,
+      secretAccessKey: undefined,
+    });
+  });
+
   test.each([
-    ['no S3 settings', () => ({ s3: undefined })],
     [
       'settings that fail their check',
       () => {

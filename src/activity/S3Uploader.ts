@@ -1,6 +1,10 @@
 // One browser-based POST upload to S3: the signed form fields, then the file.
+// The service signs the policy (upload_policy) unless the settings give the
+// client a key pair of its own, as a build for a backend without that endpoint does.
+import { fetchAnswer } from '../api/answers';
 import { getSettings } from '../api/settings';
 import { appendFile, type FormFile } from '../platform/formFile';
+import { readSession } from '../session/session';
 import { s3PostFormFields } from './s3Policy';
 
 export const S3_UPLOAD_FAILED = 'Failed to upload image to S3';
@@ -14,11 +18,14 @@ export interface S3UploadOptions {
   keyPrefix: string;
   bucket: string;
   region: string;
-  accessKeyId: string;
-  secretAccessKey: string;
+  /** With the secret: the client signs. Without: the service signs each upload. */
+  accessKeyId?: string;
+  secretAccessKey?: string;
   successActionStatus: 201;
   /** Where the form goes; S3's own address for the bucket when absent. */
   endpoint?: string;
+  /** Under "students/": the child the picture is of, which the service checks. */
+  studentId?: string | number;
 }
 
 export interface S3UploadResult {
@@ -58,27 +65,48 @@ export function locationFromXml(xml: string): string | null {
   return location === '' ? null : location;
 }
 
+type SignedForm = { endpoint: string; fields: [string, string][] };
+
+/** The policy and signature for one exact key, from the service. */
+async function serviceSignedForm(key: string, file: UploadFile, options: S3UploadOptions): Promise<SignedForm> {
+  const session = await readSession();
+  const policy = await fetchAnswer(
+    'upload_policy',
+    { key, content_type: file.type || 'application/octet-stream', student_id: options.studentId ?? null },
+    session?.token ?? null,
+  );
+  return { endpoint: policy.url, fields: policy.fields };
+}
+
+function clientSignedForm(key: string, file: UploadFile, options: S3UploadOptions): SignedForm {
+  const fields = s3PostFormFields({
+    bucket: options.bucket,
+    region: options.region,
+    accessKeyId: options.accessKeyId ?? '',
+    secretAccessKey: options.secretAccessKey ?? '',
+    keyPrefix: options.keyPrefix,
+    key,
+    contentType: file.type,
+    successActionStatus: String(options.successActionStatus) as '201',
+    maxBytes: MAX_UPLOAD_BYTES,
+  });
+  return { endpoint: options.endpoint ?? bucketEndpoint(options.bucket, options.region), fields };
+}
+
 /** Uploads one file under `keyPrefix` + its name. Never throws: no answer is status 0. */
 export async function uploadToS3(file: UploadFile, options: S3UploadOptions): Promise<S3UploadResult> {
   const key = options.keyPrefix + file.name;
   try {
+    const signed =
+      options.accessKeyId && options.secretAccessKey
+        ? clientSignedForm(key, file, options)
+        : await serviceSignedForm(key, file, options);
     const form = new FormData();
-    const fields = s3PostFormFields({
-      bucket: options.bucket,
-      region: options.region,
-      accessKeyId: options.accessKeyId,
-      secretAccessKey: options.secretAccessKey,
-      keyPrefix: options.keyPrefix,
-      key,
-      contentType: file.type,
-      successActionStatus: String(options.successActionStatus) as '201',
-      maxBytes: MAX_UPLOAD_BYTES,
-    });
-    for (const [name, value] of fields) form.append(name, value);
+    for (const [name, value] of signed.fields) form.append(name, value);
     // S3 ignores every field after the file.
     await appendFile(form, file);
 
-    const endpoint = options.endpoint ?? bucketEndpoint(options.bucket, options.region);
+    const endpoint = signed.endpoint;
     const response = await fetch(endpoint, { method: 'POST', body: form });
     if (response.status !== options.successActionStatus) return { status: response.status, location: null };
     const text = await response.text().catch(() => '');
@@ -89,7 +117,10 @@ export async function uploadToS3(file: UploadFile, options: S3UploadOptions): Pr
   }
 }
 
-/** The upload options from the S3 settings, or null when uploads are not configured. */
+/**
+ * The upload options from the S3 settings: the client's own key pair when the
+ * settings give one, otherwise the service signs. Null when the settings are unreadable.
+ */
 export function s3OptionsFromSettings(keyPrefix: string): S3UploadOptions | null {
   let s3: ReturnType<typeof getSettings>['s3'];
   try {
@@ -98,14 +129,13 @@ export function s3OptionsFromSettings(keyPrefix: string): S3UploadOptions | null
     console.warn('S3 settings unavailable', e);
     return null;
   }
-  if (!s3) return null;
   return {
     keyPrefix,
-    bucket: s3.bucket,
-    region: s3.region,
-    accessKeyId: s3.accessKeyId,
-    secretAccessKey: s3.secretAccessKey,
+    bucket: s3?.bucket ?? '',
+    region: s3?.region ?? 'ca-central-1',
+    accessKeyId: s3?.accessKeyId,
+    secretAccessKey: s3?.secretAccessKey,
     successActionStatus: 201,
-    endpoint: s3.endpoint,
+    endpoint: s3?.endpoint,
   };
 }

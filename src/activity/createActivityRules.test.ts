@@ -252,7 +252,10 @@ describe('answers', () => {
   test.each([
     [{ status: 'success' }, null],
     [{ ok: true }, null],
-    [[], null],
+    [[], 'The activity could not be posted'],
+    [null, 'The activity could not be posted'],
+    [5, 'The activity could not be posted'],
+    ['Activity Posted Successfully', 'The activity could not be posted'],
     [{ status: 'error', msg: 'Child 9 is not in your daycare' }, 'Child 9 is not in your daycare'],
     [{ status: 'error' }, 'The activity could not be posted'],
   ])('post answer %j', (answer, refusal) => {

@@ -39,6 +39,12 @@ describe('uploadPhoto', () => {
     expect(s3OptionsFromSettings).toHaveBeenCalledWith('students/');
   });
 
+  it("a child's photo names the child, so the service can sign it for a caller who may see that child", async () => {
+    jest.mocked(uploadToS3).mockResolvedValue({ status: 201, location: 'https://s3.test/students/a.png' });
+    await uploadPhoto({ uri: 'file:///a.jpg' }, 'students/', 7);
+    expect(jest.mocked(uploadToS3).mock.calls.at(-1)?.[1]).toMatchObject({ keyPrefix: 'students/', studentId: 7 });
+  });
+
   it('without upload settings nothing is sent', async () => {
     jest.mocked(s3OptionsFromSettings).mockReturnValue(null);
     jest.spyOn(console, 'warn').mockImplementation(() => undefined);

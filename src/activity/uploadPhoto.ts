@@ -10,9 +10,13 @@ export function planPhotoUpload(media: PickedMedia): UploadPlan {
   return { uri: media.uri, name: mediaObjectName(false), type: media.mimeType || mediaContentType(mediaPath(media), false) };
 }
 
-/** Success is exactly status 201 with an address; anything else is null. */
-export async function uploadPhoto(media: PickedMedia, prefix: PhotoPrefix): Promise<string | null> {
-  const options = s3OptionsFromSettings(prefix);
+/**
+ * Success is exactly status 201 with an address; anything else is null. A child's
+ * photo names the child, for whom the service must allow it.
+ */
+export async function uploadPhoto(media: PickedMedia, prefix: PhotoPrefix, studentId?: string | number): Promise<string | null> {
+  const settings = s3OptionsFromSettings(prefix);
+  const options = settings && studentId !== undefined ? { ...settings, studentId } : settings;
   if (!options) {
     console.warn('Uploads are not configured: the S3 settings are missing');
     return null;

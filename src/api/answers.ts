@@ -76,16 +76,19 @@ export const writeResult = z
   .looseObject({ status: z.optional(z.unknown()), msg: text })
   .refine((a) => a.status === undefined || a.status === 'success', { message: 'the service did not report success' });
 
+const writeAnswer = z.looseObject({ status: z.unknown().optional(), msg: text });
+
 /**
- * The answer of a write that counts as done unless it is an object whose
- * `status` is a refusal: the refusal's words (its `msg`, or `fallbackText`), or
- * null when the write went through.
+ * The answer of a write: null when it went through, else the words of the
+ * refusal (its `msg`, or `fallbackText`). An object counts as done unless its
+ * `status` is a refusal; anything else (null, a list, a number) reports no success.
  */
 export function refusalOf(fallbackText: string, refused: (status: unknown) => boolean) {
-  return z
-    .looseObject({ status: z.unknown().optional(), msg: text })
-    .catch({ status: undefined, msg: '' })
-    .transform((a): string | null => (refused(a.status) ? a.msg || fallbackText : null));
+  return z.unknown().transform((answer): string | null => {
+    const a = writeAnswer.safeParse(answer);
+    if (!a.success) return fallbackText;
+    return refused(a.data.status) ? a.data.msg || fallbackText : null;
+  });
 }
 
 // ---------- shared records ----------
@@ -250,7 +253,7 @@ export const answerSchemas = {
   activity: listOf(activityKind),
   random_students: listOf(studentEntry),
   classByStudentId: listOf(studentEntry),
-  // the Part's rule: only a refusal stops the post, any other JSON answer counts as posted
+  // only a refusal stops the post; an answer that is not an object is no success either
   delActivity: refusalOf('The post could not be deleted', (s) => s === 'error'),
   postActivity: refusalOf('The activity could not be posted', (s) => s !== undefined && s !== 'success'),
   /** The kind's preset pictures, by position: an entry without an address stays as an empty one. */
@@ -258,6 +261,12 @@ export const answerSchemas = {
 
   /** The drawer's picture and name, each only when it is a text; any other answer leaves its top area empty. */
   teacherInfo: z.looseObject({ photo: url, name: url }).catch({ photo: '', name: '' }),
+  /** A POST policy for one upload, signed by the service. */
+  upload_policy: z.looseObject({
+    status: z.literal('success'),
+    url: z.string().min(1),
+    fields: z.array(z.tuple([z.string(), z.string()])),
+  }),
 
   // children: details, invitation, documents, screening form
   studentDetails: studentDetailsAnswer,

@@ -50,6 +50,8 @@ export const EndpointTable = {
   // the reference service's push relay for browsers: registering, and the event stream's address
   push_register: post('push/register', { bearer: false, body: 'empty-object' }),
   push_events: { path: 'push/events', method: 'GET', bearer: false, body: 'none' },
+  // a POST policy for one upload, signed by the service
+  upload_policy: post('upload_policy'),
 } satisfies Record<string, Endpoint>;
 
 export type EndpointKey = keyof typeof EndpointTable;

@@ -43,7 +43,15 @@ describe('resolveSettings', () => {
     expect((e as Error).message).toContain(name);
   });
 
-  test('an S3 bucket without its key pair is refused', () => {
+  test('an S3 bucket without its key pair leaves the signing to the service', () => {
+    expect(resolveSettings({ ...roots, s3: { bucket: 'brimolet-media' } }, {}, undefined).s3).toEqual({
+      bucket: 'brimolet-media',
+      region: 'ca-central-1',
+      endpoint: undefined,
+    });
+  });
+
+  test('an S3 bucket with half a key pair is refused', () => {
     const e = thrown(() =>
       resolveSettings({ ...roots, s3: { bucket: 'brimolet-media', accessKeyId: 'AKIAIOSFODNN7EXAMPLE' } }, {}, undefined),
     );

@@ -35,10 +35,11 @@ describe('checkBuildSettings', () => {
     );
   });
 
-  test('a bucket without its key pair fails the build, named as the build knows it', () => {
-    expect(() => checkBuildSettings({ ...roots, s3: { bucket: 'b' } }, BUILD_NAMES, { forPhones: true })).toThrow(
-      'The S3_* settings name a bucket but no access key pair.',
-    );
+  test('half a key pair fails the build, named as the build knows it; a bucket alone lets the service sign', () => {
+    expect(() =>
+      checkBuildSettings({ ...roots, s3: { bucket: 'b', accessKeyId: 'AKIA' } }, BUILD_NAMES, { forPhones: true }),
+    ).toThrow('The S3_* settings give half an access key pair: give both, or neither to let the service sign.');
+    expect(() => checkBuildSettings({ ...roots, s3: { bucket: 'b' } }, BUILD_NAMES, { forPhones: true })).not.toThrow();
     expect(() => checkBuildSettings(roots, BUILD_NAMES, { forPhones: true })).not.toThrow();
   });
 });

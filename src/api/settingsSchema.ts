@@ -5,8 +5,9 @@ import { z } from 'zod';
 export type S3Settings = {
   bucket: string;
   region: string;
-  accessKeyId: string;
-  secretAccessKey: string;
+  /** Only for a backend that cannot sign uploads; otherwise the service signs each one. */
+  accessKeyId?: string;
+  secretAccessKey?: string;
   endpoint?: string;
 };
 
@@ -96,21 +97,20 @@ const s3 = (name: string) =>
       }),
     )
     .superRefine((v, ctx) => {
-      if (v.bucket && (!v.accessKeyId || !v.secretAccessKey)) {
-        ctx.addIssue({ code: 'custom', message: `${name} name a bucket but no access key pair.` });
+      if (v.bucket && !v.accessKeyId !== !v.secretAccessKey) {
+        ctx.addIssue({
+          code: 'custom',
+          message: `${name} give half an access key pair: give both, or neither to let the service sign.`,
+        });
       }
     })
-    .transform((v): S3Settings | undefined =>
-      v.bucket && v.accessKeyId && v.secretAccessKey
-        ? {
-            bucket: v.bucket,
-            region: v.region ?? DEFAULT_S3_REGION,
-            accessKeyId: v.accessKeyId,
-            secretAccessKey: v.secretAccessKey,
-            endpoint: v.endpoint,
-          }
-        : undefined,
-    );
+    .transform((v): S3Settings | undefined => {
+      if (!v.bucket) return undefined;
+      const where = { bucket: v.bucket, region: v.region ?? DEFAULT_S3_REGION, endpoint: v.endpoint };
+      return v.accessKeyId && v.secretAccessKey
+        ? { ...where, accessKeyId: v.accessKeyId, secretAccessKey: v.secretAccessKey }
+        : where;
+    });
 
 /**
  * The settings' schema. The roots are required where the client starts; a build requires them

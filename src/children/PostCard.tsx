@@ -26,7 +26,7 @@ export type PostCardProps = {
   handleDownload: (address: string) => void;
 };
 
-/** A delete succeeded unless the service said it failed. */
+/** A delete succeeded unless the service said it failed, or gave no object at all. */
 export const deleteFailure = (answer: unknown): string | null => readAnswer('delActivity', answer);
 
 /** Every file of the post at once; each finished one says so. A failed one says nothing. */

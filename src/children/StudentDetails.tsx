@@ -97,7 +97,7 @@ export function StudentDetails() {
     const done = (photo?: string) =>
       // each change posts its own address; whichever answer comes last is shown
       setState((x) => ({ ...x, changes: Math.max(0, x.changes - 1), ...(photo ? { photo } : {}) }));
-    const url = await uploadPhoto(media, 'students/').catch(() => null);
+    const url = await uploadPhoto(media, 'students/', userId).catch(() => null);
     if (url === null) {
       done();
       showToast({ type: 'error', text1: t('error'), text2: t('uploadFailed'), visibilityTime: 3000 });

@@ -1,6 +1,7 @@
 // What a post's media looks like and what its files are called once saved.
 // Pure: the card, the photo wall and the download adapters all read from here.
 import type { z } from 'zod';
+import { signatureOf, withoutSignature } from '../api/addresses';
 import { postEntry, type wallEntry } from '../api/answers';
 import { fileNameExtension, isDocument } from '../ui/fileExtensions';
 
@@ -20,10 +21,14 @@ const PRESET_KINDS = ['5', '8', '11'];
  * addresses carry exactly four dots, the last opening the extension, so x.mp4 → x.png.
  */
 export function posterAddress(videoAddress: string): string {
-  const pieces = videoAddress.split('.');
+  // worked out on the address without its signature; the video's signature goes along, which
+  // the service accepts for the poster beside the video
+  const pieces = withoutSignature(videoAddress).split('.');
   while (pieces.length < 5) pieces.push('');
   pieces[4] = 'png';
-  return pieces.join('.');
+  const poster = pieces.join('.');
+  const signature = signatureOf(videoAddress);
+  return signature === '' ? poster : `${poster}${poster.includes('?') ? '&' : '?'}${signature}`;
 }
 
 export function isVideoActivity(activityName: string): boolean {

@@ -3,6 +3,15 @@
 import { Image, type ImageContentFit } from 'expo-image';
 import { type ReactNode, useState } from 'react';
 import { type ImageStyle, type StyleProp, View, type ViewStyle } from 'react-native';
+import { withoutSignature } from '../api/addresses';
+
+/**
+ * The cache key of a picture: its address without the signature, so an address
+ * renewed by the service does not load the same picture again.
+ */
+export function pictureCacheKey(uri: string): string {
+  return withoutSignature(uri);
+}
 
 export type CachedImageProps = {
   uri: string;
@@ -37,7 +46,7 @@ export function CachedImage({
   }
   return (
     <Image
-      source={{ uri }}
+      source={{ uri, cacheKey: pictureCacheKey(uri) }}
       style={style}
       contentFit={contentFit}
       cachePolicy="memory-disk"

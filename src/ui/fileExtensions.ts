@@ -1,5 +1,6 @@
 // File extensions, read one way for the whole client: the feed's documents, the
 // names of saved files and the uploads of the creation screen.
+import { withoutSignature } from '../api/addresses';
 
 /** The document types a post may carry, exact and lower case ("PDF" is not one). */
 export const DOCUMENT_EXTENSIONS: readonly string[] = ['pdf', 'docx', 'csv', 'doc'];
@@ -14,7 +15,8 @@ export function getExtention(address: string): string | undefined {
 
 /** An address whose extension is a document's. */
 export function isDocument(address: string): boolean {
-  const ext = getExtention(address);
+  // a signed address ends with its signature, not with the file's extension
+  const ext = getExtention(withoutSignature(address));
   return ext !== undefined && DOCUMENT_EXTENSIONS.includes(ext);
 }
 

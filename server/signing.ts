@@ -1,0 +1,168 @@
+// Capability addresses: what the service hands out for uploaded objects and
+// family media, each good for a few hours and checked on every read.
+// Objects get S3's own query signature (Signature Version 4), so the same
+// address form works against a real bucket and against the demo endpoint;
+// media under /media/ carry an HMAC of their path and expiry.
+import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
+
+export const ADDRESS_LIFETIME_S = 12 * 60 * 60;
+// Addresses are renewed on the hour, so one picture keeps one address (and one
+// browser cache entry) for an hour at a time.
+const ROUND_S = 60 * 60;
+const CLOCK_SKEW_S = 15 * 60;
+const ALGORITHM = 'AWS4-HMAC-SHA256';
+
+/** The query fields that make an address a signed one; the client drops them for its picture cache. */
+export const SIGNATURE_FIELDS = [
+  'X-Amz-Algorithm',
+  'X-Amz-Credential',
+  'X-Amz-Date',
+  'X-Amz-Expires',
+  'X-Amz-SignedHeaders',
+  'X-Amz-Signature',
+  'expires',
+  'signature',
+];
+
+export interface SigningKeyPair {
+  bucket: string;
+  region: string;
+  accessKeyId: string;
+  secretAccessKey: string;
+}
+
+/** S3's URI encoding: every byte but unreserved characters, slashes kept apart. */
+export function awsEncode(text: string): string {
+  return encodeURIComponent(text).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+}
+
+export function encodeKeyPath(key: string): string {
+  return key.split('/').map(awsEncode).join('/');
+}
+
+function hmac(key: Buffer | string, data: string): Buffer {
+  return createHmac('sha256', key).update(data, 'utf8').digest();
+}
+
+function sha256Hex(data: string): string {
+  return createHash('sha256').update(data, 'utf8').digest('hex');
+}
+
+function amzStamp(seconds: number): string {
+  return new Date(seconds * 1000)
+    .toISOString()
+    .replace(/\.\d{3}Z$/, 'Z')
+    .replace(/[-:]/g, '');
+}
+
+function stampSeconds(stamp: string): number | null {
+  const m = /^(\d{4})(\d\d)(\d\d)T(\d\d)(\d\d)(\d\d)Z$/.exec(stamp);
+  if (!m) return null;
+  const ms = Date.UTC(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +m[6]);
+  return Number.isNaN(ms) ? null : ms / 1000;
+}
+
+function canonicalQuery(params: [string, string][]): string {
+  return params
+    .map(([k, v]) => [awsEncode(k), awsEncode(v)])
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+    .map(([k, v]) => `${k}=${v}`)
+    .join('&');
+}
+
+function querySignature(keys: SigningKeyPair, host: string, path: string, params: [string, string][], stamp: string): Buffer {
+  const shortDate = stamp.slice(0, 8);
+  const canonical = ['GET', path, canonicalQuery(params), `host:${host}`, '', 'host', 'UNSIGNED-PAYLOAD'].join('\n');
+  const scope = `${shortDate}/${keys.region}/s3/aws4_request`;
+  const toSign = [ALGORITHM, stamp, scope, sha256Hex(canonical)].join('\n');
+  const kSigning = hmac(hmac(hmac(hmac(`AWS4${keys.secretAccessKey}`, shortDate), keys.region), 's3'), 'aws4_request');
+  return hmac(kSigning, toSign);
+}
+
+/** A GET address for `key` under `endpoint`, signed S3's way, valid for about `lifetimeS`. */
+export function presignGet(
+  keys: SigningKeyPair,
+  endpoint: string,
+  key: string,
+  nowMs: number,
+  lifetimeS = ADDRESS_LIFETIME_S,
+): string {
+  const base = new URL(endpoint.endsWith('/') ? endpoint : `${endpoint}/`);
+  const path = base.pathname + encodeKeyPath(key);
+  const start = Math.floor(nowMs / 1000 / ROUND_S) * ROUND_S;
+  const stamp = amzStamp(start);
+  const params: [string, string][] = [
+    ['X-Amz-Algorithm', ALGORITHM],
+    ['X-Amz-Credential', `${keys.accessKeyId}/${stamp.slice(0, 8)}/${keys.region}/s3/aws4_request`],
+    ['X-Amz-Date', stamp],
+    ['X-Amz-Expires', String(lifetimeS + ROUND_S)],
+    ['X-Amz-SignedHeaders', 'host'],
+  ];
+  const signature = querySignature(keys, base.host, path, params, stamp).toString('hex');
+  return `${base.origin}${path}?${canonicalQuery([...params, ['X-Amz-Signature', signature]])}`;
+}
+
+export type SignatureCheck = 'ok' | 'missing' | 'expired' | 'invalid';
+
+/**
+ * Checks a signed GET as S3 does. `path` is the request path exactly as sent
+ * (still percent-encoded), `host` the endpoint's host the address was made for.
+ */
+export function checkPresignedGet(
+  keys: SigningKeyPair,
+  host: string,
+  path: string,
+  query: URLSearchParams,
+  nowMs: number,
+): SignatureCheck {
+  const signature = query.get('X-Amz-Signature');
+  if (signature === null) return 'missing';
+  const params: [string, string][] = [];
+  for (const [k, v] of query) if (k !== 'X-Amz-Signature') params.push([k, v]);
+  const names = new Set(params.map(([k]) => k));
+  if (names.size !== params.length) return 'invalid';
+  const get = (k: string) => query.get(k) ?? '';
+  const stamp = get('X-Amz-Date');
+  const start = stampSeconds(stamp);
+  const lifetime = /^\d{1,6}$/.test(get('X-Amz-Expires')) ? Number(get('X-Amz-Expires')) : Number.NaN;
+  if (
+    get('X-Amz-Algorithm') !== ALGORITHM ||
+    get('X-Amz-SignedHeaders') !== 'host' ||
+    get('X-Amz-Credential') !== `${keys.accessKeyId}/${stamp.slice(0, 8)}/${keys.region}/s3/aws4_request` ||
+    start === null ||
+    !(lifetime > 0 && lifetime <= 7 * 24 * 3600) ||
+    !/^[0-9a-f]{64}$/.test(signature)
+  ) {
+    return 'invalid';
+  }
+  const expected = querySignature(keys, host, path, params, stamp);
+  if (!timingSafeEqual(Buffer.from(signature, 'hex'), expected)) return 'invalid';
+  const now = nowMs / 1000;
+  if (now < start - CLOCK_SKEW_S || now >= start + lifetime) return 'expired';
+  return 'ok';
+}
+
+// ---------- media under /media/ ----------
+
+function mediaMac(secret: string, path: string, expires: number): string {
+  return hmac(secret, `media\n${path}\n${expires}`).toString('base64url');
+}
+
+/** The query that makes `/media/<relative>` readable until about `lifetimeS` from now. */
+export function mediaSignature(secret: string, relative: string, nowMs: number, lifetimeS = ADDRESS_LIFETIME_S): string {
+  const expires = (Math.floor(nowMs / 1000 / ROUND_S) + 1) * ROUND_S + lifetimeS;
+  return `expires=${expires}&signature=${mediaMac(secret, `/media/${relative}`, expires)}`;
+}
+
+/** Checks a media read; `path` is the decoded request path ("/media/…"). */
+export function checkMediaSignature(secret: string, path: string, query: URLSearchParams, nowMs: number): SignatureCheck {
+  const signature = query.get('signature');
+  const expiresText = query.get('expires');
+  if (signature === null || expiresText === null) return 'missing';
+  if (!/^\d{1,12}$/.test(expiresText) || !/^[A-Za-z0-9_-]{43}$/.test(signature)) return 'invalid';
+  const expires = Number(expiresText);
+  const given = Buffer.from(signature, 'base64url');
+  const expected = Buffer.from(mediaMac(secret, path, expires), 'base64url');
+  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return 'invalid';
+  return nowMs / 1000 < expires ? 'ok' : 'expired';
+}
