@@ -59,7 +59,7 @@ test('the parent changes a child’s photo and invites a new parent, who signs i
     .poll(() => readDb((db) => db.prepare("SELECT photo_key FROM students WHERE name = 'Léa Lavoie'").pluck().get()))
     .toMatch(/^students\/.+\.png$/);
   const key = readDb((db) => db.prepare("SELECT photo_key FROM students WHERE name = 'Léa Lavoie'").pluck().get()) as string;
-  const shown = parent.locator(`img[src$="${key}"]`);
+  const shown = parent.locator(`img[src*="${key}"]`);
   await expect(shown.first()).toBeAttached();
   const loaded = await shown.first().evaluate(async (img: HTMLImageElement) => {
     if (!img.complete) await new Promise((r) => img.addEventListener('load', r, { once: true }));
@@ -85,7 +85,7 @@ test('the parent changes a child’s photo and invites a new parent, who signs i
   await parent.getByRole('button', { name: 'Back' }).last().click();
   await expect(parent.getByRole('heading', { name: 'Home' })).toBeVisible();
   await parent.getByRole('button', { name: 'Refresh' }).first().click();
-  await expect(parent.locator(`img[src$="${key}"]`).first()).toBeAttached();
+  await expect(parent.locator(`img[src*="${key}"]`).first()).toBeAttached();
 
   const newcomer = await signedIn(browser, invitee);
   await leaveScreeningForm(newcomer);
@@ -135,13 +135,13 @@ test('the parent uploads a document for a child; the teacher finds it under Docu
   // back on the list, the new document leads it
   const first = parent.getByTestId('document-row').first();
   await expect(first).toContainText('Noah Lavoie');
-  await expect(first.locator(`img[src$="${stored}"]`)).toBeAttached();
+  await expect(first.locator(`img[src*="${stored}"]`)).toBeAttached();
 
   const teacher = await signedIn(browser, DEMO_TEACHER);
   await teacher.getByRole('button', { name: 'Open menu' }).click();
   await teacher.getByRole('button', { name: 'Documents', exact: true }).last().click();
   await expect(teacher.getByRole('button', { name: 'Upload Document' })).toHaveCount(0);
-  const row = teacher.getByTestId('document-row').filter({ has: teacher.locator(`img[src$="${stored}"]`) });
+  const row = teacher.getByTestId('document-row').filter({ has: teacher.locator(`img[src*="${stored}"]`) });
   await expect(row).toBeVisible();
   const download = teacher.waitForEvent('download');
   await row.getByRole('button', { name: /^Download/ }).click();

@@ -72,9 +72,12 @@ export function pageOf<T extends z.ZodType>(entry: T) {
  * The answer of a write: an object whose `status`, when present, is "success".
  * Anything else (null, a list, a number, another status) is a failure.
  */
-export const writeResult = z
-  .looseObject({ status: z.optional(z.unknown()), msg: text })
-  .refine((a) => a.status === undefined || a.status === 'success', { message: 'the service did not report success' });
+export function writeResultWith<S extends z.core.$ZodLooseShape>(shape: S) {
+  return z
+    .looseObject({ status: z.optional(z.unknown()), msg: text, ...shape })
+    .refine((a) => a.status === undefined || a.status === 'success', { message: 'the service did not report success' });
+}
+export const writeResult = writeResultWith({});
 
 const writeAnswer = z.looseObject({ status: z.unknown().optional(), msg: text });
 
@@ -270,7 +273,8 @@ export const answerSchemas = {
 
   // children: details, invitation, documents, screening form
   studentDetails: studentDetailsAnswer,
-  postStudentPhoto: writeResult,
+  /** The child's new photo, by the address the service gives it. */
+  postStudentPhoto: writeResultWith({ photo: url }),
   inviteParents: writeResult,
   get_document: listOf(documentRecord),
   upload_document: writeResult,

@@ -155,6 +155,19 @@ describe('the photo change', () => {
     expect(screen.queryByLabelText('busy')).toBeNull();
   });
 
+  it("shows the photo by the address the service answers, which can be read, not the upload's own", async () => {
+    await opened();
+    jest.mocked(pickSquarePhoto).mockResolvedValue({ uri: 'file:///a.jpg', mimeType: 'image/jpeg' });
+    jest.mocked(uploadPhoto).mockResolvedValueOnce('https://s3.test/students/new.png');
+    net.answers.post_student_photo = () => ({ status: 'success', photo: 'https://s3.test/students/new.png?X-Amz-Signature=ab' });
+    fireEvent.press(screen.getByRole('button', { name: 'Change photo' }));
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Open Gallery' }));
+    });
+    await waitFor(() => expect(shownPhoto()).toBe('https://s3.test/students/new.png?X-Amz-Signature=ab'));
+    expect(jest.mocked(uploadPhoto).mock.calls.at(-1)?.slice(1)).toEqual(['students/', expect.anything()]);
+  });
+
   it('a failed upload posts nothing, says so and ends busy; the photo stays', async () => {
     await opened();
     jest.mocked(pickSquarePhoto).mockResolvedValue({ uri: 'file:///a.jpg' });

@@ -104,8 +104,9 @@ export function StudentDetails() {
       return;
     }
     try {
-      await fetchAnswer('postStudentPhoto', { student_id: userId, file: url }, s.token);
-      done(url);
+      const answer = await fetchAnswer('postStudentPhoto', { student_id: userId, file: url }, s.token);
+      // the service's address is the one that can be read; the upload's own may not be
+      done(answer.photo || url);
     } catch (e) {
       console.warn('Posting the photo failed', e);
       done();
