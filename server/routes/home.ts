@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { caller, type SessionUser } from '../auth';
 import { mediaUrl } from '../config';
-import type { Db } from '../db';
+import { type Db, prepared } from '../db';
 import { badRequest, bodyOf, HttpError, optionalText } from '../http';
 
 export const HOME_MESSAGES = {
@@ -37,7 +37,7 @@ function roomId(body: Record<string, unknown>): number {
 }
 
 export function teacherDaycare(db: Db, teacherId: number): number | null {
-  const id = db.prepare('SELECT daycare_id FROM teachers WHERE id = ?').pluck().get(teacherId);
+  const id = prepared(db, 'SELECT daycare_id FROM teachers WHERE id = ?', 'value').get(teacherId);
   return typeof id === 'number' ? id : null;
 }
 
