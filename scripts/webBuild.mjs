@@ -4,9 +4,10 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
+import { writeIconFonts } from './iconFonts.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
-const SOURCES = ['src', 'index.ts', 'app.config.ts', 'package-lock.json', 'scripts/webBuild.mjs'];
+const SOURCES = ['src', 'index.ts', 'app.config.ts', 'package-lock.json', 'scripts/webBuild.mjs', 'scripts/iconFonts.mjs'];
 
 function newest(p) {
   const stat = fs.statSync(p);
@@ -29,6 +30,7 @@ export function webBuildIsStale() {
 export function buildWeb({ force = false } = {}) {
   if (!force && !webBuildIsStale()) return;
   console.log('Building the web client…');
+  writeIconFonts();
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
