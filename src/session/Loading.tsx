@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { planGoTo } from '../shell/navigation';
 import { navigationRef } from '../shell/navigationRef';
+import { preloadSignedIn } from '../shell/preload';
 import type { RouteName } from '../shell/routes';
 import { decodeClaims } from './claims';
 import { LocalStore } from './LocalStore';
@@ -43,6 +44,8 @@ export function Loading() {
     let live = true;
     readLoadingState().then((state) => {
       if (!live) return;
+      // the role's screens load while the splash shows; a visitor loads nothing more
+      if (state.isLoggedIn) preloadSignedIn(state.type);
       // The delay counts from the end of the read.
       timer = setTimeout(() => {
         setRouted(true);

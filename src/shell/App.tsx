@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { getSettings, storeUrlForPlatform } from '../api/settings';
 import { DialogHost } from '../platform/dialog';
+import { GestureRoot } from '../platform/gestureRoot';
 import { openUrl } from '../platform/linking';
 import { FlashHost, ToastHost } from '../platform/notices';
 import { colors, radius, spacing, type } from '../ui/theme';
@@ -41,7 +41,7 @@ export function App() {
   if (loading) return <View style={styles.fill} />;
 
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
         <Navigation />
         <FlashHost />
@@ -63,7 +63,7 @@ export function App() {
           </View>
         </Modal>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 
