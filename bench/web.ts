@@ -9,6 +9,7 @@ import zlib from 'node:zlib';
 import fastifyStatic from '@fastify/static';
 import { type Browser, chromium, type Page } from '@playwright/test';
 import Fastify from 'fastify';
+import { pickEncoding } from '../server/app';
 
 const root = path.resolve(__dirname, '..');
 export const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
@@ -39,7 +40,16 @@ export async function builds(): Promise<{ client: string; bare: string }> {
 /** Serves the bare page as the service serves the client: pre-compressed files. */
 export async function serveBare(dir: string): Promise<{ url: string; close: () => Promise<void> }> {
   const app = Fastify();
-  await app.register(fastifyStatic, { root: dir, preCompressed: true, index: 'index.html' });
+  await app.register(fastifyStatic, { root: dir, preCompressed: true, index: false });
+  const html = fs.readFileSync(path.join(dir, 'index.html'));
+  app.get('/', (request, reply) => {
+    reply.type('text/html; charset=utf-8');
+    const encoding = pickEncoding(request.headers['accept-encoding']);
+    if (encoding === null) return reply.send(html);
+    return reply
+      .header('content-encoding', encoding)
+      .send(encoding === 'br' ? zlib.brotliCompressSync(html) : zlib.gzipSync(html));
+  });
   const url = await app.listen({ host: '127.0.0.1', port: 0 });
   return { url, close: () => app.close() };
 }

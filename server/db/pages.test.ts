@@ -5,7 +5,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { DEMO_TEACHER_MOBILE } from './seed/people';
-import { FEED_PAGE_SQL, wallPageSql } from '../routes/feed';
+import { FEED_PAGE_SQL, PICTURES_COUNT_SQL, POSTS_COUNT_SQL, wallPageSql } from '../routes/feed';
 import { idOf, postAs, type TestApp, tempDir, testApp } from '../testkit';
 import { type Db, MIGRATIONS_DIR, migrate, openDatabase } from './index';
 import { recordPostMedia, wallFiles } from './wall';
@@ -33,10 +33,10 @@ describe('page queries', () => {
   });
 
   test.each([
-    ['posts', 'SELECT COUNT(*) FROM post_children WHERE student_id = ?'],
-    ['pictures', 'SELECT COUNT(*) FROM wall_items WHERE student_id = ?'],
-  ])("counting a child's %s reads an index only", (_name, sql) => {
-    expect(plan(db, sql).join('\n')).toMatch(/SEARCH \w+ USING COVERING INDEX \w+ \(student_id=\?\)/);
+    ['posts', POSTS_COUNT_SQL],
+    ['pictures', PICTURES_COUNT_SQL],
+  ])("counting a child's %s reads one row", (_name, sql) => {
+    expect(plan(db, sql)).toEqual(expect.arrayContaining(['SEARCH child_counts USING INTEGER PRIMARY KEY (rowid=?)']));
   });
 });
 
@@ -79,6 +79,10 @@ describe('wall rows follow posts', () => {
     return id;
   };
   const wallOf = (student: number, order: 'asc' | 'desc' = 'desc') => db.prepare(wallPageSql(order)).pluck().all(student, 100, 0);
+  const counts = (student: number) => [
+    db.prepare(POSTS_COUNT_SQL).pluck().get(student),
+    db.prepare(PICTURES_COUNT_SQL).pluck().get(student),
+  ];
 
   beforeEach(() => {
     db = openDatabase(path.join(tempDir(), 'wall.db'));
@@ -97,6 +101,10 @@ describe('wall rows follow posts', () => {
     expect(wallOf(child)).toEqual(['b1.png', 'b2.png', 'a1.png', 'a2.png']);
     expect(wallOf(child, 'asc')).toEqual(['a1.png', 'a2.png', 'b1.png', 'b2.png']);
     expect(wallOf(other)).toEqual(['b1.png', 'b2.png']);
+    expect([counts(child), counts(other)]).toEqual([
+      [2, 4],
+      [1, 2],
+    ]);
   });
 
   test('a deleted post, a child taken off a post and a post moved in time change the walls', () => {
@@ -107,8 +115,10 @@ describe('wall rows follow posts', () => {
     db.prepare("UPDATE posts SET created_at = '2026-01-03 10:00:00' WHERE id = ?").run(a);
     expect(wallOf(child)).toEqual(['a.png', 'b.png']);
     expect(db.prepare(FEED_PAGE_SQL).pluck().all(child, 10, 0)).toEqual([a, b]);
+    expect(counts(other)).toEqual([0, 0]);
     db.prepare('DELETE FROM posts WHERE id = ?').run(b);
     expect(wallOf(child)).toEqual(['a.png']);
+    expect(counts(child)).toEqual([1, 1]);
   });
 
   test('posts written before the wall existed are put on it by the migration', () => {
@@ -133,6 +143,7 @@ describe('wall rows follow posts', () => {
       { file_url: 'b.png', type: 'photo' },
     ]);
     expect(old.prepare(FEED_PAGE_SQL).pluck().all(7, 10, 0)).toEqual([3, 2, 1]);
+    expect([old.prepare(POSTS_COUNT_SQL).pluck().get(7), old.prepare(PICTURES_COUNT_SQL).pluck().get(7)]).toEqual([3, 3]);
     old.close();
   });
 });

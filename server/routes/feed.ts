@@ -79,12 +79,16 @@ export function wallPageSql(order: 'asc' | 'desc'): string {
     WHERE student_id = ? ORDER BY created_at ${dir}, post_id ${dir}, position LIMIT ? OFFSET ?`;
 }
 
+// Counts kept beside the child by triggers: one row read, whatever the history.
+export const POSTS_COUNT_SQL = 'SELECT COALESCE((SELECT posts FROM child_counts WHERE student_id = ?), 0)';
+export const PICTURES_COUNT_SQL = 'SELECT COALESCE((SELECT pictures FROM child_counts WHERE student_id = ?), 0)';
+
 const pages = (count: number, size: number) => Math.ceil(count / size);
 
 export async function feedRoutes(app: FastifyInstance): Promise<void> {
   const { db, config } = app;
 
-  const countPosts = db.prepare('SELECT COUNT(*) FROM post_children WHERE student_id = ?').pluck();
+  const countPosts = db.prepare(POSTS_COUNT_SQL).pluck();
   const pagePosts = db.prepare(FEED_PAGE_SQL);
 
   // Unreadable or someone else's child: an empty feed, the same as a child without posts.
@@ -128,7 +132,7 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
     return { status: 'success', msg: 'Successfully Deleted' };
   });
 
-  const countWall = db.prepare('SELECT COUNT(*) FROM wall_items WHERE student_id = ?').pluck();
+  const countWall = db.prepare(PICTURES_COUNT_SQL).pluck();
   const byOrder = { asc: db.prepare(wallPageSql('asc')), desc: db.prepare(wallPageSql('desc')) };
 
   // The child's own photos and videos: documents and an activity's preset pictures are not on the wall.

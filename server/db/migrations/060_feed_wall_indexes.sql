@@ -64,7 +64,39 @@ BEGIN
   DELETE FROM wall_items WHERE student_id = OLD.student_id AND post_id = OLD.post_id;
 END;
 
--- The posts already there: split each file list once.
+-- How many posts and pictures each child has, so a page's count is one row.
+CREATE TABLE child_counts (
+  student_id INTEGER PRIMARY KEY REFERENCES students(id) ON DELETE CASCADE,
+  posts INTEGER NOT NULL DEFAULT 0,
+  pictures INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TRIGGER child_counts_post_in AFTER INSERT ON post_children
+BEGIN
+  INSERT INTO child_counts (student_id, posts) VALUES (NEW.student_id, 1)
+  ON CONFLICT (student_id) DO UPDATE SET posts = posts + 1;
+END;
+
+CREATE TRIGGER child_counts_post_out AFTER DELETE ON post_children
+BEGIN
+  UPDATE child_counts SET posts = posts - 1 WHERE student_id = OLD.student_id;
+END;
+
+CREATE TRIGGER child_counts_picture_in AFTER INSERT ON wall_items
+BEGIN
+  INSERT INTO child_counts (student_id, pictures) VALUES (NEW.student_id, 1)
+  ON CONFLICT (student_id) DO UPDATE SET pictures = pictures + 1;
+END;
+
+CREATE TRIGGER child_counts_picture_out AFTER DELETE ON wall_items
+BEGIN
+  UPDATE child_counts SET pictures = pictures - 1 WHERE student_id = OLD.student_id;
+END;
+
+INSERT INTO child_counts (student_id, posts)
+SELECT student_id, COUNT(*) FROM post_children GROUP BY student_id;
+
+-- The posts already there: split each file list once (the triggers count their pictures).
 WITH RECURSIVE parts(post_id, activity_value, type, position, file, rest) AS (
   SELECT id, activity_value, type, 0, '', file_url || ',' FROM posts
   WHERE type IN ('photo', 'video') AND file_url <> ''
