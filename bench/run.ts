@@ -197,13 +197,19 @@ async function webBench(service: Service): Promise<void> {
       if (r.resourceType() === 'script') during.push(new URL(r.url()).pathname.split('/').pop() ?? '');
     });
     await page.reload();
-    await page.getByRole('tablist').waitFor({ timeout: 20_000 });
+    // a parent who has not answered today's screening form is sent to it over Home
+    const covid = page.getByRole('heading', { name: 'Covid' });
+    await covid
+      .or(page.getByRole('button', { name: BIG_CHILD, exact: true }))
+      .first()
+      .waitFor({ timeout: 20_000 });
     notes.push(`Scripts a signed-in parent loads on a reload (during the 2 s splash): ${during.join(', ')}.`);
 
     // mounted cards and cells along the long history
-    const covid = page.getByRole('heading', { name: 'Covid' });
-    if (await covid.isVisible({ timeout: 5000 }).catch(() => false))
+    if (await covid.isVisible()) {
       await page.getByRole('button', { name: 'Back' }).last().click();
+      await covid.waitFor({ state: 'hidden' });
+    }
     await page.getByRole('button', { name: BIG_CHILD, exact: true }).click();
     const feed = await mountedAlong(page, 'feed', 'post-card', '/find_all_post_activity', Math.ceil(1000 / FEED_PAGE_SIZE));
     row(

@@ -37,7 +37,25 @@ export function buildWeb({ force = false } = {}) {
     env: { ...process.env, CI: '1' },
   });
   if (result.status !== 0) throw new Error('The web build failed');
+  paintSplashEarly(path.join(root, 'dist'));
   compressTree(path.join(root, 'dist'));
+}
+
+/**
+ * Puts the splash picture in the page itself, drawn as the splash screen draws it,
+ * so the browser paints it while the script loads; the client replaces it when it
+ * starts (its splash screen shows the same picture and keeps its own delay).
+ */
+export function paintSplashEarly(dist) {
+  const dir = path.join(dist, 'assets', 'src', 'assets');
+  const splash = fs.existsSync(dir) ? fs.readdirSync(dir).find((f) => /^splash\.[0-9a-f]+\.png$/.test(f)) : undefined;
+  if (!splash) return;
+  const index = path.join(dist, 'index.html');
+  const html = fs.readFileSync(index, 'utf8');
+  const picture =
+    `<div style="display:flex;flex:1;background-color:#1f3b57">` +
+    `<img src="/assets/src/assets/${splash}" alt="" style="flex:1;width:100%;height:100%;object-fit:cover"></div>`;
+  fs.writeFileSync(index, html.replace('<div id="root"></div>', `<div id="root">${picture}</div>`));
 }
 
 const COMPRESSIBLE = /\.(js|css|html|json|svg|ttf|otf|map|txt|ico)$/;

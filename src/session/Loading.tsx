@@ -8,6 +8,8 @@ import { decodeClaims } from './claims';
 import { LocalStore } from './LocalStore';
 
 export const SPLASH_DELAY_MS = 2000;
+/** How long after the sign-in screen shows the signed-in screens are fetched for a visitor. */
+export const VISITOR_PREFETCH_MS = 1500;
 
 export type LoadingState = { type?: string | null; isLoggedIn: boolean };
 
@@ -44,7 +46,7 @@ export function Loading() {
     let live = true;
     readLoadingState().then((state) => {
       if (!live) return;
-      // the role's screens load while the splash shows; a visitor loads nothing more
+      // the role's screens load while the splash shows; a visitor's wait until the sign-in screen shows
       if (state.isLoggedIn) preloadSignedIn(state.type);
       // The delay counts from the end of the read.
       timer = setTimeout(() => {
@@ -52,6 +54,9 @@ export function Loading() {
         // Pushed above the splash, so going back shows it again.
         const target = planGoTo(navigationRef.getRootState() as never, loadingDestination(state));
         navigationRef.dispatch({ type: 'PUSH', payload: { name: target.name, params: target.params } });
+        // once the sign-in screen is up, fetch what signing in leads to, so it need not wait
+        // (not cleared with the effect: routing re-runs it, and a late fetch harms nothing)
+        if (!state.isLoggedIn) setTimeout(() => preloadSignedIn(null), VISITOR_PREFETCH_MS);
       }, SPLASH_DELAY_MS);
     });
     return () => {
