@@ -16,9 +16,15 @@ export function lazyComponent<P extends object>(
   fallback: ReactNode = <View style={{ flex: 1 }} />,
 ): LazyComponent<P> {
   let loading: Promise<{ default: ComponentType<P> }> | null = null;
+  // once loaded, drawn directly: a screen that suspends under a frozen (unfocused)
+  // one would wait for focus before it draws at all
+  let loaded: ComponentType<P> | null = null;
   const preload = () => {
     if (loading) return loading;
-    const started = load().then((component) => ({ default: component }));
+    const started = load().then((component) => {
+      loaded = component;
+      return { default: component };
+    });
     loading = started;
     // a failed load may be tried again on the next render
     started.catch(() => {
@@ -29,6 +35,8 @@ export function lazyComponent<P extends object>(
   const Inner = lazy(preload) as unknown as ComponentType<P>;
   // biome-ignore lint/correctness/noComponentHookFactories: called once per component, at module level
   function Lazy(props: P) {
+    const Loaded = loaded;
+    if (Loaded) return <Loaded {...props} />;
     return (
       <Suspense fallback={fallback}>
         <Inner {...props} />
