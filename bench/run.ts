@@ -215,7 +215,7 @@ async function webBench(service: Service): Promise<void> {
     row(
       'mounted feed cards at top / middle / end (1,000 posts)',
       `${feed.top} / ${feed.middle} / ${feed.end}`,
-      'before: 5 / 6 / 6',
+      'earlier build, as filed: 5 / 6 / 6',
       '–',
       'bounded',
     );
@@ -224,7 +224,7 @@ async function webBench(service: Service): Promise<void> {
     row(
       'mounted wall cells at top / middle / end (2,000 pictures)',
       `${wall.top} / ${wall.middle} / ${wall.end}`,
-      'before: 18 / 156 / 140',
+      'earlier build, as filed: 18 / 156 / 140',
       '–',
       'bounded',
     );
