@@ -1,3 +1,4 @@
+import './src/platform/splitLoader';
 import { AppRegistry, Platform } from 'react-native';
 import { App } from './src/shell/App';
 import { appName } from './src/shell/appName';

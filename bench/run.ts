@@ -3,10 +3,15 @@
 import { performance } from 'node:perf_hooks';
 import { S3Client } from '@aws-sdk/client-s3';
 import { createPresignedPost } from '@aws-sdk/s3-presigned-post';
-import { startSession } from '../server/auth';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { DEMO_PARENT_MOBILE } from '../server/db/seed/people';
-import { idOf, post, testApp } from '../server/testkit';
+import { FEED_PAGE_SIZE, WALL_PAGE_SIZE } from '../server/routes/feed';
 import { s3PostFormFields } from '../src/activity/s3Policy';
+import { BIG_CHILD } from './dataset';
+import { type Load, load, type Service, startService } from './service';
+import { builds, CHROMIUM, firstLoad, firstPaint, launch, median, mountedAlong, serveBare, signIn, type Weight } from './web';
 
 type Case = { name: string; run: () => unknown | Promise<unknown> };
 
@@ -25,8 +30,12 @@ async function compare(title: string, base: Case, other: Case, rounds: number): 
   const b2 = await measure(other, rounds / 2);
   const a = (a1 + a2) / 2;
   const b = (b1 + b2) / 2;
-  console.log(
-    `${title}\n  ${base.name}: ${(a * 1000).toFixed(1)} µs/op\n  ${other.name}: ${(b * 1000).toFixed(1)} µs/op\n  ratio ${other.name} / ${base.name}: ${(b / a).toFixed(2)}\n`,
+  row(
+    `${title}: ${other.name}`,
+    `${(b * 1000).toFixed(1)} µs/op`,
+    `${base.name}: ${(a * 1000).toFixed(1)} µs/op`,
+    ratio(b, a),
+    '–',
   );
 }
 
@@ -64,32 +73,227 @@ async function signerBench(): Promise<void> {
   );
 }
 
-async function feedBench(): Promise<void> {
-  const t = await testApp();
-  const parent = idOf(t.app, 'parents', DEMO_PARENT_MOBILE);
-  const token = startSession(t.app.db, t.config.tokenSecret, { id: parent, type: 'p' }, t.clock.now);
-  const child = t.app.db.prepare('SELECT student_id FROM student_parents WHERE parent_id = ? LIMIT 1').pluck().get(parent);
-  const page = (n: number) => () =>
-    post(
-      t.app,
-      '/api/find_all_post_activity',
-      { student_id: child, page: n, lang: 'en', type: 'p', teacher_id: parent },
-      {
-        authorization: `Bearer ${token}`,
-      },
+// ---------- the table ----------
+
+type Row = { measure: string; value: string; baseline: string; ratio: string; goal: string };
+const rows: Row[] = [];
+const notes: string[] = [];
+
+const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+const ms = (n: number) => `${n.toFixed(0)} ms`;
+const ratio = (a: number, b: number) => (b > 0 ? `${(a / b).toFixed(2)}×` : '–');
+
+function row(measure: string, value: string, baseline: string, r: string, goal: string): void {
+  rows.push({ measure, value, baseline, ratio: r, goal });
+  console.log(`${measure}: ${value} | baseline ${baseline} | ${r} | goal ${goal}`);
+}
+
+function writeResults(): void {
+  const lines = [
+    '# Benchmark results',
+    '',
+    `Written by \`npm run bench\` on ${new Date().toISOString()} (Node ${process.version}, ${os.cpus().length} CPUs).`,
+    'Each figure is measured in the same run as its baseline; compare ratios between runs rather than absolute times.',
+    '',
+    '| measure | this build | baseline | ratio | goal |',
+    '|---|---|---|---|---|',
+    ...rows.map((r) => `| ${r.measure} | ${r.value} | ${r.baseline} | ${r.ratio} | ${r.goal} |`),
+    '',
+    ...notes.map((n) => `- ${n}`),
+    '',
+  ];
+  fs.writeFileSync(path.join(__dirname, 'results.md'), lines.join('\n'));
+  console.log(`\nWrote bench/results.md`);
+}
+
+// ---------- the web client ----------
+
+const total = (w: Weight, pick: (x: Weight[string]) => number, types?: string[]) =>
+  Object.entries(w)
+    .filter(([t]) => !types || types.includes(t))
+    .reduce((sum, [, x]) => sum + pick(x), 0);
+
+async function webBench(service: Service): Promise<void> {
+  if (!fs.existsSync(CHROMIUM)) {
+    notes.push(`No Chromium at ${CHROMIUM}: the web client's figures were not measured.`);
+    return;
+  }
+  const { bare } = await builds();
+  const bareServer = await serveBare(bare);
+  const browser = await launch();
+  try {
+    const client = await firstLoad(browser, `${service.url}/`, (p) => p.getByTestId('mobile-input').waitFor({ timeout: 20_000 }));
+    const base = await firstLoad(browser, `${bareServer.url}/`, (p) => p.getByText('A bare react-native-web page').waitFor());
+    const STATIC = ['document', 'script', 'stylesheet', 'font', 'image'];
+    const gz = (w: Weight, types?: string[]) => total(w, (x) => x.gzip, types);
+    row(
+      'first-load JavaScript, gzip',
+      kb(gz(client.weight, ['script'])),
+      kb(gz(base.weight, ['script'])),
+      ratio(gz(client.weight, ['script']), gz(base.weight, ['script'])),
+      '≤ 250 KB with fonts and pictures',
     );
-  await compare(
-    "One page of a child's feed through the service",
-    { name: 'page 1', run: page(1) },
-    { name: 'page 3', run: page(3) },
-    600,
+    row(
+      'first-load JavaScript, raw',
+      kb(total(client.weight, (x) => x.raw, ['script'])),
+      kb(total(base.weight, (x) => x.raw, ['script'])),
+      ratio(
+        total(client.weight, (x) => x.raw, ['script']),
+        total(base.weight, (x) => x.raw, ['script']),
+      ),
+      '–',
+    );
+    row(
+      'everything the sign-in screen needs, gzip (script, fonts, pictures, page)',
+      kb(gz(client.weight, STATIC)),
+      kb(gz(base.weight, STATIC)),
+      ratio(gz(client.weight, STATIC), gz(base.weight, STATIC)),
+      '≤ 250 KB',
+    );
+    row(
+      'the same as sent (brotli where offered; pictures as they are)',
+      kb(total(client.weight, (x) => x.sent, STATIC)),
+      kb(total(base.weight, (x) => x.sent, STATIC)),
+      ratio(
+        total(client.weight, (x) => x.sent, STATIC),
+        total(base.weight, (x) => x.sent, STATIC),
+      ),
+      'sent compressed',
+    );
+    row(
+      'fonts on the first load',
+      `${client.weight.font?.files ?? 0} files, ${kb(client.weight.font?.raw ?? 0)}`,
+      'none',
+      '–',
+      'only the glyphs shown',
+    );
+    for (const [label, w] of [
+      ['client', client.weight],
+      ['bare page', base.weight],
+    ] as const) {
+      notes.push(
+        `First load of the ${label} by type: ${Object.entries(w)
+          .map(([t, x]) => `${t} ${x.files} file(s), ${kb(x.raw)} raw, ${kb(x.gzip)} gzip, ${kb(x.sent)} sent`)
+          .join('; ')}.`,
+      );
+    }
+    notes.push(`Scripts a visitor loads before the sign-in screen shows: ${client.scripts.join(', ')}.`);
+
+    const clientPaint: number[] = [];
+    const barePaint: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      clientPaint.push(await firstPaint(browser, `${service.url}/`));
+      barePaint.push(await firstPaint(browser, `${bareServer.url}/`));
+    }
+    const [c, b] = [median(clientPaint), median(barePaint)];
+    row('first contentful paint, median of 7 cold loads', ms(c), ms(b), ratio(c, b), '≤ 2× the bare page');
+
+    // a signed-in reload: which files load while the splash shows
+    const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+    const page = await context.newPage();
+    await signIn(page, service.url, DEMO_PARENT_MOBILE);
+    const during: string[] = [];
+    page.on('request', (r) => {
+      if (r.resourceType() === 'script') during.push(new URL(r.url()).pathname.split('/').pop() ?? '');
+    });
+    await page.reload();
+    // a parent who has not answered today's screening form is sent to it over Home
+    const covid = page.getByRole('heading', { name: 'Covid' });
+    await covid
+      .or(page.getByRole('button', { name: BIG_CHILD, exact: true }))
+      .first()
+      .waitFor({ timeout: 20_000 });
+    notes.push(`Scripts a signed-in parent loads on a reload (during the 2 s splash): ${during.join(', ')}.`);
+
+    // mounted cards and cells along the long history
+    if (await covid.isVisible()) {
+      await page.getByRole('button', { name: 'Back' }).last().click();
+      await covid.waitFor({ state: 'hidden' });
+    }
+    await page.getByRole('button', { name: BIG_CHILD, exact: true }).click();
+    const feed = await mountedAlong(page, 'feed', 'post-card', '/find_all_post_activity', Math.ceil(1000 / FEED_PAGE_SIZE));
+    row(
+      'mounted feed cards at top / middle / end (1,000 posts)',
+      `${feed.top} / ${feed.middle} / ${feed.end}`,
+      'earlier build, as filed: 5 / 6 / 6',
+      '–',
+      'bounded',
+    );
+    await page.getByRole('button', { name: 'Photo Wall' }).click();
+    const wall = await mountedAlong(page, 'photo-wall', 'wall-cell', '/show_all_image', Math.ceil(2000 / WALL_PAGE_SIZE));
+    row(
+      'mounted wall cells at top / middle / end (2,000 pictures)',
+      `${wall.top} / ${wall.middle} / ${wall.end}`,
+      'earlier build, as filed: 18 / 156 / 140',
+      '–',
+      'bounded',
+    );
+    await context.close();
+  } finally {
+    await browser.close();
+    await bareServer.close();
+    fs.rmSync(bare, { recursive: true, force: true });
+  }
+}
+
+// ---------- the service ----------
+
+async function serviceBench(service: Service): Promise<void> {
+  const { url, token, data } = service;
+  const api = (p: string) => `${url}/api/${p}`;
+  const feed = (child: number, page: number) =>
+    load(api('find_all_post_activity'), { method: 'POST', token, body: { student_id: child, page, lang: 'en', type: 'p' } });
+  const wall = (child: number, page: number) =>
+    load(api('show_all_image'), {
+      method: 'POST',
+      token,
+      body: { student_id: child, page, order: 'desc', lang: 'en', type: 'p' },
+    });
+  const version = await load(api('get_version_code'));
+  const v = `${version.rps.toFixed(0)} req/s, p99 ${ms(version.p99)}`;
+  const show = (l: Load) => `${l.rps.toFixed(0)} req/s, p99 ${ms(l.p99)}${l.failures ? `, ${l.failures} failed` : ''}`;
+  const p99Ratio = (l: Load) => ratio(Math.max(l.p99, 1), Math.max(version.p99, 1));
+  const cases: [string, Load][] = [
+    ['photo-wall page 1, 100 connections, 2,000 pictures', await wall(data.big, 1)],
+    ['photo-wall page 100, 100 connections, 2,000 pictures', await wall(data.big, 100)],
+    ['photo-wall page 1, 100 connections, 20 pictures', await wall(data.small, 1)],
+    ['feed page 1, 100 connections, 1,000 posts', await feed(data.big, 1)],
+    ['feed page 100, 100 connections, 1,000 posts', await feed(data.big, 100)],
+    ['feed page 1, 100 connections, 10 posts', await feed(data.small, 1)],
+  ];
+  for (const [name, l] of cases)
+    row(name, show(l), `get_version_code: ${v}`, `p99 ${p99Ratio(l)}`, 'p99 ≤ 3× the version endpoint');
+  const [f1, f100] = [cases[3][1], cases[4][1]];
+  row(
+    'feed page 100 vs page 1 (1,000 posts)',
+    `${f100.rps.toFixed(0)} req/s`,
+    `page 1: ${f1.rps.toFixed(0)} req/s`,
+    ratio(f100.rps, f1.rps),
+    'the same as the first',
   );
-  await t.app.close();
+  const [wBig, wSmall] = [cases[0][1], cases[2][1]];
+  row(
+    'photo wall, 2,000 vs 20 pictures',
+    `${wBig.rps.toFixed(0)} req/s`,
+    `20 pictures: ${wSmall.rps.toFixed(0)} req/s`,
+    ratio(wBig.rps, wSmall.rps),
+    'the same',
+  );
+  notes.push(
+    'Writes behind another process holding the write lock wait and succeed: proved by server/db/pages.test.ts (a test, not a timing).',
+  );
 }
 
 (async () => {
   await signerBench();
-  await feedBench();
+  const service = await startService();
+  try {
+    await serviceBench(service);
+    await webBench(service);
+  } finally {
+    await service.stop();
+  }
+  writeResults();
 })().catch((e) => {
   console.error(e);
   process.exit(1);

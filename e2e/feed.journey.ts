@@ -70,6 +70,8 @@ test('a teacher posts three photos; the parent sees, views, finds on the wall an
 
   // The parent opens Léa: the new post is at the top, a slider of three pictures.
   const parent = await signedIn(browser, DEMO_PARENT);
+  // Other journeys post for Léa meanwhile: their push dialogs are put away whenever they get in the way.
+  await parent.addLocatorHandler(parent.getByRole('alert').getByRole('button', { name: 'Cancel' }), (cancel) => cancel.click());
   await leaveScreeningForm(parent);
   await openFeed(parent, 'Léa Lavoie');
   await expect(parent.getByRole('heading', { name: 'Léa Lavoie' })).toBeVisible();

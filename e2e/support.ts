@@ -53,7 +53,13 @@ async function signInNow(page: Page, mobile: string): Promise<void> {
   await expect(otp).toBeVisible();
   await otp.fill(await outboxCode(page.request, mobile));
   await page.getByTestId('login-button').click();
-  await expect(page.getByRole('tablist')).toBeVisible();
+  // a parent's screening form can cover the tab set within moments of its showing
+  await expect(
+    page
+      .getByRole('tablist')
+      .or(page.getByRole('heading', { name: 'Covid' }))
+      .first(),
+  ).toBeVisible();
 }
 
 /** The signed-in user's session token, asked of the service the way the client does. */

@@ -1,10 +1,13 @@
-// Builds the web client into dist/ when any of its sources is newer than the last build.
+// Builds the web client into dist/ when any of its sources is newer than the last build,
+// and leaves a brotli and a gzip copy beside each text file for the service to send.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
+import { writeIconFonts } from './iconFonts.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
-const SOURCES = ['src', 'index.ts', 'app.config.ts', 'package-lock.json'];
+const SOURCES = ['src', 'index.ts', 'app.config.ts', 'package-lock.json', 'scripts/webBuild.mjs', 'scripts/iconFonts.mjs'];
 
 function newest(p) {
   const stat = fs.statSync(p);
@@ -27,12 +30,56 @@ export function webBuildIsStale() {
 export function buildWeb({ force = false } = {}) {
   if (!force && !webBuildIsStale()) return;
   console.log('Building the web client…');
+  writeIconFonts();
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, CI: '1' },
   });
   if (result.status !== 0) throw new Error('The web build failed');
+  paintSplashEarly(path.join(root, 'dist'));
+  compressTree(path.join(root, 'dist'));
+}
+
+/**
+ * Puts the splash picture in the page itself, drawn as the splash screen draws it,
+ * so the browser paints it while the script loads; the client replaces it when it
+ * starts (its splash screen shows the same picture and keeps its own delay).
+ */
+export function paintSplashEarly(dist) {
+  const dir = path.join(dist, 'assets', 'src', 'assets');
+  const splash = fs.existsSync(dir) ? fs.readdirSync(dir).find((f) => /^splash\.[0-9a-f]+\.png$/.test(f)) : undefined;
+  if (!splash) return;
+  const index = path.join(dist, 'index.html');
+  const html = fs.readFileSync(index, 'utf8');
+  const picture =
+    `<div style="display:flex;flex:1;background-color:#1f3b57">` +
+    `<img src="/assets/src/assets/${splash}" alt="" style="flex:1;width:100%;height:100%;object-fit:cover"></div>`;
+  fs.writeFileSync(index, html.replace('<div id="root"></div>', `<div id="root">${picture}</div>`));
+}
+
+const COMPRESSIBLE = /\.(js|css|html|json|svg|ttf|otf|map|txt|ico)$/;
+
+/** Writes NAME.br and NAME.gz beside every text file worth compressing. */
+export function compressTree(dir) {
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const file = path.join(dir, entry.name);
+    if (entry.isDirectory()) {
+      compressTree(file);
+      continue;
+    }
+    if (!COMPRESSIBLE.test(entry.name)) continue;
+    const raw = fs.readFileSync(file);
+    if (raw.length < 512) continue;
+    const br = zlib.brotliCompressSync(raw, {
+      params: {
+        [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+        [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
+      },
+    });
+    fs.writeFileSync(`${file}.br`, br);
+    fs.writeFileSync(`${file}.gz`, zlib.gzipSync(raw, { level: 9 }));
+  }
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) buildWeb({ force: process.argv.includes('--force') });

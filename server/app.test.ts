@@ -1,6 +1,7 @@
 /** @jest-environment node */
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { DEMO_PARENT_MOBILE } from './db/seed/people';
 import { mediaUrl } from './config';
@@ -253,6 +254,50 @@ describe('the web client', () => {
   test('without S3 settings only the store addresses are given', async () => {
     const { app, config } = await testApp({ WEB_DIR: webDir(page), DEMO: '0' });
     expect(settingsIn((await app.inject({ method: 'GET', url: '/' })).body)).toEqual({ storeUrl: config.storeUrl });
+    await app.close();
+  });
+
+  test.each([
+    ['br, gzip', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['identity', undefined],
+  ])('with "%s" the page comes as %s and is never cached', async (accept, encoding) => {
+    const { app } = await testApp({ WEB_DIR: webDir(page) });
+    const res = await app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': accept } });
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['cache-control']).toBe('no-store');
+    const raw = res.rawPayload;
+    const html = encoding === 'br' ? zlib.brotliDecompressSync(raw) : encoding === 'gzip' ? zlib.gunzipSync(raw) : raw;
+    expect(settingsIn(html.toString('utf8'))).toHaveProperty('storeUrl');
+    await app.close();
+  });
+
+  test('hashed files come pre-compressed and cached for good; unhashed ones are checked each time', async () => {
+    const dir = webDir(page);
+    const script = 'console.log("a hashed script");'.repeat(40);
+    const hashed = path.join(dir, '_expo', 'index-0123456789abcdef0123456789abcdef.js');
+    fs.writeFileSync(hashed, script);
+    fs.writeFileSync(`${hashed}.br`, zlib.brotliCompressSync(script));
+    fs.writeFileSync(`${hashed}.gz`, zlib.gzipSync(script));
+    fs.writeFileSync(path.join(dir, 'metadata.json'), '{}');
+    const { app } = await testApp({ WEB_DIR: dir });
+    const url = '/_expo/index-0123456789abcdef0123456789abcdef.js';
+    for (const [accept, encoding] of [
+      ['gzip, deflate, br', 'br'],
+      ['gzip', 'gzip'],
+    ] as const) {
+      const res = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': accept } });
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(res.headers['content-type']).toMatch(/javascript/);
+      expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      const body = encoding === 'br' ? zlib.brotliDecompressSync(res.rawPayload) : zlib.gunzipSync(res.rawPayload);
+      expect(body.toString()).toBe(script);
+    }
+    const plain = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'identity' } });
+    expect([plain.headers['content-encoding'], plain.body]).toEqual([undefined, script]);
+    const meta = await app.inject({ method: 'GET', url: '/metadata.json' });
+    expect(meta.headers['cache-control']).toBe('no-cache');
     await app.close();
   });
 

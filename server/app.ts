@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyError,
@@ -279,24 +280,59 @@ const BUILD_HINT = `<!doctype html>
 </body></html>
 `;
 
+/** The encoding to send a generated text in: brotli, then gzip, else none. */
+export function pickEncoding(acceptEncoding: string | string[] | undefined): 'br' | 'gzip' | null {
+  const offered = [acceptEncoding ?? ''].flat().join(',').toLowerCase();
+  const accepts = (name: string) =>
+    offered.split(',').some((part) => {
+      const [token, ...params] = part.trim().split(';');
+      return token.trim() === name && !params.some((p) => /^\s*q=0(\.0*)?\s*$/.test(p));
+    });
+  if (accepts('br')) return 'br';
+  if (accepts('gzip')) return 'gzip';
+  return null;
+}
+
+function sendPage(request: FastifyRequest, reply: FastifyReply, html: string) {
+  // the page carries this deployment's settings and names the current build: never cached
+  reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').header('vary', 'accept-encoding');
+  const encoding = pickEncoding(request.headers['accept-encoding']);
+  if (encoding === null) return reply.send(html);
+  const body = encoding === 'br' ? zlib.brotliCompressSync(html) : zlib.gzipSync(html);
+  return reply.header('content-encoding', encoding).send(body);
+}
+
 async function sendIndex(request: FastifyRequest, reply: FastifyReply) {
   const { config } = request.server;
   let html: string;
   try {
     html = await fs.promises.readFile(path.join(config.webDir, 'index.html'), 'utf8');
   } catch {
-    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(BUILD_HINT);
+    return sendPage(request, reply, BUILD_HINT);
   }
-  return reply
-    .type('text/html; charset=utf-8')
-    .header('cache-control', 'no-store')
-    .send(injectSettings(html, clientSettings(config)));
+  return sendPage(request, reply, injectSettings(html, clientSettings(config)));
+}
+
+/** Names that carry a content hash change whenever their content does: cache them for good. */
+const HASHED = /(^|[/\\])_expo[/\\]static[/\\]|[.-][0-9a-f]{20,}(@\dx)?\.\w+(\.(br|gz))?$/;
+
+export function webCacheControl(filePath: string): string {
+  return HASHED.test(filePath) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
 function registerWebClient(app: FastifyInstance, config: Config): void {
   app.get('/', sendIndex);
   app.get('/index.html', sendIndex);
   if (fs.existsSync(config.webDir)) {
-    app.register(fastifyStatic, { root: config.webDir, prefix: '/', decorateReply: false, index: false });
+    // the build leaves a .br and a .gz beside each text file (scripts/webBuild.mjs)
+    app.register(fastifyStatic, {
+      root: config.webDir,
+      prefix: '/',
+      decorateReply: false,
+      index: false,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, filePath) => reply.header('cache-control', webCacheControl(filePath)),
+    });
   }
 }

@@ -1,6 +1,6 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
-import type { Db } from './db';
+import { type Db, prepared, writing } from './db';
 import { OTHERS_SENDS_COUNTED } from './throttle';
 
 export type UserType = 't' | 'p';
@@ -70,7 +70,7 @@ export function issueCode(
   sendsPerWindow: number = CODE_SENDS_PER_WINDOW,
   address = '',
 ): IssueResult {
-  return db.transaction((): IssueResult => {
+  return writing(db, (): IssueResult => {
     const since = now - CODE_SEND_WINDOW_MS;
     const own = `${mobile}|${address}`;
     db.prepare('DELETE FROM rate_events WHERE bucket = ? AND at <= ?').run('otp_send', since);
@@ -95,14 +95,14 @@ export function issueCode(
          attempts = 0, created_at = excluded.created_at`,
     ).run(mobile, hashCode(secret, mobile, code).toString('hex'), now + CODE_TTL_MS, now);
     return { ok: true, code };
-  })();
+  });
 }
 
 export type VerifyResult = { result: 'ok' | 'exhausted' | 'expired' | 'none' } | { result: 'wrong'; triesLeft: number };
 
 /** Checks a code; a right code is used up, and the fifth wrong try kills it. */
 export function verifyCode(db: Db, secret: string, mobile: string, code: string, now: number): VerifyResult {
-  return db.transaction((): VerifyResult => {
+  return writing(db, (): VerifyResult => {
     const row = db.prepare('SELECT code_hash, expires_at, attempts FROM otp_codes WHERE mobile = ?').get(mobile) as
       | { code_hash: string; expires_at: number; attempts: number }
       | undefined;
@@ -123,7 +123,7 @@ export function verifyCode(db: Db, secret: string, mobile: string, code: string,
     }
     db.prepare('UPDATE otp_codes SET attempts = attempts + 1 WHERE mobile = ?').run(mobile);
     return { result: 'wrong', triesLeft: CODE_MAX_ATTEMPTS - row.attempts - 1 };
-  })();
+  });
 }
 
 // ---------- session tokens (JWT, HS256) ----------
@@ -210,7 +210,7 @@ export function endSession(db: Db, sid: string, nowMs: number): void {
 
 export function userExists(db: Db, user: SessionUser): boolean {
   const sql = user.type === 't' ? 'SELECT 1 FROM teachers WHERE id = ?' : 'SELECT 1 FROM parents WHERE id = ?';
-  return db.prepare(sql).get(user.id) !== undefined;
+  return prepared(db, sql).get(user.id) !== undefined;
 }
 
 /** Who a number belongs to; a number on both lists signs in as the teacher. */

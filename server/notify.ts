@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { UserType } from './auth';
+import { type Db, writing } from './db';
 import { storedAddress } from './objects';
-import type { Db } from './db';
 import { deviceTokensOf } from './db/devices';
 
 export type Recipient = { type: UserType; id: number };
@@ -46,7 +46,7 @@ export function notifyUsers(
   try {
     const insert = db.prepare('INSERT INTO notifications (user_type, user_id, text, created_at) VALUES (?, ?, ?, ?)');
     const now = new Date(app.clock()).toISOString().slice(0, 19).replace('T', ' ');
-    db.transaction(() => {
+    writing(db, () => {
       for (const r of unique) {
         const content = build(langOf(db, r));
         const id = insert.run(r.type, r.id, content.text, now).lastInsertRowid;
@@ -55,7 +55,7 @@ export function notifyUsers(
           app.push.enqueue(tokens, { title: content.title, body: content.body, data: { notification_id: String(id) } }, r);
         }
       }
-    })();
+    });
   } catch (err) {
     app.log.error({ err }, 'a notification could not be stored');
     return 0;

@@ -1,5 +1,5 @@
 import type { SessionUser } from '../auth';
-import type { Db } from './index';
+import { type Db, writing } from './index';
 
 /**
  * Keeps one row per (device token, user). A token belongs to one device, so
@@ -7,7 +7,7 @@ import type { Db } from './index';
  * their notifications must not keep arriving on a phone they left.
  */
 export function saveDeviceToken(db: Db, user: SessionUser, token: string, os: string | null = null): void {
-  db.transaction(() => {
+  writing(db, () => {
     db.prepare('DELETE FROM device_tokens WHERE token = ? AND NOT (user_type = ? AND user_id = ?)').run(
       token,
       user.type,
@@ -19,7 +19,7 @@ export function saveDeviceToken(db: Db, user: SessionUser, token: string, os: st
          os = COALESCE(excluded.os, device_tokens.os),
          updated_at = strftime('%Y-%m-%d %H:%M:%S', 'now')`,
     ).run(user.type, user.id, token, os);
-  })();
+  });
 }
 
 export function removeDeviceTokens(db: Db, user: SessionUser): number {

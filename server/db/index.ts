@@ -4,6 +4,36 @@ import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
 
+const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/**
+ * Runs fn in a transaction that takes the write lock at its start (BEGIN IMMEDIATE),
+ * so a writer waits out the busy timeout behind another process's write instead of
+ * failing when a read turns into a write.
+ */
+export function writing<T>(db: Db, fn: () => T): T {
+  return db.transaction(fn).immediate();
+}
+
+/** The statement for this SQL on this database, prepared on first use and kept for the next calls. */
+export function prepared(db: Db, sql: string, mode: 'rows' | 'value' = 'rows'): Database.Statement {
+  let cache = statements.get(db);
+  if (!cache) {
+    cache = new Map();
+    statements.set(db, cache);
+  }
+  const key = `${mode}:${sql}`;
+  let statement = cache.get(key);
+  if (!statement) {
+    statement = db.prepare(sql);
+    if (mode === 'value') statement.pluck();
+    cache.set(key, statement);
+  }
+  return statement;
+}
+
+export const BUSY_TIMEOUT_MS = 5000;
+
 export const MIGRATIONS_DIR = path.join(__dirname, 'migrations');
 
 /** Opens (or creates) the database file and brings its schema up to date. */
@@ -11,7 +41,8 @@ export function openDatabase(file: string, migrationsDir: string = MIGRATIONS_DI
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+  // a write waits this long behind another connection's write lock before it fails
+  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   migrate(db, migrationsDir);
   return db;
 }
@@ -56,10 +87,10 @@ export function migrate(db: Db, dir: string = MIGRATIONS_DIR): string[] {
   const done: string[] = [];
   for (const m of readMigrations(dir)) {
     if (applied.has(m.version)) continue;
-    db.transaction(() => {
+    writing(db, () => {
       db.exec(m.sql);
       record.run(m.version, m.name);
-    })();
+    });
     done.push(m.name);
   }
   return done;

@@ -1,9 +1,10 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { caller } from '../auth';
 import { mediaUrl } from '../config';
-import { postedFile } from '../objects';
-import type { Db } from '../db';
+import { type Db, prepared, writing } from '../db';
+import { recordPostMedia } from '../db/wall';
 import { badRequest, HttpError, optionalTextField, teachersOnly, textOf } from '../http';
+import { postedFile } from '../objects';
 import { teacherDaycare } from './home';
 
 export const ACTIVITY_MESSAGES = {
@@ -136,7 +137,7 @@ const postSchema = {
 const kindOf = (body: KindBody): string => String(body.activity_id).trim();
 
 function kindExists(db: Db, value: string): boolean {
-  return db.prepare('SELECT 1 FROM activity_kinds WHERE value = ?').get(value) !== undefined;
+  return prepared(db, 'SELECT 1 FROM activity_kinds WHERE value = ?').get(value) !== undefined;
 }
 
 /** Service time: UTC "YYYY-MM-DD HH:MM:SS". */
@@ -200,16 +201,18 @@ export async function activityRoutes(app: FastifyInstance): Promise<void> {
     if (daycare === null) throw new HttpError(403, ACTIVITY_MESSAGES.notYourChild);
     const createdAt = serviceTime(app.clock());
 
-    const postId = db.transaction((): number => {
+    const postId = writing(db, (): number => {
       // checked inside the transaction, so a child moved meanwhile cannot slip through
-      const inDaycare = db.prepare('SELECT 1 FROM students WHERE id = ? AND daycare_id = ?');
+      const inDaycare = prepared(db, 'SELECT 1 FROM students WHERE id = ? AND daycare_id = ?');
       for (const id of studentIds) {
         if (!inDaycare.get(id, daycare)) throw new HttpError(403, ACTIVITY_MESSAGES.notYourChild);
       }
-      const id = Number(insertPost.run(daycare, user.id, kind, about, files.join(','), type, createdAt).lastInsertRowid);
+      const stored = files.join(',');
+      const id = Number(insertPost.run(daycare, user.id, kind, about, stored, type, createdAt).lastInsertRowid);
+      recordPostMedia(db, { id, activity: kind, fileUrl: stored, type });
       for (const sid of studentIds) insertChild.run(id, sid);
       return id;
-    })();
+    });
 
     announce(app, request.log, {
       postId,

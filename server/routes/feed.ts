@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { caller, type SessionUser } from '../auth';
-import { type Config, mediaUrl } from '../config';
-import { storedAddress } from '../objects';
-import type { Db } from '../db';
+import type { Config } from '../config';
+import { type Db, prepared } from '../db';
 import { HttpError, idField, idOf, optionalIdField, optionalTextField, teachersOnly, textOf } from '../http';
+import { storedAddress } from '../objects';
 import { isFrench, teacherDaycare } from './home';
 
 export const FEED_PAGE_SIZE = 10;
@@ -17,8 +17,6 @@ export const FEED_MESSAGES = {
   parentsCannotDelete: 'Only teachers can delete posts.',
   noSuchPost: 'This post does not exist.',
 } as const;
-
-const DOCUMENT = /\.(pdf|docx|csv|doc)$/;
 
 type PageBody = { student_id: number | string; page?: number | string | null; lang?: string | number | null };
 const pageProperties = {
@@ -47,12 +45,12 @@ const deleteSchema = {
 export function maySee(db: Db, user: SessionUser, studentId: number): boolean {
   if (user.type === 'p') {
     return (
-      db.prepare('SELECT 1 FROM student_parents WHERE student_id = ? AND parent_id = ?').get(studentId, user.id) !== undefined
+      prepared(db, 'SELECT 1 FROM student_parents WHERE student_id = ? AND parent_id = ?').get(studentId, user.id) !== undefined
     );
   }
   const daycare = teacherDaycare(db, user.id);
   if (daycare === null) return false;
-  return db.prepare('SELECT 1 FROM students WHERE id = ? AND daycare_id = ?').get(studentId, daycare) !== undefined;
+  return prepared(db, 'SELECT 1 FROM students WHERE id = ? AND daycare_id = ?').get(studentId, daycare) !== undefined;
 }
 
 /** Service time "YYYY-MM-DD HH:MM:SS" (UTC) as ISO 8601. */
@@ -77,21 +75,31 @@ type PostRow = {
   created_at: string;
 };
 
+// The page is cut from the child's index before anything is joined, so a deep page reads ten posts.
+export const FEED_PAGE_SQL = `SELECT p.id, p.activity_value, k.name, k.name_in_fr, k.logo, p.about, p.file_url, p.type, p.created_at
+  FROM (SELECT post_id, created_at FROM post_children
+        WHERE student_id = ? ORDER BY created_at DESC, post_id DESC LIMIT ? OFFSET ?) pc
+  JOIN posts p ON p.id = pc.post_id
+  JOIN activity_kinds k ON k.value = p.activity_value
+  ORDER BY pc.created_at DESC, pc.post_id DESC`;
+
+export function wallPageSql(order: 'asc' | 'desc'): string {
+  const dir = order === 'asc' ? 'ASC' : 'DESC';
+  return `SELECT file_url, type FROM wall_items INDEXED BY wall_items_${order === 'asc' ? 'oldest' : 'newest'}
+    WHERE student_id = ? ORDER BY created_at ${dir}, post_id ${dir}, position LIMIT ? OFFSET ?`;
+}
+
+// Counts kept beside the child by triggers: one row read, whatever the history.
+export const POSTS_COUNT_SQL = 'SELECT COALESCE((SELECT posts FROM child_counts WHERE student_id = ?), 0)';
+export const PICTURES_COUNT_SQL = 'SELECT COALESCE((SELECT pictures FROM child_counts WHERE student_id = ?), 0)';
+
 const pages = (count: number, size: number) => Math.ceil(count / size);
 
 export async function feedRoutes(app: FastifyInstance): Promise<void> {
   const { db, config } = app;
 
-  const countPosts = db.prepare('SELECT COUNT(*) FROM post_children WHERE student_id = ?').pluck();
-  const pagePosts = db.prepare(
-    `SELECT p.id, p.activity_value, k.name, k.name_in_fr, k.logo, p.about, p.file_url, p.type, p.created_at
-     FROM post_children pc
-     JOIN posts p ON p.id = pc.post_id
-     JOIN activity_kinds k ON k.value = p.activity_value
-     WHERE pc.student_id = ?
-     ORDER BY p.created_at DESC, p.id DESC
-     LIMIT ? OFFSET ?`,
-  );
+  const countPosts = db.prepare(POSTS_COUNT_SQL).pluck();
+  const pagePosts = db.prepare(FEED_PAGE_SQL);
 
   // Unreadable or someone else's child: an empty feed, the same as a child without posts.
   app.post<{ Body: PageBody }>(
@@ -142,15 +150,8 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
     return { status: 'success', msg: 'Successfully Deleted' };
   });
 
-  const mediaPosts = (order: 'asc' | 'desc') =>
-    db.prepare(
-      `SELECT p.id, p.activity_value, p.file_url, p.type FROM post_children pc
-       JOIN posts p ON p.id = pc.post_id
-       WHERE pc.student_id = ? AND p.type IN ('photo', 'video') AND p.file_url <> ''
-       ORDER BY p.created_at ${order === 'asc' ? 'ASC' : 'DESC'}, p.id ${order === 'asc' ? 'ASC' : 'DESC'}`,
-    );
-  const byOrder = { asc: mediaPosts('asc'), desc: mediaPosts('desc') };
-  const presets = db.prepare('SELECT activity_value, image_url FROM activity_images');
+  const countWall = db.prepare(PICTURES_COUNT_SQL).pluck();
+  const byOrder = { asc: db.prepare(wallPageSql('asc')), desc: db.prepare(wallPageSql('desc')) };
 
   // The child's own photos and videos: documents and an activity's preset pictures are not on the wall.
   app.post<{ Body: WallBody }>('/show_all_image', { preHandler: app.requireUser, schema: wallSchema }, async (request) => {
@@ -161,21 +162,14 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
     const orderText = body.order ?? 'desc';
     if (!maySee(db, user, studentId)) return { data: [], total_count: 0 };
 
-    const preset = new Set(
-      (presets.all() as { activity_value: string; image_url: string }[]).flatMap((r) => [
-        `${r.activity_value} ${r.image_url}`,
-        `${r.activity_value} ${mediaUrl(config, r.image_url)}`,
-      ]),
-    );
-    const items: { file_url: string; type: 'photo' | 'video' }[] = [];
-    for (const r of byOrder[orderText].all(studentId) as { activity_value: string; file_url: string; type: string }[]) {
-      for (const raw of r.file_url.split(',')) {
-        const f = raw.trim();
-        if (f === '' || DOCUMENT.test(f) || preset.has(`${r.activity_value} ${f}`)) continue;
-        items.push({ file_url: storedAddress(config, f), type: r.type === 'video' ? 'video' : 'photo' });
-      }
-    }
-    const start = (page - 1) * WALL_PAGE_SIZE;
-    return { data: items.slice(start, start + WALL_PAGE_SIZE), total_count: pages(items.length, WALL_PAGE_SIZE) };
+    const total = pages(countWall.get(studentId) as number, WALL_PAGE_SIZE);
+    const rows = byOrder[orderText].all(studentId, WALL_PAGE_SIZE, (page - 1) * WALL_PAGE_SIZE) as {
+      file_url: string;
+      type: string;
+    }[];
+    return {
+      data: rows.map((r) => ({ file_url: storedAddress(config, r.file_url), type: r.type === 'video' ? 'video' : 'photo' })),
+      total_count: total,
+    };
   });
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { caller, type SessionUser } from '../auth';
 import { dayIn, mediaUrl } from '../config';
-import type { Db } from '../db';
+import { type Db, prepared } from '../db';
 import { teachersOfParent } from '../db/teachers';
 import { HttpError, idField, optionalTextField, teachersOnly, textOf } from '../http';
 import { childPhotoUrl } from './children';
@@ -39,7 +39,7 @@ const roomSchema = {
 };
 
 export function teacherDaycare(db: Db, teacherId: number): number | null {
-  const id = db.prepare('SELECT daycare_id FROM teachers WHERE id = ?').pluck().get(teacherId);
+  const id = prepared(db, 'SELECT daycare_id FROM teachers WHERE id = ?', 'value').get(teacherId);
   return typeof id === 'number' ? id : null;
 }
 

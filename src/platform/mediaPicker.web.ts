@@ -1,12 +1,15 @@
 // Web form: expo-image-picker opens a file input. The browser knows no selection
 // limit and gives blob: addresses without a name, so the limit is applied here and
 // the file's own name comes along for the extension.
-import * as ImagePicker from 'expo-image-picker';
+import type * as ImagePickerModule from 'expo-image-picker';
 import { GALLERY_PHOTO_LIMIT, type MediaKind, type PickedMedia } from './mediaPickerTypes';
 
 export { GALLERY_PHOTO_LIMIT, type MediaKind, MediaPermissionError, type PickedMedia } from './mediaPickerTypes';
 
-function toPicked(result: ImagePicker.ImagePickerResult, limit: number): PickedMedia[] | null {
+// loaded when a picker first opens, so it is not part of the first download
+const loadPicker = () => import('expo-image-picker');
+
+function toPicked(result: ImagePickerModule.ImagePickerResult, limit: number): PickedMedia[] | null {
   if (result.canceled || !result.assets || result.assets.length === 0) return null;
   if (result.assets.length > limit) {
     console.warn(`${result.assets.length} files were chosen; only the first ${limit} are used`);
@@ -19,6 +22,7 @@ function toPicked(result: ImagePicker.ImagePickerResult, limit: number): PickedM
 }
 
 export async function takeWithCamera(kind: MediaKind): Promise<PickedMedia[] | null> {
+  const ImagePicker = await loadPicker();
   const result = await ImagePicker.launchCameraAsync({
     mediaTypes: [kind === 'video' ? 'videos' : 'images'],
     quality: kind === 'video' ? 0 : 0.5,
@@ -27,6 +31,7 @@ export async function takeWithCamera(kind: MediaKind): Promise<PickedMedia[] | n
 }
 
 export async function pickFromGallery(kind: MediaKind): Promise<PickedMedia[] | null> {
+  const ImagePicker = await loadPicker();
   if (kind === 'video') {
     return toPicked(await ImagePicker.launchImageLibraryAsync({ mediaTypes: ['videos'], quality: 0 }), 1);
   }
@@ -44,7 +49,8 @@ export async function pickFromGallery(kind: MediaKind): Promise<PickedMedia[] | 
  * the file picker, so the picture goes as chosen and is shown cropped round.
  */
 export async function pickSquarePhoto(source: 'camera' | 'gallery'): Promise<PickedMedia | null> {
-  const options: ImagePicker.ImagePickerOptions = { mediaTypes: ['images'], quality: 0.8 };
+  const ImagePicker = await loadPicker();
+  const options: ImagePickerModule.ImagePickerOptions = { mediaTypes: ['images'], quality: 0.8 };
   const result =
     source === 'camera' ? await ImagePicker.launchCameraAsync(options) : await ImagePicker.launchImageLibraryAsync(options);
   return toPicked(result, 1)?.[0] ?? null;

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import * as store from '../testing/memoryStore';
 import { memoryStore as mockStore, tokenFor as token } from '../testing';
-import { Loading, SPLASH_DELAY_MS } from './Loading';
+import { Loading, SPLASH_DELAY_MS, VISITOR_PREFETCH_MS } from './Loading';
 
 // The store's read takes READ_MS, so a delay counted from the opening would fire too early.
 const READ_MS = 3000;
@@ -13,6 +13,9 @@ jest.mock('../shell/navigationRef', () => ({
 const { navigationRef } = jest.requireMock('../shell/navigationRef') as {
   navigationRef: { dispatch: jest.Mock; getRootState: jest.Mock };
 };
+
+jest.mock('../shell/preload', () => ({ preloadSignedIn: jest.fn() }));
+const { preloadSignedIn } = jest.requireMock('../shell/preload') as { preloadSignedIn: jest.Mock };
 
 const push = (name: string, params?: object) => ({ type: 'PUSH', payload: { name, params } });
 const inHome = (set: string, tab?: string) => ({
@@ -101,5 +104,23 @@ describe('Loading', () => {
     view.unmount();
     await advance(SPLASH_DELAY_MS);
     expect(navigationRef.dispatch).not.toHaveBeenCalled();
+  });
+});
+
+describe('what the splash loads', () => {
+  test('a signed-in teacher: the teacher screens start loading as soon as the session is read', async () => {
+    mockStore.set('login', token({ id: 1, type: 't' }));
+    render(<Loading />);
+    await advance(READ_MS);
+    expect(preloadSignedIn.mock.calls).toEqual([['t']]);
+  });
+
+  test('a visitor: nothing until the sign-in screen has shown, then the signed-in screens', async () => {
+    render(<Loading />);
+    await advance(READ_MS + SPLASH_DELAY_MS);
+    expect(navigationRef.dispatch).toHaveBeenCalledWith(push('Forgot', undefined));
+    expect(preloadSignedIn).not.toHaveBeenCalled();
+    await advance(VISITOR_PREFETCH_MS);
+    expect(preloadSignedIn.mock.calls).toEqual([[null]]);
   });
 });

@@ -2,11 +2,14 @@ import { useEffect, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { planGoTo } from '../shell/navigation';
 import { navigationRef } from '../shell/navigationRef';
+import { preloadSignedIn } from '../shell/preload';
 import type { RouteName } from '../shell/routes';
 import { LocalStore } from './LocalStore';
 import { readSessionState, type SessionState } from './useSession';
 
 export const SPLASH_DELAY_MS = 2000;
+/** How long after the sign-in screen shows the signed-in screens are fetched for a visitor. */
+export const VISITOR_PREFETCH_MS = 1500;
 
 export type LoadingState = { type?: string | null; isLoggedIn: boolean };
 
@@ -37,12 +40,17 @@ export function Loading() {
       if (!live || !state) return;
       // an unreadable token is dropped, so the next start does not meet it again
       if (session.status === 'signed-out') LocalStore.remove('login').catch(() => undefined);
+      // the role's screens load while the splash shows; a visitor's wait until the sign-in screen shows
+      if (state.isLoggedIn) preloadSignedIn(state.type);
       // The delay counts from the end of the read.
       timer = setTimeout(() => {
         setRouted(true);
         // Pushed above the splash, so going back shows it again.
         const target = planGoTo(navigationRef.getRootState() as never, loadingDestination(state));
         navigationRef.dispatch({ type: 'PUSH', payload: { name: target.name, params: target.params } });
+        // once the sign-in screen is up, fetch what signing in leads to, so it need not wait
+        // (not cleared with the effect: routing re-runs it, and a late fetch harms nothing)
+        if (!state.isLoggedIn) setTimeout(() => preloadSignedIn(null), VISITOR_PREFETCH_MS);
       }, SPLASH_DELAY_MS);
     });
     return () => {

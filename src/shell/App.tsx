@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { getSettings, storeUrlForPlatform } from '../api/settings';
 import { DialogHost } from '../platform/dialog';
+import { GestureRoot } from '../platform/gestureRoot';
 import { openUrl } from '../platform/linking';
 import { FlashHost, ToastHost } from '../platform/notices';
 import { ConfirmModal } from '../ui/ConfirmModal';
@@ -42,7 +42,7 @@ export function App() {
   if (loading) return <View style={styles.fill} />;
 
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
         <Navigation />
         <FlashHost />
@@ -56,7 +56,7 @@ export function App() {
           />
         ) : null}
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

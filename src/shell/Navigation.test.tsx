@@ -25,6 +25,9 @@ jest.mock('./screens', () => {
   };
 });
 
+// The signed-in area with the stand-ins above, not the real screens loaded beside it.
+jest.mock('./signedIn', () => ({ SignedInArea: jest.requireActual('./SignedInArea').SignedInArea }));
+
 const root = () => navigationRef.getRootState() as unknown as NavState;
 const history = () => root().routes.map((r) => r.name);
 

@@ -1,34 +1,40 @@
 import type { ComponentType } from 'react';
-import { Activity } from '../activity/Activity';
-import { ActivitySelectStudent } from '../activity/ActivitySelectStudent';
-import { CreateActivity } from '../activity/CreateActivity';
-import { Documents } from '../activity/Documents';
-import { UploadDocument } from '../activity/UploadDocument';
-import { Attendance } from '../care/Attendance';
-import { Nap } from '../care/Nap';
-import { Sleep } from '../care/Sleep';
-import { ActivityShow } from '../children/ActivityShow';
-import { Covid } from '../children/Covid';
-import { Home } from '../children/Home';
-import { StudentDetails } from '../children/StudentDetails';
-import { StudentPhotoWall } from '../children/StudentPhotoWall';
-import { Chat } from '../messages/Chat';
-import { Message } from '../messages/Message';
-import { ParentsMessage } from '../messages/ParentsMessage';
-import { SelectKids } from '../messages/SelectKids';
-import { SendMessage } from '../messages/SendMessage';
-import { ShowInboxMessage } from '../messages/ShowInboxMessage';
-import { ShowSendMessage } from '../messages/ShowSendMessage';
-import { Notification } from '../push/Notification';
 import { Forgot } from '../signin/Forgot';
 import { Login } from '../signin/Login';
 import { Loading } from '../session/Loading';
-import { AboutUs } from '../info/AboutUs';
-import { PrivacyPolicy } from '../info/PrivacyPolicy';
-import { PlayVideo } from '../video/PlayVideo';
-import { VideoPlateform } from '../video/VideoPlateform';
+import { lazyComponent } from './lazy';
 import { Placeholder } from './Placeholder';
+import { preloadScreens, preloadWhenSignedIn } from './preload';
 import type { ParentTab, StackRoute, TeacherTab } from './routes';
+
+// The sign-in route draws only what this file imports; the other screens load
+// from ./signedIn when first shown or while the splash shows for a signed-in user.
+const signedIn = () => import('./signedIn');
+const Activity = lazyComponent(() => signedIn().then((m) => m.Activity));
+const ActivitySelectStudent = lazyComponent(() => signedIn().then((m) => m.ActivitySelectStudent));
+const CreateActivity = lazyComponent(() => signedIn().then((m) => m.CreateActivity));
+const Documents = lazyComponent(() => signedIn().then((m) => m.Documents));
+const UploadDocument = lazyComponent(() => signedIn().then((m) => m.UploadDocument));
+const Attendance = lazyComponent(() => signedIn().then((m) => m.Attendance));
+const Nap = lazyComponent(() => signedIn().then((m) => m.Nap));
+const Sleep = lazyComponent(() => signedIn().then((m) => m.Sleep));
+const ActivityShow = lazyComponent(() => signedIn().then((m) => m.ActivityShow));
+const Covid = lazyComponent(() => signedIn().then((m) => m.Covid));
+const Home = lazyComponent(() => signedIn().then((m) => m.Home));
+const StudentDetails = lazyComponent(() => signedIn().then((m) => m.StudentDetails));
+const StudentPhotoWall = lazyComponent(() => signedIn().then((m) => m.StudentPhotoWall));
+const AboutUs = lazyComponent(() => signedIn().then((m) => m.AboutUs));
+const PrivacyPolicy = lazyComponent(() => signedIn().then((m) => m.PrivacyPolicy));
+const Chat = lazyComponent(() => signedIn().then((m) => m.Chat));
+const Message = lazyComponent(() => signedIn().then((m) => m.Message));
+const ParentsMessage = lazyComponent(() => signedIn().then((m) => m.ParentsMessage));
+const SelectKids = lazyComponent(() => signedIn().then((m) => m.SelectKids));
+const SendMessage = lazyComponent(() => signedIn().then((m) => m.SendMessage));
+const ShowInboxMessage = lazyComponent(() => signedIn().then((m) => m.ShowInboxMessage));
+const ShowSendMessage = lazyComponent(() => signedIn().then((m) => m.ShowSendMessage));
+const Notification = lazyComponent(() => signedIn().then((m) => m.Notification));
+const PlayVideo = lazyComponent(() => signedIn().then((m) => m.PlayVideo));
+const VideoPlateform = lazyComponent(() => signedIn().then((m) => m.VideoPlateform));
 
 // Which screen each route shows. Screens not built yet show their route name.
 export const stackScreens: Record<Exclude<StackRoute, 'draw'>, ComponentType> = {
@@ -76,3 +82,6 @@ export const drawerScreens = {
   Documents,
   PrivacyPolicy,
 } satisfies Record<string, ComponentType>;
+
+preloadWhenSignedIn('t', preloadScreens(teacherTabScreens));
+preloadWhenSignedIn('p', preloadScreens(parentTabScreens));

@@ -2,7 +2,8 @@ import { MaterialIcons } from './icons';
 import { type Dispatch, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
-import { type VideoSurfaceHandle, VideoSurface } from '../platform/video';
+import type { VideoSurfaceHandle } from '../platform/video';
+import { VideoSurface } from '../platform/videoOnDemand';
 import { colors, radius, spacing, type } from './theme';
 import { formatClock, type VideoAction, type VideoState } from './videoState';
 

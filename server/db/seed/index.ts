@@ -1,4 +1,4 @@
-import type { Db } from '../index';
+import { type Db, writing } from '../index';
 import { activities } from './activities';
 import { children } from './children';
 import { care } from './care';
@@ -38,8 +38,8 @@ export function isEmpty(db: Db): boolean {
 /** Fills an empty database with the demo daycare. Returns false when it already held data. */
 export function seedDemo(db: Db, ctx: SeedContext = { now: new Date() }, seeders: Seeder[] = SEEDERS): boolean {
   if (!isEmpty(db)) return false;
-  db.transaction(() => {
+  writing(db, () => {
     for (const s of seeders) s.run(db, ctx);
-  })();
+  });
   return true;
 }

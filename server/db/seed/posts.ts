@@ -1,4 +1,5 @@
 import type { Db } from '../index';
+import { recordPostMedia } from '../wall';
 import { DEMO_CLASSES, DEMO_CHILDREN, DEMO_TEACHERS } from './people';
 import { DEMO_DOCUMENT, DEMO_PHOTOS, DEMO_VIDEOS, mediaPath } from './postMedia';
 import type { SeedContext, Seeder } from './types';
@@ -105,6 +106,7 @@ function seedPosts(db: Db, ctx: SeedContext): void {
       d.type,
       serviceTime(at),
     ).lastInsertRowid;
+    recordPostMedia(db, { id: Number(id), activity: d.kind, fileUrl: d.files.join(','), type: d.type });
     for (const c of children) insertChild.run(id, c);
   };
 

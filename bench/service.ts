@@ -1,0 +1,98 @@
+// The service under concurrent load, in its own process as in production, against
+// a database holding a child with a long history and one with a short one.
+import { type ChildProcess, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import autocannon from 'autocannon';
+import Database from 'better-sqlite3';
+import { startSession } from '../server/auth';
+import { type Dataset, makeDataset } from './dataset';
+
+const root = path.resolve(__dirname, '..');
+const SECRET = 'bench-secret-0123456789abcdef0123456789';
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as net.AddressInfo;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+export interface Service {
+  url: string;
+  data: Dataset;
+  token: string;
+  stop: () => Promise<void>;
+}
+
+export async function startService(): Promise<Service> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tendrova-bench-'));
+  const data = makeDataset(dataDir);
+  const port = await freePort();
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'main.ts')], {
+    cwd: root,
+    env: {
+      ...process.env,
+      DEMO: '1',
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      TOKEN_SECRET: SECRET,
+      LOG_LEVEL: 'warn',
+      OTP_SENDS_PER_WINDOW: '1000',
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const url = `http://127.0.0.1:${port}`;
+  for (let i = 0; ; i++) {
+    if (child.exitCode !== null) throw new Error(`The service exited with ${child.exitCode}`);
+    try {
+      if ((await fetch(`${url}/api/get_version_code`)).ok) break;
+    } catch {
+      // not listening yet
+    }
+    if (i > 240) throw new Error('The service did not come up');
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  // a recorded session, as a sign-in makes one: a token without one is answered "logout"
+  const db = new Database(path.join(dataDir, 'tendrova.db'));
+  const token = startSession(db, SECRET, { id: data.parentId, type: 'p' }, Date.now());
+  db.close();
+  return {
+    url,
+    data,
+    token,
+    stop: async () => {
+      child.kill('SIGTERM');
+      await new Promise((r) => child.once('exit', r));
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Load {
+  rps: number;
+  p50: number;
+  p99: number;
+  failures: number;
+}
+
+export async function load(url: string, init: { method?: 'GET' | 'POST'; body?: unknown; token?: string } = {}): Promise<Load> {
+  const options = {
+    url,
+    connections: 100,
+    method: init.method ?? 'GET',
+    headers: (init.token ? { authorization: `Bearer ${init.token}` } : {}) as Record<string, string>,
+    body: init.body === undefined ? undefined : JSON.stringify(init.body),
+    timeout: 10,
+  };
+  await autocannon({ ...options, duration: 1 }); // warm-up
+  const r = await autocannon({ ...options, duration: 5 });
+  return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, failures: r.errors + r.timeouts + r.non2xx };
+}

@@ -1,0 +1,182 @@
+// The web client in Chromium: what its first load downloads and how soon it paints,
+// beside a bare react-native-web page built by the same toolchain, and how many
+// cards and cells a long history keeps mounted.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import fastifyStatic from '@fastify/static';
+import { type Browser, chromium, type Page } from '@playwright/test';
+import Fastify from 'fastify';
+import { pickEncoding } from '../server/app';
+
+const root = path.resolve(__dirname, '..');
+export const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+const ARGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
+
+export function launch(): Promise<Browser> {
+  return chromium.launch({ executablePath: CHROMIUM, args: ARGS });
+}
+
+type Webbuild = { buildWeb: (o?: { force?: boolean }) => void; compressTree: (dir: string) => void };
+const webBuild = () => import(path.join(root, 'scripts', 'webBuild.mjs')) as Promise<Webbuild>;
+
+/** The client's build (made if stale) and the bare page's, both compressed the same way. */
+export async function builds(): Promise<{ client: string; bare: string }> {
+  const { buildWeb, compressTree } = await webBuild();
+  buildWeb();
+  const bare = fs.mkdtempSync(path.join(os.tmpdir(), 'tendrova-bare-'));
+  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', bare], {
+    cwd: path.join(root, 'bench', 'bare'),
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, CI: '1' },
+  });
+  if (r.status !== 0) throw new Error('The bare page did not build');
+  compressTree(bare);
+  return { client: path.join(root, 'dist'), bare };
+}
+
+/** Serves the bare page as the service serves the client: pre-compressed files. */
+export async function serveBare(dir: string): Promise<{ url: string; close: () => Promise<void> }> {
+  const app = Fastify();
+  await app.register(fastifyStatic, { root: dir, preCompressed: true, index: false });
+  const html = fs.readFileSync(path.join(dir, 'index.html'));
+  app.get('/', (request, reply) => {
+    reply.type('text/html; charset=utf-8');
+    const encoding = pickEncoding(request.headers['accept-encoding']);
+    if (encoding === null) return reply.send(html);
+    return reply
+      .header('content-encoding', encoding)
+      .send(encoding === 'br' ? zlib.brotliCompressSync(html) : zlib.gzipSync(html));
+  });
+  const url = await app.listen({ host: '127.0.0.1', port: 0 });
+  return { url, close: () => app.close() };
+}
+
+export type Weight = Record<string, { files: number; sent: number; raw: number; gzip: number }>;
+
+export interface FirstLoad {
+  weight: Weight;
+  scripts: string[];
+}
+
+/** Everything a cold page downloads until `ready` holds, by resource type. */
+export async function firstLoad(browser: Browser, url: string, ready: (p: Page) => Promise<unknown>): Promise<FirstLoad> {
+  const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+  const page = await context.newPage();
+  const seen: Promise<{ type: string; sent: number; raw: number; gzip: number; url: string }>[] = [];
+  page.on('requestfinished', (request) => {
+    seen.push(
+      (async () => {
+        const response = await request.response();
+        const body = response ? await response.body().catch(() => Buffer.alloc(0)) : Buffer.alloc(0);
+        const sizes = await request.sizes();
+        return {
+          type: request.resourceType(),
+          url: request.url(),
+          sent: sizes.responseBodySize,
+          raw: body.length,
+          gzip: zlib.gzipSync(body, { level: 9 }).length,
+        };
+      })(),
+    );
+  });
+  await page.goto(url);
+  await ready(page);
+  await page.waitForTimeout(300);
+  const items = await Promise.all(seen);
+  await context.close();
+  const weight: Weight = {};
+  for (const i of items) {
+    const w = weight[i.type] ?? { files: 0, sent: 0, raw: 0, gzip: 0 };
+    weight[i.type] = w;
+    w.files++;
+    w.sent += i.sent;
+    w.raw += i.raw;
+    w.gzip += i.gzip;
+  }
+  return { weight, scripts: items.filter((i) => i.type === 'script').map((i) => new URL(i.url).pathname.split('/').pop() ?? '') };
+}
+
+/** First contentful paint of one cold load, in ms. */
+export async function firstPaint(browser: Browser, url: string): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+  const page = await context.newPage();
+  await page.goto(url, { waitUntil: 'load' });
+  const fcp = await page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        new PerformanceObserver((list) => {
+          const e = list.getEntries().find((x) => x.name === 'first-contentful-paint');
+          if (e) resolve(e.startTime);
+        }).observe({ type: 'paint', buffered: true });
+        setTimeout(() => resolve(Number.NaN), 10_000);
+      }),
+  );
+  await context.close();
+  return fcp;
+}
+
+export const median = (xs: number[]) => {
+  const s = xs.filter((x) => !Number.isNaN(x)).sort((a, b) => a - b);
+  return s.length === 0 ? Number.NaN : s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+
+/** Signs in through the sign-in screen with the demo sender's code. */
+export async function signIn(page: Page, base: string, mobile: string): Promise<void> {
+  await page.goto(`${base}/`);
+  await page.getByTestId('mobile-input').fill(mobile, { timeout: 15_000 });
+  await page.getByTestId('login-button').click();
+  await page.getByTestId('otp-input').waitFor();
+  const res = await page.request.get(`${base}/dev/outbox?mobile=${mobile}`);
+  await page.getByTestId('otp-input').fill(((await res.json()) as { code: string }).code);
+  await page.getByTestId('login-button').click();
+  await page.getByRole('tablist').waitFor();
+}
+
+/** Scrolls the list's scroll container to its end. */
+async function scrollToEnd(page: Page, testId: string): Promise<void> {
+  await page.evaluate((id) => {
+    const el = document.querySelector(`[data-testid="${id}"]`);
+    if (!el) return;
+    const all = [el, ...Array.from(el.querySelectorAll('*'))];
+    const scroller = all.find((e) => e.scrollHeight > e.clientHeight + 10 && /(auto|scroll)/.test(getComputedStyle(e).overflowY));
+    if (scroller) scroller.scrollTop = scroller.scrollHeight;
+  }, testId);
+}
+
+/**
+ * Mounted items of a paged list at its top, once half its pages have loaded and
+ * once all have, scrolling as a reader does. Gives up on a stage after `capMs`.
+ */
+export async function mountedAlong(
+  page: Page,
+  list: string,
+  item: string,
+  endpoint: string,
+  totalPages: number,
+  capMs = 60_000,
+): Promise<{ top: number; middle: number | string; end: number | string }> {
+  let highest = 1;
+  page.on('request', (r) => {
+    if (r.url().endsWith(endpoint)) highest = Math.max(highest, Number(JSON.parse(r.postData() ?? '{}').page ?? 1));
+  });
+  const count = () => page.locator(`[data-testid="${list}"] [data-testid="${item}"]`).count();
+  await page.locator(`[data-testid="${item}"]`).first().waitFor();
+  await page.waitForTimeout(500);
+  const top = await count();
+  const until = async (pageNo: number): Promise<number | string> => {
+    const stop = Date.now() + capMs;
+    while (highest < pageNo && Date.now() < stop) {
+      await scrollToEnd(page, list);
+      await page.waitForTimeout(120);
+    }
+    await page.waitForTimeout(500);
+    const n = await count();
+    return highest >= pageNo ? n : `${n} (stopped at page ${highest})`;
+  };
+  const middle = await until(Math.ceil(totalPages / 2));
+  const end = await until(totalPages);
+  return { top, middle, end };
+}

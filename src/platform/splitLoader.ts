@@ -1,0 +1,2 @@
+// Phones: one bundle, nothing to load on demand (see splitLoader.web.ts).
+export {};
