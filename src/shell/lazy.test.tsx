@@ -1,4 +1,5 @@
 import { render, screen } from '@testing-library/react-native';
+import { useEffect } from 'react';
 import { Text } from 'react-native';
 import { lazyComponent } from './lazy';
 import { preloadSignedIn, preloadWhenSignedIn } from './preload';
@@ -15,6 +16,20 @@ describe('lazyComponent', () => {
     render(<Lazy who="you" />);
     expect(await screen.findByText('hello you')).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  test('a screen drawn while its code was loading is not mounted again on a later render', async () => {
+    const mounts = jest.fn();
+    function Counting({ who }: { who: string }) {
+      useEffect(() => mounts(), []);
+      return <Text>{`hello ${who}`}</Text>;
+    }
+    const Lazy = lazyComponent(async () => Counting);
+    const view = render(<Lazy who="you" />);
+    expect(await screen.findByText('hello you')).toBeTruthy();
+    view.rerender(<Lazy who="again" />);
+    expect(await screen.findByText('hello again')).toBeTruthy();
+    expect(mounts).toHaveBeenCalledTimes(1);
   });
 
   test('a load that failed is tried again', async () => {

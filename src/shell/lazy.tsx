@@ -1,4 +1,4 @@
-import { type ComponentType, lazy, type ReactNode, Suspense } from 'react';
+import { type ComponentType, lazy, type ReactNode, Suspense, useState } from 'react';
 import { View } from 'react-native';
 
 export type LazyComponent<P extends object> = ComponentType<P> & {
@@ -35,7 +35,9 @@ export function lazyComponent<P extends object>(
   const Inner = lazy(preload) as unknown as ComponentType<P>;
   // biome-ignore lint/correctness/noComponentHookFactories: called once per component, at module level
   function Lazy(props: P) {
-    const Loaded = loaded;
+    // decided once per mount: switching from the Suspense form to the direct one on a
+    // later render would mount the screen anew, losing its state and loading it twice
+    const [Loaded] = useState(() => loaded);
     if (Loaded) return <Loaded {...props} />;
     return (
       <Suspense fallback={fallback}>
