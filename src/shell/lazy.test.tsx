@@ -8,6 +8,12 @@ function Hello({ who }: { who: string }) {
   return <Text>{`hello ${who}`}</Text>;
 }
 
+const mounts = jest.fn();
+function Counting({ who }: { who: string }) {
+  useEffect(() => mounts(), []);
+  return <Text>{`hello ${who}`}</Text>;
+}
+
 describe('lazyComponent', () => {
   test('loads its code once however often it is preloaded or drawn, and draws with its props', async () => {
     const load = jest.fn(async () => Hello);
@@ -19,11 +25,7 @@ describe('lazyComponent', () => {
   });
 
   test('a screen drawn while its code was loading is not mounted again on a later render', async () => {
-    const mounts = jest.fn();
-    function Counting({ who }: { who: string }) {
-      useEffect(() => mounts(), []);
-      return <Text>{`hello ${who}`}</Text>;
-    }
+    mounts.mockClear();
     const Lazy = lazyComponent(async () => Counting);
     const view = render(<Lazy who="you" />);
     expect(await screen.findByText('hello you')).toBeTruthy();
