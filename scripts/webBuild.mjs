@@ -7,7 +7,16 @@ import zlib from 'node:zlib';
 import { writeIconFonts } from './iconFonts.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
-const SOURCES = ['src', 'index.ts', 'app.config.ts', 'package-lock.json', 'scripts/webBuild.mjs', 'scripts/iconFonts.mjs'];
+const SOURCES = [
+  'src',
+  'index.ts',
+  'app.config.ts',
+  'metro.config.js',
+  'scripts/zodEnglishOnly.js',
+  'package-lock.json',
+  'scripts/webBuild.mjs',
+  'scripts/iconFonts.mjs',
+];
 
 function newest(p) {
   const stat = fs.statSync(p);
