@@ -11,14 +11,14 @@ test('the teacher sees her class, narrows to another class, and picks children f
   const picker = page.getByRole('combobox', { name: 'Select a Class' });
   await picker.click();
   await page.getByRole('button', { name: 'Ladybugs', exact: true }).click();
-  await expect(picker).toHaveAttribute('aria-valuetext', 'Ladybugs');
+  await expect(picker).toContainText('Ladybugs');
   await expect(page.getByRole('button', { name: 'Noah Lavoie', exact: true })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Léa Lavoie', exact: true })).toHaveCount(0);
 
   // Refreshing reloads the day's list; the picker keeps showing the class.
   await page.getByRole('button', { name: 'Refresh' }).click();
   await expect(page.getByRole('button', { name: 'Léa Lavoie', exact: true })).toBeVisible();
-  await expect(picker).toHaveAttribute('aria-valuetext', 'Ladybugs');
+  await expect(picker).toContainText('Ladybugs');
 
   await page.getByRole('tab', { name: 'Activity' }).click();
   await expect(page.getByRole('heading', { name: 'Activity' })).toBeVisible();

@@ -1,7 +1,7 @@
 import { FontAwesome5, MaterialCommunityIcons } from '../ui/icons';
 import { useRoute } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
-import { Image, ImageBackground, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { goTo } from '../shell/navigation';
 import { child_photo } from '../api/endpoints';
 import { failureText, request } from '../api/request';
@@ -11,6 +11,7 @@ import { showToast } from '../platform/notices';
 import { readSession } from '../session/session';
 import { BusyBubbles } from '../ui/BusyBubbles';
 import { HeaderBar } from '../ui/HeaderBar';
+import { CoverPicture } from '../ui/CoverPicture';
 import { RoundPhoto } from '../ui/SelectionGrid';
 import type { StudentEntry } from '../ui/selection';
 import { colors, radius, spacing, type } from '../ui/theme';
@@ -243,7 +244,7 @@ export function CreateActivity() {
   return (
     <View style={styles.root}>
       <HeaderBar title={activityName} side />
-      <ImageBackground source={require('../assets/login.png')} style={styles.background} resizeMode="cover">
+      <CoverPicture source={require('../assets/login.png')} style={styles.background}>
         <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
           <View style={styles.panel}>
             <Text style={styles.count}>{` ${state.students.length} Student Selected`}</Text>
@@ -346,12 +347,13 @@ export function CreateActivity() {
             </Pressable>
           </View>
         </ScrollView>
-      </ImageBackground>
+      </CoverPicture>
 
       <Modal
         visible={state.isModalVisible}
         transparent
         animationType="fade"
+        accessibilityLabel="UPLOAD MEDIA"
         onRequestClose={() => patch({ isModalVisible: false })}
       >
         <View style={styles.modalShade}>

@@ -1,6 +1,6 @@
 import { MaterialIcons } from './icons';
 import { useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { colors, radius, spacing, type } from './theme';
 
 /** One entry of a drop-down list the service sends: `label` is shown, `value` goes back. */
@@ -63,10 +63,10 @@ export function ClassPicker({ entries, value, placeholder, onChange, label }: Cl
       <Pressable
         accessibilityRole="combobox"
         accessibilityLabel={name}
-        accessibilityValue={{ text: shown.label }}
+        // A web combobox tells its value by its text; a value attribute there is invalid.
+        accessibilityValue={Platform.OS === 'web' ? undefined : { text: shown.label }}
         accessibilityState={{ expanded: open }}
         // react-native-web reads only the aria forms
-        aria-valuetext={shown.label}
         aria-expanded={open}
         onPress={() => setOpen(true)}
         style={styles.field}
@@ -76,7 +76,7 @@ export function ClassPicker({ entries, value, placeholder, onChange, label }: Cl
         </Text>
         <MaterialIcons name="arrow-drop-down" size={24} color={colors.textMuted} />
       </Pressable>
-      <Modal visible={open} transparent animationType="fade" onRequestClose={() => setOpen(false)}>
+      <Modal visible={open} transparent animationType="fade" accessibilityLabel={name} onRequestClose={() => setOpen(false)}>
         <View style={styles.backdrop}>
           <Pressable
             accessibilityRole="button"

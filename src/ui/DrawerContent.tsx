@@ -106,6 +106,7 @@ export function DrawerContent(props: DrawerContentComponentProps) {
             key={route.key}
             label={title}
             focused={navState.index === index}
+            activeTintColor={colors.primary}
             accessibilityLabel={title}
             onPress={() => navigation.navigate(route.name)}
           />

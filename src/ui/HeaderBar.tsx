@@ -22,9 +22,16 @@ export function headerForm({ type: menu, side }: HeaderBarProps): HeaderForm {
   return menu ? 'drawer' : 'back-with-bell';
 }
 
-function IconButton({ icon, label, onPress }: { icon: string; label: string; onPress: () => void }) {
+function IconButton({ icon, label, onPress, testID }: { icon: string; label: string; onPress: () => void; testID: string }) {
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={label} hitSlop={HEADER_HIT_SLOP} onPress={onPress} style={webSlop}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      hitSlop={HEADER_HIT_SLOP}
+      onPress={onPress}
+      style={webSlop}
+      testID={testID}
+    >
       <FontAwesome5 name={icon} size={20} color="#fff" />
     </Pressable>
   );
@@ -35,7 +42,7 @@ export function HeaderBar(props: HeaderBarProps) {
   // Below the status bar on phones.
   const top = useSafeAreaInsets().top;
   const inset = { paddingTop: top, height: BAR_HEIGHT + top };
-  const back = <IconButton icon="arrow-left" label="Back" onPress={goBack} />;
+  const back = <IconButton icon="arrow-left" label="Back" onPress={goBack} testID="header-back" />;
   if (form === 'back') {
     return (
       <View style={[styles.bar, inset]}>
@@ -48,12 +55,12 @@ export function HeaderBar(props: HeaderBarProps) {
   }
   return (
     <View style={[styles.bar, styles.spread, inset]}>
-      {form === 'drawer' ? <IconButton icon="bars" label="Open menu" onPress={openDrawer} /> : back}
+      {form === 'drawer' ? <IconButton icon="bars" label="Open menu" onPress={openDrawer} testID="header-menu" /> : back}
       {/* The title lets taps through to the buttons' touch areas beneath it. */}
       <Text accessibilityRole="header" pointerEvents="none" style={styles.title} numberOfLines={1}>
         {props.title}
       </Text>
-      <IconButton icon="bell" label="Notifications" onPress={() => goTo('Notification')} />
+      <IconButton icon="bell" label="Notifications" onPress={() => goTo('Notification')} testID="header-bell" />
     </View>
   );
 }

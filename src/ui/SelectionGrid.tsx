@@ -20,7 +20,7 @@ export function RoundPhoto({ uri, name, size }: { uri: string; name: string; siz
       </View>
     );
   }
-  return <Image source={{ uri }} style={[styles.photo, round]} accessibilityIgnoresInvertColors />;
+  return <Image source={{ uri }} style={[styles.photo, round]} accessibilityIgnoresInvertColors accessibilityRole="image" accessibilityLabel={name} />;
 }
 
 /** The photo grid of a selection: tapping a cell toggles it; a selected cell shows a check over the photo. */

@@ -1,0 +1,103 @@
+import { expect, type Page, test } from '@playwright/test';
+import { en } from '../src/i18n/en';
+import { fr } from '../src/i18n/fr';
+import { checkScreen, DEMO_PARENT, DEMO_TEACHER, press, signIn } from './support';
+
+// Every screen of both tab sets, walked in each interface language, goes through the
+// same checks as the journeys' screens: the accessibility checker, and no overflow on phones.
+const LANGUAGES = [
+  { locale: 'en-CA', texts: en },
+  { locale: 'fr-CA', texts: fr },
+] as const;
+
+/** The control of the visible screen: inactive screens stay in the page. */
+const shown = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true }).last();
+
+/** The visible screen's heading. */
+const heading = (page: Page) => page.getByRole('heading').last();
+
+async function viaDrawer(page: Page, entry: string): Promise<void> {
+  await press(shown(page, 'header-menu'));
+  await press(page.getByRole('button', { name: entry, exact: true }).last());
+  await expect(page.getByRole('heading', { name: entry, exact: true }).last()).toBeVisible();
+}
+
+for (const { locale, texts } of LANGUAGES) {
+  test.describe(`every screen in ${locale}`, () => {
+    test.use({ locale });
+    test.describe.configure({ timeout: 180_000 });
+
+    test('the teacher’s screens', async ({ page }) => {
+      await signIn(page, DEMO_TEACHER);
+      await expect(page.getByRole('heading', { name: texts.home })).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Léa Lavoie', exact: true })).toBeVisible();
+      await checkScreen(page, 'Home');
+
+      await press(shown(page, 'header-bell'));
+      await expect(page.getByRole('heading', { name: 'Notification' })).toBeVisible();
+      await checkScreen(page, 'Notification');
+      await press(shown(page, 'header-back'));
+
+      await press(shown(page, 'header-menu'));
+      await expect(page.getByRole('button', { name: texts.Logout, exact: true })).toBeVisible();
+      await checkScreen(page, 'the drawer');
+      await press(page.getByRole('button', { name: texts.aboutUs, exact: true }).last());
+      await expect(page.getByRole('heading', { name: texts.aboutUs }).last()).toBeVisible();
+      await checkScreen(page, 'AboutUs');
+      await press(shown(page, 'header-back'));
+      await viaDrawer(page, texts.privacyPolicy);
+      await checkScreen(page, 'PrivacyPolicy');
+      await press(shown(page, 'header-back'));
+      // the drawer names this entry in English in both languages
+      await viaDrawer(page, 'Video Platform');
+      await checkScreen(page, 'Video');
+      await viaDrawer(page, texts.home);
+
+      for (const tab of ['Activity', 'Sleep', 'Attendance', 'message']) {
+        await press(page.getByTestId(`tab-${tab}`));
+        await expect(page.getByTestId(`tab-${tab}`)).toHaveAttribute('aria-selected', 'true');
+        await expect(heading(page)).toBeVisible();
+        await checkScreen(page, tab);
+      }
+
+      await press(page.getByTestId('tab-Activity'));
+      await press(page.getByTestId('activity-4'));
+      await expect(page.getByRole('checkbox').first()).toBeVisible();
+      await checkScreen(page, 'ActivitySelectStudent');
+      await press(page.getByRole('checkbox').first());
+      await press(page.getByRole('button', { name: 'NEXT' }));
+      await expect(page.getByText(' 1 Student Selected')).toBeVisible();
+      await checkScreen(page, 'CreateActivity');
+      await press(page.getByRole('button', { name: 'UPLOAD MEDIA' }));
+      await expect(page.getByRole('button', { name: 'Open Gallery' })).toBeVisible();
+      await checkScreen(page, 'the media choice');
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('button', { name: 'Open Gallery' })).toHaveCount(0);
+
+      await press(shown(page, 'header-back'));
+      await expect(page.getByRole('checkbox').first()).toBeVisible();
+    });
+
+    test('the parent’s screens', async ({ page }) => {
+      await signIn(page, DEMO_PARENT);
+      await expect(page.getByRole('heading', { name: 'Covid' })).toBeVisible();
+      await checkScreen(page, 'Covid');
+      await press(shown(page, 'header-back'));
+      await expect(page.getByRole('heading', { name: texts.home })).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Léa Lavoie', exact: true })).toBeVisible();
+      await checkScreen(page, 'Home');
+
+      for (const tab of ['Document', 'Nap', 'ParentsAttendanceP', 'message']) {
+        await press(page.getByTestId(`tab-${tab}`));
+        await expect(page.getByTestId(`tab-${tab}`)).toHaveAttribute('aria-selected', 'true');
+        await expect(heading(page)).toBeVisible();
+        await checkScreen(page, tab);
+      }
+
+      await press(page.getByTestId('tab-Home'));
+      await press(page.getByRole('button', { name: 'Léa Lavoie', exact: true }));
+      await expect(page.getByTestId('feed').getByTestId('post-card').first()).toBeVisible();
+      await checkScreen(page, 'ActivityShow');
+    });
+  });
+}
