@@ -33,6 +33,7 @@ import {
   uploadSettled,
 } from './createActivityRules';
 import { S3_UPLOAD_FAILED, s3OptionsFromSettings, uploadToS3 } from './S3Uploader';
+import { t } from '../i18n';
 
 export type CreateActivityState = UploadState & {
   students: StudentEntry[];
@@ -284,7 +285,7 @@ export function CreateActivity() {
                     // biome-ignore lint/suspicious/noArrayIndexKey: the position is the preset's identity
                     key={i}
                     accessibilityRole="button"
-                    accessibilityLabel={`Preset image ${i + 1}`}
+                    accessibilityLabel={`${t('a11yPresetImage')} ${i + 1}`}
                     accessibilityState={{ selected: state.selectedValue === i, disabled: url === '' }}
                     // react-native-web reads only the aria form
                     aria-selected={state.selectedValue === i}
@@ -326,7 +327,7 @@ export function CreateActivity() {
                       name="check-circle"
                       size={48}
                       color={colors.success}
-                      accessibilityLabel="File attached"
+                      accessibilityLabel={t('a11yFileAttached')}
                     />
                   )}
                 </Pressable>
@@ -360,7 +361,7 @@ export function CreateActivity() {
           <View style={styles.modalPanel} accessibilityViewIsModal>
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel="Close"
+              accessibilityLabel={t('a11yClose')}
               onPress={() => patch({ isModalVisible: false })}
               style={styles.modalClose}
             >

@@ -131,7 +131,7 @@ export function ActivityShow() {
           testID="feed"
         />
         {savingCount > 0 ? (
-          <View style={styles.saving} accessibilityLabel="Downloading">
+          <View style={styles.saving} accessibilityLabel={t('a11yDownloading')}>
             <BusyBubbles color={colors.primary} size={12} />
             <Text style={styles.savingText}>Downloading</Text>
           </View>

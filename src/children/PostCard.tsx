@@ -5,7 +5,7 @@ import { goTo } from '../shell/navigation';
 import { activityImageUrl } from '../api/endpoints';
 import { failureText, request } from '../api/request';
 import { getSettings } from '../api/settings';
-import { t } from '../i18n';
+import { spokenPosition, t } from '../i18n';
 import { formatServiceTime } from '../i18n/dates';
 import { showDialog } from '../platform/dialog';
 import { downloadToDevice, savesThroughFeed } from '../platform/download';
@@ -72,7 +72,7 @@ function Slider({ images, width, onOpen }: { images: string[]; width: number; on
         renderItem={({ item, index }) => (
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel={`Photo ${index + 1} of ${images.length}`}
+            accessibilityLabel={spokenPosition('a11yPhotoOf', index + 1, images.length)}
             onPress={() => onOpen(index)}
           >
             <CachedImage uri={item} style={{ width, height }} />
@@ -108,7 +108,12 @@ function Media({
   switch (area.kind) {
     case 'video':
       return (
-        <Pressable accessibilityRole="button" accessibilityLabel="Play video" onPress={onVideo} disabled={area.video === ''}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={t('a11yPlayVideo')}
+          onPress={onVideo}
+          disabled={area.video === ''}
+        >
           <CachedImage uri={area.poster} style={full} fallback={<VideoTile />} />
           <View style={styles.playOverlay} pointerEvents="none">
             <MaterialIcons name="play-circle-outline" size={72} color="#fff" />
@@ -120,7 +125,7 @@ function Media({
         <View style={styles.presetRow}>
           {/* a text-only post of such a kind has no picture to leave room for */}
           {area.image !== '' ? (
-            <CachedImage uri={area.image} style={styles.presetImage} accessibilityLabel="Activity picture" />
+            <CachedImage uri={area.image} style={styles.presetImage} accessibilityLabel={t('a11yActivityPicture')} />
           ) : null}
           <Text style={styles.presetText}>{area.text}</Text>
         </View>
@@ -131,7 +136,7 @@ function Media({
       return (
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Download document"
+          accessibilityLabel={t('a11yDownloadDocument')}
           onPress={onDocument}
           style={styles.documentBox}
         >
@@ -140,7 +145,7 @@ function Media({
       );
     case 'picture':
       return (
-        <Pressable accessibilityRole="button" accessibilityLabel="Photo" onPress={() => onImage([area.image], 0)}>
+        <Pressable accessibilityRole="button" accessibilityLabel={t('a11yPhoto')} onPress={() => onImage([area.image], 0)}>
           <CachedImage uri={area.image} style={full} />
         </Pressable>
       );
@@ -196,7 +201,7 @@ function PostCardView({ post, role, token, handleDownload }: PostCardProps) {
         {icon === 'trash' ? (
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="Delete post"
+            accessibilityLabel={t('a11yDeletePost')}
             hitSlop={12}
             onPress={() => setConfirmShown(true)}
           >
@@ -205,7 +210,7 @@ function PostCardView({ post, role, token, handleDownload }: PostCardProps) {
         ) : icon === 'download' ? (
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="Download"
+            accessibilityLabel={t('a11yDownload')}
             hitSlop={12}
             onPress={() => downloadImage(post.post_file_url, handleDownload)}
           >
@@ -227,7 +232,11 @@ function PostCardView({ post, role, token, handleDownload }: PostCardProps) {
 
       {confirmShown ? (
         <Modal transparent visible animationType="fade" onRequestClose={() => setConfirmShown(false)}>
-          <Pressable style={styles.backdrop} accessibilityLabel="Close the confirmation" onPress={() => setConfirmShown(false)}>
+          <Pressable
+            style={styles.backdrop}
+            accessibilityLabel={t('a11yCloseConfirmation')}
+            onPress={() => setConfirmShown(false)}
+          >
             <Pressable style={styles.confirm} accessibilityRole="alert" onPress={() => undefined}>
               <Text style={styles.confirmText}>{t('areYouSure')}</Text>
               <View style={styles.confirmButtons}>

@@ -3,7 +3,7 @@ import { useRoute } from '@react-navigation/native';
 import { memo, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { request } from '../api/request';
-import { activeLocaleTag } from '../i18n';
+import { activeLocaleTag, t } from '../i18n';
 import { CachedImage } from '../platform/image';
 import { readSession } from '../session/session';
 import { HeaderBar } from '../ui/HeaderBar';
@@ -149,7 +149,7 @@ export function StudentPhotoWall() {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Date"
-          accessibilityHint={order === 'desc' ? 'Newest first' : 'Oldest first'}
+          accessibilityHint={order === 'desc' ? t('a11yNewestFirst') : t('a11yOldestFirst')}
           style={styles.barButton}
           onPress={reverse}
         >

@@ -3,6 +3,7 @@ import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, radius, spacing, type } from '../ui/theme';
 import type { DialogButton, DialogOptions, DialogRequest } from './dialogTypes';
+import { t } from '../i18n';
 
 export type { DialogButton, DialogOptions } from './dialogTypes';
 
@@ -41,7 +42,7 @@ export function DialogHost() {
     <Modal transparent visible animationType="fade" onRequestClose={() => current.cancelable && close(current.id)}>
       <Pressable
         style={styles.backdrop}
-        accessibilityLabel="Dialog backdrop"
+        accessibilityLabel={t('a11yDialogBackdrop')}
         onPress={() => current.cancelable && close(current.id)}
       >
         <Pressable style={styles.card} accessibilityRole="alert" aria-modal onPress={() => undefined}>

@@ -82,7 +82,7 @@ export function Login() {
     <CoverPicture source={require('../assets/login.png')} style={styles.root}>
       <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <View style={styles.panel}>
-          <Image source={require('../assets/logo.png')} style={styles.logo} accessibilityLabel="Brimolet logo" />
+          <Image source={require('../assets/logo.png')} style={styles.logo} accessibilityLabel={t('a11yLogo')} />
           <Text style={formStyles.appName} accessibilityRole="header">
             Tendrova
           </Text>

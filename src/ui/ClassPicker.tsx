@@ -2,6 +2,7 @@ import { MaterialIcons } from './icons';
 import { useState } from 'react';
 import { Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { colors, radius, spacing, type } from './theme';
+import { t } from '../i18n';
 
 /** One entry of a drop-down list the service sends: `label` is shown, `value` goes back. */
 export type PickerEntry = { label: string; value: string | number };
@@ -80,7 +81,7 @@ export function ClassPicker({ entries, value, placeholder, onChange, label }: Cl
         <View style={styles.backdrop}>
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="Close"
+            accessibilityLabel={t('a11yClose')}
             style={StyleSheet.absoluteFill}
             onPress={() => setOpen(false)}
           />

@@ -91,7 +91,7 @@ export function DrawerContent(props: DrawerContentComponentProps) {
     <DrawerContentScrollView {...props} contentContainerStyle={styles.scroll}>
       <View style={[styles.top, { paddingTop: spacing.lg + insetTop }]}>
         {state.photo ? (
-          <Image source={{ uri: state.photo }} style={styles.photo} accessibilityLabel="Profile picture" />
+          <Image source={{ uri: state.photo }} style={styles.photo} accessibilityLabel={t('a11yProfilePicture')} />
         ) : (
           <View style={[styles.photo, styles.photoEmpty]} />
         )}

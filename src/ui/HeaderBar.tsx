@@ -3,6 +3,7 @@ import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { goBack, goTo, openDrawer } from '../shell/navigation';
 import { colors, spacing, type } from './theme';
+import { t } from '../i18n';
 
 // Each button answers 20 points above and below its symbol and 50 to either side.
 export const HEADER_HIT_SLOP = { top: 20, bottom: 20, left: 50, right: 50 };
@@ -42,7 +43,7 @@ export function HeaderBar(props: HeaderBarProps) {
   // Below the status bar on phones.
   const top = useSafeAreaInsets().top;
   const inset = { paddingTop: top, height: BAR_HEIGHT + top };
-  const back = <IconButton icon="arrow-left" label="Back" onPress={goBack} testID="header-back" />;
+  const back = <IconButton icon="arrow-left" label={t('a11yBack')} onPress={goBack} testID="header-back" />;
   if (form === 'back') {
     return (
       <View style={[styles.bar, inset]}>
@@ -55,12 +56,12 @@ export function HeaderBar(props: HeaderBarProps) {
   }
   return (
     <View style={[styles.bar, styles.spread, inset]}>
-      {form === 'drawer' ? <IconButton icon="bars" label="Open menu" onPress={openDrawer} testID="header-menu" /> : back}
+      {form === 'drawer' ? <IconButton icon="bars" label={t('a11yOpenMenu')} onPress={openDrawer} testID="header-menu" /> : back}
       {/* The title lets taps through to the buttons' touch areas beneath it. */}
       <Text accessibilityRole="header" pointerEvents="none" style={styles.title} numberOfLines={1}>
         {props.title}
       </Text>
-      <IconButton icon="bell" label="Notifications" onPress={() => goTo('Notification')} testID="header-bell" />
+      <IconButton icon="bell" label={t('a11yNotifications')} onPress={() => goTo('Notification')} testID="header-bell" />
     </View>
   );
 }

@@ -7,6 +7,7 @@ import { saveImage } from '../platform/download';
 import { showDialog } from '../platform/dialog';
 import { CachedImage } from '../platform/image';
 import { colors, radius, spacing, type } from './theme';
+import { spokenPosition, t } from '../i18n';
 
 export type ImageViewerProps = {
   visible: boolean;
@@ -176,7 +177,7 @@ export function ImageViewer({ visible, images, index, onClose }: ImageViewerProp
           <ZoomableImage
             key={`${at}:${uri}`}
             uri={uri}
-            label={`Image ${at + 1} of ${count}`}
+            label={spokenPosition('a11yImageOf', at + 1, count)}
             onSwipe={onSwipe}
             onLongPress={() => setMenu(true)}
           />
@@ -184,7 +185,7 @@ export function ImageViewer({ visible, images, index, onClose }: ImageViewerProp
         <View style={styles.topBar} pointerEvents="box-none">
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="Close"
+            accessibilityLabel={t('a11yClose')}
             hitSlop={12}
             onPress={onClose}
             style={styles.roundButton}
@@ -198,7 +199,7 @@ export function ImageViewer({ visible, images, index, onClose }: ImageViewerProp
             {at > 0 ? (
               <Pressable
                 accessibilityRole="button"
-                accessibilityLabel="Previous image"
+                accessibilityLabel={t('a11yPreviousImage')}
                 onPress={() => go(-1)}
                 style={[styles.roundButton, styles.previous]}
               >
@@ -208,7 +209,7 @@ export function ImageViewer({ visible, images, index, onClose }: ImageViewerProp
             {at < count - 1 ? (
               <Pressable
                 accessibilityRole="button"
-                accessibilityLabel="Next image"
+                accessibilityLabel={t('a11yNextImage')}
                 onPress={() => go(1)}
                 style={[styles.roundButton, styles.next]}
               >
@@ -218,7 +219,7 @@ export function ImageViewer({ visible, images, index, onClose }: ImageViewerProp
           </>
         ) : null}
         {menu ? (
-          <Pressable style={styles.menuBackdrop} accessibilityLabel="Close the menu" onPress={() => setMenu(false)}>
+          <Pressable style={styles.menuBackdrop} accessibilityLabel={t('a11yCloseMenu')} onPress={() => setMenu(false)}>
             <View style={styles.menu}>
               <Pressable
                 accessibilityRole="button"

@@ -3,6 +3,7 @@ import { FlatList, Image, Pressable, StyleSheet, Text, useWindowDimensions, View
 import { child_photo } from '../api/endpoints';
 import type { Selected, StudentEntry } from './selection';
 import { colors, spacing, type } from './theme';
+import { t } from '../i18n';
 
 export type SelectionGridProps<T extends StudentEntry> = {
   entries: readonly Selected<T>[];
@@ -20,7 +21,15 @@ export function RoundPhoto({ uri, name, size }: { uri: string; name: string; siz
       </View>
     );
   }
-  return <Image source={{ uri }} style={[styles.photo, round]} accessibilityIgnoresInvertColors accessibilityRole="image" accessibilityLabel={name} />;
+  return (
+    <Image
+      source={{ uri }}
+      style={[styles.photo, round]}
+      accessibilityIgnoresInvertColors
+      accessibilityRole="image"
+      accessibilityLabel={name}
+    />
+  );
 }
 
 /** The photo grid of a selection: tapping a cell toggles it; a selected cell shows a check over the photo. */
@@ -38,6 +47,7 @@ export function SelectionGrid<T extends StudentEntry>({ entries, onToggle, colum
         <Pressable
           accessibilityRole="checkbox"
           accessibilityLabel={item.name}
+          accessibilityHint={t('a11yToggleHint')}
           accessibilityState={{ checked: item.isSelect }}
           // react-native-web reads only the aria form
           aria-checked={item.isSelect}
