@@ -34,6 +34,8 @@ export const spokenEn = {
   a11yPresetImage: 'Preset image',
   a11yToggleHint: 'Selects or unselects this child',
   a11yTabHint: 'Shows this tab',
+  a11yVideoPlayer: 'Video player',
+  a11yImageViewer: 'Image viewer',
   // {n} and {count} are filled in
   a11yImageOf: 'Image {n} of {count}',
   a11yPhotoOf: 'Photo {n} of {count}',

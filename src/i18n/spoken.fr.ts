@@ -35,6 +35,8 @@ export const spokenFr: Record<keyof typeof spokenEn, string> = {
   a11yPresetImage: 'Image prédéfinie',
   a11yToggleHint: 'Sélectionne ou désélectionne cet enfant',
   a11yTabHint: 'Affiche cet onglet',
+  a11yVideoPlayer: 'Lecteur vidéo',
+  a11yImageViewer: "Visionneuse d'images",
   a11yImageOf: 'Image {n} sur {count}',
   a11yPhotoOf: 'Photo {n} sur {count}',
 };

@@ -65,13 +65,13 @@ describe.each<[string, keyof typeof pieces, string[]]>([
   // the two names the parent's tab set keeps in English
   ['en-CA', 'parent tabs', ['Home', 'Documents', 'Nap', 'Video Platform', 'Message']],
   ['fr-CA', 'parent tabs', ['Accueil', 'Documents', 'sieste', 'Video Platform', 'Message']],
-  ['en-CA', 'image viewer', ['Image 2 of 3', 'Close', 'Previous image', 'Next image']],
-  ['fr-CA', 'image viewer', ['Image 2 sur 3', 'Fermer', 'Image précédente', 'Image suivante']],
-  ['en-CA', 'video viewer', ['Close', 'Loading video', 'Progress', 'Seek', 'Duration', 'Fill the screen']],
+  ['en-CA', 'image viewer', ['Image viewer', 'Image 2 of 3', 'Close', 'Previous image', 'Next image']],
+  ['fr-CA', 'image viewer', ["Visionneuse d'images", 'Image 2 sur 3', 'Fermer', 'Image précédente', 'Image suivante']],
+  ['en-CA', 'video viewer', ['Video player', 'Close', 'Loading video', 'Progress', 'Seek', 'Duration', 'Fill the screen']],
   [
     'fr-CA',
     'video viewer',
-    ['Fermer', 'Chargement de la vidéo', 'Temps écoulé', 'Position de lecture', 'Durée', "Remplir l'écran"],
+    ['Lecteur vidéo', 'Fermer', 'Chargement de la vidéo', 'Temps écoulé', 'Position de lecture', 'Durée', "Remplir l'écran"],
   ],
   ['en-CA', 'selection cell', ['Zoé', 'hint: Selects or unselects this child']],
   ['fr-CA', 'selection cell', ['Zoé', 'hint: Sélectionne ou désélectionne cet enfant']],

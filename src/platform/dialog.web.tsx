@@ -39,7 +39,13 @@ export function DialogHost() {
     b.onPress?.();
   };
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => current.cancelable && close(current.id)}>
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      accessibilityLabel={current.title}
+      onRequestClose={() => current.cancelable && close(current.id)}
+    >
       <Pressable
         style={styles.backdrop}
         accessibilityLabel={t('a11yDialogBackdrop')}

@@ -158,6 +158,7 @@ export function Forgot() {
           accessibilityRole="button"
           accessibilityLabel={t('login')}
           accessibilityState={{ disabled: !state.accepted, busy: state.spinner }}
+          aria-busy={state.spinner}
           disabled={!state.accepted}
           onPress={() => submit('submit')}
           testID="login-button"

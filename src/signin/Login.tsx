@@ -123,6 +123,7 @@ export function Login() {
             accessibilityRole="button"
             accessibilityLabel={t('login')}
             accessibilityState={{ disabled: state.spinner, busy: state.spinner }}
+            aria-busy={state.spinner}
             disabled={state.spinner}
             onPress={submit}
             style={formStyles.button}

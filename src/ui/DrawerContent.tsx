@@ -1,5 +1,5 @@
 import type { DrawerContentComponentProps } from '@react-navigation/drawer';
-import { DrawerContentScrollView, DrawerItem } from '@react-navigation/drawer';
+import { DrawerContentScrollView, DrawerItem, getDrawerStatusFromState } from '@react-navigation/drawer';
 import { useEffect, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -8,6 +8,7 @@ import { child_photo, teachers_photo } from '../api/endpoints';
 import { failureText, request } from '../api/request';
 import { t } from '../i18n';
 import { showDialog } from '../platform/dialog';
+import { useEscapeKey } from '../platform/escapeKey';
 import { readSession, signOut } from '../session/session';
 import { colors, spacing, type } from './theme';
 
@@ -27,10 +28,20 @@ export function drawerPhoto(role: string, photo: unknown): string {
   return typeof photo === 'string' ? prefix + photo : '';
 }
 
+function drawerOpen(state: DrawerContentComponentProps['state']): boolean {
+  try {
+    return getDrawerStatusFromState(state) === 'open';
+  } catch {
+    return false;
+  }
+}
+
 export function DrawerContent(props: DrawerContentComponentProps) {
   const [state, setState] = useState<DrawerState>(initial);
   const [token, setToken] = useState<string | null>(null);
   const insetTop = useSafeAreaInsets().top;
+  // the open drawer is a menu: Escape closes it
+  useEscapeKey(closeDrawer, drawerOpen(props.state));
 
   useEffect(() => {
     let live = true;

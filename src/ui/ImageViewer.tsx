@@ -169,6 +169,7 @@ export function ImageViewer({ visible, images, index, onClose }: ImageViewerProp
       visible={visible}
       animationType="fade"
       transparent={false}
+      accessibilityLabel={t('a11yImageViewer')}
       onRequestClose={onClose}
       supportedOrientations={['portrait', 'landscape']}
     >

@@ -87,6 +87,7 @@ export function VideoViewer({ visible, uri, state, dispatch, onClose }: VideoVie
       visible={visible}
       animationType="fade"
       transparent={false}
+      accessibilityLabel={t('a11yVideoPlayer')}
       onRequestClose={onClose}
       supportedOrientations={['portrait', 'landscape']}
     >
