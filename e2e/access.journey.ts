@@ -32,6 +32,10 @@ for (const { locale, texts } of LANGUAGES) {
       await expect(page.getByRole('heading', { name: texts.home })).toBeVisible();
       await expect(page.getByRole('button', { name: 'Léa Lavoie', exact: true })).toBeVisible();
       await checkScreen(page, 'Home');
+      // the header's symbols speak the interface language
+      await expect(shown(page, 'header-menu')).toHaveAccessibleName(texts.a11yOpenMenu);
+      await expect(shown(page, 'header-bell')).toHaveAccessibleName(texts.a11yNotifications);
+      await expect(page.getByTestId('tab-Activity')).toHaveAccessibleName(texts.activity);
 
       await press(shown(page, 'header-bell'));
       await expect(page.getByRole('heading', { name: 'Notification' })).toBeVisible();

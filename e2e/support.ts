@@ -82,7 +82,7 @@ async function apiTokenNow(request: APIRequestContext, mobile: string): Promise<
 export async function leaveScreeningForm(page: Page): Promise<void> {
   const heading = page.getByRole('heading', { name: 'Covid' });
   await expect(heading).toBeVisible({ timeout: 10_000 });
-  await page.getByRole('button', { name: 'Back' }).last().click();
+  await page.getByTestId('header-back').filter({ visible: true }).last().click();
   await expect(heading).toBeHidden();
 }
 
@@ -166,11 +166,47 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
   expect.soft(failures, `${screen} [${lang}] has accessibility violations:\n${failures.join('\n')}`).toEqual([]);
 }
 
+/** Controls a finger has to hit; links inside running text are exempt, as in WCAG 2.5.8. */
+const TARGETS =
+  '[role="button"],[role="tab"],[role="checkbox"],[role="combobox"],[role="radio"],[role="switch"],button,input,select,textarea';
+
+/** On phones every control the user can reach is at least 44 × 44 points. */
+export async function expectTouchTargets(page: Page, screen: string): Promise<void> {
+  await settle(page);
+  const small = await page.evaluate((selector) => {
+    const vw = window.innerWidth;
+    const vh = window.innerHeight;
+    const out: string[] = [];
+    for (const el of Array.from(document.querySelectorAll(selector))) {
+      if (el.closest('[aria-hidden="true"]')) continue;
+      const r = el.getBoundingClientRect();
+      // only what is drawn on this screen now
+      if (r.width === 0 || r.height === 0 || r.bottom <= 0 || r.right <= 0 || r.top >= vh || r.left >= vw) continue;
+      const style = getComputedStyle(el);
+      if (style.visibility === 'hidden' || style.pointerEvents === 'none') continue;
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      if (!hit || !(el === hit || el.contains(hit))) continue;
+      if (r.width < 44 - 0.5 || r.height < 44 - 0.5) {
+        const name = el.getAttribute('aria-label') ?? (el.textContent ?? '').trim().slice(0, 30);
+        out.push(
+          `${el.getAttribute('role') ?? el.tagName.toLowerCase()} "${name}" is ${Math.round(r.width)} × ${Math.round(r.height)}`,
+        );
+      }
+    }
+    return out;
+  }, TARGETS);
+  expect.soft(small, `${screen} has touch targets under 44 × 44:\n${small.join('\n')}`).toEqual([]);
+}
+
 /**
  * The checks every screen a journey visits goes through: the accessibility checker,
- * and in the phone project the width. Call it once the screen has drawn its content.
+ * and in the phone project the width and the touch targets. Call it once the screen has
+ * drawn its content, e.g. `await checkScreen(page, 'Home')`.
  */
 export async function checkScreen(page: Page, screen: string): Promise<void> {
-  if (onPhone()) await expectNoOverflow(page, screen);
+  if (onPhone()) {
+    await expectNoOverflow(page, screen);
+    await expectTouchTargets(page, screen);
+  }
   await expectAccessible(page, screen);
 }

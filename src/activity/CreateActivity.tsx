@@ -440,7 +440,7 @@ const styles = StyleSheet.create({
   },
   next: {
     marginTop: spacing.xl,
-    height: 48,
+    minHeight: 48,
     borderRadius: radius.md,
     backgroundColor: colors.primary,
     alignItems: 'center',

@@ -79,7 +79,7 @@ const styles = StyleSheet.create({
   title: { fontSize: type.title, fontWeight: '700', color: colors.text, marginBottom: spacing.sm },
   message: { fontSize: type.body, color: colors.text, marginBottom: spacing.lg },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: spacing.sm },
-  button: { paddingVertical: spacing.sm, paddingHorizontal: spacing.md },
+  button: { minHeight: 44, minWidth: 44, justifyContent: 'center', paddingVertical: spacing.sm, paddingHorizontal: spacing.md },
   buttonText: { fontSize: type.body, fontWeight: '600', color: colors.primary },
   destructive: { color: colors.danger },
 });

@@ -117,7 +117,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-between',
     minWidth: 160,
-    minHeight: 40,
+    minHeight: 44,
     paddingLeft: spacing.md,
     paddingRight: spacing.xs,
     borderWidth: 1,
@@ -137,7 +137,7 @@ const styles = StyleSheet.create({
     borderRadius: radius.md,
     paddingVertical: spacing.sm,
   },
-  option: { paddingVertical: spacing.md, paddingHorizontal: spacing.lg },
+  option: { minHeight: 44, justifyContent: 'center', paddingVertical: spacing.md, paddingHorizontal: spacing.lg },
   optionChosen: { backgroundColor: colors.background },
   optionText: { fontSize: type.body, color: colors.text },
 });

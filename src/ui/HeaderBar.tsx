@@ -42,7 +42,8 @@ export function HeaderBar(props: HeaderBarProps) {
   const form = headerForm(props);
   // Below the status bar on phones.
   const top = useSafeAreaInsets().top;
-  const inset = { paddingTop: top, height: BAR_HEIGHT + top };
+  // a minimum, so a large system font grows the bar instead of clipping the title
+  const inset = { paddingTop: top, minHeight: BAR_HEIGHT + top };
   const back = <IconButton icon="arrow-left" label={t('a11yBack')} onPress={goBack} testID="header-back" />;
   if (form === 'back') {
     return (
@@ -70,7 +71,7 @@ const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
-    height: BAR_HEIGHT,
+    minHeight: BAR_HEIGHT,
     paddingHorizontal: spacing.lg,
     backgroundColor: colors.primary,
   },

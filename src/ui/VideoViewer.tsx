@@ -182,7 +182,7 @@ const styles = StyleSheet.create({
     gap: spacing.sm,
   },
   clock: { color: '#fff', fontSize: type.small, minWidth: 40, textAlign: 'center' },
-  seek: { flex: 1, height: 32, justifyContent: 'center' },
+  seek: { flex: 1, height: 44, justifyContent: 'center' },
   track: { height: 4, borderRadius: 2, backgroundColor: 'rgba(255,255,255,0.35)', overflow: 'hidden' },
   progress: { height: 4, backgroundColor: colors.accent },
   thumb: { position: 'absolute', width: 14, height: 14, marginLeft: -7, borderRadius: 7, backgroundColor: '#fff' },
