@@ -154,7 +154,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.border,
   },
-  barButton: { flexDirection: 'row', alignItems: 'center', paddingVertical: spacing.xs },
+  barButton: { flexDirection: 'row', alignItems: 'center', minHeight: 44, paddingVertical: spacing.xs },
   barText: { fontSize: type.body, color: colors.primary, fontWeight: '600' },
   saving: { ...StyleSheet.absoluteFill, backgroundColor: colors.background, alignItems: 'center', justifyContent: 'center' },
   savingText: { marginTop: spacing.md, fontSize: type.body, color: colors.text },

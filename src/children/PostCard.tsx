@@ -204,6 +204,7 @@ function PostCardView({ post, role, token, handleDownload }: PostCardProps) {
             accessibilityLabel={t('a11yDeletePost')}
             hitSlop={12}
             onPress={() => setConfirmShown(true)}
+            style={styles.iconButton}
           >
             <MaterialIcons name="delete" size={26} color={colors.danger} />
           </Pressable>
@@ -213,6 +214,7 @@ function PostCardView({ post, role, token, handleDownload }: PostCardProps) {
             accessibilityLabel={t('a11yDownload')}
             hitSlop={12}
             onPress={() => downloadImage(post.post_file_url, handleDownload)}
+            style={styles.iconButton}
           >
             <MaterialIcons name="file-download" size={26} color={colors.primary} />
           </Pressable>
@@ -279,6 +281,8 @@ export const PostCard = memo(PostCardView);
 const styles = StyleSheet.create({
   card: { backgroundColor: colors.surface },
   header: { flexDirection: 'row', alignItems: 'center', padding: spacing.md, gap: spacing.md },
+  // browsers ignore hitSlop: the button itself is a finger's size
+  iconButton: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   logo: { width: 44, height: 44, borderRadius: radius.round, backgroundColor: colors.background },
   titles: { flex: 1 },
   title: { fontSize: type.body, fontWeight: '700', color: colors.text },

@@ -51,7 +51,7 @@ export function DialogHost() {
         accessibilityLabel={t('a11yDialogBackdrop')}
         onPress={() => current.cancelable && close(current.id)}
       >
-        <Pressable style={styles.card} accessibilityRole="alert" aria-modal onPress={() => undefined}>
+        <Pressable style={styles.card} accessibilityRole="alert" onPress={() => undefined}>
           <Text style={styles.title}>{current.title}</Text>
           {current.message ? <Text style={styles.message}>{current.message}</Text> : null}
           <View style={styles.buttons}>
