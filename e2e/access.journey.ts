@@ -105,3 +105,64 @@ for (const { locale, texts } of LANGUAGES) {
     });
   });
 }
+
+test.describe('by keyboard', () => {
+  test.skip(() => test.info().project.use.isMobile === true, 'phones have no keyboard');
+
+  /** What has the keyboard's focus: its name and whether a ring is drawn around it. */
+  const focused = (page: Page) =>
+    page.evaluate(() => {
+      const el = document.activeElement as HTMLElement | null;
+      return {
+        name: el?.getAttribute('aria-label') ?? '',
+        ring: el ? getComputedStyle(el).outlineStyle !== 'none' : false,
+      };
+    });
+
+  test('Tab goes in reading order with a visible ring; Enter and Space act; Escape closes', async ({ page }) => {
+    await signIn(page, DEMO_TEACHER);
+    await expect(page.getByRole('button', { name: 'Léa Lavoie', exact: true })).toBeVisible();
+
+    // the closed drawer's entries are not in the way
+    const order: string[] = [];
+    for (let i = 0; i < 5; i++) {
+      await page.keyboard.press('Tab');
+      const now = await focused(page);
+      expect(now.ring, `${now.name} shows no focus ring`).toBe(true);
+      order.push(now.name);
+    }
+    expect(order).toEqual(['Open menu', 'Notifications', 'Select a Class', 'Refresh', 'Chloé Pelletier']);
+
+    // Enter opens the menu, Escape closes it and gives Tab back to the screen
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Shift+Tab');
+    expect((await focused(page)).name).toBe('Open menu');
+    await page.keyboard.press('Enter');
+    const logout = page.getByRole('button', { name: en.Logout, exact: true });
+    await expect(logout).toBeInViewport();
+    await page.keyboard.press('Escape');
+    await expect(logout).not.toBeInViewport();
+
+    // Space toggles a selection cell
+    await page.getByTestId('tab-Activity').click();
+    await page.getByTestId('activity-4').click();
+    const cell = page.getByRole('checkbox', { name: 'Louis Côté' });
+    await cell.focus();
+    await page.keyboard.press('Space');
+    await expect(cell).toHaveAttribute('aria-checked', 'true');
+
+    // the media sheet takes focus, Escape closes it and focus comes back
+    await page.getByRole('button', { name: 'NEXT' }).click();
+    const upload = page.getByRole('button', { name: 'UPLOAD MEDIA' });
+    await upload.focus();
+    await page.keyboard.press('Enter');
+    const sheet = page.getByRole('dialog', { name: 'UPLOAD MEDIA' });
+    await expect(sheet).toBeVisible();
+    await expect.poll(() => sheet.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect(sheet).toHaveCount(0);
+    await expect.poll(async () => (await focused(page)).name).toBe('UPLOAD MEDIA');
+  });
+});

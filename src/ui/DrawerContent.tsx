@@ -1,7 +1,7 @@
 import type { DrawerContentComponentProps } from '@react-navigation/drawer';
 import { DrawerContentScrollView, DrawerItem, getDrawerStatusFromState } from '@react-navigation/drawer';
 import { useEffect, useState } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, type ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { closeDrawer } from '../shell/navigation';
 import { child_photo, teachers_photo } from '../api/endpoints';
@@ -9,6 +9,7 @@ import { failureText, request } from '../api/request';
 import { t } from '../i18n';
 import { showDialog } from '../platform/dialog';
 import { useEscapeKey } from '../platform/escapeKey';
+import { useInert } from '../platform/inert';
 import { readSession, signOut } from '../session/session';
 import { colors, spacing, type } from './theme';
 
@@ -41,7 +42,9 @@ export function DrawerContent(props: DrawerContentComponentProps) {
   const [token, setToken] = useState<string | null>(null);
   const insetTop = useSafeAreaInsets().top;
   // the open drawer is a menu: Escape closes it
-  useEscapeKey(closeDrawer, drawerOpen(props.state));
+  const open = drawerOpen(props.state);
+  useEscapeKey(closeDrawer, open);
+  const inertRef = useInert(!open);
 
   useEffect(() => {
     let live = true;
@@ -99,7 +102,7 @@ export function DrawerContent(props: DrawerContentComponentProps) {
   // While the picture and name are fetched the drawer shows nothing.
   if (state.loading) return <View style={styles.empty} testID="drawer-loading" />;
   return (
-    <DrawerContentScrollView {...props} contentContainerStyle={styles.scroll}>
+    <DrawerContentScrollView {...props} ref={inertRef as (node: ScrollView | null) => void} contentContainerStyle={styles.scroll}>
       <View style={[styles.top, { paddingTop: spacing.lg + insetTop }]}>
         {state.photo ? (
           <Image source={{ uri: state.photo }} style={styles.photo} accessibilityLabel={t('a11yProfilePicture')} />

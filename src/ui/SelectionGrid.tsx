@@ -2,6 +2,7 @@ import { MaterialIcons } from './icons';
 import { FlatList, Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { child_photo } from '../api/endpoints';
 import type { Selected, StudentEntry } from './selection';
+import { spaceActivates } from './spaceKey';
 import { colors, spacing, type } from './theme';
 import { t } from '../i18n';
 
@@ -52,6 +53,7 @@ export function SelectionGrid<T extends StudentEntry>({ entries, onToggle, colum
           // react-native-web reads only the aria form
           aria-checked={item.isSelect}
           onPress={() => onToggle(index)}
+          {...spaceActivates(() => onToggle(index))}
           style={[styles.cell, { width: `${100 / columns}%` }]}
         >
           <View>
