@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { DEMO_PARENT, DEMO_TEACHER, signIn } from './support';
+import { checkScreen, DEMO_PARENT, DEMO_TEACHER, signIn } from './support';
 
 test('the teacher sees her class, narrows to another class, and picks children for an activity', async ({ page }) => {
   await signIn(page, DEMO_TEACHER);
@@ -7,6 +7,7 @@ test('the teacher sees her class, narrows to another class, and picks children f
   for (const name of ['Léa Lavoie', 'Louis Côté', 'Chloé Pelletier', 'Zoé Morin']) {
     await expect(page.getByRole('button', { name, exact: true })).toBeVisible();
   }
+  await checkScreen(page, 'Home');
 
   const picker = page.getByRole('combobox', { name: 'Select a Class' });
   await picker.click();
@@ -33,6 +34,7 @@ test('the teacher sees her class, narrows to another class, and picks children f
   await page.getByRole('button', { name: 'Select All' }).click();
   await expect(page.getByRole('checkbox', { name: 'Louis Côté' })).toHaveAttribute('aria-checked', 'false');
   await expect(page.getByRole('checkbox', { checked: true })).toHaveCount(3);
+  await checkScreen(page, 'ActivitySelectStudent');
 
   await page.getByRole('button', { name: 'NEXT' }).click();
   await expect(page.getByRole('heading', { name: 'Photo Album' }).last()).toBeVisible();

@@ -165,6 +165,8 @@ const styles = StyleSheet.create({
   grid: { flex: 1 },
   next: {
     margin: spacing.lg,
+    minHeight: 44,
+    justifyContent: 'center',
     paddingVertical: spacing.md,
     borderRadius: radius.md,
     alignItems: 'center',

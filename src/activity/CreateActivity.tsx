@@ -287,8 +287,8 @@ export function CreateActivity() {
                     accessibilityRole="button"
                     accessibilityLabel={`${t('a11yPresetImage')} ${i + 1}`}
                     accessibilityState={{ selected: state.selectedValue === i, disabled: url === '' }}
-                    // react-native-web reads only the aria form
-                    aria-selected={state.selectedValue === i}
+                    // react-native-web reads only the aria form; a button tells its choice as pressed
+                    aria-pressed={state.selectedValue === i}
                     disabled={url === ''}
                     onPress={() => selectValue(i)}
                     style={styles.presetCell}
