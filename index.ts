@@ -2,6 +2,7 @@ import './src/platform/splitLoader';
 import { AppRegistry, Platform } from 'react-native';
 import { App } from './src/shell/App';
 import { appName } from './src/shell/appName';
+import { installFocusRing } from './src/platform/focusRing';
 import { registerBackgroundHandler } from './src/push/registration';
 
 // Before the root screen, so a message that starts the process headless is handled.
@@ -14,5 +15,6 @@ AppRegistry.registerComponent('main', () => App);
 if (Platform.OS === 'web') {
   // Every start, a reload included, goes through the splash, which routes by the stored session.
   if (window.location.pathname !== '/') window.history.replaceState(null, '', '/');
+  installFocusRing();
   AppRegistry.runApplication(appName.name, { rootTag: document.getElementById('root') });
 }

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { DEMO_PARENT, DEMO_TEACHER, signIn, setAsidePushAlerts } from './support';
+import { checkScreen, DEMO_PARENT, DEMO_TEACHER, setAsidePushAlerts, signIn } from './support';
 
 test('the teacher sees her class, narrows to another class, and picks children for an activity', async ({ page }) => {
   await signIn(page, DEMO_TEACHER);
@@ -7,18 +7,19 @@ test('the teacher sees her class, narrows to another class, and picks children f
   for (const name of ['Léa Lavoie', 'Louis Côté', 'Chloé Pelletier', 'Zoé Morin']) {
     await expect(page.getByRole('button', { name, exact: true })).toBeVisible();
   }
+  await checkScreen(page, 'Home');
 
   const picker = page.getByRole('combobox', { name: 'Select a Class' });
   await picker.click();
   await page.getByRole('button', { name: 'Ladybugs', exact: true }).click();
-  await expect(picker).toHaveAttribute('aria-valuetext', 'Ladybugs');
+  await expect(picker).toContainText('Ladybugs');
   await expect(page.getByRole('button', { name: 'Noah Lavoie', exact: true })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Léa Lavoie', exact: true })).toHaveCount(0);
 
   // Refreshing reloads the day's list; the picker keeps showing the class.
   await page.getByRole('button', { name: 'Refresh' }).click();
   await expect(page.getByRole('button', { name: 'Léa Lavoie', exact: true })).toBeVisible();
-  await expect(picker).toHaveAttribute('aria-valuetext', 'Ladybugs');
+  await expect(picker).toContainText('Ladybugs');
 
   await page.getByRole('tab', { name: 'Activity' }).click();
   await expect(page.getByRole('heading', { name: 'Activity' })).toBeVisible();
@@ -33,6 +34,7 @@ test('the teacher sees her class, narrows to another class, and picks children f
   await page.getByRole('button', { name: 'Select All' }).click();
   await expect(page.getByRole('checkbox', { name: 'Louis Côté' })).toHaveAttribute('aria-checked', 'false');
   await expect(page.getByRole('checkbox', { checked: true })).toHaveCount(3);
+  await checkScreen(page, 'ActivitySelectStudent');
 
   await page.getByRole('button', { name: 'NEXT' }).click();
   await expect(page.getByRole('heading', { name: 'Photo Album' }).last()).toBeVisible();

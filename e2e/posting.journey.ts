@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 import Database from 'better-sqlite3';
-import { apiToken, DEMO_TEACHER, signIn } from './support';
+import { apiToken, checkScreen, DEMO_TEACHER, press, signIn } from './support';
 
 type PostRow = { id: number; activity_value: string; about: string; file_url: string; type: string };
 
@@ -67,6 +67,7 @@ async function startPost(page: Page, kind: string, children: string[]): Promise<
   for (const child of children) await page.getByRole('checkbox', { name: child }).click();
   await page.getByRole('button', { name: 'NEXT' }).click();
   await expect(page.getByText(` ${children.length} Student Selected`)).toBeVisible();
+  await checkScreen(page, 'CreateActivity');
 }
 
 /** NEXT on the creation screen, the success toast, and the way back Home. */
@@ -77,9 +78,12 @@ async function post(page: Page): Promise<void> {
 }
 
 async function chooseFiles(page: Page, choice: string, files: { name: string; mimeType: string; buffer: Buffer }[]) {
-  await page.getByRole('button', { name: 'UPLOAD MEDIA' }).click();
+  await press(page.getByRole('button', { name: 'UPLOAD MEDIA' }));
+  await expect(page.getByRole('button', { name: choice })).toBeVisible();
+  await checkScreen(page, 'the media choice');
   const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: choice }).click();
+  // on a phone a finger's tap, which must land on the choice and not on the backdrop
+  await press(page.getByRole('button', { name: choice }));
   await (await chooser).setFiles(files);
 }
 
@@ -165,8 +169,8 @@ test('a preset-image post', async ({ page }) => {
   await expect(page.getByRole('button', { name: 'UPLOAD MEDIA' })).toHaveCount(0);
   await page.getByLabel('DESCRIPTION').fill(about);
   await page.getByRole('button', { name: 'Preset image 2' }).click();
-  await expect(page.getByRole('button', { name: 'Preset image 2' })).toHaveAttribute('aria-selected', 'true');
-  await expect(page.getByRole('button', { name: 'Preset image 1' })).toHaveAttribute('aria-selected', 'false');
+  await expect(page.getByRole('button', { name: 'Preset image 2' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByRole('button', { name: 'Preset image 1' })).toHaveAttribute('aria-pressed', 'false');
   await post(page);
 
   const posts = postsAbout(about);

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { type APIRequestContext, expect, type Page } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
+import { type APIRequestContext, expect, type Locator, type Page, test } from '@playwright/test';
 
 export const DEMO_TEACHER = '5145550101';
 export const DEMO_PARENT = '5145550102';
@@ -87,7 +88,7 @@ async function apiTokenNow(request: APIRequestContext, mobile: string): Promise<
 export async function leaveScreeningForm(page: Page): Promise<void> {
   const heading = page.getByRole('heading', { name: 'Covid' });
   await expect(heading).toBeVisible({ timeout: 10_000 });
-  await page.getByRole('button', { name: 'Back' }).last().click();
+  await page.getByTestId('header-back').filter({ visible: true }).last().click();
   await expect(heading).toBeHidden();
 }
 
@@ -104,4 +105,129 @@ export async function setAsidePushAlerts(page: Page): Promise<void> {
   await page.addLocatorHandler(pushAlert, async (alert) => {
     await alert.getByRole('button', { name: 'Cancel', exact: true }).click();
   });
+}
+
+/** True in the phone project (touch, mobile viewport rules). */
+export function onPhone(): boolean {
+  return Boolean(test.info().project.use.isMobile);
+}
+
+/** A tap on a phone, a click elsewhere: each project drives the client the way its users do. */
+export async function press(target: Locator): Promise<void> {
+  if (onPhone()) await target.tap();
+  else await target.click();
+}
+
+/** Lets finite transitions (a sheet fading in, a drawer sliding) end before the page is measured. */
+async function settle(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Number.POSITIVE_INFINITY))
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+}
+
+/**
+ * Fails when the page, or anything visible on it that no scrolling box clips, reaches
+ * past the viewport's right edge. Names the widest such element.
+ */
+export async function expectNoOverflow(page: Page, screen: string): Promise<void> {
+  const width = page.viewportSize()?.width;
+  if (!width) throw new Error('The page has no fixed viewport to measure against');
+  await settle(page);
+  const found = await page.evaluate((vw) => {
+    const describe = (el: Element) => {
+      const id = el.getAttribute('data-testid');
+      const label = el.getAttribute('aria-label');
+      const text = (el.textContent ?? '').trim().slice(0, 40);
+      return `<${el.tagName.toLowerCase()}${id ? ` data-testid="${id}"` : ''}${label ? ` aria-label="${label}"` : ''}>${text}`;
+    };
+    const clipped = (el: Element) => {
+      for (let p = el.parentElement; p; p = p.parentElement) {
+        const style = getComputedStyle(p);
+        if (style.overflowX !== 'visible' && p.getBoundingClientRect().right <= vw + 1) return true;
+      }
+      return false;
+    };
+    const page = Math.max(document.documentElement.scrollWidth, document.body.scrollWidth);
+    let widest: { right: number; what: string } | null = null;
+    for (const el of Array.from(document.body.querySelectorAll('*'))) {
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0 || r.right <= vw + 1) continue;
+      if (getComputedStyle(el).visibility === 'hidden' || clipped(el)) continue;
+      if (!widest || r.right > widest.right) widest = { right: Math.round(r.right), what: describe(el) };
+    }
+    return { page, widest };
+  }, width);
+  const problems: string[] = [];
+  if (found.page > width + 1) problems.push(`the page is ${found.page} px wide`);
+  if (found.widest) problems.push(`${found.widest.what} reaches ${found.widest.right} px`);
+  expect.soft(problems, `${screen} is wider than the ${width} px viewport: ${problems.join('; ')}`).toEqual([]);
+}
+
+/**
+ * Checks that the client's look contradicts on purpose, each with its reason. Only
+ * these are switched off; every other rule of the checker runs.
+ */
+export const AXE_RULES_OFF: Record<string, string> = {};
+
+const FAILING_IMPACTS = new Set(['serious', 'critical']);
+
+/** Runs the accessibility checker on what the page shows; serious and critical findings fail. */
+export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  await settle(page);
+  const results = await new AxeBuilder({ page }).disableRules(Object.keys(AXE_RULES_OFF)).analyze();
+  const lang = await page.evaluate(() => navigator.language);
+  const failures = results.violations
+    .filter((v) => FAILING_IMPACTS.has(v.impact ?? ''))
+    .flatMap((v) => v.nodes.map((n) => `${v.impact} ${v.id} (${v.help}) at ${n.target.join(' ')}: ${n.html.slice(0, 160)}`));
+  expect.soft(failures, `${screen} [${lang}] has accessibility violations:\n${failures.join('\n')}`).toEqual([]);
+}
+
+/** Controls a finger has to hit; links inside running text are exempt, as in WCAG 2.5.8. */
+const TARGETS =
+  '[role="button"],[role="tab"],[role="checkbox"],[role="combobox"],[role="radio"],[role="switch"],button,input,select,textarea';
+
+/** On phones every control the user can reach is at least 44 × 44 points. */
+export async function expectTouchTargets(page: Page, screen: string): Promise<void> {
+  await settle(page);
+  const small = await page.evaluate((selector) => {
+    const vw = window.innerWidth;
+    const vh = window.innerHeight;
+    const out: string[] = [];
+    for (const el of Array.from(document.querySelectorAll(selector))) {
+      if (el.closest('[aria-hidden="true"]')) continue;
+      const r = el.getBoundingClientRect();
+      // only what is drawn on this screen now
+      if (r.width === 0 || r.height === 0 || r.bottom <= 0 || r.right <= 0 || r.top >= vh || r.left >= vw) continue;
+      const style = getComputedStyle(el);
+      if (style.visibility === 'hidden' || style.pointerEvents === 'none') continue;
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      if (!hit || !(el === hit || el.contains(hit))) continue;
+      if (r.width < 44 - 0.5 || r.height < 44 - 0.5) {
+        const name = el.getAttribute('aria-label') ?? (el.textContent ?? '').trim().slice(0, 30);
+        out.push(
+          `${el.getAttribute('role') ?? el.tagName.toLowerCase()} "${name}" is ${Math.round(r.width)} × ${Math.round(r.height)}`,
+        );
+      }
+    }
+    return out;
+  }, TARGETS);
+  expect.soft(small, `${screen} has touch targets under 44 × 44:\n${small.join('\n')}`).toEqual([]);
+}
+
+/**
+ * The checks every screen a journey visits goes through: the accessibility checker,
+ * and in the phone project the width and the touch targets. Call it once the screen has
+ * drawn its content, e.g. `await checkScreen(page, 'Home')`.
+ */
+export async function checkScreen(page: Page, screen: string): Promise<void> {
+  if (onPhone()) {
+    await expectNoOverflow(page, screen);
+    await expectTouchTargets(page, screen);
+  }
+  await expectAccessible(page, screen);
 }

@@ -43,7 +43,7 @@ test('a parent opens the video list, plays a video with its title and descriptio
   await expect(page.getByText(/Three friends build a tower as tall as they are/)).toBeVisible();
   await expect(page.getByRole('link', { name: 'https://www.brimolet.example/activities/blocks' })).toBeVisible();
 
-  await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+  await page.getByTestId('header-back').filter({ visible: true }).click();
   await expect(heading(page, 'Video Platform')).toBeVisible();
   await expect(page.locator('iframe')).toHaveCount(0);
 });
@@ -67,10 +67,10 @@ for (const lang of LANGUAGES) {
       await signIn(page, DEMO_TEACHER);
       await expect(heading(page, lang.home)).toBeVisible();
 
-      await page.getByRole('button', { name: 'Open menu' }).filter({ visible: true }).click();
+      await page.getByTestId('header-menu').filter({ visible: true }).click();
       await page.getByRole('button', { name: lang.about, exact: true }).click();
       await expect(heading(page, lang.about)).toBeVisible();
-      await expect(page.getByRole('button', { name: 'Notifications' }).filter({ visible: true })).toBeVisible();
+      await expect(page.getByTestId('header-bell').filter({ visible: true })).toBeVisible();
       await expect(page.getByText(lang.aboutStart, { exact: false })).toBeVisible();
 
       // scrolled to its end, the text's last line stands in the upper half of the screen
@@ -87,10 +87,10 @@ for (const lang of LANGUAGES) {
       expect(box.y + box.height).toBeLessThanOrEqual(viewport.height / 2);
       expect(box.y + box.height).toBeGreaterThan(0);
 
-      await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+      await page.getByTestId('header-back').filter({ visible: true }).click();
       await expect(heading(page, lang.home)).toBeVisible();
 
-      await page.getByRole('button', { name: 'Open menu' }).filter({ visible: true }).click();
+      await page.getByTestId('header-menu').filter({ visible: true }).click();
       await page.getByRole('button', { name: lang.privacy, exact: true }).click();
       await expect(heading(page, lang.privacy)).toBeVisible();
       const privacy = page.getByTestId('privacy-scroll');
@@ -98,7 +98,7 @@ for (const lang of LANGUAGES) {
       expect(await privacy.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
       expect(await privacy.evaluate((el) => getComputedStyle(el).scrollbarWidth)).toBe('none');
 
-      await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+      await page.getByTestId('header-back').filter({ visible: true }).click();
       await expect(heading(page, lang.home)).toBeVisible();
     });
   });

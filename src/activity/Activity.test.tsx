@@ -110,9 +110,9 @@ describe('the Activity tab', () => {
     let release!: (v: unknown) => void;
     answer = () => new Promise((r) => (release = r));
     render(<Activity />);
-    await waitFor(() => expect(screen.getByLabelText('Busy')).toBeTruthy());
+    await waitFor(() => expect(screen.getByLabelText('En cours')).toBeTruthy());
     await act(async () => release([]));
-    expect(screen.queryByLabelText('Busy')).toBeNull();
+    expect(screen.queryByLabelText('En cours')).toBeNull();
     expect(screen.queryAllByRole('button', { name: /Photos|Dîner/ })).toEqual([]);
   });
 
@@ -123,7 +123,7 @@ describe('the Activity tab', () => {
     answer = failing;
     render(<Activity />);
     await waitFor(() => expect(showDialog).toHaveBeenCalledWith(text));
-    expect(screen.queryByLabelText('Busy')).toBeNull();
+    expect(screen.queryByLabelText('En cours')).toBeNull();
     expect(screen.queryAllByRole('button', { name: /Photos|Dîner/ })).toEqual([]);
   });
 });

@@ -72,6 +72,7 @@ export function Activity() {
                 accessibilityLabel={activityName}
                 onPress={() => goTo('ActivitySelectStudent', { activityName, activityId: item.value })}
                 style={styles.tile}
+                testID={`activity-${item.value}`}
               >
                 <View style={styles.logoWrap}>
                   {item.logo ? (

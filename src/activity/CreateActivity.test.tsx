@@ -113,7 +113,8 @@ describe('opening', () => {
       body: { activity_id: '7' },
     });
     expect(screen.getByText(' 2 Student Selected')).toBeOnTheScreen();
-    expect(screen.getByLabelText('Léa')).toBeOnTheScreen();
+    // the strip's cell and its photo are both named by the child
+    expect(screen.getAllByLabelText('Léa')).toHaveLength(2);
     expect(screen.getByRole('header', { name: 'Outdoor play' })).toBeOnTheScreen();
     expect(screen.getByPlaceholderText('Type something')).toBeOnTheScreen();
   });

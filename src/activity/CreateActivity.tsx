@@ -1,7 +1,7 @@
 import { FontAwesome5, MaterialCommunityIcons } from '../ui/icons';
 import { useRoute } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
-import { Image, ImageBackground, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { goTo } from '../shell/navigation';
 import { child_photo } from '../api/endpoints';
 import { fetchAnswer, listOf, studentEntry, text } from '../api/answers';
@@ -12,6 +12,7 @@ import { showToast } from '../platform/notices';
 import { useSession, useSignedInEffect } from '../session/useSession';
 import { BusyBubbles } from '../ui/BusyBubbles';
 import { HeaderBar } from '../ui/HeaderBar';
+import { CoverPicture } from '../ui/CoverPicture';
 import { RoundPhoto } from '../ui/SelectionGrid';
 import type { StudentEntry } from '../ui/selection';
 import { colors, radius, spacing, type } from '../ui/theme';
@@ -31,6 +32,7 @@ import {
   uploadSettled,
 } from './createActivityRules';
 import { S3_UPLOAD_FAILED, s3OptionsFromSettings, uploadToS3 } from './S3Uploader';
+import { t } from '../i18n';
 
 export type CreateActivityState = UploadState & {
   students: StudentEntry[];
@@ -235,7 +237,7 @@ export function CreateActivity() {
   return (
     <View style={styles.root}>
       <HeaderBar title={activityName} side />
-      <ImageBackground source={require('../assets/login.png')} style={styles.background} resizeMode="cover">
+      <CoverPicture source={require('../assets/login.png')} style={styles.background}>
         <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
           <View style={styles.panel}>
             <Text style={styles.count}>{` ${state.students.length} Student Selected`}</Text>
@@ -275,10 +277,10 @@ export function CreateActivity() {
                     // biome-ignore lint/suspicious/noArrayIndexKey: the position is the preset's identity
                     key={i}
                     accessibilityRole="button"
-                    accessibilityLabel={`Preset image ${i + 1}`}
+                    accessibilityLabel={`${t('a11yPresetImage')} ${i + 1}`}
                     accessibilityState={{ selected: state.selectedValue === i, disabled: url === '' }}
-                    // react-native-web reads only the aria form
-                    aria-selected={state.selectedValue === i}
+                    // react-native-web reads only the aria form; a button tells its choice as pressed
+                    aria-pressed={state.selectedValue === i}
                     disabled={url === ''}
                     onPress={() => selectValue(i)}
                     style={styles.presetCell}
@@ -317,7 +319,7 @@ export function CreateActivity() {
                       name="check-circle"
                       size={48}
                       color={colors.success}
-                      accessibilityLabel="File attached"
+                      accessibilityLabel={t('a11yFileAttached')}
                     />
                   )}
                 </Pressable>
@@ -338,19 +340,20 @@ export function CreateActivity() {
             </Pressable>
           </View>
         </ScrollView>
-      </ImageBackground>
+      </CoverPicture>
 
       <Modal
         visible={state.isModalVisible}
         transparent
         animationType="fade"
+        accessibilityLabel="UPLOAD MEDIA"
         onRequestClose={() => patch({ isModalVisible: false })}
       >
         <View style={styles.modalShade}>
           <View style={styles.modalPanel} accessibilityViewIsModal>
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel="Close"
+              accessibilityLabel={t('a11yClose')}
               onPress={() => patch({ isModalVisible: false })}
               style={styles.modalClose}
             >
@@ -429,7 +432,7 @@ const styles = StyleSheet.create({
   },
   next: {
     marginTop: spacing.xl,
-    height: 48,
+    minHeight: 48,
     borderRadius: radius.md,
     backgroundColor: colors.primary,
     alignItems: 'center',

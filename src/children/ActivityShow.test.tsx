@@ -113,8 +113,8 @@ describe('opening the feed', () => {
     expect(mockedGoTo).toHaveBeenLastCalledWith('StudentDetails', { userId: 12, name: 'lea' });
     fireEvent.press(screen.getByRole('button', { name: 'Photo Wall' }));
     expect(mockedGoTo).toHaveBeenLastCalledWith('StudentPhotoWall', { userId: 12, name: 'lea' });
-    expect(screen.getAllByRole('button', { name: 'Download' })).toHaveLength(2);
-    expect(screen.queryByRole('button', { name: 'Delete post' })).toBeNull();
+    expect(screen.getAllByRole('button', { name: 'Télécharger' })).toHaveLength(2);
+    expect(screen.queryByRole('button', { name: 'Supprimer la publication' })).toBeNull();
   });
 
   test('a teacher gets Profile only, and a trash icon on every post', async () => {
@@ -124,8 +124,8 @@ describe('opening the feed', () => {
     expect(feedRequests()[0].body.type).toBe('t');
     expect(screen.getByRole('button', { name: t('profile') })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Photo Wall' })).toBeNull();
-    expect(screen.getAllByRole('button', { name: 'Delete post' })).toHaveLength(2);
-    expect(screen.queryByRole('button', { name: 'Download' })).toBeNull();
+    expect(screen.getAllByRole('button', { name: 'Supprimer la publication' })).toHaveLength(2);
+    expect(screen.queryByRole('button', { name: 'Télécharger' })).toBeNull();
   });
 
   test('without a session nothing is asked and the list stays empty', async () => {
@@ -222,7 +222,7 @@ describe('deleting (teachers)', () => {
     signedInAs('t');
     net.answers.find_all_post_activity = () => pageOf([postOf(31)], 1);
     await opened();
-    fireEvent.press(screen.getByRole('button', { name: 'Delete post' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Supprimer la publication' }));
     return screen.getByRole('alert');
   }
 
@@ -231,8 +231,8 @@ describe('deleting (teachers)', () => {
     expect(within(confirm).getByText(t('areYouSure'))).toBeTruthy();
     fireEvent.press(within(confirm).getByRole('button', { name: t('no') }));
     expect(screen.queryByRole('alert')).toBeNull();
-    fireEvent.press(screen.getByRole('button', { name: 'Delete post' }));
-    fireEvent.press(screen.getByLabelText('Close the confirmation'));
+    fireEvent.press(screen.getByRole('button', { name: 'Supprimer la publication' }));
+    fireEvent.press(screen.getByLabelText('Fermer la confirmation'));
     expect(screen.queryByRole('alert')).toBeNull();
     expect(net.to('del_activity')).toHaveLength(0);
   });
@@ -280,8 +280,8 @@ describe('downloading (parents)', () => {
     );
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     await opened();
-    expect(screen.getAllByRole('button', { name: /^Photo \d of 3$/ })).toHaveLength(3);
-    fireEvent.press(screen.getByRole('button', { name: 'Download' }));
+    expect(screen.getAllByRole('button', { name: /^Photo \d sur 3$/ })).toHaveLength(3);
+    fireEvent.press(screen.getByRole('button', { name: 'Télécharger' }));
     expect(mockedDownload.mock.calls.map((c) => c[0])).toEqual([`${S3}a.png`, `${S3}b.png`, `${S3}c.png`]);
     await act(async () => {
       done[2]('c');
@@ -299,7 +299,7 @@ describe('downloading (parents)', () => {
     const done: ((v: 'saved') => void)[] = [];
     mockedSave.mockImplementation(() => new Promise((res) => done.push(res)));
     await opened();
-    fireEvent.press(screen.getByRole('button', { name: 'Download' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Télécharger' }));
     expect(mockedSave.mock.calls.map((c) => c[0])).toEqual([`${S3}a.png`, `${S3}b.png`]);
     expect(mockedDownload).not.toHaveBeenCalled();
     expect(screen.getByText('Downloading')).toBeTruthy();
@@ -313,7 +313,7 @@ describe('downloading (parents)', () => {
     net.answers.find_all_post_activity = () => pageOf([postOf(5, { activity_id: '15', post_file_url: `${S3}report.pdf` })], 1);
     mockedDownload.mockResolvedValue('tendrova_image_1.pdf');
     await opened();
-    fireEvent.press(screen.getByRole('button', { name: 'Download document' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Télécharger le document' }));
     expect(mockedDownload).toHaveBeenCalledWith(`${S3}report.pdf`);
     await waitFor(() => expect(mockedDialog).toHaveBeenCalledWith('Downloaded Successfully.'));
   });

@@ -124,7 +124,7 @@ export function ActivityShow() {
           testID="feed"
         />
         {savingCount > 0 ? (
-          <View style={styles.saving} accessibilityLabel="Downloading">
+          <View style={styles.saving} accessibilityLabel={t('a11yDownloading')}>
             <BusyBubbles color={colors.primary} size={12} />
             <Text style={styles.savingText}>Downloading</Text>
           </View>
@@ -147,7 +147,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.border,
   },
-  barButton: { flexDirection: 'row', alignItems: 'center', paddingVertical: spacing.xs },
+  barButton: { flexDirection: 'row', alignItems: 'center', minHeight: 44, paddingVertical: spacing.xs },
   barText: { fontSize: type.body, color: colors.primary, fontWeight: '600' },
   saving: { ...StyleSheet.absoluteFill, backgroundColor: colors.background, alignItems: 'center', justifyContent: 'center' },
   savingText: { marginTop: spacing.md, fontSize: type.body, color: colors.text },

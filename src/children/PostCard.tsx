@@ -6,7 +6,7 @@ import { activityImageUrl } from '../api/endpoints';
 import { fetchAnswer, readAnswer } from '../api/answers';
 import { failureText } from '../api/failures';
 import { getSettings } from '../api/settings';
-import { t } from '../i18n';
+import { spokenPosition, t } from '../i18n';
 import { formatServiceTime } from '../i18n/dates';
 import { showDialog } from '../platform/dialog';
 import { downloadToDevice, savesThroughFeed } from '../platform/download';
@@ -68,7 +68,7 @@ function Slider({ images, width, onOpen }: { images: string[]; width: number; on
         renderItem={({ item, index }) => (
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel={`Photo ${index + 1} of ${images.length}`}
+            accessibilityLabel={spokenPosition('a11yPhotoOf', index + 1, images.length)}
             onPress={() => onOpen(index)}
           >
             <CachedImage uri={item} style={{ width, height }} />
@@ -104,7 +104,12 @@ function Media({
   switch (area.kind) {
     case 'video':
       return (
-        <Pressable accessibilityRole="button" accessibilityLabel="Play video" onPress={onVideo} disabled={area.video === ''}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={t('a11yPlayVideo')}
+          onPress={onVideo}
+          disabled={area.video === ''}
+        >
           <CachedImage uri={area.poster} style={full} fallback={<VideoTile />} />
           <View style={styles.playOverlay} pointerEvents="none">
             <MaterialIcons name="play-circle-outline" size={72} color="#fff" />
@@ -116,7 +121,7 @@ function Media({
         <View style={styles.presetRow}>
           {/* a text-only post of such a kind has no picture to leave room for */}
           {area.image !== '' ? (
-            <CachedImage uri={area.image} style={styles.presetImage} accessibilityLabel="Activity picture" />
+            <CachedImage uri={area.image} style={styles.presetImage} accessibilityLabel={t('a11yActivityPicture')} />
           ) : null}
           <Text style={styles.presetText}>{area.text}</Text>
         </View>
@@ -127,7 +132,7 @@ function Media({
       return (
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Download document"
+          accessibilityLabel={t('a11yDownloadDocument')}
           onPress={onDocument}
           style={styles.documentBox}
         >
@@ -136,7 +141,7 @@ function Media({
       );
     case 'picture':
       return (
-        <Pressable accessibilityRole="button" accessibilityLabel="Photo" onPress={() => onImage([area.image], 0)}>
+        <Pressable accessibilityRole="button" accessibilityLabel={t('a11yPhoto')} onPress={() => onImage([area.image], 0)}>
           <CachedImage uri={area.image} style={full} />
         </Pressable>
       );
@@ -191,18 +196,20 @@ function PostCardView({ post, role, token, handleDownload }: PostCardProps) {
         {icon === 'trash' ? (
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="Delete post"
+            accessibilityLabel={t('a11yDeletePost')}
             hitSlop={12}
             onPress={() => setConfirmShown(true)}
+            style={styles.iconButton}
           >
             <MaterialIcons name="delete" size={26} color={colors.danger} />
           </Pressable>
         ) : icon === 'download' ? (
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="Download"
+            accessibilityLabel={t('a11yDownload')}
             hitSlop={12}
             onPress={() => downloadImage(post.post_file_url, handleDownload)}
+            style={styles.iconButton}
           >
             <MaterialIcons name="file-download" size={26} color={colors.primary} />
           </Pressable>
@@ -223,7 +230,7 @@ function PostCardView({ post, role, token, handleDownload }: PostCardProps) {
       {confirmShown ? (
         <ConfirmModal
           message={t('areYouSure')}
-          backdropLabel="Close the confirmation"
+          backdropLabel={t('a11yCloseConfirmation')}
           onDismiss={() => setConfirmShown(false)}
           buttons={[
             { text: t('no'), style: 'cancel', onPress: () => setConfirmShown(false) },
@@ -248,6 +255,8 @@ export const PostCard = memo(PostCardView);
 const styles = StyleSheet.create({
   card: { backgroundColor: colors.surface },
   header: { flexDirection: 'row', alignItems: 'center', padding: spacing.md, gap: spacing.md },
+  // browsers ignore hitSlop: the button itself is a finger's size
+  iconButton: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   logo: { width: 44, height: 44, borderRadius: radius.round, backgroundColor: colors.background },
   titles: { flex: 1 },
   title: { fontSize: type.body, fontWeight: '700', color: colors.text },

@@ -180,9 +180,9 @@ test('a video cell shows its poster with a play icon and plays; an empty type is
   ]);
   fireEvent.press(screen.getByRole('button', { name: 'Video 3' }));
   expect(mockSurfaces.at(-1)?.uri).toBe('http://127.0.0.1:8080/wall/w.mp4');
-  fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Fermer' }));
   fireEvent.press(screen.getByRole('button', { name: 'Photo 1' }));
-  expect(screen.getByLabelText('Image 1 of 1')).toBeTruthy();
+  expect(screen.getByLabelText('Image 1 sur 1')).toBeTruthy();
 });
 
 test('a failed load is only logged and the grid stays as it was', async () => {

@@ -3,7 +3,7 @@ import { useRoute } from '@react-navigation/native';
 import { memo, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { fetchAnswer, readAnswer } from '../api/answers';
-import { activeLocaleTag } from '../i18n';
+import { activeLocaleTag, t } from '../i18n';
 import { CachedImage } from '../platform/image';
 import { type SignedIn, useSession, useSignedInEffect } from '../session/useSession';
 import { HeaderBar } from '../ui/HeaderBar';
@@ -135,7 +135,7 @@ export function StudentPhotoWall() {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Date"
-          accessibilityHint={order === 'desc' ? 'Newest first' : 'Oldest first'}
+          accessibilityHint={order === 'desc' ? t('a11yNewestFirst') : t('a11yOldestFirst')}
           style={styles.barButton}
           onPress={reverse}
         >

@@ -1,3 +1,4 @@
+import { spokenEn } from './spoken.en';
 import { aboutUsText } from './texts/aboutUs.en';
 import { privacyPolicyText } from './texts/privacyPolicy.en';
 
@@ -57,6 +58,7 @@ export const en = {
   video: 'Video Platform',
   documents: 'Documents',
   refresh: 'Refresh',
+  ...spokenEn,
 
   // failures, as the user reads them
   failureNoAnswer: 'The service could not be reached. Check the connection and try again.',

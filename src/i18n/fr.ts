@@ -1,4 +1,5 @@
 import type { en } from './en';
+import { spokenFr } from './spoken.fr';
 import { aboutUsText } from './texts/aboutUs.fr';
 import { privacyPolicyText } from './texts/privacyPolicy.fr';
 
@@ -61,6 +62,7 @@ export const fr: Record<keyof typeof en, string> = {
   video: 'Plateforme vidéo',
   documents: 'Documents',
   refresh: 'Actualiser',
+  ...spokenFr,
 
   // failures, as the user reads them
   failureNoAnswer: 'Le service est injoignable. Vérifiez la connexion et réessayez.',

@@ -18,7 +18,13 @@ export function InfoCard({ title, text, align, showsIndicator, after, testID }: 
   return (
     <View style={styles.root}>
       <HeaderBar title={title} />
-      <ScrollView testID={testID} showsVerticalScrollIndicator={showsIndicator} contentContainerStyle={styles.content}>
+      <ScrollView
+        testID={testID}
+        focusable
+        accessibilityLabel={title}
+        showsVerticalScrollIndicator={showsIndicator}
+        contentContainerStyle={styles.content}
+      >
         <View style={styles.card}>
           <Text style={[styles.text, { textAlign: align }]}>{text}</Text>
           {after}

@@ -55,7 +55,9 @@ export function CachedImage({
       priority={priority}
       recyclingKey={uri}
       transition={120}
-      accessibilityLabel={accessibilityLabel}
+      // without a name the picture is decoration, and the reader passes over it
+      accessibilityLabel={accessibilityLabel ?? ''}
+      accessible={accessibilityLabel !== undefined}
       onLoad={onLoad}
       onError={() => {
         setFailedUri(uri);

@@ -33,6 +33,13 @@ export function RefreshButton({ refreshing, onRefresh }: RefreshProps): ReactEle
 }
 
 const styles = StyleSheet.create({
-  bar: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: spacing.xs, paddingVertical: spacing.sm },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.xs,
+    minHeight: 44,
+    paddingVertical: spacing.sm,
+  },
   label: { color: colors.primary, fontSize: type.small + 1, fontWeight: '600' },
 });

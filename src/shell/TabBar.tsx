@@ -4,6 +4,7 @@ import { useEffect, useRef } from 'react';
 import { Animated, Dimensions, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { t } from '../i18n';
+import { spaceActivates } from '../ui/spaceKey';
 import { colors } from '../ui/theme';
 
 // Taken once when the client starts.
@@ -80,6 +81,7 @@ function TabButton({
       accessibilityState={{ selected: focused }}
       aria-selected={focused}
       onPress={onPress}
+      {...spaceActivates(onPress)}
       onLongPress={onLongPress}
       style={styles.button}
       testID={`tab-${route}`}

@@ -115,7 +115,7 @@ export function Forgot() {
   return (
     <KeyboardAvoidingView style={styles.root} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
       <View style={styles.panel}>
-        <Image source={require('../assets/logo.png')} style={styles.logo} accessibilityLabel="Brimolet logo" />
+        <Image source={require('../assets/logo.png')} style={styles.logo} accessibilityLabel={t('a11yLogo')} />
         <Text style={formStyles.appName} accessibilityRole="header">
           {t('appName')}
         </Text>
@@ -160,6 +160,7 @@ export function Forgot() {
           accessibilityRole="button"
           accessibilityLabel={t('login')}
           accessibilityState={{ disabled: !state.accepted, busy: state.spinner }}
+          aria-busy={state.spinner}
           disabled={!state.accepted}
           onPress={() => submit('submit')}
           testID="login-button"

@@ -1,16 +1,6 @@
 import { FontAwesome } from '../ui/icons';
 import { useRef, useState } from 'react';
-import {
-  Image,
-  ImageBackground,
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { Image, KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { goTo } from '../shell/navigation';
 import { readAnswer } from '../api/answers';
 import { failureText } from '../api/failures';
@@ -21,6 +11,7 @@ import { restartApp } from '../platform/restart';
 import { decodeClaims } from '../session/claims';
 import { LocalStore } from '../session/LocalStore';
 import { BusyBubbles } from '../ui/BusyBubbles';
+import { CoverPicture } from '../ui/CoverPicture';
 import { colors, radius, spacing } from '../ui/theme';
 import { formStyles } from './formStyles';
 
@@ -88,10 +79,10 @@ export function Login() {
   };
 
   return (
-    <ImageBackground source={require('../assets/login.png')} style={styles.root} resizeMode="cover">
+    <CoverPicture source={require('../assets/login.png')} style={styles.root}>
       <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <View style={styles.panel}>
-          <Image source={require('../assets/logo.png')} style={styles.logo} accessibilityLabel="Brimolet logo" />
+          <Image source={require('../assets/logo.png')} style={styles.logo} accessibilityLabel={t('a11yLogo')} />
           <Text style={formStyles.appName} accessibilityRole="header">
             Tendrova
           </Text>
@@ -132,6 +123,7 @@ export function Login() {
             accessibilityRole="button"
             accessibilityLabel={t('login')}
             accessibilityState={{ disabled: state.spinner, busy: state.spinner }}
+            aria-busy={state.spinner}
             disabled={state.spinner}
             onPress={submit}
             style={formStyles.button}
@@ -143,7 +135,7 @@ export function Login() {
           </Pressable>
         </View>
       </KeyboardAvoidingView>
-    </ImageBackground>
+    </CoverPicture>
   );
 }
 

@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
+import { t } from '../i18n';
 
 /** Three small bubbles that pulse in turn: the busy animation. */
 export function BusyBubbles({ color = '#fff', size = 8 }: { color?: string; size?: number }) {
@@ -20,7 +21,7 @@ export function BusyBubbles({ color = '#fff', size = 8 }: { color?: string; size
     return () => loop.stop();
   }, [values]);
   return (
-    <View style={styles.row} accessibilityRole="progressbar" accessibilityLabel="Busy">
+    <View style={styles.row} accessibilityRole="progressbar" accessibilityLabel={t('a11yBusy')}>
       {values.map((v, i) => (
         <Animated.View
           // biome-ignore lint/suspicious/noArrayIndexKey: a fixed row of three

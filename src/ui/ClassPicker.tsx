@@ -1,8 +1,9 @@
 import { MaterialIcons } from './icons';
 import { useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { answerSchemas, readWith } from '../api/answers';
 import { colors, radius, spacing, type } from './theme';
+import { t } from '../i18n';
 
 /** One entry of a drop-down list the service sends: `label` is shown, `value` goes back. */
 export type PickerEntry = { label: string; value: string | number };
@@ -55,10 +56,10 @@ export function ClassPicker({ entries, value, placeholder, onChange, label }: Cl
       <Pressable
         accessibilityRole="combobox"
         accessibilityLabel={name}
-        accessibilityValue={{ text: shown.label }}
+        // A web combobox tells its value by its text; a value attribute there is invalid.
+        accessibilityValue={Platform.OS === 'web' ? undefined : { text: shown.label }}
         accessibilityState={{ expanded: open }}
         // react-native-web reads only the aria forms
-        aria-valuetext={shown.label}
         aria-expanded={open}
         onPress={() => setOpen(true)}
         style={styles.field}
@@ -68,11 +69,11 @@ export function ClassPicker({ entries, value, placeholder, onChange, label }: Cl
         </Text>
         <MaterialIcons name="arrow-drop-down" size={24} color={colors.textMuted} />
       </Pressable>
-      <Modal visible={open} transparent animationType="fade" onRequestClose={() => setOpen(false)}>
+      <Modal visible={open} transparent animationType="fade" accessibilityLabel={name} onRequestClose={() => setOpen(false)}>
         <View style={styles.backdrop}>
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="Close"
+            accessibilityLabel={t('a11yClose')}
             style={StyleSheet.absoluteFill}
             onPress={() => setOpen(false)}
           />
@@ -108,7 +109,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-between',
     minWidth: 160,
-    minHeight: 40,
+    minHeight: 44,
     paddingLeft: spacing.md,
     paddingRight: spacing.xs,
     borderWidth: 1,
@@ -128,7 +129,7 @@ const styles = StyleSheet.create({
     borderRadius: radius.md,
     paddingVertical: spacing.sm,
   },
-  option: { paddingVertical: spacing.md, paddingHorizontal: spacing.lg },
+  option: { minHeight: 44, justifyContent: 'center', paddingVertical: spacing.md, paddingHorizontal: spacing.lg },
   optionChosen: { backgroundColor: colors.background },
   optionText: { fontSize: type.body, color: colors.text },
 });

@@ -2,6 +2,7 @@
 // confirmation and the outdated-version notice all draw it.
 import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { t } from '../i18n';
 import { colors, radius, spacing, type } from './theme';
 
 export type ConfirmButton = {
@@ -22,19 +23,13 @@ export type ConfirmModalProps = {
   children?: ReactNode;
 };
 
-export function ConfirmModal({
-  title,
-  message,
-  buttons,
-  onDismiss,
-  backdropLabel = 'Dialog backdrop',
-  children,
-}: ConfirmModalProps) {
+export function ConfirmModal({ title, message, buttons, onDismiss, backdropLabel, children }: ConfirmModalProps) {
   const dismiss = () => onDismiss?.();
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={dismiss}>
-      <Pressable style={styles.backdrop} accessibilityLabel={backdropLabel} onPress={dismiss}>
-        <Pressable style={styles.card} accessibilityRole="alert" aria-modal onPress={() => undefined}>
+    // the modal is the dialog, named by its title; the card inside is its alert
+    <Modal transparent visible animationType="fade" accessibilityLabel={title ?? message} onRequestClose={dismiss}>
+      <Pressable style={styles.backdrop} accessibilityLabel={backdropLabel ?? t('a11yDialogBackdrop')} onPress={dismiss}>
+        <Pressable style={styles.card} accessibilityRole="alert" onPress={() => undefined}>
           {title ? <Text style={styles.title}>{title}</Text> : null}
           {message ? <Text style={styles.message}>{message}</Text> : null}
           {children}
@@ -72,7 +67,7 @@ const styles = StyleSheet.create({
   title: { fontSize: type.title, fontWeight: '700', color: colors.text, marginBottom: spacing.sm },
   message: { fontSize: type.body, color: colors.text, marginBottom: spacing.lg },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: spacing.sm },
-  button: { paddingVertical: spacing.sm, paddingHorizontal: spacing.md },
+  button: { minHeight: 44, minWidth: 44, justifyContent: 'center', paddingVertical: spacing.sm, paddingHorizontal: spacing.md },
   buttonText: { fontSize: type.body, fontWeight: '600', color: colors.primary },
   destructive: { color: colors.danger, fontWeight: '700' },
   cancel: { color: colors.textMuted },

@@ -1,7 +1,7 @@
 import type { DrawerContentComponentProps } from '@react-navigation/drawer';
-import { DrawerContentScrollView, DrawerItem } from '@react-navigation/drawer';
+import { DrawerContentScrollView, DrawerItem, getDrawerStatusFromState } from '@react-navigation/drawer';
 import { useEffect, useRef, useState } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, type ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { closeDrawer } from '../shell/navigation';
 import { child_photo, teachers_photo } from '../api/endpoints';
@@ -10,6 +10,8 @@ import { failureText } from '../api/failures';
 import { request } from '../api/request';
 import { t } from '../i18n';
 import { showDialog } from '../platform/dialog';
+import { useEscapeKey } from '../platform/escapeKey';
+import { useInert } from '../platform/inert';
 import { signOut } from '../session/session';
 import { useSession, useSignedInEffect } from '../session/useSession';
 import { colors, spacing, type } from './theme';
@@ -30,12 +32,25 @@ export function drawerPhoto(role: string, photo: string): string {
   return photo === '' ? '' : prefix + photo;
 }
 
+function drawerOpen(state: DrawerContentComponentProps['state']): boolean {
+  try {
+    return getDrawerStatusFromState(state) === 'open';
+  } catch {
+    return false;
+  }
+}
+
 export function DrawerContent(props: DrawerContentComponentProps) {
   const [state, setState] = useState<DrawerState>(initial);
   const [token, setToken] = useState<string | null>(null);
   const insetTop = useSafeAreaInsets().top;
   const session = useSession();
   const live = useRef(true);
+  // the open drawer is a menu: Escape closes it
+  const open = drawerOpen(props.state);
+  useEscapeKey(closeDrawer, open);
+  const inertRef = useInert(!open);
+
   useEffect(() => {
     live.current = true;
     return () => {
@@ -82,10 +97,10 @@ export function DrawerContent(props: DrawerContentComponentProps) {
   // While the picture and name are fetched the drawer shows nothing.
   if (state.loading) return <View style={styles.empty} testID="drawer-loading" />;
   return (
-    <DrawerContentScrollView {...props} contentContainerStyle={styles.scroll}>
+    <DrawerContentScrollView {...props} ref={inertRef as (node: ScrollView | null) => void} contentContainerStyle={styles.scroll}>
       <View style={[styles.top, { paddingTop: spacing.lg + insetTop }]}>
         {state.photo ? (
-          <Image source={{ uri: state.photo }} style={styles.photo} accessibilityLabel="Profile picture" />
+          <Image source={{ uri: state.photo }} style={styles.photo} accessibilityLabel={t('a11yProfilePicture')} />
         ) : (
           <View style={[styles.photo, styles.photoEmpty]} />
         )}
@@ -100,6 +115,7 @@ export function DrawerContent(props: DrawerContentComponentProps) {
             key={route.key}
             label={title}
             focused={navState.index === index}
+            activeTintColor={colors.primary}
             accessibilityLabel={title}
             onPress={() => navigation.navigate(route.name)}
           />

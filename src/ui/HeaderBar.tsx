@@ -3,6 +3,7 @@ import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { goBack, goTo, openDrawer } from '../shell/navigation';
 import { colors, spacing, type } from './theme';
+import { t } from '../i18n';
 
 // Each button answers 20 points above and below its symbol and 50 to either side.
 export const HEADER_HIT_SLOP = { top: 20, bottom: 20, left: 50, right: 50 };
@@ -22,9 +23,16 @@ export function headerForm({ type: menu, side }: HeaderBarProps): HeaderForm {
   return menu ? 'drawer' : 'back-with-bell';
 }
 
-function IconButton({ icon, label, onPress }: { icon: string; label: string; onPress: () => void }) {
+function IconButton({ icon, label, onPress, testID }: { icon: string; label: string; onPress: () => void; testID: string }) {
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={label} hitSlop={HEADER_HIT_SLOP} onPress={onPress} style={webSlop}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      hitSlop={HEADER_HIT_SLOP}
+      onPress={onPress}
+      style={webSlop}
+      testID={testID}
+    >
       <FontAwesome5 name={icon} size={20} color="#fff" />
     </Pressable>
   );
@@ -34,8 +42,9 @@ export function HeaderBar(props: HeaderBarProps) {
   const form = headerForm(props);
   // Below the status bar on phones.
   const top = useSafeAreaInsets().top;
-  const inset = { paddingTop: top, height: BAR_HEIGHT + top };
-  const back = <IconButton icon="arrow-left" label="Back" onPress={goBack} />;
+  // a minimum, so a large system font grows the bar instead of clipping the title
+  const inset = { paddingTop: top, minHeight: BAR_HEIGHT + top };
+  const back = <IconButton icon="arrow-left" label={t('a11yBack')} onPress={goBack} testID="header-back" />;
   if (form === 'back') {
     return (
       <View style={[styles.bar, inset]}>
@@ -48,12 +57,12 @@ export function HeaderBar(props: HeaderBarProps) {
   }
   return (
     <View style={[styles.bar, styles.spread, inset]}>
-      {form === 'drawer' ? <IconButton icon="bars" label="Open menu" onPress={openDrawer} /> : back}
+      {form === 'drawer' ? <IconButton icon="bars" label={t('a11yOpenMenu')} onPress={openDrawer} testID="header-menu" /> : back}
       {/* The title lets taps through to the buttons' touch areas beneath it. */}
       <Text accessibilityRole="header" pointerEvents="none" style={styles.title} numberOfLines={1}>
         {props.title}
       </Text>
-      <IconButton icon="bell" label="Notifications" onPress={() => goTo('Notification')} />
+      <IconButton icon="bell" label={t('a11yNotifications')} onPress={() => goTo('Notification')} testID="header-bell" />
     </View>
   );
 }
@@ -62,7 +71,7 @@ const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
-    height: BAR_HEIGHT,
+    minHeight: BAR_HEIGHT,
     paddingHorizontal: spacing.lg,
     backgroundColor: colors.primary,
   },

@@ -7,6 +7,7 @@ import { saveImage } from '../platform/download';
 import { showDialog } from '../platform/dialog';
 import { CachedImage } from '../platform/image';
 import { colors, radius, spacing, type } from './theme';
+import { spokenPosition, t } from '../i18n';
 
 export type ImageViewerProps = {
   visible: boolean;
@@ -170,6 +171,7 @@ export function ImageViewer({ visible, images, index, onClose, overlay = false }
       visible={visible}
       animationType="fade"
       transparent={overlay}
+      accessibilityLabel={t('a11yImageViewer')}
       onRequestClose={onClose}
       supportedOrientations={['portrait', 'landscape']}
     >
@@ -178,7 +180,7 @@ export function ImageViewer({ visible, images, index, onClose, overlay = false }
           <ZoomableImage
             key={`${at}:${uri}`}
             uri={uri}
-            label={`Image ${at + 1} of ${count}`}
+            label={spokenPosition('a11yImageOf', at + 1, count)}
             onSwipe={onSwipe}
             onLongPress={() => setMenu(true)}
           />
@@ -186,7 +188,7 @@ export function ImageViewer({ visible, images, index, onClose, overlay = false }
         <View style={[styles.topBar, overlay ? styles.topBarRight : null]} pointerEvents="box-none">
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="Close"
+            accessibilityLabel={t('a11yClose')}
             hitSlop={12}
             onPress={onClose}
             style={styles.roundButton}
@@ -200,7 +202,7 @@ export function ImageViewer({ visible, images, index, onClose, overlay = false }
             {at > 0 ? (
               <Pressable
                 accessibilityRole="button"
-                accessibilityLabel="Previous image"
+                accessibilityLabel={t('a11yPreviousImage')}
                 onPress={() => go(-1)}
                 style={[styles.roundButton, styles.previous]}
               >
@@ -210,7 +212,7 @@ export function ImageViewer({ visible, images, index, onClose, overlay = false }
             {at < count - 1 ? (
               <Pressable
                 accessibilityRole="button"
-                accessibilityLabel="Next image"
+                accessibilityLabel={t('a11yNextImage')}
                 onPress={() => go(1)}
                 style={[styles.roundButton, styles.next]}
               >
@@ -220,7 +222,7 @@ export function ImageViewer({ visible, images, index, onClose, overlay = false }
           </>
         ) : null}
         {menu ? (
-          <Pressable style={styles.menuBackdrop} accessibilityLabel="Close the menu" onPress={() => setMenu(false)}>
+          <Pressable style={styles.menuBackdrop} accessibilityLabel={t('a11yCloseMenu')} onPress={() => setMenu(false)}>
             <View style={styles.menu}>
               <Pressable
                 accessibilityRole="button"

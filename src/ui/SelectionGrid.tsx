@@ -2,7 +2,9 @@ import { MaterialIcons } from './icons';
 import { FlatList, Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { child_photo } from '../api/endpoints';
 import type { Selected, StudentEntry } from './selection';
+import { spaceActivates } from './spaceKey';
 import { colors, spacing, type } from './theme';
+import { t } from '../i18n';
 
 export type SelectionGridProps<T extends StudentEntry> = {
   entries: readonly Selected<T>[];
@@ -24,7 +26,15 @@ export function RoundPhoto({ uri, name, size }: { uri: string; name: string; siz
       </View>
     );
   }
-  return <Image source={{ uri }} style={[styles.photo, round]} accessibilityIgnoresInvertColors />;
+  return (
+    <Image
+      source={{ uri }}
+      style={[styles.photo, round]}
+      accessibilityIgnoresInvertColors
+      accessibilityRole="image"
+      accessibilityLabel={name}
+    />
+  );
 }
 
 /** The photo grid of a selection: tapping a cell toggles it; a selected cell shows a check over the photo. */
@@ -50,12 +60,14 @@ export function SelectionGrid<T extends StudentEntry>({
           <Pressable
             accessibilityRole="checkbox"
             accessibilityLabel={locked ? `${item.name}, ${lockedLabel}` : item.name}
+            accessibilityHint={t('a11yToggleHint')}
             accessibilityState={{ checked: item.isSelect, disabled: locked }}
             // react-native-web reads only the aria form
             aria-checked={item.isSelect}
             aria-disabled={locked || undefined}
             disabled={locked}
             onPress={() => onToggle(index)}
+            {...(locked ? {} : spaceActivates(() => onToggle(index)))}
             style={[styles.cell, { width: `${100 / columns}%` }]}
           >
             <View>

@@ -6,6 +6,7 @@ import type { VideoSurfaceHandle } from '../platform/video';
 import { VideoSurface } from '../platform/videoOnDemand';
 import { colors, radius, spacing, type } from './theme';
 import { formatClock, type VideoAction, type VideoState } from './videoState';
+import { t } from '../i18n';
 
 export type VideoViewerProps = {
   visible: boolean;
@@ -48,7 +49,7 @@ function SeekBar({
         onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
         accessible
         accessibilityRole="adjustable"
-        accessibilityLabel="Seek"
+        accessibilityLabel={t('a11ySeek')}
         accessibilityValue={{ min: 0, max: Math.round(state.duration), now: Math.round(state.currentTime) }}
         accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
         onAccessibilityAction={(e) => step(e.nativeEvent.actionName === 'increment' ? SEEK_STEP : -SEEK_STEP)}
@@ -87,6 +88,7 @@ export function VideoViewer({ visible, uri, state, dispatch, onClose }: VideoVie
       visible={visible}
       animationType="fade"
       transparent={false}
+      accessibilityLabel={t('a11yVideoPlayer')}
       onRequestClose={onClose}
       supportedOrientations={['portrait', 'landscape']}
     >
@@ -104,22 +106,28 @@ export function VideoViewer({ visible, uri, state, dispatch, onClose }: VideoVie
           onEnd={() => dispatch({ type: 'end' })}
         />
         <View style={styles.topBar}>
-          <Pressable accessibilityRole="button" accessibilityLabel="Close" hitSlop={12} onPress={onClose} style={styles.close}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={t('a11yClose')}
+            hitSlop={12}
+            onPress={onClose}
+            style={styles.close}
+          >
             <MaterialIcons name="close" size={30} color="#fff" />
           </Pressable>
           <Text style={styles.topTitle}> </Text>
         </View>
         <View style={styles.middle} pointerEvents="box-none">
           {state.loading ? (
-            <ActivityIndicator color="#fff" size="large" accessibilityLabel="Loading video" />
+            <ActivityIndicator color="#fff" size="large" accessibilityLabel={t('a11yLoadingVideo')} />
           ) : ended ? (
-            <Pressable accessibilityRole="button" accessibilityLabel="Replay" onPress={replay} style={styles.bigButton}>
+            <Pressable accessibilityRole="button" accessibilityLabel={t('a11yReplay')} onPress={replay} style={styles.bigButton}>
               <MaterialIcons name="replay" size={44} color="#fff" />
             </Pressable>
           ) : (
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel={state.paused ? 'Play' : 'Pause'}
+              accessibilityLabel={state.paused ? t('a11yPlay') : t('a11yPause')}
               onPress={playPause}
               style={styles.bigButton}
             >
@@ -128,16 +136,16 @@ export function VideoViewer({ visible, uri, state, dispatch, onClose }: VideoVie
           )}
         </View>
         <View style={styles.bottomBar}>
-          <Text style={styles.clock} accessibilityLabel="Progress">
+          <Text style={styles.clock} accessibilityLabel={t('a11yProgress')}>
             {formatClock(state.currentTime)}
           </Text>
           <SeekBar state={state} onSeeking={(time) => dispatch({ type: 'seeking', time })} onSeek={seek} />
-          <Text style={styles.clock} accessibilityLabel="Duration">
+          <Text style={styles.clock} accessibilityLabel={t('a11yDuration')}>
             {formatClock(state.duration)}
           </Text>
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel={state.resizeMode === 'contain' ? 'Fill the screen' : 'Fit the screen'}
+            accessibilityLabel={state.resizeMode === 'contain' ? t('a11yFillScreen') : t('a11yFitScreen')}
             onPress={() => dispatch({ type: 'fullScreen' })}
             hitSlop={8}
           >
@@ -175,7 +183,7 @@ const styles = StyleSheet.create({
     gap: spacing.sm,
   },
   clock: { color: '#fff', fontSize: type.small, minWidth: 40, textAlign: 'center' },
-  seek: { flex: 1, height: 32, justifyContent: 'center' },
+  seek: { flex: 1, height: 44, justifyContent: 'center' },
   track: { height: 4, borderRadius: 2, backgroundColor: 'rgba(255,255,255,0.35)', overflow: 'hidden' },
   progress: { height: 4, backgroundColor: colors.accent },
   thumb: { position: 'absolute', width: 14, height: 14, marginLeft: -7, borderRadius: 7, backgroundColor: '#fff' },

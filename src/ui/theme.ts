@@ -7,7 +7,7 @@ export const colors = {
   background: '#f5f7fa',
   surface: '#ffffff',
   text: '#1d2733',
-  textMuted: '#6b7785',
+  textMuted: '#5b6674',
   border: '#dde3ea',
   tabIcon: '#9aa7b5',
   tabIconActive: '#ffffff',
