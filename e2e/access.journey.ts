@@ -1,7 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { en } from '../src/i18n/en';
 import { fr } from '../src/i18n/fr';
-import { checkScreen, DEMO_PARENT, DEMO_TEACHER, press, signIn } from './support';
+import { checkScreen, DEMO_PARENT, DEMO_TEACHER, press, signIn, leaveScreeningForm } from './support';
 
 // Every screen of both tab sets, walked in each interface language, goes through the
 // same checks as the journeys' screens: the accessibility checker, and no overflow on phones.
@@ -94,6 +94,8 @@ for (const { locale, texts } of LANGUAGES) {
       for (const tab of ['Document', 'Nap', 'ParentsAttendanceP', 'message']) {
         await press(page.getByTestId(`tab-${tab}`));
         await expect(page.getByTestId(`tab-${tab}`)).toHaveAttribute('aria-selected', 'true');
+        // the message centre asks for the day's screening form too, which is still due
+        if (tab === 'message') await leaveScreeningForm(page);
         await expect(heading(page)).toBeVisible();
         await checkScreen(page, tab);
       }

@@ -49,7 +49,14 @@ export function Covid() {
   return (
     <View style={styles.root}>
       <ScrollView contentContainerStyle={styles.scroll}>
-        <Pressable accessibilityRole="button" accessibilityLabel={t('back')} onPress={goBack} hitSlop={8} style={styles.back}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={t('a11yBack')}
+          testID="header-back"
+          onPress={goBack}
+          hitSlop={8}
+          style={styles.back}
+        >
           <MaterialIcons name="arrow-back" size={26} color={colors.text} />
         </Pressable>
         <Text style={styles.title} accessibilityRole="header">
@@ -101,7 +108,7 @@ export function Covid() {
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.background },
   scroll: { padding: spacing.lg, paddingBottom: spacing.xxl },
-  back: { alignSelf: 'flex-start', padding: spacing.xs },
+  back: { alignSelf: 'flex-start', minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   title: { fontSize: type.heading, fontWeight: '700', color: colors.text, marginVertical: spacing.md },
   question: { marginTop: spacing.lg },
   ques: { fontSize: type.body, color: colors.text },

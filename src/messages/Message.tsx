@@ -9,6 +9,7 @@ import { showDialog } from '../platform/dialog';
 import type { Role } from '../session/claims';
 import { type SignedIn, useSession, useSignedInEffect } from '../session/useSession';
 import { goTo } from '../shell/navigation';
+import { segmentState } from '../ui/a11y';
 import { BusyBubbles } from '../ui/BusyBubbles';
 import { HeaderBar } from '../ui/HeaderBar';
 import { RoundPhoto } from '../ui/SelectionGrid';
@@ -72,10 +73,8 @@ export function Message() {
     const active = state.signType === segment;
     return (
       <Pressable
-        accessibilityRole="button"
+        {...segmentState(active)}
         accessibilityLabel={label}
-        accessibilityState={{ selected: active }}
-        aria-selected={active}
         onPress={() => clickOnCheckIn(segment)}
         style={[styles.segment, active && styles.segmentActive]}
       >
@@ -89,7 +88,7 @@ export function Message() {
     return (
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={[item.student_name, item.parent_name, item.text, time].filter(Boolean).join(', ')}
+        // no label of its own: it is named by the texts it shows, as a reader sees them
         onPress={() => goTo('ShowInboxMessage', { data: item })}
         style={styles.row}
       >
@@ -115,7 +114,6 @@ export function Message() {
     return (
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={[item.student_name, item.text, time].filter(Boolean).join(', ')}
         onPress={() => goTo('ShowSendMessage', { data: item })}
         style={styles.row}
       >
