@@ -112,11 +112,7 @@ export function Message() {
   const getSent = ({ item }: { item: MessageRecord }) => {
     const time = timeOf(item);
     return (
-      <Pressable
-        accessibilityRole="button"
-        onPress={() => goTo('ShowSendMessage', { data: item })}
-        style={styles.row}
-      >
+      <Pressable accessibilityRole="button" onPress={() => goTo('ShowSendMessage', { data: item })} style={styles.row}>
         <View style={styles.rowBody}>
           <Text style={styles.rowTitle} numberOfLines={1}>
             {rowNames(item.student_name)}
