@@ -32,6 +32,10 @@ export default defineConfig({
     {
       name: 'phone',
       use: { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 3 },
+      // Both projects share one service. These journeys record the demo day itself (check-ins,
+      // naps, the day's screening form, a child's photo), which the desktop run has already
+      // done; their screens are still walked on the phone by the access journey.
+      testIgnore: ['**/care.journey.ts', '**/children.journey.ts'],
     },
   ],
 });

@@ -142,7 +142,7 @@ const styles = StyleSheet.create({
   titles: { flex: 1, marginLeft: spacing.md },
   name: { fontSize: type.body, fontWeight: '700', color: colors.text },
   date: { fontSize: type.small, color: colors.textMuted, marginTop: 2 },
-  download: { padding: spacing.xs },
+  download: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   missing: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   missingText: { color: colors.textMuted, marginTop: spacing.xs },
 });

@@ -113,7 +113,7 @@ const styles = StyleSheet.create({
   question: { marginTop: spacing.lg },
   ques: { fontSize: type.body, color: colors.text },
   pair: { flexDirection: 'row', marginTop: spacing.sm },
-  option: { flexDirection: 'row', alignItems: 'center', marginRight: spacing.xl, paddingVertical: spacing.xs },
+  option: { flexDirection: 'row', alignItems: 'center', marginRight: spacing.xl, minHeight: 44, minWidth: 44 },
   ring: {
     width: 22,
     height: 22,

@@ -154,7 +154,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.border,
   },
-  selectAll: { paddingVertical: spacing.sm, paddingRight: spacing.md },
+  selectAll: { minHeight: 44, justifyContent: 'center', paddingRight: spacing.md },
   selectAllText: { color: colors.primary, fontSize: type.body, fontWeight: '700' },
   grid: { flex: 1 },
   next: {
