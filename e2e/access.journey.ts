@@ -1,7 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { en } from '../src/i18n/en';
 import { fr } from '../src/i18n/fr';
-import { checkScreen, DEMO_PARENT, DEMO_TEACHER, press, signIn, leaveScreeningForm } from './support';
+import { checkScreen, DEMO_PARENT, DEMO_TEACHER, press, signIn, leaveScreeningForm, setAsidePushAlerts } from './support';
 
 // Every screen of both tab sets, walked in each interface language, goes through the
 // same checks as the journeys' screens: the accessibility checker, and no overflow on phones.
@@ -83,6 +83,8 @@ for (const { locale, texts } of LANGUAGES) {
     });
 
     test('the parent’s screens', async ({ page }) => {
+      // other journeys' records raise push alerts on the demo parent's page
+      await setAsidePushAlerts(page);
       await signIn(page, DEMO_PARENT);
       await expect(page.getByRole('heading', { name: 'Covid' })).toBeVisible();
       await checkScreen(page, 'Covid');
