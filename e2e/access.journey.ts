@@ -106,6 +106,10 @@ for (const { locale, texts } of LANGUAGES) {
       await press(page.getByRole('button', { name: 'Léa Lavoie', exact: true }));
       await expect(page.getByTestId('feed').getByTestId('post-card').first()).toBeVisible();
       await checkScreen(page, 'ActivityShow');
+
+      await press(page.getByRole('button', { name: texts.profile, exact: true }).filter({ visible: true }));
+      await expect(page.getByText(texts.studentDetails.toUpperCase())).toBeVisible();
+      await checkScreen(page, 'StudentDetails');
     });
   });
 }

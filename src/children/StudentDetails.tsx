@@ -158,7 +158,14 @@ export function StudentDetails() {
   return (
     <View style={styles.root}>
       <ScrollView contentContainerStyle={styles.scroll}>
-        <Pressable accessibilityRole="button" accessibilityLabel={t('back')} onPress={goBack} style={styles.back} hitSlop={8}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={t('a11yBack')}
+          testID="header-back"
+          onPress={goBack}
+          style={styles.back}
+          hitSlop={8}
+        >
           <MaterialIcons name="arrow-back" size={26} color={colors.text} />
         </Pressable>
 
@@ -356,7 +363,7 @@ export function StudentDetails() {
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.background },
   scroll: { padding: spacing.lg, paddingBottom: spacing.xxl },
-  back: { alignSelf: 'flex-start', padding: spacing.xs },
+  back: { alignSelf: 'flex-start', minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   photoWrap: { alignSelf: 'center', width: PHOTO, height: PHOTO, marginTop: spacing.sm },
   photoBusy: {
     position: 'absolute',
@@ -371,17 +378,18 @@ const styles = StyleSheet.create({
   },
   roundButton: {
     position: 'absolute',
-    width: 36,
-    height: 36,
-    borderRadius: 18,
+    // a finger's size: the 44-point touch target
+    width: 44,
+    height: 44,
+    borderRadius: 22,
     backgroundColor: colors.primary,
     alignItems: 'center',
     justifyContent: 'center',
     borderWidth: 2,
     borderColor: colors.surface,
   },
-  messageButton: { top: 0, left: -6 },
-  plusButton: { bottom: 0, right: -6 },
+  messageButton: { top: -4, left: -10 },
+  plusButton: { bottom: -4, right: -10 },
   name: { marginTop: spacing.md, fontSize: type.heading, fontWeight: '700', color: colors.text, textAlign: 'center' },
   className: { fontSize: type.body, color: colors.textMuted, textAlign: 'center', marginTop: 2 },
   counters: { flexDirection: 'row', justifyContent: 'space-around', marginTop: spacing.lg },
