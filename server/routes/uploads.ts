@@ -46,7 +46,7 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
           properties: {
             key: { type: 'string', maxLength: 300 },
             content_type: { type: 'string', maxLength: 129 },
-            // null first: the validator coerces types, and an earlier branch would turn null into 0
+            // absent, null, or a child's id as a number or its digits
             student_id: {
               anyOf: [{ type: 'null' }, { type: 'integer', minimum: 1 }, { type: 'string', pattern: '^[1-9][0-9]{0,14}$' }],
             },
