@@ -11,15 +11,7 @@ import { BusyBubbles } from '../ui/BusyBubbles';
 import { ClassPicker, type PickerEntry, readPickerEntries } from '../ui/ClassPicker';
 import { HeaderBar } from '../ui/HeaderBar';
 import { SelectionGrid } from '../ui/SelectionGrid';
-import {
-  invertAll,
-  type Selected,
-  type Selection,
-  type StudentEntry,
-  selectedEntries,
-  selectionOf,
-  toggle,
-} from '../ui/selection';
+import { type Selected, type StudentEntry, selectedEntries, invertGrid, replaceGrid, toggleInGrid } from '../ui/selection';
 import { colors, radius, spacing, type } from '../ui/theme';
 
 export type ActivitySelectStudentParams = { activityName?: string; activityId?: string | number };
@@ -48,13 +40,10 @@ const CLASS_PLACEHOLDER: PickerEntry = { label: 'Select a Class', value: '' };
 
 type S = ActivitySelectStudentState;
 
-const selectionIn = (s: S): Selection<StudentEntry> => ({ entries: s.students, count: s.countAll });
-const withSelection = (s: S, sel: Selection<StudentEntry>): S => ({ ...s, students: sel.entries, countAll: sel.count });
-
 /** A new list replaces the grid: nothing selected, the count back at 0. */
-export const replaceStudents = (s: S, list: readonly StudentEntry[]): S => withSelection(s, selectionOf(list));
-export const selectItem = (s: S, index: number): S => withSelection(s, toggle(selectionIn(s), index));
-export const selectItemAll = (s: S): S => withSelection(s, invertAll(selectionIn(s)));
+export const replaceStudents = (s: S, list: readonly StudentEntry[]): S => replaceGrid<StudentEntry, S>(s, list);
+export const selectItem = (s: S, index: number): S => toggleInGrid<StudentEntry, S>(s, index);
+export const selectItemAll = (s: S): S => invertGrid<StudentEntry, S>(s);
 
 export function ActivitySelectStudent() {
   const params = (useRoute().params ?? {}) as ActivitySelectStudentParams;

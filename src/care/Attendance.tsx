@@ -5,9 +5,9 @@ import { toServiceTime } from '../i18n/dates';
 import type { StringKey } from '../i18n';
 import { MaterialIcons } from '../ui/icons';
 import { colors, radius, spacing, type } from '../ui/theme';
-import { ActionButton, isAbsent, type RegisterSpec, RegisterView, type Segment, useRegister } from './Register';
+import { ActionButton, isAbsent, type RegisterConfig, RegisterView, type Segment, useRegister } from './Register';
 
-const ATTENDANCE: RegisterSpec = {
+const ATTENDANCE: RegisterConfig = {
   listKey: 'getCheckIn',
   classBody: (room, _teacherId, signType) => ({ room_id: room, type: signType }),
   saveKey: 'checkIn',

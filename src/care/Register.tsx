@@ -15,7 +15,7 @@ import { BusyBubbles } from '../ui/BusyBubbles';
 import { ClassPicker, type PickerEntry } from '../ui/ClassPicker';
 import { HeaderBar } from '../ui/HeaderBar';
 import { SelectionGrid } from '../ui/SelectionGrid';
-import { idList, invertAll, type Selected, type Selection, selectionOf, toggle } from '../ui/selection';
+import { idList, type Selected, invertGrid, replaceGrid, toggleInGrid } from '../ui/selection';
 import { colors, radius, spacing, type } from '../ui/theme';
 import { type LocalDateTime, localToUtcText } from './time';
 
@@ -48,20 +48,17 @@ export const initialRegisterState: RegisterState = {
 
 type S = RegisterState;
 
-const selectionIn = (s: S): Selection<CareEntry> => ({ entries: s.students, count: s.countAll });
-const withSelection = (s: S, sel: Selection<CareEntry>): S => ({ ...s, students: sel.entries, countAll: sel.count });
-
 /** A new list replaces the grid: nothing selected, the count back at 0. */
-export const replaceStudents = (s: S, list: readonly CareEntry[]): S => withSelection(s, selectionOf(list));
-export const selectItem = (s: S, index: number): S => withSelection(s, toggle(selectionIn(s), index));
-export const selectItemAll = (s: S): S => withSelection(s, invertAll(selectionIn(s)));
+export const replaceStudents = (s: S, list: readonly CareEntry[]): S => replaceGrid<CareEntry, S>(s, list);
+export const selectItem = (s: S, index: number): S => toggleInGrid<CareEntry, S>(s, index);
+export const selectItemAll = (s: S): S => invertGrid<CareEntry, S>(s);
 
 /** A child the service reports absent is shown locked. */
 export const isAbsent = (e: { absent?: unknown }) => e.absent === 'yes';
 
 export const CLASS_PLACEHOLDER = (): PickerEntry => ({ label: t('selectAClass'), value: '' });
 
-export type RegisterSpec = {
+export type RegisterConfig = {
   /** The segment list: `checkNapStatus` or `getCheckIn`. */
   listKey: 'checkNapStatus' | 'getCheckIn';
   /** The body of `class_by_student_by_check_in` for a picked class. */
@@ -74,7 +71,7 @@ export type RegisterSpec = {
 
 const alertFailure = (e: unknown) => showDialog(t('careFailed'), failureText(e));
 
-export function useRegister(spec: RegisterSpec) {
+export function useRegister(config: RegisterConfig) {
   const session = useSession();
   const [state, setState] = useState<S>(initialRegisterState);
   const patch = (p: Partial<S>) => setState((s) => ({ ...s, ...p }));
@@ -90,7 +87,7 @@ export function useRegister(spec: RegisterSpec) {
       patch({ rooms });
     } catch (e) {
       patch({ loading: false });
-      if (spec.roomsFailure === 'own') showDialog(failureText(e));
+      if (config.roomsFailure === 'own') showDialog(failureText(e));
       else alertFailure(e);
     }
   };
@@ -101,7 +98,7 @@ export function useRegister(spec: RegisterSpec) {
     const mine = ++asked.current;
     patch({ signType, checkLoading: true });
     try {
-      const list = await fetchAnswer(spec.listKey, { type: signType }, me.token);
+      const list = await fetchAnswer(config.listKey, { type: signType }, me.token);
       if (mine !== asked.current) return;
       setState((s) => ({ ...replaceStudents(s, list), loading: false, checkLoading: false }));
     } catch (e) {
@@ -119,7 +116,7 @@ export function useRegister(spec: RegisterSpec) {
     try {
       const list = await fetchAnswer(
         'class_by_student_by_check_in',
-        spec.classBody(value, me.id, stateRef.current.signType),
+        config.classBody(value, me.id, stateRef.current.signType),
         me.token,
       );
       if (mine !== asked.current) return;
@@ -140,7 +137,11 @@ export function useRegister(spec: RegisterSpec) {
     const signType = s.signType;
     patch({ spinner: true });
     try {
-      await fetchAnswer(spec.saveKey, { student_id: idList(s.students), teacher_id: me.id, type: signType, ...fields }, me.token);
+      await fetchAnswer(
+        config.saveKey,
+        { student_id: idList(s.students), teacher_id: me.id, type: signType, ...fields },
+        me.token,
+      );
       patch({ countAll: 0, spinner: false });
       void checkIn(signType);
     } catch (e) {

@@ -1,8 +1,8 @@
 import { t } from '../i18n';
 import type { StringKey } from '../i18n';
-import { ActionButton, type RegisterSpec, RegisterView, type Segment, useRegister } from './Register';
+import { ActionButton, type RegisterConfig, RegisterView, type Segment, useRegister } from './Register';
 
-const SLEEP: RegisterSpec = {
+const SLEEP: RegisterConfig = {
   listKey: 'checkNapStatus',
   classBody: (room, teacherId, signType) => ({ room_id: room, teacher_id: teacherId, type: signType, date_type: 'sleep' }),
   saveKey: 'napIn',

@@ -10,15 +10,7 @@ import { BusyBubbles } from '../ui/BusyBubbles';
 import { ClassPicker, type PickerEntry } from '../ui/ClassPicker';
 import { HeaderBar } from '../ui/HeaderBar';
 import { SelectionGrid } from '../ui/SelectionGrid';
-import {
-  invertAll,
-  type Selected,
-  type Selection,
-  type StudentEntry,
-  selectedEntries,
-  selectionOf,
-  toggle,
-} from '../ui/selection';
+import { type Selected, type StudentEntry, selectedEntries, invertGrid, replaceGrid, toggleInGrid } from '../ui/selection';
 import { colors, radius, spacing, type } from '../ui/theme';
 
 export type SelectKidsState = {
@@ -38,12 +30,10 @@ export const initialSelectKidsState: SelectKidsState = {
 };
 
 type S = SelectKidsState;
-const selectionIn = (s: S): Selection<StudentEntry> => ({ entries: s.students, count: s.countAll });
-const withSelection = (s: S, sel: Selection<StudentEntry>): S => ({ ...s, students: sel.entries, countAll: sel.count });
 
-export const replaceEntries = (s: S, list: readonly StudentEntry[]): S => withSelection(s, selectionOf(list));
-export const selectItem = (s: S, index: number): S => withSelection(s, toggle(selectionIn(s), index));
-export const selectItemAll = (s: S): S => withSelection(s, invertAll(selectionIn(s)));
+export const replaceEntries = (s: S, list: readonly StudentEntry[]): S => replaceGrid<StudentEntry, S>(s, list);
+export const selectItem = (s: S, index: number): S => toggleInGrid<StudentEntry, S>(s, index);
+export const selectItemAll = (s: S): S => invertGrid<StudentEntry, S>(s);
 
 /** A parent picks among their children's teachers, a teacher among the children. */
 export const randomStudentsBody = (role: Role) => ({ send_type: role === 'p' ? 'allteachers' : 'nothing' });

@@ -39,6 +39,32 @@ export function invertAll<T>(sel: Selection<T>): Selection<T> {
   };
 }
 
+/** A screen state that keeps its grid as `students`, with the selected count in `countAll`. */
+export type GridState<T> = { students: Selected<T>[]; countAll: number };
+
+function inGrid<T>(s: GridState<T>): Selection<T> {
+  return { entries: s.students, count: s.countAll };
+}
+
+function intoGrid<T, S extends GridState<T>>(s: S, sel: Selection<T>): S {
+  return { ...s, students: sel.entries, countAll: sel.count };
+}
+
+/** A new list replaces the grid: nothing selected, the count back at 0. */
+export function replaceGrid<T extends object, S extends GridState<T>>(s: S, list: readonly T[]): S {
+  return intoGrid(s, selectionOf(list));
+}
+
+/** One tap on a cell of the grid. */
+export function toggleInGrid<T, S extends GridState<T>>(s: S, index: number): S {
+  return intoGrid(s, toggle(inGrid(s), index));
+}
+
+/** "Select All" over the grid. */
+export function invertGrid<T, S extends GridState<T>>(s: S): S {
+  return intoGrid(s, invertAll(inGrid(s)));
+}
+
 /** The selected entries, whole and in list order. */
 export function selectedEntries<T extends { isSelect?: boolean }>(entries: readonly T[]): T[] {
   return entries.filter((e) => e.isSelect === true);
