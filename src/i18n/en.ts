@@ -1,6 +1,4 @@
 import { spokenEn } from './spoken.en';
-import { aboutUsText } from './texts/aboutUs.en';
-import { privacyPolicyText } from './texts/privacyPolicy.en';
 
 export const en = {
   appName: 'Brimolet',
@@ -50,8 +48,6 @@ export const en = {
   vacation: 'Vacation',
   sick: 'Sick',
   absent: 'Absent',
-  privacyPolicyText,
-  aboutUsText,
   notification: 'Notification',
   cancel: 'Cancel',
   confirm: 'Confirm',

@@ -1,7 +1,5 @@
 import type { en } from './en';
 import { spokenFr } from './spoken.fr';
-import { aboutUsText } from './texts/aboutUs.fr';
-import { privacyPolicyText } from './texts/privacyPolicy.fr';
 
 // Typed against the English table so a missing key fails the type-check.
 export const fr: Record<keyof typeof en, string> = {
@@ -54,8 +52,6 @@ export const fr: Record<keyof typeof en, string> = {
   vacation: 'Vacances',
   sick: 'Malade',
   absent: 'Absent',
-  privacyPolicyText,
-  aboutUsText,
   notification: 'Notification',
   cancel: 'Annuler',
   confirm: 'Confirmer',

@@ -3,6 +3,7 @@ import { join, relative, sep } from 'node:path';
 import { preferredLocaleTags } from '../platform/locale';
 import { en } from './en';
 import { fr } from './fr';
+import { longText, longTexts } from './longTexts';
 import { __resetLocaleForTests, activeLocaleTag, resolveText, type TableMap, t } from './strings';
 
 jest.mock('../platform/locale', () => ({
@@ -71,8 +72,8 @@ describe('texts that must read exactly so in French', () => {
   });
 
   test('the long texts follow the language too', () => {
-    expect(t('aboutUsText')).toBe(fr.aboutUsText);
-    expect(t('privacyPolicyText')).not.toBe(en.privacyPolicyText);
+    expect(longText('aboutUsText')).toBe(longTexts.fr.aboutUsText);
+    expect(longText('privacyPolicyText')).not.toBe(longTexts.en.privacyPolicyText);
   });
 });
 
@@ -140,8 +141,8 @@ describe('the long texts', () => {
   const isHeading = (p: string) => !p.includes('\n') && /\p{L}/u.test(p) && !p.startsWith('·') && p === p.toLocaleUpperCase('fr');
 
   test.each([
-    ['English', en.aboutUsText, 870],
-    ['French', fr.aboutUsText, 1240],
+    ['English', longTexts.en.aboutUsText, 870],
+    ['French', longTexts.fr.aboutUsText, 1240],
   ])('about us (%s): three paragraphs opening with Brimolet', (_, text, length) => {
     expect(text).not.toMatch(/\n{3}/);
     const parts = paragraphs(text);
@@ -181,8 +182,8 @@ describe('the long texts', () => {
   };
 
   describe.each([
-    ['English', en.privacyPolicyText, 16200, false],
-    ['French', fr.privacyPolicyText, 20000, true],
+    ['English', longTexts.en.privacyPolicyText, 16200, false],
+    ['French', longTexts.fr.privacyPolicyText, 20000, true],
   ] as const)('privacy policy (%s)', (language, text, length, datedFirst) => {
     const parts = paragraphs(text);
     const body = datedFirst ? parts.slice(1) : parts;

@@ -1,5 +1,6 @@
 import { useWindowDimensions, View } from 'react-native';
 import { t } from '../i18n';
+import { longText } from '../i18n/longTexts';
 import { InfoCard } from './InfoCard';
 
 /**
@@ -16,7 +17,7 @@ export function AboutUs() {
     <InfoCard
       testID="about-scroll"
       title={t('aboutUs')}
-      text={t('aboutUsText')}
+      text={longText('aboutUsText')}
       align="justify"
       showsIndicator
       after={<View testID="about-trailing-space" style={{ height: aboutTrailingSpace(window) }} />}

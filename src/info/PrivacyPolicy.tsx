@@ -1,4 +1,5 @@
 import { t } from '../i18n';
+import { longText } from '../i18n/longTexts';
 import { InfoCard } from './InfoCard';
 
 export function PrivacyPolicy() {
@@ -6,7 +7,7 @@ export function PrivacyPolicy() {
     <InfoCard
       testID="privacy-scroll"
       title={t('privacyPolicy')}
-      text={t('privacyPolicyText')}
+      text={longText('privacyPolicyText')}
       align="auto"
       showsIndicator={false}
     />

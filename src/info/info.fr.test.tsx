@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { fr } from '../i18n/fr';
+import { longTexts } from '../i18n/longTexts';
 import { AboutUs } from './AboutUs';
 import { PrivacyPolicy } from './PrivacyPolicy';
 
@@ -16,8 +16,8 @@ jest.mock('../shell/navigation', () => ({ goTo: jest.fn(), goBack: jest.fn() }))
 jest.mock('../platform/locale', () => ({ preferredLocaleTags: () => ['fr-CA'], timeZone: () => 'America/Toronto' }));
 
 test.each([
-  ['About', AboutUs, 'À propos de nous', fr.aboutUsText],
-  ['Privacy Policy', PrivacyPolicy, 'Politique de protection', fr.privacyPolicyText],
+  ['About', AboutUs, 'À propos de nous', longTexts.fr.aboutUsText],
+  ['Privacy Policy', PrivacyPolicy, 'Politique de protection', longTexts.fr.privacyPolicyText],
 ])('on a French device %s shows the French title and text', async (_what, Screen, title, text) => {
   await shown(<Screen />);
   expect(screen.getByRole('header')).toHaveTextContent(title);

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
-import { en } from '../i18n/en';
+import { longTexts } from '../i18n/longTexts';
 import { AboutUs, aboutTrailingSpace } from './AboutUs';
 import { PrivacyPolicy } from './PrivacyPolicy';
 
@@ -24,7 +24,7 @@ describe('About', () => {
     expect(screen.getByRole('button', { name: 'Back' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Notifications' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Open menu' })).toBeNull();
-    expect(textStyle(en.aboutUsText).textAlign).toBe('justify');
+    expect(textStyle(longTexts.en.aboutUsText).textAlign).toBe('justify');
     expect(screen.getByTestId('about-scroll').props.showsVerticalScrollIndicator).toBe(true);
   });
 
@@ -47,7 +47,7 @@ describe('Privacy Policy', () => {
     await shown(<PrivacyPolicy />);
     expect(screen.getByRole('header')).toHaveTextContent('Privacy Policy');
     expect(screen.getByRole('button', { name: 'Notifications' })).toBeTruthy();
-    expect(textStyle(en.privacyPolicyText).textAlign).toBe('auto');
+    expect(textStyle(longTexts.en.privacyPolicyText).textAlign).toBe('auto');
     expect(screen.getByTestId('privacy-scroll').props.showsVerticalScrollIndicator).toBe(false);
   });
 });
