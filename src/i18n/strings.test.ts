@@ -2,7 +2,6 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { preferredLocaleTags } from '../platform/locale';
 import { en } from './en';
-import { fr } from './fr';
 import { longText, longTexts } from './longTexts';
 import { __resetLocaleForTests, activeLocaleTag, resolveText, type TableMap, t } from './strings';
 
