@@ -1,15 +1,13 @@
 import { getPathFromState, NavigationContainer, type NavigationState } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
 import { followBrowserHistory, showAddress } from './browserHistory';
 import { goBack, type NavState, planGoBack } from './navigation';
 import { lazyComponent } from './lazy';
 import { navigationRef } from './navigationRef';
 import { preloadWhenSignedIn } from './preload';
+import { RootStack as Stack, rootScreenOptions } from './rootStack';
 import { PARENT_TABS, STACK_ROUTES, TEACHER_TABS } from './routes';
 import { stackScreens } from './screens';
-
-const Stack = createNativeStackNavigator();
 
 // The drawer and the tab sets come with the other signed-in screens (./signedIn).
 const SignedInArea = lazyComponent(() => import('./signedIn').then((m) => m.SignedInArea));
@@ -58,7 +56,7 @@ export function Navigation() {
   useEffect(() => followBrowserHistory(goBack), []);
   return (
     <NavigationContainer ref={navigationRef} onStateChange={onStateChange} documentTitle={{ formatter: () => 'Brimolet' }}>
-      <Stack.Navigator initialRouteName="Loading" screenOptions={{ headerShown: false }}>
+      <Stack.Navigator initialRouteName="Loading" screenOptions={rootScreenOptions}>
         {STACK_ROUTES.map((name) =>
           name === 'draw' ? (
             <Stack.Screen key={name} name="draw" component={SignedInArea} />
