@@ -12,7 +12,6 @@ const SOURCES = [
   'index.ts',
   'app.config.ts',
   'metro.config.js',
-  'scripts/zodEnglishOnly.js',
   'package-lock.json',
   'scripts/webBuild.mjs',
   'scripts/iconFonts.mjs',

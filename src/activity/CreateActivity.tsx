@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Image, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { goTo } from '../shell/navigation';
 import { child_photo } from '../api/endpoints';
+import * as v from 'valibot';
 import { fetchAnswer, listOf, studentEntry, text } from '../api/answers';
 import { failureText } from '../api/failures';
 import { pickDocument } from '../platform/documentPicker';
@@ -71,11 +72,11 @@ export const RETURN_HOME_MS = 1500;
 
 type Params = { data?: unknown; activityName?: unknown; activityId?: unknown };
 
-const studentsParam = listOf(studentEntry).catch([]);
+const studentsParam = v.fallback(listOf(studentEntry), []);
 
 function readParams(params: Params | undefined) {
-  const data: StudentEntry[] = studentsParam.parse(params?.data);
-  return { data, activityName: text.parse(params?.activityName), activityId: text.parse(params?.activityId) };
+  const data: StudentEntry[] = v.parse(studentsParam, params?.data);
+  return { data, activityName: v.parse(text, params?.activityName), activityId: v.parse(text, params?.activityId) };
 }
 
 const errorToast = (text2: string, text1 = 'Error') => showToast({ type: 'error', text1, text2, visibilityTime: 3000 });

@@ -1,5 +1,6 @@
 // What the create-activity screen offers and posts for an activity kind, and how
 // it names and types the files it uploads. Pure: the screen only glues these.
+import * as v from 'valibot';
 import { answerSchemas, readAnswer } from '../api/answers';
 import { DOCUMENT_EXTENSIONS, documentExtension, fileExtension } from '../ui/fileExtensions';
 import { idList } from '../ui/selection';
@@ -154,8 +155,8 @@ export function galleryPickStarted(s: UploadState, size: number): UploadState {
 
 /** The preset images of an activityImage answer; null when it is not a list. */
 export function presetImages(answer: unknown): string[] | null {
-  const r = answerSchemas.activityImage.safeParse(answer);
-  return r.success ? r.data : null;
+  const r = v.safeParse(answerSchemas.activityImage, answer);
+  return r.success ? r.output : null;
 }
 
 /**

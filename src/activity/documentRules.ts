@@ -1,5 +1,5 @@
 // What the document screens decide, apart from drawing them.
-import type { z } from 'zod';
+import type * as v from 'valibot';
 import type { documentRecord } from '../api/answers';
 import { activityImageUrl } from '../api/endpoints';
 import { formatServiceTime } from '../i18n/dates';
@@ -7,7 +7,7 @@ import type { Role } from '../session/claims';
 import type { PickerEntry } from '../ui/ClassPicker';
 import type { StudentEntry } from '../ui/selection';
 
-export type DocumentRecord = z.output<typeof documentRecord>;
+export type DocumentRecord = v.InferOutput<typeof documentRecord>;
 
 export const DOCUMENT_KEY_PREFIX = 'documents/';
 export const BACK_TO_LIST_MS = 1500;

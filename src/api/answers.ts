@@ -1,70 +1,82 @@
 // What each endpoint answers, described once. A screen asks `fetchAnswer` and
 // gets either the typed value or a RequestError (kind "refused" when the service
 // said why, "malformed" otherwise).
-import { z } from 'zod';
+import * as v from 'valibot';
 import type { EndpointKey } from './endpoints';
 import { unexpectedAnswer } from './failures';
+import { record } from './record';
 import { type Body, request } from './request';
 
 // ---------- building blocks ----------
 
+/**
+ * A field read by `read` whether it is there or not: a missing field is read as
+ * undefined (a default that gives undefined makes the object run it).
+ */
+function field<T>(read: (value: unknown) => T) {
+  return v.pipe(
+    v.optional(v.unknown(), () => undefined),
+    v.transform(read),
+  );
+}
+
+/** A finite number (no NaN, no infinity). */
+const finite = v.pipe(v.number(), v.finite());
+
+/** A text as it is, a finite number as its text, anything else as ''. */
+function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
 /** A text field: numbers read as their text, anything else (missing, null, objects) as ''. */
-export const text = z
-  .unknown()
-  .optional()
-  .transform((v): string => {
-    if (typeof v === 'string') return v;
-    if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-    return '';
-  });
+export const text = field(textOf);
 
 /** An address (or any field that counts only as a text): anything else is '' (no picture). */
-export const url = z
-  .unknown()
-  .optional()
-  .transform((v): string => (typeof v === 'string' ? v : ''));
+export const url = field((value): string => (typeof value === 'string' ? value : ''));
 
 /** An id as the service sends it: a non-empty text or a finite number. */
-export const id = z.union([z.string().min(1), z.number().refine(Number.isFinite)]);
+export const id = v.union([v.pipe(v.string(), v.minLength(1)), finite]);
+
+/** An id that may be missing; an unreadable one reads as missing. */
+const optionalId = v.fallback(v.optional(id), undefined);
 
 /** A count the service may send as a number or as its text; anything unreadable is 0. */
-export const count = z
-  .unknown()
-  .optional()
-  .transform((v): number => {
-    const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v;
-    return typeof n === 'number' && Number.isFinite(n) && n >= 0 ? n : 0;
-  });
+export const count = field((value): number => {
+  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  return typeof n === 'number' && Number.isFinite(n) && n >= 0 ? n : 0;
+});
 
 /**
  * A list whose unreadable entries are left out; anything but a list is
  * malformed. One bad entry must not cost the user the whole list.
  */
-export function listOf<T extends z.ZodType>(entry: T) {
-  return z.array(z.unknown()).transform((items) => {
-    const out: z.output<T>[] = [];
-    for (const item of items) {
-      const r = entry.safeParse(item);
-      if (r.success) out.push(r.data);
-    }
-    return out;
-  });
+export function listOf<T extends v.GenericSchema>(entry: T) {
+  return v.pipe(
+    v.array(v.unknown()),
+    v.transform((items) => {
+      const out: v.InferOutput<T>[] = [];
+      for (const item of items) {
+        const r = v.safeParse(entry, item);
+        if (r.success) out.push(r.output);
+      }
+      return out;
+    }),
+  );
 }
 
 /**
  * One page of a paged list: `data` (the page) and `total_count` (the number of
  * pages). A missing or unreadable `total_count` is null: the reader decides.
  */
-export function pageOf<T extends z.ZodType>(entry: T) {
-  return z.looseObject({
+export function pageOf<T extends v.GenericSchema>(entry: T) {
+  return record({
     data: listOf(entry),
-    total_count: z
-      .unknown()
-      .optional()
-      .transform((v): number | null => {
-        const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v;
-        return typeof n === 'number' && Number.isFinite(n) && n >= 0 ? Math.floor(n) : null;
-      }),
+    total_count: field((value): number | null => {
+      const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+      return typeof n === 'number' && Number.isFinite(n) && n >= 0 ? Math.floor(n) : null;
+    }),
   });
 }
 
@@ -72,14 +84,15 @@ export function pageOf<T extends z.ZodType>(entry: T) {
  * The answer of a write: an object whose `status`, when present, is "success".
  * Anything else (null, a list, a number, another status) is a failure.
  */
-export function writeResultWith<S extends z.core.$ZodLooseShape>(shape: S) {
-  return z
-    .looseObject({ status: z.optional(z.unknown()), msg: text, ...shape })
-    .refine((a) => a.status === undefined || a.status === 'success', { message: 'the service did not report success' });
+export function writeResultWith<E extends v.ObjectEntries>(entries: E) {
+  return v.pipe(
+    record({ status: v.optional(v.unknown()), msg: text, ...entries }),
+    v.check((a) => a.status === undefined || a.status === 'success', 'the service did not report success'),
+  );
 }
 export const writeResult = writeResultWith({});
 
-const writeAnswer = z.looseObject({ status: z.unknown().optional(), msg: text });
+const writeAnswer = record({ status: v.optional(v.unknown()), msg: text });
 
 /**
  * The answer of a write: null when it went through, else the words of the
@@ -87,46 +100,53 @@ const writeAnswer = z.looseObject({ status: z.unknown().optional(), msg: text })
  * `status` is a refusal; anything else (null, a list, a number) reports no success.
  */
 export function refusalOf(fallbackText: string, refused: (status: unknown) => boolean) {
-  return z.unknown().transform((answer): string | null => {
-    const a = writeAnswer.safeParse(answer);
-    if (!a.success) return fallbackText;
-    return refused(a.data.status) ? a.data.msg || fallbackText : null;
-  });
+  return v.pipe(
+    v.unknown(),
+    v.transform((answer): string | null => {
+      const a = v.safeParse(writeAnswer, answer);
+      if (!a.success) return fallbackText;
+      return refused(a.output.status) ? a.output.msg || fallbackText : null;
+    }),
+  );
 }
 
 // ---------- shared records ----------
 
 /** A person in a selectable photo grid. */
-export const studentEntry = z.looseObject({ id, name: text, photo: url });
+export const studentEntry = record({ id, name: text, photo: url });
 
 /** An entry of a picker the service fills, such as the classes of `rooms`. */
-export const pickerEntry = z
-  .looseObject({ label: z.unknown().optional(), value: z.union([z.string(), z.number().refine(Number.isFinite)]) })
-  .transform((e) => ({ label: typeof e.label === 'string' ? e.label : String(e.label ?? e.value), value: e.value }));
+export const pickerEntry = v.pipe(
+  record({ label: v.optional(v.unknown()), value: v.union([v.string(), finite]) }),
+  v.transform((e) => ({ label: typeof e.label === 'string' ? e.label : String(e.label ?? e.value), value: e.value })),
+);
 
 /**
  * A video the daycare chose; `video_url` is a YouTube identifier. One that could
  * reach an address unescaped is left out of the list.
  */
-export const videoRecord = z.looseObject({
-  video_url: z.string().regex(/^[A-Za-z0-9_-]{1,64}$/),
+export const videoRecord = record({
+  video_url: v.pipe(v.string(), v.regex(/^[A-Za-z0-9_-]{1,64}$/)),
   title: text,
   description: text,
 });
 
 /** A category of videos with its picture. */
-export const videoCategoryRecord = z.looseObject({ id, cat_eng: text, thumbnail: url });
+export const videoCategoryRecord = record({ id, cat_eng: text, thumbnail: url });
 
 // ---------- children: details, documents ----------
 
 /** A count that must be there, as a number or its text; an unreadable text is 0. */
-const presentCount = z.union([z.number(), z.string()]).transform((v): number => {
-  const n = typeof v === 'string' ? Number(v.trim()) : v;
-  return Number.isFinite(n) ? n : 0;
-});
+const presentCount = v.pipe(
+  v.union([finite, v.string()]),
+  v.transform((value): number => {
+    const n = typeof value === 'string' ? Number(value.trim()) : value;
+    return Number.isFinite(n) ? n : 0;
+  }),
+);
 
 /** The child's record of the details answer; every field is shown as it comes. */
-export const studentRecord = z.looseObject({
+export const studentRecord = record({
   photo: url,
   name: text,
   class_name: text,
@@ -140,43 +160,44 @@ export const studentRecord = z.looseObject({
   allergies_to_medications: text,
 });
 
-export const studentDetailsAnswer = z.looseObject({
-  student_details: z
-    .array(z.unknown())
-    .min(1)
-    .transform((list) => list[0])
-    .pipe(studentRecord),
-  photo: z.looseObject({ total_photo: presentCount }),
-  video: z.looseObject({ total_video: presentCount }),
-  photo_new: listOf(z.looseObject({ file_url: z.string().min(1) })),
+export const studentDetailsAnswer = record({
+  student_details: v.pipe(
+    v.array(v.unknown()),
+    v.minLength(1),
+    v.transform((list) => list[0]),
+    studentRecord,
+  ),
+  photo: record({ total_photo: presentCount }),
+  video: record({ total_video: presentCount }),
+  photo_new: listOf(record({ file_url: v.pipe(v.string(), v.minLength(1)) })),
 });
 
 /** One document of `get_document`. */
-export const documentRecord = z.looseObject({ id: z.unknown().optional(), name: text, image_url: url, created_at: text });
+export const documentRecord = record({ id: v.optional(v.unknown()), name: text, image_url: url, created_at: text });
 
 // ---------- care: naps and attendance ----------
 
 /** A child of a care register; `absent` "yes" locks it. */
-export const careEntry = z.looseObject({ id, name: text, photo: url, absent: text });
+export const careEntry = record({ id, name: text, photo: url, absent: text });
 
 /** One nap of the parents' list; a missing time reads as ''. */
-export const napRecord = z.looseObject({ photo: url, name: text, check_in_time: text, check_out_time: text });
+export const napRecord = record({ photo: url, name: text, check_in_time: text, check_out_time: text });
 
 // ---------- feed and photo wall ----------
 
 /** One post of a child's feed, as the card reads it; a kind sent as a number stays one. */
-export const postEntry = z
-  .looseObject({
+export const postEntry = v.pipe(
+  record({
     post_activity_id: id,
-    activity_id: z.union([z.number().refine(Number.isFinite), text]),
+    activity_id: field((value) => (typeof value === 'number' && Number.isFinite(value) ? value : textOf(value))),
     activity_name: text,
     activity_logo: text,
     created_at: text,
     post_file_url: text,
     post_about: text,
     type: text,
-  })
-  .transform(({ post_activity_id, activity_id, activity_name, activity_logo, created_at, post_file_url, post_about, type }) => ({
+  }),
+  v.transform(({ post_activity_id, activity_id, activity_name, activity_logo, created_at, post_file_url, post_about, type }) => ({
     post_activity_id,
     activity_id,
     activity_name,
@@ -185,17 +206,19 @@ export const postEntry = z
     post_file_url,
     post_about,
     type,
-  }));
+  })),
+);
 
 /** One cell of a photo wall: a cell without an address is left out. */
-export const wallEntry = z
-  .looseObject({ file_url: text.pipe(z.string().min(1)), type: text })
-  .transform(({ file_url, type }) => ({ file_url, type }));
+export const wallEntry = v.pipe(
+  record({ file_url: v.pipe(text, v.minLength(1)), type: text }),
+  v.transform(({ file_url, type }) => ({ file_url, type })),
+);
 
 // messages and chat
 
 /** One message of the message centre, passed whole to the screen that opens it. */
-export const messageRecord = z.looseObject({
+export const messageRecord = record({
   photo: url,
   student_name: text,
   parent_name: text,
@@ -205,50 +228,48 @@ export const messageRecord = z.looseObject({
   student_photo: text,
 });
 
+const messages = listOf(messageRecord);
+
 /** A `data` that is not a list reads as null: the screen says so and shows none. */
-export const messageList = z.looseObject({
-  data: z
-    .unknown()
-    .optional()
-    .transform((v) => {
-      const r = listOf(messageRecord).safeParse(v);
-      return r.success ? r.data : null;
-    }),
+export const messageList = record({
+  data: field((value) => {
+    const r = v.safeParse(messages, value);
+    return r.success ? r.output : null;
+  }),
 });
 
 /** A chat line; its id, when the service gives one, keeps a line from showing twice. */
-export const chatLine = z.looseObject({
-  id: id.optional().catch(undefined),
+export const chatLine = record({
+  id: optionalId,
   text,
   type: text,
 });
 
-export const chatPartner = z.looseObject({ id, name: text });
+export const chatPartner = record({ id, name: text });
 
 /** A chat send: a write result that may carry the new line's id. */
-export const chatSent = z
-  .looseObject({ status: z.optional(z.unknown()), msg: text, id: id.optional().catch(undefined) })
-  .refine((a) => a.status === undefined || a.status === 'success', { message: 'the service did not report success' });
+export const chatSent = writeResultWith({ id: optionalId });
 
 // ---------- the answers, by endpoint key ----------
 
 /** One activity kind. `value` is kept exactly as sent: the creation screen compares it with texts like "4". */
-const activityKind = z
-  .looseObject({ value: z.union([z.string(), z.number()]), name: text, name_in_fr: text, logo: text })
-  .transform(({ value, name, name_in_fr, logo }) => ({ value, name, name_in_fr, logo }));
+const activityKind = v.pipe(
+  record({ value: v.union([v.string(), finite]), name: text, name_in_fr: text, logo: text }),
+  v.transform(({ value, name, name_in_fr, logo }) => ({ value, name, name_in_fr, logo })),
+);
 
 /** An object answer whose fields the reader tells apart itself; anything else reads as an object with none. */
-function fieldsOf<S extends z.core.$ZodLooseShape>(shape: S) {
-  const fields = z.looseObject(shape);
-  return fields.catch(() => fields.parse({}));
+function fieldsOf<E extends v.ObjectEntries>(entries: E) {
+  const fields = record(entries);
+  return v.fallback(fields, () => v.parse(fields, {}));
 }
 
 export const answerSchemas = {
   // sign-in
   /** A refusal (status 400 with its message), or a role with its session token. */
-  login: fieldsOf({ status: z.unknown().optional(), message: text, type: z.unknown().optional(), jwt: text }),
+  login: fieldsOf({ status: v.optional(v.unknown()), message: text, type: v.optional(v.unknown()), jwt: text }),
   /** A role with its token, a code sent ("success"), or the service's words; not an object: a failure. */
-  forgotSend: z.looseObject({ jwt: text, msg: url }),
+  forgotSend: record({ jwt: text, msg: url }),
   /** The version each store holds; an answer naming neither is a failed check. */
   get_version_code: fieldsOf({}),
 
@@ -260,15 +281,18 @@ export const answerSchemas = {
   delActivity: refusalOf('The post could not be deleted', (s) => s === 'error'),
   postActivity: refusalOf('The activity could not be posted', (s) => s !== undefined && s !== 'success'),
   /** The kind's preset pictures, by position: an entry without an address stays as an empty one. */
-  activityImage: z.array(z.looseObject({ image_url: url }).catch({ image_url: '' })).transform((l) => l.map((e) => e.image_url)),
+  activityImage: v.pipe(
+    v.array(v.fallback(record({ image_url: url }), { image_url: '' })),
+    v.transform((l) => l.map((e) => e.image_url)),
+  ),
 
   /** The drawer's picture and name, each only when it is a text; any other answer leaves its top area empty. */
-  teacherInfo: z.looseObject({ photo: url, name: url }).catch({ photo: '', name: '' }),
+  teacherInfo: v.fallback(record({ photo: url, name: url }), { photo: '', name: '' }),
   /** A POST policy for one upload, signed by the service. */
-  upload_policy: z.looseObject({
-    status: z.literal('success'),
-    url: z.string().min(1),
-    fields: z.array(z.tuple([z.string(), z.string()])),
+  upload_policy: record({
+    status: v.literal('success'),
+    url: v.pipe(v.string(), v.minLength(1)),
+    fields: v.array(v.strictTuple([v.string(), v.string()])),
   }),
 
   // children: details, invitation, documents, screening form
@@ -279,12 +303,15 @@ export const answerSchemas = {
   get_document: listOf(documentRecord),
   upload_document: writeResult,
   // only logged: the screen moves on whatever it says
-  save_covid_form: z.unknown(),
+  save_covid_form: v.unknown(),
   /** Only a "yes" with a list of questions opens the form: a broken list must not read as "all answered no". */
-  covid_form_list: z
-    .looseObject({ status: z.literal('yes'), data: z.array(z.unknown()) })
-    .transform((a): { due: true; data: unknown[] } | { due: false } => ({ due: true, data: a.data }))
-    .catch({ due: false }),
+  covid_form_list: v.fallback(
+    v.pipe(
+      record({ status: v.literal('yes'), data: v.array(v.unknown()) }),
+      v.transform((a): { due: true; data: unknown[] } | { due: false } => ({ due: true, data: a.data })),
+    ),
+    { due: false },
+  ),
   findAllPostActivity: pageOf(postEntry),
   showAllImage: pageOf(wallEntry),
 
@@ -309,28 +336,31 @@ export const answerSchemas = {
 
   // push
   /** The relay's device token for this browser; '' when the answer holds none. */
-  push_register: z.looseObject({ token: url }).catch({ token: '' }),
+  push_register: v.fallback(record({ token: url }), { token: '' }),
   /** The notification cards, by position (an unreadable record is an empty card); anything but a list is none. */
-  get_notification: z
-    .array(z.looseObject({ id: id.optional().catch(undefined), notification: text }).catch({ id: undefined, notification: '' }))
-    .transform((records) =>
-      records.map((r, i) => ({ key: r.id === undefined ? `#${i}` : `${r.id}#${i}`, notification: r.notification })),
-    )
-    .catch([]),
+  get_notification: v.fallback(
+    v.pipe(
+      v.array(v.fallback(record({ id: optionalId, notification: text }), { id: undefined, notification: '' })),
+      v.transform((records) =>
+        records.map((r, i) => ({ key: r.id === undefined ? `#${i}` : `${r.id}#${i}`, notification: r.notification })),
+      ),
+    ),
+    [],
+  ),
 
   // videos
   all_video_by_id: listOf(videoRecord),
   video_cateogry: listOf(videoCategoryRecord),
-} satisfies Partial<Record<EndpointKey, z.ZodType>>;
+} satisfies Partial<Record<EndpointKey, v.GenericSchema>>;
 
 export type AnswerKey = keyof typeof answerSchemas;
-export type Answer<K extends AnswerKey> = z.output<(typeof answerSchemas)[K]>;
+export type Answer<K extends AnswerKey> = v.InferOutput<(typeof answerSchemas)[K]>;
 
 /** Reads an answer already received against a schema; throws the typed failure. */
-export function readWith<T extends z.ZodType>(schema: T, answer: unknown, what: string): z.output<T> {
-  const r = schema.safeParse(answer);
-  if (r.success) return r.data;
-  throw unexpectedAnswer(answer, `${what}: ${z.prettifyError(r.error)}`);
+export function readWith<T extends v.GenericSchema>(schema: T, answer: unknown, what: string): v.InferOutput<T> {
+  const r = v.safeParse(schema, answer);
+  if (r.success) return r.output;
+  throw unexpectedAnswer(answer, `${what}: ${v.summarize(r.issues)}`);
 }
 
 export function readAnswer<K extends AnswerKey>(key: K, answer: unknown): Answer<K> {

@@ -1,7 +1,8 @@
 // Every way a request can fail, and the one place that turns a failure into the
 // words the user sees.
-import { z } from 'zod';
+import * as v from 'valibot';
 import { t } from '../i18n';
+import { record } from './record';
 
 export type FailureKind =
   /** The request did not complete: no connection, the service is down. */
@@ -32,11 +33,16 @@ export function isRequestError(e: unknown): e is RequestError {
 }
 
 /** A readable, non-empty `msg` of an answer, if it has one. */
-const withMsg = z.looseObject({ msg: z.string().refine((m) => m.trim() !== '') });
+const withMsg = record({
+  msg: v.pipe(
+    v.string(),
+    v.check((m) => m.trim() !== ''),
+  ),
+});
 
 export function serviceMsgOf(answer: unknown): string | undefined {
-  const r = withMsg.safeParse(answer);
-  return r.success ? r.data.msg : undefined;
+  const r = v.safeParse(withMsg, answer);
+  return r.success ? r.output.msg : undefined;
 }
 
 /**

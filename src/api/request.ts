@@ -1,7 +1,8 @@
-import { z } from 'zod';
+import * as v from 'valibot';
 import { logoutReset } from '../session/session';
 import { EndpointTable, type EndpointKey, endpointUrl } from './endpoints';
 import { RequestError } from './failures';
+import { record } from './record';
 
 export type Body = Record<string, unknown>;
 
@@ -10,10 +11,10 @@ export function serialiseBody(body: Body): string {
   return JSON.stringify(body, (_k, v) => (v === undefined ? null : v));
 }
 
-const logoutAnswer = z.looseObject({ status: z.literal('logout') });
+const logoutAnswer = record({ status: v.literal('logout') });
 
 export function isLogoutAnswer(answer: unknown): boolean {
-  return logoutAnswer.safeParse(answer).success;
+  return v.is(logoutAnswer, answer);
 }
 
 /**

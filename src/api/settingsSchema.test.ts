@@ -1,4 +1,4 @@
-import { buildsForPhones, checkBuildSettings, SettingsError } from './settingsSchema';
+import { buildsForPhones, checkBuildSettings, checkSettings, DEFAULT_STORE_URL, SettingsError } from './settingsSchema';
 
 const BUILD_NAMES = { ApiRoot: 'API_ROOT', MediaRoot: 'MEDIA_ROOT', s3: 'The S3_* settings' };
 const roots = { apiRoot: 'https://brimolet.test/api/', mediaRoot: 'https://brimolet.test/media/' };
@@ -41,5 +41,22 @@ describe('checkBuildSettings', () => {
     ).toThrow('The S3_* settings give half an access key pair: give both, or neither to let the service sign.');
     expect(() => checkBuildSettings({ ...roots, s3: { bucket: 'b' } }, BUILD_NAMES, { forPhones: true })).not.toThrow();
     expect(() => checkBuildSettings(roots, BUILD_NAMES, { forPhones: true })).not.toThrow();
+  });
+});
+
+describe('groups of settings', () => {
+  test.each<[string, unknown, { ios: string; android: string }]>([
+    ['left out', undefined, DEFAULT_STORE_URL],
+    ['not an object', 'https://i.test/', DEFAULT_STORE_URL],
+    ['with one empty', { ios: '', android: 'https://a.test/' }, { ios: DEFAULT_STORE_URL.ios, android: 'https://a.test/' }],
+  ])('store addresses %s fall back to the defaults', (_how, storeUrl, expected) => {
+    expect(checkSettings({ ...roots, storeUrl }).StoreUrl).toEqual(expected);
+  });
+
+  test.each([
+    ['storeUrl', [{ ios: 'https://i.test/' }]],
+    ['s3', [{ bucket: 'b' }]],
+  ])('%s given as a list is refused', (field, value) => {
+    expect(() => checkSettings({ ...roots, [field]: value })).toThrow(SettingsError);
   });
 });

@@ -1,6 +1,6 @@
 // The client's settings, described once: app.config.ts checks them when a build bakes them in,
 // src/api/settings.ts when the client starts. No React Native here: the build reads it in Node.
-import { z } from 'zod';
+import * as v from 'valibot';
 
 export type S3Settings = {
   bucket: string;
@@ -52,7 +52,18 @@ type Raw = Record<string, unknown>;
 const record = (value: unknown): Raw => (value && typeof value === 'object' ? (value as Raw) : {});
 /** A text counts only when it is a non-empty string. */
 const given = (value: unknown): string | undefined => (typeof value === 'string' && value !== '' ? value : undefined);
-const optionalText = z.preprocess(given, z.string().optional());
+/** Any value, a missing one included (a default that gives undefined makes an object read a missing key too). */
+const anything = v.optional(v.unknown(), () => undefined);
+const optionalText = v.pipe(anything, v.transform(given));
+
+/** Refuses a value when `problemOf` names its problem, in those words. */
+function refusedWhen<T>(problemOf: (value: T) => string | null) {
+  return v.rawCheck<T>(({ dataset, addIssue }) => {
+    if (!dataset.typed) return;
+    const problem = problemOf(dataset.value);
+    if (problem) addIssue({ message: problem });
+  });
+}
 
 /** Why a root is not usable, or null when it is. */
 export function rootProblem(name: string, value: string | undefined): string | null {
@@ -69,64 +80,69 @@ export function rootProblem(name: string, value: string | undefined): string | n
 }
 
 const root = (name: string, required: boolean) =>
-  optionalText.superRefine((value, ctx) => {
-    if (value === undefined && !required) return;
-    const problem = rootProblem(name, value);
-    if (problem) ctx.addIssue({ code: 'custom', message: problem });
-  });
+  v.pipe(
+    optionalText,
+    refusedWhen((value: string | undefined) => (value === undefined && !required ? null : rootProblem(name, value))),
+  );
 
 /** A root with a default: given, it must be usable. */
 const rootOr = (name: string, fallback: string) =>
-  optionalText
-    .superRefine((value, ctx) => {
-      const problem = value === undefined ? null : rootProblem(name, value);
-      if (problem) ctx.addIssue({ code: 'custom', message: problem });
-    })
-    .transform((v) => v ?? fallback);
+  v.pipe(
+    optionalText,
+    refusedWhen((value: string | undefined) => (value === undefined ? null : rootProblem(name, value))),
+    v.transform((value) => value ?? fallback),
+  );
+
+/** A group of settings: a list is refused, anything else but an object reads as an empty one. */
+const group = <E extends v.ObjectEntries>(entries: E) =>
+  v.pipe(
+    anything,
+    v.transform(record),
+    v.check((value) => !Array.isArray(value), 'Invalid input: expected object, received array'),
+    v.object(entries),
+  );
 
 const s3 = (name: string) =>
-  z
-    .preprocess(
-      record,
-      z.object({
-        bucket: optionalText,
-        region: optionalText,
-        accessKeyId: optionalText,
-        secretAccessKey: optionalText,
-        endpoint: optionalText,
-      }),
-    )
-    .superRefine((v, ctx) => {
-      if (v.bucket && !v.accessKeyId !== !v.secretAccessKey) {
-        ctx.addIssue({
-          code: 'custom',
-          message: `${name} give half an access key pair: give both, or neither to let the service sign.`,
-        });
-      }
-    })
-    .transform((v): S3Settings | undefined => {
-      if (!v.bucket) return undefined;
-      const where = { bucket: v.bucket, region: v.region ?? DEFAULT_S3_REGION, endpoint: v.endpoint };
-      return v.accessKeyId && v.secretAccessKey
-        ? { ...where, accessKeyId: v.accessKeyId, secretAccessKey: v.secretAccessKey }
+  v.pipe(
+    group({
+      bucket: optionalText,
+      region: optionalText,
+      accessKeyId: optionalText,
+      secretAccessKey: optionalText,
+      endpoint: optionalText,
+    }),
+    refusedWhen((s: Record<keyof S3Settings, string | undefined>) =>
+      s.bucket && !s.accessKeyId !== !s.secretAccessKey
+        ? `${name} give half an access key pair: give both, or neither to let the service sign.`
+        : null,
+    ),
+    v.transform((s): S3Settings | undefined => {
+      if (!s.bucket) return undefined;
+      const where = { bucket: s.bucket, region: s.region ?? DEFAULT_S3_REGION, endpoint: s.endpoint };
+      return s.accessKeyId && s.secretAccessKey
+        ? { ...where, accessKeyId: s.accessKeyId, secretAccessKey: s.secretAccessKey }
         : where;
-    });
+    }),
+  );
 
 /**
  * The settings' schema. The roots are required where the client starts; a build requires them
  * only when it bakes them into a phone's bundle (the web client takes them from its page).
  */
 export function settingsSchema(names: SettingNames = START_NAMES, { rootsRequired = true } = {}) {
-  return z.object({
+  return v.object({
     ApiRoot: root(names.ApiRoot, rootsRequired),
     MediaRoot: root(names.MediaRoot, rootsRequired),
-    StoreUrl: z.preprocess(
-      record,
-      z.object({
-        ios: optionalText.transform((v) => v ?? DEFAULT_STORE_URL.ios),
-        android: optionalText.transform((v) => v ?? DEFAULT_STORE_URL.android),
-      }),
-    ),
+    StoreUrl: group({
+      ios: v.pipe(
+        optionalText,
+        v.transform((value) => value ?? DEFAULT_STORE_URL.ios),
+      ),
+      android: v.pipe(
+        optionalText,
+        v.transform((value) => value ?? DEFAULT_STORE_URL.android),
+      ),
+    }),
     s3: s3(names.s3),
     YouTubeApiKey: optionalText,
     YouTubeApiRoot: rootOr('YouTubeApiRoot', DEFAULT_YOUTUBE.apiRoot),
@@ -136,7 +152,7 @@ export function settingsSchema(names: SettingNames = START_NAMES, { rootsRequire
 }
 
 function parse(extra: Raw, names: SettingNames, rootsRequired: boolean) {
-  const parsed = settingsSchema(names, { rootsRequired }).safeParse({
+  const parsed = v.safeParse(settingsSchema(names, { rootsRequired }), {
     ApiRoot: extra.apiRoot,
     MediaRoot: extra.mediaRoot,
     StoreUrl: extra.storeUrl,
@@ -146,8 +162,8 @@ function parse(extra: Raw, names: SettingNames, rootsRequired: boolean) {
     YouTubeImageRoot: extra.youTubeImageRoot,
     YouTubeEmbedRoot: extra.youTubeEmbedRoot,
   });
-  if (!parsed.success) throw new SettingsError(parsed.error.issues[0]?.message ?? 'The settings are not valid.');
-  return parsed.data;
+  if (!parsed.success) throw new SettingsError(parsed.issues[0]?.message ?? 'The settings are not valid.');
+  return parsed.output;
 }
 
 /** The client's settings from the `extra` shape (apiRoot, mediaRoot, storeUrl, s3, the YouTube key and roots); throws a SettingsError naming the bad one. */

@@ -1,6 +1,6 @@
 import { useRef } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
-import type { z } from 'zod';
+import type * as v from 'valibot';
 import { type Answer, fetchAnswer, type napRecord } from '../api/answers';
 import { failureText } from '../api/failures';
 import { t } from '../i18n';
@@ -13,7 +13,7 @@ import { RoundPhoto } from '../ui/SelectionGrid';
 import { colors, radius, spacing, type } from '../ui/theme';
 import { type Page, usePagedList } from '../ui/usePagedList';
 
-export type NapRecord = z.output<typeof napRecord>;
+export type NapRecord = v.InferOutput<typeof napRecord>;
 
 /**
  * The day of a nap, "dddd, LL" in English whatever the interface language.

@@ -3,7 +3,7 @@
 // date-and-time picker. Each screen brings its endpoints and its buttons.
 import { type ReactNode, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import type { z } from 'zod';
+import type * as v from 'valibot';
 import { type careEntry, fetchAnswer } from '../api/answers';
 import { failureText } from '../api/failures';
 import type { Body } from '../api/request';
@@ -20,7 +20,7 @@ import { colors, radius, spacing, type } from '../ui/theme';
 import { type LocalDateTime, localToUtcText } from './time';
 
 export type Segment = 'check_in' | 'check_out';
-export type CareEntry = z.output<typeof careEntry>;
+export type CareEntry = v.InferOutput<typeof careEntry>;
 
 export type RegisterState = {
   signType: Segment;

@@ -1,6 +1,6 @@
 // What a post's media looks like and what its files are called once saved.
 // Pure: the card, the photo wall and the download adapters all read from here.
-import type { z } from 'zod';
+import * as v from 'valibot';
 import { signatureOf, withoutSignature } from '../api/addresses';
 import { postEntry, type wallEntry } from '../api/answers';
 import { fileNameExtension, isDocument } from '../ui/fileExtensions';
@@ -9,10 +9,10 @@ import { fileNameExtension, isDocument } from '../ui/fileExtensions';
 export { fileNameExtension, getExtention, isDocument } from '../ui/fileExtensions';
 
 /** One post of a child's feed, as the card reads it. `activity_id` is text as a rule; the multi-photo test also accepts the number 4. */
-export type PostRecord = z.output<typeof postEntry>;
+export type PostRecord = v.InferOutput<typeof postEntry>;
 
 /** One cell of the photo wall. */
-export type PhotoWallItem = z.output<typeof wallEntry>;
+export type PhotoWallItem = v.InferOutput<typeof wallEntry>;
 
 const PRESET_KINDS = ['5', '8', '11'];
 
@@ -92,8 +92,8 @@ export function headerIcon(role: string, post: PostRecord): 'trash' | 'download'
 
 /** A post as the card can show it, whatever the service sent; null for something that is not a post. */
 export function readPost(raw: unknown): PostRecord | null {
-  const r = postEntry.safeParse(raw);
-  return r.success ? r.data : null;
+  const r = v.safeParse(postEntry, raw);
+  return r.success ? r.output : null;
 }
 
 export const isWallPhoto = (item: PhotoWallItem): boolean => item.type === 'photo';

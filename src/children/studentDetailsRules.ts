@@ -1,10 +1,10 @@
 // What the profile screen decides, apart from drawing it.
-import type { z } from 'zod';
+import type * as v from 'valibot';
 import type { Answer, studentRecord } from '../api/answers';
 import type { RouteName } from '../shell/routes';
 import type { Role } from '../session/claims';
 
-export type StudentRecord = z.output<typeof studentRecord>;
+export type StudentRecord = v.InferOutput<typeof studentRecord>;
 
 export type Details = {
   record: StudentRecord | null;

@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 import { Image, KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { planGoTo } from '../shell/navigation';
 import { navigationRef } from '../shell/navigationRef';
+import * as v from 'valibot';
 import { answerSchemas } from '../api/answers';
 import { request } from '../api/request';
 import { activeLocaleTag, t } from '../i18n';
@@ -47,9 +48,9 @@ export type ForgotOutcome =
 
 /** The three answer shapes, told apart in this order. */
 export function readForgotAnswer(answer: unknown): ForgotOutcome {
-  const read = answerSchemas.forgotSend.safeParse(answer);
+  const read = v.safeParse(answerSchemas.forgotSend, answer);
   if (!read.success) return { kind: 'failure' };
-  const a = read.data;
+  const a = read.output;
   if ('type' in a) {
     if ((a.type === 't' || a.type === 'p') && a.jwt !== '') {
       return { kind: 'signed-in', role: a.type, jwt: a.jwt };

@@ -1,6 +1,7 @@
 import { MaterialIcons } from './icons';
 import { useState } from 'react';
 import { Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import * as v from 'valibot';
 import { answerSchemas, readWith } from '../api/answers';
 import { colors, radius, spacing, type } from './theme';
 import { t } from '../i18n';
@@ -9,7 +10,7 @@ import { t } from '../i18n';
 export type PickerEntry = { label: string; value: string | number };
 
 // A picker keeps only its placeholder when the list cannot be read: no dialog for that.
-const pickerList = answerSchemas.rooms.catch([]);
+const pickerList = v.fallback(answerSchemas.rooms, []);
 
 /** The entries of a list answer; anything that is not a list gives none. */
 export function readPickerEntries(answer: unknown): PickerEntry[] {

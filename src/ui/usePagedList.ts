@@ -3,7 +3,7 @@
 // a new sort order) opens a new generation; answers of an older one are dropped,
 // so after a refresh page 1 ends up shown alone.
 import { useCallback, useRef, useState } from 'react';
-import { z } from 'zod';
+import * as v from 'valibot';
 import { pageOf, readWith } from '../api/answers';
 
 /** What one answer holds: the page's items and the number of pages. */
@@ -15,7 +15,7 @@ export type Page<T> = { items: T[]; pageCount: number };
  * means no further pages. Elements the item reader refuses are left out.
  */
 export function readPage<T>(answer: unknown, page: number, readItem: (raw: unknown) => T | null): Page<T> {
-  const { data, total_count } = readWith(pageOf(z.unknown()), answer, 'page');
+  const { data, total_count } = readWith(pageOf(v.unknown()), answer, 'page');
   const items: T[] = [];
   for (const raw of data) {
     const item = readItem(raw);

@@ -1,7 +1,8 @@
 // Addresses of the outside video services, built from the settings. Identifiers
 // come from the service's answers: only YouTube's own alphabet ever reaches a URL.
-import { z } from 'zod';
+import * as v from 'valibot';
 import { text } from '../api/answers';
+import { record } from '../api/record';
 import { getSettings, type Settings } from '../api/settings';
 
 const VIDEO_ID = /^[A-Za-z0-9_-]{1,64}$/;
@@ -41,16 +42,16 @@ export function playerHeaderTitle(title: string | null | undefined): string {
 
 export type VideoInfo = { title: string; description: string };
 
-const snippetAnswer = z.looseObject({
-  items: z.array(z.unknown()),
+const snippetAnswer = record({
+  items: v.array(v.unknown()),
 });
-const firstItem = z.looseObject({ snippet: z.looseObject({ title: text, description: text }) });
+const firstItem = record({ snippet: record({ title: text, description: text }) });
 
 /** The first item's title and description, or null when the answer has none. */
 export function readVideoInfo(answer: unknown): VideoInfo | null {
-  const a = snippetAnswer.safeParse(answer);
-  if (!a.success || a.data.items.length === 0) return null;
-  const item = firstItem.safeParse(a.data.items[0]);
+  const a = v.safeParse(snippetAnswer, answer);
+  if (!a.success || a.output.items.length === 0) return null;
+  const item = v.safeParse(firstItem, a.output.items[0]);
   if (!item.success) return null;
-  return { title: item.data.snippet.title, description: item.data.snippet.description };
+  return { title: item.output.snippet.title, description: item.output.snippet.description };
 }
