@@ -284,16 +284,21 @@ async function serviceBench(service: Service): Promise<void> {
   );
 }
 
+// `npm run bench -- --only service` measures the service alone and leaves bench/results.md as it is
+const onlyAt = process.argv.indexOf('--only');
+const only = onlyAt === -1 ? null : process.argv[onlyAt + 1];
+if (only !== null && only !== 'service') throw new Error(`--only takes "service" (got "${only}")`);
+
 (async () => {
-  await signerBench();
+  if (only === null) await signerBench();
   const service = await startService();
   try {
     await serviceBench(service);
-    await webBench(service);
+    if (only === null) await webBench(service);
   } finally {
     await service.stop();
   }
-  writeResults();
+  if (only === null) writeResults();
 })().catch((e) => {
   console.error(e);
   process.exit(1);
