@@ -263,20 +263,18 @@ export class TokenVerifier {
 
 export function makeBearerGuard(db: Db, secret: string, clock: Clock = systemClock): preHandlerAsyncHookHandler {
   const tokens = new TokenVerifier(secret);
-  const live = db.prepare(LIVE_SESSION_SQL);
-  const teacher = db.prepare('SELECT 1 FROM teachers WHERE id = ?');
-  const parent = db.prepare('SELECT 1 FROM parents WHERE id = ?');
+  // one statement: the session is live and its user still exists
+  const live = db.prepare(
+    `${LIVE_SESSION_SQL} AND CASE user_type WHEN 't' THEN EXISTS (SELECT 1 FROM teachers WHERE id = user_id)
+       ELSE EXISTS (SELECT 1 FROM parents WHERE id = user_id) END`,
+  );
   return async function requireUser(request: FastifyRequest, reply: FastifyReply) {
     const header = request.headers.authorization;
     const m = typeof header === 'string' ? BEARER.exec(header) : null;
     const now = clock();
     const claims = m ? tokens.verify(m[1], now) : null;
     // a token without a recorded, live session (signed out, user removed) is no session at all
-    if (
-      !claims?.sid ||
-      live.get(claims.sid, claims.type, claims.id, now) === undefined ||
-      (claims.type === 't' ? teacher : parent).get(claims.id) === undefined
-    ) {
+    if (!claims?.sid || live.get(claims.sid, claims.type, claims.id, now) === undefined) {
       return reply.code(401).send({ status: 'logout' });
     }
     request.user = { id: claims.id, type: claims.type };

@@ -86,6 +86,11 @@ function querySignature(keys: SigningKeyPair, host: string, path: string, params
 export const SIGNED_ADDRESSES_KEPT = 20_000;
 const signedAddresses = new BoundedCache<string, { round: number; address: string }>(SIGNED_ADDRESSES_KEPT);
 
+/** The hour an address made at `nowMs` belongs to: it is the same string all that hour. */
+export function addressRound(nowMs: number): number {
+  return Math.floor(nowMs / 1000 / ROUND_S);
+}
+
 function madeThisRound(id: string, round: number, make: () => string): string {
   const kept = signedAddresses.get(id);
   if (kept !== undefined && kept.round === round) return kept.address;
@@ -107,7 +112,7 @@ export function presignGet(
   nowMs: number,
   lifetimeS = ADDRESS_LIFETIME_S,
 ): string {
-  const round = Math.floor(nowMs / 1000 / ROUND_S);
+  const round = addressRound(nowMs);
   const id = ['s3', keys.accessKeyId, keys.secretAccessKey, keys.region, endpoint, lifetimeS, key].join('\n');
   return madeThisRound(id, round, () => signGet(keys, endpoint, key, round * ROUND_S, lifetimeS));
 }
@@ -175,7 +180,7 @@ function mediaMac(secret: string, path: string, expires: number): string {
 
 /** The query that makes `/media/<relative>` readable until about `lifetimeS` from now. */
 export function mediaSignature(secret: string, relative: string, nowMs: number, lifetimeS = ADDRESS_LIFETIME_S): string {
-  const round = Math.floor(nowMs / 1000 / ROUND_S);
+  const round = addressRound(nowMs);
   return madeThisRound(['media', secret, lifetimeS, relative].join('\n'), round, () => {
     const expires = (round + 1) * ROUND_S + lifetimeS;
     return `expires=${expires}&signature=${mediaMac(secret, `/media/${relative}`, expires)}`;

@@ -63,17 +63,18 @@ export function fileAddresses(config: Pick<Config, 's3' | 'publicUrl' | 'mediaSe
   return fileUrl === '' ? [] : fileUrl.split(',').map((f) => storedAddress(config, f.trim()));
 }
 
-type PostRow = {
-  id: number;
-  activity_value: string;
-  name: string;
-  name_in_fr: string;
-  logo: string;
-  about: string;
-  file_url: string;
-  type: string;
-  created_at: string;
-};
+/** A feed row as FEED_PAGE_SQL gives it, read as an array (no object built per row). */
+type PostRow = [
+  id: number,
+  activity_value: string,
+  name: string,
+  name_in_fr: string,
+  logo: string,
+  about: string,
+  file_url: string,
+  type: string,
+  created_at: string,
+];
 
 // The page is cut from the child's index before anything is joined, so a deep page reads ten posts.
 export const FEED_PAGE_SQL = `SELECT p.id, p.activity_value, k.name, k.name_in_fr, k.logo, p.about, p.file_url, p.type, p.created_at
@@ -99,7 +100,15 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
   const { db, config } = app;
 
   const countPosts = db.prepare(POSTS_COUNT_SQL).pluck();
-  const pagePosts = db.prepare(FEED_PAGE_SQL);
+  const pagePosts = db.prepare(FEED_PAGE_SQL).raw();
+  // the check, the count and the page read in one transaction: one snapshot, one read lock
+  const feedPage = db.transaction((user: SessionUser, studentId: number, page: number) => {
+    if (!maySee(db, user, studentId)) return null;
+    return {
+      total: countPosts.get(studentId) as number,
+      rows: pagePosts.all(studentId, FEED_PAGE_SIZE, (page - 1) * FEED_PAGE_SIZE) as PostRow[],
+    };
+  });
 
   // Unreadable or someone else's child: an empty feed, the same as a child without posts.
   app.post<{ Body: PageBody }>(
@@ -108,25 +117,21 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const user = caller(request);
       const body = request.body;
-      const studentId = Number(body.student_id);
-      const page = idOf(body.page) ?? 1;
       const french = isFrench(textOf(body.lang));
-      if (!maySee(db, user, studentId)) return { data: [], total_count: 0 };
-
-      const total = pages(countPosts.get(studentId) as number, FEED_PAGE_SIZE);
-      const rows = pagePosts.all(studentId, FEED_PAGE_SIZE, (page - 1) * FEED_PAGE_SIZE) as PostRow[];
+      const read = feedPage(user, Number(body.student_id), idOf(body.page) ?? 1);
+      if (read === null) return { data: [], total_count: 0 };
       return {
-        data: rows.map((r) => ({
-          post_activity_id: r.id,
-          activity_id: r.activity_value,
-          activity_name: french ? r.name_in_fr : r.name,
-          activity_logo: r.logo,
-          created_at: isoTime(r.created_at),
-          post_file_url: fileAddresses(config, r.file_url).join(','),
-          post_about: r.about,
-          type: r.type,
+        data: read.rows.map((r) => ({
+          post_activity_id: r[0],
+          activity_id: r[1],
+          activity_name: french ? r[3] : r[2],
+          activity_logo: r[4],
+          created_at: isoTime(r[8]),
+          post_file_url: fileAddresses(config, r[6]).join(','),
+          post_about: r[5],
+          type: r[7],
         })),
-        total_count: total,
+        total_count: pages(read.total, FEED_PAGE_SIZE),
       };
     },
   );
@@ -151,25 +156,27 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
   });
 
   const countWall = db.prepare(PICTURES_COUNT_SQL).pluck();
-  const byOrder = { asc: db.prepare(wallPageSql('asc')), desc: db.prepare(wallPageSql('desc')) };
+  const byOrder = { asc: db.prepare(wallPageSql('asc')).raw(), desc: db.prepare(wallPageSql('desc')).raw() };
+  const wallPage = db.transaction((user: SessionUser, studentId: number, page: number, order: 'asc' | 'desc') => {
+    if (!maySee(db, user, studentId)) return null;
+    return {
+      total: countWall.get(studentId) as number,
+      rows: byOrder[order].all(studentId, WALL_PAGE_SIZE, (page - 1) * WALL_PAGE_SIZE) as [file_url: string, type: string][],
+    };
+  });
 
   // The child's own photos and videos: documents and an activity's preset pictures are not on the wall.
   app.post<{ Body: WallBody }>('/show_all_image', { preHandler: app.requireUser, schema: wallSchema }, async (request) => {
     const user = caller(request);
     const body = request.body;
-    const studentId = Number(body.student_id);
-    const page = idOf(body.page) ?? 1;
-    const orderText = body.order ?? 'desc';
-    if (!maySee(db, user, studentId)) return { data: [], total_count: 0 };
-
-    const total = pages(countWall.get(studentId) as number, WALL_PAGE_SIZE);
-    const rows = byOrder[orderText].all(studentId, WALL_PAGE_SIZE, (page - 1) * WALL_PAGE_SIZE) as {
-      file_url: string;
-      type: string;
-    }[];
+    const read = wallPage(user, Number(body.student_id), idOf(body.page) ?? 1, body.order ?? 'desc');
+    if (read === null) return { data: [], total_count: 0 };
     return {
-      data: rows.map((r) => ({ file_url: storedAddress(config, r.file_url), type: r.type === 'video' ? 'video' : 'photo' })),
-      total_count: total,
+      data: read.rows.map(([file, type]) => ({
+        file_url: storedAddress(config, file),
+        type: type === 'video' ? 'video' : 'photo',
+      })),
+      total_count: pages(read.total, WALL_PAGE_SIZE),
     };
   });
 }
