@@ -78,7 +78,7 @@ describe('wall rows follow posts', () => {
     if (mediaFirst) link();
     return id;
   };
-  const wallOf = (student: number, order: 'asc' | 'desc' = 'desc') => db.prepare(wallPageSql(order)).pluck().all(student, 100, 0);
+  const wallOf = (student: number, order: 'asc' | 'desc' = 'desc') => db.prepare(wallPageSql(order, 100)).pluck().all(student, 0);
   const counts = (student: number) => [
     db.prepare(POSTS_COUNT_SQL).pluck().get(student),
     db.prepare(PICTURES_COUNT_SQL).pluck().get(student),
@@ -114,7 +114,7 @@ describe('wall rows follow posts', () => {
     expect(wallOf(other)).toEqual([]);
     db.prepare("UPDATE posts SET created_at = '2026-01-03 10:00:00' WHERE id = ?").run(a);
     expect(wallOf(child)).toEqual(['a.png', 'b.png']);
-    expect(db.prepare(FEED_PAGE_SQL).pluck().all(child, 10, 0)).toEqual([a, b]);
+    expect(db.prepare(FEED_PAGE_SQL).pluck().all(child, 0)).toEqual([a, b]);
     expect(counts(other)).toEqual([0, 0]);
     db.prepare('DELETE FROM posts WHERE id = ?').run(b);
     expect(wallOf(child)).toEqual(['a.png']);
@@ -137,12 +137,12 @@ describe('wall rows follow posts', () => {
         (3, 1, 'k', '', 'text', '2026-01-03 10:00:00');
       INSERT INTO post_children (post_id, student_id) VALUES (1, 7), (2, 7), (3, 7);`);
     migrate(old);
-    expect(old.prepare(wallPageSql('desc')).all(7, 100, 0)).toEqual([
+    expect(old.prepare(wallPageSql('desc', 100)).all(7, 0)).toEqual([
       { file_url: 'v.mp4', type: 'video' },
       { file_url: 'a.png', type: 'photo' },
       { file_url: 'b.png', type: 'photo' },
     ]);
-    expect(old.prepare(FEED_PAGE_SQL).pluck().all(7, 10, 0)).toEqual([3, 2, 1]);
+    expect(old.prepare(FEED_PAGE_SQL).pluck().all(7, 0)).toEqual([3, 2, 1]);
     expect([old.prepare(POSTS_COUNT_SQL).pluck().get(7), old.prepare(PICTURES_COUNT_SQL).pluck().get(7)]).toEqual([3, 3]);
     old.close();
   });

@@ -76,18 +76,27 @@ type PostRow = [
   created_at: string,
 ];
 
+// A page's size is written into its SQL, not bound: SQLite plans with a bound LIMIT's
+// value, so binding one makes it prepare the statement again on every run.
+function limit(size: number): string {
+  if (!Number.isSafeInteger(size) || size < 1) throw new Error(`a page holds a whole number of rows (got ${size})`);
+  return `LIMIT ${size}`;
+}
+
 // The page is cut from the child's index before anything is joined, so a deep page reads ten posts.
+// Parameters: the child, the number of posts before the page.
 export const FEED_PAGE_SQL = `SELECT p.id, p.activity_value, k.name, k.name_in_fr, k.logo, p.about, p.file_url, p.type, p.created_at
   FROM (SELECT post_id, created_at FROM post_children
-        WHERE student_id = ? ORDER BY created_at DESC, post_id DESC LIMIT ? OFFSET ?) pc
+        WHERE student_id = ? ORDER BY created_at DESC, post_id DESC ${limit(FEED_PAGE_SIZE)} OFFSET ?) pc
   JOIN posts p ON p.id = pc.post_id
   JOIN activity_kinds k ON k.value = p.activity_value
   ORDER BY pc.created_at DESC, pc.post_id DESC`;
 
-export function wallPageSql(order: 'asc' | 'desc'): string {
+/** Parameters: the child, the number of pictures before the page. */
+export function wallPageSql(order: 'asc' | 'desc', size: number = WALL_PAGE_SIZE): string {
   const dir = order === 'asc' ? 'ASC' : 'DESC';
   return `SELECT file_url, type FROM wall_items INDEXED BY wall_items_${order === 'asc' ? 'oldest' : 'newest'}
-    WHERE student_id = ? ORDER BY created_at ${dir}, post_id ${dir}, position LIMIT ? OFFSET ?`;
+    WHERE student_id = ? ORDER BY created_at ${dir}, post_id ${dir}, position ${limit(size)} OFFSET ?`;
 }
 
 // Counts kept beside the child by triggers: one row read, whatever the history.
@@ -106,7 +115,7 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
     if (!maySee(db, user, studentId)) return null;
     return {
       total: countPosts.get(studentId) as number,
-      rows: pagePosts.all(studentId, FEED_PAGE_SIZE, (page - 1) * FEED_PAGE_SIZE) as PostRow[],
+      rows: pagePosts.all(studentId, (page - 1) * FEED_PAGE_SIZE) as PostRow[],
     };
   });
 
@@ -161,7 +170,7 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
     if (!maySee(db, user, studentId)) return null;
     return {
       total: countWall.get(studentId) as number,
-      rows: byOrder[order].all(studentId, WALL_PAGE_SIZE, (page - 1) * WALL_PAGE_SIZE) as [file_url: string, type: string][],
+      rows: byOrder[order].all(studentId, (page - 1) * WALL_PAGE_SIZE) as [file_url: string, type: string][],
     };
   });
 
