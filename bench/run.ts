@@ -257,6 +257,9 @@ async function serviceBench(service: Service): Promise<void> {
     ['feed page 1, 100 connections, 1,000 posts', await feed(data.big, 1)],
     ['feed page 100, 100 connections, 1,000 posts', await feed(data.big, 100)],
     ['feed page 1, 100 connections, 10 posts', await feed(data.small, 1)],
+    // a page is read from the nearer end of the history, so the middle is the deepest there is
+    ['photo-wall page 56 (the middle), 100 connections, 2,000 pictures', await wall(data.big, 56)],
+    ['feed page 50 (the middle), 100 connections, 1,000 posts', await feed(data.big, 50)],
   ];
   // The baseline is measured before and after the cases and the better of the two kept, so a
   // moment of load on a shared machine cannot make the ratios look better than they are.

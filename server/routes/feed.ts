@@ -83,20 +83,57 @@ function limit(size: number): string {
   return `LIMIT ${size}`;
 }
 
-// The page is cut from the child's index before anything is joined, so a deep page reads ten posts.
-// Parameters: the child, the number of posts before the page.
-export const FEED_PAGE_SQL = `SELECT p.id, p.activity_value, k.name, k.name_in_fr, k.logo, p.about, p.file_url, p.type, p.created_at
+function feedPageSql(dir: 'ASC' | 'DESC'): string {
+  return `SELECT p.id, p.activity_value, k.name, k.name_in_fr, k.logo, p.about, p.file_url, p.type, p.created_at
   FROM (SELECT post_id, created_at FROM post_children
-        WHERE student_id = ? ORDER BY created_at DESC, post_id DESC ${limit(FEED_PAGE_SIZE)} OFFSET ?) pc
+        WHERE student_id = ? ORDER BY created_at ${dir}, post_id ${dir} ${limit(FEED_PAGE_SIZE)} OFFSET ?) pc
   JOIN posts p ON p.id = pc.post_id
   JOIN activity_kinds k ON k.value = p.activity_value
-  ORDER BY pc.created_at DESC, pc.post_id DESC`;
+  ORDER BY pc.created_at ${dir}, pc.post_id ${dir}`;
+}
 
-/** Parameters: the child, the number of pictures before the page. */
-export function wallPageSql(order: 'asc' | 'desc', size: number = WALL_PAGE_SIZE): string {
-  const dir = order === 'asc' ? 'ASC' : 'DESC';
+// The page is cut from the child's index before anything is joined, so a deep page reads ten posts.
+// Parameters: the child, the number of posts before the page.
+export const FEED_PAGE_SQL = feedPageSql('DESC');
+/** The same feed walked from its oldest post: parameters the child, the number of posts after the page. */
+export const FEED_PAGE_FROM_END_SQL = feedPageSql('ASC');
+
+/**
+ * Parameters: the child, the number of pictures before the page. `fromEnd` walks the
+ * same index the other way: the pictures come last first, and the number is of those after.
+ */
+export function wallPageSql(order: 'asc' | 'desc', size: number = WALL_PAGE_SIZE, fromEnd = false): string {
+  const dir = (order === 'asc') !== fromEnd ? 'ASC' : 'DESC';
+  const position = fromEnd ? 'DESC' : 'ASC';
   return `SELECT file_url, type FROM wall_items INDEXED BY wall_items_${order === 'asc' ? 'oldest' : 'newest'}
-    WHERE student_id = ? ORDER BY created_at ${dir}, post_id ${dir}, position ${limit(size)} OFFSET ?`;
+    WHERE student_id = ? ORDER BY created_at ${dir}, post_id ${dir}, position ${position} ${limit(size)} OFFSET ?`;
+}
+
+/**
+ * How to read the page of `size` rows after the first `skip` of `total`: SQLite walks past
+ * every skipped row, so a page nearer the end is read from the end (the rows then come
+ * last first, and only the first `take` belong to the page). Null when the page is past the end.
+ */
+export function pagePlan(
+  total: number,
+  skip: number,
+  size: number,
+): { fromEnd: false; skip: number } | { fromEnd: true; skip: number; take: number } | null {
+  if (skip >= total) return null;
+  const after = Math.max(0, total - skip - size);
+  if (after >= skip) return { fromEnd: false, skip };
+  return { fromEnd: true, skip: after, take: Math.min(size, total - skip) };
+}
+
+/** The rows of a page by its plan: `forward` and `backward` run the two walks of one order. */
+export function readPage<R>(
+  plan: ReturnType<typeof pagePlan>,
+  forward: (skip: number) => R[],
+  backward: (skip: number) => R[],
+): R[] {
+  if (plan === null) return [];
+  if (!plan.fromEnd) return forward(plan.skip);
+  return backward(plan.skip).slice(0, plan.take).reverse();
 }
 
 // Counts kept beside the child by triggers: one row read, whatever the history.
@@ -109,14 +146,18 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
   const { db, config } = app;
 
   const countPosts = db.prepare(POSTS_COUNT_SQL).pluck();
-  const pagePosts = db.prepare(FEED_PAGE_SQL).raw();
+  const newestFirst = db.prepare(FEED_PAGE_SQL).raw();
+  const oldestFirst = db.prepare(FEED_PAGE_FROM_END_SQL).raw();
   // the check, the count and the page read in one transaction: one snapshot, one read lock
   const feedPage = db.transaction((user: SessionUser, studentId: number, page: number) => {
     if (!maySee(db, user, studentId)) return null;
-    return {
-      total: countPosts.get(studentId) as number,
-      rows: pagePosts.all(studentId, (page - 1) * FEED_PAGE_SIZE) as PostRow[],
-    };
+    const total = countPosts.get(studentId) as number;
+    const rows = readPage(
+      pagePlan(total, (page - 1) * FEED_PAGE_SIZE, FEED_PAGE_SIZE),
+      (skip) => newestFirst.all(studentId, skip) as PostRow[],
+      (skip) => oldestFirst.all(studentId, skip) as PostRow[],
+    );
+    return { total, rows };
   });
 
   // Unreadable or someone else's child: an empty feed, the same as a child without posts.
@@ -165,13 +206,22 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
   });
 
   const countWall = db.prepare(PICTURES_COUNT_SQL).pluck();
-  const byOrder = { asc: db.prepare(wallPageSql('asc')).raw(), desc: db.prepare(wallPageSql('desc')).raw() };
+  type WallRow = [file_url: string, type: string];
+  const walks = (order: 'asc' | 'desc') => ({
+    forward: db.prepare(wallPageSql(order)).raw(),
+    backward: db.prepare(wallPageSql(order, WALL_PAGE_SIZE, true)).raw(),
+  });
+  const byOrder = { asc: walks('asc'), desc: walks('desc') };
   const wallPage = db.transaction((user: SessionUser, studentId: number, page: number, order: 'asc' | 'desc') => {
     if (!maySee(db, user, studentId)) return null;
-    return {
-      total: countWall.get(studentId) as number,
-      rows: byOrder[order].all(studentId, (page - 1) * WALL_PAGE_SIZE) as [file_url: string, type: string][],
-    };
+    const total = countWall.get(studentId) as number;
+    const { forward, backward } = byOrder[order];
+    const rows = readPage(
+      pagePlan(total, (page - 1) * WALL_PAGE_SIZE, WALL_PAGE_SIZE),
+      (skip) => forward.all(studentId, skip) as WallRow[],
+      (skip) => backward.all(studentId, skip) as WallRow[],
+    );
+    return { total, rows };
   });
 
   // The child's own photos and videos: documents and an activity's preset pictures are not on the wall.
