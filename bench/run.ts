@@ -249,10 +249,7 @@ async function serviceBench(service: Service): Promise<void> {
       token,
       body: { student_id: child, page, order: 'desc', lang: 'en', type: 'p' },
     });
-  const version = await load(api('get_version_code'));
-  const v = `${version.rps.toFixed(0)} req/s, p99 ${ms(version.p99)}`;
-  const show = (l: Load) => `${l.rps.toFixed(0)} req/s, p99 ${ms(l.p99)}${l.failures ? `, ${l.failures} failed` : ''}`;
-  const p99Ratio = (l: Load) => ratio(Math.max(l.p99, 1), Math.max(version.p99, 1));
+  const before = await load(api('get_version_code'));
   const cases: [string, Load][] = [
     ['photo-wall page 1, 100 connections, 2,000 pictures', await wall(data.big, 1)],
     ['photo-wall page 100, 100 connections, 2,000 pictures', await wall(data.big, 100)],
@@ -260,7 +257,20 @@ async function serviceBench(service: Service): Promise<void> {
     ['feed page 1, 100 connections, 1,000 posts', await feed(data.big, 1)],
     ['feed page 100, 100 connections, 1,000 posts', await feed(data.big, 100)],
     ['feed page 1, 100 connections, 10 posts', await feed(data.small, 1)],
+    // a page is read from the nearer end of the history, so the middle is the deepest there is
+    ['photo-wall page 56 (the middle), 100 connections, 2,000 pictures', await wall(data.big, 56)],
+    ['feed page 50 (the middle), 100 connections, 1,000 posts', await feed(data.big, 50)],
   ];
+  // The baseline is measured before and after the cases and the better of the two kept, so a
+  // moment of load on a shared machine cannot make the ratios look better than they are.
+  const after = await load(api('get_version_code'));
+  const version = after.p99 < before.p99 ? after : before;
+  const baseline = `get_version_code before the service cases: ${before.rps.toFixed(0)} req/s, p99 ${ms(before.p99)}; after: ${after.rps.toFixed(0)} req/s, p99 ${ms(after.p99)}.`;
+  notes.push(baseline);
+  console.log(baseline);
+  const v = `${version.rps.toFixed(0)} req/s, p99 ${ms(version.p99)}`;
+  const show = (l: Load) => `${l.rps.toFixed(0)} req/s, p99 ${ms(l.p99)}${l.failures ? `, ${l.failures} failed` : ''}`;
+  const p99Ratio = (l: Load) => ratio(Math.max(l.p99, 1), Math.max(version.p99, 1));
   for (const [name, l] of cases)
     row(name, show(l), `get_version_code: ${v}`, `p99 ${p99Ratio(l)}`, 'p99 ≤ 3× the version endpoint');
   const [f1, f100] = [cases[3][1], cases[4][1]];
@@ -284,16 +294,21 @@ async function serviceBench(service: Service): Promise<void> {
   );
 }
 
+// `npm run bench -- --only service` measures the service alone and leaves bench/results.md as it is
+const onlyAt = process.argv.indexOf('--only');
+const only = onlyAt === -1 ? null : process.argv[onlyAt + 1];
+if (only !== null && only !== 'service') throw new Error(`--only takes "service" (got "${only}")`);
+
 (async () => {
-  await signerBench();
+  if (only === null) await signerBench();
   const service = await startService();
   try {
     await serviceBench(service);
-    await webBench(service);
+    if (only === null) await webBench(service);
   } finally {
     await service.stop();
   }
-  writeResults();
+  if (only === null) writeResults();
 })().catch((e) => {
   console.error(e);
   process.exit(1);

@@ -1,5 +1,6 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import { BoundedCache } from './boundedCache';
 import { type Db, prepared, writing } from './db';
 import { OTHERS_SENDS_COUNTED } from './throttle';
 
@@ -193,13 +194,12 @@ export function startSession(db: Db, secret: string, user: SessionUser, nowMs: n
   return signToken(secret, user, nowMs, ttlS, sid);
 }
 
+const LIVE_SESSION_SQL =
+  'SELECT 1 FROM sessions WHERE id = ? AND user_type = ? AND user_id = ? AND ended_at IS NULL AND expires_at > ?';
+
 /** A session is live while it is recorded for that user, not ended and not expired. */
 export function sessionIsLive(db: Db, sid: string, user: SessionUser, nowMs: number): boolean {
-  return (
-    db
-      .prepare('SELECT 1 FROM sessions WHERE id = ? AND user_type = ? AND user_id = ? AND ended_at IS NULL AND expires_at > ?')
-      .get(sid, user.type, user.id, nowMs) !== undefined
-  );
+  return prepared(db, LIVE_SESSION_SQL).get(sid, user.type, user.id, nowMs) !== undefined;
 }
 
 export function endSession(db: Db, sid: string, nowMs: number): void {
@@ -226,18 +226,58 @@ export function findUserByMobile(db: Db, mobile: string): SessionUser | null {
 
 const BEARER = /^Bearer ([^\s]+)$/;
 
+/** Tokens whose signature has been checked, kept so each request need not check it again. */
+export const VERIFIED_TOKENS_KEPT = 10_000;
+
+/**
+ * A token's signature and claims never change, so a token once verified is kept
+ * with its claims; its expiry is still checked on each use, and so is its session
+ * in the database, so a signed-out or removed session is refused at once.
+ */
+export class TokenVerifier {
+  private readonly verified: BoundedCache<string, SessionClaims>;
+
+  constructor(
+    private readonly secret: string,
+    max: number = VERIFIED_TOKENS_KEPT,
+  ) {
+    this.verified = new BoundedCache(max);
+  }
+
+  get kept(): number {
+    return this.verified.size;
+  }
+
+  verify(token: string, nowMs: number): SessionClaims | null {
+    const kept = this.verified.get(token);
+    if (kept !== undefined) {
+      if (kept.exp * 1000 > nowMs) return kept;
+      this.verified.delete(token);
+      return null;
+    }
+    const claims = verifyToken(this.secret, token, nowMs);
+    if (claims !== null) this.verified.set(token, claims);
+    return claims;
+  }
+}
+
 export function makeBearerGuard(db: Db, secret: string, clock: Clock = systemClock): preHandlerAsyncHookHandler {
+  const tokens = new TokenVerifier(secret);
+  // one statement: the session is live and its user still exists
+  const live = db.prepare(
+    `${LIVE_SESSION_SQL} AND CASE user_type WHEN 't' THEN EXISTS (SELECT 1 FROM teachers WHERE id = user_id)
+       ELSE EXISTS (SELECT 1 FROM parents WHERE id = user_id) END`,
+  );
   return async function requireUser(request: FastifyRequest, reply: FastifyReply) {
     const header = request.headers.authorization;
     const m = typeof header === 'string' ? BEARER.exec(header) : null;
     const now = clock();
-    const claims = m ? verifyToken(secret, m[1], now) : null;
-    const user: SessionUser | null = claims ? { id: claims.id, type: claims.type } : null;
+    const claims = m ? tokens.verify(m[1], now) : null;
     // a token without a recorded, live session (signed out, user removed) is no session at all
-    if (!user || !claims?.sid || !sessionIsLive(db, claims.sid, user, now) || !userExists(db, user)) {
+    if (!claims?.sid || live.get(claims.sid, claims.type, claims.id, now) === undefined) {
       return reply.code(401).send({ status: 'logout' });
     }
-    request.user = user;
+    request.user = { id: claims.id, type: claims.type };
     request.sessionId = claims.sid;
   };
 }

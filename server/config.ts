@@ -2,6 +2,7 @@ import { createHmac, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
+import { BoundedCache } from './boundedCache';
 import { mediaSignature, presignGet } from './signing';
 
 export interface S3Settings {
@@ -340,10 +341,26 @@ export function loadConfig(env: Env = process.env): Config {
   };
 }
 
+// Making a date format is far costlier than using one: each is made once per zone and kind.
+const formats = new BoundedCache<string, Intl.DateTimeFormat>(64);
+
+/** The date format of `locale` with `options` in a time zone, made on first use. */
+export function zoneFormat(locale: string, timeZone: string, options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
+  const id = `${locale}\n${timeZone}\n${JSON.stringify(options)}`;
+  let format = formats.get(id);
+  if (format === undefined) {
+    format = new Intl.DateTimeFormat(locale, { ...options, timeZone });
+    formats.set(id, format);
+  }
+  return format;
+}
+
+const DAY_PARTS = { year: 'numeric', month: '2-digit', day: '2-digit' } as const;
+
 /** The calendar day "YYYY-MM-DD" in a time zone at an instant. */
 export function dayIn(timeZone: string, atMs: number): string {
   // en-CA writes dates as YYYY-MM-DD
-  return new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(atMs);
+  return zoneFormat('en-CA', timeZone, DAY_PARTS).format(atMs);
 }
 
 // Activity logos, preset pictures and the document icon are the same for every

@@ -1,8 +1,10 @@
 /**
  * @jest-environment node
  */
-import { dayIn } from './config';
-import { objectAddress, uploadedKey } from './objects';
+import { dayIn, zoneFormat } from './config';
+import { clockIn } from './routes/care';
+import { objectAddress, storedAddress, uploadedKey } from './objects';
+import { ADDRESS_LIFETIME_S, checkMediaSignature, checkPresignedGet } from './signing';
 
 const config = {
   s3: { bucket: 'b', region: 'ca-central-1', accessKeyId: 'k', secretAccessKey: 's', endpoint: 'http://127.0.0.1:8080/s3/b/' },
@@ -40,11 +42,68 @@ describe('uploaded object keys', () => {
   });
 });
 
+describe('addresses answered for stored files', () => {
+  const deployment = (secret: string) => ({
+    publicUrl: 'http://127.0.0.1:8080',
+    mediaSecret: secret.repeat(64),
+    s3: { ...config.s3, secretAccessKey: secret.repeat(40) },
+  });
+  const start = Date.UTC(2026, 2, 2, 14, 0, 0);
+  const HOUR = 3600_000;
+  const check = (d: ReturnType<typeof deployment>, address: string, at: number) => {
+    const u = new URL(address);
+    return u.pathname.startsWith('/media/')
+      ? checkMediaSignature(d.mediaSecret, u.pathname, u.searchParams, at)
+      : checkPresignedGet(d.s3, u.host, u.pathname, u.searchParams, at);
+  };
+  afterEach(() => jest.useRealTimers());
+
+  test.each([
+    ['an upload', 'posts/ab12.png'],
+    ['a family picture', 'public/images/demo-posts/photo-01.png'],
+  ])('%s keeps one address within the hour, a fresh one after, each valid for its whole life', (_name, stored) => {
+    jest.useFakeTimers({ now: start + 10 * 60_000 });
+    const d = deployment('a');
+    const first = storedAddress(d, stored);
+    jest.setSystemTime(start + 59 * 60_000);
+    expect(storedAddress(d, stored)).toBe(first);
+    const late = start + 59 * 60_000;
+    expect([check(d, first, late), check(d, first, late + ADDRESS_LIFETIME_S * 1000 - 1000)]).toEqual(['ok', 'ok']);
+
+    jest.setSystemTime(start + HOUR + 1000);
+    const next = storedAddress(d, stored);
+    expect(next).not.toBe(first);
+    const later = start + HOUR + 1000 + ADDRESS_LIFETIME_S * 1000;
+    expect([check(d, first, later), check(d, next, later)]).toEqual(['expired', 'ok']);
+  });
+
+  test('two deployments never share an address for the same stored file', () => {
+    jest.useFakeTimers({ now: start });
+    const [a, b] = [deployment('a'), deployment('b')];
+    for (const stored of ['posts/ab12.png', 'public/images/demo-posts/photo-01.png']) {
+      const [fromA, fromB] = [storedAddress(a, stored), storedAddress(b, stored)];
+      expect([check(a, fromA, start), check(b, fromB, start), check(b, fromA, start)]).toEqual(['ok', 'ok', 'invalid']);
+    }
+  });
+});
+
 describe('the day in a time zone', () => {
   test.each([
     ['evening in Toronto is still the same day', 'America/Toronto', Date.UTC(2026, 2, 3, 3, 30), '2026-03-02'],
     ['the same instant in Paris is the next day', 'Europe/Paris', Date.UTC(2026, 2, 3, 3, 30), '2026-03-03'],
   ])('%s', (_name, zone, at, day) => {
     expect(dayIn(zone, at)).toBe(day);
+  });
+
+  test('a format made once per zone and kind is reused, and zones and kinds never mix', () => {
+    const at = Date.UTC(2026, 2, 3, 3, 30);
+    const day = { year: 'numeric', month: '2-digit', day: '2-digit' } as const;
+    expect(zoneFormat('en-CA', 'Asia/Tokyo', day)).toBe(zoneFormat('en-CA', 'Asia/Tokyo', { ...day }));
+    expect([
+      dayIn('Asia/Tokyo', at),
+      dayIn('America/Vancouver', at),
+      clockIn('Asia/Tokyo', at),
+      clockIn('America/Vancouver', at),
+    ]).toEqual(['2026-03-03', '2026-03-02', '12:30', '19:30']);
   });
 });

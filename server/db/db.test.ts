@@ -4,7 +4,7 @@ import path from 'node:path';
 import { inflateSync } from 'node:zlib';
 import { MEDIA_DIR } from '../app';
 import { tempDir } from '../testkit';
-import { type Db, migrate, openDatabase } from './index';
+import { type Db, migrate, openDatabase, prepared } from './index';
 import { seedDemo } from './seed';
 import { DEMO_PARENT_MOBILE, DEMO_TEACHER_MOBILE, PEOPLE_PICTURES } from './seed/people';
 import { drawAvatar } from '../../scripts/pictures/drawPeople';
@@ -13,6 +13,23 @@ import { crc32, encodePng } from '../../scripts/pictures/png';
 function freshDb(): Db {
   return openDatabase(path.join(tempDir(), 'test.db'));
 }
+
+describe('prepared statements', () => {
+  test('are prepared once per database, mode and text; rows and values are kept apart', () => {
+    const [a, b] = [freshDb(), freshDb()];
+    const sql = 'SELECT 41 + 1 AS n';
+    expect(prepared(a, sql)).toBe(prepared(a, sql));
+    expect(prepared(a, sql, 'value')).toBe(prepared(a, sql, 'value'));
+    expect(prepared(a, sql)).not.toBe(prepared(b, sql));
+    expect([prepared(a, sql).get(), prepared(a, sql, 'value').get(), prepared(b, sql, 'value').get()]).toEqual([
+      { n: 42 },
+      42,
+      42,
+    ]);
+    a.close();
+    b.close();
+  });
+});
 
 describe('migrations', () => {
   function migrationsDir(files: Record<string, string>): string {

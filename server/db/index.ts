@@ -4,7 +4,8 @@ import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
 
-const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+// by database, then by mode and SQL text: the texts are constants, so finding one costs no new string
+const statements = new WeakMap<Db, { rows: Map<string, Database.Statement>; value: Map<string, Database.Statement> }>();
 
 /**
  * Runs fn in a transaction that takes the write lock at its start (BEGIN IMMEDIATE),
@@ -17,17 +18,17 @@ export function writing<T>(db: Db, fn: () => T): T {
 
 /** The statement for this SQL on this database, prepared on first use and kept for the next calls. */
 export function prepared(db: Db, sql: string, mode: 'rows' | 'value' = 'rows'): Database.Statement {
-  let cache = statements.get(db);
-  if (!cache) {
-    cache = new Map();
-    statements.set(db, cache);
+  let caches = statements.get(db);
+  if (!caches) {
+    caches = { rows: new Map(), value: new Map() };
+    statements.set(db, caches);
   }
-  const key = `${mode}:${sql}`;
-  let statement = cache.get(key);
+  const cache = caches[mode];
+  let statement = cache.get(sql);
   if (!statement) {
     statement = db.prepare(sql);
     if (mode === 'value') statement.pluck();
-    cache.set(key, statement);
+    cache.set(sql, statement);
   }
   return statement;
 }

@@ -2,7 +2,7 @@
 // Every write concerns the caller's own daycare children and is all or nothing.
 import type { FastifyInstance } from 'fastify';
 import { caller, type SessionUser } from '../auth';
-import { dayIn } from '../config';
+import { dayIn, zoneFormat } from '../config';
 import type { Db } from '../db';
 import { HttpError } from '../http';
 import { joinNames, type NotificationContent, type NotifyLang, notifyUsers, parentsOfStudents } from '../notify';
@@ -68,9 +68,11 @@ export function utcText(ms: number): string {
   return new Date(ms).toISOString().slice(0, 19).replace('T', ' ');
 }
 
+const CLOCK_PARTS = { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' } as const;
+
 /** "HH:mm" of an instant in a time zone. */
 export function clockIn(timeZone: string, ms: number): string {
-  return new Intl.DateTimeFormat('en-GB', { timeZone, hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(ms);
+  return zoneFormat('en-GB', timeZone, CLOCK_PARTS).format(ms);
 }
 
 type Child = { id: number; name: string; photo: string | null; photo_key: string | null };

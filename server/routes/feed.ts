@@ -63,30 +63,77 @@ export function fileAddresses(config: Pick<Config, 's3' | 'publicUrl' | 'mediaSe
   return fileUrl === '' ? [] : fileUrl.split(',').map((f) => storedAddress(config, f.trim()));
 }
 
-type PostRow = {
-  id: number;
-  activity_value: string;
-  name: string;
-  name_in_fr: string;
-  logo: string;
-  about: string;
-  file_url: string;
-  type: string;
-  created_at: string;
-};
+/** A feed row as FEED_PAGE_SQL gives it, read as an array (no object built per row). */
+type PostRow = [
+  id: number,
+  activity_value: string,
+  name: string,
+  name_in_fr: string,
+  logo: string,
+  about: string,
+  file_url: string,
+  type: string,
+  created_at: string,
+];
 
-// The page is cut from the child's index before anything is joined, so a deep page reads ten posts.
-export const FEED_PAGE_SQL = `SELECT p.id, p.activity_value, k.name, k.name_in_fr, k.logo, p.about, p.file_url, p.type, p.created_at
+// A page's size is written into its SQL, not bound: SQLite plans with a bound LIMIT's
+// value, so binding one makes it prepare the statement again on every run.
+function limit(size: number): string {
+  if (!Number.isSafeInteger(size) || size < 1) throw new Error(`a page holds a whole number of rows (got ${size})`);
+  return `LIMIT ${size}`;
+}
+
+function feedPageSql(dir: 'ASC' | 'DESC'): string {
+  return `SELECT p.id, p.activity_value, k.name, k.name_in_fr, k.logo, p.about, p.file_url, p.type, p.created_at
   FROM (SELECT post_id, created_at FROM post_children
-        WHERE student_id = ? ORDER BY created_at DESC, post_id DESC LIMIT ? OFFSET ?) pc
+        WHERE student_id = ? ORDER BY created_at ${dir}, post_id ${dir} ${limit(FEED_PAGE_SIZE)} OFFSET ?) pc
   JOIN posts p ON p.id = pc.post_id
   JOIN activity_kinds k ON k.value = p.activity_value
-  ORDER BY pc.created_at DESC, pc.post_id DESC`;
+  ORDER BY pc.created_at ${dir}, pc.post_id ${dir}`;
+}
 
-export function wallPageSql(order: 'asc' | 'desc'): string {
-  const dir = order === 'asc' ? 'ASC' : 'DESC';
+// The page is cut from the child's index before anything is joined, so a deep page reads ten posts.
+// Parameters: the child, the number of posts before the page.
+export const FEED_PAGE_SQL = feedPageSql('DESC');
+/** The same feed walked from its oldest post: parameters the child, the number of posts after the page. */
+export const FEED_PAGE_FROM_END_SQL = feedPageSql('ASC');
+
+/**
+ * Parameters: the child, the number of pictures before the page. `fromEnd` walks the
+ * same index the other way: the pictures come last first, and the number is of those after.
+ */
+export function wallPageSql(order: 'asc' | 'desc', size: number = WALL_PAGE_SIZE, fromEnd = false): string {
+  const dir = (order === 'asc') !== fromEnd ? 'ASC' : 'DESC';
+  const position = fromEnd ? 'DESC' : 'ASC';
   return `SELECT file_url, type FROM wall_items INDEXED BY wall_items_${order === 'asc' ? 'oldest' : 'newest'}
-    WHERE student_id = ? ORDER BY created_at ${dir}, post_id ${dir}, position LIMIT ? OFFSET ?`;
+    WHERE student_id = ? ORDER BY created_at ${dir}, post_id ${dir}, position ${position} ${limit(size)} OFFSET ?`;
+}
+
+/**
+ * How to read the page of `size` rows after the first `skip` of `total`: SQLite walks past
+ * every skipped row, so a page nearer the end is read from the end (the rows then come
+ * last first, and only the first `take` belong to the page). Null when the page is past the end.
+ */
+export function pagePlan(
+  total: number,
+  skip: number,
+  size: number,
+): { fromEnd: false; skip: number } | { fromEnd: true; skip: number; take: number } | null {
+  if (skip >= total) return null;
+  const after = Math.max(0, total - skip - size);
+  if (after >= skip) return { fromEnd: false, skip };
+  return { fromEnd: true, skip: after, take: Math.min(size, total - skip) };
+}
+
+/** The rows of a page by its plan: `forward` and `backward` run the two walks of one order. */
+export function readPage<R>(
+  plan: ReturnType<typeof pagePlan>,
+  forward: (skip: number) => R[],
+  backward: (skip: number) => R[],
+): R[] {
+  if (plan === null) return [];
+  if (!plan.fromEnd) return forward(plan.skip);
+  return backward(plan.skip).slice(0, plan.take).reverse();
 }
 
 // Counts kept beside the child by triggers: one row read, whatever the history.
@@ -99,7 +146,19 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
   const { db, config } = app;
 
   const countPosts = db.prepare(POSTS_COUNT_SQL).pluck();
-  const pagePosts = db.prepare(FEED_PAGE_SQL);
+  const newestFirst = db.prepare(FEED_PAGE_SQL).raw();
+  const oldestFirst = db.prepare(FEED_PAGE_FROM_END_SQL).raw();
+  // the check, the count and the page read in one transaction: one snapshot, one read lock
+  const feedPage = db.transaction((user: SessionUser, studentId: number, page: number) => {
+    if (!maySee(db, user, studentId)) return null;
+    const total = countPosts.get(studentId) as number;
+    const rows = readPage(
+      pagePlan(total, (page - 1) * FEED_PAGE_SIZE, FEED_PAGE_SIZE),
+      (skip) => newestFirst.all(studentId, skip) as PostRow[],
+      (skip) => oldestFirst.all(studentId, skip) as PostRow[],
+    );
+    return { total, rows };
+  });
 
   // Unreadable or someone else's child: an empty feed, the same as a child without posts.
   app.post<{ Body: PageBody }>(
@@ -108,25 +167,21 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const user = caller(request);
       const body = request.body;
-      const studentId = Number(body.student_id);
-      const page = idOf(body.page) ?? 1;
       const french = isFrench(textOf(body.lang));
-      if (!maySee(db, user, studentId)) return { data: [], total_count: 0 };
-
-      const total = pages(countPosts.get(studentId) as number, FEED_PAGE_SIZE);
-      const rows = pagePosts.all(studentId, FEED_PAGE_SIZE, (page - 1) * FEED_PAGE_SIZE) as PostRow[];
+      const read = feedPage(user, Number(body.student_id), idOf(body.page) ?? 1);
+      if (read === null) return { data: [], total_count: 0 };
       return {
-        data: rows.map((r) => ({
-          post_activity_id: r.id,
-          activity_id: r.activity_value,
-          activity_name: french ? r.name_in_fr : r.name,
-          activity_logo: r.logo,
-          created_at: isoTime(r.created_at),
-          post_file_url: fileAddresses(config, r.file_url).join(','),
-          post_about: r.about,
-          type: r.type,
+        data: read.rows.map((r) => ({
+          post_activity_id: r[0],
+          activity_id: r[1],
+          activity_name: french ? r[3] : r[2],
+          activity_logo: r[4],
+          created_at: isoTime(r[8]),
+          post_file_url: fileAddresses(config, r[6]).join(','),
+          post_about: r[5],
+          type: r[7],
         })),
-        total_count: total,
+        total_count: pages(read.total, FEED_PAGE_SIZE),
       };
     },
   );
@@ -151,25 +206,36 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
   });
 
   const countWall = db.prepare(PICTURES_COUNT_SQL).pluck();
-  const byOrder = { asc: db.prepare(wallPageSql('asc')), desc: db.prepare(wallPageSql('desc')) };
+  type WallRow = [file_url: string, type: string];
+  const walks = (order: 'asc' | 'desc') => ({
+    forward: db.prepare(wallPageSql(order)).raw(),
+    backward: db.prepare(wallPageSql(order, WALL_PAGE_SIZE, true)).raw(),
+  });
+  const byOrder = { asc: walks('asc'), desc: walks('desc') };
+  const wallPage = db.transaction((user: SessionUser, studentId: number, page: number, order: 'asc' | 'desc') => {
+    if (!maySee(db, user, studentId)) return null;
+    const total = countWall.get(studentId) as number;
+    const { forward, backward } = byOrder[order];
+    const rows = readPage(
+      pagePlan(total, (page - 1) * WALL_PAGE_SIZE, WALL_PAGE_SIZE),
+      (skip) => forward.all(studentId, skip) as WallRow[],
+      (skip) => backward.all(studentId, skip) as WallRow[],
+    );
+    return { total, rows };
+  });
 
   // The child's own photos and videos: documents and an activity's preset pictures are not on the wall.
   app.post<{ Body: WallBody }>('/show_all_image', { preHandler: app.requireUser, schema: wallSchema }, async (request) => {
     const user = caller(request);
     const body = request.body;
-    const studentId = Number(body.student_id);
-    const page = idOf(body.page) ?? 1;
-    const orderText = body.order ?? 'desc';
-    if (!maySee(db, user, studentId)) return { data: [], total_count: 0 };
-
-    const total = pages(countWall.get(studentId) as number, WALL_PAGE_SIZE);
-    const rows = byOrder[orderText].all(studentId, WALL_PAGE_SIZE, (page - 1) * WALL_PAGE_SIZE) as {
-      file_url: string;
-      type: string;
-    }[];
+    const read = wallPage(user, Number(body.student_id), idOf(body.page) ?? 1, body.order ?? 'desc');
+    if (read === null) return { data: [], total_count: 0 };
     return {
-      data: rows.map((r) => ({ file_url: storedAddress(config, r.file_url), type: r.type === 'video' ? 'video' : 'photo' })),
-      total_count: total,
+      data: read.rows.map(([file, type]) => ({
+        file_url: storedAddress(config, file),
+        type: type === 'video' ? 'video' : 'photo',
+      })),
+      total_count: pages(read.total, WALL_PAGE_SIZE),
     };
   });
 }
