@@ -113,12 +113,7 @@ const total = (w: Weight, pick: (x: Weight[string]) => number, types?: string[])
     .filter(([t]) => !types || types.includes(t))
     .reduce((sum, [, x]) => sum + pick(x), 0);
 
-async function webBench(service: Service): Promise<void> {
-  if (!fs.existsSync(CHROMIUM)) {
-    notes.push(`No Chromium at ${CHROMIUM}: the web client's figures were not measured.`);
-    return;
-  }
-  const { bare } = await builds();
+async function webBench(service: Service, bare: string): Promise<void> {
   const bareServer = await serveBare(bare);
   const browser = await launch();
   try {
@@ -301,10 +296,15 @@ if (only !== null && only !== 'service') throw new Error(`--only takes "service"
 
 (async () => {
   if (only === null) await signerBench();
+  // built before the service starts: it serves the web client only if the build is there
+  const web = only === null && fs.existsSync(CHROMIUM) ? await builds() : null;
   const service = await startService();
   try {
     await serviceBench(service);
-    if (only === null) await webBench(service);
+    if (only === null) {
+      if (web) await webBench(service, web.bare);
+      else notes.push(`No Chromium at ${CHROMIUM}: the web client's figures were not measured.`);
+    }
   } finally {
     await service.stop();
   }
