@@ -34,6 +34,7 @@ import {
 } from './createActivityRules';
 import { S3_UPLOAD_FAILED, s3OptionsFromSettings, uploadToS3 } from './S3Uploader';
 import { t } from '../i18n';
+import { BusyButton } from '../ui/BusyButton';
 
 export type CreateActivityState = UploadState & {
   students: StudentEntry[];
@@ -327,18 +328,15 @@ export function CreateActivity() {
               </>
             )}
 
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="NEXT"
-              accessibilityState={{ disabled: nextDisabled, busy: state.spinner }}
-              aria-busy={state.spinner}
+            <BusyButton
+              label="NEXT"
+              busy={state.spinner}
               disabled={nextDisabled}
               onPress={submit}
               // the spinner shows while posting; a finished post dims like an upload
               style={[styles.next, state.loading || state.posted ? styles.nextDisabled : null]}
-            >
-              {state.spinner ? <BusyBubbles /> : <Text style={styles.nextText}>NEXT</Text>}
-            </Pressable>
+              textStyle={styles.nextText}
+            />
           </View>
         </ScrollView>
       </CoverPicture>

@@ -18,6 +18,7 @@ import { SelectionGrid } from '../ui/SelectionGrid';
 import { idList, type Selected, invertGrid, replaceGrid, toggleInGrid } from '../ui/selection';
 import { colors, radius, spacing, type } from '../ui/theme';
 import { type LocalDateTime, localToUtcText } from './time';
+import { BusyButton } from '../ui/BusyButton';
 
 export type Segment = 'check_in' | 'check_out';
 export type CareEntry = v.InferOutput<typeof careEntry>;
@@ -278,18 +279,14 @@ export type ActionButtonProps = {
 export function ActionButton({ label, onPress, busy = false, disabled = false, tone = 'primary' }: ActionButtonProps) {
   const off = busy || disabled;
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label.trim()}
-      accessibilityState={{ busy, disabled: off }}
-      aria-busy={busy || undefined}
-      aria-disabled={off || undefined}
+    <BusyButton
+      label={label}
+      busy={busy}
       disabled={off}
       onPress={onPress}
       style={[styles.button, styles[tone], off && styles.buttonOff]}
-    >
-      {busy ? <BusyBubbles /> : <Text style={styles.buttonText}>{label}</Text>}
-    </Pressable>
+      textStyle={styles.buttonText}
+    />
   );
 }
 

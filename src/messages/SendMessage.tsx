@@ -1,6 +1,6 @@
 import { useRoute } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
-import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { fetchAnswer } from '../api/answers';
 import { child_photo } from '../api/endpoints';
 import { failureText, RequestError } from '../api/failures';
@@ -10,13 +10,13 @@ import { showToast } from '../platform/notices';
 import type { Role } from '../session/claims';
 import { type SignedIn, useSession, useSignedInEffect } from '../session/useSession';
 import { goTo } from '../shell/navigation';
-import { BusyBubbles } from '../ui/BusyBubbles';
 import { ClassPicker, type PickerEntry } from '../ui/ClassPicker';
 import { HeaderBar } from '../ui/HeaderBar';
 import { RoundPhoto } from '../ui/SelectionGrid';
 import type { StudentEntry } from '../ui/selection';
 import { colors, radius, spacing, type } from '../ui/theme';
 import { MAX_MESSAGE_LENGTH } from './limits';
+import { BusyButton } from '../ui/BusyButton';
 
 export type SendMessageParams = { data?: StudentEntry[]; type?: string };
 
@@ -135,16 +135,13 @@ export function SendMessage() {
             onChangeText={(about) => patch({ about })}
             style={styles.field}
           />
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={t('next')}
-            accessibilityState={{ disabled: state.spinner, busy: state.spinner }}
-            disabled={state.spinner}
+          <BusyButton
+            label={t('next')}
+            busy={state.spinner}
             onPress={submit}
             style={[styles.button, state.spinner && styles.buttonBusy]}
-          >
-            {state.spinner ? <BusyBubbles color="#fff" size={8} /> : <Text style={styles.buttonText}>{t('next')}</Text>}
-          </Pressable>
+            textStyle={styles.buttonText}
+          />
         </ScrollView>
       </KeyboardAvoidingView>
     </View>

@@ -1,19 +1,19 @@
 import { useRoute } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
-import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput } from 'react-native';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, TextInput } from 'react-native';
 import { fetchAnswer } from '../api/answers';
 import { failureText } from '../api/failures';
 import { t } from '../i18n';
 import { showFlash, showToast } from '../platform/notices';
 import { useSession } from '../session/useSession';
 import { goTo } from '../shell/navigation';
-import { BusyBubbles } from '../ui/BusyBubbles';
 import { HeaderBar } from '../ui/HeaderBar';
 import { LinkText } from '../ui/LinkText';
 import { colors, radius, spacing, type } from '../ui/theme';
 import { MAX_MESSAGE_LENGTH } from './limits';
 import type { MessageRecord } from './Message';
 import { RETURN_DELAY_MS } from './SendMessage';
+import { BusyButton } from '../ui/BusyButton';
 
 export type ShowMessageParams = { data?: Partial<MessageRecord> };
 
@@ -88,16 +88,7 @@ export function ShowInboxMessage() {
           onChangeText={setAbout}
           style={styles.field}
         />
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="REPLY"
-          accessibilityState={{ disabled: spinner, busy: spinner }}
-          disabled={spinner}
-          onPress={submit}
-          style={styles.button}
-        >
-          {spinner ? <BusyBubbles color="#fff" size={8} /> : <Text style={styles.buttonText}>REPLY</Text>}
-        </Pressable>
+        <BusyButton label="REPLY" busy={spinner} onPress={submit} style={styles.button} textStyle={styles.buttonText} />
       </ScrollView>
     </KeyboardAvoidingView>
   );

@@ -12,9 +12,9 @@ import { osName } from '../platform/device';
 import { timeZone } from '../platform/locale';
 import { showToast } from '../platform/notices';
 import { LocalStore } from '../session/LocalStore';
-import { BusyBubbles } from '../ui/BusyBubbles';
 import { colors, spacing } from '../ui/theme';
 import { formStyles } from './formStyles';
+import { BusyButton } from '../ui/BusyButton';
 
 const MOBILE_PATTERN = /^[0]?[123456789]\d{9}$/;
 
@@ -157,18 +157,15 @@ export function Forgot() {
             </Pressable>
           </>
         ) : null}
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={t('login')}
-          accessibilityState={{ disabled: !state.accepted, busy: state.spinner }}
-          aria-busy={state.spinner}
+        <BusyButton
+          label={t('login')}
+          busy={state.spinner}
           disabled={!state.accepted}
           onPress={() => submit('submit')}
           testID="login-button"
           style={[formStyles.button, !state.accepted && styles.buttonDisabled]}
-        >
-          {state.spinner ? <BusyBubbles /> : <Text style={formStyles.buttonText}>{t('login')}</Text>}
-        </Pressable>
+          textStyle={formStyles.buttonText}
+        />
       </View>
     </KeyboardAvoidingView>
   );

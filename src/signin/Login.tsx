@@ -10,10 +10,10 @@ import { showDialog } from '../platform/dialog';
 import { restartApp } from '../platform/restart';
 import { decodeClaims } from '../session/claims';
 import { LocalStore } from '../session/LocalStore';
-import { BusyBubbles } from '../ui/BusyBubbles';
 import { CoverPicture } from '../ui/CoverPicture';
 import { colors, radius, spacing } from '../ui/theme';
 import { formStyles } from './formStyles';
+import { BusyButton } from '../ui/BusyButton';
 
 export type LoginState = { email: string; password: string; spinner: boolean };
 
@@ -119,17 +119,13 @@ export function Login() {
               returnKeyType="done"
             />
           </View>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={t('login')}
-            accessibilityState={{ disabled: state.spinner, busy: state.spinner }}
-            aria-busy={state.spinner}
-            disabled={state.spinner}
+          <BusyButton
+            label={t('login')}
+            busy={state.spinner}
             onPress={submit}
             style={formStyles.button}
-          >
-            {state.spinner ? <BusyBubbles /> : <Text style={formStyles.buttonText}>{t('login')}</Text>}
-          </Pressable>
+            textStyle={formStyles.buttonText}
+          />
           <Pressable accessibilityRole="link" accessibilityLabel="Forgot Password?" onPress={() => goTo('Forgot')}>
             <Text style={styles.forgot}>Forgot Password?</Text>
           </Pressable>
