@@ -13,6 +13,7 @@ import { HeaderBar } from '../ui/HeaderBar';
 import { SelectionGrid } from '../ui/SelectionGrid';
 import { type Selected, type StudentEntry, selectedEntries, invertGrid, replaceGrid, toggleInGrid } from '../ui/selection';
 import { colors, radius, spacing, type } from '../ui/theme';
+import { SelectionBar } from '../ui/SelectionBar';
 
 export type ActivitySelectStudentParams = { activityName?: string; activityId?: string | number };
 
@@ -105,17 +106,9 @@ export function ActivitySelectStudent() {
         </View>
       ) : (
         <>
-          <View style={styles.bar}>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Select All"
-              onPress={() => setState(selectItemAll)}
-              style={styles.selectAll}
-            >
-              <Text style={styles.selectAllText}>Select All</Text>
-            </Pressable>
+          <SelectionBar label="Select All" onSelectAll={() => setState(selectItemAll)}>
             <ClassPicker entries={state.rooms} value={state.classId} placeholder={CLASS_PLACEHOLDER} onChange={classChange} />
-          </View>
+          </SelectionBar>
           <View style={styles.grid}>
             <SelectionGrid entries={state.students} onToggle={(i) => setState((s) => selectItem(s, i))} />
           </View>
@@ -133,18 +126,6 @@ export function ActivitySelectStudent() {
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.background },
   busy: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  bar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: spacing.lg,
-    paddingVertical: spacing.sm,
-    backgroundColor: colors.surface,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.border,
-  },
-  selectAll: { minHeight: 44, justifyContent: 'center', paddingVertical: spacing.sm, paddingRight: spacing.md },
-  selectAllText: { color: colors.primary, fontSize: type.body, fontWeight: '700' },
   grid: { flex: 1 },
   next: {
     margin: spacing.lg,

@@ -19,6 +19,7 @@ import { idList, type Selected, invertGrid, replaceGrid, toggleInGrid } from '..
 import { colors, radius, spacing, type } from '../ui/theme';
 import { type LocalDateTime, localToUtcText } from './time';
 import { BusyButton } from '../ui/BusyButton';
+import { SelectionBar } from '../ui/SelectionBar';
 
 export type Segment = 'check_in' | 'check_out';
 export type CareEntry = v.InferOutput<typeof careEntry>;
@@ -225,22 +226,14 @@ export function RegisterView({ reg, title, segments, actions, onTime, isLocked, 
               );
             })}
           </View>
-          <View style={styles.bar}>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={t('selectAll')}
-              onPress={reg.selectItemAll}
-              style={styles.selectAll}
-            >
-              <Text style={styles.selectAllText}>{t('selectAll')}</Text>
-            </Pressable>
+          <SelectionBar label={t('selectAll')} onSelectAll={reg.selectItemAll}>
             <ClassPicker
               entries={state.rooms}
               value={state.classId}
               placeholder={CLASS_PLACEHOLDER()}
               onChange={reg.classChange}
             />
-          </View>
+          </SelectionBar>
           {state.checkLoading ? (
             <View style={styles.busy} accessibilityRole="progressbar" accessibilityLabel={t('loadingList')} aria-busy>
               <BusyBubbles color={colors.primary} />
@@ -305,18 +298,6 @@ const styles = StyleSheet.create({
   segmentActive: { backgroundColor: colors.primary },
   segmentText: { fontSize: type.body, fontWeight: '600', color: colors.primary },
   segmentTextActive: { color: '#fff' },
-  bar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: spacing.lg,
-    paddingVertical: spacing.sm,
-    backgroundColor: colors.surface,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.border,
-  },
-  selectAll: { minHeight: 44, justifyContent: 'center', paddingRight: spacing.md },
-  selectAllText: { color: colors.primary, fontSize: type.body, fontWeight: '700' },
   grid: { flex: 1 },
   actions: { flexDirection: 'row', gap: spacing.sm, padding: spacing.lg },
   button: {

@@ -12,6 +12,7 @@ import { HeaderBar } from '../ui/HeaderBar';
 import { SelectionGrid } from '../ui/SelectionGrid';
 import { type Selected, type StudentEntry, selectedEntries, invertGrid, replaceGrid, toggleInGrid } from '../ui/selection';
 import { colors, radius, spacing, type } from '../ui/theme';
+import { SelectionBar } from '../ui/SelectionBar';
 
 export type SelectKidsState = {
   students: Selected<StudentEntry>[];
@@ -99,15 +100,7 @@ export function SelectKids() {
         </View>
       ) : (
         <>
-          <View style={styles.bar}>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={t('selectAll')}
-              onPress={() => setState(selectItemAll)}
-              style={styles.selectAll}
-            >
-              <Text style={styles.selectAllText}>{t('selectAll')}</Text>
-            </Pressable>
+          <SelectionBar label={t('selectAll')} onSelectAll={() => setState(selectItemAll)}>
             {who?.role === 't' ? (
               <ClassPicker
                 entries={state.rooms}
@@ -116,7 +109,7 @@ export function SelectKids() {
                 onChange={classChange}
               />
             ) : null}
-          </View>
+          </SelectionBar>
           <View style={styles.grid}>
             <SelectionGrid entries={state.students} onToggle={(i) => setState((s) => selectItem(s, i))} />
           </View>
@@ -134,18 +127,6 @@ export function SelectKids() {
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.background },
   busy: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  bar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: spacing.lg,
-    paddingVertical: spacing.sm,
-    backgroundColor: colors.surface,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.border,
-  },
-  selectAll: { minHeight: 44, justifyContent: 'center', paddingRight: spacing.md },
-  selectAllText: { color: colors.primary, fontSize: type.body, fontWeight: '700' },
   grid: { flex: 1 },
   next: {
     margin: spacing.lg,
