@@ -1,7 +1,7 @@
 import { FontAwesome5, MaterialCommunityIcons } from '../ui/icons';
 import { useRoute } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
-import { Image, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { goTo } from '../shell/navigation';
 import { child_photo } from '../api/endpoints';
 import * as v from 'valibot';
@@ -35,6 +35,7 @@ import {
 import { S3_UPLOAD_FAILED, s3OptionsFromSettings, uploadToS3 } from './S3Uploader';
 import { t } from '../i18n';
 import { BusyButton } from '../ui/BusyButton';
+import { ChoiceMenu } from '../ui/ChoiceMenu';
 
 export type CreateActivityState = UploadState & {
   students: StudentEntry[];
@@ -341,37 +342,14 @@ export function CreateActivity() {
         </ScrollView>
       </CoverPicture>
 
-      <Modal
+      <ChoiceMenu
         visible={state.isModalVisible}
-        transparent
-        animationType="fade"
         accessibilityLabel="UPLOAD MEDIA"
-        onRequestClose={() => patch({ isModalVisible: false })}
-      >
-        <View style={styles.modalShade}>
-          <View style={styles.modalPanel} accessibilityViewIsModal>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={t('a11yClose')}
-              onPress={() => patch({ isModalVisible: false })}
-              style={styles.modalClose}
-            >
-              <Text style={styles.modalCloseText}>X</Text>
-            </Pressable>
-            {rules.choices.map((choice) => (
-              <Pressable
-                key={choice}
-                accessibilityRole="button"
-                accessibilityLabel={choice}
-                onPress={() => choose(choice)}
-                style={styles.choice}
-              >
-                <Text style={styles.choiceText}>{choice}</Text>
-              </Pressable>
-            ))}
-          </View>
-        </View>
-      </Modal>
+        choices={rules.choices.map((choice) => ({ value: choice, label: choice }))}
+        onChoose={choose}
+        onClose={() => patch({ isModalVisible: false })}
+        closeLabel={t('a11yClose')}
+      />
     </View>
   );
 }
@@ -439,10 +417,4 @@ const styles = StyleSheet.create({
   },
   nextDisabled: { opacity: 0.5 },
   nextText: { color: '#fff', fontSize: type.body, fontWeight: '700', letterSpacing: 1 },
-  modalShade: { flex: 1, backgroundColor: colors.overlay, justifyContent: 'center', padding: spacing.xl },
-  modalPanel: { backgroundColor: colors.surface, borderRadius: radius.lg, padding: spacing.lg },
-  modalClose: { alignSelf: 'center', paddingHorizontal: spacing.lg, paddingVertical: spacing.sm },
-  modalCloseText: { fontSize: 32, fontWeight: '700', color: colors.text },
-  choice: { paddingVertical: spacing.lg, borderTopWidth: 1, borderTopColor: colors.border },
-  choiceText: { fontSize: type.title, color: colors.text, textAlign: 'center' },
 });

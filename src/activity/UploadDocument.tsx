@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { fetchAnswer } from '../api/answers';
 import { failureText } from '../api/failures';
 import { t } from '../i18n';
@@ -15,6 +15,7 @@ import { MaterialCommunityIcons } from '../ui/icons';
 import { colors, radius, spacing, type } from '../ui/theme';
 import { BACK_TO_LIST_MS, studentPickerEntries, uploadReady } from './documentRules';
 import { uploadPhoto } from './uploadPhoto';
+import { ChoiceMenu, pictureSources } from '../ui/ChoiceMenu';
 
 export type UploadDocumentState = {
   loading: boolean;
@@ -143,39 +144,13 @@ export function UploadDocument() {
         </Pressable>
       </View>
 
-      <Modal
+      <ChoiceMenu
         visible={state.isModalVisible}
-        transparent
-        animationType="fade"
-        onRequestClose={() => patch({ isModalVisible: false })}
-      >
-        <View style={styles.shade}>
-          <View style={styles.panel} accessibilityViewIsModal>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Close"
-              onPress={() => patch({ isModalVisible: false })}
-              style={styles.close}
-            >
-              <Text style={styles.closeText}>X</Text>
-            </Pressable>
-            {(['camera', 'gallery'] as const).map((source) => {
-              const label = source === 'camera' ? t('openCamera') : t('openGallery');
-              return (
-                <Pressable
-                  key={source}
-                  accessibilityRole="button"
-                  accessibilityLabel={label}
-                  onPress={() => choose(source)}
-                  style={styles.choice}
-                >
-                  <Text style={styles.choiceText}>{label}</Text>
-                </Pressable>
-              );
-            })}
-          </View>
-        </View>
-      </Modal>
+        choices={pictureSources()}
+        onChoose={choose}
+        onClose={() => patch({ isModalVisible: false })}
+        closeLabel="Close"
+      />
     </View>
   );
 }
@@ -211,10 +186,4 @@ const styles = StyleSheet.create({
   },
   disabled: { opacity: 0.5 },
   submitText: { color: '#fff', fontSize: type.body, fontWeight: '700', letterSpacing: 1 },
-  shade: { flex: 1, backgroundColor: colors.overlay, justifyContent: 'center', padding: spacing.xl },
-  panel: { backgroundColor: colors.surface, borderRadius: radius.lg, padding: spacing.lg },
-  close: { alignSelf: 'center', paddingHorizontal: spacing.lg, paddingVertical: spacing.sm },
-  closeText: { fontSize: 32, fontWeight: '700', color: colors.text },
-  choice: { paddingVertical: spacing.lg, borderTopWidth: 1, borderTopColor: colors.border },
-  choiceText: { fontSize: type.title, color: colors.text, textAlign: 'center' },
 });

@@ -25,6 +25,7 @@ import { FontAwesome, MaterialIcons } from '../ui/icons';
 import { ImageViewer } from '../ui/ImageViewer';
 import { RoundPhoto } from '../ui/SelectionGrid';
 import { colors, radius, spacing, type } from '../ui/theme';
+import { ChoiceMenu, pictureSources } from '../ui/ChoiceMenu';
 import {
   type Details,
   emptyDetails,
@@ -273,31 +274,13 @@ export function StudentDetails() {
         ))}
       </ScrollView>
 
-      <Modal visible={state.sourceMenu} transparent animationType="fade" onRequestClose={() => patch({ sourceMenu: false })}>
-        <View style={styles.shade}>
-          <View style={styles.menu} accessibilityViewIsModal>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Close"
-              onPress={() => patch({ sourceMenu: false })}
-              style={styles.menuClose}
-            >
-              <Text style={styles.menuCloseText}>X</Text>
-            </Pressable>
-            {(['camera', 'gallery'] as const).map((source) => (
-              <Pressable
-                key={source}
-                accessibilityRole="button"
-                accessibilityLabel={source === 'camera' ? t('openCamera') : t('openGallery')}
-                onPress={() => selectPicture(source)}
-                style={styles.choice}
-              >
-                <Text style={styles.choiceText}>{source === 'camera' ? t('openCamera') : t('openGallery')}</Text>
-              </Pressable>
-            ))}
-          </View>
-        </View>
-      </Modal>
+      <ChoiceMenu
+        visible={state.sourceMenu}
+        choices={pictureSources()}
+        onChoose={selectPicture}
+        onClose={() => patch({ sourceMenu: false })}
+        closeLabel="Close"
+      />
 
       <ImageViewer
         visible={state.viewer !== null}
@@ -426,12 +409,6 @@ const styles = StyleSheet.create({
   dot: { width: 6, height: 6, borderRadius: 3, backgroundColor: colors.accent, marginRight: spacing.sm },
   recordText: { flex: 1, fontSize: type.body, color: colors.textMuted },
   recordValue: { fontWeight: '700', color: colors.text },
-  shade: { flex: 1, backgroundColor: colors.overlay, justifyContent: 'center', padding: spacing.xl },
-  menu: { backgroundColor: colors.surface, borderRadius: radius.lg, padding: spacing.lg },
-  menuClose: { alignSelf: 'center', paddingHorizontal: spacing.lg, paddingVertical: spacing.sm },
-  menuCloseText: { fontSize: 32, fontWeight: '700', color: colors.text },
-  choice: { paddingVertical: spacing.lg, borderTopWidth: 1, borderTopColor: colors.border },
-  choiceText: { fontSize: type.title, color: colors.text, textAlign: 'center' },
   sheetShade: { flex: 1, backgroundColor: colors.overlay, justifyContent: 'flex-end' },
   sheet: {
     backgroundColor: colors.surface,
