@@ -2,9 +2,9 @@
 // a database holding a child with a long history and one with a short one.
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { freePort } from '../server/freePort';
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import { startSession } from '../server/auth';
@@ -12,17 +12,6 @@ import { type Dataset, makeDataset } from './dataset';
 
 const root = path.resolve(__dirname, '..');
 const SECRET = 'bench-secret-0123456789abcdef0123456789';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
-}
 
 export interface Service {
   url: string;

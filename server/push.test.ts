@@ -2,7 +2,7 @@
 import { createVerify, generateKeyPairSync } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
+import type net from 'node:net';
 import path from 'node:path';
 import { runInThisContext } from 'node:vm';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -25,6 +25,7 @@ import {
   retryDelay,
   type SendResult,
 } from './push';
+import { freePort } from './freePort';
 import { DemoSmsSender } from './sms';
 import { idOf, post, TEST_SECRET, tempDir, testConfig } from './testkit';
 
@@ -33,17 +34,6 @@ globalThis.fetch = runInThisContext('fetch');
 
 const { publicKey, privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
 const PRIVATE_PEM = privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
-}
 
 // ---------- a stand-in for Google's token and FCM endpoints ----------
 
