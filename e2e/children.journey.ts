@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { type Browser, expect, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 import Database from 'better-sqlite3';
-import { DEMO_PARENT, DEMO_TEACHER, leaveScreeningForm, setAsidePushAlerts, signIn } from './support';
+import { DEMO_PARENT, DEMO_TEACHER, leaveScreeningForm, signedInPage } from './support';
 
 const PEOPLE = path.join(__dirname, '..', 'server', 'media', 'public', 'images', 'people');
 const picture = (file: string, name: string, mimeType: string) => ({
@@ -18,14 +18,6 @@ function readDb<T>(read: (db: Database.Database) => T): T {
   } finally {
     db.close();
   }
-}
-
-async function signedIn(browser: Browser, mobile: string): Promise<Page> {
-  const context = await browser.newContext({ acceptDownloads: true });
-  const page = await context.newPage();
-  await setAsidePushAlerts(page);
-  await signIn(page, mobile);
-  return page;
 }
 
 /** From Home, a child's profile through its feed. */
@@ -46,7 +38,7 @@ async function choosePicture(page: Page, opener: string, file: ReturnType<typeof
 test('the parent changes a child’s photo and invites a new parent, who signs in with a code and sees the child', async ({
   browser,
 }) => {
-  const parent = await signedIn(browser, DEMO_PARENT);
+  const parent = await signedInPage(browser, DEMO_PARENT);
   await leaveScreeningForm(parent);
   await openProfile(parent, 'Léa Lavoie');
   await expect(parent.getByText('Peanuts')).toBeVisible();
@@ -87,14 +79,14 @@ test('the parent changes a child’s photo and invites a new parent, who signs i
   await parent.getByRole('button', { name: 'Refresh' }).first().click();
   await expect(parent.locator(`img[src*="${key}"]`).first()).toBeAttached();
 
-  const newcomer = await signedIn(browser, invitee);
+  const newcomer = await signedInPage(browser, invitee);
   await leaveScreeningForm(newcomer);
   await expect(newcomer.getByRole('button', { name: 'Léa Lavoie', exact: true })).toBeVisible();
   await expect(newcomer.getByRole('button', { name: 'Noah Lavoie', exact: true })).toBeVisible();
 });
 
 test('the parent uploads a document for a child; the teacher finds it under Documents and downloads it', async ({ browser }) => {
-  const parent = await signedIn(browser, DEMO_PARENT);
+  const parent = await signedInPage(browser, DEMO_PARENT);
   await leaveScreeningForm(parent);
   await parent.getByRole('tab', { name: 'Documents' }).click();
   await expect(parent.getByTestId('document-row').first()).toBeVisible();
@@ -137,7 +129,7 @@ test('the parent uploads a document for a child; the teacher finds it under Docu
   await expect(first).toContainText('Noah Lavoie');
   await expect(first.locator(`img[src*="${stored}"]`)).toBeAttached();
 
-  const teacher = await signedIn(browser, DEMO_TEACHER);
+  const teacher = await signedInPage(browser, DEMO_TEACHER);
   await teacher.getByRole('button', { name: 'Open menu' }).click();
   await teacher.getByRole('button', { name: 'Documents', exact: true }).last().click();
   await expect(teacher.getByRole('button', { name: 'Upload Document' })).toHaveCount(0);
@@ -150,7 +142,7 @@ test('the parent uploads a document for a child; the teacher finds it under Docu
 });
 
 test('the teacher opens a child’s profile: the record and no invitation', async ({ browser }) => {
-  const page = await signedIn(browser, DEMO_TEACHER);
+  const page = await signedInPage(browser, DEMO_TEACHER);
   await openProfile(page, 'Louis Côté');
   await expect(page.getByText('Marc Côté')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Invite Parents' })).toHaveCount(0);
@@ -161,7 +153,7 @@ test('a parent answers no to every screening question, may attend, lands on Home
 }) => {
   // a parent of its own, so the demo parent's form stays due for the other journeys
   const mobile = '5145550111';
-  const page = await signedIn(browser, mobile);
+  const page = await signedInPage(browser, mobile);
   await expect(page.getByRole('heading', { name: 'Covid Form' })).toBeVisible({ timeout: 10_000 });
   const groups = page.getByRole('radiogroup');
   const count = await groups.count();
@@ -181,7 +173,7 @@ test('a parent answers no to every screening question, may attend, lands on Home
   expect(readDb((db) => db.prepare('SELECT status FROM screening_answers ORDER BY id DESC LIMIT 1').pluck().get())).toBe('yes');
 
   // a new sign-in the same day goes straight to Home
-  const again = await signedIn(browser, mobile);
+  const again = await signedInPage(browser, mobile);
   await expect(again.getByRole('heading', { name: 'Home' })).toBeVisible();
   await again.waitForTimeout(2_500);
   await expect(again.getByRole('heading', { name: 'Covid Form' })).toHaveCount(0);

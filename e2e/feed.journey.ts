@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { type Browser, type Download, expect, type Page, test } from '@playwright/test';
+import { type Download, expect, type Page, test } from '@playwright/test';
 import Database from 'better-sqlite3';
-import { DEMO_PARENT, DEMO_TEACHER, leaveScreeningForm, signIn, setAsidePushAlerts } from './support';
+import { DEMO_PARENT, DEMO_TEACHER, leaveScreeningForm, setAsidePushAlerts, signedInPage, signIn } from './support';
 
 const PHOTOS = path.join(__dirname, '..', 'server', 'media', 'public', 'images', 'demo-posts');
 const photo = (file: string, name: string) => ({ name, mimeType: 'image/png', buffer: fs.readFileSync(path.join(PHOTOS, file)) });
@@ -28,14 +28,6 @@ function storedFiles(about: string): string[] {
 
 const unsigned = (address: string) => address.split('?')[0];
 
-async function signedIn(browser: Browser, mobile: string): Promise<Page> {
-  const context = await browser.newContext({ acceptDownloads: true });
-  const page = await context.newPage();
-  await setAsidePushAlerts(page);
-  await signIn(page, mobile);
-  return page;
-}
-
 /** From Home, the child's feed. */
 async function openFeed(page: Page, child: string): Promise<void> {
   await page.getByRole('button', { name: child, exact: true }).click();
@@ -51,7 +43,7 @@ test('a teacher posts three photos; the parent sees, views, finds on the wall an
   const files = [photo('photo-04.png', 'easel.png'), photo('photo-05.png', 'brushes.png'), photo('photo-06.png', 'drying.png')];
 
   // The teacher posts a "4" activity for Léa through the posting screens.
-  const teacher = await signedIn(browser, DEMO_TEACHER);
+  const teacher = await signedInPage(browser, DEMO_TEACHER);
   await teacher.getByRole('tab', { name: 'Activity' }).click();
   await teacher.getByRole('button', { name: 'Photo Album', exact: true }).click();
   await teacher.getByRole('checkbox', { name: 'Léa Lavoie' }).click();
@@ -69,7 +61,7 @@ test('a teacher posts three photos; the parent sees, views, finds on the wall an
   expect(urls).toHaveLength(3);
 
   // The parent opens Léa: the new post is at the top, a slider of three pictures.
-  const parent = await signedIn(browser, DEMO_PARENT);
+  const parent = await signedInPage(browser, DEMO_PARENT);
   // Other journeys post for Léa meanwhile: their push dialogs are put away whenever they get in the way.
   await parent.addLocatorHandler(parent.getByRole('alert').getByRole('button', { name: 'Cancel' }), (cancel) => cancel.click());
   await leaveScreeningForm(parent);

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
-import { type APIRequestContext, expect, type Locator, type Page, test } from '@playwright/test';
+import { type APIRequestContext, type Browser, expect, type Locator, type Page, test } from '@playwright/test';
 
 export const DEMO_TEACHER = '5145550101';
 export const DEMO_PARENT = '5145550102';
@@ -105,6 +105,15 @@ export async function setAsidePushAlerts(page: Page): Promise<void> {
   await page.addLocatorHandler(pushAlert, async (alert) => {
     await alert.getByRole('button', { name: 'Cancel', exact: true }).click();
   });
+}
+
+/** A page of its own (downloads allowed), signed in as `mobile`, push alerts put aside. */
+export async function signedInPage(browser: Browser, mobile: string): Promise<Page> {
+  const context = await browser.newContext({ acceptDownloads: true });
+  const page = await context.newPage();
+  await setAsidePushAlerts(page);
+  await signIn(page, mobile);
+  return page;
 }
 
 /** True in the phone project (touch, mobile viewport rules). */
