@@ -1,4 +1,4 @@
-import { FontAwesome5, MaterialCommunityIcons } from '../ui/icons';
+import { FontAwesome5 } from '../ui/icons';
 import { useRoute } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
@@ -11,8 +11,8 @@ import { pickDocument } from '../platform/documentPicker';
 import { type PickedMedia, pickFromGallery, takeWithCamera } from '../platform/mediaPicker';
 import { showToast } from '../platform/notices';
 import { useSession, useSignedInEffect } from '../session/useSession';
-import { BusyBubbles } from '../ui/BusyBubbles';
 import { HeaderBar } from '../ui/HeaderBar';
+import { UploadBox } from '../ui/UploadBox';
 import { CoverPicture } from '../ui/CoverPicture';
 import { RoundPhoto } from '../ui/SelectionGrid';
 import type { StudentEntry } from '../ui/selection';
@@ -304,28 +304,14 @@ export function CreateActivity() {
             ) : (
               <>
                 <Text style={styles.label}>UPLOAD MEDIA</Text>
-                <Pressable
-                  accessibilityRole="button"
-                  accessibilityLabel="UPLOAD MEDIA"
-                  accessibilityState={{ disabled: state.loading, busy: state.loading }}
-                  aria-busy={state.loading}
-                  disabled={state.loading}
+                <UploadBox
+                  label="UPLOAD MEDIA"
+                  busy={state.loading}
+                  attached={state.file !== ''}
+                  attachedLabel={t('a11yFileAttached')}
                   onPress={() => patch({ isModalVisible: true })}
                   style={styles.uploadBox}
-                >
-                  {state.loading ? (
-                    <BusyBubbles color={colors.primary} />
-                  ) : state.file === '' ? (
-                    <MaterialCommunityIcons name="cloud-upload" size={48} color={colors.primary} />
-                  ) : (
-                    <MaterialCommunityIcons
-                      name="check-circle"
-                      size={48}
-                      color={colors.success}
-                      accessibilityLabel={t('a11yFileAttached')}
-                    />
-                  )}
-                </Pressable>
+                />
               </>
             )}
 
@@ -397,16 +383,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  uploadBox: {
-    marginTop: spacing.sm,
-    height: 120,
-    borderWidth: 2,
-    borderStyle: 'dashed',
-    borderColor: colors.primary,
-    borderRadius: radius.md,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  uploadBox: { marginTop: spacing.sm, height: 120 },
   next: {
     marginTop: spacing.xl,
     minHeight: 48,

@@ -8,10 +8,9 @@ import { type PickedMedia, pickSquarePhoto } from '../platform/mediaPicker';
 import { showToast } from '../platform/notices';
 import { goTo } from '../shell/navigation';
 import { type SignedIn, useSession, useSignedInEffect } from '../session/useSession';
-import { BusyBubbles } from '../ui/BusyBubbles';
 import { ClassPicker, type PickerEntry } from '../ui/ClassPicker';
 import { HeaderBar } from '../ui/HeaderBar';
-import { MaterialCommunityIcons } from '../ui/icons';
+import { UploadBox } from '../ui/UploadBox';
 import { colors, radius, spacing, type } from '../ui/theme';
 import { BACK_TO_LIST_MS, studentPickerEntries, uploadReady } from './documentRules';
 import { uploadPhoto } from './uploadPhoto';
@@ -110,28 +109,14 @@ export function UploadDocument() {
             onChange={(studentChange) => patch({ studentChange })}
           />
         </View>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={t('chooseDocumentPicture')}
-          accessibilityState={{ disabled: state.loading, busy: state.loading }}
-          aria-busy={state.loading}
-          disabled={state.loading}
+        <UploadBox
+          label={t('chooseDocumentPicture')}
+          busy={state.loading}
+          attached={state.file !== ''}
+          attachedLabel={t('pictureAttached')}
           onPress={() => patch({ isModalVisible: true })}
           style={styles.uploadBox}
-        >
-          {state.loading ? (
-            <BusyBubbles color={colors.primary} />
-          ) : state.file === '' ? (
-            <MaterialCommunityIcons name="cloud-upload" size={48} color={colors.primary} />
-          ) : (
-            <MaterialCommunityIcons
-              name="check-circle"
-              size={48}
-              color={colors.success}
-              accessibilityLabel={t('pictureAttached')}
-            />
-          )}
-        </Pressable>
+        />
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={t('uploadButton')}
@@ -165,17 +150,7 @@ const styles = StyleSheet.create({
     padding: spacing.sm,
     backgroundColor: colors.surface,
   },
-  uploadBox: {
-    marginTop: spacing.lg,
-    height: 140,
-    borderWidth: 2,
-    borderStyle: 'dashed',
-    borderColor: colors.primary,
-    borderRadius: radius.md,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.surface,
-  },
+  uploadBox: { marginTop: spacing.lg, height: 140, backgroundColor: colors.surface },
   submit: {
     marginTop: spacing.xl,
     height: 48,
