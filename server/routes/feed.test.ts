@@ -107,6 +107,23 @@ describe('find_all_post_activity', () => {
     expect(files.every((f: string) => /\?X-Amz-Algorithm=AWS4-HMAC-SHA256&.*X-Amz-Signature=[0-9a-f]{64}/.test(f))).toBe(true);
   });
 
+  // answers reuse what a row was rendered into: a page read again must still show every change
+  test('a page read again shows what changed in its posts since', async () => {
+    const lea = childId('Léa Lavoie');
+    const db = t.app.db;
+    const [top, gone] = (await feed(parent, lea)).body.data;
+    await feed(parent, lea, 1, 'fr');
+    db.prepare("UPDATE posts SET about = 'Edited' WHERE id = ?").run(top.post_activity_id);
+    db.prepare("UPDATE activity_kinds SET name = 'Renamed' WHERE value = ?").run(top.activity_id);
+    db.prepare('DELETE FROM post_children WHERE post_id = ? AND student_id = ?').run(gone.post_activity_id, lea);
+    const after = (await feed(parent, lea)).body.data;
+    expect(after[0]).toEqual({ ...top, post_about: 'Edited', activity_name: 'Renamed' });
+    expect(after.map((p) => p.post_activity_id)).not.toContain(gone.post_activity_id);
+    const french = (await feed(parent, lea, 1, 'fr')).body.data[0];
+    const frenchName = db.prepare('SELECT name_in_fr FROM activity_kinds WHERE value = ?').pluck().get(top.activity_id);
+    expect([french.post_about, french.activity_name]).toEqual(['Edited', frenchName]);
+  });
+
   test("a parent asking for another family's child learns nothing of it", async () => {
     const louis = childId('Louis Côté');
     expect((await feed({ id: idOf(t.app, 'parents', '5145550111'), type: 'p' }, louis)).body.total_count).toBeGreaterThan(0);

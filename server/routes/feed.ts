@@ -1,9 +1,11 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { caller, type SessionUser } from '../auth';
 import type { Config } from '../config';
 import { type Db, prepared } from '../db';
 import { HttpError, idField, idOf, optionalIdField, optionalTextField, teachersOnly, textOf } from '../http';
 import { storedAddress } from '../objects';
+import { RenderedTexts } from '../renderedTexts';
+import { addressRound } from '../signing';
 import { isFrench, teacherDaycare } from './home';
 
 export const FEED_PAGE_SIZE = 10;
@@ -63,8 +65,8 @@ export function fileAddresses(config: Pick<Config, 's3' | 'publicUrl' | 'mediaSe
   return fileUrl === '' ? [] : fileUrl.split(',').map((f) => storedAddress(config, f.trim()));
 }
 
-/** A feed row as FEED_PAGE_SQL gives it, read as an array (no object built per row). */
-type PostRow = [
+/** A feed row as FEED_PAGE_SQL gives it: the post's id, then one JSON text of these values, in this order. */
+export type PostRow = [
   id: number,
   activity_value: string,
   name: string,
@@ -83,8 +85,10 @@ function limit(size: number): string {
   return `LIMIT ${size}`;
 }
 
+// A row's values come as one JSON text made by SQLite: one value to hand to JavaScript
+// instead of nine, and the text a row's rendering is checked against (RenderedTexts).
 function feedPageSql(dir: 'ASC' | 'DESC'): string {
-  return `SELECT p.id, p.activity_value, k.name, k.name_in_fr, k.logo, p.about, p.file_url, p.type, p.created_at
+  return `SELECT p.id, json_array(p.id, p.activity_value, k.name, k.name_in_fr, k.logo, p.about, p.file_url, p.type, p.created_at)
   FROM (SELECT post_id, created_at FROM post_children
         WHERE student_id = ? ORDER BY created_at ${dir}, post_id ${dir} ${limit(FEED_PAGE_SIZE)} OFFSET ?) pc
   JOIN posts p ON p.id = pc.post_id
@@ -154,35 +158,40 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
     const total = countPosts.get(studentId) as number;
     const rows = readPage(
       pagePlan(total, (page - 1) * FEED_PAGE_SIZE, FEED_PAGE_SIZE),
-      (skip) => newestFirst.all(studentId, skip) as PostRow[],
-      (skip) => oldestFirst.all(studentId, skip) as PostRow[],
+      (skip) => newestFirst.all(studentId, skip) as [id: number, row: string][],
+      (skip) => oldestFirst.all(studentId, skip) as [id: number, row: string][],
     );
     return { total, rows };
   });
+
+  const postJson = (french: boolean) => (row: string) => {
+    const r = JSON.parse(row) as PostRow;
+    return JSON.stringify({
+      post_activity_id: r[0],
+      activity_id: r[1],
+      activity_name: french ? r[3] : r[2],
+      activity_logo: r[4],
+      created_at: isoTime(r[8]),
+      post_file_url: fileAddresses(config, r[6]).join(','),
+      post_about: r[5],
+      type: r[7],
+    });
+  };
+  const postTexts = { en: new RenderedTexts<number>(postJson(false)), fr: new RenderedTexts<number>(postJson(true)) };
 
   // Unreadable or someone else's child: an empty feed, the same as a child without posts.
   app.post<{ Body: PageBody }>(
     '/find_all_post_activity',
     { preHandler: app.requireUser, schema: feedSchema },
-    async (request) => {
+    async (request, reply) => {
       const user = caller(request);
       const body = request.body;
-      const french = isFrench(textOf(body.lang));
+      const texts = isFrench(textOf(body.lang)) ? postTexts.fr : postTexts.en;
       const read = feedPage(user, Number(body.student_id), idOf(body.page) ?? 1);
       if (read === null) return { data: [], total_count: 0 };
-      return {
-        data: read.rows.map((r) => ({
-          post_activity_id: r[0],
-          activity_id: r[1],
-          activity_name: french ? r[3] : r[2],
-          activity_logo: r[4],
-          created_at: isoTime(r[8]),
-          post_file_url: fileAddresses(config, r[6]).join(','),
-          post_about: r[5],
-          type: r[7],
-        })),
-        total_count: pages(read.total, FEED_PAGE_SIZE),
-      };
+      const round = addressRound(Date.now());
+      const data = read.rows.map(([id, row]) => texts.text(id, row, round)).join(',');
+      return sendJsonPage(reply, data, pages(read.total, FEED_PAGE_SIZE));
     },
   );
 
@@ -224,18 +233,24 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
     return { total, rows };
   });
 
+  // a picture's text is kept by its file and checked against its type
+  const pictureTexts = new RenderedTexts<string>((type, file) =>
+    JSON.stringify({ file_url: storedAddress(config, file), type: type === 'video' ? 'video' : 'photo' }),
+  );
+
   // The child's own photos and videos: documents and an activity's preset pictures are not on the wall.
-  app.post<{ Body: WallBody }>('/show_all_image', { preHandler: app.requireUser, schema: wallSchema }, async (request) => {
+  app.post<{ Body: WallBody }>('/show_all_image', { preHandler: app.requireUser, schema: wallSchema }, async (request, reply) => {
     const user = caller(request);
     const body = request.body;
     const read = wallPage(user, Number(body.student_id), idOf(body.page) ?? 1, body.order ?? 'desc');
     if (read === null) return { data: [], total_count: 0 };
-    return {
-      data: read.rows.map(([file, type]) => ({
-        file_url: storedAddress(config, file),
-        type: type === 'video' ? 'video' : 'photo',
-      })),
-      total_count: pages(read.total, WALL_PAGE_SIZE),
-    };
+    const round = addressRound(Date.now());
+    const data = read.rows.map(([file, type]) => pictureTexts.text(file, type, round)).join(',');
+    return sendJsonPage(reply, data, pages(read.total, WALL_PAGE_SIZE));
   });
+}
+
+/** A page answer put together from its rows' JSON texts. */
+function sendJsonPage(reply: FastifyReply, rows: string, pageCount: number) {
+  return reply.type('application/json; charset=utf-8').send(`{"data":[${rows}],"total_count":${pageCount}}`);
 }
