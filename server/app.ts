@@ -8,8 +8,8 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
   type FastifyServerOptions,
-  type onRequestAsyncHookHandler,
-  type preHandlerAsyncHookHandler,
+  type onRequestHookHandler,
+  type preHandlerHookHandler,
 } from 'fastify';
 import { type Clock, makeBearerGuard, systemClock } from './auth';
 import { type Config, ConfigError, isPublicMedia } from './config';
@@ -41,7 +41,7 @@ declare module 'fastify' {
     sms: SmsSender | null;
     clock: Clock;
     /** preHandler for routes that need a signed-in caller; sets request.user. */
-    requireUser: preHandlerAsyncHookHandler;
+    requireUser: preHandlerHookHandler;
     /** "METHOD url" of every route behind the bearer guard. */
     guardedRoutes: Set<string>;
   }
@@ -197,7 +197,7 @@ function registerBodyParsing(app: FastifyInstance): void {
     const rest = pre.filter((h) => h !== app.requireUser);
     route.preHandler = rest.length > 0 ? rest : undefined;
     const onRequest = route.onRequest === undefined ? [] : [route.onRequest].flat();
-    route.onRequest = [app.requireUser as unknown as onRequestAsyncHookHandler, ...onRequest];
+    route.onRequest = [app.requireUser as unknown as onRequestHookHandler, ...onRequest];
   });
   // The client sends JSON text with no content type (or text/plain): read every body as JSON.
   app.removeAllContentTypeParsers();
@@ -214,8 +214,9 @@ function registerBodyParsing(app: FastifyInstance): void {
     });
   });
   // a request without a body still reaches handlers with an object
-  app.addHook('preValidation', async (request) => {
+  app.addHook('preValidation', (request, _reply, done) => {
     if (request.body === undefined || request.body === null) request.body = {};
+    done();
   });
 }
 

@@ -1,5 +1,5 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction, preHandlerHookHandler } from 'fastify';
 import { BoundedCache } from './boundedCache';
 import { type Db, prepared, writing } from './db';
 import { OTHERS_SENDS_COUNTED } from './throttle';
@@ -261,24 +261,28 @@ export class TokenVerifier {
   }
 }
 
-export function makeBearerGuard(db: Db, secret: string, clock: Clock = systemClock): preHandlerAsyncHookHandler {
+// A callback hook rather than an async one (Fastify answers what it throws as well):
+// it runs before every guarded request, and a promise less per request shows under load.
+export function makeBearerGuard(db: Db, secret: string, clock: Clock = systemClock): preHandlerHookHandler {
   const tokens = new TokenVerifier(secret);
   // one statement: the session is live and its user still exists
   const live = db.prepare(
     `${LIVE_SESSION_SQL} AND CASE user_type WHEN 't' THEN EXISTS (SELECT 1 FROM teachers WHERE id = user_id)
        ELSE EXISTS (SELECT 1 FROM parents WHERE id = user_id) END`,
   );
-  return async function requireUser(request: FastifyRequest, reply: FastifyReply) {
+  return function requireUser(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) {
     const header = request.headers.authorization;
     const m = typeof header === 'string' ? BEARER.exec(header) : null;
     const now = clock();
     const claims = m ? tokens.verify(m[1], now) : null;
     // a token without a recorded, live session (signed out, user removed) is no session at all
     if (!claims?.sid || live.get(claims.sid, claims.type, claims.id, now) === undefined) {
-      return reply.code(401).send({ status: 'logout' });
+      reply.code(401).send({ status: 'logout' });
+      return;
     }
     request.user = { id: claims.id, type: claims.type };
     request.sessionId = claims.sid;
+    done();
   };
 }
 
