@@ -10,7 +10,7 @@ import { DEMO_PARENT_MOBILE } from '../server/db/seed/people';
 import { FEED_PAGE_SIZE, WALL_PAGE_SIZE } from '../server/routes/feed';
 import { s3PostFormFields } from '../src/activity/s3Policy';
 import { BIG_CHILD } from './dataset';
-import { type Load, load, type Service, startService } from './service';
+import { type Load, type LoadRequest, paired, type Service, startService, TURN_SECONDS, TURNS } from './service';
 import { builds, CHROMIUM, firstLoad, firstPaint, launch, median, mountedAlong, serveBare, signIn, type Weight } from './web';
 
 type Case = { name: string; run: () => unknown | Promise<unknown> };
@@ -236,55 +236,61 @@ async function webBench(service: Service, bare: string): Promise<void> {
 async function serviceBench(service: Service): Promise<void> {
   const { url, token, data } = service;
   const api = (p: string) => `${url}/api/${p}`;
-  const feed = (child: number, page: number) =>
-    load(api('find_all_post_activity'), { method: 'POST', token, body: { student_id: child, page, lang: 'en', type: 'p' } });
-  const wall = (child: number, page: number) =>
-    load(api('show_all_image'), {
-      method: 'POST',
-      token,
-      body: { student_id: child, page, order: 'desc', lang: 'en', type: 'p' },
-    });
-  const before = await load(api('get_version_code'));
-  const cases: [string, Load][] = [
-    ['photo-wall page 1, 100 connections, 2,000 pictures', await wall(data.big, 1)],
-    ['photo-wall page 100, 100 connections, 2,000 pictures', await wall(data.big, 100)],
-    ['photo-wall page 1, 100 connections, 20 pictures', await wall(data.small, 1)],
-    ['feed page 1, 100 connections, 1,000 posts', await feed(data.big, 1)],
-    ['feed page 100, 100 connections, 1,000 posts', await feed(data.big, 100)],
-    ['feed page 1, 100 connections, 10 posts', await feed(data.small, 1)],
-    // a page is read from the nearer end of the history, so the middle is the deepest there is
-    ['photo-wall page 56 (the middle), 100 connections, 2,000 pictures', await wall(data.big, 56)],
-    ['feed page 50 (the middle), 100 connections, 1,000 posts', await feed(data.big, 50)],
-  ];
-  // The baseline is measured before and after the cases and the better of the two kept, so a
-  // moment of load on a shared machine cannot make the ratios look better than they are.
-  const after = await load(api('get_version_code'));
-  const version = after.p99 < before.p99 ? after : before;
-  const baseline = `get_version_code before the service cases: ${before.rps.toFixed(0)} req/s, p99 ${ms(before.p99)}; after: ${after.rps.toFixed(0)} req/s, p99 ${ms(after.p99)}.`;
-  notes.push(baseline);
-  console.log(baseline);
-  const v = `${version.rps.toFixed(0)} req/s, p99 ${ms(version.p99)}`;
+  const version: LoadRequest = { url: api('get_version_code') };
+  const feed = (child: number, page: number): LoadRequest => ({
+    url: api('find_all_post_activity'),
+    method: 'POST',
+    token,
+    body: { student_id: child, page, lang: 'en', type: 'p' },
+  });
+  const wall = (child: number, page: number): LoadRequest => ({
+    url: api('show_all_image'),
+    method: 'POST',
+    token,
+    body: { student_id: child, page, order: 'desc', lang: 'en', type: 'p' },
+  });
+  const p99Ratio = (s: Load, b: Load) => Math.max(s.p99, 1) / Math.max(b.p99, 1);
+  const rpsRatio = (s: Load, b: Load) => (b.rps > 0 ? s.rps / b.rps : 0);
   const show = (l: Load) => `${l.rps.toFixed(0)} req/s, p99 ${ms(l.p99)}${l.failures ? `, ${l.failures} failed` : ''}`;
-  const p99Ratio = (l: Load) => ratio(Math.max(l.p99, 1), Math.max(version.p99, 1));
-  for (const [name, l] of cases)
-    row(name, show(l), `get_version_code: ${v}`, `p99 ${p99Ratio(l)}`, 'p99 ≤ 3× the version endpoint');
-  const [f1, f100] = [cases[3][1], cases[4][1]];
+  const cases: [string, LoadRequest][] = [
+    ['photo-wall page 1, 100 connections, 2,000 pictures', wall(data.big, 1)],
+    ['photo-wall page 100, 100 connections, 2,000 pictures', wall(data.big, 100)],
+    ['photo-wall page 1, 100 connections, 20 pictures', wall(data.small, 1)],
+    ['feed page 1, 100 connections, 1,000 posts', feed(data.big, 1)],
+    ['feed page 100, 100 connections, 1,000 posts', feed(data.big, 100)],
+    ['feed page 1, 100 connections, 10 posts', feed(data.small, 1)],
+    // a page is read from the nearer end of the history, so the middle is the deepest there is
+    ['photo-wall page 56 (the middle), 100 connections, 2,000 pictures', wall(data.big, 56)],
+    ['feed page 50 (the middle), 100 connections, 1,000 posts', feed(data.big, 50)],
+  ];
+  for (const [name, request] of cases) {
+    const m = await paired(version, request, p99Ratio);
+    row(
+      name,
+      show(m.subject),
+      `get_version_code: ${show(m.baseline)}`,
+      `p99 ${m.ratio.toFixed(2)}×`,
+      'p99 ≤ 3× the version endpoint',
+    );
+  }
+  const deep = await paired(feed(data.big, 1), feed(data.big, 100), rpsRatio);
   row(
     'feed page 100 vs page 1 (1,000 posts)',
-    `${f100.rps.toFixed(0)} req/s`,
-    `page 1: ${f1.rps.toFixed(0)} req/s`,
-    ratio(f100.rps, f1.rps),
+    `${deep.subject.rps.toFixed(0)} req/s`,
+    `page 1: ${deep.baseline.rps.toFixed(0)} req/s`,
+    `${deep.ratio.toFixed(2)}×`,
     'the same as the first',
   );
-  const [wBig, wSmall] = [cases[0][1], cases[2][1]];
+  const long = await paired(wall(data.small, 1), wall(data.big, 1), rpsRatio);
   row(
     'photo wall, 2,000 vs 20 pictures',
-    `${wBig.rps.toFixed(0)} req/s`,
-    `20 pictures: ${wSmall.rps.toFixed(0)} req/s`,
-    ratio(wBig.rps, wSmall.rps),
+    `${long.subject.rps.toFixed(0)} req/s`,
+    `20 pictures: ${long.baseline.rps.toFixed(0)} req/s`,
+    `${long.ratio.toFixed(2)}×`,
     'the same',
   );
   notes.push(
+    `Each service row is the median of ${TURNS} turns; in a turn the case and its baseline run ${TURN_SECONDS} s each under 100 connections, one after the other, the order alternating from turn to turn.`,
     'Writes behind another process holding the write lock wait and succeed: proved by server/db/pages.test.ts (a test, not a timing).',
   );
 }

@@ -74,16 +74,62 @@ export interface Load {
   failures: number;
 }
 
-export async function load(url: string, init: { method?: 'GET' | 'POST'; body?: unknown; token?: string } = {}): Promise<Load> {
-  const options = {
-    url,
+export interface LoadRequest {
+  url: string;
+  method?: 'GET' | 'POST';
+  body?: unknown;
+  token?: string;
+}
+
+export async function load(request: LoadRequest, seconds: number): Promise<Load> {
+  const r = await autocannon({
+    url: request.url,
     connections: 100,
-    method: init.method ?? 'GET',
-    headers: (init.token ? { authorization: `Bearer ${init.token}` } : {}) as Record<string, string>,
-    body: init.body === undefined ? undefined : JSON.stringify(init.body),
+    method: request.method ?? 'GET',
+    headers: (request.token ? { authorization: `Bearer ${request.token}` } : {}) as Record<string, string>,
+    body: request.body === undefined ? undefined : JSON.stringify(request.body),
     timeout: 10,
-  };
-  await autocannon({ ...options, duration: 1 }); // warm-up
-  const r = await autocannon({ ...options, duration: 5 });
+    duration: seconds,
+  });
   return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, failures: r.errors + r.timeouts + r.non2xx };
+}
+
+/** A figure measured in the same turn as its baseline, and how the two compare. */
+export interface Paired {
+  subject: Load;
+  baseline: Load;
+  ratio: number;
+}
+
+export const TURNS = 3;
+export const TURN_SECONDS = 2;
+
+/**
+ * The subject and its baseline measured one after the other, TURNS times, and the
+ * turn with the median ratio kept. On a shared machine the load drifts by a fifth
+ * from one run to the next: a ratio taken within one turn, with the order
+ * alternating, leaves that drift to both sides alike.
+ */
+export async function paired(
+  baseline: LoadRequest,
+  subject: LoadRequest,
+  ratio: (subject: Load, baseline: Load) => number,
+): Promise<Paired> {
+  await load(baseline, 1); // warm-up
+  await load(subject, 1);
+  const turns: Paired[] = [];
+  for (let i = 0; i < TURNS; i++) {
+    let b: Load;
+    let s: Load;
+    if (i % 2 === 0) {
+      b = await load(baseline, TURN_SECONDS);
+      s = await load(subject, TURN_SECONDS);
+    } else {
+      s = await load(subject, TURN_SECONDS);
+      b = await load(baseline, TURN_SECONDS);
+    }
+    turns.push({ subject: s, baseline: b, ratio: ratio(s, b) });
+  }
+  turns.sort((x, y) => x.ratio - y.ratio);
+  return turns[Math.floor(turns.length / 2)];
 }
