@@ -101,7 +101,7 @@ export interface Paired {
   ratio: number;
 }
 
-export const TURNS = 3;
+export const TURNS = 5;
 export const TURN_SECONDS = 2;
 
 /**

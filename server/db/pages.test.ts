@@ -5,15 +5,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { DEMO_TEACHER_MOBILE } from './seed/people';
-import {
-  FEED_PAGE_FROM_END_SQL,
-  FEED_PAGE_SQL,
-  pagePlan,
-  PICTURES_COUNT_SQL,
-  POSTS_COUNT_SQL,
-  readPage,
-  wallPageSql,
-} from '../routes/feed';
+import { FEED_PAGE_SQL, PICTURES_COUNT_SQL, POSTS_COUNT_SQL, pageRange, wallPageSql } from '../routes/feed';
 import { idOf, postAs, type TestApp, tempDir, testApp } from '../testkit';
 import { type Db, MIGRATIONS_DIR, migrate, openDatabase } from './index';
 import { recordPostMedia, wallFiles } from './wall';
@@ -31,15 +23,16 @@ describe('page queries', () => {
   afterAll(() => db.close());
 
   test.each([
-    ['feed page', FEED_PAGE_SQL, 'post_children_feed'],
-    ['feed page read from the end', FEED_PAGE_FROM_END_SQL, 'post_children_feed'],
-    ['wall newest first', wallPageSql('desc'), 'wall_items_newest'],
-    ['wall newest first read from the end', wallPageSql('desc', 18, true), 'wall_items_newest'],
-    ['wall oldest first', wallPageSql('asc'), 'wall_items_oldest'],
-    ['wall oldest first read from the end', wallPageSql('asc', 18, true), 'wall_items_oldest'],
-  ])('%s walks its index and sorts nothing', (_name, sql, index) => {
+    ['feed page', FEED_PAGE_SQL, 'post_children_place'],
+    ['wall newest first', wallPageSql('desc'), 'wall_items_place_desc'],
+    ['wall oldest first', wallPageSql('asc'), 'wall_items_place'],
+  ])('a %s is a range of its index, sorted by nothing', (_name, sql, index) => {
     const steps = plan(db, sql);
-    expect(steps.some((s) => s.includes(`COVERING INDEX ${index} (student_id=?)`))).toBe(true);
+    expect(
+      steps.some((s) =>
+        new RegExp(`COVERING INDEX ${index} \\(student_id=\\? AND ordinal\\w*>\\? AND ordinal\\w*<\\?\\)`).test(s),
+      ),
+    ).toBe(true);
     expect(steps.filter((s) => /TEMP B-TREE|SCAN (post_children|wall_items|posts)\b/.test(s))).toEqual([]);
   });
 
@@ -51,29 +44,18 @@ describe('page queries', () => {
   });
 });
 
-describe('a page read from whichever end is nearer', () => {
+describe("a page's places in the history", () => {
   test.each([
-    ['the first page', 100, 0, 10, { fromEnd: false, skip: 0 }],
-    ['the page just before the middle', 100, 40, 10, { fromEnd: false, skip: 40 }],
-    ['the page just past the middle', 100, 50, 10, { fromEnd: true, skip: 40, take: 10 }],
-    ['the last full page', 100, 90, 10, { fromEnd: true, skip: 0, take: 10 }],
-    ['a last page of three', 93, 90, 10, { fromEnd: true, skip: 0, take: 3 }],
-    ['one page holding everything', 7, 0, 10, { fromEnd: false, skip: 0 }],
-    ['past the end', 93, 100, 10, null],
-    ['nothing at all', 0, 0, 10, null],
-  ])('%s', (_name, total, skip, size, plan) => {
-    expect(pagePlan(total, skip, size)).toEqual(plan);
-  });
-
-  // every page of every length, from either end, is the page an OFFSET from the top gives
-  test.each([0, 1, 9, 10, 11, 25, 40])('%p rows: each page is the same read from either end', (total) => {
-    const rows = Array.from({ length: total }, (_, i) => i);
-    const top = (skip: number) => rows.slice(skip, skip + 10);
-    const end = [...rows].reverse();
-    const bottom = (skip: number) => end.slice(skip, skip + 10);
-    for (let skip = 0; skip <= total + 10; skip += 10) {
-      expect({ skip, page: readPage(pagePlan(total, skip, 10), top, bottom) }).toEqual({ skip, page: top(skip) });
-    }
+    ['the first page, newest first', 100, 0, true, { from: 90, to: 99 }],
+    ['the middle, newest first', 100, 50, true, { from: 40, to: 49 }],
+    ['a last page of three, newest first', 93, 90, true, { from: 0, to: 2 }],
+    ['the first page, oldest first', 100, 0, false, { from: 0, to: 9 }],
+    ['a last page of three, oldest first', 93, 90, false, { from: 90, to: 92 }],
+    ['one page holding everything', 7, 0, true, { from: 0, to: 6 }],
+    ['past the end', 93, 100, true, null],
+    ['nothing at all', 0, 0, false, null],
+  ])('%s', (_name, total, skip, newestFirst, range) => {
+    expect(pageRange(total, skip, 10, newestFirst)).toEqual(range);
   });
 });
 
@@ -115,7 +97,8 @@ describe('wall rows follow posts', () => {
     if (mediaFirst) link();
     return id;
   };
-  const wallOf = (student: number, order: 'asc' | 'desc' = 'desc') => db.prepare(wallPageSql(order, 100)).pluck().all(student, 0);
+  const wallOf = (student: number, order: 'asc' | 'desc' = 'desc') =>
+    db.prepare(wallPageSql(order)).pluck().all(student, 0, Number.MAX_SAFE_INTEGER);
   const counts = (student: number) => [
     db.prepare(POSTS_COUNT_SQL).pluck().get(student),
     db.prepare(PICTURES_COUNT_SQL).pluck().get(student),
@@ -151,40 +134,97 @@ describe('wall rows follow posts', () => {
     expect(wallOf(other)).toEqual([]);
     db.prepare("UPDATE posts SET created_at = '2026-01-03 10:00:00' WHERE id = ?").run(a);
     expect(wallOf(child)).toEqual(['a.png', 'b.png']);
-    expect(db.prepare(FEED_PAGE_SQL).pluck().all(child, 0)).toEqual([a, b]);
+    expect(db.prepare(FEED_PAGE_SQL).pluck().all(child, 0, 9)).toEqual([a, b]);
     expect(counts(other)).toEqual([0, 0]);
     db.prepare('DELETE FROM posts WHERE id = ?').run(b);
     expect(wallOf(child)).toEqual(['a.png']);
     expect(counts(child)).toEqual([1, 1]);
   });
 
-  test('feed and wall pages read from the end are the pages read from the top, ties included', () => {
-    // 23 posts, three at each time (ties broken by post and position), 2 or 3 pictures each
-    for (let n = 0; n < 23; n++) {
-      const at = `2026-01-${String(1 + Math.floor(n / 3)).padStart(2, '0')} 10:00:00`;
-      addPost(at, n % 2 ? `p${n}a.png,p${n}b.png` : `p${n}a.png,p${n}b.png,p${n}c.png`, [child]);
-    }
-    const [posts, pictures] = counts(child) as [number, number];
-    expect([posts, pictures]).toEqual([23, 58]);
-    const top = (sql: string) => (skip: number) => db.prepare(sql).raw().all(child, skip);
-    const from = (sql: string) => (skip: number) => db.prepare(sql).raw().all(child, skip);
-    const feedPages = [];
-    for (let skip = 0; skip <= posts + 10; skip += 10) {
-      feedPages.push(readPage(pagePlan(posts, skip, 10), top(FEED_PAGE_SQL), from(FEED_PAGE_FROM_END_SQL)));
-    }
-    expect(feedPages).toEqual([0, 10, 20, 30].map((skip) => top(FEED_PAGE_SQL)(skip)));
-    for (const order of ['desc', 'asc'] as const) {
-      const wallPages = [];
-      for (let skip = 0; skip <= pictures + 18; skip += 18) {
-        wallPages.push(readPage(pagePlan(pictures, skip, 18), top(wallPageSql(order)), from(wallPageSql(order, 18, true))));
+  // the places the triggers keep, against the order itself, after writes of every kind
+  test('every row keeps its place through posts added, moved, unlinked and deleted in any order', () => {
+    let seed = 7;
+    const random = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return Math.floor(seed / 65536) % n; // the low bits of this generator repeat quickly
+    };
+    // few distinct times, so ties between posts are common
+    const time = () => `2026-01-0${1 + random(4)} 10:00:00`;
+    const posts: number[] = [];
+    const misplaced = () => {
+      const off = (table: string, column: string, key: string) =>
+        db
+          .prepare(
+            `SELECT * FROM (SELECT student_id, post_id, ${column} AS place,
+               row_number() OVER (PARTITION BY student_id ORDER BY ${key}) - 1 AS expected FROM ${table})
+             WHERE place IS NOT expected`,
+          )
+          .all();
+      return {
+        feed: off('post_children', 'ordinal', 'created_at, post_id'),
+        wall: off('wall_items', 'ordinal', 'created_at, post_id, position'),
+        wallNewest: off('wall_items', 'ordinal_desc', 'created_at, post_id, position DESC'),
+      };
+    };
+    const pagesMatch = () => {
+      const [posts, pictures] = counts(child) as [number, number];
+      const feedPages = [];
+      const topFeed = [];
+      for (let skip = 0; skip < posts; skip += 10) {
+        const r = pageRange(posts, skip, 10, true);
+        feedPages.push(r && db.prepare(FEED_PAGE_SQL).pluck().all(child, r.from, r.to));
+        topFeed.push(
+          db
+            .prepare(
+              'SELECT post_id FROM post_children WHERE student_id = ? ORDER BY created_at DESC, post_id DESC LIMIT 10 OFFSET ?',
+            )
+            .pluck()
+            .all(child, skip),
+        );
       }
-      expect({ order, pages: wallPages }).toEqual({
-        order,
-        pages: [0, 18, 36, 54, 72].map((skip) => top(wallPageSql(order))(skip)),
-      });
+      expect(feedPages).toEqual(topFeed);
+      for (const order of ['asc', 'desc'] as const) {
+        const dir = order === 'asc' ? 'ASC' : 'DESC';
+        const pages = [];
+        const top = [];
+        for (let skip = 0; skip < pictures; skip += 18) {
+          const r = pageRange(pictures, skip, 18, order === 'desc');
+          pages.push(r && db.prepare(wallPageSql(order)).pluck().all(child, r.from, r.to));
+          top.push(
+            db
+              .prepare(
+                `SELECT file_url FROM wall_items WHERE student_id = ?
+                 ORDER BY created_at ${dir}, post_id ${dir}, position LIMIT 18 OFFSET ?`,
+              )
+              .pluck()
+              .all(child, skip),
+          );
+        }
+        expect({ order, pages }).toEqual({ order, pages: top });
+      }
+    };
+    for (let step = 0; step < 200; step++) {
+      // half the writes add a post
+      const op = posts.length < 5 ? 0 : random(8) - 2;
+      const post = posts[random(posts.length)];
+      if (op <= 1) {
+        const files = Array.from({ length: random(4) }, (_, k) => `s${step}-${k}.png`).join(',');
+        const kids = [[child], [other], [child, other]][random(3)];
+        posts.push(addPost(time(), files, kids, random(2) === 0));
+      } else if (op === 2) {
+        db.prepare('UPDATE posts SET created_at = ? WHERE id = ?').run(time(), post);
+      } else if (op === 3) {
+        db.prepare('DELETE FROM post_children WHERE post_id = ? AND student_id = ?').run(post, [child, other][random(2)]);
+      } else {
+        db.prepare('DELETE FROM posts WHERE id = ?').run(post);
+        posts.splice(posts.indexOf(post), 1);
+      }
+      expect({ step, ...misplaced() }).toEqual({ step, feed: [], wall: [], wallNewest: [] });
+      if (step % 25 === 24) pagesMatch();
     }
-    // and the whole wall, page after page, is the wall in one read
-    expect(db.prepare(wallPageSql('desc', 100)).raw().all(child, 0).length).toBe(58);
+    // enough history for several pages of each
+    const [postsLeft, picturesLeft] = counts(child) as [number, number];
+    expect([postsLeft > 20, picturesLeft > 36]).toEqual([true, true]);
   });
 
   test('posts written before the wall existed are put on it by the migration', () => {
@@ -203,12 +243,12 @@ describe('wall rows follow posts', () => {
         (3, 1, 'k', '', 'text', '2026-01-03 10:00:00');
       INSERT INTO post_children (post_id, student_id) VALUES (1, 7), (2, 7), (3, 7);`);
     migrate(old);
-    expect(old.prepare(wallPageSql('desc', 100)).all(7, 0)).toEqual([
+    expect(old.prepare(wallPageSql('desc')).all(7, 0, 99)).toEqual([
       { file_url: 'v.mp4', type: 'video' },
       { file_url: 'a.png', type: 'photo' },
       { file_url: 'b.png', type: 'photo' },
     ]);
-    expect(old.prepare(FEED_PAGE_SQL).pluck().all(7, 0)).toEqual([3, 2, 1]);
+    expect(old.prepare(FEED_PAGE_SQL).pluck().all(7, 0, 9)).toEqual([3, 2, 1]);
     expect([old.prepare(POSTS_COUNT_SQL).pluck().get(7), old.prepare(PICTURES_COUNT_SQL).pluck().get(7)]).toEqual([3, 3]);
     old.close();
   });

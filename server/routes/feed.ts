@@ -78,66 +78,38 @@ export type PostRow = [
   created_at: string,
 ];
 
-// A page's size is written into its SQL, not bound: SQLite plans with a bound LIMIT's
-// value, so binding one makes it prepare the statement again on every run.
-function limit(size: number): string {
-  if (!Number.isSafeInteger(size) || size < 1) throw new Error(`a page holds a whole number of rows (got ${size})`);
-  return `LIMIT ${size}`;
-}
-
 // A row's values come as one JSON text made by SQLite: one value to hand to JavaScript
 // instead of nine, and the text a row's rendering is checked against (RenderedTexts).
-function feedPageSql(dir: 'ASC' | 'DESC'): string {
-  return `SELECT p.id, json_array(p.id, p.activity_value, k.name, k.name_in_fr, k.logo, p.about, p.file_url, p.type, p.created_at)
-  FROM (SELECT post_id, created_at FROM post_children
-        WHERE student_id = ? ORDER BY created_at ${dir}, post_id ${dir} ${limit(FEED_PAGE_SIZE)} OFFSET ?) pc
+// Parameters: the child, the places of the page's oldest and newest posts (pageRange).
+export const FEED_PAGE_SQL = `SELECT p.id, json_array(p.id, p.activity_value, k.name, k.name_in_fr, k.logo, p.about, p.file_url, p.type, p.created_at)
+  FROM post_children pc INDEXED BY post_children_place
   JOIN posts p ON p.id = pc.post_id
   JOIN activity_kinds k ON k.value = p.activity_value
-  ORDER BY pc.created_at ${dir}, pc.post_id ${dir}`;
-}
-
-// The page is cut from the child's index before anything is joined, so a deep page reads ten posts.
-// Parameters: the child, the number of posts before the page.
-export const FEED_PAGE_SQL = feedPageSql('DESC');
-/** The same feed walked from its oldest post: parameters the child, the number of posts after the page. */
-export const FEED_PAGE_FROM_END_SQL = feedPageSql('ASC');
+  WHERE pc.student_id = ? AND pc.ordinal BETWEEN ? AND ?
+  ORDER BY pc.ordinal DESC`;
 
 /**
- * Parameters: the child, the number of pictures before the page. `fromEnd` walks the
- * same index the other way: the pictures come last first, and the number is of those after.
+ * Parameters: the child, the places (pageRange) of the page's first and last pictures.
+ * Newest first has places of its own: each post's pictures stay in their order.
  */
-export function wallPageSql(order: 'asc' | 'desc', size: number = WALL_PAGE_SIZE, fromEnd = false): string {
-  const dir = (order === 'asc') !== fromEnd ? 'ASC' : 'DESC';
-  const position = fromEnd ? 'DESC' : 'ASC';
-  return `SELECT file_url, type FROM wall_items INDEXED BY wall_items_${order === 'asc' ? 'oldest' : 'newest'}
-    WHERE student_id = ? ORDER BY created_at ${dir}, post_id ${dir}, position ${position} ${limit(size)} OFFSET ?`;
+export function wallPageSql(order: 'asc' | 'desc'): string {
+  return order === 'asc'
+    ? `SELECT file_url, type FROM wall_items INDEXED BY wall_items_place
+        WHERE student_id = ? AND ordinal BETWEEN ? AND ? ORDER BY ordinal`
+    : `SELECT file_url, type FROM wall_items INDEXED BY wall_items_place_desc
+        WHERE student_id = ? AND ordinal_desc BETWEEN ? AND ? ORDER BY ordinal_desc DESC`;
 }
 
 /**
- * How to read the page of `size` rows after the first `skip` of `total`: SQLite walks past
- * every skipped row, so a page nearer the end is read from the end (the rows then come
- * last first, and only the first `take` belong to the page). Null when the page is past the end.
+ * The places (counted from the child's oldest row, as the triggers keep them) that hold
+ * the page of `size` rows after the first `skip` of `total`, newest first or oldest
+ * first; null past the end. A page is read as this range whatever its depth.
  */
-export function pagePlan(
-  total: number,
-  skip: number,
-  size: number,
-): { fromEnd: false; skip: number } | { fromEnd: true; skip: number; take: number } | null {
-  if (skip >= total) return null;
-  const after = Math.max(0, total - skip - size);
-  if (after >= skip) return { fromEnd: false, skip };
-  return { fromEnd: true, skip: after, take: Math.min(size, total - skip) };
-}
-
-/** The rows of a page by its plan: `forward` and `backward` run the two walks of one order. */
-export function readPage<R>(
-  plan: ReturnType<typeof pagePlan>,
-  forward: (skip: number) => R[],
-  backward: (skip: number) => R[],
-): R[] {
-  if (plan === null) return [];
-  if (!plan.fromEnd) return forward(plan.skip);
-  return backward(plan.skip).slice(0, plan.take).reverse();
+export function pageRange(total: number, skip: number, size: number, newestFirst: boolean): { from: number; to: number } | null {
+  if (skip < 0 || skip >= total) return null;
+  if (!newestFirst) return { from: skip, to: Math.min(total, skip + size) - 1 };
+  const to = total - 1 - skip;
+  return { from: Math.max(0, to - size + 1), to };
 }
 
 // Counts kept beside the child by triggers: one row read, whatever the history.
@@ -150,17 +122,13 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
   const { db, config } = app;
 
   const countPosts = db.prepare(POSTS_COUNT_SQL).pluck();
-  const newestFirst = db.prepare(FEED_PAGE_SQL).raw();
-  const oldestFirst = db.prepare(FEED_PAGE_FROM_END_SQL).raw();
+  const postRows = db.prepare(FEED_PAGE_SQL).raw();
   // the check, the count and the page read in one transaction: one snapshot, one read lock
   const feedPage = db.transaction((user: SessionUser, studentId: number, page: number) => {
     if (!maySee(db, user, studentId)) return null;
     const total = countPosts.get(studentId) as number;
-    const rows = readPage(
-      pagePlan(total, (page - 1) * FEED_PAGE_SIZE, FEED_PAGE_SIZE),
-      (skip) => newestFirst.all(studentId, skip) as [id: number, row: string][],
-      (skip) => oldestFirst.all(studentId, skip) as [id: number, row: string][],
-    );
+    const range = pageRange(total, (page - 1) * FEED_PAGE_SIZE, FEED_PAGE_SIZE, true);
+    const rows = range === null ? [] : (postRows.all(studentId, range.from, range.to) as [id: number, row: string][]);
     return { total, rows };
   });
 
@@ -216,20 +184,12 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
 
   const countWall = db.prepare(PICTURES_COUNT_SQL).pluck();
   type WallRow = [file_url: string, type: string];
-  const walks = (order: 'asc' | 'desc') => ({
-    forward: db.prepare(wallPageSql(order)).raw(),
-    backward: db.prepare(wallPageSql(order, WALL_PAGE_SIZE, true)).raw(),
-  });
-  const byOrder = { asc: walks('asc'), desc: walks('desc') };
+  const pictureRows = { asc: db.prepare(wallPageSql('asc')).raw(), desc: db.prepare(wallPageSql('desc')).raw() };
   const wallPage = db.transaction((user: SessionUser, studentId: number, page: number, order: 'asc' | 'desc') => {
     if (!maySee(db, user, studentId)) return null;
     const total = countWall.get(studentId) as number;
-    const { forward, backward } = byOrder[order];
-    const rows = readPage(
-      pagePlan(total, (page - 1) * WALL_PAGE_SIZE, WALL_PAGE_SIZE),
-      (skip) => forward.all(studentId, skip) as WallRow[],
-      (skip) => backward.all(studentId, skip) as WallRow[],
-    );
+    const range = pageRange(total, (page - 1) * WALL_PAGE_SIZE, WALL_PAGE_SIZE, order === 'desc');
+    const rows = range === null ? [] : (pictureRows[order].all(studentId, range.from, range.to) as WallRow[]);
     return { total, rows };
   });
 
