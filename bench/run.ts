@@ -80,7 +80,7 @@ const rows: Row[] = [];
 const notes: string[] = [];
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
-const ms = (n: number) => `${n.toFixed(0)} ms`;
+const ms = (n: number) => `${n < 10 ? n.toFixed(1) : n.toFixed(0)} ms`;
 const ratio = (a: number, b: number) => (b > 0 ? `${(a / b).toFixed(2)}×` : '–');
 
 function row(measure: string, value: string, baseline: string, r: string, goal: string): void {
@@ -249,7 +249,7 @@ async function serviceBench(service: Service): Promise<void> {
     token,
     body: { student_id: child, page, order: 'desc', lang: 'en', type: 'p' },
   });
-  const p99Ratio = (s: Load, b: Load) => Math.max(s.p99, 1) / Math.max(b.p99, 1);
+  const p99Ratio = (s: Load, b: Load) => (b.p99 > 0 ? s.p99 / b.p99 : Number.NaN);
   const rpsRatio = (s: Load, b: Load) => (b.rps > 0 ? s.rps / b.rps : 0);
   const show = (l: Load) => `${l.rps.toFixed(0)} req/s, p99 ${ms(l.p99)}${l.failures ? `, ${l.failures} failed` : ''}`;
   const cases: [string, LoadRequest][] = [

@@ -81,8 +81,14 @@ export interface LoadRequest {
   token?: string;
 }
 
+/** The value below which a share `q` of the sorted times fall (nearest rank). */
+function percentile(sorted: ArrayLike<number>, q: number): number {
+  if (sorted.length === 0) return Number.NaN;
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))];
+}
+
 export async function load(request: LoadRequest, seconds: number): Promise<Load> {
-  const r = await autocannon({
+  const run = autocannon({
     url: request.url,
     connections: 100,
     method: request.method ?? 'GET',
@@ -91,7 +97,20 @@ export async function load(request: LoadRequest, seconds: number): Promise<Load>
     timeout: 10,
     duration: seconds,
   });
-  return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, failures: r.errors + r.timeouts + r.non2xx };
+  // autocannon's own percentiles are whole milliseconds: with a 2 ms baseline a ratio
+  // would move in steps of half, so the times are kept as measured
+  const times: number[] = [];
+  run.on('response', (_client, status, _bytes, time) => {
+    if (status >= 200 && status < 300) times.push(time);
+  });
+  const r = await run;
+  const sorted = Float64Array.from(times).sort();
+  return {
+    rps: r.requests.average,
+    p50: percentile(sorted, 0.5),
+    p99: percentile(sorted, 0.99),
+    failures: r.errors + r.timeouts + r.non2xx,
+  };
 }
 
 /** A figure measured in the same turn as its baseline, and how the two compare. */

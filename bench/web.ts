@@ -132,7 +132,12 @@ export async function signIn(page: Page, base: string, mobile: string): Promise<
   const res = await page.request.get(`${base}/dev/outbox?mobile=${mobile}`);
   await page.getByTestId('otp-input').fill(((await res.json()) as { code: string }).code);
   await page.getByTestId('login-button').click();
-  await page.getByRole('tablist').waitFor();
+  // a parent whose screening form is due lands on it, over the tabs
+  await page
+    .getByRole('tablist')
+    .or(page.getByRole('heading', { name: 'Covid' }))
+    .first()
+    .waitFor();
 }
 
 /** Scrolls the list's scroll container to its end. */
