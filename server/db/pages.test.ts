@@ -5,7 +5,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { DEMO_TEACHER_MOBILE } from './seed/people';
-import { FEED_PAGE_SQL, PICTURES_COUNT_SQL, POSTS_COUNT_SQL, pageRange, wallPageSql } from '../routes/feed';
+import { FEED_PAGE_SQL, PAGE_VERSION_SQL, PICTURES_COUNT_SQL, POSTS_COUNT_SQL, pageRange, wallPageSql } from '../routes/feed';
 import { idOf, postAs, type TestApp, tempDir, testApp } from '../testkit';
 import { type Db, MIGRATIONS_DIR, migrate, openDatabase } from './index';
 import { recordPostMedia, wallFiles } from './wall';
@@ -139,6 +139,25 @@ describe('wall rows follow posts', () => {
     db.prepare('DELETE FROM posts WHERE id = ?').run(b);
     expect(wallOf(child)).toEqual(['a.png']);
     expect(counts(child)).toEqual([1, 1]);
+  });
+
+  // a page answer is sent again while this number stands: every write a page shows must move it
+  test.each<[string, (post: number) => void]>([
+    ['a post added for the child', () => addPost('2026-01-05 10:00:00', 'n.png', [child])],
+    ['its text edited', (post) => db.prepare("UPDATE posts SET about = 'edited' WHERE id = ?").run(post)],
+    ['its files edited', (post) => db.prepare("UPDATE posts SET file_url = 'x.pdf' WHERE id = ?").run(post)],
+    ['moved in time', (post) => db.prepare("UPDATE posts SET created_at = '2025-01-01 10:00:00' WHERE id = ?").run(post)],
+    ['the child taken off it', (post) => db.prepare('DELETE FROM post_children WHERE post_id = ?').run(post)],
+    ['deleted', (post) => db.prepare('DELETE FROM posts WHERE id = ?').run(post)],
+    ['its kind renamed', () => db.prepare("UPDATE activity_kinds SET name = 'Renamed' WHERE value = 'k'").run()],
+    ['its kind given a new logo', () => db.prepare("UPDATE activity_kinds SET logo = 'new.png' WHERE value = 'k'").run()],
+    ['a picture of it taken off the wall', (post) => db.prepare('DELETE FROM wall_items WHERE post_id = ?').run(post)],
+  ])('the page version moves when a post is %s', (_name, write) => {
+    const post = addPost('2026-01-01 10:00:00', 'a.png', [child]);
+    const version = () => db.prepare(PAGE_VERSION_SQL).pluck().get() as number;
+    const before = version();
+    write(post);
+    expect(version()).toBeGreaterThan(before);
   });
 
   // the places the triggers keep, against the order itself, after writes of every kind

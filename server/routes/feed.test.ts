@@ -113,11 +113,13 @@ describe('find_all_post_activity', () => {
     const db = t.app.db;
     const [top, gone] = (await feed(parent, lea)).body.data;
     await feed(parent, lea, 1, 'fr');
+    // each write alone, read in between: one may not hide that another was missed
     db.prepare("UPDATE posts SET about = 'Edited' WHERE id = ?").run(top.post_activity_id);
+    expect((await feed(parent, lea)).body.data[0]).toEqual({ ...top, post_about: 'Edited' });
     db.prepare("UPDATE activity_kinds SET name = 'Renamed' WHERE value = ?").run(top.activity_id);
+    expect((await feed(parent, lea)).body.data[0]).toEqual({ ...top, post_about: 'Edited', activity_name: 'Renamed' });
     db.prepare('DELETE FROM post_children WHERE post_id = ? AND student_id = ?').run(gone.post_activity_id, lea);
     const after = (await feed(parent, lea)).body.data;
-    expect(after[0]).toEqual({ ...top, post_about: 'Edited', activity_name: 'Renamed' });
     expect(after.map((p) => p.post_activity_id)).not.toContain(gone.post_activity_id);
     const french = (await feed(parent, lea, 1, 'fr')).body.data[0];
     const frenchName = db.prepare('SELECT name_in_fr FROM activity_kinds WHERE value = ?').pluck().get(top.activity_id);

@@ -116,6 +116,11 @@ export function pageRange(total: number, skip: number, size: number, newestFirst
 export const POSTS_COUNT_SQL = 'SELECT COALESCE((SELECT posts FROM child_counts WHERE student_id = ?), 0)';
 export const PICTURES_COUNT_SQL = 'SELECT COALESCE((SELECT pictures FROM child_counts WHERE student_id = ?), 0)';
 
+/** Moved on by every write to what a page shows (triggers), so a page answer is kept under it. */
+export const PAGE_VERSION_SQL = 'SELECT n FROM page_version';
+/** How many page answers each list keeps: about 5 KB each. */
+export const PAGE_ANSWERS_KEPT = 1_000;
+
 const pages = (count: number, size: number) => Math.ceil(count / size);
 
 export async function feedRoutes(app: FastifyInstance): Promise<void> {
@@ -123,16 +128,9 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
 
   const countPosts = db.prepare(POSTS_COUNT_SQL).pluck();
   const postRows = db.prepare(FEED_PAGE_SQL).raw();
-  // the check, the count and the page read in one transaction: one snapshot, one read lock
-  const feedPage = db.transaction((user: SessionUser, studentId: number, page: number) => {
-    if (!maySee(db, user, studentId)) return null;
-    const total = countPosts.get(studentId) as number;
-    const range = pageRange(total, (page - 1) * FEED_PAGE_SIZE, FEED_PAGE_SIZE, true);
-    const rows = range === null ? [] : (postRows.all(studentId, range.from, range.to) as [id: number, row: string][]);
-    return { total, rows };
-  });
+  const pageVersion = db.prepare(PAGE_VERSION_SQL).pluck();
 
-  const postJson = (french: boolean) => (row: string) => {
+  const postJson = (row: string, french: boolean) => {
     const r = JSON.parse(row) as PostRow;
     return JSON.stringify({
       post_activity_id: r[0],
@@ -145,21 +143,35 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
       type: r[7],
     });
   };
-  const postTexts = { en: new RenderedTexts<number>(postJson(false)), fr: new RenderedTexts<number>(postJson(true)) };
+  // a post's text in each language, checked against its row; a page's, against the version
+  const postTexts = { en: new RenderedTexts<number>(), fr: new RenderedTexts<number>() };
+  const feedAnswers = { en: new RenderedTexts<string>(PAGE_ANSWERS_KEPT), fr: new RenderedTexts<string>(PAGE_ANSWERS_KEPT) };
+
+  // The check, the version and the page in one transaction: one snapshot, so an answer
+  // kept under a version holds what that version's data shows.
+  const feedPage = db.transaction((user: SessionUser, studentId: number, page: number, french: boolean) => {
+    if (!maySee(db, user, studentId)) return null;
+    const lang = french ? 'fr' : 'en';
+    const round = addressRound(Date.now());
+    return feedAnswers[lang].text(`${studentId}:${page}`, String(pageVersion.get()), round, () => {
+      const total = countPosts.get(studentId) as number;
+      const range = pageRange(total, (page - 1) * FEED_PAGE_SIZE, FEED_PAGE_SIZE, true);
+      const rows = range === null ? [] : (postRows.all(studentId, range.from, range.to) as [id: number, row: string][]);
+      const data = rows.map(([id, row]) => postTexts[lang].text(id, row, round, () => postJson(row, french)));
+      return pageJson(data, pages(total, FEED_PAGE_SIZE));
+    });
+  });
 
   // Unreadable or someone else's child: an empty feed, the same as a child without posts.
   app.post<{ Body: PageBody }>(
     '/find_all_post_activity',
     { preHandler: app.requireUser, schema: feedSchema },
     async (request, reply) => {
-      const user = caller(request);
       const body = request.body;
-      const texts = isFrench(textOf(body.lang)) ? postTexts.fr : postTexts.en;
-      const read = feedPage(user, Number(body.student_id), idOf(body.page) ?? 1);
-      if (read === null) return { data: [], total_count: 0 };
-      const round = addressRound(Date.now());
-      const data = read.rows.map(([id, row]) => texts.text(id, row, round)).join(',');
-      return sendJsonPage(reply, data, pages(read.total, FEED_PAGE_SIZE));
+      const french = isFrench(textOf(body.lang));
+      const answer = feedPage(caller(request), Number(body.student_id), idOf(body.page) ?? 1, french);
+      if (answer === null) return { data: [], total_count: 0 };
+      return sendJson(reply, answer);
     },
   );
 
@@ -185,32 +197,39 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
   const countWall = db.prepare(PICTURES_COUNT_SQL).pluck();
   type WallRow = [file_url: string, type: string];
   const pictureRows = { asc: db.prepare(wallPageSql('asc')).raw(), desc: db.prepare(wallPageSql('desc')).raw() };
+  // a picture's text is kept by its file and checked against its type
+  const pictureTexts = new RenderedTexts<string>();
+  const wallAnswers = new RenderedTexts<string>(PAGE_ANSWERS_KEPT);
   const wallPage = db.transaction((user: SessionUser, studentId: number, page: number, order: 'asc' | 'desc') => {
     if (!maySee(db, user, studentId)) return null;
-    const total = countWall.get(studentId) as number;
-    const range = pageRange(total, (page - 1) * WALL_PAGE_SIZE, WALL_PAGE_SIZE, order === 'desc');
-    const rows = range === null ? [] : (pictureRows[order].all(studentId, range.from, range.to) as WallRow[]);
-    return { total, rows };
+    const round = addressRound(Date.now());
+    return wallAnswers.text(`${studentId}:${page}:${order}`, String(pageVersion.get()), round, () => {
+      const total = countWall.get(studentId) as number;
+      const range = pageRange(total, (page - 1) * WALL_PAGE_SIZE, WALL_PAGE_SIZE, order === 'desc');
+      const rows = range === null ? [] : (pictureRows[order].all(studentId, range.from, range.to) as WallRow[]);
+      const data = rows.map(([file, type]) =>
+        pictureTexts.text(file, type, round, () =>
+          JSON.stringify({ file_url: storedAddress(config, file), type: type === 'video' ? 'video' : 'photo' }),
+        ),
+      );
+      return pageJson(data, pages(total, WALL_PAGE_SIZE));
+    });
   });
-
-  // a picture's text is kept by its file and checked against its type
-  const pictureTexts = new RenderedTexts<string>((type, file) =>
-    JSON.stringify({ file_url: storedAddress(config, file), type: type === 'video' ? 'video' : 'photo' }),
-  );
 
   // The child's own photos and videos: documents and an activity's preset pictures are not on the wall.
   app.post<{ Body: WallBody }>('/show_all_image', { preHandler: app.requireUser, schema: wallSchema }, async (request, reply) => {
-    const user = caller(request);
     const body = request.body;
-    const read = wallPage(user, Number(body.student_id), idOf(body.page) ?? 1, body.order ?? 'desc');
-    if (read === null) return { data: [], total_count: 0 };
-    const round = addressRound(Date.now());
-    const data = read.rows.map(([file, type]) => pictureTexts.text(file, type, round)).join(',');
-    return sendJsonPage(reply, data, pages(read.total, WALL_PAGE_SIZE));
+    const answer = wallPage(caller(request), Number(body.student_id), idOf(body.page) ?? 1, body.order ?? 'desc');
+    if (answer === null) return { data: [], total_count: 0 };
+    return sendJson(reply, answer);
   });
 }
 
 /** A page answer put together from its rows' JSON texts. */
-function sendJsonPage(reply: FastifyReply, rows: string, pageCount: number) {
-  return reply.type('application/json; charset=utf-8').send(`{"data":[${rows}],"total_count":${pageCount}}`);
+function pageJson(rows: string[], pageCount: number): string {
+  return `{"data":[${rows.join(',')}],"total_count":${pageCount}}`;
+}
+
+function sendJson(reply: FastifyReply, text: string) {
+  return reply.type('application/json; charset=utf-8').send(text);
 }
