@@ -1,8 +1,8 @@
 // Uploaded objects, as the records keep them and as clients are given them.
 // Records keep the object's key ("students/ab12.png"); answers carry a signed,
 // expiring address made from it, renewed with every answer.
-import { BoundedCache } from './boundedCache';
 import { type Config, isPublicMedia, mediaUrl } from './config';
+import { RenderedTexts } from './renderedTexts';
 import { addressRound, encodeKeyPath, presignGet, SIGNATURE_FIELDS, SIGNED_ADDRESSES_KEPT } from './signing';
 
 export type UploadPrefix = 'posts/' | 'students/' | 'documents/';
@@ -68,24 +68,21 @@ type AddressConfig = Pick<Config, 's3' | 'publicUrl' | 'mediaSecret'>;
 
 // A page of pictures names the same stored files answer after answer, and their
 // addresses change only on the hour: each is worked out once an hour per deployment.
-const answered = new WeakMap<AddressConfig, BoundedCache<string, { round: number; address: string }>>();
+const answered = new WeakMap<AddressConfig, RenderedTexts<string>>();
 
 /** What an answer carries for a stored file: an object's signed address, or a media address. */
 export function storedAddress(config: AddressConfig, stored: string | null | undefined): string {
   if (!stored) return '';
-  const round = addressRound(Date.now());
   let kept = answered.get(config);
   if (kept === undefined) {
-    kept = new BoundedCache(SIGNED_ADDRESSES_KEPT);
+    kept = new RenderedTexts(SIGNED_ADDRESSES_KEPT);
     answered.set(config, kept);
   }
-  const hit = kept.get(stored);
-  if (hit !== undefined && hit.round === round) return hit.address;
-  const key = storedKey(config, stored);
-  const address = key !== null ? objectAddress(config, key) : mediaUrl(config, stored);
   // made a moment later, the address may belong to the next hour: it is then made again on use
-  kept.set(stored, { round, address });
-  return address;
+  return kept.text(stored, '', addressRound(Date.now()), () => {
+    const key = storedKey(config, stored);
+    return key !== null ? objectAddress(config, key) : mediaUrl(config, stored);
+  });
 }
 
 /**

@@ -4,12 +4,12 @@ import { BoundedCache } from './boundedCache';
 export const RENDERED_TEXTS_KEPT = 10_000;
 
 /**
- * What something read from the database becomes in an answer, kept so that what is
- * asked for again is not turned into objects, addresses and JSON again. The data is
- * still read on every request: a kept text is used only while its `source` (the row
- * as one text, or a number that every write moves on) is the same, character for
- * character. A text carries signed addresses, so it serves only the hour (`round`) it
- * was made in.
+ * What an answer is given for something it names (a row, a page, a signed address),
+ * kept so that what is asked for again is not turned into objects, addresses and JSON
+ * again. The data is still read on every request: a kept text is used only while its
+ * `source` (the row as one text, a number that every write moves on, or nothing beyond
+ * the key) is the same, character for character. A text carries signed addresses, so
+ * it serves only the hour (`round`) it was made in.
  */
 export class RenderedTexts<K = string> {
   private readonly kept: BoundedCache<K, { source: string; round: number; text: string }>;

@@ -34,21 +34,19 @@ function object(key: string, at: number, pair = keys) {
 
 describe('signed addresses made again within their hour', () => {
   // made at each instant, the address is read at that instant and just before its promised life ends
-  test.each([
+  const instants: [string, number][] = [
     ['the start of the hour', 0],
     ['half past', 30 * 60_000],
     ['the last second', HOUR - 1000],
-  ])('a media address made at %s keeps its full promised life', (_name, offset) => {
+  ];
+
+  test.each(instants)('a media address made at %s keeps its full promised life', (_name, offset) => {
     const at = start + offset;
     const { query, check } = media('public/images/demo-posts/photo-01.png', at);
     expect([check(query, at), check(query, at + LIFE_MS - 1000)]).toEqual(['ok', 'ok']);
   });
 
-  test.each([
-    ['the start of the hour', 0],
-    ['half past', 30 * 60_000],
-    ['the last second', HOUR - 1000],
-  ])('an object address made at %s keeps its full promised life', (_name, offset) => {
+  test.each(instants)('an object address made at %s keeps its full promised life', (_name, offset) => {
     const at = start + offset;
     const { check } = object('posts/abc.png', at);
     expect([check(at), check(at + LIFE_MS - 1000)]).toEqual(['ok', 'ok']);

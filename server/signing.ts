@@ -4,7 +4,7 @@
 // address form works against a real bucket and against the demo endpoint;
 // media under /media/ carry an HMAC of their path and expiry.
 import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
-import { BoundedCache } from './boundedCache';
+import { RenderedTexts } from './renderedTexts';
 
 export const ADDRESS_LIFETIME_S = 12 * 60 * 60;
 // Addresses are renewed on the hour, so one picture keeps one address (and one
@@ -84,19 +84,11 @@ function querySignature(keys: SigningKeyPair, host: string, path: string, params
 // that hour the one already made is the same string: every answer of a page would
 // otherwise sign each picture anew. Entries of a past hour are made again on use.
 export const SIGNED_ADDRESSES_KEPT = 20_000;
-const signedAddresses = new BoundedCache<string, { round: number; address: string }>(SIGNED_ADDRESSES_KEPT);
+const signedAddresses = new RenderedTexts<string>(SIGNED_ADDRESSES_KEPT);
 
 /** The hour an address made at `nowMs` belongs to: it is the same string all that hour. */
 export function addressRound(nowMs: number): number {
   return Math.floor(nowMs / 1000 / ROUND_S);
-}
-
-function madeThisRound(id: string, round: number, make: () => string): string {
-  const kept = signedAddresses.get(id);
-  if (kept !== undefined && kept.round === round) return kept.address;
-  const address = make();
-  signedAddresses.set(id, { round, address });
-  return address;
 }
 
 /** How many signed addresses are kept for reuse; never more than SIGNED_ADDRESSES_KEPT. */
@@ -114,7 +106,7 @@ export function presignGet(
 ): string {
   const round = addressRound(nowMs);
   const id = ['s3', keys.accessKeyId, keys.secretAccessKey, keys.region, endpoint, lifetimeS, key].join('\n');
-  return madeThisRound(id, round, () => signGet(keys, endpoint, key, round * ROUND_S, lifetimeS));
+  return signedAddresses.text(id, '', round, () => signGet(keys, endpoint, key, round * ROUND_S, lifetimeS));
 }
 
 function signGet(keys: SigningKeyPair, endpoint: string, key: string, start: number, lifetimeS: number): string {
@@ -181,7 +173,7 @@ function mediaMac(secret: string, path: string, expires: number): string {
 /** The query that makes `/media/<relative>` readable until about `lifetimeS` from now. */
 export function mediaSignature(secret: string, relative: string, nowMs: number, lifetimeS = ADDRESS_LIFETIME_S): string {
   const round = addressRound(nowMs);
-  return madeThisRound(['media', secret, lifetimeS, relative].join('\n'), round, () => {
+  return signedAddresses.text(['media', secret, lifetimeS, relative].join('\n'), '', round, () => {
     const expires = (round + 1) * ROUND_S + lifetimeS;
     return `expires=${expires}&signature=${mediaMac(secret, `/media/${relative}`, expires)}`;
   });
