@@ -11,7 +11,6 @@ declare module 'autocannon' {
   }
   interface Result {
     requests: { average: number; total: number };
-    latency: { p50: number; p99: number; average: number };
     errors: number;
     timeouts: number;
     non2xx: number;

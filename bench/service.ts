@@ -69,7 +69,6 @@ export async function startService(): Promise<Service> {
 
 export interface Load {
   rps: number;
-  p50: number;
   p99: number;
   failures: number;
 }
@@ -107,7 +106,6 @@ export async function load(request: LoadRequest, seconds: number): Promise<Load>
   const sorted = Float64Array.from(times).sort();
   return {
     rps: r.requests.average,
-    p50: percentile(sorted, 0.5),
     p99: percentile(sorted, 0.99),
     failures: r.errors + r.timeouts + r.non2xx,
   };
