@@ -7,6 +7,7 @@ import { child_photo } from '../api/endpoints';
 import * as v from 'valibot';
 import { fetchAnswer, listOf, studentEntry, text } from '../api/answers';
 import { failureText } from '../api/failures';
+import { sendWrite } from '../api/writes';
 import { pickDocument } from '../platform/documentPicker';
 import { type PickedMedia, pickFromGallery, takeWithCamera } from '../platform/mediaPicker';
 import { showToast } from '../platform/notices';
@@ -23,6 +24,7 @@ import {
   kindRules,
   type MediaChoice,
   POST_KEY_PREFIX,
+  POST_REFUSED,
   planDocumentUpload,
   planMediaUpload,
   postActivityBody,
@@ -220,18 +222,13 @@ export function CreateActivity() {
     });
     patch({ spinner: true });
     try {
-      const refusal = await fetchAnswer('postActivity', body, state.jwt);
-      if (refusal !== null) {
-        patch({ spinner: false });
-        errorToast(refusal);
-        return;
-      }
+      await sendWrite('postActivity', body, state.jwt);
       patch({ spinner: false, posted: true });
       showToast({ type: 'success', text1: 'Success', text2: 'Activity Posted Successfully', visibilityTime: 3000 });
       homeTimer.current = setTimeout(() => goTo('Home'), RETURN_HOME_MS);
     } catch (e) {
       patch({ spinner: false });
-      errorToast(failureText(e));
+      errorToast(failureText(e, POST_REFUSED));
     }
   };
 

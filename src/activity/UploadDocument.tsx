@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { fetchAnswer } from '../api/answers';
 import { failureText } from '../api/failures';
+import { sendWrite } from '../api/writes';
 import { t } from '../i18n';
 import { todayLocal } from '../i18n/dates';
 import { type PickedMedia, pickSquarePhoto } from '../platform/mediaPicker';
@@ -85,7 +86,7 @@ export function UploadDocument() {
     }
     patch({ loading: true });
     try {
-      await fetchAnswer('upload_document', { student_id: state.studentChange, file: state.file }, session.token);
+      await sendWrite('upload_document', { student_id: state.studentChange, file: state.file }, session.token);
       patch({ loading: false });
       toast('success', t('documentUploaded'));
       timer.current = setTimeout(() => goTo('Document', { uploaded: Date.now() }), BACK_TO_LIST_MS);

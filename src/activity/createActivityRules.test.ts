@@ -11,7 +11,6 @@ import {
   planDocumentUpload,
   planMediaUpload,
   postActivityBody,
-  postRefusal,
   presetImages,
   type UploadState,
   uploadSettled,
@@ -247,18 +246,5 @@ describe('answers', () => {
     ['x', null],
   ])('preset images of %j', (answer, out) => {
     expect(presetImages(answer)).toEqual(out);
-  });
-
-  test.each([
-    [{ status: 'success' }, null],
-    [{ ok: true }, null],
-    [[], 'The activity could not be posted'],
-    [null, 'The activity could not be posted'],
-    [5, 'The activity could not be posted'],
-    ['Activity Posted Successfully', 'The activity could not be posted'],
-    [{ status: 'error', msg: 'Child 9 is not in your daycare' }, 'Child 9 is not in your daycare'],
-    [{ status: 'error' }, 'The activity could not be posted'],
-  ])('post answer %j', (answer, refusal) => {
-    expect(postRefusal(answer)).toBe(refusal);
   });
 });

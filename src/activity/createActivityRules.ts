@@ -1,7 +1,7 @@
 // What the create-activity screen offers and posts for an activity kind, and how
 // it names and types the files it uploads. Pure: the screen only glues these.
 import * as v from 'valibot';
-import { answerSchemas, readAnswer } from '../api/answers';
+import { answerSchemas } from '../api/answers';
 import { DOCUMENT_EXTENSIONS, documentExtension, fileExtension } from '../ui/fileExtensions';
 import { idList } from '../ui/selection';
 import { randomObjectName } from './s3Policy';
@@ -159,8 +159,5 @@ export function presetImages(answer: unknown): string[] | null {
   return r.success ? r.output : null;
 }
 
-/**
- * The post is refused when the service says so; any other JSON answer counts as
- * posted. The text is what the teacher reads, or null when the post went through.
- */
-export const postRefusal = (answer: unknown): string | null => readAnswer('postActivity', answer);
+/** What the teacher reads when the service refuses a post without saying why. */
+export const POST_REFUSED = 'The activity could not be posted';

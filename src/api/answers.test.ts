@@ -1,18 +1,5 @@
 import * as v from 'valibot';
-import {
-  count,
-  id,
-  listOf,
-  pageOf,
-  readAnswer,
-  readWith,
-  refusalOf,
-  studentEntry,
-  text,
-  url,
-  writeResult,
-  writeResultWith,
-} from './answers';
+import { count, id, listOf, pageOf, readAnswer, readWith, studentEntry, text, url } from './answers';
 import { RequestError } from './failures';
 import { record } from './record';
 
@@ -119,44 +106,6 @@ describe('pages', () => {
     ['as a list', [{ id: 1 }]],
   ])('refuses a page %s', (_name, answer) => {
     expect(() => read(pageOf(studentEntry), answer)).toThrow(RequestError);
-  });
-});
-
-describe('writes', () => {
-  it.each<[string, boolean, unknown]>([
-    ['success', true, { status: 'success' }],
-    ['no status', true, { msg: 'ok' }],
-    ['another status', false, { status: 'error', msg: 'No' }],
-    ['a list', false, []],
-    ['null', false, null],
-    ['a number', false, 1],
-  ])('a write answered with %s went through: %p', (_name, ok, answer) => {
-    expect(v.is(writeResult, answer)).toBe(ok);
-  });
-
-  it('a refused write is a refusal in the service own words', () => {
-    expect(() => read(writeResult, { status: 'error', msg: 'Class not found' })).toThrow(
-      expect.objectContaining({ kind: 'refused', serviceMsg: 'Class not found' }),
-    );
-  });
-
-  it('reads the fields a write answers with', () => {
-    expect(read(writeResultWith({ photo: url }), { status: 'success', photo: 'https://x/a.png' })).toMatchObject({
-      photo: 'https://x/a.png',
-      msg: '',
-    });
-  });
-
-  const refusal = refusalOf('It failed', (status) => status === 'error');
-  it.each<[string, unknown, string | null]>([
-    ['done', { status: 'success' }, null],
-    ['an object without status', {}, null],
-    ['a refusal in its own words', { status: 'error', msg: 'Too late' }, 'Too late'],
-    ['a refusal without words', { status: 'error' }, 'It failed'],
-    ['a list', [], 'It failed'],
-    ['null', null, 'It failed'],
-  ])('%s', (_name, answer, expected) => {
-    expect(read(refusal, answer)).toBe(expected);
   });
 });
 

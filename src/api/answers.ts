@@ -80,36 +80,6 @@ export function pageOf<T extends v.GenericSchema>(entry: T) {
   });
 }
 
-/**
- * The answer of a write: an object whose `status`, when present, is "success".
- * Anything else (null, a list, a number, another status) is a failure.
- */
-export function writeResultWith<E extends v.ObjectEntries>(entries: E) {
-  return v.pipe(
-    record({ status: v.optional(v.unknown()), msg: text, ...entries }),
-    v.check((a) => a.status === undefined || a.status === 'success', 'the service did not report success'),
-  );
-}
-export const writeResult = writeResultWith({});
-
-const writeAnswer = record({ status: v.optional(v.unknown()), msg: text });
-
-/**
- * The answer of a write: null when it went through, else the words of the
- * refusal (its `msg`, or `fallbackText`). An object counts as done unless its
- * `status` is a refusal; anything else (null, a list, a number) reports no success.
- */
-export function refusalOf(fallbackText: string, refused: (status: unknown) => boolean) {
-  return v.pipe(
-    v.unknown(),
-    v.transform((answer): string | null => {
-      const a = v.safeParse(writeAnswer, answer);
-      if (!a.success) return fallbackText;
-      return refused(a.output.status) ? a.output.msg || fallbackText : null;
-    }),
-  );
-}
-
 // ---------- shared records ----------
 
 /** A person in a selectable photo grid. */
@@ -247,8 +217,11 @@ export const chatLine = record({
 
 export const chatPartner = record({ id, name: text });
 
-/** A chat send: a write result that may carry the new line's id. */
-export const chatSent = writeResultWith({ id: optionalId });
+/** What a child's photo change may answer beside its verdict: the address the service keeps. */
+export const studentPhotoSent = record({ photo: url });
+
+/** What a chat send may answer beside its verdict: the new line's id. */
+export const chatSent = record({ id: optionalId });
 
 // ---------- the answers, by endpoint key ----------
 
@@ -277,9 +250,6 @@ export const answerSchemas = {
   activity: listOf(activityKind),
   random_students: listOf(studentEntry),
   classByStudentId: listOf(studentEntry),
-  // only a refusal stops the post; an answer that is not an object is no success either
-  delActivity: refusalOf('The post could not be deleted', (s) => s === 'error'),
-  postActivity: refusalOf('The activity could not be posted', (s) => s !== undefined && s !== 'success'),
   /** The kind's preset pictures, by position: an entry without an address stays as an empty one. */
   activityImage: v.pipe(
     v.array(v.fallback(record({ image_url: url }), { image_url: '' })),
@@ -297,13 +267,7 @@ export const answerSchemas = {
 
   // children: details, invitation, documents, screening form
   studentDetails: studentDetailsAnswer,
-  /** The child's new photo, by the address the service gives it. */
-  postStudentPhoto: writeResultWith({ photo: url }),
-  inviteParents: writeResult,
   get_document: listOf(documentRecord),
-  upload_document: writeResult,
-  // only logged: the screen moves on whatever it says
-  save_covid_form: v.unknown(),
   /** Only a "yes" with a list of questions opens the form: a broken list must not read as "all answered no". */
   covid_form_list: v.fallback(
     v.pipe(
@@ -319,20 +283,14 @@ export const answerSchemas = {
   checkNapStatus: listOf(careEntry),
   getCheckIn: listOf(careEntry),
   class_by_student_by_check_in: listOf(careEntry),
-  napIn: writeResult,
-  checkIn: writeResult,
   napInDetails: pageOf(napRecord),
 
   // messages and chat
   get_message: messageList,
   get_parents_details: listOf(pickerEntry),
-  postMessageTeacher: writeResult,
-  postMessageParent: writeResult,
-  sendMessageToParents: writeResult,
   parentsDetails: listOf(chatPartner),
   getChat: listOf(chatLine),
   getParentMessage: listOf(chatLine),
-  sendTeacher: chatSent,
 
   // push
   /** The relay's device token for this browser; '' when the answer holds none. */

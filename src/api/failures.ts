@@ -54,8 +54,11 @@ export function unexpectedAnswer(answer: unknown, detail: string): RequestError 
   return msg !== undefined ? new RequestError('refused', detail, undefined, msg) : new RequestError('malformed', detail);
 }
 
-/** The words the user sees for any failure, in the interface's language. */
-export function failureText(e: unknown): string {
+/**
+ * The words the user sees for any failure, in the interface's language. A refusal
+ * without words of the service's own reads as `refusedText`, the screen's own.
+ */
+export function failureText(e: unknown, refusedText?: string): string {
   if (e instanceof RequestError) {
     switch (e.kind) {
       case 'no-answer':
@@ -63,7 +66,7 @@ export function failureText(e: unknown): string {
       case 'not-json':
         return t('failureNotJson');
       case 'refused':
-        return e.serviceMsg ?? t('somethingWentWrong');
+        return e.serviceMsg ?? refusedText ?? t('somethingWentWrong');
       case 'malformed':
         return t('failureMalformed');
     }

@@ -17,12 +17,20 @@ export function isLogoutAnswer(answer: unknown): boolean {
   return v.is(logoutAnswer, answer);
 }
 
+/** A parsed JSON answer with the HTTP status it came with. */
+export type Exchange = { answer: unknown; status: number };
+
 /**
  * Sends one request of the endpoint table and gives the parsed JSON answer,
  * whatever the HTTP status. A "logout" answer to a request made with the session
  * resets to sign-in and never reaches the caller.
  */
 export async function request(key: EndpointKey, body: Body | null = null, token?: string | null): Promise<unknown> {
+  return (await exchange(key, body, token)).answer;
+}
+
+/** `request`, keeping the HTTP status for the readers that judge by it (writes). */
+export async function exchange(key: EndpointKey, body: Body | null = null, token?: string | null): Promise<Exchange> {
   const endpoint = EndpointTable[key];
   const headers: Record<string, string> = { Accept: 'application/json' };
   if (endpoint.bearer) headers.Authorization = `Bearer ${token ?? ''}`;
@@ -52,5 +60,5 @@ export async function request(key: EndpointKey, body: Body | null = null, token?
     // A fresh promise each time: one shared would keep every waiting screen alive.
     return new Promise<never>(() => undefined);
   }
-  return answer;
+  return { answer, status: response.status };
 }

@@ -6,6 +6,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type * as v from 'valibot';
 import { type careEntry, fetchAnswer } from '../api/answers';
 import { failureText } from '../api/failures';
+import { sendWrite } from '../api/writes';
 import type { Body } from '../api/request';
 import { t } from '../i18n';
 import { DateTimePicker } from '../platform/dateTimePicker';
@@ -139,11 +140,7 @@ export function useRegister(config: RegisterConfig) {
     const signType = s.signType;
     patch({ spinner: true });
     try {
-      await fetchAnswer(
-        config.saveKey,
-        { student_id: idList(s.students), teacher_id: me.id, type: signType, ...fields },
-        me.token,
-      );
+      await sendWrite(config.saveKey, { student_id: idList(s.students), teacher_id: me.id, type: signType, ...fields }, me.token);
       patch({ countAll: 0, spinner: false });
       void checkIn(signType);
     } catch (e) {

@@ -1,6 +1,6 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 import { showDialog } from '../platform/dialog';
-import { installFetch, setup, signInAs } from '../testing';
+import { installFetch, setup, signInAs, withStatus } from '../testing';
 import { Sleep } from './Sleep';
 
 jest.mock('../shell/navigation', () => ({ goTo: jest.fn(), goBack: jest.fn(), openDrawer: jest.fn() }));
@@ -87,7 +87,7 @@ test('a segment switch shows the new list unselected, and the save button follow
 test.each([
   ['a failed request', () => new TypeError('Network request failed')],
   ['a status other than success', () => ({ status: 'error', msg: 'Léa is already asleep.' })],
-  ['an answer that is not an object', () => ['ok']],
+  ['an HTTP 500', () => withStatus(500, { msg: 'database down' })],
 ])('%s keeps the selection and says so', async (_what, answer) => {
   kit.answers.sleep_in = answer;
   const { user } = await opened();

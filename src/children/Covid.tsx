@@ -1,7 +1,7 @@
 import { useRoute } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { fetchAnswer } from '../api/answers';
+import { sendWrite } from '../api/writes';
 import { t } from '../i18n';
 import { showFlash } from '../platform/notices';
 import { goBack, goTo } from '../shell/navigation';
@@ -30,7 +30,7 @@ export function Covid() {
     // without a readable session the request still goes, and the service refuses it
     const token = session.status === 'signed-in' ? session.token : '';
     try {
-      console.log('save_covid_form', await fetchAnswer('save_covid_form', { status }, token));
+      console.log('save_covid_form', await sendWrite('save_covid_form', { status }, token));
     } catch (e) {
       console.warn('Saving the screening form failed', e);
     }

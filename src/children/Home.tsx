@@ -5,6 +5,7 @@ import { goTo } from '../shell/navigation';
 import { child_photo } from '../api/endpoints';
 import { type Answer, fetchAnswer } from '../api/answers';
 import { failureText } from '../api/failures';
+import { sendWrite } from '../api/writes';
 import { request } from '../api/request';
 import { activeLocaleTag, t } from '../i18n';
 import { todayLocal, todayUtc } from '../i18n/dates';
@@ -98,7 +99,7 @@ export function Home() {
   const saveToken = async (who: Who) => {
     try {
       const fcmToken = await LocalStore.read('fcmToken').catch(() => null);
-      await request('save_token', saveTokenBody(who.userId, fcmToken), who.token);
+      await sendWrite('save_token', saveTokenBody(who.userId, fcmToken), who.token);
     } catch (e) {
       console.warn('Sending the device token failed', e);
       patch({ refreshing: false });

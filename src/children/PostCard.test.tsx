@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { VideoSurfaceProps } from '../platform/video';
 import type { PostRecord } from './media';
-import { deleteFailure, PostCard } from './PostCard';
+import { PostCard } from './PostCard';
 
 const S3 = 'https://s3.ca-central-1.amazonaws.com/bucket/posts/';
 
@@ -130,16 +130,4 @@ describe('a video post', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Play video' }));
     expect(mockSurfaces.at(-1)).toMatchObject({ paused: true, resizeMode: 'cover' });
   });
-});
-
-test.each<[unknown, string | null]>([
-  [{ status: 'success' }, null],
-  [{}, null],
-  [{ status: 'error', msg: 'This post does not exist.' }, 'This post does not exist.'],
-  [{ status: 'error' }, 'The post could not be deleted'],
-  [null, 'The post could not be deleted'],
-  [[], 'The post could not be deleted'],
-  [1, 'The post could not be deleted'],
-])('a delete answered %j fails with %p', (answer, failure) => {
-  expect(deleteFailure(answer)).toBe(failure);
 });

@@ -3,8 +3,8 @@ import { memo, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { goTo } from '../shell/navigation';
 import { activityImageUrl } from '../api/endpoints';
-import { fetchAnswer, readAnswer } from '../api/answers';
 import { failureText } from '../api/failures';
+import { sendWrite } from '../api/writes';
 import { getSettings } from '../api/settings';
 import { spokenPosition, t } from '../i18n';
 import { formatServiceTime } from '../i18n/dates';
@@ -26,8 +26,8 @@ export type PostCardProps = {
   handleDownload: (address: string) => void;
 };
 
-/** A delete succeeded unless the service said it failed, or gave no object at all. */
-export const deleteFailure = (answer: unknown): string | null => readAnswer('delActivity', answer);
+/** What the teacher reads when the service refuses a delete without saying why. */
+export const DELETE_REFUSED = 'The post could not be deleted';
 
 /** Every file of the post at once; each finished one says so. A failed one says nothing. */
 export function downloadImage(postFileUrl: string, handleDownload: (address: string) => void): void {
@@ -167,17 +167,13 @@ function PostCardView({ post, role, token, handleDownload }: PostCardProps) {
     if (deleting) return;
     setDeleting(true);
     try {
-      const failure = await fetchAnswer('delActivity', { activity_id: post.post_activity_id }, token);
-      if (failure) {
-        showDialog(failure);
-        return;
-      }
+      await sendWrite('delActivity', { activity_id: post.post_activity_id }, token);
       setConfirmShown(false);
       showDialog('Successfully Deleted');
       goTo('Home');
     } catch (e) {
       // the confirmation stays, to try again or cancel
-      showDialog(failureText(e));
+      showDialog(failureText(e, DELETE_REFUSED));
     } finally {
       setDeleting(false);
     }

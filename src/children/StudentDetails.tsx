@@ -12,8 +12,9 @@ import {
   View,
 } from 'react-native';
 import { uploadPhoto } from '../activity/uploadPhoto';
-import { fetchAnswer } from '../api/answers';
+import { fetchAnswer, readWith, studentPhotoSent } from '../api/answers';
 import { failureText } from '../api/failures';
+import { sendWrite } from '../api/writes';
 import { activeLocaleTag, t } from '../i18n';
 import { showDialog } from '../platform/dialog';
 import { CachedImage } from '../platform/image';
@@ -105,9 +106,9 @@ export function StudentDetails() {
       return;
     }
     try {
-      const answer = await fetchAnswer('postStudentPhoto', { student_id: userId, file: url }, s.token);
+      const answer = await sendWrite('postStudentPhoto', { student_id: userId, file: url }, s.token);
       // the service's address is the one that can be read; the upload's own may not be
-      done(answer.photo || url);
+      done(readWith(studentPhotoSent, answer, 'postStudentPhoto').photo || url);
     } catch (e) {
       console.warn('Posting the photo failed', e);
       done();
@@ -136,7 +137,7 @@ export function StudentDetails() {
       return;
     }
     try {
-      await fetchAnswer('inviteParents', inviteBody(fields, s.id, activeLocaleTag()), s.token);
+      await sendWrite('inviteParents', inviteBody(fields, s.id, activeLocaleTag()), s.token);
       showToast({ type: 'success', text1: t('parentInvited'), text2: t('okay'), visibilityTime: 3000 });
       patch({ fields: emptyInvitation, invitation: false });
     } catch (e) {

@@ -1,8 +1,9 @@
 import { useRoute } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { FlatList, KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { fetchAnswer } from '../api/answers';
+import { chatSent, fetchAnswer, readWith } from '../api/answers';
 import { failureText } from '../api/failures';
+import { sendWrite } from '../api/writes';
 import { t } from '../i18n';
 import { showDialog } from '../platform/dialog';
 import { appVisible, onVisibilityChange } from '../platform/visibility';
@@ -98,7 +99,7 @@ export function Chat() {
     if (!s || sending.current || !sendable(text)) return;
     sending.current = true;
     try {
-      const answer = await fetchAnswer('sendTeacher', { ...key(s), text }, s.token);
+      const answer = readWith(chatSent, await sendWrite('sendTeacher', { ...key(s), text }, s.token), 'sendTeacher');
       if (!live.current) return;
       // what was typed meanwhile stays
       setCurrentMessage((c) => (c === text ? '' : c));

@@ -4,6 +4,7 @@ import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, TextInput
 import { fetchAnswer } from '../api/answers';
 import { child_photo } from '../api/endpoints';
 import { failureText, RequestError } from '../api/failures';
+import { sendWrite } from '../api/writes';
 import { t } from '../i18n';
 import { showDialog } from '../platform/dialog';
 import { showToast } from '../platform/notices';
@@ -86,7 +87,7 @@ export function SendMessage() {
     patch({ spinner: true });
     try {
       const key = who.role === 't' ? 'postMessageTeacher' : 'postMessageParent';
-      await fetchAnswer(key, sendBody(who.role, students, state.parentChange, message), who.token);
+      await sendWrite(key, sendBody(who.role, students, state.parentChange, message), who.token);
       patch({ spinner: false });
       showToast({ type: 'success', text1: '', text2: t('messageSendSuccess') });
       leave.current = setTimeout(() => goTo('message'), RETURN_DELAY_MS);

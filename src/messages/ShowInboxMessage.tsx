@@ -1,8 +1,8 @@
 import { useRoute } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, TextInput } from 'react-native';
-import { fetchAnswer } from '../api/answers';
 import { failureText } from '../api/failures';
+import { sendWrite } from '../api/writes';
 import { t } from '../i18n';
 import { showFlash, showToast } from '../platform/notices';
 import { useSession } from '../session/useSession';
@@ -54,7 +54,7 @@ export function ShowInboxMessage() {
     sending.current = true;
     setSpinner(true);
     try {
-      await fetchAnswer('sendMessageToParents', replyBody(about, who?.role ?? '', who?.id ?? '', record.chat_id), who?.token);
+      await sendWrite('sendMessageToParents', replyBody(about, who?.role ?? '', who?.id ?? '', record.chat_id), who?.token);
       setSpinner(false);
       showToast({ type: 'success', text1: 'Success', text2: 'Message Send Successfully' });
       leave.current = setTimeout(() => goTo('message'), RETURN_DELAY_MS);

@@ -12,6 +12,15 @@ export type Sent = {
 };
 export type Answer = (body: Record<string, unknown>) => unknown;
 
+/** An answer sent with an HTTP status of its own (every other answer is a 200). */
+export class HttpAnswer {
+  constructor(
+    readonly status: number,
+    readonly body: unknown,
+  ) {}
+}
+export const withStatus = (status: number, body: unknown) => new HttpAnswer(status, body);
+
 export type Held = { release: (value: unknown) => void; fail: (e: Error) => void };
 
 export function recordedFetch(apiRoot: string) {
@@ -29,7 +38,8 @@ export function recordedFetch(apiRoot: string) {
     if (!answer) throw new Error(`unexpected request ${url}`);
     const value = await answer(body);
     if (value instanceof Error) throw value;
-    return new Response(typeof value === 'string' ? value : JSON.stringify(value), { status: 200 });
+    const { status, body: reply } = value instanceof HttpAnswer ? value : { status: 200, body: value };
+    return new Response(typeof reply === 'string' ? reply : JSON.stringify(reply), { status });
   });
 
   /** An answer that waits until the test releases it. */

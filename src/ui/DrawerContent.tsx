@@ -7,7 +7,7 @@ import { closeDrawer } from '../shell/navigation';
 import { child_photo, teachers_photo } from '../api/endpoints';
 import { fetchAnswer } from '../api/answers';
 import { failureText } from '../api/failures';
-import { request } from '../api/request';
+import { sendWrite } from '../api/writes';
 import { t } from '../i18n';
 import { showDialog } from '../platform/dialog';
 import { useEscapeKey } from '../platform/escapeKey';
@@ -74,7 +74,7 @@ export function DrawerContent(props: DrawerContentComponentProps) {
 
   const removetoken = async () => {
     try {
-      await request('remove_token', { teacher_id: state.teacherId }, token);
+      await sendWrite('remove_token', { teacher_id: state.teacherId }, token);
       signOut();
     } catch (e) {
       setState((s) => ({ ...s, loading: false }));
