@@ -5,7 +5,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 
 import { goTo } from '../shell/navigation';
 import { child_photo } from '../api/endpoints';
 import * as v from 'valibot';
-import { fetchAnswer, listOf, studentEntry, text } from '../api/answers';
+import { fetchAnswer, listOf, sentBack, studentEntry, text } from '../api/answers';
 import { failureText } from '../api/failures';
 import { sendWrite } from '../api/writes';
 import { pickDocument } from '../platform/documentPicker';
@@ -41,7 +41,7 @@ import { ChoiceMenu } from '../ui/ChoiceMenu';
 
 export type CreateActivityState = UploadState & {
   students: StudentEntry[];
-  activityId: string;
+  activityId: string | number;
   about: string;
   imgArr: string[];
   /** Position in imgArr of the chosen preset image; "" when none. */
@@ -78,9 +78,9 @@ type Params = { data?: unknown; activityName?: unknown; activityId?: unknown };
 
 const studentsParam = v.fallback(listOf(studentEntry), []);
 
-function readParams(params: Params | undefined) {
+export function readParams(params: Params | undefined) {
   const data: StudentEntry[] = v.parse(studentsParam, params?.data);
-  return { data, activityName: v.parse(text, params?.activityName), activityId: v.parse(text, params?.activityId) };
+  return { data, activityName: v.parse(text, params?.activityName), activityId: v.parse(sentBack, params?.activityId) };
 }
 
 const errorToast = (text2: string, text1 = 'Error') => showToast({ type: 'error', text1, text2, visibilityTime: 3000 });
@@ -102,7 +102,7 @@ async function uploadPost(plan: UploadPlan): Promise<string | null> {
 }
 
 /** The kind's preset image URLs; null (after telling the teacher) when the request fails. */
-export async function getActivityImage(activityId: string, token: string): Promise<string[] | null> {
+export async function getActivityImage(activityId: string | number, token: string): Promise<string[] | null> {
   try {
     return await fetchAnswer('activityImage', { activity_id: activityId }, token);
   } catch (e) {

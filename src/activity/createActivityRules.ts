@@ -33,7 +33,9 @@ export function isVideoActivity(activityName: string): boolean {
   return VIDEO_ACTIVITY_NAMES.includes(activityName);
 }
 
-export function kindRules(activityId: string, activityName: string): KindRules {
+/** The kind's rules; its value is compared by its text, whichever type the service sent it as. */
+export function kindRules(kind: string | number, activityName: string): KindRules {
+  const activityId = String(kind);
   const presets = PRESET_IMAGE_KINDS.includes(activityId);
   const choices: MediaChoice[] = presets ? [] : ['Open Camera', 'Open Gallery'];
   if (!presets && DOCUMENT_KINDS.includes(activityId)) choices.push('Upload DOC');
@@ -89,7 +91,7 @@ export function planDocumentUpload(doc: { uri: string; name: string; mimeType: s
 // ---------- the post ----------
 
 export type PostInput = {
-  activityId: string;
+  activityId: string | number;
   activityName: string;
   students: readonly { id: number | string; isSelect?: boolean }[];
   about: string;
@@ -98,7 +100,7 @@ export type PostInput = {
 };
 
 export type PostActivityBody = {
-  activity_id: string;
+  activity_id: string | number;
   student_id: string;
   about: string;
   file_url: string;
@@ -111,7 +113,7 @@ export function postActivityBody(p: PostInput): PostActivityBody {
     // every child handed to this screen was chosen, whatever its flag says
     student_id: idList(p.students.map((s) => ({ id: s.id, isSelect: true }))),
     about: p.about,
-    file_url: p.activityId === MULTI_PHOTO_KIND ? p.images.join(',') : p.file,
+    file_url: String(p.activityId) === MULTI_PHOTO_KIND ? p.images.join(',') : p.file,
     type: p.file === '' ? 'text' : isVideoActivity(p.activityName) ? 'video' : 'photo',
   };
 }

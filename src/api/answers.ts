@@ -33,6 +33,14 @@ function textOf(value: unknown): string {
 /** A text field: numbers read as their text, anything else (missing, null, objects) as ''. */
 export const text = field(textOf);
 
+/**
+ * A value that goes back to the service in a later request: a finite number stays
+ * a number, anything else reads as a text field does. The service gets it as it sent it.
+ */
+export const sentBack = field((value): string | number =>
+  typeof value === 'number' && Number.isFinite(value) ? value : textOf(value),
+);
+
 /** An address (or any field that counts only as a text): anything else is '' (no picture). */
 export const url = field((value): string => (typeof value === 'string' ? value : ''));
 
@@ -106,14 +114,14 @@ export const videoCategoryRecord = record({ id, cat_eng: text, thumbnail: url })
 
 // ---------- children: details, documents ----------
 
-/** A count that must be there, as a number or its text; an unreadable text is 0. */
-const presentCount = v.pipe(
-  v.union([finite, v.string()]),
-  v.transform((value): number => {
-    const n = typeof value === 'string' ? Number(value.trim()) : value;
-    return Number.isFinite(n) ? n : 0;
-  }),
-);
+/** A list the service may leave out or send as null: then it is empty. */
+export function optionalListOf<T extends v.GenericSchema>(entry: T) {
+  return v.pipe(
+    v.optional(v.unknown(), () => undefined),
+    v.transform((value) => value ?? []),
+    listOf(entry),
+  );
+}
 
 /** The child's record of the details answer; every field is shown as it comes. */
 export const studentRecord = record({
@@ -137,9 +145,10 @@ export const studentDetailsAnswer = record({
     v.transform((list) => list[0]),
     studentRecord,
   ),
-  photo: record({ total_photo: presentCount }),
-  video: record({ total_video: presentCount }),
-  photo_new: listOf(record({ file_url: v.pipe(v.string(), v.minLength(1)) })),
+  // the counters only decorate the profile: missing, null or unreadable, they read as 0
+  photo: fieldsOf({ total_photo: count }),
+  video: fieldsOf({ total_video: count }),
+  photo_new: optionalListOf(record({ file_url: v.pipe(v.string(), v.minLength(1)) })),
 });
 
 /** One document of `get_document`. */
@@ -159,7 +168,7 @@ export const napRecord = record({ photo: url, name: text, check_in_time: text, c
 export const postEntry = v.pipe(
   record({
     post_activity_id: id,
-    activity_id: field((value) => (typeof value === 'number' && Number.isFinite(value) ? value : textOf(value))),
+    activity_id: sentBack,
     activity_name: text,
     activity_logo: text,
     created_at: text,
@@ -194,7 +203,7 @@ export const messageRecord = record({
   parent_name: text,
   text,
   created_at: text,
-  chat_id: text,
+  chat_id: sentBack,
   student_photo: text,
 });
 

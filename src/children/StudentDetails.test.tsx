@@ -103,8 +103,23 @@ describe('opening', () => {
     expect(screen.queryAllByRole('button', { name: 'Invite Parents' })).toHaveLength(n);
   });
 
+  it.each<[string, Record<string, unknown>, string, string]>([
+    ['video null', { video: null }, 'Photos 3', 'Videos 0'],
+    ['no video', { video: undefined }, 'Photos 3', 'Videos 0'],
+    ['counters missing', { photo: {}, video: { total_video: null } }, 'Photos 0', 'Videos 0'],
+    ['counters as text', { photo: { total_photo: ' 4 ' }, video: { total_video: 'many' } }, 'Photos 4', 'Videos 0'],
+    ['no recent photos', { photo_new: null }, 'Photos 3', 'Videos 2'],
+  ])('an answer with %s still shows the profile', async (_what, over, photos, videos) => {
+    net.answers.student_details_new = () => ({ ...details(over), extra: { ignored: true } });
+    signInAs('p');
+    render(<StudentDetails />);
+    await screen.findByText('Peanuts');
+    expect(screen.getByLabelText(photos)).toBeTruthy();
+    expect(screen.getByLabelText(videos)).toBeTruthy();
+    expect(showDialog).not.toHaveBeenCalled();
+  });
+
   it.each([
-    ['no video', { video: undefined }],
     ['an empty record list', { student_details: [] }],
     ['a record that is not an object', { student_details: ['x'] }],
   ])('an answer with %s alerts and keeps the initial values', async (_what, over) => {

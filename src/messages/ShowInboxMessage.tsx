@@ -25,12 +25,13 @@ export function recordOf(params: ShowMessageParams | undefined) {
     student_name: s(d.student_name),
     parent_name: s(d.parent_name),
     text: s(d.text),
-    chat_id: s(d.chat_id),
+    // it goes back in the reply as the service sent it
+    chat_id: typeof d.chat_id === 'number' && Number.isFinite(d.chat_id) ? d.chat_id : s(d.chat_id),
     student_photo: s(d.student_photo),
   };
 }
 
-export function replyBody(message: string, role: string, userId: string | number, chatId: string) {
+export function replyBody(message: string, role: string, userId: string | number, chatId: string | number) {
   return { message, type: role, user_id: userId, chat_id: chatId };
 }
 
