@@ -53,6 +53,7 @@ const config: ExpoConfig = {
           endpoint: env.S3_ENDPOINT,
         }
       : undefined,
+    uploadSigning: env.UPLOAD_SIGNING,
     youTubeApiKey: env.YOUTUBE_API_KEY,
     youTubeApiRoot: env.YOUTUBE_API_ROOT,
     youTubeImageRoot: env.YOUTUBE_IMAGE_ROOT,
@@ -63,7 +64,7 @@ const config: ExpoConfig = {
 // A phone's build cannot reach the service without its roots: fail the build, not the first start.
 checkBuildSettings(
   config.extra ?? {},
-  { ApiRoot: 'API_ROOT', MediaRoot: 'MEDIA_ROOT', s3: 'The S3_* settings' },
+  { ApiRoot: 'API_ROOT', MediaRoot: 'MEDIA_ROOT', s3: 'The S3_* settings', UploadSigning: 'UPLOAD_SIGNING' },
   { forPhones: buildsForPhones(process.argv) },
 );
 

@@ -43,6 +43,7 @@ beforeEach(() => {
   answers.post_activity = () => ({ status: 'success' });
   mockedOptions.mockImplementation((keyPrefix: string) => ({
     keyPrefix,
+    signing: 'client',
     bucket: 'b',
     region: 'ca-central-1',
     accessKeyId: 'AKIAIOSFODNN7EXAMPLE',

@@ -25,6 +25,7 @@ function readDataUri(uri: string): Response {
 
 const options = {
   keyPrefix: 'posts/',
+  signing: 'client',
   bucket: 'brimolet-media',
   region: 'ca-central-1',
   accessKeyId: 'AKIAIOSFODNN7EXAMPLE',
@@ -194,6 +195,7 @@ describe('decodeXmlText', () => {
 describe('uploadToS3 with the service signing', () => {
   const serviceOptions: S3UploadOptions = {
     keyPrefix: 'students/',
+    signing: 'service',
     bucket: 'b',
     region: 'ca-central-1',
     successActionStatus: 201,
@@ -246,8 +248,36 @@ describe('uploadToS3 with the service signing', () => {
     ['not an object', null],
   ])('%s of upload_policy uploads nothing and is status 0', async (_name, answer) => {
     const sent = fakeFetch(async () => new Response(JSON.stringify(answer)));
+    const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     expect(await uploadToS3(file, serviceOptions)).toEqual({ status: 0, location: null });
     expect(sent).toHaveLength(1);
+    error.mockRestore();
+  });
+
+  // a backend that keeps only the contract has no upload_policy: the deployer is told what to set
+  test.each<[string, () => Response, RegExp]>([
+    ['not found', () => new Response(JSON.stringify({ message: 'Not Found' }), { status: 404 }), /is not found \(HTTP 404\)/],
+    ['an HTML page', () => new Response('<html>Not found</html>', { status: 404 }), /answered with no JSON \(HTTP 404\)/],
+    ['an answer without a policy', () => new Response(JSON.stringify({ status: 'success' })), /without a policy/],
+  ])('upload_policy %s: no upload, and the console names UPLOAD_SIGNING', async (_name, reply, what) => {
+    const sent = fakeFetch(async () => reply());
+    const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(await uploadToS3(file, serviceOptions)).toEqual({ status: 0, location: null });
+    expect(sent).toHaveLength(1);
+    expect(error).toHaveBeenCalledTimes(1);
+    expect(String(error.mock.calls[0]?.[0])).toMatch(what);
+    expect(String(error.mock.calls[0]?.[0])).toMatch(/UPLOAD_SIGNING=client/);
+    error.mockRestore();
+  });
+
+  test('client signing never asks the service', async () => {
+    const sent = fakeFetch(
+      async () =>
+        new Response(postResponse('https://brimolet-media.s3.ca-central-1.amazonaws.com/posts/k9x2.png'), { status: 201 }),
+    );
+    const result = await uploadToS3(file, { ...serviceOptions, ...options });
+    expect(sent.map((s) => s.url)).toEqual(['https://brimolet-media.s3.ca-central-1.amazonaws.com/']);
+    expect(result.status).toBe(201);
   });
 });
 
@@ -256,6 +286,7 @@ describe('s3OptionsFromSettings', () => {
 
   test('takes bucket, region, key pair and endpoint from the S3 settings', () => {
     mocked.mockReturnValue({
+      UploadSigning: 'client',
       s3: {
         bucket: 'b',
         region: 'ca-central-1',
@@ -266,6 +297,7 @@ describe('s3OptionsFromSettings', () => {
     });
     expect(s3OptionsFromSettings('documents/')).toEqual({
       keyPrefix: 'documents/',
+      signing: 'client',
       bucket: 'b',
       region: 'ca-central-1',
       accessKeyId: 'A'.repeat(20),
@@ -276,9 +308,10 @@ describe('s3OptionsFromSettings', () => {
   });
 
   test('without a key pair the service signs', () => {
-    mocked.mockReturnValue({ s3: undefined });
+    mocked.mockReturnValue({ s3: undefined, UploadSigning: 'service' });
     expect(s3OptionsFromSettings('posts/')).toMatchObject({
       keyPrefix: 'posts/',
+      signing: 'service',
       accessKeyId: undefined,
       secretAccessKey: undefined,
     });

@@ -1,8 +1,11 @@
 // One browser-based POST upload to S3: the signed form fields, then the file.
-// The service signs the policy (upload_policy) unless the settings give the
-// client a key pair of its own, as a build for a backend without that endpoint does.
-import { fetchAnswer } from '../api/answers';
-import { getSettings } from '../api/settings';
+// UploadSigning says who signs the policy: the build's own key pair (`client`), as
+// a backend without upload_policy needs, or the service (`service`).
+import * as v from 'valibot';
+import { answerSchemas } from '../api/answers';
+import { isRequestError } from '../api/failures';
+import { exchange } from '../api/request';
+import { getSettings, type UploadSigning } from '../api/settings';
 import { appendFile, type FormFile } from '../platform/formFile';
 import { readSession } from '../session/session';
 import { s3PostFormFields } from './s3Policy';
@@ -18,7 +21,8 @@ export interface S3UploadOptions {
   keyPrefix: string;
   bucket: string;
   region: string;
-  /** With the secret: the client signs. Without: the service signs each upload. */
+  /** Who signs: with `client`, the key pair below. */
+  signing: UploadSigning;
   accessKeyId?: string;
   secretAccessKey?: string;
   successActionStatus: 201;
@@ -67,15 +71,33 @@ export function locationFromXml(xml: string): string | null {
 
 type SignedForm = { endpoint: string; fields: [string, string][] };
 
+/** What the deployer reads when the service does not sign uploads. */
+export function noPolicyHint(what: string): string {
+  return (
+    `Uploads are signed by the service (UPLOAD_SIGNING=service), but upload_policy ${what}. ` +
+    'A backend without that endpoint needs a build with the S3 key pair (S3_BUCKET, S3_ACCESS_KEY_ID, ' +
+    'S3_SECRET_ACCESS_KEY) and UPLOAD_SIGNING=client.'
+  );
+}
+
 /** The policy and signature for one exact key, from the service. */
 async function serviceSignedForm(key: string, file: UploadFile, options: S3UploadOptions): Promise<SignedForm> {
   const session = await readSession();
-  const policy = await fetchAnswer(
-    'upload_policy',
-    { key, content_type: file.type || 'application/octet-stream', student_id: options.studentId ?? null },
-    session?.token ?? null,
-  );
-  return { endpoint: policy.url, fields: policy.fields };
+  const body = { key, content_type: file.type || 'application/octet-stream', student_id: options.studentId ?? null };
+  let answer: unknown;
+  let status: number;
+  try {
+    ({ answer, status } = await exchange('upload_policy', body, session?.token ?? null));
+  } catch (e) {
+    if (isRequestError(e) && e.kind === 'not-json') console.error(noPolicyHint(`answered with no JSON (HTTP ${e.status})`));
+    throw e;
+  }
+  const policy = v.safeParse(answerSchemas.upload_policy, answer);
+  if (!policy.success) {
+    console.error(noPolicyHint(status === 404 ? 'is not found (HTTP 404)' : `answered without a policy (HTTP ${status})`));
+    throw new Error('no upload policy');
+  }
+  return { endpoint: policy.output.url, fields: policy.output.fields };
 }
 
 function clientSignedForm(key: string, file: UploadFile, options: S3UploadOptions): SignedForm {
@@ -98,9 +120,7 @@ export async function uploadToS3(file: UploadFile, options: S3UploadOptions): Pr
   const key = options.keyPrefix + file.name;
   try {
     const signed =
-      options.accessKeyId && options.secretAccessKey
-        ? clientSignedForm(key, file, options)
-        : await serviceSignedForm(key, file, options);
+      options.signing === 'client' ? clientSignedForm(key, file, options) : await serviceSignedForm(key, file, options);
     const form = new FormData();
     for (const [name, value] of signed.fields) form.append(name, value);
     // S3 ignores every field after the file.
@@ -122,15 +142,17 @@ export async function uploadToS3(file: UploadFile, options: S3UploadOptions): Pr
  * settings give one, otherwise the service signs. Null when the settings are unreadable.
  */
 export function s3OptionsFromSettings(keyPrefix: string): S3UploadOptions | null {
-  let s3: ReturnType<typeof getSettings>['s3'];
+  let settings: ReturnType<typeof getSettings>;
   try {
-    s3 = getSettings().s3;
+    settings = getSettings();
   } catch (e) {
     console.warn('S3 settings unavailable', e);
     return null;
   }
+  const s3 = settings.s3;
   return {
     keyPrefix,
+    signing: settings.UploadSigning,
     bucket: s3?.bucket ?? '',
     region: s3?.region ?? 'ca-central-1',
     accessKeyId: s3?.accessKeyId,

@@ -5,6 +5,7 @@ jest.mock('./S3Uploader', () => ({ s3OptionsFromSettings: jest.fn(), uploadToS3:
 
 const OPTIONS: S3UploadOptions = {
   keyPrefix: 'students/',
+  signing: 'client',
   bucket: 'b',
   region: 'r',
   accessKeyId: 'k',

@@ -71,6 +71,7 @@ describe('storeUrlForPlatform', () => {
     ApiRoot: roots.apiRoot,
     MediaRoot: roots.mediaRoot,
     StoreUrl: { ios: 'https://apps.apple.com/app/id1', android: 'https://play.google.com/store/apps/details?id=x' },
+    UploadSigning: 'service',
     YouTubeApiRoot: DEFAULT_YOUTUBE.apiRoot,
     YouTubeImageRoot: DEFAULT_YOUTUBE.imageRoot,
     YouTubeEmbedRoot: DEFAULT_YOUTUBE.embedRoot,

@@ -3,7 +3,7 @@ import { Platform } from 'react-native';
 
 import { checkSettings, rootProblem, type Settings, SettingsError } from './settingsSchema';
 
-export { DEFAULT_YOUTUBE, type S3Settings, type Settings, SettingsError } from './settingsSchema';
+export { DEFAULT_YOUTUBE, type S3Settings, type Settings, SettingsError, type UploadSigning } from './settingsSchema';
 
 type Raw = Record<string, unknown>;
 

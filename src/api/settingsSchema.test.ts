@@ -1,6 +1,6 @@
 import { buildsForPhones, checkBuildSettings, checkSettings, DEFAULT_STORE_URL, SettingsError } from './settingsSchema';
 
-const BUILD_NAMES = { ApiRoot: 'API_ROOT', MediaRoot: 'MEDIA_ROOT', s3: 'The S3_* settings' };
+const BUILD_NAMES = { ApiRoot: 'API_ROOT', MediaRoot: 'MEDIA_ROOT', s3: 'The S3_* settings', UploadSigning: 'UPLOAD_SIGNING' };
 const roots = { apiRoot: 'https://brimolet.test/api/', mediaRoot: 'https://brimolet.test/media/' };
 
 describe('buildsForPhones', () => {
@@ -41,6 +41,31 @@ describe('checkBuildSettings', () => {
     ).toThrow('The S3_* settings give half an access key pair: give both, or neither to let the service sign.');
     expect(() => checkBuildSettings({ ...roots, s3: { bucket: 'b' } }, BUILD_NAMES, { forPhones: true })).not.toThrow();
     expect(() => checkBuildSettings(roots, BUILD_NAMES, { forPhones: true })).not.toThrow();
+  });
+});
+
+describe('who signs uploads', () => {
+  const pair = { bucket: 'b', accessKeyId: 'A'.repeat(20), secretAccessKey: 'S'.repeat(40) };
+  test.each<[string, unknown, unknown, 'client' | 'service']>([
+    ['a build with a key pair, by default', pair, undefined, 'client'],
+    ['a build without one, by default', { bucket: 'b' }, undefined, 'service'],
+    ['a build with no S3 settings', undefined, undefined, 'service'],
+    ['a build with a pair that asks the service', pair, 'service', 'service'],
+    ['a build with a pair that asks for itself', pair, 'client', 'client'],
+  ])('%s: %s', (_how, s3, uploadSigning, expected) => {
+    expect(checkSettings({ ...roots, s3, uploadSigning }).UploadSigning).toBe(expected);
+  });
+
+  test.each<[string, unknown, string, RegExp]>([
+    [
+      'client signing without a key pair',
+      { bucket: 'b' },
+      'client',
+      /UPLOAD_SIGNING is "client" but the build carries no S3 key pair/,
+    ],
+    ['an unknown signer', undefined, 'server', /UPLOAD_SIGNING must be "client" or "service" \(got "server"\)/],
+  ])('%s fails the build, naming the setting', (_how, s3, uploadSigning, message) => {
+    expect(() => checkBuildSettings({ ...roots, s3, uploadSigning }, BUILD_NAMES, { forPhones: true })).toThrow(message);
   });
 });
 

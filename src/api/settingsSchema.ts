@@ -11,11 +11,16 @@ export type S3Settings = {
   endpoint?: string;
 };
 
+/** Who signs an upload: the build's own key pair, or the service's upload_policy. */
+export type UploadSigning = 'client' | 'service';
+
 export type Settings = {
   ApiRoot: string;
   MediaRoot: string;
   StoreUrl: { ios: string; android: string };
   s3?: S3Settings;
+  /** `client` by default when the build carries a key pair, otherwise `service`. */
+  UploadSigning: UploadSigning;
   YouTubeApiKey?: string;
   /** The Data API's root: the "videos" request goes to its "youtube/v3/videos". */
   YouTubeApiRoot: string;
@@ -44,8 +49,13 @@ export const DEFAULT_YOUTUBE = {
 };
 
 /** What each setting is called where it is given: its key at start, its variable at build time. */
-export type SettingNames = { ApiRoot: string; MediaRoot: string; s3: string };
-export const START_NAMES: SettingNames = { ApiRoot: 'ApiRoot', MediaRoot: 'MediaRoot', s3: 'The S3 settings' };
+export type SettingNames = { ApiRoot: string; MediaRoot: string; s3: string; UploadSigning: string };
+export const START_NAMES: SettingNames = {
+  ApiRoot: 'ApiRoot',
+  MediaRoot: 'MediaRoot',
+  s3: 'The S3 settings',
+  UploadSigning: 'UploadSigning',
+};
 
 type Raw = Record<string, unknown>;
 
@@ -125,6 +135,27 @@ const s3 = (name: string) =>
     }),
   );
 
+const uploadSigning = (name: string) =>
+  v.pipe(
+    optionalText,
+    refusedWhen((value: string | undefined) =>
+      value === undefined || value === 'client' || value === 'service'
+        ? null
+        : `${name} must be "client" or "service" (got "${value}").`,
+    ),
+  );
+
+/** The signing asked for, or the default for the key pair the build carries. */
+function signingFor(asked: string | undefined, s3: S3Settings | undefined, name: string): UploadSigning {
+  const hasPair = Boolean(s3?.accessKeyId && s3.secretAccessKey);
+  if (asked === 'client' && !hasPair)
+    throw new SettingsError(
+      `${name} is "client" but the build carries no S3 key pair: give the bucket and both keys, or set ${name} to "service".`,
+    );
+  if (asked === 'client' || asked === 'service') return asked;
+  return hasPair ? 'client' : 'service';
+}
+
 /**
  * The settings' schema. The roots are required where the client starts; a build requires them
  * only when it bakes them into a phone's bundle (the web client takes them from its page).
@@ -144,6 +175,7 @@ export function settingsSchema(names: SettingNames = START_NAMES, { rootsRequire
       ),
     }),
     s3: s3(names.s3),
+    UploadSigning: uploadSigning(names.UploadSigning),
     YouTubeApiKey: optionalText,
     YouTubeApiRoot: rootOr('YouTubeApiRoot', DEFAULT_YOUTUBE.apiRoot),
     YouTubeImageRoot: rootOr('YouTubeImageRoot', DEFAULT_YOUTUBE.imageRoot),
@@ -157,13 +189,15 @@ function parse(extra: Raw, names: SettingNames, rootsRequired: boolean) {
     MediaRoot: extra.mediaRoot,
     StoreUrl: extra.storeUrl,
     s3: extra.s3,
+    UploadSigning: extra.uploadSigning,
     YouTubeApiKey: extra.youTubeApiKey,
     YouTubeApiRoot: extra.youTubeApiRoot,
     YouTubeImageRoot: extra.youTubeImageRoot,
     YouTubeEmbedRoot: extra.youTubeEmbedRoot,
   });
   if (!parsed.success) throw new SettingsError(parsed.issues[0]?.message ?? 'The settings are not valid.');
-  return parsed.output;
+  const out = parsed.output;
+  return { ...out, UploadSigning: signingFor(out.UploadSigning, out.s3, names.UploadSigning) };
 }
 
 /** The client's settings from the `extra` shape (apiRoot, mediaRoot, storeUrl, s3, the YouTube key and roots); throws a SettingsError naming the bad one. */

@@ -5,6 +5,7 @@ export const TEST_SETTINGS: Settings = {
   ApiRoot: 'https://svc.test/api/',
   MediaRoot: 'https://svc.test/media/',
   StoreUrl: { ios: 'https://store.test/ios', android: 'https://store.test/android' },
+  UploadSigning: 'service',
   YouTubeApiKey: 'test-youtube-key',
   YouTubeApiRoot: 'https://yt-api.test/',
   YouTubeImageRoot: 'https://yt-img.test/',
