@@ -2,7 +2,6 @@
 // words the user sees.
 import * as v from 'valibot';
 import { t } from '../i18n';
-import { record } from './record';
 
 export type FailureKind =
   /** The request did not complete: no connection, the service is down. */
@@ -32,17 +31,18 @@ export function isRequestError(e: unknown): e is RequestError {
   return e instanceof RequestError;
 }
 
-/** A readable, non-empty `msg` of an answer, if it has one. */
-const withMsg = record({
-  msg: v.pipe(
-    v.string(),
-    v.check((m) => m.trim() !== ''),
-  ),
-});
+const words = v.pipe(
+  v.string(),
+  v.check((m) => m.trim() !== ''),
+);
 
+/** The service's own words in an answer, if it has some: its `msg`, else its `message`. */
 export function serviceMsgOf(answer: unknown): string | undefined {
-  const r = v.safeParse(withMsg, answer);
-  return r.success ? r.output.msg : undefined;
+  if (answer === null || typeof answer !== 'object' || Array.isArray(answer)) return undefined;
+  const a = answer as Record<string, unknown>;
+  if (v.is(words, a.msg)) return a.msg;
+  if (v.is(words, a.message)) return a.message;
+  return undefined;
 }
 
 /**

@@ -1,9 +1,8 @@
 // Every write the client makes is judged by one rule: it went through unless the
 // service said no. Backends answer a write in many forms (a numeric status, true,
 // an empty list, "Success"); only a refusal, in words or by status, is a refusal.
-import * as v from 'valibot';
 import type { EndpointKey } from './endpoints';
-import { RequestError } from './failures';
+import { RequestError, serviceMsgOf } from './failures';
 import { type Body, exchange } from './request';
 
 /** The endpoints that change something on the service. */
@@ -40,20 +39,6 @@ export function statusRefuses(status: unknown): boolean {
   return false;
 }
 
-const nonEmpty = v.pipe(
-  v.string(),
-  v.check((m) => m.trim() !== ''),
-);
-
-/** The service's own words in an answer: its `msg`, else its `message`. */
-export function wordsOf(answer: unknown): string | undefined {
-  if (answer === null || typeof answer !== 'object' || Array.isArray(answer)) return undefined;
-  const a = answer as Record<string, unknown>;
-  if (v.is(nonEmpty, a.msg)) return a.msg;
-  if (v.is(nonEmpty, a.message)) return a.message;
-  return undefined;
-}
-
 export type WriteVerdict = { done: true } | { done: false; why: string; words: string | undefined };
 
 /**
@@ -62,7 +47,7 @@ export type WriteVerdict = { done: true } | { done: false; why: string; words: s
  * Anything else went through, extra fields and all.
  */
 export function writeVerdict(answer: unknown, httpStatus = 200): WriteVerdict {
-  const words = wordsOf(answer);
+  const words = serviceMsgOf(answer);
   if (httpStatus >= 400) return { done: false, why: `HTTP ${httpStatus}`, words };
   if (answer === null) return { done: false, why: 'the answer is null', words };
   if (typeof answer === 'object' && !Array.isArray(answer)) {
