@@ -226,11 +226,14 @@ export const chatLine = record({
 
 export const chatPartner = record({ id, name: text });
 
-/** What a child's photo change may answer beside its verdict: the address the service keeps. */
-export const studentPhotoSent = record({ photo: url });
+// What a write may answer beside its verdict. The verdict is the write rule's: an
+// answer without these (true, [], {}) went through all the same.
 
-/** What a chat send may answer beside its verdict: the new line's id. */
-export const chatSent = record({ id: optionalId });
+/** The address the service keeps for a child's new photo; '' when it gives none. */
+export const studentPhotoSent = v.fallback(record({ photo: url }), { photo: '' });
+
+/** The new chat line's id, when the service gives one. */
+export const chatSent = v.fallback(record({ id: optionalId }), { id: undefined });
 
 // ---------- the answers, by endpoint key ----------
 

@@ -54,6 +54,11 @@ export function unexpectedAnswer(answer: unknown, detail: string): RequestError 
   return msg !== undefined ? new RequestError('refused', detail, undefined, msg) : new RequestError('malformed', detail);
 }
 
+/** The service's own words of a refusal, if it gave some. */
+export function refusalWords(e: unknown): string | undefined {
+  return e instanceof RequestError && e.kind === 'refused' ? e.serviceMsg : undefined;
+}
+
 /**
  * The words the user sees for any failure, in the interface's language. A refusal
  * without words of the service's own reads as `refusedText`, the screen's own.

@@ -197,7 +197,7 @@ describe('the photo change', () => {
     expect(shownPhoto()).toBe(OLD);
   });
 
-  it('a refused post alerts and keeps the old photo', async () => {
+  it("a refused post alerts in the service's words and keeps the old photo", async () => {
     await opened();
     jest.mocked(pickSquarePhoto).mockResolvedValue({ uri: 'file:///a.jpg' });
     jest.mocked(uploadPhoto).mockResolvedValue('https://s3.test/students/x.png');
@@ -206,7 +206,7 @@ describe('the photo change', () => {
     await act(async () => {
       fireEvent.press(screen.getByRole('button', { name: 'Open Gallery' }));
     });
-    await waitFor(() => expect(showDialog).toHaveBeenCalledWith('Something went wrong'));
+    await waitFor(() => expect(showDialog).toHaveBeenCalledWith('no'));
     expect(shownPhoto()).toBe(OLD);
   });
 

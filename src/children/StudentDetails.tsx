@@ -13,7 +13,7 @@ import {
 } from 'react-native';
 import { uploadPhoto } from '../activity/uploadPhoto';
 import { fetchAnswer, readWith, studentPhotoSent } from '../api/answers';
-import { failureText } from '../api/failures';
+import { failureText, refusalWords } from '../api/failures';
 import { sendWrite } from '../api/writes';
 import { activeLocaleTag, t } from '../i18n';
 import { showDialog } from '../platform/dialog';
@@ -112,7 +112,7 @@ export function StudentDetails() {
     } catch (e) {
       console.warn('Posting the photo failed', e);
       done();
-      showDialog(SOMETHING_WENT_WRONG);
+      showDialog(refusalWords(e) ?? SOMETHING_WENT_WRONG);
     }
   };
 
