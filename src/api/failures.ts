@@ -6,6 +6,10 @@ import { t } from '../i18n';
 export type FailureKind =
   /** The request did not complete: no connection, the service is down. */
   | 'no-answer'
+  /** No answer came within the request's time limit. */
+  | 'timeout'
+  /** The service no longer accepts the session ("logout"). */
+  | 'session-ended'
   /** An answer came, but it is not JSON. */
   | 'not-json'
   /** The service said no, with its own `msg` for the user. */
@@ -68,6 +72,10 @@ export function failureText(e: unknown, refusedText?: string): string {
     switch (e.kind) {
       case 'no-answer':
         return t('failureNoAnswer');
+      case 'timeout':
+        return t('failureTimeout');
+      case 'session-ended':
+        return t('failureSessionEnded');
       case 'not-json':
         return t('failureNotJson');
       case 'refused':

@@ -1,7 +1,7 @@
 import { LocalStore } from '../session/LocalStore';
 import type { EndpointKey } from './endpoints';
 import { RequestError } from './failures';
-import { request } from './request';
+import { exchange, READ_TIMEOUT_MS, request, WRITE_TIMEOUT_MS } from './request';
 
 import { API, memoryStore as mockStore } from '../testing';
 
@@ -96,6 +96,45 @@ describe('request conventions', () => {
     expect(e).toMatchObject({ kind, status });
   });
 
+  test('the Idempotency-Key goes as a header of its own', async () => {
+    const sent = recordFetch();
+    await exchange('checkIn', { student_id: '1,' }, 't', { idempotencyKey: 'k-1' });
+    expect(sent[0]?.headers).toEqual({ ...bearer, Authorization: 'Bearer t', 'Idempotency-Key': 'k-1' });
+  });
+
+  describe('time limits', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    /** A fetch that never answers, but notes when its request is aborted. */
+    function stalledFetch() {
+      const aborted = { value: false };
+      globalThis.fetch = jest.fn((_url: RequestInfo | URL, init?: RequestInit) => {
+        init?.signal?.addEventListener('abort', () => {
+          aborted.value = true;
+        });
+        return new Promise<Response>(() => undefined);
+      }) as typeof fetch;
+      return aborted;
+    }
+
+    test.each<[string, number | undefined, number]>([
+      ['a read', undefined, READ_TIMEOUT_MS],
+      ['a write', WRITE_TIMEOUT_MS, WRITE_TIMEOUT_MS],
+    ])('%s that stalls fails as a timeout at its limit, and its request is aborted', async (_name, timeoutMs, limit) => {
+      const aborted = stalledFetch();
+      let outcome: unknown;
+      exchange('rooms', {}, 't', { timeoutMs }).catch((e: unknown) => {
+        outcome = e;
+      });
+      await jest.advanceTimersByTimeAsync(limit - 1);
+      expect(outcome).toBeUndefined();
+      await jest.advanceTimersByTimeAsync(1);
+      expect(outcome).toMatchObject({ kind: 'timeout' });
+      expect(aborted.value).toBe(true);
+    });
+  });
+
   test('an answer whose body cannot be read is no answer', async () => {
     globalThis.fetch = jest.fn(
       async () => ({ status: 200, text: () => Promise.reject(new Error('reset')) }) as unknown as Response,
@@ -129,6 +168,15 @@ describe('the "logout" answer', () => {
     expect(navigationRef.reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'Forgot' }] });
     await flush();
     expect(settled).toBe(false);
+  });
+
+  test('a sender that must go on hears it as the session ended, after the same reset', async () => {
+    recordFetch({ status: 401, text: '{"status":"logout"}' });
+    await expect(exchange('checkIn', {}, 'old.session.token', { throwOnLogout: true })).rejects.toMatchObject({
+      kind: 'session-ended',
+    });
+    expect(await LocalStore.read('login')).toBeNull();
+    expect(navigationRef.reset).toHaveBeenCalledTimes(1);
   });
 
   test('to a request without the session it reaches the caller and nothing is reset', async () => {

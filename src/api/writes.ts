@@ -3,7 +3,7 @@
 // an empty list, "Success"); only a refusal, in words or by status, is a refusal.
 import type { EndpointKey } from './endpoints';
 import { RequestError, serviceMsgOf } from './failures';
-import { type Body, exchange } from './request';
+import { type Body, type ExchangeOptions, exchange, WRITE_TIMEOUT_MS } from './request';
 
 /** The endpoints that change something on the service. */
 export const WRITE_KEYS = [
@@ -61,8 +61,13 @@ export function writeVerdict(answer: unknown, httpStatus = 200): WriteVerdict {
  * Sends a write and gives its answer when it went through; throws a RequestError
  * ("refused", with the service's words when it gave some) when it did not.
  */
-export async function sendWrite(key: WriteKey, body: Body | null, token?: string | null): Promise<unknown> {
-  const { answer, status } = await exchange(key, body, token);
+export async function sendWrite(
+  key: WriteKey,
+  body: Body | null,
+  token?: string | null,
+  options: ExchangeOptions = {},
+): Promise<unknown> {
+  const { answer, status } = await exchange(key, body, token, { timeoutMs: WRITE_TIMEOUT_MS, ...options });
   const verdict = writeVerdict(answer, status);
   if (!verdict.done) throw new RequestError('refused', `${key} refused: ${verdict.why}`, status, verdict.words);
   return answer;

@@ -59,6 +59,8 @@ export const en = {
   // failures, as the user reads them
   failureNoAnswer: 'The service could not be reached. Check the connection and try again.',
   failureNotJson: 'The service sent an answer the app cannot read. Please try again later.',
+  failureTimeout: 'The service took too long to answer. Check the connection and try again.',
+  failureSessionEnded: 'Your session has ended. Please sign in again.',
   failureMalformed: 'The service sent an unexpected answer. Please try again later.',
 
   // children: details, invitation, documents, screening form

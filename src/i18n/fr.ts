@@ -63,6 +63,8 @@ export const fr: Record<keyof typeof en, string> = {
   // failures, as the user reads them
   failureNoAnswer: 'Le service est injoignable. Vérifiez la connexion et réessayez.',
   failureNotJson: "Le service a envoyé une réponse que l'application ne peut pas lire. Veuillez réessayer plus tard.",
+  failureTimeout: 'Le service a mis trop de temps à répondre. Vérifiez la connexion et réessayez.',
+  failureSessionEnded: 'Votre session a pris fin. Veuillez vous reconnecter.',
   failureMalformed: 'Le service a envoyé une réponse inattendue. Veuillez réessayer plus tard.',
 
   // children: details, invitation, documents, screening form
