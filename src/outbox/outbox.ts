@@ -1,0 +1,236 @@
+// The outbox: every write a user confirms is kept on the device first, then sent
+// in the order made, once (each carries its Idempotency-Key on every attempt).
+// No answer, a timeout or a gateway error is transient and retried with backoff;
+// a refusal under the write rule is final and waits for the user.
+import { isRequestError, RequestError, refusalWords } from '../api/failures';
+import type { Body } from '../api/request';
+import { sendWrite, type WriteKey } from '../api/writes';
+import { readSession } from '../session/session';
+import { type OutboxItem, type OwnerBox, loadBox, ownerOf, saveBox } from './store';
+
+export type { OutboxItem } from './store';
+
+/** What a confirmed write became: sent (with the answer), or kept to be sent later. */
+export type Outcome = { sent: true; answer: unknown } | { sent: false; item: OutboxItem };
+
+export const FIRST_RETRY_MS = 1000;
+export const MAX_RETRY_MS = 60_000;
+/** Taps this close together on the same write are one action. */
+export const SAME_ACTION_MS = 3000;
+
+const TRANSIENT_STATUS = new Set([502, 503, 504]);
+
+/** Whether a failure may pass by itself: nothing the service decided. */
+export function isTransient(e: unknown): boolean {
+  if (!isRequestError(e)) return false;
+  if (e.kind === 'no-answer' || e.kind === 'timeout' || e.kind === 'session-ended') return true;
+  return e.status !== undefined && TRANSIENT_STATUS.has(e.status);
+}
+
+/** The wait before attempt `n + 1` (n ≥ 1): doubling from about a second, capped near a minute. */
+export function retryDelay(attempts: number, random: () => number = Math.random): number {
+  const base = Math.min(MAX_RETRY_MS, FIRST_RETRY_MS * 2 ** Math.max(0, attempts - 1));
+  // a little spread so many phones coming back at once do not all ask together
+  return Math.round(base * (0.8 + 0.4 * random()));
+}
+
+function randomKey(): string {
+  const bytes = new Uint8Array(16);
+  const c = (globalThis as { crypto?: { getRandomValues?: (a: Uint8Array) => Uint8Array } }).crypto;
+  if (typeof c?.getRandomValues === 'function') c.getRandomValues(bytes);
+  else for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+type Waiter = { resolve: (o: Outcome) => void; reject: (e: unknown) => void };
+
+type Listener = (items: readonly OutboxItem[]) => void;
+
+/** One outbox per signed-in user; `send` is what every screen calls for a write. */
+class Outbox {
+  private box: OwnerBox | null = null;
+  private loading: Promise<OwnerBox | null> | null = null;
+  private pumping = false;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private readonly waiters = new Map<string, Waiter>();
+  private readonly listeners = new Set<Listener>();
+  private readonly sameAction = new Map<string, { at: number; outcome: Promise<Outcome> }>();
+
+  /** The signed-in user's box, loaded once per user. */
+  private async current(): Promise<OwnerBox | null> {
+    const session = await readSession();
+    if (!session) return null;
+    const owner = ownerOf(session.claims);
+    if (this.box?.owner === owner) return this.box;
+    this.loading ??= loadBox(owner).finally(() => {
+      this.loading = null;
+    });
+    const box = await this.loading;
+    if (box && box.owner === owner) {
+      if (this.box?.owner !== owner) {
+        this.box = box;
+        this.notify();
+      }
+      return this.box;
+    }
+    return box;
+  }
+
+  private notify() {
+    const items = this.box?.items ?? [];
+    for (const l of this.listeners) l(items);
+  }
+
+  private async persist(box: OwnerBox) {
+    await saveBox(box);
+    if (box === this.box) this.notify();
+  }
+
+  /** The items waiting or failed for the signed-in user. */
+  items(): readonly OutboxItem[] {
+    return this.box?.items ?? [];
+  }
+
+  subscribe(listener: Listener): () => void {
+    this.listeners.add(listener);
+    void this.current().then(() => {
+      listener(this.items());
+      // a user's next sign-in sends what their last session left waiting
+      void this.pump();
+    });
+    return () => this.listeners.delete(listener);
+  }
+
+  /**
+   * Keeps the write, then sends it behind those made before it. Settles with the
+   * answer once sent, or with the kept item when it must wait for the network;
+   * a refusal throws (the item is dropped: the screen shows why and keeps the input).
+   */
+  send(key: WriteKey, body: Body, label: string): Promise<Outcome> {
+    const fingerprint = `${key} ${JSON.stringify(body)}`;
+    const now = Date.now();
+    const earlier = this.sameAction.get(fingerprint);
+    if (earlier && now - earlier.at < SAME_ACTION_MS) return earlier.outcome;
+    const outcome = this.keep(key, body, label);
+    this.sameAction.set(fingerprint, { at: now, outcome });
+    setTimeout(() => this.sameAction.delete(fingerprint), SAME_ACTION_MS);
+    return outcome;
+  }
+
+  private async keep(key: WriteKey, body: Body, label: string): Promise<Outcome> {
+    const box = await this.current();
+    if (!box) throw new RequestError('session-ended', 'Nobody is signed in to send this');
+    const item: OutboxItem = {
+      id: randomKey(),
+      key,
+      body,
+      label,
+      createdAt: Date.now(),
+      state: 'waiting',
+      attempts: 0,
+    };
+    box.items.push(item);
+    await this.persist(box);
+    const outcome = new Promise<Outcome>((resolve, reject) => this.waiters.set(item.id, { resolve, reject }));
+    void this.pump();
+    return outcome;
+  }
+
+  /** Sends what waits, in order, until the box is empty or the network fails. */
+  async pump(): Promise<void> {
+    if (this.pumping) return;
+    this.pumping = true;
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    try {
+      for (;;) {
+        const box = await this.current();
+        const session = await readSession();
+        if (!box || !session) return;
+        const item = box.items.find((i) => i.state === 'waiting');
+        if (!item) return;
+        item.attempts += 1;
+        try {
+          const answer = await sendWrite(item.key, item.body, session.token, {
+            idempotencyKey: item.id,
+            throwOnLogout: true,
+          });
+          box.items = box.items.filter((i) => i !== item);
+          await this.persist(box);
+          this.settle(item.id, (w) => w.resolve({ sent: true, answer }));
+        } catch (e) {
+          if (isTransient(e)) {
+            await this.persist(box);
+            // everything behind it waits too: the order is kept
+            for (const waiting of box.items) this.settle(waiting.id, (w) => w.resolve({ sent: false, item: waiting }));
+            this.timer = setTimeout(() => void this.pump(), retryDelay(item.attempts));
+            return;
+          }
+          const waiter = this.waiters.get(item.id);
+          if (waiter) {
+            // the user is still on the screen that sent it: it says why and keeps the input
+            box.items = box.items.filter((i) => i !== item);
+            this.settle(item.id, (w) => w.reject(e));
+          } else {
+            item.state = 'failed';
+            item.reason = refusalWords(e) ?? (e instanceof Error ? e.message : String(e));
+          }
+          await this.persist(box);
+        }
+      }
+    } finally {
+      this.pumping = false;
+    }
+  }
+
+  private settle(id: string, how: (w: Waiter) => void) {
+    const waiter = this.waiters.get(id);
+    if (!waiter) return;
+    this.waiters.delete(id);
+    how(waiter);
+  }
+
+  /** Tries a failed or waiting item again now. */
+  async retry(id: string): Promise<void> {
+    const box = await this.current();
+    const item = box?.items.find((i) => i.id === id);
+    if (!box || !item) return;
+    item.state = 'waiting';
+    item.reason = undefined;
+    await this.persist(box);
+    await this.pump();
+  }
+
+  async discard(id: string): Promise<void> {
+    const box = await this.current();
+    if (!box) return;
+    box.items = box.items.filter((i) => i.id !== id);
+    this.settle(id, (w) => w.reject(new RequestError('refused', 'Discarded', undefined)));
+    await this.persist(box);
+  }
+
+  async discardAll(): Promise<void> {
+    const box = await this.current();
+    if (!box) return;
+    for (const i of box.items) this.settle(i.id, (w) => w.reject(new RequestError('refused', 'Discarded', undefined)));
+    box.items = [];
+    await this.persist(box);
+  }
+
+  /** Connectivity came back, or the app came to the front: try at once. */
+  wake(): void {
+    void this.pump();
+  }
+
+  /** Forgets what is held in memory (a test, or a user change); the stored boxes stay. */
+  reset(): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    this.box = null;
+    this.waiters.clear();
+    this.sameAction.clear();
+    this.notify();
+  }
+}
+
+export const outbox = new Outbox();
