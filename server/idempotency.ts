@@ -1,0 +1,149 @@
+// Writes sent with an Idempotency-Key are done once: a repeat of the same request
+// gets the first answer again, so a client that lost an answer can safely send again.
+import { createHash } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerHookHandler } from 'fastify';
+import type { Clock } from './auth';
+import { type Db, prepared } from './db';
+
+export const IDEMPOTENCY_HEADER = 'idempotency-key';
+/** How long a key is kept per caller. */
+export const IDEMPOTENCY_TTL_MS = 24 * 60 * 60 * 1000;
+
+export const IDEMPOTENCY_MESSAGES = {
+  badKey: 'Idempotency-Key must be 1 to 255 visible characters.',
+  reused: 'This Idempotency-Key was already used for another request.',
+  inFlight: 'This request is still being handled; send it again shortly.',
+} as const;
+
+const KEY = /^[\x21-\x7e]{1,255}$/;
+
+type Reservation = { caller: string; key: string };
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** preHandler of every write route, after the bearer guard: answers a repeated key from its first answer. */
+    idempotent: preHandlerHookHandler;
+  }
+  interface FastifyRequest {
+    idempotency: Reservation | null;
+  }
+  interface FastifyContextConfig {
+    /** The route changes something: it must run its idempotency preHandler. */
+    write?: boolean;
+  }
+}
+
+type Row = {
+  route: string;
+  body_hash: string;
+  status: number | null;
+  content_type: string | null;
+  answer: string | null;
+  created_at: number;
+};
+
+function bodyHash(request: FastifyRequest): string {
+  return createHash('sha256')
+    .update(JSON.stringify(request.body ?? null))
+    .digest('base64url');
+}
+
+function routeOf(request: FastifyRequest): string {
+  return `${request.method} ${request.routeOptions.url ?? request.url}`;
+}
+
+function refuse(reply: FastifyReply, status: number, msg: string) {
+  return reply.code(status).type('application/json; charset=utf-8').send({ status: 'error', msg });
+}
+
+export function registerIdempotency(app: FastifyInstance, db: Db, clock: Clock): void {
+  app.decorateRequest('idempotency', null);
+
+  const hook: preHandlerHookHandler = (request, reply, done) => {
+    const raw = request.headers[IDEMPOTENCY_HEADER];
+    const user = request.user;
+    if (raw === undefined || user === null) return done();
+    const key = Array.isArray(raw) ? raw[0] : raw;
+    if (key === undefined || !KEY.test(key)) {
+      refuse(reply, 400, IDEMPOTENCY_MESSAGES.badKey);
+      return;
+    }
+    const caller = `${user.type}:${user.id}`;
+    const now = clock();
+    const route = routeOf(request);
+    const hash = bodyHash(request);
+    const row = prepared(
+      db,
+      'SELECT route, body_hash, status, content_type, answer, created_at FROM idempotency_keys WHERE caller = ? AND key = ?',
+    ).get(caller, key) as Row | undefined;
+
+    if (row && row.created_at > now - IDEMPOTENCY_TTL_MS) {
+      if (row.route !== route || row.body_hash !== hash) {
+        refuse(reply, 422, IDEMPOTENCY_MESSAGES.reused);
+        return;
+      }
+      if (row.status === null) {
+        // the first is still being handled: a transient answer the client retries
+        reply.header('retry-after', '1');
+        refuse(reply, 503, IDEMPOTENCY_MESSAGES.inFlight);
+        return;
+      }
+      reply.code(row.status).header('idempotent-replayed', 'true');
+      if (row.content_type) reply.type(row.content_type);
+      reply.send(row.answer ?? '');
+      return;
+    }
+
+    // an expired key may be used again; the old answer is gone with it
+    prepared(
+      db,
+      `INSERT INTO idempotency_keys (caller, key, route, body_hash, status, created_at) VALUES (?, ?, ?, ?, NULL, ?)
+       ON CONFLICT (caller, key) DO UPDATE SET route = excluded.route, body_hash = excluded.body_hash,
+         status = NULL, content_type = NULL, answer = NULL, created_at = excluded.created_at`,
+    ).run(caller, key, route, hash, now);
+    request.idempotency = { caller, key };
+    done();
+  };
+  app.decorate('idempotent', hook);
+
+  // The first answer is kept unless the service failed: a 5xx may be tried again.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    const held = request.idempotency;
+    if (held === null) return done(null, payload);
+    request.idempotency = null;
+    if (reply.statusCode >= 500 || (typeof payload !== 'string' && !Buffer.isBuffer(payload))) {
+      forget(db, held);
+    } else {
+      const type = reply.getHeader('content-type');
+      prepared(db, 'UPDATE idempotency_keys SET status = ?, content_type = ?, answer = ? WHERE caller = ? AND key = ?').run(
+        reply.statusCode,
+        typeof type === 'string' ? type : null,
+        String(payload),
+        held.caller,
+        held.key,
+      );
+    }
+    done(null, payload);
+  });
+  // a request that ended without an answer leaves no reservation behind
+  app.addHook('onResponse', (request, _reply, done) => {
+    if (request.idempotency !== null) forget(db, request.idempotency);
+    done();
+  });
+  app.addHook('onRequestAbort', (request, done) => {
+    if (request.idempotency !== null) forget(db, request.idempotency);
+    done();
+  });
+
+  let writes = 0;
+  app.addHook('onResponse', (request, _reply, done) => {
+    if (request.routeOptions.config.write && ++writes % 500 === 0) {
+      prepared(db, 'DELETE FROM idempotency_keys WHERE created_at < ?').run(clock() - IDEMPOTENCY_TTL_MS);
+    }
+    done();
+  });
+}
+
+function forget(db: Db, held: Reservation): void {
+  prepared(db, 'DELETE FROM idempotency_keys WHERE caller = ? AND key = ? AND status IS NULL').run(held.caller, held.key);
+}
