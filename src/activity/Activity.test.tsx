@@ -1,13 +1,13 @@
 import { t } from '../i18n';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Image } from 'react-native';
-import { goTo } from '../shell/navigation';
+import { goTo } from '../navigation';
 import { __resetLocaleForTests } from '../i18n/strings';
 import { showDialog } from '../platform/dialog';
 import { installFetch, signInAs } from '../testing';
 import { Activity, displayName, readActivityKinds } from './Activity';
 
-jest.mock('../shell/navigation', () => ({ goTo: jest.fn(), goBack: jest.fn(), openDrawer: jest.fn() }));
+jest.mock('../navigation', () => ({ goTo: jest.fn(), goBack: jest.fn(), openDrawer: jest.fn() }));
 jest.mock('../platform/dialog', () => ({ showDialog: jest.fn() }));
 let mockTags = ['fr-CA'];
 jest.mock('../platform/locale', () => ({ preferredLocaleTags: () => mockTags, timeZone: () => 'America/Toronto' }));

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { goTo } from '../shell/navigation';
+import { goTo } from '../navigation';
 import { type Answer, fetchAnswer, readAnswer } from '../api/answers';
 import { activityImageUrl } from '../api/endpoints';
 import { failureText } from '../api/failures';

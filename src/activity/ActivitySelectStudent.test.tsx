@@ -1,6 +1,6 @@
 import { t } from '../i18n';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { goTo } from '../shell/navigation';
+import { goTo } from '../navigation';
 import { showDialog } from '../platform/dialog';
 import { installFetch, type Sent, signInAs } from '../testing';
 import { ActivitySelectStudent } from './ActivitySelectStudent';
@@ -13,7 +13,7 @@ jest.mock('@react-navigation/native', () => ({
     params: { activityName: 'Photos', activityId: '4' },
   }),
 }));
-jest.mock('../shell/navigation', () => ({ goTo: jest.fn(), goBack: jest.fn(), openDrawer: jest.fn() }));
+jest.mock('../navigation', () => ({ goTo: jest.fn(), goBack: jest.fn(), openDrawer: jest.fn() }));
 jest.mock('../platform/dialog', () => ({ showDialog: jest.fn() }));
 
 const mockedGoTo = jest.mocked(goTo);

@@ -1,7 +1,7 @@
 import { useRoute } from '@react-navigation/native';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { goTo } from '../shell/navigation';
+import { goTo } from '../navigation';
 import { fetchAnswer } from '../api/answers';
 import { failureText } from '../api/failures';
 import { request } from '../api/request';

@@ -1,6 +1,6 @@
 import { t } from '../i18n';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { goTo } from '../shell/navigation';
+import { goTo } from '../navigation';
 import { pickDocument } from '../platform/documentPicker';
 import { type PickedMedia, pickFromGallery, takeWithCamera } from '../platform/mediaPicker';
 import { showToast } from '../platform/notices';
@@ -14,7 +14,7 @@ jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),
   useRoute: () => ({ key: 'CreateActivity-1', name: 'CreateActivity', params: mockParams }),
 }));
-jest.mock('../shell/navigation', () => ({ goTo: jest.fn(), goBack: jest.fn(), openDrawer: jest.fn() }));
+jest.mock('../navigation', () => ({ goTo: jest.fn(), goBack: jest.fn(), openDrawer: jest.fn() }));
 jest.mock('../platform/notices', () => ({ showToast: jest.fn(), showFlash: jest.fn() }));
 jest.mock('../platform/mediaPicker', () => ({
   GALLERY_PHOTO_LIMIT: 5,

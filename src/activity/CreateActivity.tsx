@@ -2,7 +2,7 @@ import { FontAwesome5 } from '../ui/icons';
 import { useRoute } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { goTo } from '../shell/navigation';
+import { goTo } from '../navigation';
 import { child_photo } from '../api/endpoints';
 import * as v from 'valibot';
 import { fetchAnswer, listOf, sentBack, studentEntry, text } from '../api/answers';

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { pickSquarePhoto } from '../platform/mediaPicker';
 import { showToast } from '../platform/notices';
-import { goTo } from '../shell/navigation';
+import { goTo } from '../navigation';
 import { installFetch, signInAs } from '../testing';
 import { Documents } from './Documents';
 import { documentDate } from './documentRules';
@@ -12,7 +12,7 @@ jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),
   useRoute: () => ({ name: 'Document', params: undefined }),
 }));
-jest.mock('../shell/navigation', () => ({ goTo: jest.fn(), goBack: jest.fn(), openDrawer: jest.fn() }));
+jest.mock('../navigation', () => ({ goTo: jest.fn(), goBack: jest.fn(), openDrawer: jest.fn() }));
 jest.mock('../platform/notices', () => ({ showToast: jest.fn(), showFlash: jest.fn() }));
 jest.mock('../platform/dialog', () => ({ showDialog: jest.fn() }));
 jest.mock('../platform/mediaPicker', () => ({ pickSquarePhoto: jest.fn() }));

@@ -9,7 +9,7 @@ import { downloadToDevice } from '../platform/download';
 import { CachedImage } from '../platform/image';
 import { showToast } from '../platform/notices';
 import { RefreshButton, refreshControl } from '../platform/refresh';
-import { goTo } from '../shell/navigation';
+import { goTo } from '../navigation';
 import { type SignedIn, useSession, useSignedInEffect } from '../session/useSession';
 import { HeaderBar } from '../ui/HeaderBar';
 import { MaterialIcons } from '../ui/icons';

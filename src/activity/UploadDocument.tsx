@@ -7,7 +7,7 @@ import { t } from '../i18n';
 import { todayLocal } from '../i18n/dates';
 import { type PickedMedia, pickSquarePhoto } from '../platform/mediaPicker';
 import { showToast } from '../platform/notices';
-import { goTo } from '../shell/navigation';
+import { goTo } from '../navigation';
 import { type SignedIn, useSession, useSignedInEffect } from '../session/useSession';
 import { ClassPicker, type PickerEntry } from '../ui/ClassPicker';
 import { HeaderBar } from '../ui/HeaderBar';

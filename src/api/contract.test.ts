@@ -4,7 +4,7 @@
 import { type AnswerKey, readAnswer } from './answers';
 import type { FailureKind } from './failures';
 
-jest.mock('../shell/navigationRef', () => ({
+jest.mock('../navigation/navigationRef', () => ({
   navigationRef: { isReady: () => true, reset: jest.fn(), dispatch: jest.fn(), getRootState: jest.fn() },
 }));
 

@@ -5,10 +5,10 @@ import { exchange, READ_TIMEOUT_MS, request, WRITE_TIMEOUT_MS } from './request'
 
 import { API, memoryStore as mockStore } from '../testing';
 
-jest.mock('../shell/navigationRef', () => ({
+jest.mock('../navigation/navigationRef', () => ({
   navigationRef: { isReady: () => true, reset: jest.fn(), dispatch: jest.fn(), getRootState: jest.fn() },
 }));
-const { navigationRef } = jest.requireMock('../shell/navigationRef') as { navigationRef: { reset: jest.Mock } };
+const { navigationRef } = jest.requireMock('../navigation/navigationRef') as { navigationRef: { reset: jest.Mock } };
 
 type Sent = { url: string; method?: string; headers: Record<string, string>; body?: unknown };
 type Answer = { status?: number; text: string } | Error;

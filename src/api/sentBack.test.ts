@@ -7,7 +7,7 @@ import { recordOf, replyBody } from '../messages/ShowInboxMessage';
 import { installFetch } from '../testing';
 import { readAnswer } from './answers';
 
-jest.mock('../shell/navigationRef', () => ({
+jest.mock('../navigation/navigationRef', () => ({
   navigationRef: { isReady: () => true, reset: jest.fn(), dispatch: jest.fn(), getRootState: jest.fn() },
 }));
 

@@ -21,7 +21,7 @@ import { ShowInboxMessage } from '../messages/ShowInboxMessage';
 import { showDialog } from '../platform/dialog';
 import { pickSquarePhoto } from '../platform/mediaPicker';
 import { showToast } from '../platform/notices';
-import { goTo } from '../shell/navigation';
+import { goTo } from '../navigation';
 import { type Answer, installFetch, signInAs, withStatus } from '../testing';
 
 // the mocks of every screen's own test file, merged: each screen finds what it imports
@@ -30,7 +30,7 @@ jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),
   useRoute: () => mockRoute,
 }));
-jest.mock('../shell/navigation', () => ({ goTo: jest.fn(), goBack: jest.fn(), openDrawer: jest.fn() }));
+jest.mock('../navigation', () => ({ goTo: jest.fn(), goBack: jest.fn(), openDrawer: jest.fn() }));
 jest.mock('../platform/notices', () => ({ showToast: jest.fn(), showFlash: jest.fn() }));
 jest.mock('../platform/dialog', () => ({ showDialog: jest.fn() }));
 jest.mock('../platform/locale', () => ({ preferredLocaleTags: () => ['en-CA'], timeZone: () => 'America/Toronto' }));

@@ -2,7 +2,7 @@ import { installFetch, withStatus } from '../testing';
 import { failureText, RequestError } from './failures';
 import { sendWrite, writeVerdict } from './writes';
 
-jest.mock('../shell/navigationRef', () => ({
+jest.mock('../navigation/navigationRef', () => ({
   navigationRef: { isReady: () => true, reset: jest.fn(), dispatch: jest.fn(), getRootState: jest.fn() },
 }));
 

@@ -4,7 +4,7 @@ import { installFetch, setup, signInAs } from '../testing';
 import { pickerValue } from '../testing/fakeDateTimePicker';
 import { Attendance } from './Attendance';
 
-jest.mock('../shell/navigation', () => ({ goTo: jest.fn(), goBack: jest.fn(), openDrawer: jest.fn() }));
+jest.mock('../navigation', () => ({ goTo: jest.fn(), goBack: jest.fn(), openDrawer: jest.fn() }));
 jest.mock('../platform/dialog', () => ({ showDialog: jest.fn() }));
 jest.mock('../platform/locale', () => ({ preferredLocaleTags: () => ['en-CA'], timeZone: () => 'America/Toronto' }));
 jest.mock('../platform/dateTimePicker', () => require('../testing/fakeDateTimePicker'));

@@ -3,7 +3,7 @@ import { showDialog } from '../platform/dialog';
 import { installFetch, pageOf, setup, signInAs } from '../testing';
 import { Nap, napDateLine, napTimesLine } from './Nap';
 
-jest.mock('../shell/navigation', () => ({ goTo: jest.fn(), goBack: jest.fn(), openDrawer: jest.fn() }));
+jest.mock('../navigation', () => ({ goTo: jest.fn(), goBack: jest.fn(), openDrawer: jest.fn() }));
 jest.mock('../platform/dialog', () => ({ showDialog: jest.fn() }));
 jest.mock('../platform/locale', () => ({ preferredLocaleTags: () => ['fr-CA'], timeZone: () => 'America/New_York' }));
 

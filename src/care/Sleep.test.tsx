@@ -3,7 +3,7 @@ import { showDialog } from '../platform/dialog';
 import { installFetch, setup, signInAs, withStatus } from '../testing';
 import { Sleep } from './Sleep';
 
-jest.mock('../shell/navigation', () => ({ goTo: jest.fn(), goBack: jest.fn(), openDrawer: jest.fn() }));
+jest.mock('../navigation', () => ({ goTo: jest.fn(), goBack: jest.fn(), openDrawer: jest.fn() }));
 jest.mock('../platform/dialog', () => ({ showDialog: jest.fn() }));
 jest.mock('../platform/locale', () => ({ preferredLocaleTags: () => ['en-CA'], timeZone: () => 'America/Toronto' }));
 jest.mock('../platform/dateTimePicker', () => require('../testing/fakeDateTimePicker'));

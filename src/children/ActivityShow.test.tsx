@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { FlashList } from '@shopify/flash-list';
 import { measureItemLayout } from '@shopify/flash-list/dist/recyclerview/utils/measureLayout';
-import { goTo } from '../shell/navigation';
+import { goTo } from '../navigation';
 import { t } from '../i18n';
 import { showDialog } from '../platform/dialog';
 import { downloadToDevice, saveFromCache } from '../platform/download';
@@ -10,7 +10,7 @@ import { ActivityShow, saveOnDevice } from './ActivityShow';
 import type { PostRecord } from './media';
 const S3 = 'https://s3.ca-central-1.amazonaws.com/bucket/posts/';
 
-jest.mock('../shell/navigation', () => ({ goTo: jest.fn(), goBack: jest.fn(), openDrawer: jest.fn() }));
+jest.mock('../navigation', () => ({ goTo: jest.fn(), goBack: jest.fn(), openDrawer: jest.fn() }));
 jest.mock('../platform/dialog', () => ({ showDialog: jest.fn() }));
 jest.mock('../platform/locale', () => ({ preferredLocaleTags: () => ['fr-CA', 'en-US'], timeZone: () => 'America/Toronto' }));
 let mockIos = false;

@@ -3,7 +3,7 @@ import { useRoute } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
 import { FlashList } from '@shopify/flash-list';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { goTo } from '../shell/navigation';
+import { goTo } from '../navigation';
 import { fetchAnswer, readAnswer } from '../api/answers';
 import { failureText } from '../api/failures';
 import { activeLocaleTag, t } from '../i18n';

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { showFlash } from '../platform/notices';
-import { goTo } from '../shell/navigation';
+import { goTo } from '../navigation';
 import { installFetch, signInAs } from '../testing';
 import { Covid, RETURN_HOME_MS } from './Covid';
 import { attendance, checkValue, initialAnswers, readQuestions } from './covidRules';
@@ -10,7 +10,7 @@ jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),
   useRoute: () => ({ name: 'Covid', params: { data: mockQuestions } }),
 }));
-jest.mock('../shell/navigation', () => ({ goTo: jest.fn(), goBack: jest.fn() }));
+jest.mock('../navigation', () => ({ goTo: jest.fn(), goBack: jest.fn() }));
 jest.mock('../platform/notices', () => ({ showFlash: jest.fn(), showToast: jest.fn() }));
 
 const THREE = [{ ques: 'Fever?' }, { ques: 'Cough?' }, { ques: 'Contact?' }];

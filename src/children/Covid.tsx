@@ -4,7 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { sendWrite } from '../api/writes';
 import { t } from '../i18n';
 import { showFlash } from '../platform/notices';
-import { goBack, goTo } from '../shell/navigation';
+import { goBack, goTo } from '../navigation';
 import { useSession } from '../session/useSession';
 import { MaterialIcons } from '../ui/icons';
 import { colors, radius, spacing, type } from '../ui/theme';

@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { goTo } from '../shell/navigation';
+import { goTo } from '../navigation';
 import { t } from '../i18n';
 import { showDialog } from '../platform/dialog';
 import { request_storage_runtime_permission } from '../platform/storagePermission';
 import { installFetch, memoryStore, type Sent, signInAs, signOutForTest } from '../testing';
 import { Home } from './Home';
 
-jest.mock('../shell/navigation', () => ({ goTo: jest.fn(), goBack: jest.fn(), openDrawer: jest.fn() }));
+jest.mock('../navigation', () => ({ goTo: jest.fn(), goBack: jest.fn(), openDrawer: jest.fn() }));
 jest.mock('../platform/dialog', () => ({ showDialog: jest.fn() }));
 jest.mock('../platform/storagePermission', () => ({ request_storage_runtime_permission: jest.fn(async () => {}) }));
 jest.mock('../platform/locale', () => ({ preferredLocaleTags: () => ['fr-CA', 'en-US'], timeZone: () => 'America/Toronto' }));

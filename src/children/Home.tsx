@@ -1,7 +1,7 @@
 import { MaterialIcons } from '../ui/icons';
 import { useEffect, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
-import { goTo } from '../shell/navigation';
+import { goTo } from '../navigation';
 import { child_photo } from '../api/endpoints';
 import { type Answer, fetchAnswer } from '../api/answers';
 import { failureText } from '../api/failures';

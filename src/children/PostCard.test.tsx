@@ -5,7 +5,7 @@ import { PostCard } from './PostCard';
 
 const S3 = 'https://s3.ca-central-1.amazonaws.com/bucket/posts/';
 
-jest.mock('../shell/navigation', () => ({ goTo: jest.fn(), goBack: jest.fn() }));
+jest.mock('../navigation', () => ({ goTo: jest.fn(), goBack: jest.fn() }));
 jest.mock('../platform/dialog', () => ({ showDialog: jest.fn() }));
 jest.mock('../platform/locale', () => ({ preferredLocaleTags: () => ['en-CA'], timeZone: () => 'America/Toronto' }));
 jest.mock('../platform/download', () => ({

@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons, MaterialIcons } from '../ui/icons';
 import { memo, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { goTo } from '../shell/navigation';
+import { goTo } from '../navigation';
 import { activityImageUrl } from '../api/endpoints';
 import { failureText } from '../api/failures';
 import { sendWrite } from '../api/writes';

@@ -4,7 +4,7 @@ import { uploadPhoto } from '../activity/uploadPhoto';
 import { showDialog } from '../platform/dialog';
 import { pickSquarePhoto } from '../platform/mediaPicker';
 import { showFlash, showToast } from '../platform/notices';
-import { goTo } from '../shell/navigation';
+import { goTo } from '../navigation';
 import { installFetch, signInAs } from '../testing';
 import { StudentDetails } from './StudentDetails';
 import { invitationIncomplete, mediaTotal } from './studentDetailsRules';
@@ -13,7 +13,7 @@ jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),
   useRoute: () => ({ name: 'StudentDetails', params: { userId: 12, name: 'lea' } }),
 }));
-jest.mock('../shell/navigation', () => ({ goTo: jest.fn(), goBack: jest.fn() }));
+jest.mock('../navigation', () => ({ goTo: jest.fn(), goBack: jest.fn() }));
 jest.mock('../platform/notices', () => ({ showToast: jest.fn(), showFlash: jest.fn() }));
 jest.mock('../platform/dialog', () => ({ showDialog: jest.fn() }));
 jest.mock('../platform/mediaPicker', () => ({ pickSquarePhoto: jest.fn() }));

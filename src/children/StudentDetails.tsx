@@ -20,7 +20,7 @@ import { showDialog } from '../platform/dialog';
 import { CachedImage } from '../platform/image';
 import { type PickedMedia, pickSquarePhoto } from '../platform/mediaPicker';
 import { showFlash, showToast } from '../platform/notices';
-import { goBack, goTo } from '../shell/navigation';
+import { goBack, goTo } from '../navigation';
 import { type SignedIn, useSession, useSignedInEffect } from '../session/useSession';
 import { FontAwesome, MaterialIcons } from '../ui/icons';
 import { ImageViewer } from '../ui/ImageViewer';

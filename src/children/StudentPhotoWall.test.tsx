@@ -7,7 +7,7 @@ import type { PhotoWallItem } from './media';
 import { cellLayout, StudentPhotoWall } from './StudentPhotoWall';
 const FILES = 'http://127.0.0.1:8080/media/wall/';
 
-jest.mock('../shell/navigation', () => ({ goTo: jest.fn(), goBack: jest.fn() }));
+jest.mock('../navigation', () => ({ goTo: jest.fn(), goBack: jest.fn() }));
 jest.mock('../platform/dialog', () => ({ showDialog: jest.fn() }));
 jest.mock('../platform/locale', () => ({ preferredLocaleTags: () => ['fr-CA'], timeZone: () => 'America/Toronto' }));
 jest.mock('../platform/download', () => ({ saveImage: jest.fn() }));

@@ -1,7 +1,7 @@
 // What the profile screen decides, apart from drawing it.
 import type * as v from 'valibot';
 import type { Answer, studentRecord } from '../api/answers';
-import type { RouteName } from '../shell/routes';
+import type { RouteName } from '../navigation/routes';
 import type { Role } from '../session/claims';
 
 export type StudentRecord = v.InferOutput<typeof studentRecord>;

@@ -12,7 +12,7 @@ import { __resetLocaleForTests } from './strings';
 
 jest.mock('../platform/locale', () => ({ preferredLocaleTags: jest.fn(), timeZone: jest.fn(() => 'UTC') }));
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true, loadAsync: async () => undefined }));
-jest.mock('../shell/navigation', () => ({ goBack: jest.fn(), goTo: jest.fn(), openDrawer: jest.fn(), closeDrawer: jest.fn() }));
+jest.mock('../navigation', () => ({ goBack: jest.fn(), goTo: jest.fn(), openDrawer: jest.fn(), closeDrawer: jest.fn() }));
 jest.mock('../platform/dialog', () => ({ showDialog: jest.fn() }));
 jest.mock('../platform/download', () => ({ saveImage: jest.fn() }));
 jest.mock('../platform/image', () => ({ CachedImage: () => null }));

@@ -12,7 +12,7 @@ async function shown(ui: ReactElement) {
   });
 }
 
-jest.mock('../shell/navigation', () => ({ goTo: jest.fn(), goBack: jest.fn() }));
+jest.mock('../navigation', () => ({ goTo: jest.fn(), goBack: jest.fn() }));
 jest.mock('../platform/locale', () => ({ preferredLocaleTags: () => ['fr-CA'], timeZone: () => 'America/Toronto' }));
 
 test.each([

@@ -13,7 +13,7 @@ async function shown(ui: ReactElement) {
   });
 }
 
-jest.mock('../shell/navigation', () => ({ goTo: jest.fn(), goBack: jest.fn() }));
+jest.mock('../navigation', () => ({ goTo: jest.fn(), goBack: jest.fn() }));
 
 const textStyle = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style);
 

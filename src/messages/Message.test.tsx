@@ -2,11 +2,11 @@ import { act, screen, waitFor } from '@testing-library/react-native';
 import { covidBody } from '../children/Home';
 import { formatServiceTime } from '../i18n/dates';
 import { showDialog } from '../platform/dialog';
-import { goTo } from '../shell/navigation';
+import { goTo } from '../navigation';
 import { installFetch, memoryStore, setup, signInAs } from '../testing';
 import { Message } from './Message';
 
-jest.mock('../shell/navigation', () => ({ goTo: jest.fn(), goBack: jest.fn(), openDrawer: jest.fn() }));
+jest.mock('../navigation', () => ({ goTo: jest.fn(), goBack: jest.fn(), openDrawer: jest.fn() }));
 jest.mock('../platform/dialog', () => ({ showDialog: jest.fn() }));
 jest.mock('../platform/locale', () => ({ preferredLocaleTags: () => ['en-CA'], timeZone: () => 'America/Bogota' }));
 

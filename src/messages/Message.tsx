@@ -8,7 +8,7 @@ import { formatServiceTime } from '../i18n/dates';
 import { showDialog } from '../platform/dialog';
 import type { Role } from '../session/claims';
 import { type SignedIn, useSession, useSignedInEffect } from '../session/useSession';
-import { goTo } from '../shell/navigation';
+import { goTo } from '../navigation';
 import { segmentState } from '../ui/a11y';
 import { BusyBubbles } from '../ui/BusyBubbles';
 import { HeaderBar } from '../ui/HeaderBar';

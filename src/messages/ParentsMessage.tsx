@@ -6,7 +6,7 @@ import { failureText } from '../api/failures';
 import { t } from '../i18n';
 import { showDialog } from '../platform/dialog';
 import { useSession, useSignedInEffect } from '../session/useSession';
-import { goTo } from '../shell/navigation';
+import { goTo } from '../navigation';
 import { HeaderBar } from '../ui/HeaderBar';
 import { MaterialIcons } from '../ui/icons';
 import { colors, radius, spacing, type } from '../ui/theme';

@@ -5,7 +5,7 @@ import { t } from '../i18n';
 import { showDialog } from '../platform/dialog';
 import type { Role } from '../session/claims';
 import { type SignedIn, useSession, useSignedInEffect } from '../session/useSession';
-import { goTo } from '../shell/navigation';
+import { goTo } from '../navigation';
 import { BusyBubbles } from '../ui/BusyBubbles';
 import { ClassPicker, type PickerEntry } from '../ui/ClassPicker';
 import { HeaderBar } from '../ui/HeaderBar';

@@ -1,10 +1,10 @@
 import { act, screen } from '@testing-library/react-native';
 import { showToast } from '../platform/notices';
-import { goTo } from '../shell/navigation';
+import { goTo } from '../navigation';
 import { installFetch, setup, signInAs } from '../testing';
 import { RETURN_DELAY_MS, SendMessage } from './SendMessage';
 
-jest.mock('../shell/navigation', () => ({ goTo: jest.fn(), goBack: jest.fn(), openDrawer: jest.fn() }));
+jest.mock('../navigation', () => ({ goTo: jest.fn(), goBack: jest.fn(), openDrawer: jest.fn() }));
 jest.mock('../platform/dialog', () => ({ showDialog: jest.fn() }));
 jest.mock('../platform/notices', () => ({ showToast: jest.fn(), showFlash: jest.fn() }));
 const mockParams: { data: unknown[] } = { data: [] };

@@ -10,7 +10,7 @@ import { showDialog } from '../platform/dialog';
 import { showToast } from '../platform/notices';
 import type { Role } from '../session/claims';
 import { type SignedIn, useSession, useSignedInEffect } from '../session/useSession';
-import { goTo } from '../shell/navigation';
+import { goTo } from '../navigation';
 import { ClassPicker, type PickerEntry } from '../ui/ClassPicker';
 import { HeaderBar } from '../ui/HeaderBar';
 import { RoundPhoto } from '../ui/SelectionGrid';

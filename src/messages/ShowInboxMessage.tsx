@@ -6,7 +6,7 @@ import { sendWrite } from '../api/writes';
 import { t } from '../i18n';
 import { showFlash, showToast } from '../platform/notices';
 import { useSession } from '../session/useSession';
-import { goTo } from '../shell/navigation';
+import { goTo } from '../navigation';
 import { HeaderBar } from '../ui/HeaderBar';
 import { LinkText } from '../ui/LinkText';
 import { colors, radius, spacing, type } from '../ui/theme';

@@ -1,7 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
 import { showDialog } from '../platform/dialog';
 import { showFlash, showToast } from '../platform/notices';
-import { goTo } from '../shell/navigation';
+import { goTo } from '../navigation';
 import { installFetch, setup, signInAs } from '../testing';
 import { ParentsMessage } from './ParentsMessage';
 import { SelectKids } from './SelectKids';
@@ -9,7 +9,7 @@ import { RETURN_DELAY_MS } from './SendMessage';
 import { ShowInboxMessage } from './ShowInboxMessage';
 import { ShowSendMessage, thumbnailsOf } from './ShowSendMessage';
 
-jest.mock('../shell/navigation', () => ({ goTo: jest.fn(), goBack: jest.fn(), openDrawer: jest.fn() }));
+jest.mock('../navigation', () => ({ goTo: jest.fn(), goBack: jest.fn(), openDrawer: jest.fn() }));
 jest.mock('../platform/dialog', () => ({ showDialog: jest.fn() }));
 jest.mock('../platform/notices', () => ({ showToast: jest.fn(), showFlash: jest.fn() }));
 const mockParams: Record<string, unknown> = {};

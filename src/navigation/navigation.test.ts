@@ -1,6 +1,6 @@
 import { CommonActions, type StackNavigationState, StackRouter } from '@react-navigation/native';
 import { loadingDestination } from '../session/Loading';
-import { type BackStep, goBack, goTo, type NavigateTarget, type NavState, planGoBack, planGoTo } from './navigation';
+import { type BackStep, goBack, goTo, type NavigateTarget, type NavState, planGoBack, planGoTo } from '.';
 import { type RouteName, STACK_ROUTES } from './routes';
 
 jest.mock('./navigationRef', () => ({

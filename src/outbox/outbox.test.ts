@@ -2,7 +2,7 @@ import { installFetch, memoryStore, signInAs, signOutForTest, withStatus } from 
 import { isTransient, outbox, retryDelay } from './outbox';
 import { entryName, loadBox } from './store';
 
-jest.mock('../shell/navigationRef', () => ({
+jest.mock('../navigation/navigationRef', () => ({
   navigationRef: { isReady: () => true, reset: jest.fn(), dispatch: jest.fn(), getRootState: jest.fn() },
 }));
 

@@ -2,7 +2,6 @@ import { render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 import { lazyComponent } from './lazy';
-import { preloadSignedIn, preloadWhenSignedIn } from './preload';
 
 function Hello({ who }: { who: string }) {
   return <Text>{`hello ${who}`}</Text>;
@@ -40,31 +39,5 @@ describe('lazyComponent', () => {
     await expect(Lazy.preload()).rejects.toThrow('offline');
     await Lazy.preload();
     expect(load).toHaveBeenCalledTimes(2);
-  });
-});
-
-describe('preloadSignedIn', () => {
-  const teacher = jest.fn();
-  const parent = jest.fn();
-  preloadWhenSignedIn('t', teacher);
-  preloadWhenSignedIn('p', parent);
-
-  test.each([
-    ['t', 1, 0],
-    ['p', 0, 1],
-    [null, 1, 1],
-  ] as const)('a session of role %s loads the teacher set %i times and the parent set %i times', (role, t, p) => {
-    preloadSignedIn(role);
-    expect([teacher.mock.calls.length, parent.mock.calls.length]).toEqual([t, p]);
-  });
-
-  test('a failing preload does not stop the others', () => {
-    preloadWhenSignedIn('t', () => {
-      throw new Error('broken');
-    });
-    const after = jest.fn();
-    preloadWhenSignedIn('t', after);
-    expect(() => preloadSignedIn('t')).not.toThrow();
-    expect(after).toHaveBeenCalledTimes(1);
   });
 });

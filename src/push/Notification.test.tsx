@@ -5,7 +5,7 @@ import { openUrl } from '../platform/linking';
 import { API, installFetch, type Sent, signInAs, signOutForTest } from '../testing';
 import { LIST_DELAY_MS, Notification, readNotifications } from './Notification';
 
-jest.mock('../shell/navigation', () => ({ goTo: jest.fn(), goBack: jest.fn(), openDrawer: jest.fn() }));
+jest.mock('../navigation', () => ({ goTo: jest.fn(), goBack: jest.fn(), openDrawer: jest.fn() }));
 jest.mock('../platform/dialog', () => ({ showDialog: jest.fn() }));
 jest.mock('../platform/linking', () => ({ openUrl: jest.fn(async () => true) }));
 

@@ -7,15 +7,15 @@ import { Loading, SPLASH_DELAY_MS, VISITOR_PREFETCH_MS } from './Loading';
 const READ_MS = 3000;
 const mockRead = { fails: false };
 
-jest.mock('../shell/navigationRef', () => ({
+jest.mock('../navigation/navigationRef', () => ({
   navigationRef: { isReady: () => true, dispatch: jest.fn(), getRootState: jest.fn(), reset: jest.fn() },
 }));
-const { navigationRef } = jest.requireMock('../shell/navigationRef') as {
+const { navigationRef } = jest.requireMock('../navigation/navigationRef') as {
   navigationRef: { dispatch: jest.Mock; getRootState: jest.Mock };
 };
 
-jest.mock('../shell/preload', () => ({ preloadSignedIn: jest.fn() }));
-const { preloadSignedIn } = jest.requireMock('../shell/preload') as { preloadSignedIn: jest.Mock };
+jest.mock('../navigation/preload', () => ({ preloadSignedIn: jest.fn() }));
+const { preloadSignedIn } = jest.requireMock('../navigation/preload') as { preloadSignedIn: jest.Mock };
 
 const push = (name: string, params?: object) => ({ type: 'PUSH', payload: { name, params } });
 const inHome = (set: string, tab?: string) => ({

@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
-import { planGoTo } from '../shell/navigation';
-import { navigationRef } from '../shell/navigationRef';
-import { preloadSignedIn } from '../shell/preload';
-import type { RouteName } from '../shell/routes';
+import { planGoTo } from '../navigation';
+import { navigationRef } from '../navigation/navigationRef';
+import { preloadSignedIn } from '../navigation/preload';
+import type { RouteName } from '../navigation/routes';
 import { LocalStore } from './LocalStore';
 import { readSessionState, type SessionState } from './useSession';
 

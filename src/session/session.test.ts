@@ -1,8 +1,8 @@
 import { memoryStore as mockStore, tokenFor as token } from '../testing';
 import { logoutReset, readSession, resetToForgot, signOut } from './session';
 
-jest.mock('../shell/navigationRef', () => ({ navigationRef: { isReady: jest.fn(() => true), reset: jest.fn() } }));
-const { navigationRef } = jest.requireMock('../shell/navigationRef') as {
+jest.mock('../navigation/navigationRef', () => ({ navigationRef: { isReady: jest.fn(() => true), reset: jest.fn() } }));
+const { navigationRef } = jest.requireMock('../navigation/navigationRef') as {
   navigationRef: { isReady: jest.Mock; reset: jest.Mock };
 };
 

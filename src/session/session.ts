@@ -1,4 +1,4 @@
-import { navigationRef } from '../shell/navigationRef';
+import { navigationRef } from '../navigation/navigationRef';
 import { decodeClaims, type Session } from './claims';
 import { LocalStore } from './LocalStore';
 

@@ -2,7 +2,7 @@ import { renderHook, waitFor } from '@testing-library/react-native';
 import { memoryStore, signInAs, tokenFor } from '../testing';
 import { useSession } from './useSession';
 
-jest.mock('../shell/navigationRef', () => ({ navigationRef: { isReady: () => false, reset: jest.fn() } }));
+jest.mock('../navigation/navigationRef', () => ({ navigationRef: { isReady: () => false, reset: jest.fn() } }));
 
 async function settled() {
   const { result } = renderHook(() => useSession());

@@ -1,9 +1,9 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { resetToForgot } from '../session/session';
 import { Navigation } from './Navigation';
-import { goBack, goTo, type NavState, openDrawer } from './navigation';
-import { navigationRef } from './navigationRef';
-import type { RouteName } from './routes';
+import { goBack, goTo, type NavState, openDrawer } from '../navigation';
+import { navigationRef } from '../navigation/navigationRef';
+import type { RouteName } from '../navigation/routes';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true, loadAsync: async () => undefined }));
 jest.mock('../platform/locale', () => ({ preferredLocaleTags: () => ['en-CA'], timeZone: () => 'America/Toronto' }));
@@ -12,7 +12,7 @@ jest.mock('../platform/locale', () => ({ preferredLocaleTags: () => ['en-CA'], t
 jest.mock('./screens', () => {
   const { Text } = require('react-native');
   const { useRoute } = require('@react-navigation/native');
-  const { STACK_ROUTES, TEACHER_TABS, PARENT_TABS, DRAWER_ENTRIES } = require('./routes');
+  const { STACK_ROUTES, TEACHER_TABS, PARENT_TABS, DRAWER_ENTRIES } = require('../navigation/routes');
   function Named() {
     return <Text>{`screen ${useRoute().name}`}</Text>;
   }

@@ -1,12 +1,12 @@
 import { getPathFromState, NavigationContainer, type NavigationState } from '@react-navigation/native';
 import { useEffect } from 'react';
 import { followBrowserHistory, showAddress } from './browserHistory';
-import { goBack, type NavState, planGoBack } from './navigation';
-import { lazyComponent } from './lazy';
-import { navigationRef } from './navigationRef';
-import { preloadWhenSignedIn } from './preload';
+import { goBack, type NavState, planGoBack } from '../navigation';
+import { lazyComponent } from '../platform/lazy';
+import { navigationRef } from '../navigation/navigationRef';
+import { preloadWhenSignedIn } from '../navigation/preload';
 import { RootStack as Stack, rootScreenOptions } from './rootStack';
-import { PARENT_TABS, STACK_ROUTES, TEACHER_TABS } from './routes';
+import { PARENT_TABS, STACK_ROUTES, TEACHER_TABS } from '../navigation/routes';
 import { stackScreens } from './screens';
 
 // The drawer and the tab sets come with the other signed-in screens (./signedIn).

@@ -2,7 +2,7 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { createDrawerNavigator } from '@react-navigation/drawer';
 import { t } from '../i18n';
 import { DrawerContent } from '../ui/DrawerContent';
-import { PARENT_TABS, TEACHER_TABS } from './routes';
+import { PARENT_TABS, TEACHER_TABS } from '../navigation/routes';
 import { drawerScreens, parentTabScreens, teacherTabScreens } from './screens';
 import { TabBar, tabIcon, tabLabel } from './TabBar';
 

@@ -19,7 +19,7 @@ import { Notification } from '../push/Notification';
 import { installFetch, signInAs } from '../testing';
 import { DrawerContent } from '../ui/DrawerContent';
 
-jest.mock('./navigation', () => ({ goTo: jest.fn(), goBack: jest.fn(), openDrawer: jest.fn(), closeDrawer: jest.fn() }));
+jest.mock('../navigation', () => ({ goTo: jest.fn(), goBack: jest.fn(), openDrawer: jest.fn(), closeDrawer: jest.fn() }));
 jest.mock('../platform/dialog', () => ({ showDialog: jest.fn(), DialogHost: () => null }));
 jest.mock('../platform/notices', () => ({ showToast: jest.fn(), showFlash: jest.fn() }));
 jest.mock('../platform/storagePermission', () => ({ request_storage_runtime_permission: async () => undefined }));

@@ -2,10 +2,10 @@ import type { ComponentType } from 'react';
 import { Forgot } from '../signin/Forgot';
 import { Login } from '../signin/Login';
 import { Loading } from '../session/Loading';
-import { lazyComponent } from './lazy';
+import { lazyComponent } from '../platform/lazy';
 import { Placeholder } from './Placeholder';
-import { preloadScreens, preloadWhenSignedIn } from './preload';
-import type { ParentTab, StackRoute, TeacherTab } from './routes';
+import { preloadScreens, preloadWhenSignedIn } from '../navigation/preload';
+import type { ParentTab, StackRoute, TeacherTab } from '../navigation/routes';
 
 // The sign-in route draws only what this file imports; the other screens load
 // from ./signedIn when first shown or while the splash shows for a signed-in user.

@@ -11,10 +11,10 @@ jest.mock('../platform/locale', () => ({
   timeZone: () => 'America/Toronto',
 }));
 
-jest.mock('../shell/navigationRef', () => ({
+jest.mock('../navigation/navigationRef', () => ({
   navigationRef: { isReady: () => true, dispatch: jest.fn(), getRootState: jest.fn(), reset: jest.fn() },
 }));
-const { navigationRef } = jest.requireMock('../shell/navigationRef') as { navigationRef: { dispatch: jest.Mock } };
+const { navigationRef } = jest.requireMock('../navigation/navigationRef') as { navigationRef: { dispatch: jest.Mock } };
 
 // The screen listens for being left; the test fires that event itself.
 const mockListeners = new Map<string, () => void>();

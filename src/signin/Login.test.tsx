@@ -1,12 +1,12 @@
 import { t } from '../i18n';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { goTo } from '../shell/navigation';
+import { goTo } from '../navigation';
 import { showDialog } from '../platform/dialog';
 import { restartApp } from '../platform/restart';
 import { API, installFetch, memoryStore as mockStore, type Sent, tokenFor } from '../testing';
 import { readLoginAnswer, Login } from './Login';
 
-jest.mock('../shell/navigation', () => ({ goTo: jest.fn() }));
+jest.mock('../navigation', () => ({ goTo: jest.fn() }));
 jest.mock('../platform/dialog', () => ({ showDialog: jest.fn() }));
 jest.mock('../platform/restart', () => ({ restartApp: jest.fn(async () => undefined) }));
 jest.mock('../platform/locale', () => ({ preferredLocaleTags: () => ['en-CA'], timeZone: () => 'America/Toronto' }));

@@ -1,7 +1,7 @@
 import { FontAwesome } from '../ui/icons';
 import { useRef, useState } from 'react';
 import { Image, KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { goTo } from '../shell/navigation';
+import { goTo } from '../navigation';
 import { readAnswer } from '../api/answers';
 import { failureText } from '../api/failures';
 import { request } from '../api/request';

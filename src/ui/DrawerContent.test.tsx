@@ -8,10 +8,10 @@ import { DrawerContent } from './DrawerContent';
 
 jest.mock('../platform/locale', () => ({ preferredLocaleTags: () => ['en-CA'], timeZone: () => 'America/Toronto' }));
 
-jest.mock('../shell/navigationRef', () => ({
+jest.mock('../navigation/navigationRef', () => ({
   navigationRef: { isReady: () => true, dispatch: jest.fn(), reset: jest.fn(), getRootState: jest.fn() },
 }));
-const { navigationRef } = jest.requireMock('../shell/navigationRef') as {
+const { navigationRef } = jest.requireMock('../navigation/navigationRef') as {
   navigationRef: { dispatch: jest.Mock; reset: jest.Mock };
 };
 

@@ -3,7 +3,7 @@ import { DrawerContentScrollView, DrawerItem, getDrawerStatusFromState } from '@
 import { useEffect, useRef, useState } from 'react';
 import { Image, type ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { closeDrawer } from '../shell/navigation';
+import { closeDrawer } from '../navigation';
 import { child_photo, teachers_photo } from '../api/endpoints';
 import { fetchAnswer } from '../api/answers';
 import { failureText } from '../api/failures';

@@ -1,10 +1,10 @@
 import { FontAwesome5 } from './icons';
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { goBack, goTo, openDrawer } from '../shell/navigation';
+import { goBack, goTo, openDrawer } from '../navigation';
 import { HeaderBar, type HeaderBarProps } from './HeaderBar';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true, loadAsync: async () => undefined }));
-jest.mock('../shell/navigation', () => ({ goBack: jest.fn(), goTo: jest.fn(), openDrawer: jest.fn(), closeDrawer: jest.fn() }));
+jest.mock('../navigation', () => ({ goBack: jest.fn(), goTo: jest.fn(), openDrawer: jest.fn(), closeDrawer: jest.fn() }));
 
 const symbols = () => screen.UNSAFE_getAllByType(FontAwesome5).map((i) => i.props.name);
 const buttons = () => screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);

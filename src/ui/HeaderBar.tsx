@@ -1,7 +1,7 @@
 import { FontAwesome5 } from './icons';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { goBack, goTo, openDrawer } from '../shell/navigation';
+import { goBack, goTo, openDrawer } from '../navigation';
 import { colors, spacing, type } from './theme';
 import { t } from '../i18n';
 

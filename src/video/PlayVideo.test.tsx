@@ -4,7 +4,7 @@ import type { YouTubePlayerProps } from '../platform/youtube';
 import { installFetch, setup, signInAs, signOutForTest, TEST_SETTINGS } from '../testing';
 import { PlayVideo } from './PlayVideo';
 
-jest.mock('../shell/navigation', () => ({ goTo: jest.fn(), goBack: jest.fn() }));
+jest.mock('../navigation', () => ({ goTo: jest.fn(), goBack: jest.fn() }));
 jest.mock('../platform/linking', () => ({ openUrl: jest.fn(async () => true) }));
 const mockPlayers: YouTubePlayerProps[] = [];
 jest.mock('../platform/youtube', () => ({

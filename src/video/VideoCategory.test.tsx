@@ -1,10 +1,10 @@
 import { act, screen } from '@testing-library/react-native';
 import { Image } from 'react-native';
-import { goTo } from '../shell/navigation';
+import { goTo } from '../navigation';
 import { installFetch, setup, signInAs } from '../testing';
 import { featuredStills, VideoCategory } from './VideoCategory';
 
-jest.mock('../shell/navigation', () => ({ goTo: jest.fn(), goBack: jest.fn() }));
+jest.mock('../navigation', () => ({ goTo: jest.fn(), goBack: jest.fn() }));
 
 const CRAFTS = { id: 1, cat_eng: 'Building and crafts', thumbnail: 'https://svc.test/media/c1.png' };
 const OUTDOORS = { id: 2, cat_eng: 'Outdoors', thumbnail: '' };

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { type Answer, fetchAnswer } from '../api/answers';
 import { useSession, useSignedInEffect } from '../session/useSession';
-import { goTo } from '../shell/navigation';
+import { goTo } from '../navigation';
 import { HeaderBar } from '../ui/HeaderBar';
 import { colors, radius, spacing, type } from '../ui/theme';
 import { carouselStillUrl } from './youtube';

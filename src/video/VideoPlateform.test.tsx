@@ -1,10 +1,10 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 import { showToast } from '../platform/notices';
-import { goTo } from '../shell/navigation';
+import { goTo } from '../navigation';
 import { installFetch, setup, signInAs, signOutForTest } from '../testing';
 import { VideoPlateform } from './VideoPlateform';
 
-jest.mock('../shell/navigation', () => ({ goTo: jest.fn(), goBack: jest.fn(), openDrawer: jest.fn() }));
+jest.mock('../navigation', () => ({ goTo: jest.fn(), goBack: jest.fn(), openDrawer: jest.fn() }));
 jest.mock('../platform/notices', () => ({ showToast: jest.fn() }));
 
 const BLOCKS = { video_url: 'brimBlocks1', title: 'Building with blocks', description: 'Towers' };

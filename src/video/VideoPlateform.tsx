@@ -7,7 +7,7 @@ import { CachedImage } from '../platform/image';
 import { showToast } from '../platform/notices';
 import { RefreshButton, refreshControl } from '../platform/refresh';
 import { type SignedIn, useSession, useSignedInEffect } from '../session/useSession';
-import { goTo } from '../shell/navigation';
+import { goTo } from '../navigation';
 import { HeaderBar } from '../ui/HeaderBar';
 import { colors, spacing, type } from '../ui/theme';
 import { stillUrl } from './youtube';
