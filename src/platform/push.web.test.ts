@@ -46,6 +46,11 @@ let web: WebPush;
 let received: PushMessage[];
 let sent: Sent[];
 const cursorStore = new Map<string, string>();
+// the page's own events (online), as a browser's window would dispatch them
+const pageListeners = new Map<() => void, string>();
+const dispatchPage = (type: string) => {
+  for (const [f, t] of [...pageListeners]) if (t === type) f();
+};
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -53,7 +58,10 @@ beforeEach(() => {
   cursorStore.clear();
   FakeEventSource.all = [];
   received = [];
+  pageListeners.clear();
   Object.assign(globalThis, {
+    addEventListener: (type: string, f: () => void) => pageListeners.set(f, type),
+    removeEventListener: (_type: string, f: () => void) => pageListeners.delete(f),
     EventSource: FakeEventSource,
     localStorage: {
       getItem: (k: string) => cursorStore.get(k) ?? null,
@@ -70,6 +78,7 @@ beforeEach(() => {
 
 afterEach(() => {
   jest.useRealTimers();
+  jest.restoreAllMocks();
 });
 
 test('the device token comes from registering with the service', async () => {
@@ -106,6 +115,7 @@ test('a stored token is used as it is, and messages reach the handler', async ()
 });
 
 test('a dropped stream reconnects with backoff from the last event seen, and nothing is shown twice', async () => {
+  jest.spyOn(Math, 'random').mockReturnValue(1);
   mockStore.set('fcmToken', 'web:stored');
   web.onMessage((m) => received.push(m));
   await flush();
@@ -135,11 +145,28 @@ test('a dropped stream reconnects with backoff from the last event seen, and not
   const third = FakeEventSource.last();
   expect(FakeEventSource.all).toHaveLength(3);
   third.emit('error');
-  jest.advanceTimersByTime(2 * web.RECONNECT_BASE_MS - 1);
+  jest.advanceTimersByTime(web.RECONNECT_MAX_MS - 1);
   expect(FakeEventSource.all).toHaveLength(3);
-  jest.advanceTimersByTime(2 * web.RECONNECT_BASE_MS + 1);
+  jest.advanceTimersByTime(1);
   expect(FakeEventSource.all).toHaveLength(4);
   expect(FakeEventSource.last().url).toMatch(/lastEventId=8$/);
+});
+
+test('a long outage never waits more than a few seconds between tries, and the network coming back tries at once', async () => {
+  mockStore.set('fcmToken', 'web:stored');
+  web.onMessage((m) => received.push(m));
+  await flush();
+  for (let i = 0; i < 8; i++) {
+    FakeEventSource.last().emit('error');
+    jest.advanceTimersByTime(web.RECONNECT_MAX_MS);
+  }
+  expect(FakeEventSource.all).toHaveLength(9);
+  FakeEventSource.last().emit('error');
+  dispatchPage('online');
+  expect(FakeEventSource.all).toHaveLength(10);
+  // the delay's own timer does not open a second stream
+  jest.advanceTimersByTime(web.RECONNECT_MAX_MS);
+  expect(FakeEventSource.all).toHaveLength(10);
 });
 
 test('after a reload the stream starts from the last event this browser showed', async () => {
@@ -205,9 +232,9 @@ test('an unreadable message or a failing handler does not stop the stream', asyn
 test.each([
   [0, 0, 500],
   [0, 1, 1000],
-  [3, 1, 8000],
-  [10, 1, 30_000],
-  [10, 0, 15_000],
+  [1, 1, 2000],
+  [3, 1, 3000],
+  [10, 0, 1500],
 ])('reconnect %i with spread %d waits %d ms', (n, random, ms) => {
   expect(web.reconnectDelay(n, () => random)).toBe(ms);
 });

@@ -10,7 +10,9 @@ import type { PushHandler, PushMessage, PushPermission } from './pushTypes';
 export type { PushHandler, PushMessage, PushPermission } from './pushTypes';
 
 export const RECONNECT_BASE_MS = 1000;
-export const RECONNECT_MAX_MS = 30_000;
+// One open stream per page is cheap to ask for again; a short cap brings the
+// pushes back within seconds of the service answering.
+export const RECONNECT_MAX_MS = 3000;
 // The last event this browser has shown, so a reload does not show it again.
 // Plain localStorage: it names its token by a fingerprint, never the token itself.
 const CURSOR_KEY = 'tendrova.push.cursor';
@@ -156,6 +158,13 @@ function connect(token: string): void {
     source.close();
     if (stopped) return;
     const wait = reconnectDelay(attempt++);
-    setTimeout(() => connect(token), wait);
+    const timer = setTimeout(again, wait);
+    // the network is back: no need to wait out the delay
+    function again() {
+      clearTimeout(timer);
+      globalThis.removeEventListener?.('online', again);
+      connect(token);
+    }
+    globalThis.addEventListener?.('online', again);
   });
 }
