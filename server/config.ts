@@ -2,7 +2,7 @@ import { createHmac, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
-import { BoundedCache } from './boundedCache';
+import { DEFAULT_DAYCARE_TIME_ZONE, isTimeZone } from './daycareTime';
 import { mediaSignature, presignGet } from './signing';
 
 export interface S3Settings {
@@ -115,11 +115,7 @@ const patternRule = (pattern: RegExp, message: (v: string) => string) =>
 const timeZoneRule = (name: string, fallback: string) =>
   given.transform((v, ctx) => {
     const zone = v ?? fallback;
-    try {
-      new Intl.DateTimeFormat('en-CA', { timeZone: zone });
-    } catch {
-      return refuse(ctx, `${name} must be an IANA time zone such as "America/Toronto" (got "${zone}")`);
-    }
+    if (!isTimeZone(zone)) return refuse(ctx, `${name} must be an IANA time zone such as "America/Toronto" (got "${zone}")`);
     return zone;
   });
 
@@ -142,7 +138,7 @@ export const SETTINGS = z.object({
   CLIENT_VERSION_IOS: orDefault('0.0.1'),
   CLIENT_VERSION_ANDROID: orDefault('0.0.1'),
   OTP_SENDS_PER_WINDOW: countRule('OTP_SENDS_PER_WINDOW', 5),
-  DAYCARE_TIME_ZONE: timeZoneRule('DAYCARE_TIME_ZONE', 'America/Toronto'),
+  DAYCARE_TIME_ZONE: timeZoneRule('DAYCARE_TIME_ZONE', DEFAULT_DAYCARE_TIME_ZONE),
 });
 
 export type Settings = z.output<typeof SETTINGS>;
@@ -339,28 +335,6 @@ export function loadConfig(env: Env = process.env): Config {
     daycareTimeZone: s.DAYCARE_TIME_ZONE,
     youTubeStandIn,
   };
-}
-
-// Making a date format is far costlier than using one: each is made once per zone and kind.
-const formats = new BoundedCache<string, Intl.DateTimeFormat>(64);
-
-/** The date format of `locale` with `options` in a time zone, made on first use. */
-export function zoneFormat(locale: string, timeZone: string, options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
-  const id = `${locale}\n${timeZone}\n${JSON.stringify(options)}`;
-  let format = formats.get(id);
-  if (format === undefined) {
-    format = new Intl.DateTimeFormat(locale, { ...options, timeZone });
-    formats.set(id, format);
-  }
-  return format;
-}
-
-const DAY_PARTS = { year: 'numeric', month: '2-digit', day: '2-digit' } as const;
-
-/** The calendar day "YYYY-MM-DD" in a time zone at an instant. */
-export function dayIn(timeZone: string, atMs: number): string {
-  // en-CA writes dates as YYYY-MM-DD
-  return zoneFormat('en-CA', timeZone, DAY_PARTS).format(atMs);
 }
 
 // Activity logos, preset pictures and the document icon are the same for every

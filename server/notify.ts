@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { UserType } from './auth';
+import { serviceTime } from './daycareTime';
 import { type Db, writing } from './db';
 import { storedAddress } from './objects';
 import { deviceTokensOf } from './db/devices';
@@ -45,7 +46,7 @@ export function notifyUsers(
   const { db } = app;
   try {
     const insert = db.prepare('INSERT INTO notifications (user_type, user_id, text, created_at) VALUES (?, ?, ?, ?)');
-    const now = new Date(app.clock()).toISOString().slice(0, 19).replace('T', ' ');
+    const now = serviceTime(app.clock());
     writing(db, () => {
       for (const r of unique) {
         const content = build(langOf(db, r));

@@ -1,8 +1,6 @@
 /**
  * @jest-environment node
  */
-import { dayIn, zoneFormat } from './config';
-import { clockIn } from './routes/care';
 import { objectAddress, storedAddress, uploadedKey } from './objects';
 import { ADDRESS_LIFETIME_S, checkMediaSignature, checkPresignedGet } from './signing';
 
@@ -84,26 +82,5 @@ describe('addresses answered for stored files', () => {
       const [fromA, fromB] = [storedAddress(a, stored), storedAddress(b, stored)];
       expect([check(a, fromA, start), check(b, fromB, start), check(b, fromA, start)]).toEqual(['ok', 'ok', 'invalid']);
     }
-  });
-});
-
-describe('the day in a time zone', () => {
-  test.each([
-    ['evening in Toronto is still the same day', 'America/Toronto', Date.UTC(2026, 2, 3, 3, 30), '2026-03-02'],
-    ['the same instant in Paris is the next day', 'Europe/Paris', Date.UTC(2026, 2, 3, 3, 30), '2026-03-03'],
-  ])('%s', (_name, zone, at, day) => {
-    expect(dayIn(zone, at)).toBe(day);
-  });
-
-  test('a format made once per zone and kind is reused, and zones and kinds never mix', () => {
-    const at = Date.UTC(2026, 2, 3, 3, 30);
-    const day = { year: 'numeric', month: '2-digit', day: '2-digit' } as const;
-    expect(zoneFormat('en-CA', 'Asia/Tokyo', day)).toBe(zoneFormat('en-CA', 'Asia/Tokyo', { ...day }));
-    expect([
-      dayIn('Asia/Tokyo', at),
-      dayIn('America/Vancouver', at),
-      clockIn('Asia/Tokyo', at),
-      clockIn('America/Vancouver', at),
-    ]).toEqual(['2026-03-03', '2026-03-02', '12:30', '19:30']);
   });
 });

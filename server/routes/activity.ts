@@ -2,6 +2,7 @@ import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { caller } from '../auth';
 import { mediaUrl } from '../config';
 import { type Db, prepared, writing } from '../db';
+import { serviceTime } from '../daycareTime';
 import { recordPostMedia } from '../db/wall';
 import { badRequest, HttpError, optionalTextField, teachersOnly, textOf } from '../http';
 import { postedFile } from '../objects';
@@ -138,11 +139,6 @@ const kindOf = (body: KindBody): string => String(body.activity_id).trim();
 
 function kindExists(db: Db, value: string): boolean {
   return prepared(db, 'SELECT 1 FROM activity_kinds WHERE value = ?').get(value) !== undefined;
-}
-
-/** Service time: UTC "YYYY-MM-DD HH:MM:SS". */
-export function serviceTime(ms: number): string {
-  return new Date(ms).toISOString().slice(0, 19).replace('T', ' ');
 }
 
 export async function activityRoutes(app: FastifyInstance): Promise<void> {

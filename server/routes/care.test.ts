@@ -2,7 +2,7 @@
 import type { SessionUser } from '../auth';
 import { DEMO_PARENT_MOBILE, DEMO_TEACHER_MOBILE } from '../db/seed/people';
 import { idOf, postAs, type TestApp, testApp } from '../testkit';
-import { CARE_MESSAGES, careContent, NAP_PAGE_SIZE, parseUtcTime } from './care';
+import { CARE_MESSAGES, careContent, NAP_PAGE_SIZE } from './care';
 
 let t: TestApp;
 let teacher: SessionUser;
@@ -372,16 +372,6 @@ describe('parents are told, in their language', () => {
   ] as const)('%s %s', (lang, event, text) => {
     expect(careContent(lang, { event, children: ['Léa'], clock: '16:05', kind: 'sick' }).text).toBe(text);
   });
-});
-
-test.each([
-  ['2026-03-02 12:30:00', Date.UTC(2026, 2, 2, 12, 30)],
-  ['2024-02-29 00:00:00', Date.UTC(2024, 1, 29)],
-  ['2026-02-29 00:00:00', null],
-  ['2026-03-02 24:00:00', null],
-  ['2026-03-02 12:30', null],
-])('parseUtcTime(%p)', (text, ms) => {
-  expect(parseUtcTime(text)).toBe(ms);
 });
 
 describe('a child whose photo was changed', () => {

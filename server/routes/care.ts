@@ -2,7 +2,7 @@
 // Every write concerns the caller's own daycare children and is all or nothing.
 import type { FastifyInstance } from 'fastify';
 import { caller, type SessionUser } from '../auth';
-import { dayIn, zoneFormat } from '../config';
+import { clockIn, dayIn, parseServiceTime, SERVICE_TIME } from '../daycareTime';
 import type { Db } from '../db';
 import { HttpError } from '../http';
 import { joinNames, type NotificationContent, type NotifyLang, notifyUsers, parentsOfStudents } from '../notify';
@@ -41,39 +41,6 @@ export const NAP_PAGE_SIZE = 10;
 
 export type Segment = 'check_in' | 'check_out';
 export type RecordKind = 'present' | 'absent' | 'vacation' | 'sick';
-
-const TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
-
-/** The instant of a UTC text "YYYY-MM-DD HH:mm:ss", or null when it is not a real moment of that form. */
-export function parseUtcTime(value: string): number | null {
-  const m = TIME.exec(value);
-  if (!m) return null;
-  const [y, mo, d, h, mi, s] = m.slice(1).map(Number);
-  const ms = Date.UTC(y, mo - 1, d, h, mi, s);
-  const back = new Date(ms);
-  if (
-    back.getUTCFullYear() !== y ||
-    back.getUTCMonth() !== mo - 1 ||
-    back.getUTCDate() !== d ||
-    back.getUTCHours() !== h ||
-    back.getUTCMinutes() !== mi ||
-    back.getUTCSeconds() !== s
-  ) {
-    return null;
-  }
-  return ms;
-}
-
-export function utcText(ms: number): string {
-  return new Date(ms).toISOString().slice(0, 19).replace('T', ' ');
-}
-
-const CLOCK_PARTS = { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' } as const;
-
-/** "HH:mm" of an instant in a time zone. */
-export function clockIn(timeZone: string, ms: number): string {
-  return zoneFormat('en-GB', timeZone, CLOCK_PARTS).format(ms);
-}
 
 type Child = { id: number; name: string; photo: string | null; photo_key: string | null };
 type ListedChild = Child & { absent?: number };
@@ -275,7 +242,7 @@ function notifyParents(app: FastifyInstance, children: Child[], event: CareEvent
 
 const segment = { type: 'string', enum: ['check_in', 'check_out'] } as const;
 const idListField = { type: 'string', pattern: '^([0-9]{1,15},)+$', maxLength: 8000 } as const;
-const timeField = { type: 'string', pattern: TIME.source } as const;
+const timeField = { type: 'string', pattern: SERVICE_TIME.source } as const;
 const idField = {
   anyOf: [
     { type: 'integer', minimum: 1 },
@@ -304,7 +271,7 @@ function childIds(value: string): number[] {
 
 /** The instant of a posted time, refused when it is not a real one. */
 function instantOf(time: string): number {
-  const ms = parseUtcTime(time);
+  const ms = parseServiceTime(time);
   if (ms === null) throw new HttpError(400, CARE_MESSAGES.badTime);
   return ms;
 }

@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifySchemaValidationError } from 'fastify';
 import { caller, normaliseMobile, type SessionUser } from '../auth';
-import { type Config, dayIn, mediaUrl } from '../config';
+import { type Config, mediaUrl } from '../config';
+import { dayIn, serviceTime } from '../daycareTime';
 import type { Db } from '../db';
 import { HttpError } from '../http';
 import { objectAddress, uploadedKey } from '../objects';
-import { serviceTime } from './activity';
 import { maySee } from './feed';
 import { isFrench, teacherDaycare } from './home';
 

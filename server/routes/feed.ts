@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { caller, type SessionUser } from '../auth';
 import type { Config } from '../config';
 import { type Db, prepared } from '../db';
+import { isoTime } from '../daycareTime';
 import { HttpError, idField, idOf, optionalIdField, optionalTextField, teachersOnly, textOf } from '../http';
 import { storedAddress } from '../objects';
 import { RenderedTexts } from '../renderedTexts';
@@ -53,11 +54,6 @@ export function maySee(db: Db, user: SessionUser, studentId: number): boolean {
   const daycare = teacherDaycare(db, user.id);
   if (daycare === null) return false;
   return prepared(db, 'SELECT 1 FROM students WHERE id = ? AND daycare_id = ?').get(studentId, daycare) !== undefined;
-}
-
-/** Service time "YYYY-MM-DD HH:MM:SS" (UTC) as ISO 8601. */
-export function isoTime(serviceTime: string): string {
-  return /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/.test(serviceTime) ? `${serviceTime.replace(' ', 'T')}.000Z` : serviceTime;
 }
 
 /** Stored files are upload keys or paths under /media/; answers carry signed addresses. */

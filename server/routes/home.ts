@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { caller, type SessionUser } from '../auth';
-import { dayIn, mediaUrl } from '../config';
+import { mediaUrl } from '../config';
+import { dayIn } from '../daycareTime';
 import { type Db, prepared } from '../db';
 import { teachersOfParent } from '../db/teachers';
 import { HttpError, idField, optionalTextField, teachersOnly, textOf } from '../http';

@@ -5,7 +5,8 @@ import type { Db } from '../db';
 import { teachersOfParent, teachersOfStudent } from '../db/teachers';
 import { HttpError, badRequest } from '../http';
 import { type NotificationContent, type NotifyLang, notifyUsers, type Recipient } from '../notify';
-import { parseIdList, serviceTime } from './activity';
+import { serviceTime } from '../daycareTime';
+import { parseIdList } from './activity';
 import { teacherDaycare } from './home';
 
 export const MESSAGE_MESSAGES = {

@@ -1,42 +1,19 @@
+import { DEFAULT_DAYCARE_TIME_ZONE, dayIn, serviceTime, wallClockInstant } from '../../daycareTime';
 import type { Db } from '../index';
 import type { Seeder } from './types';
 
 // The demo register covers the weekdays before the seed's day; today stays blank
 // for the teacher to fill. Times are those of the daycare's default zone.
-const ZONE = 'America/Toronto';
+const ZONE = DEFAULT_DAYCARE_TIME_ZONE;
 export const DEMO_CARE_DAYS = 7;
 
-function offsetMs(zone: string, ms: number): number {
-  const parts = new Intl.DateTimeFormat('en-US', {
-    timeZone: zone,
-    hourCycle: 'h23',
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-  }).formatToParts(ms);
-  const n = (t: string) => Number(parts.find((p) => p.type === t)?.value);
-  return Date.UTC(n('year'), n('month') - 1, n('day'), n('hour'), n('minute'), n('second')) - (ms - (ms % 1000));
-}
-
-/** The UTC text of a wall-clock time on a day in the zone (no demo time falls in a clock change). */
-function utcOf(day: string, minutes: number): string {
-  const [y, m, d] = day.split('-').map(Number);
-  const wall = Date.UTC(y, m - 1, d, 0, minutes);
-  const ms = wall - offsetMs(ZONE, wall);
-  return new Date(ms).toISOString().slice(0, 19).replace('T', ' ');
-}
-
-function dayOf(ms: number): string {
-  return new Intl.DateTimeFormat('en-CA', { timeZone: ZONE, year: 'numeric', month: '2-digit', day: '2-digit' }).format(ms);
-}
+/** The service time of a wall-clock time on a day in the zone (no demo time falls in a clock change). */
+const utcOf = (day: string, minutes: number) => serviceTime(wallClockInstant(ZONE, day, minutes));
 
 /** The weekdays before `now`'s day in the zone, oldest first. */
 export function pastWeekdays(now: Date, count: number): string[] {
   const out: string[] = [];
-  const today = dayOf(now.getTime());
+  const today = dayIn(ZONE, now.getTime());
   const [y, m, d] = today.split('-').map(Number);
   for (let back = 1; out.length < count; back++) {
     const date = new Date(Date.UTC(y, m - 1, d - back));

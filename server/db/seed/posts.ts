@@ -1,3 +1,4 @@
+import { serviceTime } from '../../daycareTime';
 import type { Db } from '../index';
 import { recordPostMedia } from '../wall';
 import { DEMO_CLASSES, DEMO_CHILDREN, DEMO_TEACHERS } from './people';
@@ -71,9 +72,6 @@ export function draftPost(n: number, presets: (kind: string) => string[]): Draft
       return { kind: '4', about: pick(ABOUT.album, n + 1), files: [photo(n + 3), photo(n + 7)], type: 'photo' };
   }
 }
-
-/** Service time, UTC "YYYY-MM-DD HH:MM:SS". */
-const serviceTime = (ms: number) => new Date(ms).toISOString().slice(0, 19).replace('T', ' ');
 
 const HOUR = 3600_000;
 
