@@ -18,7 +18,7 @@ import { HeaderBar } from '../ui/HeaderBar';
 import { SelectionGrid } from '../ui/SelectionGrid';
 import { idList, type Selected, invertGrid, replaceGrid, toggleInGrid } from '../ui/selection';
 import { colors, radius, spacing, type } from '../ui/theme';
-import { type LocalDateTime, localToUtcText } from './time';
+import { type LocalDateTime, localToUtcText } from '../i18n/wallClock';
 import { BusyButton } from '../ui/BusyButton';
 import { SelectionBar } from '../ui/SelectionBar';
 

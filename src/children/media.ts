@@ -1,11 +1,10 @@
-// What a post's media looks like and what its files are called once saved.
-// Pure: the card, the photo wall and the download adapters all read from here.
+// What a post's media looks like: the card and the photo wall read from here. Pure.
 import * as v from 'valibot';
 import { signatureOf, withoutSignature } from '../api/addresses';
 import { postEntry, type wallEntry } from '../api/answers';
-import { fileNameExtension, isDocument } from '../ui/fileExtensions';
+import { isDocument } from '../ui/fileExtensions';
 
-// the extensions are read in one module; these names stay for the card and the downloads
+// the extensions are read in one module; these names stay for the card
 export { fileNameExtension, getExtention, isDocument } from '../ui/fileExtensions';
 
 /** One post of a child's feed, as the card reads it. `activity_id` is text as a rule; the multi-photo test also accepts the number 4. */
@@ -97,24 +96,3 @@ export function readPost(raw: unknown): PostRecord | null {
 }
 
 export const isWallPhoto = (item: PhotoWallItem): boolean => item.type === 'photo';
-
-// ---------- saved file names ----------
-
-export const DOWNLOAD_PREFIX = 'tendrova_image_';
-
-/** N of a saved file: epoch milliseconds plus half the second of the minute, rounded down. */
-export function downloadStamp(now: Date): number {
-  return Math.floor(now.getTime() + now.getSeconds() / 2);
-}
-
-/**
- * "tendrova_image_" + N + "." + extension; when that name is taken, "_1", "_2", …
- * is added before the extension so no file of a post replaces another.
- */
-export function downloadFileName(stamp: number, address: string, isTaken: (name: string) => boolean = () => false): string {
-  const ext = fileNameExtension(address);
-  const make = (suffix: string) => `${DOWNLOAD_PREFIX}${stamp}${suffix}${ext ? `.${ext}` : ''}`;
-  let name = make('');
-  for (let k = 1; isTaken(name); k++) name = make(`_${k}`);
-  return name;
-}

@@ -3,7 +3,7 @@
 import RNDateTimePicker, { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
 import { useEffect, useRef, useState } from 'react';
 import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { localNow } from '../care/time';
+import { localNow } from '../i18n/wallClock';
 import { t } from '../i18n';
 import { colors, radius, spacing, type } from '../ui/theme';
 import type { DateTimePickerProps } from './dateTimePickerTypes';

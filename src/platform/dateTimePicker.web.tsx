@@ -1,7 +1,7 @@
 // Web form: an accessible modal with the browser's own date and time inputs.
 import { type CSSProperties, useEffect, useId, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { localNow } from '../care/time';
+import { localNow } from '../i18n/wallClock';
 import { t } from '../i18n';
 import { colors, radius, spacing, type } from '../ui/theme';
 import type { DateTimePickerProps } from './dateTimePickerTypes';

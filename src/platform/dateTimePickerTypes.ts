@@ -1,6 +1,6 @@
-import type { LocalDateTime } from '../care/time';
+import type { LocalDateTime } from '../i18n/wallClock';
 
-export type { LocalDateTime } from '../care/time';
+export type { LocalDateTime } from '../i18n/wallClock';
 
 export type DateTimePickerProps = {
   visible: boolean;

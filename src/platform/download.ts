@@ -5,7 +5,7 @@ import { Directory, File, Paths } from 'expo-file-system';
 import * as MediaLibrary from 'expo-media-library';
 import * as Sharing from 'expo-sharing';
 import { Platform } from 'react-native';
-import { downloadFileName, downloadStamp } from '../children/media';
+import { downloadFileName, downloadStamp } from './downloadNames';
 import { isDocument } from '../ui/fileExtensions';
 
 /** iOS hands each file to the feed's own save (cache, then viewer or library). */

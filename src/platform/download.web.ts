@@ -1,6 +1,6 @@
 // Web form: a browser download under the same "tendrova_image_" name. The file is
 // fetched first so the name holds even where the browser would pick its own.
-import { downloadFileName, downloadStamp } from '../children/media';
+import { downloadFileName, downloadStamp } from './downloadNames';
 
 export const savesThroughFeed = false;
 

@@ -4,7 +4,7 @@
 import { View } from 'react-native';
 import { WebView, type WebViewNavigation } from 'react-native-webview';
 import { getSettings } from '../api/settings';
-import { embedUrl } from '../video/youtube';
+import { embedUrl } from '../api/youtube';
 import { openUrl } from './linking';
 import type { YouTubePlayerProps } from './youtubeTypes';
 

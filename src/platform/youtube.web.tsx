@@ -3,7 +3,7 @@
 // no navigating this page.
 import { createElement } from 'react';
 import { View } from 'react-native';
-import { embedUrl } from '../video/youtube';
+import { embedUrl } from '../api/youtube';
 import type { YouTubePlayerProps } from './youtubeTypes';
 
 export type { YouTubePlayerProps } from './youtubeTypes';

@@ -1,13 +1,13 @@
 import { useRoute } from '@react-navigation/native';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { fetchVideoInfo } from '../api/youtube';
+import { fetchVideoInfo, isVideoId } from '../api/youtube';
 import { YouTubePlayer } from '../platform/youtube';
 import { useSession, useSignedInEffect } from '../session/useSession';
 import { HeaderBar } from '../ui/HeaderBar';
 import { LinkText } from '../ui/LinkText';
 import { colors, spacing, type } from '../ui/theme';
-import { isVideoId, playerHeaderTitle } from './youtube';
+import { playerHeaderTitle } from './youtube';
 
 export type PlayVideoParams = { video_url?: unknown; title?: unknown; description?: unknown };
 

@@ -5,7 +5,7 @@ import { useSession, useSignedInEffect } from '../session/useSession';
 import { goTo } from '../navigation';
 import { HeaderBar } from '../ui/HeaderBar';
 import { colors, radius, spacing, type } from '../ui/theme';
-import { carouselStillUrl } from './youtube';
+import { carouselStillUrl } from '../api/youtube';
 
 export type VideoCategoryRecord = Answer<'video_cateogry'>[number];
 

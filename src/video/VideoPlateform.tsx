@@ -10,7 +10,7 @@ import { type SignedIn, useSession, useSignedInEffect } from '../session/useSess
 import { goTo } from '../navigation';
 import { HeaderBar } from '../ui/HeaderBar';
 import { colors, spacing, type } from '../ui/theme';
-import { stillUrl } from './youtube';
+import { stillUrl } from '../api/youtube';
 
 export type VideoRecord = Answer<'all_video_by_id'>[number];
 

@@ -1,4 +1,4 @@
-import { localNow, localToUtcText } from './time';
+import { localNow, localToUtcText } from './wallClock';
 
 describe('localToUtcText', () => {
   test.each([

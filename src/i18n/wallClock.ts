@@ -1,6 +1,6 @@
-// The one conversion of both registers: a wall-clock date and time the teacher
-// confirmed, in the device's zone, to the UTC text the service stores.
-import { toServiceTime } from '../i18n/dates';
+// Wall-clock dates and times in the device's zone: where a picker opens, and the
+// one conversion of what a teacher confirmed to the UTC text the service stores.
+import { toServiceTime } from './dates';
 import { timeZone } from '../platform/locale';
 
 const utcText = (ms: number) => toServiceTime(new Date(ms));
