@@ -126,5 +126,20 @@ export const en = {
   you: 'You',
   openChatWith: 'Open the chat with',
 
+  // writes kept on the device until they are sent
+  outboxTitle: 'Waiting to send',
+  outboxWaiting: 'Waiting to send',
+  outboxFailed: 'Not sent',
+  outboxRetry: 'Send again',
+  outboxDiscard: 'Discard',
+  outboxEmpty: 'Everything has been sent.',
+  outboxCount: '{n} waiting to send',
+  outboxSavedOffline: 'Saved on this phone; it will be sent when you are back online',
+  outboxSignOutTitle: 'Not everything has been sent',
+  outboxSignOutText: 'Some of what you did on this phone is still waiting to be sent. Send it first, or discard it?',
+  outboxSendFirst: 'Send first',
+  outboxDiscardAll: 'Discard',
+  outboxStillWaiting: 'Some items could not be sent yet. You are still signed in.',
+
   // videos and information
 };

@@ -130,5 +130,20 @@ export const fr: Record<keyof typeof en, string> = {
   you: 'Vous',
   openChatWith: 'Ouvrir la discussion avec',
 
+  // writes kept on the device until they are sent
+  outboxTitle: 'En attente d’envoi',
+  outboxWaiting: 'En attente d’envoi',
+  outboxFailed: 'Non envoyé',
+  outboxRetry: 'Renvoyer',
+  outboxDiscard: 'Supprimer',
+  outboxEmpty: 'Tout a été envoyé.',
+  outboxCount: '{n} en attente d’envoi',
+  outboxSavedOffline: 'Enregistré sur ce téléphone; ce sera envoyé dès le retour de la connexion',
+  outboxSignOutTitle: 'Tout n’a pas été envoyé',
+  outboxSignOutText: 'Une partie de ce que vous avez fait sur ce téléphone attend encore d’être envoyée. L’envoyer d’abord, ou la supprimer?',
+  outboxSendFirst: 'Envoyer d’abord',
+  outboxDiscardAll: 'Supprimer',
+  outboxStillWaiting: 'Certains éléments n’ont pas encore pu être envoyés. Vous êtes toujours connecté.',
+
   // videos and information
 };

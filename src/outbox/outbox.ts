@@ -5,6 +5,7 @@
 import { isRequestError, RequestError, refusalWords } from '../api/failures';
 import type { Body } from '../api/request';
 import { sendWrite, type WriteKey } from '../api/writes';
+import { onMaybeOnline } from '../platform/connectivity';
 import { readSession } from '../session/session';
 import { type OutboxItem, type OwnerBox, loadBox, ownerOf, saveBox } from './store';
 
@@ -91,14 +92,24 @@ class Outbox {
     return this.box?.items ?? [];
   }
 
+  private stopWatching: (() => void) | null = null;
+
   subscribe(listener: Listener): () => void {
     this.listeners.add(listener);
+    // while anything shows the outbox, the network coming back sends what waits at once
+    this.stopWatching ??= onMaybeOnline(() => this.wake());
     void this.current().then(() => {
       listener(this.items());
       // a user's next sign-in sends what their last session left waiting
       void this.pump();
     });
-    return () => this.listeners.delete(listener);
+    return () => {
+      this.listeners.delete(listener);
+      if (this.listeners.size === 0) {
+        this.stopWatching?.();
+        this.stopWatching = null;
+      }
+    };
   }
 
   /**
@@ -109,11 +120,11 @@ class Outbox {
   send(key: WriteKey, body: Body, label: string): Promise<Outcome> {
     const fingerprint = `${key} ${JSON.stringify(body)}`;
     const now = Date.now();
+    for (const [f, e] of this.sameAction) if (now - e.at >= SAME_ACTION_MS) this.sameAction.delete(f);
     const earlier = this.sameAction.get(fingerprint);
-    if (earlier && now - earlier.at < SAME_ACTION_MS) return earlier.outcome;
+    if (earlier) return earlier.outcome;
     const outcome = this.keep(key, body, label);
     this.sameAction.set(fingerprint, { at: now, outcome });
-    setTimeout(() => this.sameAction.delete(fingerprint), SAME_ACTION_MS);
     return outcome;
   }
 

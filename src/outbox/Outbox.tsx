@@ -1,0 +1,79 @@
+// The writes kept on this device: each waiting or refused one, with send again and discard.
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { t } from '../i18n';
+import { formatServiceTime, toServiceTime } from '../i18n/dates';
+import { HeaderBar } from '../ui/HeaderBar';
+import { colors, radius, spacing, type } from '../ui/theme';
+import { type OutboxItem, outbox } from './outbox';
+import { useOutboxItems } from './useOutbox';
+
+function Row({ item }: { item: OutboxItem }) {
+  const failed = item.state === 'failed';
+  return (
+    <View style={styles.row} accessibilityLabel={item.label} testID="outbox-item">
+      <Text style={styles.label} numberOfLines={2}>
+        {item.label}
+      </Text>
+      <Text style={styles.when}>{formatServiceTime(toServiceTime(new Date(item.createdAt)))}</Text>
+      <Text style={[styles.state, failed ? styles.failed : null]}>
+        {failed ? `${t('outboxFailed')}${item.reason ? `: ${item.reason}` : ''}` : t('outboxWaiting')}
+      </Text>
+      <View style={styles.actions}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`${t('outboxRetry')}: ${item.label}`}
+          onPress={() => void outbox.retry(item.id)}
+          style={[styles.action, styles.primary]}
+        >
+          <Text style={styles.primaryText}>{t('outboxRetry')}</Text>
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`${t('outboxDiscard')}: ${item.label}`}
+          onPress={() => void outbox.discard(item.id)}
+          style={styles.action}
+        >
+          <Text style={styles.actionText}>{t('outboxDiscard')}</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+export function Outbox() {
+  const items = useOutboxItems();
+  return (
+    <View style={styles.root}>
+      <HeaderBar title={t('outboxTitle')} side />
+      <FlatList
+        data={items}
+        keyExtractor={(i) => i.id}
+        renderItem={({ item }) => <Row item={item} />}
+        contentContainerStyle={styles.list}
+        ListEmptyComponent={<Text style={styles.empty}>{t('outboxEmpty')}</Text>}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.background },
+  list: { padding: spacing.lg, gap: spacing.md },
+  row: { backgroundColor: colors.surface, borderRadius: radius.md, padding: spacing.md, gap: spacing.xs },
+  label: { color: colors.text, fontSize: type.body, fontWeight: '600' },
+  when: { color: colors.textMuted, fontSize: type.small },
+  state: { color: colors.textMuted, fontSize: type.small },
+  failed: { color: colors.danger },
+  actions: { flexDirection: 'row', gap: spacing.sm, marginTop: spacing.sm },
+  action: {
+    paddingVertical: spacing.sm,
+    paddingHorizontal: spacing.md,
+    borderRadius: radius.sm,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  actionText: { color: colors.text },
+  primary: { backgroundColor: colors.primary, borderColor: colors.primary },
+  primaryText: { color: '#fff', fontWeight: '600' },
+  empty: { color: colors.textMuted, textAlign: 'center', marginTop: spacing.xl },
+});
