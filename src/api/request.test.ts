@@ -1,4 +1,5 @@
 import { LocalStore } from '../session/LocalStore';
+import { followSessionEnd } from '../session/session';
 import type { EndpointKey } from './endpoints';
 import { RequestError } from './failures';
 import { exchange, READ_TIMEOUT_MS, request, WRITE_TIMEOUT_MS } from './request';
@@ -144,7 +145,10 @@ describe('request conventions', () => {
 });
 
 describe('the "logout" answer', () => {
+  // the session layer's reaction, as the client's root starts it
+  let stopFollowing: () => void;
   beforeEach(async () => {
+    stopFollowing = followSessionEnd();
     mockStore.clear();
     await LocalStore.write('login', 'old.session.token');
     await LocalStore.write('fcmToken', 'device-token');
@@ -178,6 +182,8 @@ describe('the "logout" answer', () => {
     expect(await LocalStore.read('login')).toBeNull();
     expect(navigationRef.reset).toHaveBeenCalledTimes(1);
   });
+
+  afterEach(() => stopFollowing());
 
   test('to a request without the session it reaches the caller and nothing is reset', async () => {
     recordFetch({ status: 200, text: '{"status":"logout"}' });

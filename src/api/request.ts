@@ -1,8 +1,8 @@
 import * as v from 'valibot';
-import { logoutReset } from '../session/session';
 import { EndpointTable, type EndpointKey, endpointUrl } from './endpoints';
 import { RequestError } from './failures';
 import { record } from './record';
+import { reportSessionEnded } from './sessionEnded';
 
 export type Body = Record<string, unknown>;
 
@@ -47,7 +47,8 @@ function withinTime<T>(work: Promise<T>, ms: number, abort: AbortController): Pr
 /**
  * Sends one request of the endpoint table and gives the parsed JSON answer,
  * whatever the HTTP status. A "logout" answer to a request made with the session
- * resets to sign-in and never reaches the caller.
+ * is reported as the session's end (the session layer resets to sign-in) and never
+ * reaches the caller.
  */
 export async function request(key: EndpointKey, body: Body | null = null, token?: string | null): Promise<unknown> {
   return (await exchange(key, body, token)).answer;
@@ -94,7 +95,7 @@ export async function exchange(
     throw new RequestError('not-json', `The answer is not JSON (HTTP ${status})`, status);
   }
   if (endpoint.bearer && isLogoutAnswer(answer)) {
-    logoutReset();
+    reportSessionEnded();
     if (options.throwOnLogout) throw new RequestError('session-ended', 'The service ended the session', status);
     // A fresh promise each time: one shared would keep every waiting screen alive.
     return new Promise<never>(() => undefined);

@@ -1,3 +1,4 @@
+import { onSessionEnded } from '../api/sessionEnded';
 import { navigationRef } from '../navigation/navigationRef';
 import { decodeClaims, type Session } from './claims';
 import { LocalStore } from './LocalStore';
@@ -24,6 +25,11 @@ export function resetToForgot(): void {
 export function logoutReset(): void {
   LocalStore.clear().catch((e) => console.warn('Clearing the store failed', e));
   resetToForgot();
+}
+
+/** Resets as above whenever a request reports that the service ended the session; gives the way to stop. */
+export function followSessionEnd(): () => void {
+  return onSessionEnded(logoutReset);
 }
 
 /** Sign-out keeps the device token for the next sign-in. */

@@ -1,8 +1,10 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { request } from '../api/request';
 import { openUrl } from '../platform/linking';
+import { LocalStore } from '../session/LocalStore';
 import { App } from './App';
 import { startupCalls } from './startup';
-import { installFetch } from '../testing';
+import { installFetch, withStatus } from '../testing';
 
 // The settings as a web page would inject them; read once, on first use.
 (globalThis as { __TENDROVA_SETTINGS__?: unknown }).__TENDROVA_SETTINGS__ = {
@@ -16,6 +18,8 @@ jest.mock('./Navigation', () => {
   return { Navigation: () => <Text>navigation map</Text> };
 });
 jest.mock('../platform/linking', () => ({ openUrl: jest.fn(async () => true) }));
+jest.mock('../navigation/navigationRef', () => ({ navigationRef: { isReady: () => true, reset: jest.fn() } }));
+const { navigationRef } = jest.requireMock('../navigation/navigationRef') as { navigationRef: { reset: jest.Mock } };
 
 function versionAnswer(reply: string | Error) {
   installFetch().answers.get_version_code = () => reply;
@@ -65,5 +69,17 @@ describe('App', () => {
     await waitFor(() => expect(globalThis.fetch).toHaveBeenCalledTimes(1));
     await new Promise((r) => setTimeout(r, 0));
     expect(screen.queryByText('Your version is outdated !')).toBeNull();
+  });
+
+  test('from the start, a "logout" answer to a request with the session forgets the store and goes back to sign-in', async () => {
+    const kit = installFetch();
+    kit.answers.get_version_code = () => '{"ios_ver":"0.0.1","android_ver":"0.0.1"}';
+    kit.answers.random_students = () => withStatus(401, { status: 'logout' });
+    await LocalStore.write('login', 'old.session.token');
+    render(<App />);
+    await screen.findByText('navigation map');
+    request('random_students', {}, 'old.session.token');
+    await waitFor(() => expect(navigationRef.reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'Forgot' }] }));
+    expect(await LocalStore.read('login')).toBeNull();
   });
 });

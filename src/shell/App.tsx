@@ -6,6 +6,7 @@ import { DialogHost } from '../platform/dialog';
 import { GestureRoot } from '../platform/gestureRoot';
 import { openUrl } from '../platform/linking';
 import { FlashHost, ToastHost } from '../platform/notices';
+import { followSessionEnd } from '../session/session';
 import { ConfirmModal } from '../ui/ConfirmModal';
 import { colors, spacing, type } from '../ui/theme';
 import { Navigation } from './Navigation';
@@ -27,15 +28,18 @@ export function App() {
   const [settingsError, setSettingsError] = useState<string | null>(null);
 
   useEffect(() => {
+    // before any request: a session the service ends is reset by the session layer
+    const stopFollowing = followSessionEnd();
     try {
       getSettings();
     } catch (e) {
       setSettingsError(e instanceof Error ? e.message : String(e));
-      return;
+      return stopFollowing;
     }
     runStartupCalls();
     setLoading(false);
     checkVersion().then(setShowVersionModal);
+    return stopFollowing;
   }, []);
 
   if (settingsError) return <SettingsProblem message={settingsError} />;
