@@ -15,8 +15,8 @@ export const fr: Record<keyof typeof en, string> = {
   selectAll: 'Tout sélectionner',
   selectAClass: 'Sélectionner une classe',
   // These two read the other way round on purpose; the register's French labels were set that way.
-  signedOut: 'Entré (e)',
-  signedIn: 'Sorti (e)',
+  signedOut: 'Sorti (e)',
+  signedIn: 'Entré (e)',
   inbox: 'Boîte de réception',
   sent: 'Envoyée',
   message: 'Message',
@@ -140,7 +140,8 @@ export const fr: Record<keyof typeof en, string> = {
   outboxCount: '{n} en attente d’envoi',
   outboxSavedOffline: 'Enregistré sur ce téléphone; ce sera envoyé dès le retour de la connexion',
   outboxSignOutTitle: 'Tout n’a pas été envoyé',
-  outboxSignOutText: 'Une partie de ce que vous avez fait sur ce téléphone attend encore d’être envoyée. L’envoyer d’abord, ou la supprimer?',
+  outboxSignOutText:
+    'Une partie de ce que vous avez fait sur ce téléphone attend encore d’être envoyée. L’envoyer d’abord, ou la supprimer?',
   outboxSendFirst: 'Envoyer d’abord',
   outboxDiscardAll: 'Supprimer',
   outboxStillWaiting: 'Certains éléments n’ont pas encore pu être envoyés. Vous êtes toujours connecté.',

@@ -61,8 +61,9 @@ describe('texts that must read exactly so in French', () => {
 
   test.each([
     ['selectStudents', ' élèves sélectionnés'],
-    ['signedIn', 'Sorti (e)'],
-    ['signedOut', 'Entré (e)'],
+    // each means what its English one does: in is "Entré", out is "Sorti"
+    ['signedIn', 'Entré (e)'],
+    ['signedOut', 'Sorti (e)'],
     ['selectTeacehrs', 'sélectionner un enseignant'],
     ['doYouWantToLogout', 'Voulez-vous vous déconnecter?'],
     ['mobileNo', 'n° de tél. cell.'],
