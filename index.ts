@@ -3,6 +3,7 @@ import { AppRegistry, Platform } from 'react-native';
 import { App } from './src/shell/App';
 import { appName } from './src/shell/appName';
 import { installFocusRing } from './src/platform/focusRing';
+import { activeLocaleTag } from './src/i18n';
 import { registerBackgroundHandler } from './src/push/registration';
 
 // Before the root screen, so a message that starts the process headless is handled.
@@ -16,5 +17,7 @@ if (Platform.OS === 'web') {
   // Every start, a reload included, goes through the splash, which routes by the stored session.
   if (window.location.pathname !== '/') window.history.replaceState(null, '', '/');
   installFocusRing();
+  // the page speaks the client's language, so a screen reader picks the right voice
+  document.documentElement.lang = activeLocaleTag();
   AppRegistry.runApplication(appName.name, { rootTag: document.getElementById('root') });
 }

@@ -66,6 +66,8 @@ for (const lang of LANGUAGES) {
     test('a teacher reads About to the end and the Privacy Policy, from the drawer, and back returns Home', async ({ page }) => {
       await signIn(page, DEMO_TEACHER);
       await expect(heading(page, lang.home)).toBeVisible();
+      // a screen reader reads the page in the client's language
+      await expect(page.locator('html')).toHaveAttribute('lang', lang.locale);
 
       await page.getByTestId('header-menu').filter({ visible: true }).click();
       await page.getByRole('button', { name: lang.about, exact: true }).click();
