@@ -4,6 +4,7 @@ import { measureItemLayout } from '@shopify/flash-list/dist/recyclerview/utils/m
 import { goTo } from '../navigation';
 import { t } from '../i18n';
 import { showDialog } from '../platform/dialog';
+import { followSessionEnd } from '../session/session';
 import { downloadToDevice, saveFromCache } from '../platform/download';
 import { API, installFetch, memoryStore, pageOf, signInAs, signOutForTest } from '../testing';
 import { ActivityShow, saveOnDevice } from './ActivityShow';
@@ -23,6 +24,10 @@ jest.mock('../platform/download', () => ({
   saveImage: jest.fn(),
 }));
 jest.mock('../platform/video', () => ({ VideoSurface: () => null }));
+// the session layer's reaction to a "logout" answer, started as the client's root does
+beforeAll(() => {
+  followSessionEnd();
+});
 let mockParams: Record<string, unknown> = {};
 jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),

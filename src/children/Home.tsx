@@ -3,12 +3,13 @@ import { useEffect, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { goTo } from '../navigation';
 import { child_photo } from '../api/endpoints';
-import { type Answer, fetchAnswer } from '../api/answers';
+import { fetchAnswer } from '../api/answers';
 import { failureText } from '../api/failures';
 import { sendWrite } from '../api/writes';
 import { request } from '../api/request';
-import { activeLocaleTag, t } from '../i18n';
-import { todayLocal, todayUtc } from '../i18n/dates';
+import { t } from '../i18n';
+import { todayLocal } from '../i18n/dates';
+import { openScreeningFormIfDue } from './screening';
 import { showDialog } from '../platform/dialog';
 import { request_storage_runtime_permission } from '../platform/storagePermission';
 import { LocalStore } from '../session/LocalStore';
@@ -45,31 +46,13 @@ export const initialHomeState: HomeState = {
 
 type Who = { token: string; userId: string | number; role: Role };
 
-// Screening is asked for by the UTC day, the children by the device's own day.
-export function covidBody(userId: string | number, now: Date = new Date()) {
-  return { parent_id: userId, lang: activeLocaleTag(), date: todayUtc(now) };
-}
-
+// The children are asked for by the device's own day.
 export function randomStudentsBody(who: Pick<Who, 'userId' | 'role'>, now: Date = new Date()) {
   return { teacher_id: who.userId, type: who.role, date: todayLocal(now) };
 }
 
 export function saveTokenBody(userId: string | number, fcmToken: string | null) {
   return { deviceid: fcmToken ?? null, teacher_id: userId };
-}
-
-export type CovidOutcome = Answer<'covid_form_list'>;
-
-/** Opens the screening form when it is due. Never throws: false when the question could not be asked. */
-export async function openScreeningFormIfDue(userId: string | number, token: string): Promise<boolean> {
-  try {
-    const outcome = await fetchAnswer('covid_form_list', covidBody(userId), token);
-    if (outcome.due) goTo('Covid', { data: outcome.data });
-    return true;
-  } catch (e) {
-    console.warn('Asking for the screening form failed', e);
-    return false;
-  }
 }
 
 export const ROW_HEIGHT = 76;

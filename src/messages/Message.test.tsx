@@ -1,7 +1,8 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
-import { covidBody } from '../children/Home';
+import { covidBody } from '../children/screening';
 import { formatServiceTime } from '../i18n/dates';
 import { showDialog } from '../platform/dialog';
+import { followSessionEnd } from '../session/session';
 import { goTo } from '../navigation';
 import { installFetch, memoryStore, setup, signInAs } from '../testing';
 import { Message } from './Message';
@@ -9,6 +10,10 @@ import { Message } from './Message';
 jest.mock('../navigation', () => ({ goTo: jest.fn(), goBack: jest.fn(), openDrawer: jest.fn() }));
 jest.mock('../platform/dialog', () => ({ showDialog: jest.fn() }));
 jest.mock('../platform/locale', () => ({ preferredLocaleTags: () => ['en-CA'], timeZone: () => 'America/Bogota' }));
+// the session layer's reaction to a "logout" answer, started as the client's root does
+beforeAll(() => {
+  followSessionEnd();
+});
 
 const record = (text: string, extra: Record<string, unknown> = {}) => ({
   id: `m-${text}`,

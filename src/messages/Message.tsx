@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { type Answer, fetchAnswer } from '../api/answers';
 import { child_photo, teachers_photo } from '../api/endpoints';
-import { openScreeningFormIfDue } from '../children/Home';
+import { openScreeningFormIfDue } from '../children/screening';
 import { t } from '../i18n';
 import { formatServiceTime } from '../i18n/dates';
 import { showDialog } from '../platform/dialog';
