@@ -315,6 +315,34 @@ describe('refused uploads store nothing', () => {
     expect(res.body).toContain('<Error><Code>');
     expect(filesUnder(dataDir)).toEqual([]);
   });
+
+  test('a file refused on its first chunk leaves no temporary file, however late the file system opens it', async () => {
+    // A cold disk opens late: every open of a temporary file is held until the refusal has been answered.
+    const tmpDir = path.join(dataDir, 's3', '.tmp');
+    const realOpen = fs.open;
+    const held: (() => void)[] = [];
+    const opened: Promise<void>[] = [];
+    const open = jest.spyOn(fs, 'open').mockImplementation(((file: fs.PathLike, ...rest: unknown[]) => {
+      const done = rest.pop() as (...result: unknown[]) => void;
+      const openNow = (after: () => void) =>
+        (realOpen as (...a: unknown[]) => void)(file, ...rest, (...result: unknown[]) => {
+          done(...result);
+          after();
+        });
+      if (!String(file).startsWith(tmpDir)) return openNow(() => {});
+      opened.push(new Promise((resolve) => held.push(() => openNow(resolve))));
+    }) as typeof fs.open);
+    try {
+      const res = await postForm(multipart(signed({ maxBytes: 10 }), photo(300)));
+      expect(res.statusCode).toBe(400);
+      expect(res.body).toContain('<Code>EntityTooLarge</Code>');
+      for (const release of held) release();
+      await Promise.all(opened);
+    } finally {
+      open.mockRestore();
+    }
+    expect(filesUnder(tmpDir)).toEqual([]);
+  });
 });
 
 describe('an object is never replaced', () => {

@@ -3,7 +3,7 @@
 // DATA_DIR/s3/<bucket>/<key>, never over an object that already exists.
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import fsp from 'node:fs/promises';
-import fs from 'node:fs';
+import type fs from 'node:fs';
 import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -363,12 +363,20 @@ async function receive(ctx: UploadContext, request: FastifyRequest, reply: Fasti
       part.file.resume();
       throw e;
     }
-    await fsp.mkdir(files.tmpDir, { recursive: true });
     const tmp = path.join(files.tmpDir, randomBytes(16).toString('hex'));
+    // Created before the first byte is read: a stream opening its own file could create it after a refusal's clean-up.
+    let sink: fs.WriteStream;
+    try {
+      await fsp.mkdir(files.tmpDir, { recursive: true });
+      sink = (await fsp.open(tmp, 'wx')).createWriteStream();
+    } catch (e) {
+      part.file.resume();
+      throw e;
+    }
     let stored = false;
     try {
       const meter = measuring(accepted.maxBytes);
-      await pipeline(part.file, meter, fs.createWriteStream(tmp, { flags: 'wx' }));
+      await pipeline(part.file, meter, sink);
       if (part.file.truncated) {
         throw new S3Error(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.');
       }
@@ -381,7 +389,11 @@ async function receive(ctx: UploadContext, request: FastifyRequest, reply: Fasti
       stored = true;
       return answer(ctx, request, reply, accepted, etag);
     } finally {
-      if (!stored) await fsp.rm(tmp, { force: true });
+      if (!stored) {
+        // removed once the stream has let go of it
+        if (!sink.closed) await new Promise((closed) => sink.once('close', closed));
+        await fsp.rm(tmp, { force: true });
+      }
     }
   }
   throw invalidArgument('POST requires exactly one file upload per request.');
