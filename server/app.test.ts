@@ -5,7 +5,7 @@ import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { DEMO_PARENT_MOBILE } from './db/seed/people';
 import { mediaUrl } from './config';
-import { mediaSignature } from './signing';
+import { mediaSignature } from './objectStore/signing';
 import { tempDir, testApp } from './testkit';
 
 const forgotBody = JSON.stringify({ mobile: DEMO_PARENT_MOBILE, otp: '', os: 'web', lang: 'en', fcm_token: null });

@@ -17,7 +17,7 @@ import { type Db, openDatabase } from './db';
 import { seedDemo } from './db/seed';
 import { BODY_SCHEMA_AJV, HttpError, schemaRefusal } from './http';
 import { pushService } from './push';
-import { checkMediaSignature } from './signing';
+import { checkMediaSignature } from './objectStore/signing';
 import { activityRoutes } from './routes/activity';
 import { childrenRoutes } from './routes/children';
 import { careRoutes } from './routes/care';
@@ -31,7 +31,7 @@ import { videoRoutes } from './routes/videos';
 import { standInSettings, youTubeStandInRoutes } from './routes/youtubeStandIn';
 import { uploadRoutes } from './routes/uploads';
 import { DemoSmsSender, type SmsSender } from './sms';
-import { registerStorage } from './storage';
+import { registerStorage } from './objectStore/storage';
 
 declare module 'fastify' {
   interface FastifyInstance {

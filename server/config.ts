@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
 import { DEFAULT_DAYCARE_TIME_ZONE, isTimeZone } from './daycareTime';
-import { mediaSignature, presignGet } from './signing';
+import { mediaSignature, presignGet } from './objectStore/signing';
 
 export interface S3Settings {
   bucket: string;

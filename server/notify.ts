@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { UserType } from './auth';
 import { serviceTime } from './daycareTime';
 import { type Db, writing } from './db';
-import { storedAddress } from './objects';
+import { storedAddress } from './objectStore/objects';
 import { deviceTokensOf } from './db/devices';
 
 export type Recipient = { type: UserType; id: number };

@@ -5,7 +5,7 @@ import { type Db, prepared, writing } from '../db';
 import { serviceTime } from '../daycareTime';
 import { recordPostMedia } from '../db/wall';
 import { badRequest, HttpError, optionalTextField, teachersOnly, textOf } from '../http';
-import { postedFile } from '../objects';
+import { postedFile } from '../objectStore/objects';
 import { teacherDaycare } from './home';
 
 export const ACTIVITY_MESSAGES = {

@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import type { SessionUser } from '../auth';
 import { DEMO_PARENT_MOBILE, DEMO_TEACHER_MOBILE } from '../db/seed/people';
-import { objectAddress } from '../objects';
+import { objectAddress } from '../objectStore/objects';
 import { DemoSmsSender } from '../sms';
 import { idOf, post, postAs, type TestApp, testApp } from '../testkit';
 import { CHILDREN_MESSAGES, INVITES_PER_DAY } from './children';

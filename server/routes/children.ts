@@ -4,7 +4,7 @@ import { type Config, mediaUrl } from '../config';
 import { dayIn, serviceTime } from '../daycareTime';
 import type { Db } from '../db';
 import { HttpError } from '../http';
-import { objectAddress, uploadedKey } from '../objects';
+import { objectAddress, uploadedKey } from '../objectStore/objects';
 import { maySee } from './feed';
 import { isFrench, teacherDaycare } from './home';
 

@@ -4,9 +4,9 @@ import type { Config } from '../config';
 import { type Db, prepared } from '../db';
 import { isoTime } from '../daycareTime';
 import { HttpError, idField, idOf, optionalIdField, optionalTextField, teachersOnly, textOf } from '../http';
-import { storedAddress } from '../objects';
+import { storedAddress } from '../objectStore/objects';
 import { RenderedTexts } from '../renderedTexts';
-import { addressRound } from '../signing';
+import { addressRound } from '../objectStore/signing';
 import { isFrench, teacherDaycare } from './home';
 
 export const FEED_PAGE_SIZE = 10;

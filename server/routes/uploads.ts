@@ -2,9 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import { caller, type SessionUser } from '../auth';
 import type { Db } from '../db';
 import { HttpError } from '../http';
-import type { UploadPrefix } from '../objects';
-import { signUploadPolicy } from '../uploadPolicy';
-import { MAX_OBJECT_BYTES } from '../uploads';
+import type { UploadPrefix } from '../objectStore/objects';
+import { signUploadPolicy } from '../objectStore/uploadPolicy';
+import { MAX_OBJECT_BYTES } from '../objectStore/uploads';
 import { maySee } from './feed';
 
 export const UPLOAD_MESSAGES = {

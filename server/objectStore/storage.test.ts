@@ -4,12 +4,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { type S3PostInput, encodePolicy, buildPostPolicy, s3PostFormFields } from '../src/activity/s3Policy';
+import { type S3PostInput, encodePolicy, buildPostPolicy, s3PostFormFields } from '../../src/activity/s3Policy';
 import { objectAddress } from './objects';
 import { presignGet } from './signing';
 import { signUploadPolicy } from './uploadPolicy';
 import { isSafeKey, registerStorage } from './storage';
-import { post, testApp } from './testkit';
+import { post, testApp } from '../testkit';
 
 const s3 = {
   bucket: 'tendrova-demo',

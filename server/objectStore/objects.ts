@@ -1,8 +1,8 @@
 // Uploaded objects, as the records keep them and as clients are given them.
 // Records keep the object's key ("students/ab12.png"); answers carry a signed,
 // expiring address made from it, renewed with every answer.
-import { type Config, isPublicMedia, mediaUrl } from './config';
-import { RenderedTexts } from './renderedTexts';
+import { type Config, isPublicMedia, mediaUrl } from '../config';
+import { RenderedTexts } from '../renderedTexts';
 import { addressRound, encodeKeyPath, presignGet, SIGNATURE_FIELDS, SIGNED_ADDRESSES_KEPT } from './signing';
 
 export type UploadPrefix = 'posts/' | 'students/' | 'documents/';

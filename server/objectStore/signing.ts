@@ -4,7 +4,7 @@
 // address form works against a real bucket and against the demo endpoint;
 // media under /media/ carry an HMAC of their path and expiry.
 import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
-import { RenderedTexts } from './renderedTexts';
+import { RenderedTexts } from '../renderedTexts';
 
 export const ADDRESS_LIFETIME_S = 12 * 60 * 60;
 // Addresses are renewed on the hour, so one picture keeps one address (and one

@@ -1,7 +1,7 @@
 // POST policies signed by the service: the key pair never leaves it. A policy
 // names one exact key, its content type and a size range, and lives minutes.
 import { createHmac } from 'node:crypto';
-import type { S3Settings } from './config';
+import type { S3Settings } from '../config';
 
 export const POLICY_LIFETIME_MS = 5 * 60 * 1000;
 const ALGORITHM = 'AWS4-HMAC-SHA256';
