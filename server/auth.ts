@@ -222,6 +222,21 @@ export function findUserByMobile(db: Db, mobile: string): SessionUser | null {
   return null;
 }
 
+export type Account = { user: SessionUser; hash: string | null };
+
+/** Who an address belongs to; an address on both lists signs in as the teacher. */
+export function findUserByEmail(db: Db, email: string): Account | null {
+  const t = db.prepare('SELECT id, password_hash AS hash FROM teachers WHERE email = ?').get(email) as
+    | { id: number; hash: string | null }
+    | undefined;
+  if (t) return { user: { id: t.id, type: 't' }, hash: t.hash };
+  const p = db.prepare('SELECT id, password_hash AS hash FROM parents WHERE email = ?').get(email) as
+    | { id: number; hash: string | null }
+    | undefined;
+  if (p) return { user: { id: p.id, type: 'p' }, hash: p.hash };
+  return null;
+}
+
 // ---------- the bearer guard ----------
 
 const BEARER = /^Bearer ([^\s]+)$/;

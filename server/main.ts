@@ -2,7 +2,8 @@ import { buildApp } from './app';
 import { ConfigError, loadConfig } from './config';
 import { serviceLogger } from './logging';
 import { DEMO_PARENT_MOBILE, DEMO_TEACHER_MOBILE } from './db/seed/people';
-import { demoEmails, demoPassword } from './routes/notifications';
+import { demoEmails } from './demoAccounts';
+import { demoPassword } from './routes/notifications';
 import { signInLimitLine } from './routes/session';
 
 async function main(): Promise<void> {

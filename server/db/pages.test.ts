@@ -5,7 +5,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { DEMO_TEACHER_MOBILE } from './seed/people';
-import { FEED_PAGE_SQL, PAGE_VERSION_SQL, PICTURES_COUNT_SQL, POSTS_COUNT_SQL, pageRange, wallPageSql } from '../routes/feed';
+import { FEED_PAGE_SQL, PAGE_VERSION_SQL, PICTURES_COUNT_SQL, POSTS_COUNT_SQL, pageRange, wallPageSql } from './pages';
 import { idOf, postAs, type TestApp, tempDir, testApp } from '../testkit';
 import { type Db, MIGRATIONS_DIR, migrate, openDatabase } from './index';
 import { recordPostMedia, wallFiles } from './wall';

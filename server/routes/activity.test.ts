@@ -5,7 +5,8 @@ import { DEMO_PARENT_MOBILE, DEMO_TEACHER_MOBILE } from '../db/seed/people';
 import { ACTIVITY_PICTURES_DIR, LOGO_SIZE, PRESET_SIZE } from '../../scripts/pictures/drawActivities';
 import { activityPictureFiles, DEMO_ACTIVITY_KINDS } from '../db/seed/activities';
 import { bearerFor, idOf, post, type TestApp, testApp } from '../testkit';
-import { ACTIVITY_MESSAGES, onPostCreated, type PostCreated } from './activity';
+import { onPostCreated, type PostCreated } from '../postEvents';
+import { ACTIVITY_MESSAGES } from './activity';
 
 let t: TestApp;
 let teacherAuth: Record<string, string>;

@@ -1,18 +1,20 @@
-import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import { daycareChildren, teacherDaycare } from '../access';
 import { caller } from '../auth';
 import { mediaUrl } from '../config';
-import { type Db, prepared, writing } from '../db';
 import { serviceTime } from '../daycareTime';
+import { type Db, prepared, writing } from '../db';
 import { recordPostMedia } from '../db/wall';
 import { badRequest, HttpError, optionalTextField, teachersOnly, textOf } from '../http';
+import { ID_LIST_MESSAGES, parseIdList } from '../idList';
 import { postedFile } from '../objectStore/objects';
-import { teacherDaycare } from './home';
+import { announcePost, type PostType } from '../postEvents';
 
 export const ACTIVITY_MESSAGES = {
   badKind: 'activity_id must name an activity kind',
   unknownKind: 'This activity kind does not exist.',
-  badIdList: 'student_id must list the children as ids each followed by a comma, such as "12,15,"',
-  tooManyChildren: 'An activity can be posted for at most 500 children at once.',
+  badIdList: ID_LIST_MESSAGES.bad,
+  tooManyChildren: ID_LIST_MESSAGES.tooMany,
   notYourChild: 'One of the children is not in your daycare.',
   teachersOnly: 'Only teachers can post activities.',
   badType: 'type must be "text", "photo" or "video"',
@@ -23,65 +25,9 @@ export const ACTIVITY_MESSAGES = {
   empty: 'Please write a description or attach a file.',
 } as const;
 
-export const MAX_CHILDREN_PER_POST = 500;
 export const MAX_FILES_PER_POST = 20;
 const MAX_ABOUT = 10_000;
 const MAX_URL = 2048;
-
-/** What listeners learn of a post once it is stored. */
-export interface PostCreated {
-  postId: number;
-  daycareId: number;
-  teacherId: number;
-  activityId: string;
-  studentIds: number[];
-  about: string;
-  fileUrl: string;
-  type: PostType;
-  createdAt: string;
-}
-
-export type PostCreatedListener = (post: PostCreated, app: FastifyInstance) => void | Promise<void>;
-
-const postCreatedListeners = new Set<PostCreatedListener>();
-
-/**
- * Runs `listener` after every stored post (for example to notify the parents).
- * It runs once the post is committed; its failure is logged and never undoes the
- * post or changes the answer. Returns a function that removes it again.
- */
-export function onPostCreated(listener: PostCreatedListener): () => void {
-  postCreatedListeners.add(listener);
-  return () => {
-    postCreatedListeners.delete(listener);
-  };
-}
-
-function announce(app: FastifyInstance, log: FastifyBaseLogger, post: PostCreated): void {
-  for (const listener of postCreatedListeners) {
-    Promise.resolve()
-      .then(() => listener(post, app))
-      .catch((err) => log.error({ err, postId: post.postId }, 'a post listener failed'));
-  }
-}
-
-export type PostType = 'text' | 'photo' | 'video';
-
-/**
- * Reads "12,15," strictly: digits each followed by one comma, nothing else.
- * Duplicates collapse; order is kept.
- */
-export function parseIdList(value: unknown): number[] {
-  if (typeof value !== 'string' || !/^(\d{1,15},)+$/.test(value)) throw badRequest(ACTIVITY_MESSAGES.badIdList);
-  const ids: number[] = [];
-  for (const part of value.slice(0, -1).split(',')) {
-    const id = Number(part);
-    if (!Number.isSafeInteger(id) || id <= 0) throw badRequest(ACTIVITY_MESSAGES.badIdList);
-    if (!ids.includes(id)) ids.push(id);
-    if (ids.length > MAX_CHILDREN_PER_POST) throw badRequest(ACTIVITY_MESSAGES.tooManyChildren);
-  }
-  return ids;
-}
 
 /** "" or one or more absolute http(s) addresses joined by ",". */
 export function parseFileUrls(value: string): string[] {
@@ -199,10 +145,7 @@ export async function activityRoutes(app: FastifyInstance): Promise<void> {
 
     const postId = writing(db, (): number => {
       // checked inside the transaction, so a child moved meanwhile cannot slip through
-      const inDaycare = prepared(db, 'SELECT 1 FROM students WHERE id = ? AND daycare_id = ?');
-      for (const id of studentIds) {
-        if (!inDaycare.get(id, daycare)) throw new HttpError(403, ACTIVITY_MESSAGES.notYourChild);
-      }
+      if (daycareChildren(db, user.id, studentIds) === null) throw new HttpError(403, ACTIVITY_MESSAGES.notYourChild);
       const stored = files.join(',');
       const id = Number(insertPost.run(daycare, user.id, kind, about, stored, type, createdAt).lastInsertRowid);
       recordPostMedia(db, { id, activity: kind, fileUrl: stored, type });
@@ -210,7 +153,7 @@ export async function activityRoutes(app: FastifyInstance): Promise<void> {
       return id;
     });
 
-    announce(app, request.log, {
+    announcePost(app, request.log, {
       postId,
       daycareId: daycare,
       teacherId: user.id,

@@ -1,14 +1,14 @@
 // The care registers: who is here, who sleeps and since when, who is away and why.
 // Every write concerns the caller's own daycare children and is all or nothing.
 import type { FastifyInstance } from 'fastify';
+import { type DaycareChild, daycareChildren, isDaycareClass, teacherDaycare } from '../access';
 import { caller, type SessionUser } from '../auth';
 import { clockIn, dayIn, parseServiceTime, SERVICE_TIME } from '../daycareTime';
 import type { Db } from '../db';
 import { HttpError } from '../http';
 import { joinNames, type NotificationContent, type NotifyLang, notifyUsers, parentsOfStudents } from '../notify';
-import { ACTIVITY_MESSAGES, MAX_CHILDREN_PER_POST, parseIdList } from './activity';
-import { childPhotoUrl } from './children';
-import { teacherDaycare } from './home';
+import { MAX_LISTED_IDS, parseIdList } from '../idList';
+import { childPhotoUrl } from '../render';
 
 export const CARE_MESSAGES = {
   teachersOnly: 'Only teachers can keep the register.',
@@ -21,7 +21,7 @@ export const CARE_MESSAGES = {
   badKind: 'absent_type must be "present", "absent", "vacation" or "sick"',
   badPage: 'page must be a page number from 1',
   badRoom: 'room_id must be the id of a class',
-  tooManyChildren: `At most ${MAX_CHILDREN_PER_POST} children can be recorded at once.`,
+  tooManyChildren: `At most ${MAX_LISTED_IDS} children can be recorded at once.`,
   absenceOnlyOnSignIn: 'An absence can be recorded only among the children to sign in.',
   alreadyIn: (name: string) => `${name} is already signed in.`,
   notIn: (name: string) => `${name} is not signed in on that day.`,
@@ -42,7 +42,7 @@ export const NAP_PAGE_SIZE = 10;
 export type Segment = 'check_in' | 'check_out';
 export type RecordKind = 'present' | 'absent' | 'vacation' | 'sick';
 
-type Child = { id: number; name: string; photo: string | null; photo_key: string | null };
+type Child = DaycareChild;
 type ListedChild = Child & { absent?: number };
 
 // ---------- the register's rules, as SQL ----------
@@ -98,14 +98,10 @@ class Refusal extends HttpError {
 }
 
 /** The children of the list, all of the teacher's daycare, or a refusal before anything is written. */
-function daycareChildren(db: Db, teacher: SessionUser, ids: number[]): Child[] {
-  const daycare = teacherDaycare(db, teacher.id);
-  const rows = db
-    .prepare(`SELECT id, name, photo, photo_key FROM students WHERE daycare_id = ? AND id IN (SELECT value FROM json_each(?))`)
-    .all(daycare, JSON.stringify(ids)) as Child[];
-  if (rows.length !== ids.length) throw new HttpError(403, CARE_MESSAGES.notYourChild);
-  const byId = new Map(rows.map((r) => [r.id, r]));
-  return ids.map((id) => byId.get(id) as Child);
+function registerChildren(db: Db, teacher: SessionUser, ids: number[]): Child[] {
+  const children = daycareChildren(db, teacher.id, ids);
+  if (children === null) throw new HttpError(403, CARE_MESSAGES.notYourChild);
+  return children;
 }
 
 type Visit = { id: number; check_in_time: string };
@@ -136,7 +132,7 @@ export function recordAttendance(
   );
 
   return db.transaction(() => {
-    const children = daycareChildren(db, teacher, input.ids);
+    const children = registerChildren(db, teacher, input.ids);
     for (const child of children) {
       const open = openVisit.get(child.id, day) as Visit | undefined;
       if (kind === 'present' && segment === 'check_in') {
@@ -178,7 +174,7 @@ export function recordNap(
   const end = db.prepare('UPDATE naps SET awake_time = ? WHERE id = ?');
 
   return db.transaction(() => {
-    const children = daycareChildren(db, teacher, input.ids);
+    const children = registerChildren(db, teacher, input.ids);
     for (const child of children) {
       const nap = openNap.get(child.id) as { id: number; sleep_time: string } | undefined;
       if (segment === 'check_in') {
@@ -258,15 +254,7 @@ function teacherOf(request: Parameters<typeof caller>[0]): SessionUser {
 
 /** The children of a posted id list; the list's own limit is told in the register's words. */
 function childIds(value: string): number[] {
-  try {
-    return parseIdList(value);
-  } catch (e) {
-    if (!(e instanceof HttpError)) throw e;
-    throw new HttpError(
-      400,
-      e.message === ACTIVITY_MESSAGES.tooManyChildren ? CARE_MESSAGES.tooManyChildren : CARE_MESSAGES.badIdList,
-    );
-  }
+  return parseIdList(value, { bad: CARE_MESSAGES.badIdList, tooMany: CARE_MESSAGES.tooManyChildren });
 }
 
 /** The instant of a posted time, refused when it is not a real one. */
@@ -346,8 +334,7 @@ export async function careRoutes(app: FastifyInstance): Promise<void> {
       const user = teacherOf(request);
       const body = request.body as { room_id: number | string; type: Segment; date_type?: string };
       const classId = Number(body.room_id);
-      const found = db.prepare('SELECT 1 FROM classes WHERE id = ? AND daycare_id = ?').get(classId, teacherDaycare(db, user.id));
-      if (!found) throw new HttpError(404, CARE_MESSAGES.noClass);
+      if (!isDaycareClass(db, user.id, classId)) throw new HttpError(404, CARE_MESSAGES.noClass);
       return list(user, body.date_type === 'sleep' ? 'sleep' : 'attendance', body.type, classId);
     },
   );

@@ -1,12 +1,13 @@
 import type { FastifyInstance, FastifySchemaValidationError } from 'fastify';
-import { caller, normaliseMobile, type SessionUser } from '../auth';
-import { type Config, mediaUrl } from '../config';
+import { isParentOf, mayReachChild, teacherDaycare } from '../access';
+import { caller, normaliseMobile } from '../auth';
+import { mediaUrl } from '../config';
 import { dayIn, serviceTime } from '../daycareTime';
 import type { Db } from '../db';
 import { HttpError } from '../http';
+import { invitationText } from '../invitations';
 import { objectAddress, uploadedKey } from '../objectStore/objects';
-import { maySee } from './feed';
-import { isFrench, teacherDaycare } from './home';
+import { childPhotoUrl, isFrench } from '../render';
 
 export const CHILDREN_MESSAGES = {
   badStudent: 'student_id must be the id of a child',
@@ -53,68 +54,12 @@ const lang = { anyOf: [{ type: 'string', maxLength: 35 }, { type: 'null' }] } as
 
 type PhotoRow = { photo: string | null; photo_key: string | null };
 
-/** A child's photo address: an uploaded photo wins over the seeded picture. */
-export function childPhotoUrl(config: Pick<Config, 'publicUrl' | 's3'>, row: PhotoRow): string {
-  return row.photo_key ? objectAddress(config, row.photo_key) : mediaUrl(config, row.photo);
-}
-
 /** The ids of a parent's children. */
 function childrenOfParent(db: Db, parentId: number): number[] {
   return db
     .prepare('SELECT student_id FROM student_parents WHERE parent_id = ? ORDER BY student_id')
     .pluck()
     .all(parentId) as number[];
-}
-
-// ---------- invitations ----------
-
-export function hasPendingInvitation(db: Db, mobile: string): boolean {
-  return (
-    db.prepare('SELECT 1 FROM parent_invitations WHERE mobile = ? AND accepted_at IS NULL LIMIT 1').get(mobile) !== undefined
-  );
-}
-
-/**
- * After a right code for `mobile`: its pending invitations make it a parent of
- * the children they name (a new parent record when the number has none).
- * Returns that parent, or null when nothing was pending.
- */
-export function acceptInvitations(db: Db, mobile: string, nowMs: number): SessionUser | null {
-  return db.transaction((): SessionUser | null => {
-    const rows = db
-      .prepare(
-        `SELECT id, student_id, name, email FROM parent_invitations
-         WHERE mobile = ? AND accepted_at IS NULL ORDER BY id`,
-      )
-      .all(mobile) as { id: number; student_id: number; name: string; email: string }[];
-    if (rows.length === 0) return null;
-    if (db.prepare('SELECT 1 FROM teachers WHERE mobile = ?').get(mobile)) return null;
-    let parentId = db.prepare('SELECT id FROM parents WHERE mobile = ?').pluck().get(mobile) as number | undefined;
-    if (parentId === undefined) {
-      const first = rows[0];
-      const emailTaken = first.email !== '' && db.prepare('SELECT 1 FROM parents WHERE email = ?').get(first.email);
-      parentId = Number(
-        db
-          .prepare('INSERT INTO parents (name, mobile, email) VALUES (?, ?, ?)')
-          .run(first.name, mobile, emailTaken || first.email === '' ? null : first.email).lastInsertRowid,
-      );
-    }
-    const link = db.prepare(`INSERT OR IGNORE INTO student_parents (student_id, parent_id, relation) VALUES (?, ?, 'invited')`);
-    const used = db.prepare('UPDATE parent_invitations SET accepted_at = ? WHERE id = ?');
-    const at = serviceTime(nowMs);
-    for (const r of rows) {
-      link.run(r.student_id, parentId);
-      used.run(at, r.id);
-    }
-    return { id: parentId, type: 'p' };
-  })();
-}
-
-export function invitationText(inviter: string, children: string[], daycare: string, mobile: string, french: boolean): string {
-  const names = children.join(french ? ' et ' : ' and ');
-  return french
-    ? `${inviter} vous invite à suivre ${names} à ${daycare} sur Tendrova. Connectez-vous avec le numéro ${mobile}.`
-    : `${inviter} invited you to follow ${names} at ${daycare} on Tendrova. Sign in with the number ${mobile}.`;
 }
 
 // ---------- routes ----------
@@ -164,7 +109,7 @@ export async function childrenRoutes(app: FastifyInstance): Promise<void> {
       const user = caller(request);
       const body = request.body as { student_id: number; lang?: string | null };
       // another family's child or another daycare's reads as a missing one
-      if (!maySee(db, user, body.student_id)) throw new HttpError(404, CHILDREN_MESSAGES.noChild);
+      if (!mayReachChild(db, user, body.student_id)) throw new HttpError(404, CHILDREN_MESSAGES.noChild);
       const row = findChild.get(body.student_id) as
         | (PhotoRow & Record<string, string | number | null> & { class_name_fr: string | null })
         | undefined;
@@ -209,7 +154,7 @@ export async function childrenRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const user = caller(request);
       const body = request.body as { student_id: number; file: string };
-      if (!maySee(db, user, body.student_id)) throw new HttpError(404, CHILDREN_MESSAGES.noChild);
+      if (!mayReachChild(db, user, body.student_id)) throw new HttpError(404, CHILDREN_MESSAGES.noChild);
       const key = uploadedKey(config, body.file, 'students/');
       if (key === null) throw new HttpError(400, CHILDREN_MESSAGES.badPhoto);
       setPhoto.run(key, body.student_id);
@@ -410,14 +355,13 @@ export async function childrenRoutes(app: FastifyInstance): Promise<void> {
       const body = request.body as { student_id: string | number; file: string };
       const key = uploadedKey(config, body.file, 'documents/');
       if (key === null) throw new HttpError(400, CHILDREN_MESSAGES.badDocument);
-      const own = childrenOfParent(db, user.id);
       let ids: number[];
       if (body.student_id === 'all') {
-        if (own.length === 0) throw new HttpError(409, CHILDREN_MESSAGES.noChildren);
-        ids = own;
+        ids = childrenOfParent(db, user.id);
+        if (ids.length === 0) throw new HttpError(409, CHILDREN_MESSAGES.noChildren);
       } else {
         const id = Number(body.student_id);
-        if (!own.includes(id)) throw new HttpError(404, CHILDREN_MESSAGES.noChild);
+        if (!isParentOf(db, user.id, id)) throw new HttpError(404, CHILDREN_MESSAGES.noChild);
         ids = [id];
       }
       const at = serviceTime(app.clock());

@@ -1,13 +1,21 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { mayDeletePost, mayReachChild } from '../access';
 import { caller, type SessionUser } from '../auth';
-import type { Config } from '../config';
-import { type Db, prepared } from '../db';
 import { isoTime } from '../daycareTime';
+import {
+  FEED_PAGE_SQL,
+  PAGE_VERSION_SQL,
+  PICTURES_COUNT_SQL,
+  POSTS_COUNT_SQL,
+  type PostRow,
+  pageRange,
+  wallPageSql,
+} from '../db/pages';
 import { HttpError, idField, idOf, optionalIdField, optionalTextField, teachersOnly, textOf } from '../http';
 import { storedAddress } from '../objectStore/objects';
 import { RenderedTexts } from '../renderedTexts';
+import { fileAddresses, isFrench } from '../render';
 import { addressRound } from '../objectStore/signing';
-import { isFrench, teacherDaycare } from './home';
 
 export const FEED_PAGE_SIZE = 10;
 export const WALL_PAGE_SIZE = 18;
@@ -44,76 +52,6 @@ const deleteSchema = {
   body: { type: 'object', required: ['activity_id'], properties: { activity_id: idField(FEED_MESSAGES.badPost) } },
 };
 
-/** A parent sees their own children; a teacher every child of their daycare. */
-export function maySee(db: Db, user: SessionUser, studentId: number): boolean {
-  if (user.type === 'p') {
-    return (
-      prepared(db, 'SELECT 1 FROM student_parents WHERE student_id = ? AND parent_id = ?').get(studentId, user.id) !== undefined
-    );
-  }
-  const daycare = teacherDaycare(db, user.id);
-  if (daycare === null) return false;
-  return prepared(db, 'SELECT 1 FROM students WHERE id = ? AND daycare_id = ?').get(studentId, daycare) !== undefined;
-}
-
-/** Stored files are upload keys or paths under /media/; answers carry signed addresses. */
-export function fileAddresses(config: Pick<Config, 's3' | 'publicUrl' | 'mediaSecret'>, fileUrl: string): string[] {
-  return fileUrl === '' ? [] : fileUrl.split(',').map((f) => storedAddress(config, f.trim()));
-}
-
-/** A feed row as FEED_PAGE_SQL gives it: the post's id, then one JSON text of these values, in this order. */
-export type PostRow = [
-  id: number,
-  activity_value: string,
-  name: string,
-  name_in_fr: string,
-  logo: string,
-  about: string,
-  file_url: string,
-  type: string,
-  created_at: string,
-];
-
-// A row's values come as one JSON text made by SQLite: one value to hand to JavaScript
-// instead of nine, and the text a row's rendering is checked against (RenderedTexts).
-// Parameters: the child, the places of the page's oldest and newest posts (pageRange).
-export const FEED_PAGE_SQL = `SELECT p.id, json_array(p.id, p.activity_value, k.name, k.name_in_fr, k.logo, p.about, p.file_url, p.type, p.created_at)
-  FROM post_children pc INDEXED BY post_children_place
-  JOIN posts p ON p.id = pc.post_id
-  JOIN activity_kinds k ON k.value = p.activity_value
-  WHERE pc.student_id = ? AND pc.ordinal BETWEEN ? AND ?
-  ORDER BY pc.ordinal DESC`;
-
-/**
- * Parameters: the child, the places (pageRange) of the page's first and last pictures.
- * Newest first has places of its own: each post's pictures stay in their order.
- */
-export function wallPageSql(order: 'asc' | 'desc'): string {
-  return order === 'asc'
-    ? `SELECT file_url, type FROM wall_items INDEXED BY wall_items_place
-        WHERE student_id = ? AND ordinal BETWEEN ? AND ? ORDER BY ordinal`
-    : `SELECT file_url, type FROM wall_items INDEXED BY wall_items_place_desc
-        WHERE student_id = ? AND ordinal_desc BETWEEN ? AND ? ORDER BY ordinal_desc DESC`;
-}
-
-/**
- * The places (counted from the child's oldest row, as the triggers keep them) that hold
- * the page of `size` rows after the first `skip` of `total`, newest first or oldest
- * first; null past the end. A page is read as this range whatever its depth.
- */
-export function pageRange(total: number, skip: number, size: number, newestFirst: boolean): { from: number; to: number } | null {
-  if (skip < 0 || skip >= total) return null;
-  if (!newestFirst) return { from: skip, to: Math.min(total, skip + size) - 1 };
-  const to = total - 1 - skip;
-  return { from: Math.max(0, to - size + 1), to };
-}
-
-// Counts kept beside the child by triggers: one row read, whatever the history.
-export const POSTS_COUNT_SQL = 'SELECT COALESCE((SELECT posts FROM child_counts WHERE student_id = ?), 0)';
-export const PICTURES_COUNT_SQL = 'SELECT COALESCE((SELECT pictures FROM child_counts WHERE student_id = ?), 0)';
-
-/** Moved on by every write to what a page shows (triggers), so a page answer is kept under it. */
-export const PAGE_VERSION_SQL = 'SELECT n FROM page_version';
 /** How many page answers each list keeps: about 5 KB each. */
 export const PAGE_ANSWERS_KEPT = 1_000;
 
@@ -146,7 +84,7 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
   // The check, the version and the page in one transaction: one snapshot, so an answer
   // kept under a version holds what that version's data shows.
   const feedPage = db.transaction((user: SessionUser, studentId: number, page: number, french: boolean) => {
-    if (!maySee(db, user, studentId)) return null;
+    if (!mayReachChild(db, user, studentId)) return null;
     const lang = french ? 'fr' : 'en';
     const round = addressRound(Date.now());
     return feedAnswers[lang].text(`${studentId}:${page}`, String(pageVersion.get()), round, () => {
@@ -171,7 +109,6 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  const findPost = db.prepare('SELECT daycare_id, teacher_id FROM posts WHERE id = ?');
   const deletePost = db.prepare('DELETE FROM posts WHERE id = ?');
 
   // Its author or any teacher of the daycare it was posted in; a post of another daycare does not exist.
@@ -183,9 +120,7 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: DeleteBody }>('/del_activity', deleteRoute, async (request) => {
     const user = caller(request);
     const postId = Number(request.body.activity_id);
-    const post = findPost.get(postId) as { daycare_id: number; teacher_id: number | null } | undefined;
-    const allowed = post !== undefined && (post.teacher_id === user.id || post.daycare_id === teacherDaycare(db, user.id));
-    if (!allowed) throw new HttpError(404, FEED_MESSAGES.noSuchPost);
+    if (!mayDeletePost(db, user.id, postId)) throw new HttpError(404, FEED_MESSAGES.noSuchPost);
     deletePost.run(postId);
     return { status: 'success', msg: 'Successfully Deleted' };
   });
@@ -197,7 +132,7 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
   const pictureTexts = new RenderedTexts<string>();
   const wallAnswers = new RenderedTexts<string>(PAGE_ANSWERS_KEPT);
   const wallPage = db.transaction((user: SessionUser, studentId: number, page: number, order: 'asc' | 'desc') => {
-    if (!maySee(db, user, studentId)) return null;
+    if (!mayReachChild(db, user, studentId)) return null;
     const round = addressRound(Date.now());
     return wallAnswers.text(`${studentId}:${page}:${order}`, String(pageVersion.get()), round, () => {
       const total = countWall.get(studentId) as number;

@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify';
+import { isDaycareClass, teacherDaycare } from '../access';
 import { caller, type SessionUser } from '../auth';
 import { mediaUrl } from '../config';
 import { dayIn } from '../daycareTime';
-import { type Db, prepared } from '../db';
+import type { Db } from '../db';
 import { teachersOfParent } from '../db/teachers';
 import { HttpError, idField, optionalTextField, teachersOnly, textOf } from '../http';
-import { childPhotoUrl } from './children';
+import { childPhotoUrl, isFrench } from '../render';
 
 export const HOME_MESSAGES = {
   badDate: 'date must be a calendar day written YYYY-MM-DD',
@@ -38,11 +39,6 @@ type RoomBody = { room_id: number | string };
 const roomSchema = {
   body: { type: 'object', required: ['room_id'], properties: { room_id: idField(HOME_MESSAGES.badRoom) } },
 };
-
-export function teacherDaycare(db: Db, teacherId: number): number | null {
-  const id = prepared(db, 'SELECT daycare_id FROM teachers WHERE id = ?', 'value').get(teacherId);
-  return typeof id === 'number' ? id : null;
-}
 
 // Children are listed class by class, then by name.
 const ORDER = 'ORDER BY c.position, c.id, s.name COLLATE NOCASE, s.id';
@@ -130,10 +126,6 @@ export function dueScreening(
   return questions.length > 0 ? { formId, questions } : null;
 }
 
-export function isFrench(lang: string | null): boolean {
-  return lang !== null && /^fr(-|_|$)/i.test(lang.trim());
-}
-
 export async function homeRoutes(app: FastifyInstance): Promise<void> {
   const { db, config } = app;
   const studentJson = (r: StudentRow) => ({ id: r.id, name: r.name, photo: childPhotoUrl(config, r) });
@@ -161,15 +153,13 @@ export async function homeRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const user = caller(request);
       const id = Number(request.body.room_id);
-      const daycare = teacherDaycare(db, user.id);
-      const found = db.prepare('SELECT 1 FROM classes WHERE id = ? AND daycare_id = ?').get(id, daycare);
-      if (!found) throw new HttpError(404, HOME_MESSAGES.noClass);
+      if (!isDaycareClass(db, user.id, id)) throw new HttpError(404, HOME_MESSAGES.noClass);
       const rows = db
         .prepare(
           `SELECT s.id, s.name, s.photo, s.photo_key FROM students s JOIN classes c ON c.id = s.class_id
          WHERE s.class_id = ? AND s.daycare_id = ? ${ORDER}`,
         )
-        .all(id, daycare) as StudentRow[];
+        .all(id, teacherDaycare(db, user.id)) as StudentRow[];
       return rows.map(studentJson);
     },
   );

@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify';
+import { daycareChildren, mayChat, mayReachChild, teachChildrenOf, threadPart } from '../access';
 import { caller, type SessionUser, type UserType } from '../auth';
 import { mediaUrl } from '../config';
 import type { Db } from '../db';
-import { teachersOfParent, teachersOfStudent } from '../db/teachers';
+import { teachersOfStudent } from '../db/teachers';
 import { HttpError, badRequest } from '../http';
 import { type NotificationContent, type NotifyLang, notifyUsers, type Recipient } from '../notify';
 import { serviceTime } from '../daycareTime';
-import { parseIdList } from './activity';
-import { teacherDaycare } from './home';
+import { parseIdList } from '../idList';
 
 export const MESSAGE_MESSAGES = {
   teachersOnly: 'Only teachers can write to parents.',
@@ -91,17 +91,6 @@ function idOf(v: unknown, field: string): number {
   return n;
 }
 
-function studentDaycare(db: Db, studentId: number): number | null {
-  const d = db.prepare('SELECT daycare_id FROM students WHERE id = ?').pluck().get(studentId);
-  return typeof d === 'number' ? d : null;
-}
-
-function isParentOf(db: Db, parentId: number, studentId: number): boolean {
-  return (
-    db.prepare('SELECT 1 FROM student_parents WHERE parent_id = ? AND student_id = ?').get(parentId, studentId) !== undefined
-  );
-}
-
 function parentsOf(db: Db, studentId: number): { id: number; name: string }[] {
   return db
     .prepare(
@@ -109,13 +98,6 @@ function parentsOf(db: Db, studentId: number): { id: number; name: string }[] {
        WHERE sp.student_id = ? ORDER BY p.name COLLATE NOCASE, p.id`,
     )
     .all(studentId) as { id: number; name: string }[];
-}
-
-/** The child is one the caller may write about: a parent's own, a teacher's daycare's. */
-function mayConcern(db: Db, user: SessionUser, studentId: number): boolean {
-  if (user.type === 'p') return isParentOf(db, user.id, studentId);
-  const daycare = teacherDaycare(db, user.id);
-  return daycare !== null && studentDaycare(db, studentId) === daycare;
 }
 
 export type ChatKey = { teacherId: number; parentId: number; studentId: number };
@@ -130,13 +112,10 @@ export function chatKeyOf(db: Db, user: SessionUser, body: Record<string, unknow
   const partner = idOf(body.parent_id, 'parent_id');
   const studentId = idOf(body.student_id, 'student_id');
   if (own !== user.id || body.type !== user.type) throw new HttpError(403, MESSAGE_MESSAGES.badChatKey);
-  if (!mayConcern(db, user, studentId)) throw new HttpError(403, MESSAGE_MESSAGES.badChatKey);
-  if (user.type === 't') {
-    if (!isParentOf(db, partner, studentId)) throw new HttpError(403, MESSAGE_MESSAGES.badChatKey);
-    return { teacherId: user.id, parentId: partner, studentId };
-  }
-  if (!teachersOfStudent(db, studentId).some((t) => t.id === partner)) throw new HttpError(403, MESSAGE_MESSAGES.badChatKey);
-  return { teacherId: partner, parentId: user.id, studentId };
+  if (!mayChat(db, user, partner, studentId)) throw new HttpError(403, MESSAGE_MESSAGES.badChatKey);
+  return user.type === 't'
+    ? { teacherId: user.id, parentId: partner, studentId }
+    : { teacherId: partner, parentId: user.id, studentId };
 }
 
 // ---------- names and texts ----------
@@ -310,7 +289,7 @@ export async function messageRoutes(app: FastifyInstance): Promise<void> {
     if (user.type !== 't') throw new HttpError(403, MESSAGE_MESSAGES.teachersOnly);
     const body = request.body as { parent?: unknown; message: string; student_id: string };
     const studentIds = parseIdList(body.student_id);
-    if (!studentIds.every((s) => mayConcern(db, user, s))) throw new HttpError(403, MESSAGE_MESSAGES.notYourChild);
+    if (daycareChildren(db, user.id, studentIds) === null) throw new HttpError(403, MESSAGE_MESSAGES.notYourChild);
     const choice = parentChoice(body.parent);
     const everyParent = new Map<number, Recipient>();
     for (const s of studentIds) for (const p of parentsOf(db, s)) everyParent.set(p.id, { type: 'p', id: p.id });
@@ -332,8 +311,7 @@ export async function messageRoutes(app: FastifyInstance): Promise<void> {
     const body = request.body as { message: string; student_id: string };
     // a parent's list names teachers
     const teacherIds = parseIdList(body.student_id);
-    const mine = new Set(teachersOfParent(db, user.id).map((t) => t.id));
-    if (!teacherIds.every((t) => mine.has(t))) throw new HttpError(403, MESSAGE_MESSAGES.notYourTeacher);
+    if (!teachChildrenOf(db, user.id, teacherIds)) throw new HttpError(403, MESSAGE_MESSAGES.notYourTeacher);
     const children = db
       .prepare('SELECT student_id FROM student_parents WHERE parent_id = ? ORDER BY student_id')
       .pluck()
@@ -355,21 +333,14 @@ export async function messageRoutes(app: FastifyInstance): Promise<void> {
     const user = caller(request);
     const body = request.body as { message: string; chat_id: unknown };
     const threadId = idOf(body.chat_id, 'chat_id');
-    const thread = db.prepare('SELECT sender_type AS type, sender_id AS id FROM message_threads WHERE id = ?').get(threadId) as
-      | Recipient
-      | undefined;
+    const thread = threadPart(db, user, threadId);
     if (!thread) throw new HttpError(403, MESSAGE_MESSAGES.notYourThread);
-    const isSender = thread.type === user.type && thread.id === user.id;
-    const isRecipient =
-      db
-        .prepare('SELECT 1 FROM message_recipients WHERE thread_id = ? AND recipient_type = ? AND recipient_id = ?')
-        .get(threadId, user.type, user.id) !== undefined;
-    if (!isSender && !isRecipient) throw new HttpError(403, MESSAGE_MESSAGES.notYourThread);
-    const to: Recipient[] = isSender
-      ? (db
-          .prepare('SELECT recipient_type AS type, recipient_id AS id FROM message_recipients WHERE thread_id = ?')
-          .all(threadId) as Recipient[])
-      : [thread];
+    const to: Recipient[] =
+      thread.part === 'sender'
+        ? (db
+            .prepare('SELECT recipient_type AS type, recipient_id AS id FROM message_recipients WHERE thread_id = ?')
+            .all(threadId) as Recipient[])
+        : [thread.sender];
     const at = now();
     const replyId = db.transaction(() => {
       const id = Number(
@@ -392,7 +363,7 @@ export async function messageRoutes(app: FastifyInstance): Promise<void> {
     // a parent's compose screen asks too, with a teacher's id: there is no picker for them
     if (user.type !== 't') return [];
     const studentId = idOf((request.body as { student_id: unknown }).student_id, 'student_id');
-    if (!mayConcern(db, user, studentId)) throw new HttpError(403, MESSAGE_MESSAGES.notYourChild);
+    if (!mayReachChild(db, user, studentId)) throw new HttpError(403, MESSAGE_MESSAGES.notYourChild);
     return parentsOf(db, studentId).map((p) => ({ label: p.name, value: p.id }));
   });
 
@@ -401,7 +372,7 @@ export async function messageRoutes(app: FastifyInstance): Promise<void> {
   app.post('/parents_details', { preHandler: app.requireUser, schema: { body: studentBody } }, async (request) => {
     const user = caller(request);
     const studentId = idOf((request.body as { student_id: unknown }).student_id, 'student_id');
-    if (!mayConcern(db, user, studentId)) throw new HttpError(403, MESSAGE_MESSAGES.notYourStudent);
+    if (!mayReachChild(db, user, studentId)) throw new HttpError(403, MESSAGE_MESSAGES.notYourStudent);
     const partners = user.type === 't' ? parentsOf(db, studentId) : teachersOfStudent(db, studentId);
     return partners.map((p) => ({ id: p.id, name: p.name }));
   });

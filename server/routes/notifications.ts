@@ -1,14 +1,14 @@
 import type { FastifyInstance } from 'fastify';
-import { caller, findUserByMobile, normaliseMobile, type SessionUser, startSession } from '../auth';
+import { caller, findUserByEmail, findUserByMobile, normaliseMobile, type SessionUser, startSession } from '../auth';
 import type { Db } from '../db';
 import { deviceTokensOf } from '../db/devices';
-import { DEMO_PARENT_MOBILE, DEMO_TEACHER_MOBILE } from '../db/seed/people';
+import { ensureDemoPasswords } from '../demoAccounts';
+import { demoMachineOnly } from '../demoMachine';
 import { badRequest } from '../http';
 import { notifyPostCreated, notifyUsers } from '../notify';
-import { hashPassword, verifyPassword } from '../passwords';
-import { onPostCreated } from './activity';
+import { verifyPassword } from '../passwords';
+import { onPostCreated } from '../postEvents';
 import { LOGINS_PER_ADDRESS, retryAfter, take } from '../throttle';
-import { demoMachineOnly } from './dev';
 
 export const NOTIFICATION_LIST_LIMIT = 200;
 
@@ -28,53 +28,6 @@ export const DEFAULT_DEMO_PASSWORD = 'brimolet-demo';
 export function demoPassword(env: Record<string, string | undefined> = process.env): string {
   const v = env.DEMO_PASSWORD?.trim();
   return v ? v : DEFAULT_DEMO_PASSWORD;
-}
-
-type Account = { user: SessionUser; hash: string | null };
-
-/** Who an address belongs to; an address on both lists signs in as the teacher. */
-export function findUserByEmail(db: Db, email: string): Account | null {
-  const t = db.prepare('SELECT id, password_hash AS hash FROM teachers WHERE email = ?').get(email) as
-    | { id: number; hash: string | null }
-    | undefined;
-  if (t) return { user: { id: t.id, type: 't' }, hash: t.hash };
-  const p = db.prepare('SELECT id, password_hash AS hash FROM parents WHERE email = ?').get(email) as
-    | { id: number; hash: string | null }
-    | undefined;
-  if (p) return { user: { id: p.id, type: 'p' }, hash: p.hash };
-  return null;
-}
-
-/** Gives the demo teacher and parent the demo password, unless theirs already is it. */
-export async function ensureDemoPasswords(db: Db, password: string): Promise<void> {
-  const rows = [
-    ...(
-      db
-        .prepare('SELECT id, password_hash AS hash FROM teachers WHERE mobile = ? AND email IS NOT NULL')
-        .all(DEMO_TEACHER_MOBILE) as { id: number; hash: string | null }[]
-    ).map((r) => ({ ...r, table: 'teachers' as const })),
-    ...(
-      db
-        .prepare('SELECT id, password_hash AS hash FROM parents WHERE mobile = ? AND email IS NOT NULL')
-        .all(DEMO_PARENT_MOBILE) as { id: number; hash: string | null }[]
-    ).map((r) => ({ ...r, table: 'parents' as const })),
-  ];
-  for (const r of rows) {
-    if (await verifyPassword(password, r.hash)) continue;
-    const hash = await hashPassword(password);
-    const sql =
-      r.table === 'teachers'
-        ? 'UPDATE teachers SET password_hash = ? WHERE id = ?'
-        : 'UPDATE parents SET password_hash = ? WHERE id = ?';
-    db.prepare(sql).run(hash, r.id);
-  }
-}
-
-/** The demo's e-mail sign-ins, for the start-up banner. */
-export function demoEmails(db: Db): { teacher: string | null; parent: string | null } {
-  const t = db.prepare('SELECT email FROM teachers WHERE mobile = ?').pluck().get(DEMO_TEACHER_MOBILE) as string | null;
-  const p = db.prepare('SELECT email FROM parents WHERE mobile = ?').pluck().get(DEMO_PARENT_MOBILE) as string | null;
-  return { teacher: t ?? null, parent: p ?? null };
 }
 
 const refusal = (message: string) => ({ status: 400, message });

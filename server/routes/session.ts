@@ -13,7 +13,8 @@ import { mediaUrl } from '../config';
 import { removeDeviceTokens, saveDeviceToken } from '../db/devices';
 import { DEMO_PARENT_MOBILE, DEMO_TEACHER_MOBILE } from '../db/seed/people';
 import { bodyOf, optionalText, optionalTextField } from '../http';
-import { acceptInvitations, childPhotoUrl, hasPendingInvitation } from './children';
+import { acceptInvitations, hasPendingInvitation } from '../invitations';
+import { childPhotoUrl } from '../render';
 import { check, record, retryAfter, SENDS_PER_ADDRESS, take, WRONG_CODES_PER_ADDRESS } from '../throttle';
 
 export const MESSAGES = {

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
+import { mayReachChild } from '../access';
 import { caller, type SessionUser } from '../auth';
 import type { Db } from '../db';
 import { HttpError } from '../http';
 import type { UploadPrefix } from '../objectStore/objects';
 import { signUploadPolicy } from '../objectStore/uploadPolicy';
 import { MAX_OBJECT_BYTES } from '../objectStore/uploads';
-import { maySee } from './feed';
 
 export const UPLOAD_MESSAGES = {
   unavailable: 'Uploads are not available on this server.',
@@ -23,7 +23,7 @@ const CONTENT_TYPE = /^[A-Za-z0-9][\w.+-]{0,63}\/[A-Za-z0-9][\w.+-]{0,63}$/;
 export function uploadRefusal(db: Db, user: SessionUser, prefix: UploadPrefix, studentId: number | null): string | null {
   if (prefix === 'posts/') return user.type === 't' ? null : UPLOAD_MESSAGES.postsTeachers;
   if (prefix === 'documents/') return user.type === 'p' ? null : UPLOAD_MESSAGES.documentsParents;
-  return studentId !== null && maySee(db, user, studentId) ? null : UPLOAD_MESSAGES.notYourChild;
+  return studentId !== null && mayReachChild(db, user, studentId) ? null : UPLOAD_MESSAGES.notYourChild;
 }
 
 interface PolicyBody {

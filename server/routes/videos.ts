@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { caller, type SessionUser } from '../auth';
+import { daycaresOf } from '../access';
+import { caller } from '../auth';
 import { mediaUrl } from '../config';
-import type { Db } from '../db';
 
 // Both requests carry nothing: the caller's daycare comes from the session.
 const emptyBody = { type: 'object', maxProperties: 0 } as const;
@@ -28,16 +28,6 @@ const categoryList = {
     },
   },
 } as const;
-
-/** The daycares whose videos a user sees: a teacher's own, or those of a parent's children. */
-export function daycaresOf(db: Db, user: SessionUser): number[] {
-  const sql =
-    user.type === 't'
-      ? 'SELECT daycare_id FROM teachers WHERE id = ?'
-      : `SELECT DISTINCT s.daycare_id FROM students s JOIN student_parents sp ON sp.student_id = s.id
-         WHERE sp.parent_id = ? ORDER BY s.daycare_id`;
-  return db.prepare(sql).pluck().all(user.id) as number[];
-}
 
 type VideoRow = { video_url: string; title: string; description: string };
 type CategoryRow = { id: number; cat_eng: string; cat_fr: string; thumbnail: string };
