@@ -2,7 +2,7 @@ import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction, preHandlerHookHandler } from 'fastify';
 import { BoundedCache } from './boundedCache';
 import { type Db, prepared, writing } from './db';
-import { OTHERS_SENDS_COUNTED } from './throttle';
+import { checkShared, codeSends, OTHERS_SENDS_COUNTED, record, WINDOW_MS } from './throttle';
 
 export type UserType = 't' | 'p';
 
@@ -30,7 +30,7 @@ declare module 'fastify' {
 export const CODE_TTL_MS = 10 * 60 * 1000;
 export const CODE_MAX_ATTEMPTS = 5;
 export const CODE_SENDS_PER_WINDOW = 5;
-export const CODE_SEND_WINDOW_MS = 15 * 60 * 1000;
+export const CODE_SEND_WINDOW_MS = WINDOW_MS;
 export const TOKEN_TTL_S = 30 * 24 * 60 * 60;
 
 export type Clock = () => number;
@@ -72,23 +72,11 @@ export function issueCode(
   address = '',
 ): IssueResult {
   return writing(db, (): IssueResult => {
-    const since = now - CODE_SEND_WINDOW_MS;
+    const limit = codeSends(sendsPerWindow);
     const own = `${mobile}|${address}`;
-    db.prepare('DELETE FROM rate_events WHERE bucket = ? AND at <= ?').run('otp_send', since);
-    const rows = db
-      .prepare("SELECT key, at FROM rate_events WHERE bucket = ? AND (key = ? OR key LIKE ? || '|%') AND at > ? ORDER BY at")
-      .all('otp_send', mobile, mobile, since) as { key: string; at: number }[];
-    const mine = rows.filter((r) => r.key === own).map((r) => r.at);
-    const others = rows.filter((r) => r.key !== own).map((r) => r.at);
-    const counted = [...mine, ...others.slice(-OTHERS_SENDS_COUNTED)].sort((a, b) => a - b);
-    if (counted.length >= sendsPerWindow) {
-      return {
-        ok: false,
-        reason: 'rate_limited',
-        retryAfterMs: counted[counted.length - sendsPerWindow] + CODE_SEND_WINDOW_MS - now,
-      };
-    }
-    db.prepare('INSERT INTO rate_events (bucket, key, at) VALUES (?, ?, ?)').run('otp_send', own, now);
+    const sends = checkShared(db, limit, mobile, own, OTHERS_SENDS_COUNTED, now);
+    if (!sends.ok) return { ok: false, reason: 'rate_limited', retryAfterMs: sends.retryAfterMs };
+    record(db, limit, own, now);
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     db.prepare(
       `INSERT INTO otp_codes (mobile, code_hash, expires_at, attempts, created_at) VALUES (?, ?, ?, 0, ?)

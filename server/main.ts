@@ -4,7 +4,7 @@ import { serviceLogger } from './logging';
 import { DEMO_PARENT_MOBILE, DEMO_TEACHER_MOBILE } from './db/seed/people';
 import { demoEmails } from './demoAccounts';
 import { demoPassword } from './routes/notifications';
-import { signInLimitLine } from './routes/session';
+import { signInLimitLine } from './throttle';
 
 async function main(): Promise<void> {
   let config: ReturnType<typeof loadConfig>;

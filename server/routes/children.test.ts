@@ -4,7 +4,8 @@ import { DEMO_PARENT_MOBILE, DEMO_TEACHER_MOBILE } from '../db/seed/people';
 import { objectAddress } from '../objectStore/objects';
 import { DemoSmsSender } from '../sms';
 import { idOf, post, postAs, type TestApp, testApp } from '../testkit';
-import { CHILDREN_MESSAGES, INVITES_PER_DAY } from './children';
+import { INVITES_PER_DAY } from '../throttle';
+import { CHILDREN_MESSAGES } from './children';
 
 /** An address without its signature. */
 const bare = (address: string) => address.split('?')[0];

@@ -8,6 +8,7 @@ import { HttpError } from '../http';
 import { invitationText } from '../invitations';
 import { objectAddress, uploadedKey } from '../objectStore/objects';
 import { childPhotoUrl, isFrench } from '../render';
+import { check, INVITES, record } from '../throttle';
 
 export const CHILDREN_MESSAGES = {
   badStudent: 'student_id must be the id of a child',
@@ -30,8 +31,6 @@ export const CHILDREN_MESSAGES = {
   parentsOnlyScreening: 'The screening form is answered by parents.',
 } as const;
 
-export const INVITES_PER_DAY = 10;
-const DAY_MS = 24 * 60 * 60 * 1000;
 /** How many of the newest photos the details answer carries. */
 export const RECENT_PHOTOS = 10;
 
@@ -206,12 +205,7 @@ export async function childrenRoutes(app: FastifyInstance): Promise<void> {
       const language = body.lang ?? inviter.last_lang;
 
       const invited = db.transaction((): string[] => {
-        const since = now - DAY_MS;
-        const sent = db
-          .prepare('SELECT COUNT(*) FROM rate_events WHERE bucket = ? AND key = ? AND at > ?')
-          .pluck()
-          .get('invite', String(user.id), since) as number;
-        if (sent >= INVITES_PER_DAY) throw new HttpError(429, CHILDREN_MESSAGES.tooManyInvites);
+        if (!check(db, INVITES, String(user.id), now).ok) throw new HttpError(429, CHILDREN_MESSAGES.tooManyInvites);
 
         const children = db
           .prepare(
@@ -242,7 +236,7 @@ export async function childrenRoutes(app: FastifyInstance): Promise<void> {
           names.push(c.name);
         }
         if (names.length === 0) throw new HttpError(409, CHILDREN_MESSAGES.alreadyParent);
-        db.prepare('INSERT INTO rate_events (bucket, key, at) VALUES (?, ?, ?)').run('invite', String(user.id), now);
+        record(db, INVITES, String(user.id), now);
         return names;
       })();
 

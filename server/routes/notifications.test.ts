@@ -6,7 +6,8 @@ import { notifyPostCreated, notifyUsers, postContent } from '../notify';
 import { hashPassword, verifyPassword } from '../passwords';
 import { newRelayToken } from '../push';
 import { idOf, post, TEST_SECRET, type TestApp, testApp } from '../testkit';
-import { DEFAULT_DEMO_PASSWORD, LOGIN_FAILS_PER_WINDOW, LOGIN_MESSAGES } from './notifications';
+import { LOGIN_FAILS_PER_WINDOW } from '../throttle';
+import { DEFAULT_DEMO_PASSWORD, LOGIN_MESSAGES } from './notifications';
 
 let t: TestApp;
 beforeEach(async () => {

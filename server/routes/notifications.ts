@@ -8,7 +8,7 @@ import { badRequest } from '../http';
 import { notifyPostCreated, notifyUsers } from '../notify';
 import { verifyPassword } from '../passwords';
 import { onPostCreated } from '../postEvents';
-import { LOGINS_PER_ADDRESS, retryAfter, take } from '../throttle';
+import { check, clear, LOGIN_FAILS, LOGINS_PER_ADDRESS, record, retryAfter, take } from '../throttle';
 
 export const NOTIFICATION_LIST_LIMIT = 200;
 
@@ -18,9 +18,6 @@ export const LOGIN_MESSAGES = {
   tooMany: 'Too many wrong passwords for this address. Please try again in 15 minutes.',
   tooManyFromNetwork: 'Too many sign-in attempts from this network. Please try again in 15 minutes.',
 } as const;
-
-export const LOGIN_FAILS_PER_WINDOW = 10;
-export const LOGIN_FAIL_WINDOW_MS = 15 * 60 * 1000;
 
 export const DEFAULT_DEMO_PASSWORD = 'brimolet-demo';
 
@@ -87,25 +84,17 @@ export async function notificationRoutes(app: FastifyInstance): Promise<void> {
     if (!attempts.ok) return retryAfter(reply, attempts.retryAfterMs).send(refusal(LOGIN_MESSAGES.tooManyFromNetwork));
     // wrong passwords count per account and client address: a stranger's guesses do not lock the owner out
     const key = `${email.toLowerCase()}|${request.ip}`;
-    db.prepare('DELETE FROM rate_events WHERE bucket = ? AND at <= ?').run('login_fail', now - LOGIN_FAIL_WINDOW_MS);
-    const fails = db
-      .prepare('SELECT at FROM rate_events WHERE bucket = ? AND key = ? AND at > ? ORDER BY at')
-      .pluck()
-      .all('login_fail', key, now - LOGIN_FAIL_WINDOW_MS) as number[];
-    if (fails.length >= LOGIN_FAILS_PER_WINDOW) {
-      return retryAfter(reply, fails[fails.length - LOGIN_FAILS_PER_WINDOW] + LOGIN_FAIL_WINDOW_MS - now).send(
-        refusal(LOGIN_MESSAGES.tooMany),
-      );
-    }
+    const fails = check(db, LOGIN_FAILS, key, now);
+    if (!fails.ok) return retryAfter(reply, fails.retryAfterMs).send(refusal(LOGIN_MESSAGES.tooMany));
 
     // an unknown address costs the same hash as a wrong password
     const account = findUserByEmail(db, email);
     const ok = await verifyPassword(password, account?.hash);
     if (!ok || !account) {
-      db.prepare('INSERT INTO rate_events (bucket, key, at) VALUES (?, ?, ?)').run('login_fail', key, now);
+      record(db, LOGIN_FAILS, key, now);
       return reply.code(400).send(refusal(LOGIN_MESSAGES.wrong));
     }
-    db.prepare('DELETE FROM rate_events WHERE bucket = ? AND key = ?').run('login_fail', key);
+    clear(db, LOGIN_FAILS, key);
     return { type: account.user.type, jwt: startSession(app.db, config.tokenSecret, account.user, now) };
   });
 }

@@ -2,7 +2,8 @@
 import { CODE_SEND_WINDOW_MS, CODE_TTL_MS, signToken } from '../auth';
 import { DEMO_PARENT_MOBILE, DEMO_TEACHER_MOBILE } from '../db/seed/people';
 import { idOf, post, TEST_SECRET, type TestApp, testApp } from '../testkit';
-import { MESSAGES, signInLimitLine } from './session';
+import { signInLimitLine } from '../throttle';
+import { MESSAGES } from './session';
 
 let t: TestApp;
 beforeEach(async () => {

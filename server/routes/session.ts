@@ -15,7 +15,16 @@ import { DEMO_PARENT_MOBILE, DEMO_TEACHER_MOBILE } from '../db/seed/people';
 import { bodyOf, optionalText, optionalTextField } from '../http';
 import { acceptInvitations, hasPendingInvitation } from '../invitations';
 import { childPhotoUrl } from '../render';
-import { check, record, retryAfter, SENDS_PER_ADDRESS, take, WRONG_CODES_PER_ADDRESS } from '../throttle';
+import {
+  check,
+  isDemoNumber,
+  record,
+  retryAfter,
+  SENDS_PER_ADDRESS,
+  sendsAllowed,
+  take,
+  WRONG_CODES_PER_ADDRESS,
+} from '../throttle';
 
 export const MESSAGES = {
   badNumber: 'Please enter a valid mobile number.',
@@ -47,28 +56,6 @@ export function addressSendsMessage(retryAfterMs: number): string {
 
 export function addressWrongCodesMessage(retryAfterMs: number): string {
   return `Too many wrong codes were tried from this network. Please try again in ${inMinutes(retryAfterMs)}.`;
-}
-
-/** Demo mode: the published demo numbers are tried again and again, so they may ask for this many codes. */
-export const DEMO_NUMBER_SENDS_PER_WINDOW = 200;
-
-/** A published demo number of a demo service: anyone may use it, so address limits do not apply to it. */
-export function isDemoNumber(config: { demo: boolean }, mobile: string): boolean {
-  return config.demo && (mobile === DEMO_TEACHER_MOBILE || mobile === DEMO_PARENT_MOBILE);
-}
-
-/** How many codes a number may ask for within the window. */
-export function sendsAllowed(config: { demo: boolean; otpSendsPerWindow: number }, mobile: string): number {
-  return isDemoNumber(config, mobile)
-    ? Math.max(config.otpSendsPerWindow, DEMO_NUMBER_SENDS_PER_WINDOW)
-    : config.otpSendsPerWindow;
-}
-
-/** The limit newcomers meet first when they try the demo a few times. */
-export function signInLimitLine(config: { demo: boolean; otpSendsPerWindow: number }): string {
-  const line = `Sign-in codes: at most ${config.otpSendsPerWindow} per number in 15 minutes (set OTP_SENDS_PER_WINDOW to raise it)`;
-  if (!config.demo) return `${line}.`;
-  return `${line}; the demo numbers may ask for ${sendsAllowed(config, DEMO_PARENT_MOBILE)}.`;
 }
 
 // Lenient where the client has always been lenient (numbers as text or number,
