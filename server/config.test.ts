@@ -168,3 +168,28 @@ describe('the settings schema', () => {
     expect(fs.existsSync(dir)).toBe(false);
   });
 });
+
+describe('settings read with the others', () => {
+  test.each([
+    [{}, { demoPassword: 'brimolet-demo', youTubeStandIn: false, fcm: null, logLevel: 'info' }],
+    [{ DEMO: '1' }, { youTubeStandIn: true }],
+    [{ DEMO: '1', YOUTUBE_STAND_IN: '0' }, { youTubeStandIn: false }],
+    [
+      { DEMO_PASSWORD: '  other  ', LOG_LEVEL: 'warn' },
+      { demoPassword: 'other', logLevel: 'warn' },
+    ],
+  ])('%p', (env, expected) => {
+    expect(loadConfig({ DATA_DIR: tempDir(), ...env })).toMatchObject(expected);
+  });
+
+  test.each([
+    [{ YOUTUBE_STAND_IN: 'on' }, /YOUTUBE_STAND_IN must be "1", "true", "0" or "false"/],
+    [{ FCM_SERVICE_ACCOUNT_FILE: '/nonexistent/sa.json' }, /FCM_SERVICE_ACCOUNT_FILE \/nonexistent\/sa.json cannot be read/],
+  ])('%p is refused before DATA_DIR is written', (env, message) => {
+    const dir = path.join(tempDir(), 'never');
+    const load = () => loadConfig({ DATA_DIR: dir, ...env });
+    expect(load).toThrow(ConfigError);
+    expect(load).toThrow(message);
+    expect(fs.existsSync(dir)).toBe(false);
+  });
+});

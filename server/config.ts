@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
 import { DEFAULT_DAYCARE_TIME_ZONE, isTimeZone } from './daycareTime';
+import { type FcmSettings, readFcmSettings } from './push/fcm';
 import { mediaSignature, presignGet } from './objectStore/signing';
 
 export interface S3Settings {
@@ -36,6 +37,11 @@ export interface Config {
   daycareTimeZone: string;
   /** Demo only: the service answers for YouTube's Data API, stills and player, and points the web client at them. */
   youTubeStandIn: boolean;
+  /** The password of the demo's e-mail sign-ins (demo mode only). */
+  demoPassword: string;
+  /** Pushes to phones; null when no service account key is configured. */
+  fcm: FcmSettings | null;
+  logLevel: string;
 }
 
 export class ConfigError extends Error {
@@ -48,14 +54,13 @@ export class ConfigError extends Error {
 type Env = Record<string, string | undefined>;
 
 export const DEMO_BUCKET = 'tendrova-demo';
+export const DEFAULT_DEMO_PASSWORD = 'brimolet-demo';
 const DEFAULT_REGION = 'ca-central-1';
 const MIN_SECRET_LENGTH = 32;
 
 // ---------- the settings' schema ----------
 // Every setting is read from its text in the environment (trimmed; blank counts as unset) by one
 // zod rule, and SETTINGS lists them all with their defaults. A bad value is a ConfigError naming it.
-
-type Rule<T> = z.ZodType<T>;
 
 /** The setting's text: trimmed, undefined when unset or blank. */
 const given = z.preprocess((v) => (typeof v === 'string' && v.trim() !== '' ? v.trim() : undefined), z.string().optional());
@@ -67,14 +72,17 @@ function refuse(ctx: z.RefinementCtx, message: string): never {
   return z.NEVER;
 }
 
-const flagRule = (name: string) =>
+/** "1", "true", "0" or "false"; undefined when unset. */
+const optionalFlagRule = (name: string) =>
   given.transform((v, ctx) => {
-    if (v === undefined) return false;
+    if (v === undefined) return undefined;
     const l = v.toLowerCase();
     if (l === '1' || l === 'true') return true;
     if (l === '0' || l === 'false') return false;
     return refuse(ctx, `${name} must be "1", "true", "0" or "false" (got "${v}")`);
   });
+
+const flagRule = (name: string) => optionalFlagRule(name).transform((v) => v ?? false);
 
 const countRule = (name: string, fallback: number) =>
   given.transform((v, ctx) => {
@@ -139,6 +147,15 @@ export const SETTINGS = z.object({
   CLIENT_VERSION_ANDROID: orDefault('0.0.1'),
   OTP_SENDS_PER_WINDOW: countRule('OTP_SENDS_PER_WINDOW', 5),
   DAYCARE_TIME_ZONE: timeZoneRule('DAYCARE_TIME_ZONE', DEFAULT_DAYCARE_TIME_ZONE),
+  // unset: on exactly when DEMO is
+  YOUTUBE_STAND_IN: optionalFlagRule('YOUTUBE_STAND_IN'),
+  DEMO_PASSWORD: orDefault(DEFAULT_DEMO_PASSWORD),
+  // the key file's own addresses and Google's when unset; checked once the key file is read
+  FCM_SERVICE_ACCOUNT_FILE: given,
+  FCM_PROJECT_ID: given,
+  FCM_TOKEN_URL: given,
+  FCM_SEND_URL: given,
+  LOG_LEVEL: orDefault('info'),
 });
 
 export type Settings = z.output<typeof SETTINGS>;
@@ -154,24 +171,17 @@ export function readSettings(env: Env): Settings {
   return read.data;
 }
 
-/** One setting by its rule, for settings read on their own. */
-function read<T>(env: Env, name: string, rule: Rule<T>): T {
-  const r = rule.safeParse(env[name]);
-  if (!r.success) throw failure(r.error);
-  return r.data;
+/** The FCM settings, with the service account's key file read and checked. */
+function fcmOf(s: Settings): FcmSettings | null {
+  try {
+    return readFcmSettings(s);
+  } catch (e) {
+    throw new ConfigError((e as Error).message);
+  }
 }
 
-function text(env: Env, name: string): string | undefined {
-  return read(env, name, given);
-}
-
-// Settings read on their own, outside SETTINGS, use these.
-export function flag(env: Env, name: string): boolean {
-  return read(env, name, flagRule(name));
-}
-
-export function parseCount(env: Env, name: string, fallback: number): number {
-  return read(env, name, countRule(name, fallback));
+export function loadFcmSettings(env: Env): FcmSettings | null {
+  return fcmOf(readSettings(env));
 }
 
 function parseUrl(name: string, v: string): URL {
@@ -191,8 +201,7 @@ function writePrivate(file: string, content: string): void {
   fs.chmodSync(file, 0o600);
 }
 
-function loadTokenSecret(env: Env, dataDir: string): string {
-  const given = text(env, 'TOKEN_SECRET');
+function loadTokenSecret(given: string | undefined, dataDir: string): string {
   if (given !== undefined) {
     if (given.length < MIN_SECRET_LENGTH) {
       throw new ConfigError(`TOKEN_SECRET must be at least ${MIN_SECRET_LENGTH} characters long`);
@@ -297,6 +306,9 @@ function reachableHost(host: string): string {
 export function loadConfig(env: Env = process.env): Config {
   const s = readSettings(env);
   const { PORT: port, HOST: host, DEMO: demo } = s;
+  const youTubeStandIn = s.YOUTUBE_STAND_IN ?? demo;
+  if (youTubeStandIn && !demo) throw new ConfigError('YOUTUBE_STAND_IN needs DEMO: the stand-ins serve the demo videos only');
+  const fcm = fcmOf(s);
 
   const dataDir = path.resolve(s.DATA_DIR);
   try {
@@ -311,12 +323,9 @@ export function loadConfig(env: Env = process.env): Config {
       ? `http://${reachableHost(host)}:${port}`
       : parseUrl('PUBLIC_URL', s.PUBLIC_URL).toString().replace(/\/+$/, '');
 
-  const tokenSecret = loadTokenSecret(env, dataDir);
+  const tokenSecret = loadTokenSecret(s.TOKEN_SECRET, dataDir);
   const mediaSecret = createHmac('sha256', tokenSecret).update('media addresses').digest('hex');
   const { s3, local } = loadS3(s, dataDir, publicUrl);
-
-  const youTubeStandIn = text(env, 'YOUTUBE_STAND_IN') === undefined ? demo : flag(env, 'YOUTUBE_STAND_IN');
-  if (youTubeStandIn && !demo) throw new ConfigError('YOUTUBE_STAND_IN needs DEMO: the stand-ins serve the demo videos only');
 
   return {
     port,
@@ -334,6 +343,9 @@ export function loadConfig(env: Env = process.env): Config {
     otpSendsPerWindow: s.OTP_SENDS_PER_WINDOW,
     daycareTimeZone: s.DAYCARE_TIME_ZONE,
     youTubeStandIn,
+    demoPassword: s.DEMO_PASSWORD,
+    fcm,
+    logLevel: s.LOG_LEVEL,
   };
 }
 

@@ -3,7 +3,6 @@ import { ConfigError, loadConfig } from './config';
 import { serviceLogger } from './logging';
 import { DEMO_PARENT_MOBILE, DEMO_TEACHER_MOBILE } from './db/seed/people';
 import { demoEmails } from './demoAccounts';
-import { demoPassword } from './routes/notifications';
 import { signInLimitLine } from './throttle';
 
 async function main(): Promise<void> {
@@ -20,7 +19,7 @@ async function main(): Promise<void> {
 
   let app: Awaited<ReturnType<typeof buildApp>>;
   try {
-    app = await buildApp(config, { logger: serviceLogger(process.env.LOG_LEVEL ?? 'info') });
+    app = await buildApp(config, { logger: serviceLogger(config.logLevel) });
   } catch (e) {
     if (e instanceof ConfigError) {
       console.error(`Configuration error: ${e.message}`);
@@ -39,7 +38,7 @@ async function main(): Promise<void> {
       `Codes sent are shown at ${config.publicUrl}/dev/outbox?mobile=N (from this machine only).`,
     );
     const emails = demoEmails(app.db);
-    lines.push(`E-mail sign-in, password "${demoPassword()}": teacher ${emails.teacher}, parent ${emails.parent}`);
+    lines.push(`E-mail sign-in, password "${config.demoPassword}": teacher ${emails.teacher}, parent ${emails.parent}`);
   }
   console.log(lines.join('\n'));
 

@@ -8,6 +8,7 @@ import { runInThisContext } from 'node:vm';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 import { startSession } from './auth';
+import { type Config, loadFcmSettings } from './config';
 import { openDatabase } from './db';
 import { DEMO_PARENT_MOBILE, DEMO_TEACHER_MOBILE } from './db/seed/people';
 import {
@@ -15,9 +16,7 @@ import {
   type FcmSettings,
   FcmSender,
   isRelayToken,
-  loadFcmSettings,
   MAX_ATTEMPTS,
-  type PushConfig,
   PushService,
   type PushSender,
   RETRY_BASE_MS,
@@ -336,7 +335,7 @@ describe('outbox', () => {
 // ---------- through the service ----------
 
 async function pushApp(fcm: FcmSettings | null) {
-  const config: PushConfig = { ...testConfig(), fcm };
+  const config: Config = { ...testConfig(), fcm };
   const clock = { now: Date.UTC(2026, 2, 2, 14, 0, 0) };
   const app = await buildApp(config, { sms: new DemoSmsSender({ info: () => {} }, false), clock: () => clock.now });
   await app.ready();

@@ -1,8 +1,7 @@
 // Pushes: the FCM sender for phones (push/fcm.ts), the relay for web clients (push/relay.ts) and
 // the outbox that hands each push to its sender (push/outbox.ts), put together as one plugin.
 import type { FastifyInstance } from 'fastify';
-import type { Config } from './config';
-import { type FcmSettings, FcmSender, loadFcmSettings } from './push/fcm';
+import { FcmSender } from './push/fcm';
 import { PushService } from './push/outbox';
 import { Relay, relayRoutes } from './push/relay';
 
@@ -17,14 +16,9 @@ declare module 'fastify' {
   }
 }
 
-/** Tests hand their own FCM settings here; the running service reads them from the environment. */
-export type PushConfig = Config & { fcm?: FcmSettings | null };
-
 /** Decorates app.push and serves the relay under /api/push/. */
 export async function pushService(app: FastifyInstance): Promise<void> {
-  const config = app.config as PushConfig;
-  const fcmSettings = config.fcm !== undefined ? config.fcm : loadFcmSettings(process.env);
-  const fcm = fcmSettings ? new FcmSender(fcmSettings, app.clock) : null;
+  const fcm = app.config.fcm ? new FcmSender(app.config.fcm, app.clock) : null;
   const service = new PushService(app.db, new Relay(app.db, app.clock), fcm, app.clock, app.log);
   app.decorate('push', service);
   // open event streams would keep the server from closing

@@ -20,11 +20,12 @@ export interface FcmSettings {
   sendUrl: string;
 }
 
-type Env = Record<string, string | undefined>;
-
-function setting(env: Env, name: string): string | undefined {
-  const v = env[name]?.trim();
-  return v ? v : undefined;
+/** The FCM settings as given (setting texts, blank as unset). */
+export interface FcmSettingTexts {
+  FCM_SERVICE_ACCOUNT_FILE?: string;
+  FCM_PROJECT_ID?: string;
+  FCM_TOKEN_URL?: string;
+  FCM_SEND_URL?: string;
 }
 
 function checkUrl(name: string, value: string): string {
@@ -43,8 +44,8 @@ function checkUrl(name: string, value: string): string {
  * FCM_PROJECT_ID, FCM_TOKEN_URL and FCM_SEND_URL; null when no key file is set.
  * Errors name the setting, never the key's content.
  */
-export function loadFcmSettings(env: Env = process.env): FcmSettings | null {
-  const file = setting(env, 'FCM_SERVICE_ACCOUNT_FILE');
+export function readFcmSettings(texts: FcmSettingTexts): FcmSettings | null {
+  const file = texts.FCM_SERVICE_ACCOUNT_FILE;
   if (!file) return null;
   let parsed: unknown;
   try {
@@ -62,12 +63,12 @@ export function loadFcmSettings(env: Env = process.env): FcmSettings | null {
     project_id: typeof sa.project_id === 'string' ? sa.project_id : undefined,
     token_uri: typeof sa.token_uri === 'string' ? sa.token_uri : undefined,
   };
-  const project = setting(env, 'FCM_PROJECT_ID') ?? serviceAccount.project_id;
+  const project = texts.FCM_PROJECT_ID ?? serviceAccount.project_id;
   const sendUrl =
-    setting(env, 'FCM_SEND_URL') ??
+    texts.FCM_SEND_URL ??
     (project ? `https://fcm.googleapis.com/v1/projects/${encodeURIComponent(project)}/messages:send` : undefined);
   if (!sendUrl) throw new Error('FCM_SEND_URL or FCM_PROJECT_ID must be set (the key file names no project)');
-  const tokenUrl = setting(env, 'FCM_TOKEN_URL') ?? serviceAccount.token_uri ?? DEFAULT_FCM_TOKEN_URL;
+  const tokenUrl = texts.FCM_TOKEN_URL ?? serviceAccount.token_uri ?? DEFAULT_FCM_TOKEN_URL;
   return { serviceAccount, tokenUrl: checkUrl('FCM_TOKEN_URL', tokenUrl), sendUrl: checkUrl('FCM_SEND_URL', sendUrl) };
 }
 

@@ -7,7 +7,8 @@ import { hashPassword, verifyPassword } from '../passwords';
 import { newRelayToken } from '../push';
 import { idOf, post, TEST_SECRET, type TestApp, testApp } from '../testkit';
 import { LOGIN_FAILS_PER_WINDOW } from '../throttle';
-import { DEFAULT_DEMO_PASSWORD, LOGIN_MESSAGES } from './notifications';
+import { DEFAULT_DEMO_PASSWORD } from '../config';
+import { LOGIN_MESSAGES } from './notifications';
 
 let t: TestApp;
 beforeEach(async () => {

@@ -19,14 +19,6 @@ export const LOGIN_MESSAGES = {
   tooManyFromNetwork: 'Too many sign-in attempts from this network. Please try again in 15 minutes.',
 } as const;
 
-export const DEFAULT_DEMO_PASSWORD = 'brimolet-demo';
-
-/** The password the demo teacher and parent sign in with by e-mail (setting DEMO_PASSWORD). */
-export function demoPassword(env: Record<string, string | undefined> = process.env): string {
-  const v = env.DEMO_PASSWORD?.trim();
-  return v ? v : DEFAULT_DEMO_PASSWORD;
-}
-
 const refusal = (message: string) => ({ status: 400, message });
 
 type LoginBody = { email: string; password: string };
@@ -45,7 +37,7 @@ const loginSchema = {
 
 export async function notificationRoutes(app: FastifyInstance): Promise<void> {
   const { db, config } = app;
-  if (config.demo) await ensureDemoPasswords(db, demoPassword());
+  if (config.demo) await ensureDemoPasswords(db, config.demoPassword);
 
   // A post for some children tells their parents. Listeners are per process, so
   // each app answers only for its own database.

@@ -11,7 +11,6 @@ import {
 } from '../auth';
 import { mediaUrl } from '../config';
 import { removeDeviceTokens, saveDeviceToken } from '../db/devices';
-import { DEMO_PARENT_MOBILE, DEMO_TEACHER_MOBILE } from '../db/seed/people';
 import { bodyOf, optionalText, optionalTextField } from '../http';
 import { acceptInvitations, hasPendingInvitation } from '../invitations';
 import { childPhotoUrl } from '../render';
