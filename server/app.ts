@@ -9,7 +9,6 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
   type onRequestHookHandler,
-  type preHandlerHookHandler,
 } from 'fastify';
 import { type Clock, makeBearerGuard, systemClock } from './auth';
 import { type Config, ConfigError, isPublicMedia } from './config';
@@ -40,8 +39,8 @@ declare module 'fastify' {
     /** null when no way to deliver sign-in codes is configured. */
     sms: SmsSender | null;
     clock: Clock;
-    /** preHandler for routes that need a signed-in caller; sets request.user. */
-    requireUser: preHandlerHookHandler;
+    /** onRequest hook of routes that need a signed-in caller; sets request.user. */
+    requireUser: onRequestHookHandler;
     /** "METHOD url" of every route behind the bearer guard. */
     guardedRoutes: Set<string>;
   }
@@ -188,16 +187,11 @@ async function checkMediaRead(config: Config, request: FastifyRequest, reply: Fa
 }
 
 function registerBodyParsing(app: FastifyInstance): void {
-  // A route that needs a session checks the caller before its body is read, so a
-  // stranger's body is never parsed and a bad token is "logout" whatever the body.
+  // Guarded routes run the bearer guard on request, so a stranger's body is never parsed
+  // and a bad token is "logout" whatever the body; they are listed as they are added.
   app.addHook('onRoute', (route) => {
-    const pre = route.preHandler === undefined ? [] : [route.preHandler].flat();
-    if (!pre.includes(app.requireUser)) return;
+    if (![route.onRequest ?? []].flat().includes(app.requireUser)) return;
     for (const method of [route.method].flat()) app.guardedRoutes.add(`${method} ${route.url}`);
-    const rest = pre.filter((h) => h !== app.requireUser);
-    route.preHandler = rest.length > 0 ? rest : undefined;
-    const onRequest = route.onRequest === undefined ? [] : [route.onRequest].flat();
-    route.onRequest = [app.requireUser as unknown as onRequestHookHandler, ...onRequest];
   });
   // The client sends JSON text with no content type (or text/plain): read every body as JSON.
   app.removeAllContentTypeParsers();

@@ -1,5 +1,5 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction, preHandlerHookHandler } from 'fastify';
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction, onRequestHookHandler } from 'fastify';
 import { BoundedCache } from './boundedCache';
 import { type Db, prepared, writing } from './db';
 import { checkShared, codeSends, OTHERS_SENDS_COUNTED, record, WINDOW_MS } from './throttle';
@@ -266,7 +266,7 @@ export class TokenVerifier {
 
 // A callback hook rather than an async one (Fastify answers what it throws as well):
 // it runs before every guarded request, and a promise less per request shows under load.
-export function makeBearerGuard(db: Db, secret: string, clock: Clock = systemClock): preHandlerHookHandler {
+export function makeBearerGuard(db: Db, secret: string, clock: Clock = systemClock): onRequestHookHandler {
   const tokens = new TokenVerifier(secret);
   // one statement: the session is live and its user still exists
   const live = db.prepare(

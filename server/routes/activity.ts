@@ -90,7 +90,7 @@ function kindExists(db: Db, value: string): boolean {
 export async function activityRoutes(app: FastifyInstance): Promise<void> {
   const { db, config } = app;
 
-  app.post('/activity', { preHandler: app.requireUser }, async () => {
+  app.post('/activity', { onRequest: app.requireUser }, async () => {
     const rows = db.prepare('SELECT value, name, name_in_fr, logo FROM activity_kinds ORDER BY position, value').all() as {
       value: string;
       name: string;
@@ -100,7 +100,7 @@ export async function activityRoutes(app: FastifyInstance): Promise<void> {
     return rows.map((r) => ({ value: r.value, name: r.name, name_in_fr: r.name_in_fr, logo: r.logo }));
   });
 
-  app.post<{ Body: KindBody }>('/activity_image', { preHandler: app.requireUser, schema: kindSchema }, async (request) => {
+  app.post<{ Body: KindBody }>('/activity_image', { onRequest: app.requireUser, schema: kindSchema }, async (request) => {
     const kind = kindOf(request.body);
     const rows = db
       .prepare('SELECT image_url FROM activity_images WHERE activity_value = ? ORDER BY position, id')
@@ -116,7 +116,7 @@ export async function activityRoutes(app: FastifyInstance): Promise<void> {
   const insertChild = db.prepare('INSERT INTO post_children (post_id, student_id) VALUES (?, ?)');
 
   const postRoute = {
-    preHandler: app.requireUser,
+    onRequest: app.requireUser,
     preValidation: teachersOnly(ACTIVITY_MESSAGES.teachersOnly),
     schema: postSchema,
   };

@@ -297,7 +297,7 @@ export async function careRoutes(app: FastifyInstance): Promise<void> {
   app.post(
     '/get_check_in',
     {
-      preHandler: app.requireUser,
+      onRequest: app.requireUser,
       schema: { body: { type: 'object', required: ['type'], properties: { type: segment } } },
     },
     async (request) => {
@@ -309,7 +309,7 @@ export async function careRoutes(app: FastifyInstance): Promise<void> {
   app.post(
     '/check_all_nap',
     {
-      preHandler: app.requireUser,
+      onRequest: app.requireUser,
       schema: { body: { type: 'object', required: ['type'], properties: { type: segment } } },
     },
     async (request) => {
@@ -321,7 +321,7 @@ export async function careRoutes(app: FastifyInstance): Promise<void> {
   app.post(
     '/class_by_student_by_check_in',
     {
-      preHandler: app.requireUser,
+      onRequest: app.requireUser,
       schema: {
         body: {
           type: 'object',
@@ -342,7 +342,7 @@ export async function careRoutes(app: FastifyInstance): Promise<void> {
   app.post(
     '/check_in',
     {
-      preHandler: app.requireUser,
+      onRequest: app.requireUser,
       schema: {
         body: {
           type: 'object',
@@ -372,7 +372,7 @@ export async function careRoutes(app: FastifyInstance): Promise<void> {
   app.post(
     '/sleep_in',
     {
-      preHandler: app.requireUser,
+      onRequest: app.requireUser,
       schema: {
         body: {
           type: 'object',
@@ -396,7 +396,7 @@ export async function careRoutes(app: FastifyInstance): Promise<void> {
   app.post(
     '/nap_in_details',
     {
-      preHandler: app.requireUser,
+      onRequest: app.requireUser,
       schema: {
         body: {
           type: 'object',

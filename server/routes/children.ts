@@ -100,7 +100,7 @@ export async function childrenRoutes(app: FastifyInstance): Promise<void> {
   app.post(
     '/student_details_new',
     {
-      preHandler: app.requireUser,
+      onRequest: app.requireUser,
       schema: { body: { type: 'object', required: ['student_id'], properties: { student_id: childId, lang } } },
       schemaErrorFormatter: refuseWith({}, CHILDREN_MESSAGES.badStudent),
     },
@@ -144,7 +144,7 @@ export async function childrenRoutes(app: FastifyInstance): Promise<void> {
   app.post(
     '/post_student_photo',
     {
-      preHandler: app.requireUser,
+      onRequest: app.requireUser,
       schema: {
         body: { type: 'object', required: ['student_id', 'file'], properties: { student_id: childId, file: address } },
       },
@@ -164,7 +164,7 @@ export async function childrenRoutes(app: FastifyInstance): Promise<void> {
   app.post(
     '/invite_parents',
     {
-      preHandler: app.requireUser,
+      onRequest: app.requireUser,
       schema: {
         body: {
           type: 'object',
@@ -291,7 +291,7 @@ export async function childrenRoutes(app: FastifyInstance): Promise<void> {
   app.post(
     '/get_document',
     {
-      preHandler: app.requireUser,
+      onRequest: app.requireUser,
       schema: {
         body: {
           type: 'object',
@@ -330,7 +330,7 @@ export async function childrenRoutes(app: FastifyInstance): Promise<void> {
   app.post(
     '/upload_document',
     {
-      preHandler: app.requireUser,
+      onRequest: app.requireUser,
       schema: {
         body: {
           type: 'object',
@@ -372,7 +372,7 @@ export async function childrenRoutes(app: FastifyInstance): Promise<void> {
   app.post(
     '/save_covid_form',
     {
-      preHandler: app.requireUser,
+      onRequest: app.requireUser,
       schema: { body: { type: 'object', required: ['status'], properties: { status: { type: 'string', enum: ['yes', 'no'] } } } },
       schemaErrorFormatter: refuseWith({}, CHILDREN_MESSAGES.badStatus),
     },

@@ -99,7 +99,7 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
   // Unreadable or someone else's child: an empty feed, the same as a child without posts.
   app.post<{ Body: PageBody }>(
     '/find_all_post_activity',
-    { preHandler: app.requireUser, schema: feedSchema },
+    { onRequest: app.requireUser, schema: feedSchema },
     async (request, reply) => {
       const body = request.body;
       const french = isFrench(textOf(body.lang));
@@ -113,7 +113,7 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
 
   // Its author or any teacher of the daycare it was posted in; a post of another daycare does not exist.
   const deleteRoute = {
-    preHandler: app.requireUser,
+    onRequest: app.requireUser,
     preValidation: teachersOnly(FEED_MESSAGES.parentsCannotDelete),
     schema: deleteSchema,
   };
@@ -148,7 +148,7 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
   });
 
   // The child's own photos and videos: documents and an activity's preset pictures are not on the wall.
-  app.post<{ Body: WallBody }>('/show_all_image', { preHandler: app.requireUser, schema: wallSchema }, async (request, reply) => {
+  app.post<{ Body: WallBody }>('/show_all_image', { onRequest: app.requireUser, schema: wallSchema }, async (request, reply) => {
     const body = request.body;
     const answer = wallPage(caller(request), Number(body.student_id), idOf(body.page) ?? 1, body.order ?? 'desc');
     if (answer === null) return { data: [], total_count: 0 };

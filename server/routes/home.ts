@@ -131,12 +131,12 @@ export async function homeRoutes(app: FastifyInstance): Promise<void> {
   const studentJson = (r: StudentRow) => ({ id: r.id, name: r.name, photo: childPhotoUrl(config, r) });
 
   // teacher_id in the body is ignored: the token says who is asking.
-  app.post('/rooms', { preHandler: app.requireUser }, async (request) => classesOf(db, caller(request)));
+  app.post('/rooms', { onRequest: app.requireUser }, async (request) => classesOf(db, caller(request)));
 
   // the day is checked, but every child of the caller is listed whatever the day
   app.post<{ Body: StudentsBody }>(
     '/random_students',
-    { preHandler: app.requireUser, schema: studentsSchema },
+    { onRequest: app.requireUser, schema: studentsSchema },
     async (request) => {
       const user = caller(request);
       // a parent writing a message picks among their children's teachers
@@ -149,7 +149,7 @@ export async function homeRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: RoomBody }>(
     '/class_by_student_id',
-    { preHandler: app.requireUser, preValidation: teachersOnly(HOME_MESSAGES.teachersOnly), schema: roomSchema },
+    { onRequest: app.requireUser, preValidation: teachersOnly(HOME_MESSAGES.teachersOnly), schema: roomSchema },
     async (request) => {
       const user = caller(request);
       const id = Number(request.body.room_id);
@@ -164,7 +164,7 @@ export async function homeRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: DayBody }>('/covid_form_list', { preHandler: app.requireUser, schema: daySchema }, async (request) => {
+  app.post<{ Body: DayBody }>('/covid_form_list', { onRequest: app.requireUser, schema: daySchema }, async (request) => {
     const user = caller(request);
     // the body's date is checked, but the form is due by the daycare's own day
     const day = dayIn(config.daycareTimeZone, app.clock());

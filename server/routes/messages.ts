@@ -284,7 +284,7 @@ export async function messageRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
   const now = () => serviceTime(app.clock());
 
-  app.post('/post_message_teacher', { preHandler: app.requireUser, schema: { body: messageBody } }, async (request) => {
+  app.post('/post_message_teacher', { onRequest: app.requireUser, schema: { body: messageBody } }, async (request) => {
     const user = caller(request);
     if (user.type !== 't') throw new HttpError(403, MESSAGE_MESSAGES.teachersOnly);
     const body = request.body as { parent?: unknown; message: string; student_id: string };
@@ -305,7 +305,7 @@ export async function messageRoutes(app: FastifyInstance): Promise<void> {
     return { status: 'success', msg: 'Message sent', chat_id: chatId };
   });
 
-  app.post('/post_message_parent', { preHandler: app.requireUser, schema: { body: messageBody } }, async (request) => {
+  app.post('/post_message_parent', { onRequest: app.requireUser, schema: { body: messageBody } }, async (request) => {
     const user = caller(request);
     if (user.type !== 'p') throw new HttpError(403, MESSAGE_MESSAGES.parentsOnly);
     const body = request.body as { message: string; student_id: string };
@@ -323,13 +323,13 @@ export async function messageRoutes(app: FastifyInstance): Promise<void> {
     return { status: 'success', msg: 'Message sent', chat_id: chatId };
   });
 
-  app.post('/get_message', { preHandler: app.requireUser, schema: { body: listBody } }, async (request) => {
+  app.post('/get_message', { onRequest: app.requireUser, schema: { body: listBody } }, async (request) => {
     // the role is the token's; sign_in_type is not trusted
     const { type } = request.body as { type: 'inbox' | 'sent' };
     return { status: 'success', data: messageList(app, caller(request), type) };
   });
 
-  app.post('/send_message_to_parents', { preHandler: app.requireUser, schema: { body: replyBody } }, async (request) => {
+  app.post('/send_message_to_parents', { onRequest: app.requireUser, schema: { body: replyBody } }, async (request) => {
     const user = caller(request);
     const body = request.body as { message: string; chat_id: unknown };
     const threadId = idOf(body.chat_id, 'chat_id');
@@ -358,7 +358,7 @@ export async function messageRoutes(app: FastifyInstance): Promise<void> {
     return { status: 'success', msg: 'Message sent', chat_id: threadId, id: replyId };
   });
 
-  app.post('/get_parents_details', { preHandler: app.requireUser, schema: { body: studentBody } }, async (request) => {
+  app.post('/get_parents_details', { onRequest: app.requireUser, schema: { body: studentBody } }, async (request) => {
     const user = caller(request);
     // a parent's compose screen asks too, with a teacher's id: there is no picker for them
     if (user.type !== 't') return [];
@@ -369,7 +369,7 @@ export async function messageRoutes(app: FastifyInstance): Promise<void> {
 
   // ---------- chat ----------
 
-  app.post('/parents_details', { preHandler: app.requireUser, schema: { body: studentBody } }, async (request) => {
+  app.post('/parents_details', { onRequest: app.requireUser, schema: { body: studentBody } }, async (request) => {
     const user = caller(request);
     const studentId = idOf((request.body as { student_id: unknown }).student_id, 'student_id');
     if (!mayReachChild(db, user, studentId)) throw new HttpError(403, MESSAGE_MESSAGES.notYourStudent);
@@ -380,7 +380,7 @@ export async function messageRoutes(app: FastifyInstance): Promise<void> {
   const keyWhere = 'teacher_id = ? AND parent_id = ? AND student_id = ?';
   const keyArgs = (k: ChatKey) => [k.teacherId, k.parentId, k.studentId] as const;
 
-  app.post('/get_chat', { preHandler: app.requireUser, schema: { body: chatKeyBody } }, async (request) => {
+  app.post('/get_chat', { onRequest: app.requireUser, schema: { body: chatKeyBody } }, async (request) => {
     const user = caller(request);
     const key = chatKeyOf(db, user, request.body as Record<string, unknown>);
     const at = now();
@@ -399,7 +399,7 @@ export async function messageRoutes(app: FastifyInstance): Promise<void> {
     })();
   });
 
-  app.post('/get_parent_message', { preHandler: app.requireUser, schema: { body: chatKeyBody } }, async (request) => {
+  app.post('/get_parent_message', { onRequest: app.requireUser, schema: { body: chatKeyBody } }, async (request) => {
     const user = caller(request);
     const key = chatKeyOf(db, user, request.body as Record<string, unknown>);
     const at = now();
@@ -417,7 +417,7 @@ export async function messageRoutes(app: FastifyInstance): Promise<void> {
     })();
   });
 
-  app.post('/send_teacher', { preHandler: app.requireUser, schema: { body: chatLineBody } }, async (request) => {
+  app.post('/send_teacher', { onRequest: app.requireUser, schema: { body: chatLineBody } }, async (request) => {
     const user = caller(request);
     const body = request.body as Record<string, unknown> & { text: string };
     const key = chatKeyOf(db, user, body);

@@ -56,7 +56,7 @@ export async function notificationRoutes(app: FastifyInstance): Promise<void> {
   app.addHook('onClose', async () => off());
 
   // The body's id is not needed: the token says whose list it is.
-  app.post('/get_notification', { preHandler: app.requireUser }, async (request) => {
+  app.post('/get_notification', { onRequest: app.requireUser }, async (request) => {
     const user = caller(request);
     return db
       .prepare(

@@ -38,7 +38,7 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: PolicyBody }>(
     '/upload_policy',
     {
-      preHandler: app.requireUser,
+      onRequest: app.requireUser,
       schema: {
         body: {
           type: 'object',

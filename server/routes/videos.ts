@@ -41,13 +41,13 @@ export async function videoRoutes(app: FastifyInstance): Promise<void> {
 
   app.post(
     '/all_video_by_id',
-    { preHandler: app.requireUser, schema: { body: emptyBody, response: { 200: videoList } } },
+    { onRequest: app.requireUser, schema: { body: emptyBody, response: { 200: videoList } } },
     async (request) => daycaresOf(db, caller(request)).flatMap((d) => videosOf.all(d) as VideoRow[]),
   );
 
   app.post(
     '/video_cateogry',
-    { preHandler: app.requireUser, schema: { body: emptyBody, response: { 200: categoryList } } },
+    { onRequest: app.requireUser, schema: { body: emptyBody, response: { 200: categoryList } } },
     async (request) =>
       daycaresOf(db, caller(request)).flatMap((d) =>
         (categoriesOf.all(d) as CategoryRow[]).map((c) => ({ ...c, thumbnail: mediaUrl(config, c.thumbnail) })),
