@@ -3,7 +3,8 @@
 // expiring address made from it, renewed with every answer.
 import { type Config, isPublicMedia, mediaUrl } from '../config';
 import { RenderedTexts } from '../renderedTexts';
-import { addressRound, encodeKeyPath, presignGet, SIGNATURE_FIELDS, SIGNED_ADDRESSES_KEPT } from './signing';
+import { encodeKeyPath } from '../../src/activity/sigv4';
+import { addressRound, presignGet, SIGNATURE_FIELDS, SIGNED_ADDRESSES_KEPT } from './signing';
 
 export type UploadPrefix = 'posts/' | 'students/' | 'documents/';
 export const UPLOAD_PREFIXES: readonly UploadPrefix[] = ['posts/', 'students/', 'documents/'];

@@ -3,7 +3,15 @@
 // Objects get S3's own query signature (Signature Version 4), so the same
 // address form works against a real bucket and against the demo endpoint;
 // media under /media/ carry an HMAC of their path and expiry.
-import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
+import { createHmac, timingSafeEqual } from 'node:crypto';
+import {
+  amzDate,
+  credential,
+  encodeKeyPath,
+  presignedGetQuery,
+  presignedGetSignature,
+  S3_ALGORITHM,
+} from '../../src/activity/sigv4';
 import { RenderedTexts } from '../renderedTexts';
 
 export const ADDRESS_LIFETIME_S = 12 * 60 * 60;
@@ -11,7 +19,6 @@ export const ADDRESS_LIFETIME_S = 12 * 60 * 60;
 // browser cache entry) for an hour at a time.
 const ROUND_S = 60 * 60;
 const CLOCK_SKEW_S = 15 * 60;
-const ALGORITHM = 'AWS4-HMAC-SHA256';
 
 /** The query fields that make an address a signed one; the client drops them for its picture cache. */
 export const SIGNATURE_FIELDS = [
@@ -32,28 +39,8 @@ export interface SigningKeyPair {
   secretAccessKey: string;
 }
 
-/** S3's URI encoding: every byte but unreserved characters, slashes kept apart. */
-export function awsEncode(text: string): string {
-  return encodeURIComponent(text).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
-}
-
-export function encodeKeyPath(key: string): string {
-  return key.split('/').map(awsEncode).join('/');
-}
-
-function hmac(key: Buffer | string, data: string): Buffer {
+function hmac(key: string, data: string): Buffer {
   return createHmac('sha256', key).update(data, 'utf8').digest();
-}
-
-function sha256Hex(data: string): string {
-  return createHash('sha256').update(data, 'utf8').digest('hex');
-}
-
-function amzStamp(seconds: number): string {
-  return new Date(seconds * 1000)
-    .toISOString()
-    .replace(/\.\d{3}Z$/, 'Z')
-    .replace(/[-:]/g, '');
 }
 
 function stampSeconds(stamp: string): number | null {
@@ -61,23 +48,6 @@ function stampSeconds(stamp: string): number | null {
   if (!m) return null;
   const ms = Date.UTC(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +m[6]);
   return Number.isNaN(ms) ? null : ms / 1000;
-}
-
-function canonicalQuery(params: [string, string][]): string {
-  return params
-    .map(([k, v]) => [awsEncode(k), awsEncode(v)])
-    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
-    .map(([k, v]) => `${k}=${v}`)
-    .join('&');
-}
-
-function querySignature(keys: SigningKeyPair, host: string, path: string, params: [string, string][], stamp: string): Buffer {
-  const shortDate = stamp.slice(0, 8);
-  const canonical = ['GET', path, canonicalQuery(params), `host:${host}`, '', 'host', 'UNSIGNED-PAYLOAD'].join('\n');
-  const scope = `${shortDate}/${keys.region}/s3/aws4_request`;
-  const toSign = [ALGORITHM, stamp, scope, sha256Hex(canonical)].join('\n');
-  const kSigning = hmac(hmac(hmac(hmac(`AWS4${keys.secretAccessKey}`, shortDate), keys.region), 's3'), 'aws4_request');
-  return hmac(kSigning, toSign);
 }
 
 // An address depends only on what it names and the hour it is made in, so within
@@ -112,16 +82,8 @@ export function presignGet(
 function signGet(keys: SigningKeyPair, endpoint: string, key: string, start: number, lifetimeS: number): string {
   const base = new URL(endpoint.endsWith('/') ? endpoint : `${endpoint}/`);
   const path = base.pathname + encodeKeyPath(key);
-  const stamp = amzStamp(start);
-  const params: [string, string][] = [
-    ['X-Amz-Algorithm', ALGORITHM],
-    ['X-Amz-Credential', `${keys.accessKeyId}/${stamp.slice(0, 8)}/${keys.region}/s3/aws4_request`],
-    ['X-Amz-Date', stamp],
-    ['X-Amz-Expires', String(lifetimeS + ROUND_S)],
-    ['X-Amz-SignedHeaders', 'host'],
-  ];
-  const signature = querySignature(keys, base.host, path, params, stamp).toString('hex');
-  return `${base.origin}${path}?${canonicalQuery([...params, ['X-Amz-Signature', signature]])}`;
+  const stamp = amzDate(new Date(start * 1000)).amzDate;
+  return `${base.origin}${path}?${presignedGetQuery(keys, base.host, path, stamp, lifetimeS + ROUND_S)}`;
 }
 
 export type SignatureCheck = 'ok' | 'missing' | 'expired' | 'invalid';
@@ -148,16 +110,16 @@ export function checkPresignedGet(
   const start = stampSeconds(stamp);
   const lifetime = /^\d{1,6}$/.test(get('X-Amz-Expires')) ? Number(get('X-Amz-Expires')) : Number.NaN;
   if (
-    get('X-Amz-Algorithm') !== ALGORITHM ||
+    get('X-Amz-Algorithm') !== S3_ALGORITHM ||
     get('X-Amz-SignedHeaders') !== 'host' ||
-    get('X-Amz-Credential') !== `${keys.accessKeyId}/${stamp.slice(0, 8)}/${keys.region}/s3/aws4_request` ||
+    get('X-Amz-Credential') !== credential(keys, stamp.slice(0, 8)) ||
     start === null ||
     !(lifetime > 0 && lifetime <= 7 * 24 * 3600) ||
     !/^[0-9a-f]{64}$/.test(signature)
   ) {
     return 'invalid';
   }
-  const expected = querySignature(keys, host, path, params, stamp);
+  const expected = Buffer.from(presignedGetSignature(keys, host, path, params, stamp), 'hex');
   if (!timingSafeEqual(Buffer.from(signature, 'hex'), expected)) return 'invalid';
   const now = nowMs / 1000;
   if (now < start - CLOCK_SKEW_S || now >= start + lifetime) return 'expired';

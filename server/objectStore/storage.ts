@@ -5,7 +5,7 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { objectHeaders, serveObject } from './objectServing';
-import { encodeKeyPath } from './signing';
+import { encodeKeyPath } from '../../src/activity/sigv4';
 import {
   bucketFiles,
   errorXml,

@@ -1,13 +1,14 @@
 // The demo stack's S3-compatible POST upload: the policy and its Signature
 // Version 4 checked as S3 checks them, then the file stored under
 // DATA_DIR/s3/<bucket>/<key>, never over an object that already exists.
-import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import fsp from 'node:fs/promises';
 import type fs from 'node:fs';
 import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { S3_ALGORITHM, signPolicy } from '../../src/activity/sigv4';
 
 export interface StorageS3Config {
   bucket: string;
@@ -28,7 +29,6 @@ export interface StorageConfig {
 export const MAX_OBJECT_BYTES = 50 * 1024 * 1024;
 const MAX_KEY_BYTES = 1024;
 const MAX_POLICY_CHARS = 20 * 1024;
-const ALGORITHM = 'AWS4-HMAC-SHA256';
 // Fields S3 never asks a policy to name.
 const UNSIGNED_FIELDS = new Set(['file', 'policy', 'x-amz-signature']);
 
@@ -122,16 +122,6 @@ function decodePolicy(encoded: string): { expiration: Date; conditions: Conditio
   return { expiration: expires, conditions: conditions.map(parseCondition) };
 }
 
-function hmac(key: Buffer | string, data: string): Buffer {
-  return createHmac('sha256', key).update(data, 'utf8').digest();
-}
-
-function expectedSignature(secret: string, shortDate: string, region: string, policy: string): Buffer {
-  const kDate = hmac(`AWS4${secret}`, shortDate);
-  const kSigning = hmac(hmac(hmac(kDate, region), 's3'), 'aws4_request');
-  return hmac(kSigning, policy);
-}
-
 export interface AcceptedUpload {
   key: string;
   contentType: string;
@@ -157,7 +147,7 @@ export function checkPostFields(
   }
   const get = (name: string) => fields.get(name) as string;
 
-  if (get('x-amz-algorithm') !== ALGORITHM) throw invalidArgument(`X-Amz-Algorithm only supports "${ALGORITHM}".`);
+  if (get('x-amz-algorithm') !== S3_ALGORITHM) throw invalidArgument(`X-Amz-Algorithm only supports "${S3_ALGORITHM}".`);
   const amzDate = get('x-amz-date');
   if (!/^\d{8}T\d{6}Z$/.test(amzDate)) throw invalidArgument('X-Amz-Date must be in the ISO8601 long format.');
 
@@ -177,7 +167,7 @@ export function checkPostFields(
 
   const policy = get('policy');
   const given = get('x-amz-signature').toLowerCase();
-  const expected = expectedSignature(s3.secretAccessKey, shortDate, s3.region, policy);
+  const expected = Buffer.from(signPolicy(policy, s3.secretAccessKey, shortDate, s3.region), 'hex');
   if (!/^[0-9a-f]{64}$/.test(given) || !timingSafeEqual(Buffer.from(given, 'hex'), expected)) {
     throw new S3Error(
       403,

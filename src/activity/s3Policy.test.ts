@@ -1,15 +1,8 @@
 /** @jest-environment node */
 import { S3Client } from '@aws-sdk/client-s3';
 import { createPresignedPost } from '@aws-sdk/s3-presigned-post';
-import {
-  base64Encode,
-  buildPostPolicy,
-  type PolicyCondition,
-  randomObjectName,
-  type S3PostInput,
-  s3PostFormFields,
-  signPolicy,
-} from './s3Policy';
+import { buildPostPolicy, randomObjectName, type S3PostInput, s3PostFormFields } from './s3Policy';
+import { type PolicyCondition, signPolicy } from './sigv4';
 
 const keyPair = {
   accessKeyId: 'AKIAIOSFODNN7EXAMPLE',
@@ -32,18 +25,6 @@ function base(overrides: Partial<S3PostInput>): S3PostInput {
 function field(fields: [string, string][], name: string): string | undefined {
   return fields.find(([n]) => n === name)?.[1];
 }
-
-describe('base64Encode', () => {
-  test.each([[''], ['f'], ['fo'], ['foo'], ['foob'], ['{"a":"é✓ 𝄞"}']])('matches Buffer for %j', (text) => {
-    const bytes = new TextEncoder().encode(text);
-    expect(base64Encode(bytes)).toBe(Buffer.from(bytes).toString('base64'));
-  });
-
-  test('covers every byte value', () => {
-    const bytes = Uint8Array.from({ length: 256 }, (_, i) => 255 - i);
-    expect(base64Encode(bytes)).toBe(Buffer.from(bytes).toString('base64'));
-  });
-});
 
 describe('signed POST fields agree with the AWS SDK', () => {
   const cases: [string, Partial<S3PostInput>][] = [
