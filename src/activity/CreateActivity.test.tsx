@@ -1,4 +1,3 @@
-import { t } from '../i18n';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { goTo } from '../navigation';
 import { pickDocument } from '../platform/documentPicker';
@@ -6,7 +5,7 @@ import { type PickedMedia, pickFromGallery, takeWithCamera } from '../platform/m
 import { showToast } from '../platform/notices';
 import { CreateActivity, RETURN_HOME_MS } from './CreateActivity';
 import { type S3UploadResult, s3OptionsFromSettings, uploadToS3 } from './S3Uploader';
-import { installFetch, type Sent, signInAs } from '../testing';
+import { installFetch, type Sent, signInAs, withStatus } from '../testing';
 
 let mockParams: Record<string, unknown> = {};
 
@@ -191,8 +190,23 @@ describe('validation and the post', () => {
     }
   });
 
+  test('a post without an answer is kept on the phone, said so, and the teacher goes Home as after a post', async () => {
+    jest.useFakeTimers();
+    try {
+      await open('7', 'Outdoor play');
+      fireEvent.changeText(screen.getByLabelText('DESCRIPTION'), 'Snow day');
+      answers.post_activity = () => new TypeError('Network request failed');
+      await pressNext();
+      await waitFor(() => expect(showToast).toHaveBeenCalledWith(expect.objectContaining({ text1: 'Waiting to send' })));
+      await act(async () => jest.advanceTimersByTimeAsync(RETURN_HOME_MS));
+      expect(goTo).toHaveBeenCalledWith('Home');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   test.each([
-    ['no answer', () => new TypeError('Network request failed'), t('failureNoAnswer')],
+    ['an HTTP 500', () => withStatus(500, {}), 'The activity could not be posted'],
     ['a refusal', () => ({ status: 'error', msg: 'Child 99 is not in your daycare' }), 'Child 99 is not in your daycare'],
   ])('a failed post (%s): the text stays, nothing goes Home, NEXT works again', async (_what, failure, text) => {
     await open('7', 'Outdoor play');

@@ -7,7 +7,8 @@ import { child_photo } from '../api/endpoints';
 import * as v from 'valibot';
 import { fetchAnswer, listOf, sentBack, studentEntry, text } from '../api/answers';
 import { failureText } from '../api/failures';
-import { sendWrite } from '../api/writes';
+import { outbox } from '../outbox/outbox';
+import { showKept } from '../outbox/kept';
 import { pickDocument } from '../platform/documentPicker';
 import { type PickedMedia, pickFromGallery, takeWithCamera } from '../platform/mediaPicker';
 import { showToast } from '../platform/notices';
@@ -25,6 +26,7 @@ import {
   type MediaChoice,
   POST_KEY_PREFIX,
   POST_REFUSED,
+  postLabel,
   planDocumentUpload,
   planMediaUpload,
   postActivityBody,
@@ -222,9 +224,11 @@ export function CreateActivity() {
     });
     patch({ spinner: true });
     try {
-      await sendWrite('postActivity', body, state.jwt);
+      const outcome = await outbox.send('postActivity', body, postLabel(activityName, state.about, state.students.length));
       patch({ spinner: false, posted: true });
-      showToast({ type: 'success', text1: 'Success', text2: 'Activity Posted Successfully', visibilityTime: 3000 });
+      if (outcome.sent)
+        showToast({ type: 'success', text1: 'Success', text2: 'Activity Posted Successfully', visibilityTime: 3000 });
+      else showKept();
       homeTimer.current = setTimeout(() => goTo('Home'), RETURN_HOME_MS);
     } catch (e) {
       patch({ spinner: false });

@@ -2,7 +2,8 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { fetchAnswer } from '../api/answers';
 import { failureText } from '../api/failures';
-import { sendWrite } from '../api/writes';
+import { outbox } from '../outbox/outbox';
+import { showKept } from '../outbox/kept';
 import { t } from '../i18n';
 import { todayLocal } from '../i18n/dates';
 import { type PickedMedia, pickSquarePhoto } from '../platform/mediaPicker';
@@ -86,9 +87,15 @@ export function UploadDocument() {
     }
     patch({ loading: true });
     try {
-      await sendWrite('upload_document', { student_id: state.studentChange, file: state.file }, session.token);
+      const child = state.students.find((c) => c.value === state.studentChange)?.label ?? '';
+      const outcome = await outbox.send(
+        'upload_document',
+        { student_id: state.studentChange, file: state.file },
+        `${t('uploadButton')}: ${child}`,
+      );
       patch({ loading: false });
-      toast('success', t('documentUploaded'));
+      if (outcome.sent) toast('success', t('documentUploaded'));
+      else showKept();
       timer.current = setTimeout(() => goTo('Document', { uploaded: Date.now() }), BACK_TO_LIST_MS);
     } catch (e) {
       // the child and the picture stay, so UPLOAD can be pressed again

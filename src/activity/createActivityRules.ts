@@ -161,5 +161,12 @@ export function presetImages(answer: unknown): string[] | null {
   return r.success ? r.output : null;
 }
 
+/** How a kept post is named in the waiting list. */
+export function postLabel(activityName: string, about: string, children: number): string {
+  const text = about.trim();
+  const short = text.length > 60 ? `${text.slice(0, 57)}…` : text;
+  return `${activityName} (${children})${short ? `: ${short}` : ''}`;
+}
+
 /** What the teacher reads when the service refuses a post without saying why. */
 export const POST_REFUSED = 'The activity could not be posted';

@@ -137,7 +137,9 @@ const postDelete: Row = {
   path: 'del_activity',
   reads: {},
   open: async () => {
-    render(<PostCard post={post} role={TEACHER} token="tok" handleDownload={jest.fn()} />);
+    // the outbox sends as whoever is signed in
+    signInAs(TEACHER, 31);
+    render(<PostCard post={post} role={TEACHER} handleDownload={jest.fn()} />);
     press('Delete post');
   },
   write: () =>

@@ -6,9 +6,12 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type * as v from 'valibot';
 import { type careEntry, fetchAnswer } from '../api/answers';
 import { failureText } from '../api/failures';
-import { sendWrite } from '../api/writes';
+import { outbox } from '../outbox/outbox';
+import { showKept } from '../outbox/kept';
+import { showToast } from '../platform/notices';
+import { formatServiceTime } from '../i18n/dates';
 import type { Body } from '../api/request';
-import { t } from '../i18n';
+import { type StringKey, t } from '../i18n';
 import { DateTimePicker } from '../platform/dateTimePicker';
 import { showDialog } from '../platform/dialog';
 import { type SignedIn, useSession, useSignedInEffect } from '../session/useSession';
@@ -73,6 +76,24 @@ export type RegisterConfig = {
 };
 
 const alertFailure = (e: unknown) => showDialog(t('careFailed'), failureText(e));
+
+/** What a save recorded, in words: "3 children signed in at 08:30". */
+export function savedText(saveKey: RegisterConfig['saveKey'], signType: Segment, count: number, fields: Body): string {
+  const children = count === 1 ? t('careOneChild') : t('careChildren').replace('{n}', String(count));
+  const time = typeof fields.time === 'string' ? formatServiceTime(fields.time, 'HH:mm') : '';
+  const absent = typeof fields.absent_type === 'string' && fields.absent_type !== 'present';
+  const key: StringKey =
+    saveKey === 'napIn'
+      ? signType === 'check_in'
+        ? 'careSavedNap'
+        : 'careSavedAwake'
+      : absent
+        ? 'careSavedAbsent'
+        : signType === 'check_in'
+          ? 'careSavedCheckIn'
+          : 'careSavedCheckOut';
+  return t(key).replace('{children}', children).replace('{time}', time);
+}
 
 export function useRegister(config: RegisterConfig) {
   const session = useSession();
@@ -140,9 +161,21 @@ export function useRegister(config: RegisterConfig) {
     const signType = s.signType;
     patch({ spinner: true });
     try {
-      await sendWrite(config.saveKey, { student_id: idList(s.students), teacher_id: me.id, type: signType, ...fields }, me.token);
+      const said = savedText(config.saveKey, signType, s.countAll, fields);
+      const outcome = await outbox.send(
+        config.saveKey,
+        { student_id: idList(s.students), teacher_id: me.id, type: signType, ...fields },
+        said,
+      );
       patch({ countAll: 0, spinner: false });
-      void checkIn(signType);
+      if (outcome.sent) {
+        showToast({ type: 'success', text1: t('success'), text2: said, visibilityTime: 3000 });
+        void checkIn(signType);
+      } else {
+        // the list would still show them as before: the selection goes, the record waits
+        showKept();
+        setState((x) => ({ ...x, students: x.students.map((c) => ({ ...c, isSelect: false })) }));
+      }
     } catch (e) {
       patch({ spinner: false });
       alertFailure(e);

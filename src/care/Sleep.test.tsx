@@ -1,10 +1,12 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 import { showDialog } from '../platform/dialog';
+import { showToast } from '../platform/notices';
 import { installFetch, setup, signInAs, withStatus } from '../testing';
 import { Sleep } from './Sleep';
 
 jest.mock('../navigation', () => ({ goTo: jest.fn(), goBack: jest.fn(), openDrawer: jest.fn() }));
 jest.mock('../platform/dialog', () => ({ showDialog: jest.fn() }));
+jest.mock('../platform/notices', () => ({ showToast: jest.fn(), showFlash: jest.fn() }));
 jest.mock('../platform/locale', () => ({ preferredLocaleTags: () => ['en-CA'], timeZone: () => 'America/Toronto' }));
 jest.mock('../platform/dateTimePicker', () => require('../testing/fakeDateTimePicker'));
 
@@ -84,8 +86,32 @@ test('a segment switch shows the new list unselected, and the save button follow
   expect(screen.getByRole('button', { name: 'Awake' })).toBeOnTheScreen();
 });
 
+test("a save says what it recorded, in the teacher's time", async () => {
+  const { user } = await opened();
+  await user.press(cell('Zoé'));
+  await user.press(cell('Léa'));
+  await user.press(saveButton()!);
+  await user.press(screen.getByRole('button', { name: 'Confirm' }));
+  await waitFor(() =>
+    expect(showToast).toHaveBeenCalledWith(
+      expect.objectContaining({ type: 'success', text2: '2 children down for a nap at 21:30' }),
+    ),
+  );
+});
+
+test('a save without an answer is kept on the phone and said so; the selection clears and nothing reloads', async () => {
+  kit.answers.sleep_in = () => new TypeError('Network request failed');
+  const { user } = await opened();
+  await user.press(cell('Léa'));
+  await user.press(saveButton()!);
+  await user.press(screen.getByRole('button', { name: 'Confirm' }));
+  await waitFor(() => expect(showToast).toHaveBeenCalledWith(expect.objectContaining({ text1: 'Waiting to send' })));
+  expect(cell('Léa')).not.toBeChecked();
+  expect(kit.to('check_all_nap')).toHaveLength(1);
+  expect(dialog).not.toHaveBeenCalled();
+});
+
 test.each([
-  ['a failed request', () => new TypeError('Network request failed')],
   ['a status other than success', () => ({ status: 'error', msg: 'Léa is already asleep.' })],
   ['an HTTP 500', () => withStatus(500, { msg: 'database down' })],
 ])('%s keeps the selection and says so', async (_what, answer) => {

@@ -6,7 +6,7 @@ import { t } from '../i18n';
 import { showDialog } from '../platform/dialog';
 import { followSessionEnd } from '../session/session';
 import { downloadToDevice, saveFromCache } from '../platform/download';
-import { API, installFetch, memoryStore, pageOf, signInAs, signOutForTest } from '../testing';
+import { API, installFetch, memoryStore, pageOf, signInAs, signOutForTest, withStatus } from '../testing';
 import { ActivityShow, saveOnDevice } from './ActivityShow';
 import type { PostRecord } from './media';
 const S3 = 'https://s3.ca-central-1.amazonaws.com/bucket/posts/';
@@ -254,7 +254,7 @@ describe('deleting (teachers)', () => {
   });
 
   test.each<[string, () => unknown, string]>([
-    ['no answer', () => new TypeError('Network request failed'), t('failureNoAnswer')],
+    ['an HTTP 500', () => withStatus(500, {}), 'The post could not be deleted'],
     ['a refusal', () => ({ status: 'error', msg: 'This post does not exist.' }), 'This post does not exist.'],
   ])('after %s the failure shows and the confirmation stays to try again', async (_, answer, shown) => {
     net.answers.del_activity = answer;

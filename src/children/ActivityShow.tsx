@@ -76,7 +76,6 @@ export function ActivityShow() {
   }, []);
 
   const role = session.status === 'signed-in' ? session.role : '';
-  const token = session.status === 'signed-in' ? session.token : '';
 
   return (
     <View style={styles.root}>
@@ -116,7 +115,7 @@ export function ActivityShow() {
         <FlashList
           data={list.items}
           keyExtractor={postKey}
-          renderItem={({ item }) => <PostCard post={item} role={role} token={token} handleDownload={handleDownload} />}
+          renderItem={({ item }) => <PostCard post={item} role={role} handleDownload={handleDownload} />}
           refreshControl={refreshControl({ refreshing: list.loading, onRefresh })}
           ListHeaderComponent={<RefreshButton refreshing={list.loading} onRefresh={onRefresh} />}
           onEndReached={handleLoadMore}

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { showFlash } from '../platform/notices';
+import { showFlash, showToast } from '../platform/notices';
 import { goTo } from '../navigation';
 import { installFetch, signInAs } from '../testing';
 import { Covid, RETURN_HOME_MS } from './Covid';
@@ -114,8 +114,8 @@ describe('the screen', () => {
     expect(goTo).toHaveBeenCalledWith('Home');
   });
 
-  it('a failed save is only logged and Home still follows', async () => {
-    net.answers.save_covid_form = () => new Error('offline');
+  it('a refused save is only logged and Home still follows', async () => {
+    net.answers.save_covid_form = () => ({ status: 'error', msg: 'Already answered today' });
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     await opened();
     await press(screen.getByRole('button', { name: 'submit' }));
@@ -124,6 +124,23 @@ describe('the screen', () => {
     });
     expect(goTo).toHaveBeenCalledWith('Home');
     expect(warn).toHaveBeenCalled();
+    expect(showToast).not.toHaveBeenCalled();
     warn.mockRestore();
+  });
+
+  it('an answer given offline shows its result, says it is saved on the phone, and is sent once back online', async () => {
+    net.inTurn('save_covid_form', new Error('offline'), { status: 'success' });
+    await opened();
+    await press(screen.getByRole('button', { name: 'submit' }));
+    expect(showFlash).toHaveBeenCalledWith(expect.objectContaining({ type: 'danger' }));
+    expect(showToast).toHaveBeenCalledWith(
+      expect.objectContaining({ text2: 'Saved on this phone; it will be sent when you are back online' }),
+    );
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(2 * RETURN_HOME_MS);
+    });
+    expect(goTo).toHaveBeenCalledWith('Home');
+    expect(net.to('save_covid_form').map((r) => r.body)).toEqual([{ status: 'no' }, { status: 'no' }]);
+    expect(new Set(net.to('save_covid_form').map((r) => r.headers['Idempotency-Key'])).size).toBe(1);
   });
 });

@@ -1,11 +1,11 @@
 import { useRoute } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { sendWrite } from '../api/writes';
+import { outbox } from '../outbox/outbox';
+import { showKept } from '../outbox/kept';
 import { t } from '../i18n';
 import { showFlash } from '../platform/notices';
 import { goBack, goTo } from '../navigation';
-import { useSession } from '../session/useSession';
 import { MaterialIcons } from '../ui/icons';
 import { colors, radius, spacing, type } from '../ui/theme';
 import { type AttendanceResult, attendance, checkValue, initialAnswers, OPTIONS, readQuestions } from './covidRules';
@@ -16,7 +16,6 @@ export function Covid() {
   const params = (useRoute().params ?? {}) as { data?: unknown };
   const [questions] = useState(() => readQuestions(params.data));
   const [answers, setAnswers] = useState<number[]>(() => initialAnswers(questions.length));
-  const session = useSession();
   const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
 
   useEffect(
@@ -27,10 +26,10 @@ export function Covid() {
   );
 
   const saveCovid = async (status: AttendanceResult) => {
-    // without a readable session the request still goes, and the service refuses it
-    const token = session.status === 'signed-in' ? session.token : '';
     try {
-      console.log('save_covid_form', await sendWrite('save_covid_form', { status }, token));
+      const outcome = await outbox.send('save_covid_form', { status }, t('covidForm'));
+      // answered offline: the result stands, and it goes once the network is back
+      if (!outcome.sent) showKept();
     } catch (e) {
       console.warn('Saving the screening form failed', e);
     }

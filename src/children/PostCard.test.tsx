@@ -34,8 +34,7 @@ const post = (p: Partial<PostRecord> = {}): PostRecord => ({
   ...p,
 });
 
-const show = (p: Partial<PostRecord>, role = 'p') =>
-  render(<PostCard post={post(p)} role={role} token="tok" handleDownload={jest.fn()} />);
+const show = (p: Partial<PostRecord>, role = 'p') => render(<PostCard post={post(p)} role={role} handleDownload={jest.fn()} />);
 
 const uris = () =>
   screen.UNSAFE_root.findAll((n) => typeof n.type === 'string' && n.type.includes('ExpoImage')).map(

@@ -4,7 +4,8 @@ import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from
 import { goTo } from '../navigation';
 import { activityImageUrl } from '../api/endpoints';
 import { failureText } from '../api/failures';
-import { sendWrite } from '../api/writes';
+import { outbox } from '../outbox/outbox';
+import { showKept } from '../outbox/kept';
 import { getSettings } from '../api/settings';
 import { spokenPosition, t } from '../i18n';
 import { formatServiceTime } from '../i18n/dates';
@@ -21,7 +22,6 @@ import { headerIcon, type MediaArea, mediaArea, type PostRecord, showsTextBlock,
 export type PostCardProps = {
   post: PostRecord;
   role: string;
-  token: string;
   /** The feed's save, used on iOS for each file. */
   handleDownload: (address: string) => void;
 };
@@ -150,7 +150,7 @@ function Media({
   }
 }
 
-function PostCardView({ post, role, token, handleDownload }: PostCardProps) {
+function PostCardView({ post, role, handleDownload }: PostCardProps) {
   const [confirmShown, setConfirmShown] = useState(false);
   const [imageViewer, setImageViewer] = useState<{ images: string[]; index: number | null } | null>(null);
   const [videoShown, setVideoShown] = useState(false);
@@ -167,9 +167,14 @@ function PostCardView({ post, role, token, handleDownload }: PostCardProps) {
     if (deleting) return;
     setDeleting(true);
     try {
-      await sendWrite('delActivity', { activity_id: post.post_activity_id }, token);
+      const outcome = await outbox.send(
+        'delActivity',
+        { activity_id: post.post_activity_id },
+        `${t('outboxDeletePost')}: ${post.activity_name || post.post_about}`,
+      );
       setConfirmShown(false);
-      showDialog('Successfully Deleted');
+      if (outcome.sent) showDialog('Successfully Deleted');
+      else showKept();
       goTo('Home');
     } catch (e) {
       // the confirmation stays, to try again or cancel

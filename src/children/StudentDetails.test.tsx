@@ -140,7 +140,7 @@ describe('opening', () => {
 });
 
 describe('the photo change', () => {
-  it('two overlapping changes end with the photo of the last answer', async () => {
+  it('two overlapping changes are sent in the order made, and end with the photo of the last one', async () => {
     await opened();
     jest.mocked(pickSquarePhoto).mockResolvedValue({ uri: 'file:///a.jpg', mimeType: 'image/jpeg' });
     jest.mocked(uploadPhoto).mockResolvedValueOnce('https://s3.test/students/first.png');
@@ -154,20 +154,21 @@ describe('the photo change', () => {
         fireEvent.press(screen.getByRole('button', { name: 'Open Gallery' }));
       });
     }
+    await waitFor(() => expect(answers).toHaveLength(1));
+    expect(jest.mocked(uploadPhoto).mock.calls.map((c) => c[1])).toEqual(['students/', 'students/']);
+    expect(screen.getByLabelText('busy')).toBeTruthy();
+    // the second waits behind the first
+    await act(async () => answers[0]?.({ status: 'success' }));
+    expect(shownPhoto()).toBe('https://s3.test/students/first.png');
+    expect(screen.getByLabelText('busy')).toBeTruthy();
     await waitFor(() => expect(answers).toHaveLength(2));
+    await act(async () => answers[1]?.({ status: 'success' }));
+    expect(shownPhoto()).toBe('https://s3.test/students/second.png');
+    expect(screen.queryByLabelText('busy')).toBeNull();
     expect(net.to('post_student_photo').map((r) => r.body.file)).toEqual([
       'https://s3.test/students/first.png',
       'https://s3.test/students/second.png',
     ]);
-    expect(jest.mocked(uploadPhoto).mock.calls.map((c) => c[1])).toEqual(['students/', 'students/']);
-    expect(screen.getByLabelText('busy')).toBeTruthy();
-    // the second answer comes first; the first one's answer is the last
-    await act(async () => answers[1]({ status: 'success' }));
-    expect(shownPhoto()).toBe('https://s3.test/students/second.png');
-    expect(screen.getByLabelText('busy')).toBeTruthy();
-    await act(async () => answers[0]({ status: 'success' }));
-    expect(shownPhoto()).toBe('https://s3.test/students/first.png');
-    expect(screen.queryByLabelText('busy')).toBeNull();
   });
 
   it("shows the photo by the address the service answers, which can be read, not the upload's own", async () => {

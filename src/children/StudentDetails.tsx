@@ -14,7 +14,8 @@ import {
 import { uploadPhoto } from '../activity/uploadPhoto';
 import { fetchAnswer, readWith, studentPhotoSent } from '../api/answers';
 import { failureText, refusalWords } from '../api/failures';
-import { sendWrite } from '../api/writes';
+import { outbox } from '../outbox/outbox';
+import { showKept } from '../outbox/kept';
 import { activeLocaleTag, t } from '../i18n';
 import { showDialog } from '../platform/dialog';
 import { CachedImage } from '../platform/image';
@@ -97,7 +98,7 @@ export function StudentDetails() {
     if (!s) return;
     setState((x) => ({ ...x, changes: x.changes + 1, sourceMenu: false }));
     const done = (photo?: string) =>
-      // each change posts its own address; whichever answer comes last is shown
+      // each change posts its own address, in the order made; the last one shown is the last made
       setState((x) => ({ ...x, changes: Math.max(0, x.changes - 1), ...(photo ? { photo } : {}) }));
     const url = await uploadPhoto(media, 'students/', userId).catch(() => null);
     if (url === null) {
@@ -106,9 +107,17 @@ export function StudentDetails() {
       return;
     }
     try {
-      const answer = await sendWrite('postStudentPhoto', { student_id: userId, file: url }, s.token);
+      const outcome = await outbox.send(
+        'postStudentPhoto',
+        { student_id: userId, file: url },
+        `${t('changePhoto')}: ${state.record?.name ?? ''}`,
+      );
+      if (!outcome.sent) {
+        showKept();
+        return done(url);
+      }
       // the service's address is the one that can be read; the upload's own may not be
-      done(readWith(studentPhotoSent, answer, 'postStudentPhoto').photo || url);
+      done(readWith(studentPhotoSent, outcome.answer, 'postStudentPhoto').photo || url);
     } catch (e) {
       console.warn('Posting the photo failed', e);
       done();
@@ -137,8 +146,13 @@ export function StudentDetails() {
       return;
     }
     try {
-      await sendWrite('inviteParents', inviteBody(fields, s.id, activeLocaleTag()), s.token);
-      showToast({ type: 'success', text1: t('parentInvited'), text2: t('okay'), visibilityTime: 3000 });
+      const outcome = await outbox.send(
+        'inviteParents',
+        inviteBody(fields, s.id, activeLocaleTag()),
+        `${t('inviteParent')}: ${fields.name}`,
+      );
+      if (outcome.sent) showToast({ type: 'success', text1: t('parentInvited'), text2: t('okay'), visibilityTime: 3000 });
+      else showKept();
       patch({ fields: emptyInvitation, invitation: false });
     } catch (e) {
       showDialog(failureText(e));

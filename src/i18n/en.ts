@@ -121,6 +121,7 @@ export const en = {
   typeYourMessage: 'Type your message...',
   replyToThisMessage: 'Reply to this message...',
   sendLine: 'Send',
+  chatSending: 'Sending…',
   chatOffline: 'No connection. New lines will show once it is back.',
   noChatPartners: 'Nobody to chat with about this child yet.',
   you: 'You',
@@ -128,6 +129,14 @@ export const en = {
 
   // writes kept on the device until they are sent
   outboxTitle: 'Waiting to send',
+  careOneChild: '1 child',
+  careChildren: '{n} children',
+  careSavedCheckIn: '{children} signed in at {time}',
+  careSavedCheckOut: '{children} signed out at {time}',
+  careSavedAbsent: '{children} marked absent',
+  careSavedNap: '{children} down for a nap at {time}',
+  careSavedAwake: '{children} awake at {time}',
+  outboxDeletePost: 'Delete the post',
   outboxWaiting: 'Waiting to send',
   outboxFailed: 'Not sent',
   outboxRetry: 'Send again',

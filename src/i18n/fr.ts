@@ -125,6 +125,7 @@ export const fr: Record<keyof typeof en, string> = {
   typeYourMessage: 'Écrivez votre message...',
   replyToThisMessage: 'Répondre à ce message...',
   sendLine: 'Envoyer',
+  chatSending: 'Envoi…',
   chatOffline: 'Pas de connexion. Les nouveaux messages s’afficheront à son retour.',
   noChatPartners: 'Personne avec qui discuter de cet enfant pour le moment.',
   you: 'Vous',
@@ -132,6 +133,14 @@ export const fr: Record<keyof typeof en, string> = {
 
   // writes kept on the device until they are sent
   outboxTitle: 'En attente d’envoi',
+  careOneChild: '1 enfant',
+  careChildren: '{n} enfants',
+  careSavedCheckIn: '{children} : arrivée notée à {time}',
+  careSavedCheckOut: '{children} : départ noté à {time}',
+  careSavedAbsent: '{children} : absence notée',
+  careSavedNap: '{children} : sieste commencée à {time}',
+  careSavedAwake: '{children} : réveil noté à {time}',
+  outboxDeletePost: 'Supprimer la publication',
   outboxWaiting: 'En attente d’envoi',
   outboxFailed: 'Non envoyé',
   outboxRetry: 'Renvoyer',

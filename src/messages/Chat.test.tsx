@@ -1,6 +1,6 @@
 import { act, screen } from '@testing-library/react-native';
 import { showDialog } from '../platform/dialog';
-import { installFetch, setup, signInAs } from '../testing';
+import { installFetch, setup, signInAs, withStatus } from '../testing';
 import { Chat, POLL_MS } from './Chat';
 
 jest.mock('../navigation', () => ({ goTo: jest.fn(), goBack: jest.fn(), openDrawer: jest.fn() }));
@@ -137,10 +137,24 @@ describe('chat', () => {
     expect(kit.to('send_teacher')).toHaveLength(0);
   });
 
+  test('a line sent offline shows at once marked "Sending…", the field clears, and it goes once the network is back', async () => {
+    const { user } = await open();
+    await user.type(screen.getByLabelText('Type your message...'), 'on my way');
+    kit.inTurn('send_teacher', new Error('offline'), { status: 'success', id: 77 });
+    await user.press(screen.getByRole('button', { name: 'Send' }));
+    expect(lineTexts()[0]).toEqual(['own-line', 'You: on my way']);
+    expect(screen.getByText('Sending…')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Type your message...').props.value).toBe('');
+    await tick(2000);
+    expect(kit.to('send_teacher')).toHaveLength(2);
+    expect(screen.queryByText('Sending…')).toBeNull();
+    expect(lineTexts().filter(([, l]) => l === 'You: on my way')).toHaveLength(1);
+  });
+
   test('a failed send keeps the text and adds no line; a refused one too', async () => {
     const { user } = await open();
     await user.type(screen.getByLabelText('Type your message...'), 'keep me');
-    kit.answers.send_teacher = () => new Error('offline');
+    kit.answers.send_teacher = () => withStatus(500, { msg: 'database down' });
     await user.press(screen.getByRole('button', { name: 'Send' }));
     kit.answers.send_teacher = () => ({ status: 'error', msg: 'This chat is not yours.' });
     await user.press(screen.getByRole('button', { name: 'Send' }));

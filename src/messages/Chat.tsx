@@ -3,7 +3,8 @@ import { useEffect, useRef, useState } from 'react';
 import { FlatList, KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { chatSent, fetchAnswer, readWith } from '../api/answers';
 import { failureText } from '../api/failures';
-import { sendWrite } from '../api/writes';
+import { outbox } from '../outbox/outbox';
+import { useOutboxItems } from '../outbox/useOutbox';
 import { t } from '../i18n';
 import { showDialog } from '../platform/dialog';
 import { appVisible, onVisibilityChange } from '../platform/visibility';
@@ -12,7 +13,7 @@ import { HeaderBar } from '../ui/HeaderBar';
 import { FontAwesome } from '../ui/icons';
 import { colors, radius, spacing, type } from '../ui/theme';
 import { MAX_CHAT_LINE_LENGTH } from './limits';
-import { type ChatLine, isOwn, sendable, withArrived, withLoaded } from './chatLines';
+import { type ChatLine, isOwn, keptLines, sendable, withArrived, withLoaded } from './chatLines';
 
 export type ChatParams = { id?: string | number; name?: string; studentId?: string | number };
 
@@ -99,11 +100,15 @@ export function Chat() {
     if (!s || sending.current || !sendable(text)) return;
     sending.current = true;
     try {
-      const answer = readWith(chatSent, await sendWrite('sendTeacher', { ...key(s), text }, s.token), 'sendTeacher');
+      const outcome = await outbox.send('sendTeacher', { ...key(s), text }, text);
       if (!live.current) return;
       // what was typed meanwhile stays
       setCurrentMessage((c) => (c === text ? '' : c));
-      setChat((c) => withArrived(c, [{ id: answer.id, text, type: s.role }]));
+      // a kept line shows from the outbox, marked, until it is sent
+      if (outcome.sent) {
+        const answer = readWith(chatSent, outcome.answer, 'sendTeacher');
+        setChat((c) => withArrived(c, [{ id: answer.id, text, type: s.role }]));
+      }
     } catch (e) {
       console.warn('Sending the line failed', e);
       if (live.current) showDialog(failureText(e));
@@ -113,6 +118,20 @@ export function Chat() {
   };
 
   const role = who?.role ?? '';
+
+  // lines kept on the phone show in front, marked, until the outbox sends them
+  const kept = keptLines(useOutboxItems(), who ? key(who) : null);
+  useEffect(
+    () =>
+      outbox.onSent((item, answer) => {
+        const s = signedIn.current;
+        const line = keptLines([item], s ? chatKey(s, partnerId, studentId) : null)[0];
+        if (!line || !live.current) return;
+        setChat((c) => withArrived(c, [{ id: readWith(chatSent, answer, 'sendTeacher').id, text: line.text, type: line.type }]));
+      }),
+    [partnerId, studentId],
+  );
+  const shown = kept.length > 0 ? [...kept, ...chat] : chat;
 
   return (
     <View style={styles.root}>
@@ -126,8 +145,8 @@ export function Chat() {
         <FlatList
           testID="chat-lines"
           inverted
-          data={chat}
-          keyExtractor={(line, i) => (line.id !== undefined ? `id:${line.id}` : `at:${i}`)}
+          data={shown}
+          keyExtractor={(line, i) => (line.kept ? `kept:${line.kept.id}` : line.id !== undefined ? `id:${line.id}` : `at:${i}`)}
           contentContainerStyle={styles.lines}
           renderItem={({ item }) => {
             const own = isOwn(item, role);
@@ -138,6 +157,9 @@ export function Chat() {
                 style={[styles.bubble, own ? styles.own : styles.theirs]}
               >
                 <Text style={own ? styles.ownText : styles.theirText}>{item.text}</Text>
+                {item.kept ? (
+                  <Text style={styles.keptMark}>{item.kept.failed ? t('outboxFailed') : t('chatSending')}</Text>
+                ) : null}
               </View>
             );
           }}
@@ -166,6 +188,7 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   offline: { backgroundColor: colors.danger, color: '#fff', padding: spacing.sm, textAlign: 'center', fontSize: type.small + 1 },
   lines: { padding: spacing.md },
+  keptMark: { color: '#fff', opacity: 0.8, fontSize: type.small, marginTop: 2 },
   bubble: {
     maxWidth: '80%',
     borderRadius: radius.lg,

@@ -1,7 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
 import { showToast } from '../platform/notices';
 import { goTo } from '../navigation';
-import { installFetch, setup, signInAs } from '../testing';
+import { installFetch, setup, signInAs, withStatus } from '../testing';
 import { RETURN_DELAY_MS, SendMessage } from './SendMessage';
 
 jest.mock('../navigation', () => ({ goTo: jest.fn(), goBack: jest.fn(), openDrawer: jest.fn() }));
@@ -102,8 +102,18 @@ describe('compose', () => {
     expect(kit.to('post_message_teacher')).toHaveLength(1);
   });
 
+  test('a send without an answer is kept on the phone, said so, and leaves as a sent one does', async () => {
+    const { user } = await open();
+    await user.type(field(), 'Picnic on Friday');
+    kit.answers.post_message_teacher = () => new Error('offline');
+    await user.press(next());
+    expect(jest.mocked(showToast)).toHaveBeenLastCalledWith(expect.objectContaining({ text1: 'Waiting to send' }));
+    await act(async () => jest.advanceTimersByTimeAsync(RETURN_DELAY_MS));
+    expect(jest.mocked(goTo)).toHaveBeenCalledWith('message');
+  });
+
   test.each([
-    ['no answer', () => new Error('offline'), 'Something Went Wrong'],
+    ['an HTTP 500', () => withStatus(500, {}), 'Something Went Wrong'],
     [
       'a status that is not "success"',
       () => ({ status: 'error', msg: 'These children have no parent to write to.' }),

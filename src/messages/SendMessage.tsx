@@ -4,7 +4,8 @@ import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, TextInput
 import { fetchAnswer } from '../api/answers';
 import { child_photo } from '../api/endpoints';
 import { failureText, RequestError } from '../api/failures';
-import { sendWrite } from '../api/writes';
+import { outbox } from '../outbox/outbox';
+import { showKept } from '../outbox/kept';
 import { t } from '../i18n';
 import { showDialog } from '../platform/dialog';
 import { showToast } from '../platform/notices';
@@ -87,9 +88,10 @@ export function SendMessage() {
     patch({ spinner: true });
     try {
       const key = who.role === 't' ? 'postMessageTeacher' : 'postMessageParent';
-      await sendWrite(key, sendBody(who.role, students, state.parentChange, message), who.token);
+      const outcome = await outbox.send(key, sendBody(who.role, students, state.parentChange, message), message);
       patch({ spinner: false });
-      showToast({ type: 'success', text1: '', text2: t('messageSendSuccess') });
+      if (outcome.sent) showToast({ type: 'success', text1: '', text2: t('messageSendSuccess') });
+      else showKept();
       leave.current = setTimeout(() => goTo('message'), RETURN_DELAY_MS);
       // the button shows enabled until the screen leaves, but it was sent: a press posts nothing more
       return;

@@ -2,7 +2,8 @@ import { useRoute } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, TextInput } from 'react-native';
 import { failureText } from '../api/failures';
-import { sendWrite } from '../api/writes';
+import { outbox } from '../outbox/outbox';
+import { showKept } from '../outbox/kept';
 import { t } from '../i18n';
 import { showFlash, showToast } from '../platform/notices';
 import { useSession } from '../session/useSession';
@@ -55,9 +56,14 @@ export function ShowInboxMessage() {
     sending.current = true;
     setSpinner(true);
     try {
-      await sendWrite('sendMessageToParents', replyBody(about, who?.role ?? '', who?.id ?? '', record.chat_id), who?.token);
+      const outcome = await outbox.send(
+        'sendMessageToParents',
+        replyBody(about, who?.role ?? '', who?.id ?? '', record.chat_id),
+        about,
+      );
       setSpinner(false);
-      showToast({ type: 'success', text1: 'Success', text2: 'Message Send Successfully' });
+      if (outcome.sent) showToast({ type: 'success', text1: 'Success', text2: 'Message Send Successfully' });
+      else showKept();
       leave.current = setTimeout(() => goTo('message'), RETURN_DELAY_MS);
       // the button shows enabled until the screen leaves, but it was sent: a press posts nothing more
       return;

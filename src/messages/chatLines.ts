@@ -1,6 +1,31 @@
 // How the chat's lines change as answers arrive. The first line is drawn lowest.
 
-export type ChatLine = { id?: string | number; text: string; type: string };
+import type { OutboxItem } from '../outbox/outbox';
+
+export type ChatLine = {
+  id?: string | number;
+  text: string;
+  type: string;
+  /** A line kept on the phone: not sent yet, or refused. */
+  kept?: { id: string; failed: boolean };
+};
+
+type ChatKey = { teacher_id: unknown; parent_id: unknown; student_id: unknown; type: unknown };
+
+/** The chat lines of this conversation that wait in the outbox, newest first as the chat draws them. */
+export function keptLines(items: readonly OutboxItem[], key: ChatKey | null): ChatLine[] {
+  if (!key) return [];
+  const same = (b: Record<string, unknown>) =>
+    b.teacher_id === key.teacher_id && b.parent_id === key.parent_id && b.student_id === key.student_id && b.type === key.type;
+  return items
+    .filter((i) => i.key === 'sendTeacher' && same(i.body))
+    .map((i) => ({
+      text: String(i.body.text ?? ''),
+      type: String(i.body.type ?? ''),
+      kept: { id: i.id, failed: i.state === 'failed' },
+    }))
+    .reverse();
+}
 
 const hasId = (l: ChatLine): l is ChatLine & { id: string | number } => l.id !== undefined && l.id !== null;
 const idKey = (id: string | number) => String(id);

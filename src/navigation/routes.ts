@@ -20,6 +20,7 @@ export const STACK_ROUTES = [
   'ShowSendMessage',
   'UploadDocument',
   'chat',
+  'Outbox',
   'Forgot',
 ] as const;
 

@@ -52,9 +52,13 @@ class Outbox {
   private box: OwnerBox | null = null;
   private loading: Promise<OwnerBox | null> | null = null;
   private pumping = false;
+  private rerun = false;
+  /** Moves on at each reset: a round started before it stops touching anything. */
+  private generation = 0;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private readonly waiters = new Map<string, Waiter>();
   private readonly listeners = new Set<Listener>();
+  private readonly sentListeners = new Set<(item: OutboxItem, answer: unknown) => void>();
   private readonly sameAction = new Map<string, { at: number; outcome: Promise<Outcome> }>();
 
   /** The signed-in user's box, loaded once per user. */
@@ -87,9 +91,14 @@ class Outbox {
     if (box === this.box) this.notify();
   }
 
-  /** The items waiting or failed for the signed-in user. */
+  /** The items waiting or failed for the signed-in user, as last loaded. */
   items(): readonly OutboxItem[] {
     return this.box?.items ?? [];
+  }
+
+  /** The same, read from the store if this user's box is not loaded yet. */
+  async load(): Promise<readonly OutboxItem[]> {
+    return (await this.current())?.items ?? [];
   }
 
   private stopWatching: (() => void) | null = null;
@@ -124,7 +133,12 @@ class Outbox {
     const earlier = this.sameAction.get(fingerprint);
     if (earlier) return earlier.outcome;
     const outcome = this.keep(key, body, label);
-    this.sameAction.set(fingerprint, { at: now, outcome });
+    const entry = { at: now, outcome };
+    this.sameAction.set(fingerprint, entry);
+    // a refused write may be corrected and sent again at once: that is a new action
+    outcome.catch(() => {
+      if (this.sameAction.get(fingerprint) === entry) this.sameAction.delete(fingerprint);
+    });
     return outcome;
   }
 
@@ -140,24 +154,31 @@ class Outbox {
       state: 'waiting',
       attempts: 0,
     };
+    // the waiter comes first, so a round that ends while this is kept still answers it
+    const outcome = new Promise<Outcome>((resolve, reject) => this.waiters.set(item.id, { resolve, reject }));
     box.items.push(item);
     await this.persist(box);
-    const outcome = new Promise<Outcome>((resolve, reject) => this.waiters.set(item.id, { resolve, reject }));
     void this.pump();
     return outcome;
   }
 
   /** Sends what waits, in order, until the box is empty or the network fails. */
   async pump(): Promise<void> {
-    if (this.pumping) return;
+    if (this.pumping) {
+      // a write kept while a round runs: look again once it ends
+      this.rerun = true;
+      return;
+    }
     this.pumping = true;
+    this.rerun = false;
+    const generation = this.generation;
     clearTimeout(this.timer);
     this.timer = undefined;
     try {
       for (;;) {
         const box = await this.current();
         const session = await readSession();
-        if (!box || !session) return;
+        if (generation !== this.generation || !box || !session) return;
         const item = box.items.find((i) => i.state === 'waiting');
         if (!item) return;
         item.attempts += 1;
@@ -166,15 +187,20 @@ class Outbox {
             idempotencyKey: item.id,
             throwOnLogout: true,
           });
+          // the outbox was reset meanwhile (another user, a test): this round is over
+          if (generation !== this.generation) return;
           box.items = box.items.filter((i) => i !== item);
           await this.persist(box);
+          const waited = this.waiters.has(item.id);
           this.settle(item.id, (w) => w.resolve({ sent: true, answer }));
+          // a screen that moved on learns it went, to show it as sent
+          if (!waited) for (const l of this.sentListeners) l(item, answer);
         } catch (e) {
+          if (generation !== this.generation) return;
           if (isTransient(e)) {
             await this.persist(box);
-            // everything behind it waits too: the order is kept
-            for (const waiting of box.items) this.settle(waiting.id, (w) => w.resolve({ sent: false, item: waiting }));
             this.timer = setTimeout(() => void this.pump(), retryDelay(item.attempts));
+            this.releaseWaiting(box);
             return;
           }
           const waiter = this.waiters.get(item.id);
@@ -190,7 +216,21 @@ class Outbox {
         }
       }
     } finally {
-      this.pumping = false;
+      if (generation === this.generation) {
+        this.pumping = false;
+        if (this.rerun) {
+          this.rerun = false;
+          if (this.timer === undefined) void this.pump();
+          else if (this.box) this.releaseWaiting(this.box);
+        }
+      }
+    }
+  }
+
+  /** Everything still waiting waits for the network: the screens that sent it move on. */
+  private releaseWaiting(box: OwnerBox) {
+    for (const waiting of box.items) {
+      if (waiting.state === 'waiting') this.settle(waiting.id, (w) => w.resolve({ sent: false, item: waiting }));
     }
   }
 
@@ -199,6 +239,12 @@ class Outbox {
     if (!waiter) return;
     this.waiters.delete(id);
     how(waiter);
+  }
+
+  /** Hears each write sent after the screen that made it stopped waiting for it. */
+  onSent(listener: (item: OutboxItem, answer: unknown) => void): () => void {
+    this.sentListeners.add(listener);
+    return () => this.sentListeners.delete(listener);
   }
 
   /** Tries a failed or waiting item again now. */
@@ -235,6 +281,9 @@ class Outbox {
 
   /** Forgets what is held in memory (a test, or a user change); the stored boxes stay. */
   reset(): void {
+    this.generation += 1;
+    this.pumping = false;
+    this.rerun = false;
     clearTimeout(this.timer);
     this.timer = undefined;
     this.box = null;

@@ -34,6 +34,7 @@ const ShowInboxMessage = lazyComponent(() => signedIn().then((m) => m.ShowInboxM
 const ShowSendMessage = lazyComponent(() => signedIn().then((m) => m.ShowSendMessage));
 const Notification = lazyComponent(() => signedIn().then((m) => m.Notification));
 const PlayVideo = lazyComponent(() => signedIn().then((m) => m.PlayVideo));
+const Outbox = lazyComponent(() => signedIn().then((m) => m.Outbox));
 const VideoPlateform = lazyComponent(() => signedIn().then((m) => m.VideoPlateform));
 
 // Which screen each route shows. Screens not built yet show their route name.
@@ -57,6 +58,7 @@ export const stackScreens: Record<Exclude<StackRoute, 'draw'>, ComponentType> = 
   ShowSendMessage,
   UploadDocument,
   chat: Chat,
+  Outbox,
   Forgot,
 };
 

@@ -26,6 +26,7 @@ export { SendMessage } from '../messages/SendMessage';
 export { ShowInboxMessage } from '../messages/ShowInboxMessage';
 export { ShowSendMessage } from '../messages/ShowSendMessage';
 export { Notification } from '../push/Notification';
+export { Outbox } from '../outbox/Outbox';
 export { PlayVideo } from '../video/PlayVideo';
 export { VideoPlateform } from '../video/VideoPlateform';
 export { SignedInArea } from './SignedInArea';

@@ -1,3 +1,5 @@
+import { outbox } from '../outbox/outbox';
+
 // A fake fetch for screen tests: it records every request and answers from a
 // script, one answer function per path; an answer may be held back and released later.
 
@@ -73,8 +75,12 @@ export function recordedFetch(apiRoot: string) {
 /** A page answer as the service sends it. */
 export const pageOf = <T>(data: T[], totalCount: number) => ({ data, total_count: totalCount });
 
-/** A recorded fetch against the test settings' ApiRoot, put in place of the global one. */
+/**
+ * A recorded fetch against the test settings' ApiRoot, put in place of the global one.
+ * The outbox starts empty with it: nothing a previous test kept is sent on this network.
+ */
 export function installFetch(apiRoot = 'https://svc.test/api/') {
+  outbox.reset();
   const kit = recordedFetch(apiRoot);
   global.fetch = kit.fetch;
   return kit;

@@ -4,6 +4,7 @@ import { DefaultTheme, ThemeProvider } from '@react-navigation/native';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { DialogButton } from '../platform/dialog';
 import { API, installFetch, MEDIA, memoryStore as mockStore, type Sent, tokenFor } from '../testing';
+import { outbox } from '../outbox/outbox';
 import { DrawerContent } from './DrawerContent';
 
 jest.mock('../platform/locale', () => ({ preferredLocaleTags: () => ['en-CA'], timeZone: () => 'America/Toronto' }));
@@ -23,11 +24,14 @@ type Reply = unknown;
 
 /** teacherInfo gets the first reply, remove_token the others in turn. */
 function scriptFetch(...replies: Reply[]): Sent[] {
+  return scriptKit(...replies).sent;
+}
+function scriptKit(...replies: Reply[]) {
   const kit = installFetch();
   const [first, ...rest] = replies;
   if (replies.length > 0) kit.inTurn('teacher_info', first);
   kit.inTurn('remove_token', ...rest);
-  return kit.sent;
+  return kit;
 }
 const json = (v: unknown) => v;
 const realFetch = globalThis.fetch;
@@ -156,6 +160,7 @@ describe('DrawerContent', () => {
       open();
       await screen.findByText('Amélie');
       fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+      await waitFor(() => expect(showDialog).toHaveBeenCalled());
       return sent;
     }
 
@@ -201,9 +206,61 @@ describe('DrawerContent', () => {
       expect(screen.getByText('Amélie')).toBeOnTheScreen();
 
       fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+      await waitFor(() => expect(showDialog).toHaveBeenCalledTimes(3));
       dialogButtons().Confirm.onPress?.();
       await waitFor(() => expect(navigationRef.reset).toHaveBeenCalledTimes(1));
       expect(sent).toHaveLength(3);
+    });
+
+    describe('with writes still waiting on the phone', () => {
+      async function withWaiting(...replies: Reply[]) {
+        mockStore.set('login', TEACHER);
+        const kit = scriptKit(json({ photo: '', name: 'Amélie' }), ...replies);
+        kit.inTurn('send_teacher', new TypeError('offline'));
+        await outbox.send('sendTeacher', { text: 'See you' }, 'See you');
+        open();
+        await screen.findByText('Amélie');
+        fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+        await waitFor(() => expect(showDialog).toHaveBeenCalled());
+        return kit;
+      }
+
+      test('asks whether to send them first or discard them', async () => {
+        await withWaiting();
+        expect(showDialog).toHaveBeenLastCalledWith(
+          'Not everything has been sent',
+          expect.stringContaining('still waiting to be sent'),
+          [
+            expect.objectContaining({ text: 'Cancel' }),
+            expect.objectContaining({ text: 'Send first' }),
+            expect.objectContaining({ text: 'Discard' }),
+          ],
+          { cancelable: false },
+        );
+      });
+
+      test('"Send first" sends them, then signs out; when they still cannot go, the user stays signed in', async () => {
+        const kit = await withWaiting(json({ status: 'success' }));
+        kit.inTurn('send_teacher', new TypeError('offline'), { status: 'success' });
+        dialogButtons()['Send first']?.onPress?.();
+        await waitFor(() => expect(showDialog).toHaveBeenLastCalledWith(t('outboxStillWaiting')));
+        expect(navigationRef.reset).not.toHaveBeenCalled();
+
+        fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+        await waitFor(() => expect(dialogButtons()['Send first']).toBeDefined());
+        dialogButtons()['Send first']?.onPress?.();
+        await waitFor(() => expect(navigationRef.reset).toHaveBeenCalledTimes(1));
+        expect(kit.to('send_teacher')).toHaveLength(3);
+        expect(kit.to('remove_token')).toHaveLength(1);
+      });
+
+      test('"Discard" drops them and signs out', async () => {
+        const kit = await withWaiting(json({ status: 'success' }));
+        dialogButtons().Discard?.onPress?.();
+        await waitFor(() => expect(navigationRef.reset).toHaveBeenCalledTimes(1));
+        expect(mockStore.has('outbox.t-17')).toBe(false);
+        expect(kit.to('send_teacher')).toHaveLength(1);
+      });
     });
   });
 });

@@ -8,6 +8,7 @@ import { child_photo, teachers_photo } from '../api/endpoints';
 import { fetchAnswer } from '../api/answers';
 import { failureText } from '../api/failures';
 import { sendWrite } from '../api/writes';
+import { outbox } from '../outbox/outbox';
 import { t } from '../i18n';
 import { showDialog } from '../platform/dialog';
 import { useEscapeKey } from '../platform/escapeKey';
@@ -82,16 +83,38 @@ export function DrawerContent(props: DrawerContentComponentProps) {
     }
   };
 
-  const logout = () =>
-    showDialog(
-      t('Logout'),
-      t('doYouWantToLogout'),
-      [
-        { text: 'Cancel', style: 'cancel', onPress: closeDrawer },
-        { text: 'Confirm', onPress: removetoken },
-      ],
-      { cancelable: false },
-    );
+  /** What waits on this phone goes first, or is given up, before the session ends. */
+  const sendFirst = async () => {
+    await outbox.pump();
+    if ((await outbox.load()).length > 0) showDialog(t('outboxStillWaiting'));
+    else await removetoken();
+  };
+  const discardAndLeave = async () => {
+    await outbox.discardAll();
+    await removetoken();
+  };
+
+  const logout = async () =>
+    (await outbox.load().catch(() => [])).length > 0
+      ? showDialog(
+          t('outboxSignOutTitle'),
+          t('outboxSignOutText'),
+          [
+            { text: 'Cancel', style: 'cancel', onPress: closeDrawer },
+            { text: t('outboxSendFirst'), onPress: () => void sendFirst() },
+            { text: t('outboxDiscardAll'), style: 'destructive', onPress: () => void discardAndLeave() },
+          ],
+          { cancelable: false },
+        )
+      : showDialog(
+          t('Logout'),
+          t('doYouWantToLogout'),
+          [
+            { text: 'Cancel', style: 'cancel', onPress: closeDrawer },
+            { text: 'Confirm', onPress: removetoken },
+          ],
+          { cancelable: false },
+        );
 
   const { state: navState, descriptors, navigation } = props;
   // While the picture and name are fetched the drawer shows nothing.

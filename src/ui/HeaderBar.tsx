@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { goBack, goTo, openDrawer } from '../navigation';
 import { colors, spacing, type } from './theme';
 import { t } from '../i18n';
+import { OutboxBadge } from './OutboxBadge';
 
 // Each button answers 20 points above and below its symbol and 50 to either side.
 export const HEADER_HIT_SLOP = { top: 20, bottom: 20, left: 50, right: 50 };
@@ -52,6 +53,9 @@ export function HeaderBar(props: HeaderBarProps) {
         <Text accessibilityRole="header" pointerEvents="none" style={[styles.title, styles.sideTitle]} numberOfLines={1}>
           {props.title}
         </Text>
+        <View style={[styles.end, styles.pushEnd]}>
+          <OutboxBadge />
+        </View>
       </View>
     );
   }
@@ -62,7 +66,10 @@ export function HeaderBar(props: HeaderBarProps) {
       <Text accessibilityRole="header" pointerEvents="none" style={styles.title} numberOfLines={1}>
         {props.title}
       </Text>
-      <IconButton icon="bell" label={t('a11yNotifications')} onPress={() => goTo('Notification')} testID="header-bell" />
+      <View style={styles.end}>
+        <OutboxBadge />
+        <IconButton icon="bell" label={t('a11yNotifications')} onPress={() => goTo('Notification')} testID="header-bell" />
+      </View>
     </View>
   );
 }
@@ -78,4 +85,6 @@ const styles = StyleSheet.create({
   spread: { justifyContent: 'space-between' },
   title: { color: '#fff', fontSize: type.title, fontWeight: '700', flexShrink: 1 },
   sideTitle: { marginLeft: spacing.lg },
+  end: { flexDirection: 'row', alignItems: 'center', gap: spacing.lg },
+  pushEnd: { marginLeft: 'auto' },
 });
