@@ -78,7 +78,8 @@ export function issueCode(
     if (!sends.ok) return { ok: false, reason: 'rate_limited', retryAfterMs: sends.retryAfterMs };
     record(db, limit, own, now);
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    db.prepare(
+    prepared(
+      db,
       `INSERT INTO otp_codes (mobile, code_hash, expires_at, attempts, created_at) VALUES (?, ?, ?, 0, ?)
        ON CONFLICT (mobile) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at,
          attempts = 0, created_at = excluded.created_at`,
@@ -92,25 +93,25 @@ export type VerifyResult = { result: 'ok' | 'exhausted' | 'expired' | 'none' } |
 /** Checks a code; a right code is used up, and the fifth wrong try kills it. */
 export function verifyCode(db: Db, secret: string, mobile: string, code: string, now: number): VerifyResult {
   return writing(db, (): VerifyResult => {
-    const row = db.prepare('SELECT code_hash, expires_at, attempts FROM otp_codes WHERE mobile = ?').get(mobile) as
+    const row = prepared(db, 'SELECT code_hash, expires_at, attempts FROM otp_codes WHERE mobile = ?').get(mobile) as
       | { code_hash: string; expires_at: number; attempts: number }
       | undefined;
     if (!row) return { result: 'none' };
     if (row.expires_at <= now) {
-      db.prepare('DELETE FROM otp_codes WHERE mobile = ?').run(mobile);
+      prepared(db, 'DELETE FROM otp_codes WHERE mobile = ?').run(mobile);
       return { result: 'expired' };
     }
     const expected = Buffer.from(row.code_hash, 'hex');
     const given = hashCode(secret, mobile, code);
     if (expected.length === given.length && timingSafeEqual(expected, given)) {
-      db.prepare('DELETE FROM otp_codes WHERE mobile = ?').run(mobile);
+      prepared(db, 'DELETE FROM otp_codes WHERE mobile = ?').run(mobile);
       return { result: 'ok' };
     }
     if (row.attempts + 1 >= CODE_MAX_ATTEMPTS) {
-      db.prepare('DELETE FROM otp_codes WHERE mobile = ?').run(mobile);
+      prepared(db, 'DELETE FROM otp_codes WHERE mobile = ?').run(mobile);
       return { result: 'exhausted' };
     }
-    db.prepare('UPDATE otp_codes SET attempts = attempts + 1 WHERE mobile = ?').run(mobile);
+    prepared(db, 'UPDATE otp_codes SET attempts = attempts + 1 WHERE mobile = ?').run(mobile);
     return { result: 'wrong', triesLeft: CODE_MAX_ATTEMPTS - row.attempts - 1 };
   });
 }
@@ -172,7 +173,7 @@ export function verifyToken(secret: string, token: string, nowMs: number): Sessi
 export function startSession(db: Db, secret: string, user: SessionUser, nowMs: number, ttlS: number = TOKEN_TTL_S): string {
   const sid = randomBytes(16).toString('base64url');
   const iat = Math.floor(nowMs / 1000);
-  db.prepare('INSERT INTO sessions (id, user_type, user_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
+  prepared(db, 'INSERT INTO sessions (id, user_type, user_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
     sid,
     user.type,
     user.id,
@@ -191,7 +192,7 @@ export function sessionIsLive(db: Db, sid: string, user: SessionUser, nowMs: num
 }
 
 export function endSession(db: Db, sid: string, nowMs: number): void {
-  db.prepare('UPDATE sessions SET ended_at = ? WHERE id = ? AND ended_at IS NULL').run(nowMs, sid);
+  prepared(db, 'UPDATE sessions SET ended_at = ? WHERE id = ? AND ended_at IS NULL').run(nowMs, sid);
 }
 
 // ---------- users ----------
@@ -203,9 +204,9 @@ export function userExists(db: Db, user: SessionUser): boolean {
 
 /** Who a number belongs to; a number on both lists signs in as the teacher. */
 export function findUserByMobile(db: Db, mobile: string): SessionUser | null {
-  const t = db.prepare('SELECT id FROM teachers WHERE mobile = ?').pluck().get(mobile) as number | undefined;
+  const t = prepared(db, 'SELECT id FROM teachers WHERE mobile = ?', 'value').get(mobile) as number | undefined;
   if (t !== undefined) return { id: t, type: 't' };
-  const p = db.prepare('SELECT id FROM parents WHERE mobile = ?').pluck().get(mobile) as number | undefined;
+  const p = prepared(db, 'SELECT id FROM parents WHERE mobile = ?', 'value').get(mobile) as number | undefined;
   if (p !== undefined) return { id: p, type: 'p' };
   return null;
 }
@@ -214,11 +215,11 @@ export type Account = { user: SessionUser; hash: string | null };
 
 /** Who an address belongs to; an address on both lists signs in as the teacher. */
 export function findUserByEmail(db: Db, email: string): Account | null {
-  const t = db.prepare('SELECT id, password_hash AS hash FROM teachers WHERE email = ?').get(email) as
+  const t = prepared(db, 'SELECT id, password_hash AS hash FROM teachers WHERE email = ?').get(email) as
     | { id: number; hash: string | null }
     | undefined;
   if (t) return { user: { id: t.id, type: 't' }, hash: t.hash };
-  const p = db.prepare('SELECT id, password_hash AS hash FROM parents WHERE email = ?').get(email) as
+  const p = prepared(db, 'SELECT id, password_hash AS hash FROM parents WHERE email = ?').get(email) as
     | { id: number; hash: string | null }
     | undefined;
   if (p) return { user: { id: p.id, type: 'p' }, hash: p.hash };
@@ -269,7 +270,8 @@ export class TokenVerifier {
 export function makeBearerGuard(db: Db, secret: string, clock: Clock = systemClock): onRequestHookHandler {
   const tokens = new TokenVerifier(secret);
   // one statement: the session is live and its user still exists
-  const live = db.prepare(
+  const live = prepared(
+    db,
     `${LIVE_SESSION_SQL} AND CASE user_type WHEN 't' THEN EXISTS (SELECT 1 FROM teachers WHERE id = user_id)
        ELSE EXISTS (SELECT 1 FROM parents WHERE id = user_id) END`,
   );

@@ -1,11 +1,11 @@
 // Invitations a parent sends another: a right code for the invited number takes them up.
 import type { SessionUser } from './auth';
 import { serviceTime } from './daycareTime';
-import type { Db } from './db';
+import { type Db, prepared } from './db';
 
 export function hasPendingInvitation(db: Db, mobile: string): boolean {
   return (
-    db.prepare('SELECT 1 FROM parent_invitations WHERE mobile = ? AND accepted_at IS NULL LIMIT 1').get(mobile) !== undefined
+    prepared(db, 'SELECT 1 FROM parent_invitations WHERE mobile = ? AND accepted_at IS NULL LIMIT 1').get(mobile) !== undefined
   );
 }
 
@@ -16,26 +16,27 @@ export function hasPendingInvitation(db: Db, mobile: string): boolean {
  */
 export function acceptInvitations(db: Db, mobile: string, nowMs: number): SessionUser | null {
   return db.transaction((): SessionUser | null => {
-    const rows = db
-      .prepare(
-        `SELECT id, student_id, name, email FROM parent_invitations
+    const rows = prepared(
+      db,
+      `SELECT id, student_id, name, email FROM parent_invitations
          WHERE mobile = ? AND accepted_at IS NULL ORDER BY id`,
-      )
-      .all(mobile) as { id: number; student_id: number; name: string; email: string }[];
+    ).all(mobile) as { id: number; student_id: number; name: string; email: string }[];
     if (rows.length === 0) return null;
-    if (db.prepare('SELECT 1 FROM teachers WHERE mobile = ?').get(mobile)) return null;
-    let parentId = db.prepare('SELECT id FROM parents WHERE mobile = ?').pluck().get(mobile) as number | undefined;
+    if (prepared(db, 'SELECT 1 FROM teachers WHERE mobile = ?').get(mobile)) return null;
+    let parentId = prepared(db, 'SELECT id FROM parents WHERE mobile = ?', 'value').get(mobile) as number | undefined;
     if (parentId === undefined) {
       const first = rows[0];
-      const emailTaken = first.email !== '' && db.prepare('SELECT 1 FROM parents WHERE email = ?').get(first.email);
+      const emailTaken = first.email !== '' && prepared(db, 'SELECT 1 FROM parents WHERE email = ?').get(first.email);
       parentId = Number(
-        db
-          .prepare('INSERT INTO parents (name, mobile, email) VALUES (?, ?, ?)')
-          .run(first.name, mobile, emailTaken || first.email === '' ? null : first.email).lastInsertRowid,
+        prepared(db, 'INSERT INTO parents (name, mobile, email) VALUES (?, ?, ?)').run(
+          first.name,
+          mobile,
+          emailTaken || first.email === '' ? null : first.email,
+        ).lastInsertRowid,
       );
     }
-    const link = db.prepare(`INSERT OR IGNORE INTO student_parents (student_id, parent_id, relation) VALUES (?, ?, 'invited')`);
-    const used = db.prepare('UPDATE parent_invitations SET accepted_at = ? WHERE id = ?');
+    const link = prepared(db, `INSERT OR IGNORE INTO student_parents (student_id, parent_id, relation) VALUES (?, ?, 'invited')`);
+    const used = prepared(db, 'UPDATE parent_invitations SET accepted_at = ? WHERE id = ?');
     const at = serviceTime(nowMs);
     for (const r of rows) {
       link.run(r.student_id, parentId);

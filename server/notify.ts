@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { UserType } from './auth';
 import { serviceTime } from './daycareTime';
-import { type Db, writing } from './db';
+import { type Db, prepared, writing } from './db';
 import { storedAddress } from './objectStore/objects';
 import { deviceTokensOf } from './db/devices';
 
@@ -21,7 +21,7 @@ export interface NotificationContent {
 /** The recipient's last known interface language, reduced to one we write in. */
 export function langOf(db: Db, r: Recipient): NotifyLang {
   const sql = r.type === 't' ? 'SELECT last_lang FROM teachers WHERE id = ?' : 'SELECT last_lang FROM parents WHERE id = ?';
-  const tag = db.prepare(sql).pluck().get(r.id);
+  const tag = prepared(db, sql, 'value').get(r.id);
   return typeof tag === 'string' && /^fr\b/i.test(tag) ? 'fr' : 'en';
 }
 
@@ -45,7 +45,7 @@ export function notifyUsers(
   if (unique.length === 0) return 0;
   const { db } = app;
   try {
-    const insert = db.prepare('INSERT INTO notifications (user_type, user_id, text, created_at) VALUES (?, ?, ?, ?)');
+    const insert = prepared(db, 'INSERT INTO notifications (user_type, user_id, text, created_at) VALUES (?, ?, ?, ?)');
     const now = serviceTime(app.clock());
     writing(db, () => {
       for (const r of unique) {
@@ -71,12 +71,11 @@ export function notifyUsers(
 export function parentsOfStudents(db: Db, studentIds: readonly number[]): Map<number, string[]> {
   const out = new Map<number, string[]>();
   if (studentIds.length === 0) return out;
-  const rows = db
-    .prepare(
-      `SELECT sp.parent_id AS parent, s.name AS name FROM student_parents sp JOIN students s ON s.id = sp.student_id
+  const rows = prepared(
+    db,
+    `SELECT sp.parent_id AS parent, s.name AS name FROM student_parents sp JOIN students s ON s.id = sp.student_id
        WHERE sp.student_id IN (SELECT value FROM json_each(?)) ORDER BY sp.parent_id, s.name`,
-    )
-    .all(JSON.stringify([...new Set(studentIds)])) as { parent: number; name: string }[];
+  ).all(JSON.stringify([...new Set(studentIds)])) as { parent: number; name: string }[];
   for (const { parent, name } of rows) {
     const list = out.get(parent) ?? [];
     list.push(name);
@@ -145,9 +144,9 @@ export function notifyPostCreated(app: FastifyInstance, post: CreatedPost): numb
   const { db, config } = app;
   try {
     const teacher = post.teacherId
-      ? ((db.prepare('SELECT name FROM teachers WHERE id = ?').pluck().get(post.teacherId) as string | undefined) ?? '')
+      ? ((prepared(db, 'SELECT name FROM teachers WHERE id = ?', 'value').get(post.teacherId) as string | undefined) ?? '')
       : '';
-    const kind = db.prepare('SELECT name, name_in_fr FROM activity_kinds WHERE value = ?').get(post.activity) as
+    const kind = prepared(db, 'SELECT name, name_in_fr FROM activity_kinds WHERE value = ?').get(post.activity) as
       | { name: string; name_in_fr: string }
       | undefined;
     const first = post.fileUrl

@@ -15,17 +15,19 @@ function freshDb(): Db {
 }
 
 describe('prepared statements', () => {
-  test('are prepared once per database, mode and text; rows and values are kept apart', () => {
+  test('are prepared once per database, mode and text; rows, values and arrays are kept apart', () => {
     const [a, b] = [freshDb(), freshDb()];
     const sql = 'SELECT 41 + 1 AS n';
     expect(prepared(a, sql)).toBe(prepared(a, sql));
     expect(prepared(a, sql, 'value')).toBe(prepared(a, sql, 'value'));
     expect(prepared(a, sql)).not.toBe(prepared(b, sql));
-    expect([prepared(a, sql).get(), prepared(a, sql, 'value').get(), prepared(b, sql, 'value').get()]).toEqual([
-      { n: 42 },
-      42,
-      42,
-    ]);
+    expect(prepared(a, sql, 'raw')).toBe(prepared(a, sql, 'raw'));
+    expect([
+      prepared(a, sql).get(),
+      prepared(a, sql, 'value').get(),
+      prepared(a, sql, 'raw').get(),
+      prepared(b, sql, 'value').get(),
+    ]).toEqual([{ n: 42 }, 42, [42], 42]);
     a.close();
     b.close();
   });

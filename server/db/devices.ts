@@ -1,5 +1,5 @@
 import type { SessionUser } from '../auth';
-import { type Db, writing } from './index';
+import { type Db, prepared, writing } from './index';
 
 /**
  * Keeps one row per (device token, user). A token belongs to one device, so
@@ -8,12 +8,13 @@ import { type Db, writing } from './index';
  */
 export function saveDeviceToken(db: Db, user: SessionUser, token: string, os: string | null = null): void {
   writing(db, () => {
-    db.prepare('DELETE FROM device_tokens WHERE token = ? AND NOT (user_type = ? AND user_id = ?)').run(
+    prepared(db, 'DELETE FROM device_tokens WHERE token = ? AND NOT (user_type = ? AND user_id = ?)').run(
       token,
       user.type,
       user.id,
     );
-    db.prepare(
+    prepared(
+      db,
       `INSERT INTO device_tokens (user_type, user_id, token, os) VALUES (?, ?, ?, ?)
        ON CONFLICT (token, user_type, user_id) DO UPDATE SET
          os = COALESCE(excluded.os, device_tokens.os),
@@ -23,12 +24,12 @@ export function saveDeviceToken(db: Db, user: SessionUser, token: string, os: st
 }
 
 export function removeDeviceTokens(db: Db, user: SessionUser): number {
-  return db.prepare('DELETE FROM device_tokens WHERE user_type = ? AND user_id = ?').run(user.type, user.id).changes;
+  return prepared(db, 'DELETE FROM device_tokens WHERE user_type = ? AND user_id = ?').run(user.type, user.id).changes;
 }
 
 export function deviceTokensOf(db: Db, user: SessionUser): string[] {
-  return db
-    .prepare('SELECT token FROM device_tokens WHERE user_type = ? AND user_id = ? ORDER BY id')
-    .pluck()
-    .all(user.type, user.id) as string[];
+  return prepared(db, 'SELECT token FROM device_tokens WHERE user_type = ? AND user_id = ? ORDER BY id', 'value').all(
+    user.type,
+    user.id,
+  ) as string[];
 }

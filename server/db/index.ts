@@ -4,8 +4,11 @@ import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
 
+/** What a statement gives: rows as objects, the first column's values, or rows as arrays. */
+export type StatementMode = 'rows' | 'value' | 'raw';
+
 // by database, then by mode and SQL text: the texts are constants, so finding one costs no new string
-const statements = new WeakMap<Db, { rows: Map<string, Database.Statement>; value: Map<string, Database.Statement> }>();
+const statements = new WeakMap<Db, Record<StatementMode, Map<string, Database.Statement>>>();
 
 /**
  * Runs fn in a transaction that takes the write lock at its start (BEGIN IMMEDIATE),
@@ -17,10 +20,10 @@ export function writing<T>(db: Db, fn: () => T): T {
 }
 
 /** The statement for this SQL on this database, prepared on first use and kept for the next calls. */
-export function prepared(db: Db, sql: string, mode: 'rows' | 'value' = 'rows'): Database.Statement {
+export function prepared(db: Db, sql: string, mode: StatementMode = 'rows'): Database.Statement {
   let caches = statements.get(db);
   if (!caches) {
-    caches = { rows: new Map(), value: new Map() };
+    caches = { rows: new Map(), value: new Map(), raw: new Map() };
     statements.set(db, caches);
   }
   const cache = caches[mode];
@@ -28,6 +31,7 @@ export function prepared(db: Db, sql: string, mode: 'rows' | 'value' = 'rows'): 
   if (!statement) {
     statement = db.prepare(sql);
     if (mode === 'value') statement.pluck();
+    else if (mode === 'raw') statement.raw();
     cache.set(sql, statement);
   }
   return statement;

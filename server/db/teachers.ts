@@ -1,4 +1,4 @@
-import type { Db } from './index';
+import { type Db, prepared } from './index';
 
 export type TeacherRow = { id: number; name: string; photo: string | null };
 
@@ -8,24 +8,22 @@ const TEACHES = `(EXISTS (SELECT 1 FROM teacher_classes tc WHERE tc.teacher_id =
   OR NOT EXISTS (SELECT 1 FROM teacher_classes tc WHERE tc.teacher_id = t.id))`;
 
 export function teachersOfStudent(db: Db, studentId: number): TeacherRow[] {
-  return db
-    .prepare(
-      `SELECT t.id, t.name, t.photo FROM teachers t JOIN students s ON s.daycare_id = t.daycare_id
+  return prepared(
+    db,
+    `SELECT t.id, t.name, t.photo FROM teachers t JOIN students s ON s.daycare_id = t.daycare_id
        WHERE s.id = ? AND ${TEACHES} ORDER BY t.name COLLATE NOCASE, t.id`,
-    )
-    .all(studentId) as TeacherRow[];
+  ).all(studentId) as TeacherRow[];
 }
 
 /** Every teacher of any of a parent's children, once. */
 export function teachersOfParent(db: Db, parentId: number): TeacherRow[] {
-  return db
-    .prepare(
-      `SELECT DISTINCT t.id, t.name, t.photo FROM teachers t
+  return prepared(
+    db,
+    `SELECT DISTINCT t.id, t.name, t.photo FROM teachers t
        JOIN students s ON s.daycare_id = t.daycare_id
        JOIN student_parents sp ON sp.student_id = s.id
        WHERE sp.parent_id = ? AND ${TEACHES} ORDER BY t.name COLLATE NOCASE, t.id`,
-    )
-    .all(parentId) as TeacherRow[];
+  ).all(parentId) as TeacherRow[];
 }
 
 /** Whether the teacher teaches the child. */

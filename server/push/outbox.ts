@@ -1,7 +1,7 @@
 // The outbox: every push is written down first and handed to its sender from here, with retries.
 import type { FastifyBaseLogger } from 'fastify';
 import type { Clock, UserType } from '../auth';
-import type { Db } from '../db';
+import { type Db, prepared } from '../db';
 import { RELAY_PREFIX, type Relay } from './relay';
 import { type PushMessage, type PushRecipient, type PushSender, type SendResult, tokenHint } from './sender';
 
@@ -50,7 +50,8 @@ export class PushService {
   /** Writes one push per token; call inside the caller's transaction, then kick(). */
   enqueue(tokens: readonly string[], message: PushMessage, recipient: PushRecipient | null = null): void {
     const now = this.clock();
-    const insert = this.db.prepare(
+    const insert = prepared(
+      this.db,
       'INSERT INTO push_outbox (token, payload, next_at, created_at, user_type, user_id) VALUES (?, ?, ?, ?, ?, ?)',
     );
     const payload = JSON.stringify(message);
@@ -61,9 +62,11 @@ export class PushService {
   private stillTheirs(row: OutboxRow): boolean {
     if (row.user_type === null || row.user_id === null) return true;
     return (
-      this.db
-        .prepare('SELECT 1 FROM device_tokens WHERE token = ? AND user_type = ? AND user_id = ?')
-        .get(row.token, row.user_type, row.user_id) !== undefined
+      prepared(this.db, 'SELECT 1 FROM device_tokens WHERE token = ? AND user_type = ? AND user_id = ?').get(
+        row.token,
+        row.user_type,
+        row.user_id,
+      ) !== undefined
     );
   }
 
@@ -76,7 +79,7 @@ export class PushService {
   }
 
   pending(): number {
-    return this.db.prepare('SELECT COUNT(*) FROM push_outbox').pluck().get() as number;
+    return prepared(this.db, 'SELECT COUNT(*) FROM push_outbox', 'value').get() as number;
   }
 
   /** Sends every due push once; resolves with the number handed over. */
@@ -100,9 +103,10 @@ export class PushService {
 
   private async drainOnce(): Promise<number> {
     if (this.closed) return 0;
-    const due = this.db
-      .prepare('SELECT id, token, payload, attempts, user_type, user_id FROM push_outbox WHERE next_at <= ? ORDER BY id LIMIT ?')
-      .all(this.clock(), BATCH) as OutboxRow[];
+    const due = prepared(
+      this.db,
+      'SELECT id, token, payload, attempts, user_type, user_id FROM push_outbox WHERE next_at <= ? ORDER BY id LIMIT ?',
+    ).all(this.clock(), BATCH) as OutboxRow[];
     let sent = 0;
     for (const row of due) {
       if (this.closed) break;
@@ -112,7 +116,7 @@ export class PushService {
   }
 
   private async deliver(row: OutboxRow): Promise<boolean> {
-    const done = () => this.db.prepare('DELETE FROM push_outbox WHERE id = ?').run(row.id);
+    const done = () => prepared(this.db, 'DELETE FROM push_outbox WHERE id = ?').run(row.id);
     const sender = this.senderFor(row.token);
     if (!sender) {
       if (!this.warnedNoFcm) {
@@ -143,7 +147,7 @@ export class PushService {
     const attempts = row.attempts + 1;
     const token = tokenHint(row.token);
     if (result.dropToken) {
-      this.db.prepare('DELETE FROM device_tokens WHERE token = ?').run(row.token);
+      prepared(this.db, 'DELETE FROM device_tokens WHERE token = ?').run(row.token);
       this.log.info({ sender: sender.name, token, reason: result.reason }, 'device token is no longer valid; forgotten');
       done();
     } else if (!result.retry || attempts >= MAX_ATTEMPTS) {
@@ -151,9 +155,12 @@ export class PushService {
       done();
     } else {
       const delay = retryDelay(attempts);
-      this.db
-        .prepare('UPDATE push_outbox SET attempts = ?, next_at = ?, last_error = ? WHERE id = ?')
-        .run(attempts, this.clock() + delay, result.reason, row.id);
+      prepared(this.db, 'UPDATE push_outbox SET attempts = ?, next_at = ?, last_error = ? WHERE id = ?').run(
+        attempts,
+        this.clock() + delay,
+        result.reason,
+        row.id,
+      );
       this.log.warn(
         { sender: sender.name, token, attempts, retryInMs: delay, reason: result.reason },
         'push not delivered; will retry',

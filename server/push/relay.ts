@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Clock } from '../auth';
-import type { Db } from '../db';
+import { type Db, prepared } from '../db';
 import { badRequest } from '../http';
 import type { PushMessage, PushRecipient, PushSender, SendResult } from './sender';
 
@@ -50,9 +50,13 @@ export class Relay implements PushSender {
     });
     const now = this.clock();
     const id = Number(
-      this.db
-        .prepare('INSERT INTO relay_messages (token, payload, created_at, user_type, user_id) VALUES (?, ?, ?, ?, ?)')
-        .run(token, payload, now, recipient?.type ?? null, recipient?.id ?? null).lastInsertRowid,
+      prepared(this.db, 'INSERT INTO relay_messages (token, payload, created_at, user_type, user_id) VALUES (?, ?, ?, ?, ?)').run(
+        token,
+        payload,
+        now,
+        recipient?.type ?? null,
+        recipient?.id ?? null,
+      ).lastInsertRowid,
     );
     this.prune(token, now);
     for (const res of this.streams.get(token) ?? []) res.write(relayEvent(id, payload));
@@ -60,13 +64,12 @@ export class Relay implements PushSender {
   }
 
   private prune(token: string, now: number): void {
-    this.db.prepare('DELETE FROM relay_messages WHERE created_at < ?').run(now - RELAY_KEEP_MS);
-    this.db
-      .prepare(
-        `DELETE FROM relay_messages WHERE token = ? AND id <= (
+    prepared(this.db, 'DELETE FROM relay_messages WHERE created_at < ?').run(now - RELAY_KEEP_MS);
+    prepared(
+      this.db,
+      `DELETE FROM relay_messages WHERE token = ? AND id <= (
            SELECT id FROM relay_messages WHERE token = ? ORDER BY id DESC LIMIT 1 OFFSET ?)`,
-      )
-      .run(token, token, RELAY_KEEP_PER_TOKEN);
+    ).run(token, token, RELAY_KEEP_PER_TOKEN);
   }
 
   /** Opens an event stream on a raw response: confirms, replays, then stays open. */
@@ -79,18 +82,17 @@ export class Relay implements PushSender {
     });
     res.write('retry: 3000\n\n');
     if (lastEventId !== null) {
-      this.db.prepare('DELETE FROM relay_messages WHERE token = ? AND id <= ?').run(token, lastEventId);
+      prepared(this.db, 'DELETE FROM relay_messages WHERE token = ? AND id <= ?').run(token, lastEventId);
     }
     // Only what was meant for the token's present owner: a browser signed out and
     // in again as someone else keeps its token, but not the last user's messages.
-    const pending = this.db
-      .prepare(
-        `SELECT r.id, r.payload FROM relay_messages r
+    const pending = prepared(
+      this.db,
+      `SELECT r.id, r.payload FROM relay_messages r
          WHERE r.token = ? AND r.id > ? AND EXISTS (
            SELECT 1 FROM device_tokens d WHERE d.token = r.token AND d.user_type = r.user_type AND d.user_id = r.user_id)
          ORDER BY r.id`,
-      )
-      .all(token, lastEventId ?? 0) as { id: number; payload: string }[];
+    ).all(token, lastEventId ?? 0) as { id: number; payload: string }[];
     for (const m of pending) res.write(relayEvent(m.id, m.payload));
 
     let set = this.streams.get(token);

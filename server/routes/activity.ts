@@ -91,7 +91,7 @@ export async function activityRoutes(app: FastifyInstance): Promise<void> {
   const { db, config } = app;
 
   app.post('/activity', { onRequest: app.requireUser }, async () => {
-    const rows = db.prepare('SELECT value, name, name_in_fr, logo FROM activity_kinds ORDER BY position, value').all() as {
+    const rows = prepared(db, 'SELECT value, name, name_in_fr, logo FROM activity_kinds ORDER BY position, value').all() as {
       value: string;
       name: string;
       name_in_fr: string;
@@ -102,18 +102,20 @@ export async function activityRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: KindBody }>('/activity_image', { onRequest: app.requireUser, schema: kindSchema }, async (request) => {
     const kind = kindOf(request.body);
-    const rows = db
-      .prepare('SELECT image_url FROM activity_images WHERE activity_value = ? ORDER BY position, id')
-      .pluck()
-      .all(kind) as string[];
+    const rows = prepared(
+      db,
+      'SELECT image_url FROM activity_images WHERE activity_value = ? ORDER BY position, id',
+      'value',
+    ).all(kind) as string[];
     return rows.map((url) => ({ image_url: mediaUrl(config, url) }));
   });
 
-  const insertPost = db.prepare(
+  const insertPost = prepared(
+    db,
     `INSERT INTO posts (daycare_id, teacher_id, activity_value, about, file_url, type, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
-  const insertChild = db.prepare('INSERT INTO post_children (post_id, student_id) VALUES (?, ?)');
+  const insertChild = prepared(db, 'INSERT INTO post_children (post_id, student_id) VALUES (?, ?)');
 
   const postRoute = {
     onRequest: app.requireUser,

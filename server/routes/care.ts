@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { type DaycareChild, daycareChildren, isDaycareClass, teacherDaycare } from '../access';
 import { caller, type SessionUser } from '../auth';
 import { clockIn, dayIn, parseServiceTime, SERVICE_TIME } from '../daycareTime';
-import type { Db } from '../db';
+import { type Db, prepared } from '../db';
 import { HttpError } from '../http';
 import { joinNames, type NotificationContent, type NotifyLang, notifyUsers, parentsOfStudents } from '../notify';
 import { MAX_LISTED_IDS, parseIdList } from '../idList';
@@ -84,7 +84,7 @@ export function listRegister(
     ORDER BY c.position, c.id, s.name COLLATE NOCASE, s.id`;
   const params: Record<string, unknown> = { daycare, day };
   if (classId !== null) params.classId = classId;
-  return db.prepare(sql).all(params) as ListedChild[];
+  return prepared(db, sql).all(params) as ListedChild[];
 }
 
 // ---------- writes ----------
@@ -113,21 +113,26 @@ export function recordAttendance(
 ): { children: Child[]; event: CareEvent } {
   const { segment, kind, time, day } = input;
   if (kind !== 'present' && segment !== 'check_in') throw new HttpError(400, CARE_MESSAGES.absenceOnlyOnSignIn);
-  const openVisit = db.prepare(
+  const openVisit = prepared(
+    db,
     `SELECT id, check_in_time FROM attendance WHERE student_id = ? AND day = ? AND absent_type = 'present'
      AND check_in_time IS NOT NULL AND check_out_time IS NULL ORDER BY check_in_time DESC LIMIT 1`,
   );
-  const lastOut = db
-    .prepare(`SELECT MAX(check_out_time) FROM attendance WHERE student_id = ? AND day = ? AND absent_type = 'present'`)
-    .pluck();
-  const anyVisit = db.prepare(`SELECT 1 FROM attendance WHERE student_id = ? AND day = ? AND absent_type = 'present'`);
-  const anyAbsence = db.prepare(`SELECT 1 FROM attendance WHERE student_id = ? AND day = ? AND absent_type <> 'present'`);
-  const openNap = db.prepare('SELECT 1 FROM naps WHERE student_id = ? AND awake_time IS NULL');
-  const signIn = db.prepare(
+  const lastOut = prepared(
+    db,
+    `SELECT MAX(check_out_time) FROM attendance WHERE student_id = ? AND day = ? AND absent_type = 'present'`,
+    'value',
+  );
+  const anyVisit = prepared(db, `SELECT 1 FROM attendance WHERE student_id = ? AND day = ? AND absent_type = 'present'`);
+  const anyAbsence = prepared(db, `SELECT 1 FROM attendance WHERE student_id = ? AND day = ? AND absent_type <> 'present'`);
+  const openNap = prepared(db, 'SELECT 1 FROM naps WHERE student_id = ? AND awake_time IS NULL');
+  const signIn = prepared(
+    db,
     `INSERT INTO attendance (student_id, teacher_id, day, absent_type, check_in_time, recorded_at) VALUES (?, ?, ?, 'present', ?, ?)`,
   );
-  const signOut = db.prepare('UPDATE attendance SET check_out_time = ? WHERE id = ?');
-  const absence = db.prepare(
+  const signOut = prepared(db, 'UPDATE attendance SET check_out_time = ? WHERE id = ?');
+  const absence = prepared(
+    db,
     'INSERT INTO attendance (student_id, teacher_id, day, absent_type, recorded_at) VALUES (?, ?, ?, ?, ?)',
   );
 
@@ -163,15 +168,17 @@ export function recordNap(
   input: { ids: number[]; segment: Segment; time: string; day: string },
 ): { children: Child[]; event: CareEvent } {
   const { segment, time, day } = input;
-  const openVisit = db.prepare(
+  const openVisit = prepared(
+    db,
     `SELECT id, check_in_time FROM attendance WHERE student_id = ? AND day = ? AND absent_type = 'present'
      AND check_in_time IS NOT NULL AND check_out_time IS NULL ORDER BY check_in_time DESC LIMIT 1`,
   );
-  const openNap = db.prepare(
+  const openNap = prepared(
+    db,
     'SELECT id, sleep_time FROM naps WHERE student_id = ? AND awake_time IS NULL ORDER BY sleep_time DESC LIMIT 1',
   );
-  const start = db.prepare('INSERT INTO naps (student_id, teacher_id, sleep_time) VALUES (?, ?, ?)');
-  const end = db.prepare('UPDATE naps SET awake_time = ? WHERE id = ?');
+  const start = prepared(db, 'INSERT INTO naps (student_id, teacher_id, sleep_time) VALUES (?, ?, ?)');
+  const end = prepared(db, 'UPDATE naps SET awake_time = ? WHERE id = ?');
 
   return db.transaction(() => {
     const children = registerChildren(db, teacher, input.ids);
@@ -416,17 +423,17 @@ export async function careRoutes(app: FastifyInstance): Promise<void> {
       // parent_id in the body is ignored: the token says whose children these are
       if (user.type !== 'p') throw new HttpError(403, CARE_MESSAGES.parentsOnly);
       const page = Number((request.body as { page?: number | string }).page ?? 1);
-      const total = db
-        .prepare('SELECT COUNT(*) FROM naps n JOIN student_parents sp ON sp.student_id = n.student_id WHERE sp.parent_id = ?')
-        .pluck()
-        .get(user.id) as number;
-      const rows = db
-        .prepare(
-          `SELECT n.id, n.student_id, s.name, s.photo, s.photo_key, n.sleep_time, n.awake_time FROM naps n
+      const total = prepared(
+        db,
+        'SELECT COUNT(*) FROM naps n JOIN student_parents sp ON sp.student_id = n.student_id WHERE sp.parent_id = ?',
+        'value',
+      ).get(user.id) as number;
+      const rows = prepared(
+        db,
+        `SELECT n.id, n.student_id, s.name, s.photo, s.photo_key, n.sleep_time, n.awake_time FROM naps n
            JOIN students s ON s.id = n.student_id JOIN student_parents sp ON sp.student_id = n.student_id
            WHERE sp.parent_id = ? ORDER BY n.sleep_time DESC, n.id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(user.id, NAP_PAGE_SIZE, (page - 1) * NAP_PAGE_SIZE) as {
+      ).all(user.id, NAP_PAGE_SIZE, (page - 1) * NAP_PAGE_SIZE) as {
         id: number;
         student_id: number;
         name: string;

@@ -3,7 +3,7 @@ import { isParentOf, mayReachChild, teacherDaycare } from '../access';
 import { caller, normaliseMobile } from '../auth';
 import { mediaUrl } from '../config';
 import { dayIn, serviceTime } from '../daycareTime';
-import type { Db } from '../db';
+import { type Db, prepared } from '../db';
 import { HttpError } from '../http';
 import { invitationText } from '../invitations';
 import { objectAddress, uploadedKey } from '../objectStore/objects';
@@ -55,10 +55,9 @@ type PhotoRow = { photo: string | null; photo_key: string | null };
 
 /** The ids of a parent's children. */
 function childrenOfParent(db: Db, parentId: number): number[] {
-  return db
-    .prepare('SELECT student_id FROM student_parents WHERE parent_id = ? ORDER BY student_id')
-    .pluck()
-    .all(parentId) as number[];
+  return prepared(db, 'SELECT student_id FROM student_parents WHERE parent_id = ? ORDER BY student_id', 'value').all(
+    parentId,
+  ) as number[];
 }
 
 // ---------- routes ----------
@@ -66,18 +65,20 @@ function childrenOfParent(db: Db, parentId: number): number[] {
 export async function childrenRoutes(app: FastifyInstance): Promise<void> {
   const { db, config } = app;
 
-  const findChild = db.prepare(
+  const findChild = prepared(
+    db,
     `SELECT s.id, s.name, s.photo, s.photo_key, c.name AS class_name, c.name_in_fr AS class_name_fr, s.dob,
        s.languages_spoken, s.father_name, s.address, s.father_address, s.allergies_to_food, s.allergies_to_medications
      FROM students s LEFT JOIN classes c ON c.id = s.class_id WHERE s.id = ?`,
   );
-  const countPosts = db.prepare('SELECT COUNT(*) FROM post_children WHERE student_id = ?').pluck();
-  const mediaPosts = db.prepare(
+  const countPosts = prepared(db, 'SELECT COUNT(*) FROM post_children WHERE student_id = ?', 'value');
+  const mediaPosts = prepared(
+    db,
     `SELECT p.activity_value, p.file_url, p.type FROM post_children pc JOIN posts p ON p.id = pc.post_id
      WHERE pc.student_id = ? AND p.type IN ('photo', 'video') AND p.file_url <> ''
      ORDER BY p.created_at DESC, p.id DESC`,
   );
-  const presets = db.prepare('SELECT activity_value, image_url FROM activity_images');
+  const presets = prepared(db, 'SELECT activity_value, image_url FROM activity_images');
 
   /** The child's own photos (newest first) and the number of its videos, as the photo wall counts them. */
   function mediaOf(studentId: number): { photos: string[]; videos: number } {
@@ -139,7 +140,7 @@ export async function childrenRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  const setPhoto = db.prepare('UPDATE students SET photo_key = ? WHERE id = ?');
+  const setPhoto = prepared(db, 'UPDATE students SET photo_key = ? WHERE id = ?');
 
   app.post(
     '/post_student_photo',
@@ -189,13 +190,13 @@ export async function childrenRoutes(app: FastifyInstance): Promise<void> {
       const body = request.body as { name: string; email: string; phone: string | number; lang?: string | null };
       const mobile = normaliseMobile(body.phone);
       if (!mobile) throw new HttpError(400, CHILDREN_MESSAGES.badNumber);
-      if (db.prepare('SELECT 1 FROM teachers WHERE mobile = ?').get(mobile)) {
+      if (prepared(db, 'SELECT 1 FROM teachers WHERE mobile = ?').get(mobile)) {
         throw new HttpError(409, CHILDREN_MESSAGES.staffNumber);
       }
       const sms = app.sms;
       if (!sms) throw new HttpError(503, CHILDREN_MESSAGES.noSender);
 
-      const inviter = db.prepare('SELECT name, last_lang FROM parents WHERE id = ?').get(user.id) as {
+      const inviter = prepared(db, 'SELECT name, last_lang FROM parents WHERE id = ?').get(user.id) as {
         name: string;
         last_lang: string | null;
       };
@@ -207,30 +208,34 @@ export async function childrenRoutes(app: FastifyInstance): Promise<void> {
       const invited = db.transaction((): string[] => {
         if (!check(db, INVITES, String(user.id), now).ok) throw new HttpError(429, CHILDREN_MESSAGES.tooManyInvites);
 
-        const children = db
-          .prepare(
-            `SELECT s.id, s.name FROM students s JOIN student_parents sp ON sp.student_id = s.id
+        const children = prepared(
+          db,
+          `SELECT s.id, s.name FROM students s JOIN student_parents sp ON sp.student_id = s.id
              WHERE sp.parent_id = ? ORDER BY s.id`,
-          )
-          .all(user.id) as { id: number; name: string }[];
+        ).all(user.id) as { id: number; name: string }[];
         if (children.length === 0) throw new HttpError(409, CHILDREN_MESSAGES.noChildren);
-        const linked = db.prepare(
+        const linked = prepared(
+          db,
           `SELECT 1 FROM student_parents sp JOIN parents p ON p.id = sp.parent_id WHERE sp.student_id = ? AND p.mobile = ?`,
         );
-        const pending = db.prepare(
+        const pending = prepared(
+          db,
           'SELECT id FROM parent_invitations WHERE student_id = ? AND mobile = ? AND accepted_at IS NULL',
+          'value',
         );
-        const renew = db.prepare(
+        const renew = prepared(
+          db,
           'UPDATE parent_invitations SET name = ?, email = ?, lang = ?, inviter_parent_id = ? WHERE id = ?',
         );
-        const insert = db.prepare(
+        const insert = prepared(
+          db,
           `INSERT INTO parent_invitations (student_id, inviter_parent_id, name, email, phone, mobile, lang, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
         );
         const names: string[] = [];
         for (const c of children) {
           if (linked.get(c.id, mobile)) continue;
-          const open = pending.pluck().get(c.id, mobile) as number | undefined;
+          const open = pending.get(c.id, mobile) as number | undefined;
           if (open !== undefined) renew.run(name, email, language, user.id, open);
           else insert.run(c.id, user.id, name, email, mobile, mobile, language, serviceTime(now));
           names.push(c.name);
@@ -240,13 +245,12 @@ export async function childrenRoutes(app: FastifyInstance): Promise<void> {
         return names;
       })();
 
-      const daycare = db
-        .prepare(
-          `SELECT d.name FROM daycares d JOIN students s ON s.daycare_id = d.id
+      const daycare = prepared(
+        db,
+        `SELECT d.name FROM daycares d JOIN students s ON s.daycare_id = d.id
            JOIN student_parents sp ON sp.student_id = s.id WHERE sp.parent_id = ? LIMIT 1`,
-        )
-        .pluck()
-        .get(user.id) as string;
+        'value',
+      ).get(user.id) as string;
       const text = invitationText(inviter.name, invited, daycare, mobile, isFrench(language ?? null));
       try {
         if (!sms.sendText) throw new Error('this sender cannot send texts');
@@ -254,7 +258,7 @@ export async function childrenRoutes(app: FastifyInstance): Promise<void> {
       } catch (err) {
         request.log.error({ err }, 'sending an invitation failed');
         // an invitation nobody was told of is taken back
-        db.prepare('DELETE FROM parent_invitations WHERE mobile = ? AND inviter_parent_id = ? AND accepted_at IS NULL').run(
+        prepared(db, 'DELETE FROM parent_invitations WHERE mobile = ? AND inviter_parent_id = ? AND accepted_at IS NULL').run(
           mobile,
           user.id,
         );
@@ -266,12 +270,14 @@ export async function childrenRoutes(app: FastifyInstance): Promise<void> {
 
   // ---------- documents ----------
 
-  const documentsOfParent = db.prepare(
+  const documentsOfParent = prepared(
+    db,
     `SELECT d.id, d.student_id, s.name AS student_name, d.name, d.image_url, d.image_key, d.created_at
      FROM documents d JOIN student_parents sp ON sp.student_id = d.student_id JOIN students s ON s.id = d.student_id
      WHERE sp.parent_id = ? ORDER BY d.created_at DESC, d.id DESC`,
   );
-  const documentsOfDaycare = db.prepare(
+  const documentsOfDaycare = prepared(
+    db,
     `SELECT d.id, d.student_id, s.name AS student_name, d.name, d.image_url, d.image_key, d.created_at
      FROM documents d JOIN students s ON s.id = d.student_id
      WHERE s.daycare_id = ? ORDER BY d.created_at DESC, d.id DESC`,
@@ -322,7 +328,8 @@ export async function childrenRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  const insertDocument = db.prepare(
+  const insertDocument = prepared(
+    db,
     `INSERT INTO documents (student_id, uploader_type, uploader_id, name, image_url, image_key, created_at)
      VALUES (?, 'p', ?, ?, '', ?, ?)`,
   );
@@ -359,7 +366,7 @@ export async function childrenRoutes(app: FastifyInstance): Promise<void> {
         ids = [id];
       }
       const at = serviceTime(app.clock());
-      const nameOf = db.prepare('SELECT name FROM students WHERE id = ?').pluck();
+      const nameOf = prepared(db, 'SELECT name FROM students WHERE id = ?', 'value');
       const created = db.transaction(() =>
         ids.map((id) => Number(insertDocument.run(id, user.id, nameOf.get(id) as string, key, at).lastInsertRowid)),
       )();
@@ -381,15 +388,15 @@ export async function childrenRoutes(app: FastifyInstance): Promise<void> {
       if (user.type !== 'p') throw new HttpError(403, CHILDREN_MESSAGES.parentsOnlyScreening);
       const { status } = request.body as { status: 'yes' | 'no' };
       const day = dayIn(config.daycareTimeZone, app.clock());
-      const forms = db
-        .prepare(
-          `SELECT DISTINCT f.id FROM screening_forms f
+      const forms = prepared(
+        db,
+        `SELECT DISTINCT f.id FROM screening_forms f
            JOIN students s ON s.daycare_id = f.daycare_id JOIN student_parents sp ON sp.student_id = s.id
            WHERE f.active = 1 AND sp.parent_id = ?`,
-        )
-        .pluck()
-        .all(user.id) as number[];
-      const save = db.prepare(
+        'value',
+      ).all(user.id) as number[];
+      const save = prepared(
+        db,
         `INSERT INTO screening_answers (form_id, user_type, user_id, day, status, created_at) VALUES (?, 'p', ?, ?, ?, ?)
          ON CONFLICT (form_id, user_type, user_id, day) DO UPDATE SET status = excluded.status, created_at = excluded.created_at`,
       );

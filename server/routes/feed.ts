@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { mayDeletePost, mayReachChild } from '../access';
 import { caller, type SessionUser } from '../auth';
 import { isoTime } from '../daycareTime';
+import { prepared } from '../db';
 import {
   FEED_PAGE_SQL,
   PAGE_VERSION_SQL,
@@ -60,9 +61,9 @@ const pages = (count: number, size: number) => Math.ceil(count / size);
 export async function feedRoutes(app: FastifyInstance): Promise<void> {
   const { db, config } = app;
 
-  const countPosts = db.prepare(POSTS_COUNT_SQL).pluck();
-  const postRows = db.prepare(FEED_PAGE_SQL).raw();
-  const pageVersion = db.prepare(PAGE_VERSION_SQL).pluck();
+  const countPosts = prepared(db, POSTS_COUNT_SQL, 'value');
+  const postRows = prepared(db, FEED_PAGE_SQL, 'raw');
+  const pageVersion = prepared(db, PAGE_VERSION_SQL, 'value');
 
   const postJson = (row: string, french: boolean) => {
     const r = JSON.parse(row) as PostRow;
@@ -109,7 +110,7 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  const deletePost = db.prepare('DELETE FROM posts WHERE id = ?');
+  const deletePost = prepared(db, 'DELETE FROM posts WHERE id = ?');
 
   // Its author or any teacher of the daycare it was posted in; a post of another daycare does not exist.
   const deleteRoute = {
@@ -125,9 +126,9 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
     return { status: 'success', msg: 'Successfully Deleted' };
   });
 
-  const countWall = db.prepare(PICTURES_COUNT_SQL).pluck();
+  const countWall = prepared(db, PICTURES_COUNT_SQL, 'value');
   type WallRow = [file_url: string, type: string];
-  const pictureRows = { asc: db.prepare(wallPageSql('asc')).raw(), desc: db.prepare(wallPageSql('desc')).raw() };
+  const pictureRows = { asc: prepared(db, wallPageSql('asc'), 'raw'), desc: prepared(db, wallPageSql('desc'), 'raw') };
   // a picture's text is kept by its file and checked against its type
   const pictureTexts = new RenderedTexts<string>();
   const wallAnswers = new RenderedTexts<string>(PAGE_ANSWERS_KEPT);

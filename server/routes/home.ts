@@ -3,7 +3,7 @@ import { isDaycareClass, teacherDaycare } from '../access';
 import { caller, type SessionUser } from '../auth';
 import { mediaUrl } from '../config';
 import { dayIn } from '../daycareTime';
-import type { Db } from '../db';
+import { type Db, prepared } from '../db';
 import { teachersOfParent } from '../db/teachers';
 import { HttpError, idField, optionalTextField, teachersOnly, textOf } from '../http';
 import { childPhotoUrl, isFrench } from '../render';
@@ -46,56 +46,51 @@ const ORDER = 'ORDER BY c.position, c.id, s.name COLLATE NOCASE, s.id';
 /** The children a user sees on the home list: a parent their own, a teacher those of their classes. */
 export function childrenOf(db: Db, user: SessionUser): StudentRow[] {
   if (user.type === 'p') {
-    return db
-      .prepare(
-        `SELECT s.id, s.name, s.photo, s.photo_key FROM students s
+    return prepared(
+      db,
+      `SELECT s.id, s.name, s.photo, s.photo_key FROM students s
          JOIN student_parents sp ON sp.student_id = s.id
          LEFT JOIN classes c ON c.id = s.class_id
          WHERE sp.parent_id = ? ${ORDER}`,
-      )
-      .all(user.id) as StudentRow[];
+    ).all(user.id) as StudentRow[];
   }
   const daycare = teacherDaycare(db, user.id);
   if (daycare === null) return [];
-  const hasClasses = db.prepare('SELECT 1 FROM teacher_classes WHERE teacher_id = ? LIMIT 1').get(user.id);
+  const hasClasses = prepared(db, 'SELECT 1 FROM teacher_classes WHERE teacher_id = ? LIMIT 1').get(user.id);
   if (hasClasses) {
-    return db
-      .prepare(
-        `SELECT s.id, s.name, s.photo, s.photo_key FROM students s
+    return prepared(
+      db,
+      `SELECT s.id, s.name, s.photo, s.photo_key FROM students s
          JOIN classes c ON c.id = s.class_id
          JOIN teacher_classes tc ON tc.class_id = c.id
          WHERE tc.teacher_id = ? AND s.daycare_id = ? ${ORDER}`,
-      )
-      .all(user.id, daycare) as StudentRow[];
+    ).all(user.id, daycare) as StudentRow[];
   }
   // a teacher without a class of their own works with the whole daycare
-  return db
-    .prepare(
-      `SELECT s.id, s.name, s.photo, s.photo_key FROM students s
+  return prepared(
+    db,
+    `SELECT s.id, s.name, s.photo, s.photo_key FROM students s
        LEFT JOIN classes c ON c.id = s.class_id
        WHERE s.daycare_id = ? ${ORDER}`,
-    )
-    .all(daycare) as StudentRow[];
+  ).all(daycare) as StudentRow[];
 }
 
 /** The classes a user can pick from: a teacher's daycare's, or those of a parent's children. */
 export function classesOf(db: Db, user: SessionUser): { label: string; value: number }[] {
   const rows =
     user.type === 't'
-      ? db
-          .prepare(
-            `SELECT c.id, c.name FROM classes c JOIN teachers t ON t.daycare_id = c.daycare_id
+      ? prepared(
+          db,
+          `SELECT c.id, c.name FROM classes c JOIN teachers t ON t.daycare_id = c.daycare_id
              WHERE t.id = ? ORDER BY c.position, c.id`,
-          )
-          .all(user.id)
-      : db
-          .prepare(
-            `SELECT DISTINCT c.id, c.name, c.position FROM classes c
+        ).all(user.id)
+      : prepared(
+          db,
+          `SELECT DISTINCT c.id, c.name, c.position FROM classes c
              JOIN students s ON s.class_id = c.id
              JOIN student_parents sp ON sp.student_id = s.id
              WHERE sp.parent_id = ? ORDER BY c.position, c.id`,
-          )
-          .all(user.id);
+        ).all(user.id);
   return (rows as { id: number; name: string }[]).map((r) => ({ label: r.name, value: r.id }));
 }
 
@@ -105,23 +100,23 @@ export function dueScreening(
   parentId: number,
   day: string,
 ): { formId: number; questions: { id: number; ques: string; ques_fr: string }[] } | null {
-  const formId = db
-    .prepare(
-      `SELECT f.id FROM screening_forms f
+  const formId = prepared(
+    db,
+    `SELECT f.id FROM screening_forms f
        WHERE f.active = 1 AND f.daycare_id IN (
          SELECT s.daycare_id FROM students s JOIN student_parents sp ON sp.student_id = s.id WHERE sp.parent_id = ?)
        ORDER BY f.id LIMIT 1`,
-    )
-    .pluck()
-    .get(parentId) as number | undefined;
+    'value',
+  ).get(parentId) as number | undefined;
   if (formId === undefined) return null;
-  const answered = db
-    .prepare(`SELECT 1 FROM screening_answers WHERE form_id = ? AND user_type = 'p' AND user_id = ? AND day = ?`)
-    .get(formId, parentId, day);
+  const answered = prepared(
+    db,
+    `SELECT 1 FROM screening_answers WHERE form_id = ? AND user_type = 'p' AND user_id = ? AND day = ?`,
+  ).get(formId, parentId, day);
   if (answered) return null;
-  const questions = db
-    .prepare('SELECT id, ques, ques_fr FROM screening_questions WHERE form_id = ? ORDER BY position, id')
-    .all(formId) as { id: number; ques: string; ques_fr: string }[];
+  const questions = prepared(db, 'SELECT id, ques, ques_fr FROM screening_questions WHERE form_id = ? ORDER BY position, id').all(
+    formId,
+  ) as { id: number; ques: string; ques_fr: string }[];
   // a form without questions has nothing to ask
   return questions.length > 0 ? { formId, questions } : null;
 }
@@ -154,12 +149,11 @@ export async function homeRoutes(app: FastifyInstance): Promise<void> {
       const user = caller(request);
       const id = Number(request.body.room_id);
       if (!isDaycareClass(db, user.id, id)) throw new HttpError(404, HOME_MESSAGES.noClass);
-      const rows = db
-        .prepare(
-          `SELECT s.id, s.name, s.photo, s.photo_key FROM students s JOIN classes c ON c.id = s.class_id
+      const rows = prepared(
+        db,
+        `SELECT s.id, s.name, s.photo, s.photo_key FROM students s JOIN classes c ON c.id = s.class_id
          WHERE s.class_id = ? AND s.daycare_id = ? ${ORDER}`,
-        )
-        .all(id, teacherDaycare(db, user.id)) as StudentRow[];
+      ).all(id, teacherDaycare(db, user.id)) as StudentRow[];
       return rows.map(studentJson);
     },
   );

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { daycareChildren, mayChat, mayReachChild, teachChildrenOf, threadPart } from '../access';
 import { caller, type SessionUser, type UserType } from '../auth';
 import { mediaUrl } from '../config';
-import type { Db } from '../db';
+import { type Db, prepared } from '../db';
 import { teachersOfStudent } from '../db/teachers';
 import { HttpError, badRequest } from '../http';
 import { type NotificationContent, type NotifyLang, notifyUsers, type Recipient } from '../notify';
@@ -92,12 +92,11 @@ function idOf(v: unknown, field: string): number {
 }
 
 function parentsOf(db: Db, studentId: number): { id: number; name: string }[] {
-  return db
-    .prepare(
-      `SELECT p.id, p.name FROM parents p JOIN student_parents sp ON sp.parent_id = p.id
+  return prepared(
+    db,
+    `SELECT p.id, p.name FROM parents p JOIN student_parents sp ON sp.parent_id = p.id
        WHERE sp.student_id = ? ORDER BY p.name COLLATE NOCASE, p.id`,
-    )
-    .all(studentId) as { id: number; name: string }[];
+  ).all(studentId) as { id: number; name: string }[];
 }
 
 export type ChatKey = { teacherId: number; parentId: number; studentId: number };
@@ -122,13 +121,13 @@ export function chatKeyOf(db: Db, user: SessionUser, body: Record<string, unknow
 
 function nameOf(db: Db, r: Recipient): string {
   const sql = r.type === 't' ? 'SELECT name FROM teachers WHERE id = ?' : 'SELECT name FROM parents WHERE id = ?';
-  const n = db.prepare(sql).pluck().get(r.id);
+  const n = prepared(db, sql, 'value').get(r.id);
   return typeof n === 'string' ? n : '';
 }
 
 function photoOf(db: Db, r: Recipient): string | null {
   const sql = r.type === 't' ? 'SELECT photo FROM teachers WHERE id = ?' : 'SELECT photo FROM parents WHERE id = ?';
-  const p = db.prepare(sql).pluck().get(r.id);
+  const p = prepared(db, sql, 'value').get(r.id);
   return typeof p === 'string' ? p : null;
 }
 
@@ -163,31 +162,29 @@ type ListRow = { id: string; chat_id: number; text: string; created_at: string; 
 function threadStudents(db: Db, threadId: number, viewer: SessionUser): { name: string; photo: string | null }[] {
   // a parent sees only their own children among those a message is about
   return viewer.type === 'p'
-    ? (db
-        .prepare(
-          `SELECT s.name, s.photo FROM message_students ms JOIN students s ON s.id = ms.student_id
+    ? (prepared(
+        db,
+        `SELECT s.name, s.photo FROM message_students ms JOIN students s ON s.id = ms.student_id
            JOIN student_parents sp ON sp.student_id = s.id AND sp.parent_id = ?
            WHERE ms.thread_id = ? ORDER BY ms.rowid`,
-        )
-        .all(viewer.id, threadId) as { name: string; photo: string | null }[])
-    : (db
-        .prepare(
-          `SELECT s.name, s.photo FROM message_students ms JOIN students s ON s.id = ms.student_id
+      ).all(viewer.id, threadId) as { name: string; photo: string | null }[])
+    : (prepared(
+        db,
+        `SELECT s.name, s.photo FROM message_students ms JOIN students s ON s.id = ms.student_id
            WHERE ms.thread_id = ? ORDER BY ms.rowid`,
-        )
-        .all(threadId) as { name: string; photo: string | null }[]);
+      ).all(threadId) as { name: string; photo: string | null }[]);
 }
 
 function recipientsOf(db: Db, row: ListRow): Recipient[] {
   const rows = row.id.startsWith('m')
-    ? db
-        .prepare('SELECT recipient_type AS type, recipient_id AS id FROM message_recipients WHERE thread_id = ? ORDER BY rowid')
-        .all(row.chat_id)
-    : db
-        .prepare(
-          'SELECT recipient_type AS type, recipient_id AS id FROM message_reply_recipients WHERE reply_id = ? ORDER BY rowid',
-        )
-        .all(Number(row.id.slice(1)));
+    ? prepared(
+        db,
+        'SELECT recipient_type AS type, recipient_id AS id FROM message_recipients WHERE thread_id = ? ORDER BY rowid',
+      ).all(row.chat_id)
+    : prepared(
+        db,
+        'SELECT recipient_type AS type, recipient_id AS id FROM message_reply_recipients WHERE reply_id = ? ORDER BY rowid',
+      ).all(Number(row.id.slice(1)));
   return rows as Recipient[];
 }
 
@@ -195,9 +192,9 @@ export function messageList(app: FastifyInstance, user: SessionUser, which: 'inb
   const { db, config } = app;
   const rows = (
     which === 'inbox'
-      ? db
-          .prepare(
-            `SELECT 'm' || th.id AS id, th.id AS chat_id, th.text, th.created_at, th.sender_type AS from_type, th.sender_id AS from_id
+      ? prepared(
+          db,
+          `SELECT 'm' || th.id AS id, th.id AS chat_id, th.text, th.created_at, th.sender_type AS from_type, th.sender_id AS from_id
              FROM message_threads th JOIN message_recipients r ON r.thread_id = th.id
              WHERE r.recipient_type = ? AND r.recipient_id = ?
              UNION ALL
@@ -205,18 +202,16 @@ export function messageList(app: FastifyInstance, user: SessionUser, which: 'inb
              FROM message_replies rp JOIN message_reply_recipients rr ON rr.reply_id = rp.id
              WHERE rr.recipient_type = ? AND rr.recipient_id = ?
              ORDER BY created_at DESC, chat_id DESC, id DESC LIMIT ${LIST_LIMIT}`,
-          )
-          .all(user.type, user.id, user.type, user.id)
-      : db
-          .prepare(
-            `SELECT 'm' || th.id AS id, th.id AS chat_id, th.text, th.created_at, th.sender_type AS from_type, th.sender_id AS from_id
+        ).all(user.type, user.id, user.type, user.id)
+      : prepared(
+          db,
+          `SELECT 'm' || th.id AS id, th.id AS chat_id, th.text, th.created_at, th.sender_type AS from_type, th.sender_id AS from_id
              FROM message_threads th WHERE th.sender_type = ? AND th.sender_id = ?
              UNION ALL
              SELECT 'r' || rp.id, rp.thread_id, rp.text, rp.created_at, rp.sender_type, rp.sender_id
              FROM message_replies rp WHERE rp.sender_type = ? AND rp.sender_id = ?
              ORDER BY created_at DESC, chat_id DESC, id DESC LIMIT ${LIST_LIMIT}`,
-          )
-          .all(user.type, user.id, user.type, user.id)
+        ).all(user.type, user.id, user.type, user.id)
   ) as ListRow[];
 
   return rows.map((row) => {
@@ -252,15 +247,19 @@ function storeThread(
 ) {
   return db.transaction(() => {
     const threadId = Number(
-      db
-        .prepare('INSERT INTO message_threads (sender_type, sender_id, text, created_at) VALUES (?, ?, ?, ?)')
-        .run(from.type, from.id, text, at).lastInsertRowid,
+      prepared(db, 'INSERT INTO message_threads (sender_type, sender_id, text, created_at) VALUES (?, ?, ?, ?)').run(
+        from.type,
+        from.id,
+        text,
+        at,
+      ).lastInsertRowid,
     );
-    const addRecipient = db.prepare(
+    const addRecipient = prepared(
+      db,
       'INSERT OR IGNORE INTO message_recipients (thread_id, recipient_type, recipient_id) VALUES (?, ?, ?)',
     );
     for (const r of to) addRecipient.run(threadId, r.type, r.id);
-    const addStudent = db.prepare('INSERT OR IGNORE INTO message_students (thread_id, student_id) VALUES (?, ?)');
+    const addStudent = prepared(db, 'INSERT OR IGNORE INTO message_students (thread_id, student_id) VALUES (?, ?)');
     for (const s of studentIds) addStudent.run(threadId, s);
     return threadId;
   })();
@@ -312,10 +311,9 @@ export async function messageRoutes(app: FastifyInstance): Promise<void> {
     // a parent's list names teachers
     const teacherIds = parseIdList(body.student_id);
     if (!teachChildrenOf(db, user.id, teacherIds)) throw new HttpError(403, MESSAGE_MESSAGES.notYourTeacher);
-    const children = db
-      .prepare('SELECT student_id FROM student_parents WHERE parent_id = ? ORDER BY student_id')
-      .pluck()
-      .all(user.id) as number[];
+    const children = prepared(db, 'SELECT student_id FROM student_parents WHERE parent_id = ? ORDER BY student_id', 'value').all(
+      user.id,
+    ) as number[];
     const about = children.filter((s) => teachersOfStudent(db, s).some((t) => teacherIds.includes(t.id)));
     const to: Recipient[] = teacherIds.map((id) => ({ type: 't', id }));
     const chatId = storeThread(db, user, body.message, to, about, now());
@@ -337,18 +335,20 @@ export async function messageRoutes(app: FastifyInstance): Promise<void> {
     if (!thread) throw new HttpError(403, MESSAGE_MESSAGES.notYourThread);
     const to: Recipient[] =
       thread.part === 'sender'
-        ? (db
-            .prepare('SELECT recipient_type AS type, recipient_id AS id FROM message_recipients WHERE thread_id = ?')
-            .all(threadId) as Recipient[])
+        ? (prepared(db, 'SELECT recipient_type AS type, recipient_id AS id FROM message_recipients WHERE thread_id = ?').all(
+            threadId,
+          ) as Recipient[])
         : [thread.sender];
     const at = now();
     const replyId = db.transaction(() => {
       const id = Number(
-        db
-          .prepare('INSERT INTO message_replies (thread_id, sender_type, sender_id, text, created_at) VALUES (?, ?, ?, ?, ?)')
-          .run(threadId, user.type, user.id, body.message, at).lastInsertRowid,
+        prepared(
+          db,
+          'INSERT INTO message_replies (thread_id, sender_type, sender_id, text, created_at) VALUES (?, ?, ?, ?, ?)',
+        ).run(threadId, user.type, user.id, body.message, at).lastInsertRowid,
       );
-      const add = db.prepare(
+      const add = prepared(
+        db,
         'INSERT OR IGNORE INTO message_reply_recipients (reply_id, recipient_type, recipient_id) VALUES (?, ?, ?)',
       );
       for (const r of to) add.run(id, r.type, r.id);
@@ -385,14 +385,14 @@ export async function messageRoutes(app: FastifyInstance): Promise<void> {
     const key = chatKeyOf(db, user, request.body as Record<string, unknown>);
     const at = now();
     return db.transaction(() => {
-      const lines = db
-        .prepare(
-          `SELECT id, text, sender_type AS type, created_at FROM chat_lines WHERE ${keyWhere} ORDER BY id DESC LIMIT ${CHAT_LIMIT}`,
-        )
-        .all(...keyArgs(key)) as { id: number; text: string; type: UserType; created_at: string }[];
+      const lines = prepared(
+        db,
+        `SELECT id, text, sender_type AS type, created_at FROM chat_lines WHERE ${keyWhere} ORDER BY id DESC LIMIT ${CHAT_LIMIT}`,
+      ).all(...keyArgs(key)) as { id: number; text: string; type: UserType; created_at: string }[];
       // what the reader now holds is not given again by a poll
       const top = lines[0]?.id ?? 0;
-      db.prepare(
+      prepared(
+        db,
         `UPDATE chat_lines SET delivered_at = ? WHERE ${keyWhere} AND sender_type != ? AND delivered_at IS NULL AND id <= ?`,
       ).run(at, ...keyArgs(key), user.type, top);
       return lines;
@@ -405,13 +405,12 @@ export async function messageRoutes(app: FastifyInstance): Promise<void> {
     const at = now();
     // taken and marked in one transaction: overlapping polls never share a line
     return db.transaction(() => {
-      const lines = db
-        .prepare(
-          `SELECT id, text, sender_type AS type, created_at FROM chat_lines
+      const lines = prepared(
+        db,
+        `SELECT id, text, sender_type AS type, created_at FROM chat_lines
            WHERE ${keyWhere} AND sender_type != ? AND delivered_at IS NULL ORDER BY id LIMIT ${CHAT_LIMIT}`,
-        )
-        .all(...keyArgs(key), user.type) as { id: number }[];
-      const mark = db.prepare('UPDATE chat_lines SET delivered_at = ? WHERE id = ?');
+      ).all(...keyArgs(key), user.type) as { id: number }[];
+      const mark = prepared(db, 'UPDATE chat_lines SET delivered_at = ? WHERE id = ?');
       for (const l of lines) mark.run(at, l.id);
       return lines;
     })();
@@ -424,14 +423,13 @@ export async function messageRoutes(app: FastifyInstance): Promise<void> {
     if (body.text.trim() === '') throw badRequest(MESSAGE_MESSAGES.emptyLine);
     const at = now();
     const id = Number(
-      db
-        .prepare(
-          'INSERT INTO chat_lines (teacher_id, parent_id, student_id, sender_type, text, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-        )
-        .run(key.teacherId, key.parentId, key.studentId, user.type, body.text, at).lastInsertRowid,
+      prepared(
+        db,
+        'INSERT INTO chat_lines (teacher_id, parent_id, student_id, sender_type, text, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      ).run(key.teacherId, key.parentId, key.studentId, user.type, body.text, at).lastInsertRowid,
     );
     const partner: Recipient = user.type === 't' ? { type: 'p', id: key.parentId } : { type: 't', id: key.teacherId };
-    const child = db.prepare('SELECT name FROM students WHERE id = ?').pluck().get(key.studentId);
+    const child = prepared(db, 'SELECT name FROM students WHERE id = ?', 'value').get(key.studentId);
     notifyOf(app, user, [partner], 'chat', body.text, typeof child === 'string' ? child : '');
     return { status: 'success', id, text: body.text, type: user.type, created_at: at };
   });

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { caller, findUserByEmail, findUserByMobile, normaliseMobile, type SessionUser, startSession } from '../auth';
-import type { Db } from '../db';
+import { type Db, prepared } from '../db';
 import { deviceTokensOf } from '../db/devices';
 import { ensureDemoPasswords } from '../demoAccounts';
 import { demoMachineOnly } from '../demoMachine';
@@ -58,12 +58,11 @@ export async function notificationRoutes(app: FastifyInstance): Promise<void> {
   // The body's id is not needed: the token says whose list it is.
   app.post('/get_notification', { onRequest: app.requireUser }, async (request) => {
     const user = caller(request);
-    return db
-      .prepare(
-        `SELECT id, text AS notification, created_at FROM notifications WHERE user_type = ? AND user_id = ?
+    return prepared(
+      db,
+      `SELECT id, text AS notification, created_at FROM notifications WHERE user_type = ? AND user_id = ?
          ORDER BY created_at DESC, id DESC LIMIT ?`,
-      )
-      .all(user.type, user.id, NOTIFICATION_LIST_LIMIT);
+    ).all(user.type, user.id, NOTIFICATION_LIST_LIMIT);
   });
 
   app.post<{ Body: LoginBody }>('/login', { schema: loginSchema, attachValidation: true }, async (request, reply) => {
@@ -125,7 +124,7 @@ function recipientOf(db: Db, body: PushBody): SessionUser | null {
     throw badRequest('give mobile, or type ("t" or "p") and id');
   }
   const sql = body.type === 't' ? 'SELECT id FROM teachers WHERE id = ?' : 'SELECT id FROM parents WHERE id = ?';
-  return db.prepare(sql).get(id) ? { type: body.type, id } : null;
+  return prepared(db, sql).get(id) ? { type: body.type, id } : null;
 }
 
 /** The demo's test push, for this machine only: a notification for one user, kept and pushed. */

@@ -10,6 +10,7 @@ import {
   verifyCode,
 } from '../auth';
 import { mediaUrl } from '../config';
+import { prepared } from '../db';
 import { removeDeviceTokens, saveDeviceToken } from '../db/devices';
 import { bodyOf, optionalText, optionalTextField } from '../http';
 import { acceptInvitations, hasPendingInvitation } from '../invitations';
@@ -110,7 +111,7 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
         await sms.sendCode(mobile, issued.code);
       } catch (err) {
         request.log.error({ err }, 'sending a sign-in code failed');
-        db.prepare('DELETE FROM otp_codes WHERE mobile = ?').run(mobile);
+        prepared(db, 'DELETE FROM otp_codes WHERE mobile = ?').run(mobile);
         return { msg: MESSAGES.sendFailed };
       }
       return { msg: 'success' };
@@ -152,22 +153,21 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
   app.post('/teacher_info', { onRequest: app.requireUser, schema: TEACHER_INFO_SCHEMA }, async (request) => {
     const user = caller(request);
     if (user.type === 't') {
-      const t = db.prepare('SELECT name, photo FROM teachers WHERE id = ?').get(user.id) as
+      const t = prepared(db, 'SELECT name, photo FROM teachers WHERE id = ?').get(user.id) as
         | { name: string; photo: string | null }
         | undefined;
       return { name: t?.name ?? '', photo: mediaUrl(config, t?.photo) };
     }
-    const p = db.prepare('SELECT name, photo FROM parents WHERE id = ?').get(user.id) as
+    const p = prepared(db, 'SELECT name, photo FROM parents WHERE id = ?').get(user.id) as
       | { name: string; photo: string | null }
       | undefined;
     if (p?.photo) return { name: p.name, photo: mediaUrl(config, p.photo) };
-    const child = db
-      .prepare(
-        `SELECT s.photo, s.photo_key FROM students s JOIN student_parents sp ON sp.student_id = s.id
+    const child = prepared(
+      db,
+      `SELECT s.photo, s.photo_key FROM students s JOIN student_parents sp ON sp.student_id = s.id
          WHERE sp.parent_id = ? AND ((s.photo IS NOT NULL AND s.photo <> '') OR s.photo_key IS NOT NULL)
          ORDER BY s.id LIMIT 1`,
-      )
-      .get(user.id) as { photo: string | null; photo_key: string | null } | undefined;
+    ).get(user.id) as { photo: string | null; photo_key: string | null } | undefined;
     return { name: p?.name ?? '', photo: child ? childPhotoUrl(config, child) : '' };
   });
 
@@ -195,6 +195,6 @@ function rememberDevice(app: FastifyInstance, user: SessionUser, body: Record<st
   if (LANG_TAG.test(lang) && lang.length <= 35) {
     const sql =
       user.type === 't' ? 'UPDATE teachers SET last_lang = ? WHERE id = ?' : 'UPDATE parents SET last_lang = ? WHERE id = ?';
-    app.db.prepare(sql).run(lang, user.id);
+    prepared(app.db, sql).run(lang, user.id);
   }
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { daycaresOf } from '../access';
 import { caller } from '../auth';
 import { mediaUrl } from '../config';
+import { prepared } from '../db';
 
 // Both requests carry nothing: the caller's daycare comes from the session.
 const emptyBody = { type: 'object', maxProperties: 0 } as const;
@@ -34,8 +35,9 @@ type CategoryRow = { id: number; cat_eng: string; cat_fr: string; thumbnail: str
 
 export async function videoRoutes(app: FastifyInstance): Promise<void> {
   const { db, config } = app;
-  const videosOf = db.prepare(`SELECT video_url, title, description FROM videos WHERE daycare_id = ? ORDER BY position, id`);
-  const categoriesOf = db.prepare(
+  const videosOf = prepared(db, `SELECT video_url, title, description FROM videos WHERE daycare_id = ? ORDER BY position, id`);
+  const categoriesOf = prepared(
+    db,
     `SELECT id, cat_eng, cat_fr, thumbnail FROM video_categories WHERE daycare_id = ? ORDER BY position, id`,
   );
 
