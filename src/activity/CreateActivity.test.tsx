@@ -339,17 +339,66 @@ describe('uploads', () => {
     expect(screen.getByLabelText('File attached')).toBeOnTheScreen();
   });
 
-  test('one failure in a gallery pick still lets the pick end, with the others kept', async () => {
+  test('a refused upload in a gallery pick ends the pick, but the post waits until it is sent again or removed', async () => {
+    const pending = controllableUploads();
+    await open('4', 'Photo album');
+    await galleryPick(photos('1.jpg', '2.jpg', '3.jpg'));
+    await pending[0]?.finish('https://s3.test/posts/1.png');
+    await pending[1]?.finish(null);
+    await pending[2]?.finish('https://s3.test/posts/3.png');
+    expect(screen.getByText('2 of 3 photos sent')).toBeOnTheScreen();
+    await pressNext();
+    expect(showToast).toHaveBeenLastCalledWith(
+      expect.objectContaining({ text2: 'Some photos are not sent yet: try again, or remove them.' }),
+    );
+    expect(requestsTo('post_activity')).toHaveLength(0);
+
+    press('Try again');
+    await waitFor(() => expect(pending).toHaveLength(4));
+    expect(pending[3]?.name).toBe(pending[1]?.name);
+    await pending[3]?.finish('https://s3.test/posts/2.png');
+    expect(screen.queryByText(/photos sent/)).toBeNull();
+    await pressNext();
+    await waitFor(() => expect(requestsTo('post_activity')).toHaveLength(1));
+    expect(requestsTo('post_activity')[0]?.body).toMatchObject({
+      file_url: 'https://s3.test/posts/1.png,https://s3.test/posts/3.png,https://s3.test/posts/2.png',
+    });
+  });
+
+  test('the teacher may post without the photo that failed by removing it', async () => {
     const pending = controllableUploads();
     await open('4', 'Photo album');
     await galleryPick(photos('1.jpg', '2.jpg'));
-    await pending[0].finish(null);
-    expect(nextButton()).toBeDisabled();
-    await pending[1].finish('https://s3.test/posts/2.png');
-    expect(nextButton()).toBeEnabled();
+    await pending[0]?.finish(null);
+    await pending[1]?.finish('https://s3.test/posts/2.png');
+    press('Remove the ones not sent');
     await pressNext();
     await waitFor(() => expect(requestsTo('post_activity')).toHaveLength(1));
-    expect(requestsTo('post_activity')[0].body).toMatchObject({ file_url: 'https://s3.test/posts/2.png' });
+    expect(requestsTo('post_activity')[0]?.body).toMatchObject({ file_url: 'https://s3.test/posts/2.png' });
+  });
+
+  test('an upload the network dropped is tried again on its own: the post carries every photo', async () => {
+    jest.useFakeTimers();
+    try {
+      const answers: S3UploadResult[] = [
+        { status: 201, location: 'https://s3.test/posts/1.png' },
+        { status: 0, location: null },
+        { status: 201, location: 'https://s3.test/posts/3.png' },
+        { status: 503, location: null },
+        { status: 201, location: 'https://s3.test/posts/2.png' },
+      ];
+      mockedUpload.mockImplementation(async () => answers.shift() ?? { status: 0, location: null });
+      await open('4', 'Photo album');
+      await galleryPick(photos('1.jpg', '2.jpg', '3.jpg'));
+      await act(async () => jest.advanceTimersByTimeAsync(10_000));
+      expect(mockedUpload).toHaveBeenCalledTimes(5);
+      expect(screen.queryByText(/photos sent/)).toBeNull();
+      await pressNext();
+      await waitFor(() => expect(requestsTo('post_activity')).toHaveLength(1));
+      expect(String(requestsTo('post_activity')[0]?.body.file_url).split(',')).toHaveLength(3);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test('without S3 settings the upload fails with the same toast', async () => {

@@ -7,7 +7,7 @@ import { child_photo } from '../api/endpoints';
 import * as v from 'valibot';
 import { fetchAnswer, listOf, sentBack, studentEntry, text } from '../api/answers';
 import { failureText } from '../api/failures';
-import { outbox } from '../outbox/outbox';
+import { outbox, retryDelay } from '../outbox/outbox';
 import { showKept } from '../outbox/kept';
 import { pickDocument } from '../platform/documentPicker';
 import { type PickedMedia, pickFromGallery, takeWithCamera } from '../platform/mediaPicker';
@@ -54,6 +54,8 @@ export type CreateActivityState = UploadState & {
   teacherId: number | string;
   /** Set once the post has gone through, so a second press cannot post it again. */
   posted: boolean;
+  /** Files whose upload failed: the post waits until they are sent again or removed. */
+  failedUploads: UploadPlan[];
 };
 
 export const initialCreateActivityState: CreateActivityState = {
@@ -72,6 +74,7 @@ export const initialCreateActivityState: CreateActivityState = {
   jwt: '',
   teacherId: '',
   posted: false,
+  failedUploads: [],
 };
 
 export const RETURN_HOME_MS = 1500;
@@ -87,19 +90,27 @@ export function readParams(params: Params | undefined) {
 
 const errorToast = (text2: string, text1 = 'Error') => showToast({ type: 'error', text1, text2, visibilityTime: 3000 });
 
-/** One upload to "posts/"; the URL, or null when it failed. */
+/** Tries of one upload when the store gives no answer or a gateway error. */
+export const UPLOAD_TRIES = 4;
+const TRANSIENT_UPLOAD = new Set([0, 502, 503, 504]);
+
+/** One upload to "posts/", tried again on its own when the network failed it; the URL, or null. */
 async function uploadPost(plan: UploadPlan): Promise<string | null> {
   const options = s3OptionsFromSettings(POST_KEY_PREFIX);
   if (!options) {
     console.warn('Uploads are not configured: the S3 settings are missing');
     return null;
   }
-  try {
-    const result = await uploadToS3(plan, options);
-    return result.status === 201 && result.location ? result.location : null;
-  } catch (e) {
-    console.warn('Upload failed', e);
-    return null;
+  for (let attempt = 1; ; attempt++) {
+    try {
+      const result = await uploadToS3(plan, options);
+      if (result.status === 201 && result.location) return result.location;
+      if (!TRANSIENT_UPLOAD.has(result.status) || attempt >= UPLOAD_TRIES) return null;
+    } catch (e) {
+      console.warn('Upload failed', e);
+      return null;
+    }
+    await new Promise((resolve) => setTimeout(resolve, retryDelay(attempt)));
   }
 }
 
@@ -146,14 +157,28 @@ export function CreateActivity() {
     if (url) patch({ selectedValue: index, file: url });
   };
 
-  const settle = (url: string | null, mode: UploadMode) => {
-    setState((s) => ({ ...s, ...uploadSettled(s, url, mode) }));
+  const settle = (url: string | null, mode: UploadMode, plan: UploadPlan) => {
+    setState((s) => ({
+      ...s,
+      ...uploadSettled(s, url, mode),
+      // a file that could not be sent is kept to try again: never posted with fewer
+      failedUploads: url === null && mode !== 'document' ? [...s.failedUploads, plan] : s.failedUploads,
+    }));
     if (url === null) errorToast(S3_UPLOAD_FAILED);
   };
 
   const uploadImage = async (media: PickedMedia, mode: UploadMode) => {
     patch({ loading: true, isModalVisible: false });
-    settle(await uploadPost(planMediaUpload(media, rules.video)), mode);
+    const plan = planMediaUpload(media, rules.video);
+    settle(await uploadPost(plan), mode, plan);
+  };
+
+  /** The failed files again, each on its own. */
+  const retryUploads = async () => {
+    const failed = state.failedUploads;
+    if (failed.length === 0 || state.loading) return;
+    setState((s) => ({ ...s, ...galleryPickStarted(s, failed.length), failedUploads: [] }));
+    await Promise.all(failed.map(async (plan) => settle(await uploadPost(plan), 'gallery', plan)));
   };
 
   const uploadDoc = async () => {
@@ -171,7 +196,7 @@ export function CreateActivity() {
       return;
     }
     patch({ loading: true, isModalVisible: false });
-    settle(await uploadPost(plan), 'document');
+    settle(await uploadPost(plan), 'document', plan);
   };
 
   const openCamera = async () => {
@@ -212,6 +237,10 @@ export function CreateActivity() {
     if (state.loading || state.spinner || state.posted) return;
     if (!canPost(state.about, state.file)) {
       errorToast('Please Insert about section or choose file', 'Erorr');
+      return;
+    }
+    if (state.failedUploads.length > 0) {
+      errorToast(t('uploadsMissing'));
       return;
     }
     const body = postActivityBody({
@@ -316,6 +345,32 @@ export function CreateActivity() {
               </>
             )}
 
+            {state.failedUploads.length > 0 ? (
+              <View style={styles.failedRow} accessibilityRole="alert">
+                <Text style={styles.failedText}>
+                  {t('uploadProgress')
+                    .replace('{sent}', String(state.images.length))
+                    .replace('{total}', String(state.images.length + state.failedUploads.length))}
+                </Text>
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel={t('uploadRetry')}
+                  onPress={retryUploads}
+                  style={styles.failedAction}
+                >
+                  <Text style={styles.failedActionText}>{t('uploadRetry')}</Text>
+                </Pressable>
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel={t('uploadRemove')}
+                  onPress={() => patch({ failedUploads: [] })}
+                  style={styles.failedAction}
+                >
+                  <Text style={styles.failedActionText}>{t('uploadRemove')}</Text>
+                </Pressable>
+              </View>
+            ) : null}
+
             <BusyButton
               label="NEXT"
               busy={state.spinner}
@@ -344,6 +399,26 @@ export function CreateActivity() {
 const STRIP_PHOTO = 48;
 
 const styles = StyleSheet.create({
+  failedRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    gap: spacing.sm,
+    marginTop: spacing.md,
+    padding: spacing.sm,
+    borderRadius: radius.sm,
+    backgroundColor: colors.surface,
+    borderWidth: 1,
+    borderColor: colors.danger,
+  },
+  failedText: { color: colors.text, flexGrow: 1 },
+  failedAction: {
+    paddingVertical: spacing.xs,
+    paddingHorizontal: spacing.md,
+    borderRadius: radius.sm,
+    backgroundColor: colors.primary,
+  },
+  failedActionText: { color: '#fff', fontWeight: '600' },
   root: { flex: 1, backgroundColor: colors.background },
   background: { flex: 1 },
   scroll: { padding: spacing.lg, flexGrow: 1 },

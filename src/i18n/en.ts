@@ -129,6 +129,10 @@ export const en = {
 
   // writes kept on the device until they are sent
   outboxTitle: 'Waiting to send',
+  uploadProgress: '{sent} of {total} photos sent',
+  uploadRetry: 'Try again',
+  uploadRemove: 'Remove the ones not sent',
+  uploadsMissing: 'Some photos are not sent yet: try again, or remove them.',
   careOneChild: '1 child',
   careChildren: '{n} children',
   careSavedCheckIn: '{children} signed in at {time}',

@@ -133,6 +133,10 @@ export const fr: Record<keyof typeof en, string> = {
 
   // writes kept on the device until they are sent
   outboxTitle: 'En attente d’envoi',
+  uploadProgress: '{sent} photos envoyées sur {total}',
+  uploadRetry: 'Réessayer',
+  uploadRemove: 'Retirer celles non envoyées',
+  uploadsMissing: 'Des photos ne sont pas encore envoyées : réessayez, ou retirez-les.',
   careOneChild: '1 enfant',
   careChildren: '{n} enfants',
   careSavedCheckIn: '{children} : arrivée notée à {time}',
