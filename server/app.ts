@@ -14,6 +14,7 @@ import { type Clock, makeBearerGuard, systemClock } from './auth';
 import { type Config, ConfigError, isPublicMedia } from './config';
 import { type Db, openDatabase } from './db';
 import { seedDemo } from './db/seed';
+import { registerIdempotency } from './idempotency';
 import { BODY_SCHEMA_AJV, HttpError, schemaRefusal } from './http';
 import { pushService } from './push';
 import { checkMediaSignature } from './objectStore/signing';
@@ -87,6 +88,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   app.decorateRequest('sessionId', null);
 
   registerBodyParsing(app);
+  // before the routes, so it sees each one that declares itself a write
+  registerIdempotency(app, db, clock);
   registerErrorHandling(app);
 
   await app.register(pushService);

@@ -26,7 +26,7 @@ beforeEach(async () => {
     request.user = typeof who === 'string' ? ({ id: Number(who.slice(1)), type: who[0] } as SessionUser) : null;
     done();
   });
-  app.post('/write', { preHandler: app.idempotent, config: { write: true } }, async (_request, reply) => {
+  app.post('/write', { config: { write: true } }, async (_request, reply) => {
     if (failNext) {
       failNext = false;
       return reply.code(500).send({ status: 'error', msg: 'database down' });

@@ -21,14 +21,14 @@ type Reservation = { caller: string; key: string };
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** preHandler of every write route, after the bearer guard: answers a repeated key from its first answer. */
-    idempotent: preHandlerHookHandler;
+    /** "METHOD url" of every route that declares itself a write. */
+    writeRoutes: Set<string>;
   }
   interface FastifyRequest {
     idempotency: Reservation | null;
   }
   interface FastifyContextConfig {
-    /** The route changes something: it must run its idempotency preHandler. */
+    /** The route changes something: a repeated Idempotency-Key is answered from the first answer. */
     write?: boolean;
   }
 }
@@ -56,10 +56,19 @@ function refuse(reply: FastifyReply, status: number, msg: string) {
   return reply.code(status).type('application/json; charset=utf-8').send({ status: 'error', msg });
 }
 
+/**
+ * Every route that declares `config: { write: true }` honours Idempotency-Key. It
+ * runs after the route's bearer guard (onRequest) and body check, before its handler.
+ */
 export function registerIdempotency(app: FastifyInstance, db: Db, clock: Clock): void {
   app.decorateRequest('idempotency', null);
+  app.decorate('writeRoutes', new Set<string>());
+  app.addHook('onRoute', (route) => {
+    if (route.config?.write) for (const m of [route.method].flat()) app.writeRoutes.add(`${m} ${route.url}`);
+  });
 
   const hook: preHandlerHookHandler = (request, reply, done) => {
+    if (!request.routeOptions.config.write) return done();
     const raw = request.headers[IDEMPOTENCY_HEADER];
     const user = request.user;
     if (raw === undefined || user === null) return done();
@@ -104,7 +113,7 @@ export function registerIdempotency(app: FastifyInstance, db: Db, clock: Clock):
     request.idempotency = { caller, key };
     done();
   };
-  app.decorate('idempotent', hook);
+  app.addHook('preHandler', hook);
 
   // The first answer is kept unless the service failed: a 5xx may be tried again.
   app.addHook('onSend', (request, reply, payload, done) => {

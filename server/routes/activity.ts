@@ -119,6 +119,7 @@ export async function activityRoutes(app: FastifyInstance): Promise<void> {
 
   const postRoute = {
     onRequest: app.requireUser,
+    config: { write: true },
     preValidation: teachersOnly(ACTIVITY_MESSAGES.teachersOnly),
     schema: postSchema,
   };

@@ -350,6 +350,7 @@ export async function careRoutes(app: FastifyInstance): Promise<void> {
     '/check_in',
     {
       onRequest: app.requireUser,
+      config: { write: true },
       schema: {
         body: {
           type: 'object',
@@ -380,6 +381,7 @@ export async function careRoutes(app: FastifyInstance): Promise<void> {
     '/sleep_in',
     {
       onRequest: app.requireUser,
+      config: { write: true },
       schema: {
         body: {
           type: 'object',

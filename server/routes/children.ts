@@ -146,6 +146,7 @@ export async function childrenRoutes(app: FastifyInstance): Promise<void> {
     '/post_student_photo',
     {
       onRequest: app.requireUser,
+      config: { write: true },
       schema: {
         body: { type: 'object', required: ['student_id', 'file'], properties: { student_id: childId, file: address } },
       },
@@ -166,6 +167,7 @@ export async function childrenRoutes(app: FastifyInstance): Promise<void> {
     '/invite_parents',
     {
       onRequest: app.requireUser,
+      config: { write: true },
       schema: {
         body: {
           type: 'object',
@@ -338,6 +340,7 @@ export async function childrenRoutes(app: FastifyInstance): Promise<void> {
     '/upload_document',
     {
       onRequest: app.requireUser,
+      config: { write: true },
       schema: {
         body: {
           type: 'object',
@@ -380,6 +383,7 @@ export async function childrenRoutes(app: FastifyInstance): Promise<void> {
     '/save_covid_form',
     {
       onRequest: app.requireUser,
+      config: { write: true },
       schema: { body: { type: 'object', required: ['status'], properties: { status: { type: 'string', enum: ['yes', 'no'] } } } },
       schemaErrorFormatter: refuseWith({}, CHILDREN_MESSAGES.badStatus),
     },

@@ -115,6 +115,7 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
   // Its author or any teacher of the daycare it was posted in; a post of another daycare does not exist.
   const deleteRoute = {
     onRequest: app.requireUser,
+    config: { write: true },
     preValidation: teachersOnly(FEED_MESSAGES.parentsCannotDelete),
     schema: deleteSchema,
   };

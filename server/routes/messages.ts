@@ -283,7 +283,7 @@ export async function messageRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
   const now = () => serviceTime(app.clock());
 
-  app.post('/post_message_teacher', { onRequest: app.requireUser, schema: { body: messageBody } }, async (request) => {
+  app.post('/post_message_teacher', { onRequest: app.requireUser, config: { write: true }, schema: { body: messageBody } }, async (request) => {
     const user = caller(request);
     if (user.type !== 't') throw new HttpError(403, MESSAGE_MESSAGES.teachersOnly);
     const body = request.body as { parent?: unknown; message: string; student_id: string };
@@ -304,7 +304,7 @@ export async function messageRoutes(app: FastifyInstance): Promise<void> {
     return { status: 'success', msg: 'Message sent', chat_id: chatId };
   });
 
-  app.post('/post_message_parent', { onRequest: app.requireUser, schema: { body: messageBody } }, async (request) => {
+  app.post('/post_message_parent', { onRequest: app.requireUser, config: { write: true }, schema: { body: messageBody } }, async (request) => {
     const user = caller(request);
     if (user.type !== 'p') throw new HttpError(403, MESSAGE_MESSAGES.parentsOnly);
     const body = request.body as { message: string; student_id: string };
@@ -327,7 +327,7 @@ export async function messageRoutes(app: FastifyInstance): Promise<void> {
     return { status: 'success', data: messageList(app, caller(request), type) };
   });
 
-  app.post('/send_message_to_parents', { onRequest: app.requireUser, schema: { body: replyBody } }, async (request) => {
+  app.post('/send_message_to_parents', { onRequest: app.requireUser, config: { write: true }, schema: { body: replyBody } }, async (request) => {
     const user = caller(request);
     const body = request.body as { message: string; chat_id: unknown };
     const threadId = idOf(body.chat_id, 'chat_id');
@@ -416,7 +416,7 @@ export async function messageRoutes(app: FastifyInstance): Promise<void> {
     })();
   });
 
-  app.post('/send_teacher', { onRequest: app.requireUser, schema: { body: chatLineBody } }, async (request) => {
+  app.post('/send_teacher', { onRequest: app.requireUser, config: { write: true }, schema: { body: chatLineBody } }, async (request) => {
     const user = caller(request);
     const body = request.body as Record<string, unknown> & { text: string };
     const key = chatKeyOf(db, user, body);

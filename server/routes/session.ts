@@ -171,14 +171,14 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
     return { name: p?.name ?? '', photo: child ? childPhotoUrl(config, child) : '' };
   });
 
-  app.post('/save_token', { onRequest: app.requireUser, schema: SAVE_TOKEN_SCHEMA }, async (request) => {
+  app.post('/save_token', { onRequest: app.requireUser, config: { write: true }, schema: SAVE_TOKEN_SCHEMA }, async (request) => {
     const token = optionalText(bodyOf(request), 'deviceid', 4096);
     if (token === null || token.trim() === '') return { status: 'success', saved: false };
     saveDeviceToken(db, caller(request), token.trim());
     return { status: 'success', saved: true };
   });
 
-  app.post('/remove_token', { onRequest: app.requireUser, schema: REMOVE_TOKEN_SCHEMA }, async (request) => {
+  app.post('/remove_token', { onRequest: app.requireUser, config: { write: true }, schema: REMOVE_TOKEN_SCHEMA }, async (request) => {
     // sign-out: the device stops getting pushes and this token stops working everywhere
     removeDeviceTokens(db, caller(request));
     if (request.sessionId) endSession(db, request.sessionId, app.clock());
