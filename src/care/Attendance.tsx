@@ -1,10 +1,11 @@
 import { useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 import { t } from '../i18n';
 import { toServiceTime } from '../i18n/dates';
 import type { StringKey } from '../i18n';
 import { MaterialIcons } from '../ui/icons';
-import { colors, radius, spacing, type } from '../ui/theme';
+import { ModalCard } from '../ui/ModalCard';
+import { colors, spacing, type } from '../ui/theme';
 import { ActionButton, isAbsent, type RegisterConfig, RegisterView, type Segment, useRegister } from './Register';
 
 const ATTENDANCE: RegisterConfig = {
@@ -58,45 +59,38 @@ export function Attendance() {
       isLocked={isAbsent}
       actions={actions}
     >
-      <Modal visible={attendanceTypeModal} transparent animationType="fade" onRequestClose={() => setAttendanceTypeModal(false)}>
-        <View style={styles.backdrop}>
-          <View style={styles.card} role="dialog" aria-modal aria-label={t('absenceKind')}>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={t('close')}
-              onPress={() => setAttendanceTypeModal(false)}
-              style={styles.close}
-            >
-              <MaterialIcons name="close" size={40} color={colors.text} />
-            </Pressable>
-            {ABSENCE_KINDS.map((kind) => (
-              <Pressable
-                key={kind}
-                accessibilityRole="button"
-                accessibilityLabel={t(kind)}
-                onPress={() => absent(kind)}
-                style={styles.row}
-              >
-                <Text style={styles.rowText}>{t(kind)}</Text>
-              </Pressable>
-            ))}
-          </View>
-        </View>
-      </Modal>
+      <ModalCard
+        visible={attendanceTypeModal}
+        label={t('absenceKind')}
+        onRequestClose={() => setAttendanceTypeModal(false)}
+        cardStyle={styles.card}
+      >
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={t('close')}
+          onPress={() => setAttendanceTypeModal(false)}
+          style={styles.close}
+        >
+          <MaterialIcons name="close" size={40} color={colors.text} />
+        </Pressable>
+        {ABSENCE_KINDS.map((kind) => (
+          <Pressable
+            key={kind}
+            accessibilityRole="button"
+            accessibilityLabel={t(kind)}
+            onPress={() => absent(kind)}
+            style={styles.row}
+          >
+            <Text style={styles.rowText}>{t(kind)}</Text>
+          </Pressable>
+        ))}
+      </ModalCard>
     </RegisterView>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: colors.overlay, justifyContent: 'center', padding: spacing.xl },
-  card: {
-    width: '100%',
-    maxWidth: 360,
-    alignSelf: 'center',
-    backgroundColor: colors.surface,
-    borderRadius: radius.md,
-    paddingBottom: spacing.md,
-  },
+  card: { maxWidth: 360, padding: 0, paddingBottom: spacing.md },
   close: { alignSelf: 'center', padding: spacing.sm },
   row: {
     paddingVertical: spacing.lg,

@@ -2,10 +2,12 @@
 // dialog, then its time dialog; iOS shows the wheel in a modal sheet.
 import RNDateTimePicker, { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
 import { useEffect, useRef, useState } from 'react';
-import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { localNow } from '../i18n/wallClock';
 import { t } from '../i18n';
-import { colors, radius, spacing, type } from '../ui/theme';
+import { Button } from '../ui/Button';
+import { ModalCard } from '../ui/ModalCard';
+import { spacing } from '../ui/theme';
 import type { DateTimePickerProps } from './dateTimePickerTypes';
 import { timeZone } from './locale';
 
@@ -42,46 +44,23 @@ export function DateTimePicker({ visible, onConfirm, onCancel, label }: DateTime
 
   if (Platform.OS === 'android') return null;
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onCancel}>
-      <View style={styles.backdrop}>
-        <View style={styles.sheet} accessibilityLabel={label ?? t('chooseDateTime')}>
-          <RNDateTimePicker
-            value={value}
-            mode="datetime"
-            display="spinner"
-            onChange={(_e, d) => {
-              if (d) setValue(d);
-            }}
-          />
-          <View style={styles.buttons}>
-            <Pressable accessibilityRole="button" accessibilityLabel={t('cancel')} onPress={onCancel} style={styles.button}>
-              <Text style={styles.buttonText}>{t('cancel')}</Text>
-            </Pressable>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={t('confirm')}
-              onPress={() => onConfirm(wallClockOf(value))}
-              style={styles.button}
-            >
-              <Text style={[styles.buttonText, styles.confirm]}>{t('confirm')}</Text>
-            </Pressable>
-          </View>
-        </View>
+    <ModalCard visible={visible} placement="bottom" label={label ?? t('chooseDateTime')} onRequestClose={onCancel}>
+      <RNDateTimePicker
+        value={value}
+        mode="datetime"
+        display="spinner"
+        onChange={(_e, d) => {
+          if (d) setValue(d);
+        }}
+      />
+      <View style={styles.buttons}>
+        <Button look="plain" tone="muted" label={t('cancel')} onPress={onCancel} />
+        <Button look="plain" label={t('confirm')} onPress={() => onConfirm(wallClockOf(value))} />
       </View>
-    </Modal>
+    </ModalCard>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: colors.overlay, justifyContent: 'flex-end' },
-  sheet: {
-    backgroundColor: colors.surface,
-    borderTopLeftRadius: radius.lg,
-    borderTopRightRadius: radius.lg,
-    padding: spacing.lg,
-  },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: spacing.sm },
-  button: { paddingVertical: spacing.sm, paddingHorizontal: spacing.md },
-  buttonText: { fontSize: type.body, color: colors.primary, fontWeight: '600' },
-  confirm: { fontWeight: '700' },
 });

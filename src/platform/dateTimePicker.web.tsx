@@ -1,8 +1,10 @@
 // Web form: an accessible modal with the browser's own date and time inputs.
 import { type CSSProperties, useEffect, useId, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { localNow } from '../i18n/wallClock';
 import { t } from '../i18n';
+import { Button } from '../ui/Button';
+import { ModalCard } from '../ui/ModalCard';
 import { colors, radius, spacing, type } from '../ui/theme';
 import type { DateTimePickerProps } from './dateTimePickerTypes';
 
@@ -28,69 +30,45 @@ export function DateTimePicker({ visible, onConfirm, onCancel, label }: DateTime
   const ready = value.date !== '' && value.time !== '';
   const title = label ?? t('chooseDateTime');
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onCancel}>
-      <View style={styles.backdrop}>
-        <View style={styles.card} role="dialog" aria-modal aria-label={title}>
-          <Text style={styles.title}>{title}</Text>
-          <label htmlFor={`${ids}-date`} style={{ color: colors.textMuted, fontSize: type.small }}>
-            {t('date')}
-          </label>
-          <input
-            id={`${ids}-date`}
-            type="date"
-            value={value.date}
-            required
-            onChange={(e) => setValue((v) => ({ ...v, date: e.target.value }))}
-            style={inputStyle}
-          />
-          <label htmlFor={`${ids}-time`} style={{ color: colors.textMuted, fontSize: type.small, marginTop: spacing.md }}>
-            {t('time')}
-          </label>
-          <input
-            id={`${ids}-time`}
-            type="time"
-            value={value.time}
-            required
-            onChange={(e) => setValue((v) => ({ ...v, time: e.target.value }))}
-            style={inputStyle}
-          />
-          <View style={styles.buttons}>
-            <Pressable accessibilityRole="button" accessibilityLabel={t('cancel')} onPress={onCancel} style={styles.button}>
-              <Text style={styles.buttonText}>{t('cancel')}</Text>
-            </Pressable>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={t('confirm')}
-              accessibilityState={{ disabled: !ready }}
-              aria-disabled={!ready}
-              disabled={!ready}
-              onPress={() => onConfirm({ date: value.date, time: value.time.slice(0, 5) })}
-              style={styles.button}
-            >
-              <Text style={[styles.buttonText, styles.confirm, !ready && styles.off]}>{t('confirm')}</Text>
-            </Pressable>
-          </View>
-        </View>
+    <ModalCard visible={visible} label={title} onRequestClose={onCancel} cardStyle={styles.card}>
+      <Text style={styles.title}>{title}</Text>
+      <label htmlFor={`${ids}-date`} style={{ color: colors.textMuted, fontSize: type.small }}>
+        {t('date')}
+      </label>
+      <input
+        id={`${ids}-date`}
+        type="date"
+        value={value.date}
+        required
+        onChange={(e) => setValue((v) => ({ ...v, date: e.target.value }))}
+        style={inputStyle}
+      />
+      <label htmlFor={`${ids}-time`} style={{ color: colors.textMuted, fontSize: type.small, marginTop: spacing.md }}>
+        {t('time')}
+      </label>
+      <input
+        id={`${ids}-time`}
+        type="time"
+        value={value.time}
+        required
+        onChange={(e) => setValue((v) => ({ ...v, time: e.target.value }))}
+        style={inputStyle}
+      />
+      <View style={styles.buttons}>
+        <Button look="plain" tone="muted" label={t('cancel')} onPress={onCancel} />
+        <Button
+          look="plain"
+          label={t('confirm')}
+          disabled={!ready}
+          onPress={() => onConfirm({ date: value.date, time: value.time.slice(0, 5) })}
+        />
       </View>
-    </Modal>
+    </ModalCard>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: colors.overlay, justifyContent: 'center', padding: spacing.xl },
-  card: {
-    width: '100%',
-    maxWidth: 360,
-    alignSelf: 'center',
-    backgroundColor: colors.surface,
-    borderRadius: radius.md,
-    padding: spacing.lg,
-    gap: spacing.xs,
-  },
+  card: { maxWidth: 360, gap: spacing.xs },
   title: { fontSize: type.title, fontWeight: '700', color: colors.text, marginBottom: spacing.sm },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: spacing.lg, gap: spacing.sm },
-  button: { paddingVertical: spacing.sm, paddingHorizontal: spacing.md },
-  buttonText: { fontSize: type.body, color: colors.primary, fontWeight: '600' },
-  confirm: { fontWeight: '700' },
-  off: { color: colors.textMuted },
 });

@@ -1,6 +1,7 @@
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, Pressable } from 'react-native';
 import { t } from '../i18n';
-import { colors, radius, spacing, type } from './theme';
+import { ModalCard } from './ModalCard';
+import { colors, spacing, type } from './theme';
 
 export type MenuChoice<T extends string> = { value: T; label: string };
 
@@ -23,32 +24,26 @@ type Props<T extends string> = {
 /** A card of choices over a shade, such as where a picture comes from. */
 export function ChoiceMenu<T extends string>({ visible, choices, onChoose, onClose, closeLabel, accessibilityLabel }: Props<T>) {
   return (
-    <Modal visible={visible} transparent animationType="fade" accessibilityLabel={accessibilityLabel} onRequestClose={onClose}>
-      <View style={styles.shade}>
-        <View style={styles.panel} accessibilityViewIsModal>
-          <Pressable accessibilityRole="button" accessibilityLabel={closeLabel} onPress={onClose} style={styles.close}>
-            <Text style={styles.closeText}>X</Text>
-          </Pressable>
-          {choices.map((choice) => (
-            <Pressable
-              key={choice.value}
-              accessibilityRole="button"
-              accessibilityLabel={choice.label}
-              onPress={() => onChoose(choice.value)}
-              style={styles.choice}
-            >
-              <Text style={styles.choiceText}>{choice.label}</Text>
-            </Pressable>
-          ))}
-        </View>
-      </View>
-    </Modal>
+    <ModalCard visible={visible} label={accessibilityLabel} onRequestClose={onClose}>
+      <Pressable accessibilityRole="button" accessibilityLabel={closeLabel} onPress={onClose} style={styles.close}>
+        <Text style={styles.closeText}>X</Text>
+      </Pressable>
+      {choices.map((choice) => (
+        <Pressable
+          key={choice.value}
+          accessibilityRole="button"
+          accessibilityLabel={choice.label}
+          onPress={() => onChoose(choice.value)}
+          style={styles.choice}
+        >
+          <Text style={styles.choiceText}>{choice.label}</Text>
+        </Pressable>
+      ))}
+    </ModalCard>
   );
 }
 
 const styles = StyleSheet.create({
-  shade: { flex: 1, backgroundColor: colors.overlay, justifyContent: 'center', padding: spacing.xl },
-  panel: { backgroundColor: colors.surface, borderRadius: radius.lg, padding: spacing.lg },
   close: { alignSelf: 'center', paddingHorizontal: spacing.lg, paddingVertical: spacing.sm },
   closeText: { fontSize: 32, fontWeight: '700', color: colors.text },
   choice: { paddingVertical: spacing.lg, borderTopWidth: 1, borderTopColor: colors.border },

@@ -1,10 +1,11 @@
 import { MaterialIcons } from './icons';
 import { useState } from 'react';
-import { Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 import * as v from 'valibot';
 import { answerSchemas, readWith } from '../api/answers';
-import { colors, radius, spacing, type } from './theme';
 import { t } from '../i18n';
+import { ModalCard } from './ModalCard';
+import { colors, radius, spacing, type } from './theme';
 
 /** One entry of a drop-down list the service sends: `label` is shown, `value` goes back. */
 export type PickerEntry = { label: string; value: string | number };
@@ -70,36 +71,33 @@ export function ClassPicker({ entries, value, placeholder, onChange, label }: Cl
         </Text>
         <MaterialIcons name="arrow-drop-down" size={24} color={colors.textMuted} />
       </Pressable>
-      <Modal visible={open} transparent animationType="fade" accessibilityLabel={name} onRequestClose={() => setOpen(false)}>
-        <View style={styles.backdrop}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={t('a11yClose')}
-            style={StyleSheet.absoluteFill}
-            onPress={() => setOpen(false)}
-          />
-          <View style={styles.panel} accessibilityLabel={name}>
-            <ScrollView>
-              {pickerOptions(placeholder, entries).map((entry, i) => {
-                const chosen = entry === shown;
-                return (
-                  <Pressable
-                    key={`${typeof entry.value}:${entry.value}`}
-                    accessibilityRole="button"
-                    accessibilityLabel={entry.label}
-                    accessibilityState={{ selected: chosen }}
-                    aria-selected={chosen}
-                    onPress={() => pick(entry)}
-                    style={[styles.option, chosen && styles.optionChosen]}
-                  >
-                    <Text style={[styles.optionText, i === 0 && styles.placeholderText]}>{entry.label}</Text>
-                  </Pressable>
-                );
-              })}
-            </ScrollView>
-          </View>
-        </View>
-      </Modal>
+      <ModalCard
+        visible={open}
+        label={name}
+        onRequestClose={() => setOpen(false)}
+        onBackdropPress={() => setOpen(false)}
+        backdropLabel={t('a11yClose')}
+        cardStyle={styles.panel}
+      >
+        <ScrollView>
+          {pickerOptions(placeholder, entries).map((entry, i) => {
+            const chosen = entry === shown;
+            return (
+              <Pressable
+                key={`${typeof entry.value}:${entry.value}`}
+                accessibilityRole="button"
+                accessibilityLabel={entry.label}
+                accessibilityState={{ selected: chosen }}
+                aria-selected={chosen}
+                onPress={() => pick(entry)}
+                style={[styles.option, chosen && styles.optionChosen]}
+              >
+                <Text style={[styles.optionText, i === 0 && styles.placeholderText]}>{entry.label}</Text>
+              </Pressable>
+            );
+          })}
+        </ScrollView>
+      </ModalCard>
     </>
   );
 }
@@ -120,16 +118,7 @@ const styles = StyleSheet.create({
   },
   fieldText: { flexShrink: 1, fontSize: type.body, color: colors.text },
   placeholderText: { color: colors.textMuted },
-  backdrop: { flex: 1, backgroundColor: colors.overlay, justifyContent: 'center', padding: spacing.xl },
-  panel: {
-    maxHeight: '70%',
-    width: '100%',
-    maxWidth: 420,
-    alignSelf: 'center',
-    backgroundColor: colors.surface,
-    borderRadius: radius.md,
-    paddingVertical: spacing.sm,
-  },
+  panel: { maxHeight: '70%', paddingHorizontal: 0, paddingVertical: spacing.sm },
   option: { minHeight: 44, justifyContent: 'center', paddingVertical: spacing.md, paddingHorizontal: spacing.lg },
   optionChosen: { backgroundColor: colors.background },
   optionText: { fontSize: type.body, color: colors.text },

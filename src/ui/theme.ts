@@ -1,5 +1,7 @@
 export const colors = {
   primary: '#1f3b57',
+  /** Text and icons on a filled primary, success or danger control. */
+  onPrimary: '#ffffff',
   primaryDark: '#142838',
   accent: '#f2a541',
   success: '#2e9e5b',
