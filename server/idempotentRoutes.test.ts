@@ -33,18 +33,39 @@ function writeOf(url: string): { who: SessionUser; body: Record<string, unknown>
   const lea = childId('Léa Lavoie');
   const at = '2026-03-02 13:00:00';
   const bodies: Record<string, () => { who: SessionUser; body: Record<string, unknown> }> = {
-    '/api/post_activity': () => ({ who: teacher, body: { activity_id: '1', student_id: `${lea},`, about: 'Painting', file_url: '', type: 'text' } }),
+    '/api/post_activity': () => ({
+      who: teacher,
+      body: { activity_id: '1', student_id: `${lea},`, about: 'Painting', file_url: '', type: 'text' },
+    }),
     '/api/del_activity': () => ({ who: teacher, body: { activity_id: 1 } }),
-    '/api/check_in': () => ({ who: teacher, body: { student_id: `${lea},`, teacher_id: teacher.id, type: 'check_in', absent_type: 'present', time: at } }),
-    '/api/sleep_in': () => ({ who: teacher, body: { student_id: `${lea},`, teacher_id: teacher.id, type: 'check_in', time: at } }),
+    '/api/check_in': () => ({
+      who: teacher,
+      body: { student_id: `${lea},`, teacher_id: teacher.id, type: 'check_in', absent_type: 'present', time: at },
+    }),
+    '/api/sleep_in': () => ({
+      who: teacher,
+      body: { student_id: `${lea},`, teacher_id: teacher.id, type: 'check_in', time: at },
+    }),
     '/api/post_student_photo': () => ({ who: parent, body: { student_id: lea, file: `${s3()}students/abc123.png` } }),
     '/api/invite_parents': () => ({ who: parent, body: { name: 'Ana', email: 'ana@mail.example', phone: '5145550177' } }),
     '/api/upload_document': () => ({ who: parent, body: { student_id: lea, file: `${s3()}documents/d1.png` } }),
     '/api/save_covid_form': () => ({ who: parent, body: { status: 'yes' } }),
-    '/api/post_message_teacher': () => ({ who: teacher, body: { teacher_id: teacher.id, student_id: `${lea},`, parent_id: 'all', message: 'Picnic' } }),
-    '/api/post_message_parent': () => ({ who: parent, body: { teacher_id: parent.id, student_id: `${lea},`, message: 'Thanks' } }),
-    '/api/send_message_to_parents': () => ({ who: parent, body: { message: 'Noted', type: 'p', user_id: parent.id, chat_id: 1 } }),
-    '/api/send_teacher': () => ({ who: parent, body: { teacher_id: parent.id, parent_id: teacher.id, student_id: lea, type: 'p', text: 'See you' } }),
+    '/api/post_message_teacher': () => ({
+      who: teacher,
+      body: { teacher_id: teacher.id, student_id: `${lea},`, parent_id: 'all', message: 'Picnic' },
+    }),
+    '/api/post_message_parent': () => ({
+      who: parent,
+      body: { teacher_id: parent.id, student_id: `${lea},`, message: 'Thanks' },
+    }),
+    '/api/send_message_to_parents': () => ({
+      who: parent,
+      body: { message: 'Noted', type: 'p', user_id: parent.id, chat_id: 1 },
+    }),
+    '/api/send_teacher': () => ({
+      who: parent,
+      body: { teacher_id: parent.id, parent_id: teacher.id, student_id: lea, type: 'p', text: 'See you' },
+    }),
     '/api/save_token': () => ({ who: teacher, body: { teacher_id: teacher.id, token: 'device-1' } }),
     '/api/remove_token': () => ({ who: teacher, body: { teacher_id: teacher.id } }),
   };

@@ -283,43 +283,53 @@ export async function messageRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
   const now = () => serviceTime(app.clock());
 
-  app.post('/post_message_teacher', { onRequest: app.requireUser, config: { write: true }, schema: { body: messageBody } }, async (request) => {
-    const user = caller(request);
-    if (user.type !== 't') throw new HttpError(403, MESSAGE_MESSAGES.teachersOnly);
-    const body = request.body as { parent?: unknown; message: string; student_id: string };
-    const studentIds = parseIdList(body.student_id);
-    if (daycareChildren(db, user.id, studentIds) === null) throw new HttpError(403, MESSAGE_MESSAGES.notYourChild);
-    const choice = parentChoice(body.parent);
-    const everyParent = new Map<number, Recipient>();
-    for (const s of studentIds) for (const p of parentsOf(db, s)) everyParent.set(p.id, { type: 'p', id: p.id });
-    let to: Recipient[];
-    if (choice === 'all') to = [...everyParent.values()];
-    else {
-      if (!everyParent.has(choice)) throw new HttpError(403, MESSAGE_MESSAGES.notTheirParent);
-      to = [{ type: 'p', id: choice }];
-    }
-    if (to.length === 0) throw badRequest(MESSAGE_MESSAGES.noParents);
-    const chatId = storeThread(db, user, body.message, to, studentIds, now());
-    notifyOf(app, user, to, 'message', body.message);
-    return { status: 'success', msg: 'Message sent', chat_id: chatId };
-  });
+  app.post(
+    '/post_message_teacher',
+    { onRequest: app.requireUser, config: { write: true }, schema: { body: messageBody } },
+    async (request) => {
+      const user = caller(request);
+      if (user.type !== 't') throw new HttpError(403, MESSAGE_MESSAGES.teachersOnly);
+      const body = request.body as { parent?: unknown; message: string; student_id: string };
+      const studentIds = parseIdList(body.student_id);
+      if (daycareChildren(db, user.id, studentIds) === null) throw new HttpError(403, MESSAGE_MESSAGES.notYourChild);
+      const choice = parentChoice(body.parent);
+      const everyParent = new Map<number, Recipient>();
+      for (const s of studentIds) for (const p of parentsOf(db, s)) everyParent.set(p.id, { type: 'p', id: p.id });
+      let to: Recipient[];
+      if (choice === 'all') to = [...everyParent.values()];
+      else {
+        if (!everyParent.has(choice)) throw new HttpError(403, MESSAGE_MESSAGES.notTheirParent);
+        to = [{ type: 'p', id: choice }];
+      }
+      if (to.length === 0) throw badRequest(MESSAGE_MESSAGES.noParents);
+      const chatId = storeThread(db, user, body.message, to, studentIds, now());
+      notifyOf(app, user, to, 'message', body.message);
+      return { status: 'success', msg: 'Message sent', chat_id: chatId };
+    },
+  );
 
-  app.post('/post_message_parent', { onRequest: app.requireUser, config: { write: true }, schema: { body: messageBody } }, async (request) => {
-    const user = caller(request);
-    if (user.type !== 'p') throw new HttpError(403, MESSAGE_MESSAGES.parentsOnly);
-    const body = request.body as { message: string; student_id: string };
-    // a parent's list names teachers
-    const teacherIds = parseIdList(body.student_id);
-    if (!teachChildrenOf(db, user.id, teacherIds)) throw new HttpError(403, MESSAGE_MESSAGES.notYourTeacher);
-    const children = prepared(db, 'SELECT student_id FROM student_parents WHERE parent_id = ? ORDER BY student_id', 'value').all(
-      user.id,
-    ) as number[];
-    const about = children.filter((s) => teachersOfStudent(db, s).some((t) => teacherIds.includes(t.id)));
-    const to: Recipient[] = teacherIds.map((id) => ({ type: 't', id }));
-    const chatId = storeThread(db, user, body.message, to, about, now());
-    notifyOf(app, user, to, 'message', body.message);
-    return { status: 'success', msg: 'Message sent', chat_id: chatId };
-  });
+  app.post(
+    '/post_message_parent',
+    { onRequest: app.requireUser, config: { write: true }, schema: { body: messageBody } },
+    async (request) => {
+      const user = caller(request);
+      if (user.type !== 'p') throw new HttpError(403, MESSAGE_MESSAGES.parentsOnly);
+      const body = request.body as { message: string; student_id: string };
+      // a parent's list names teachers
+      const teacherIds = parseIdList(body.student_id);
+      if (!teachChildrenOf(db, user.id, teacherIds)) throw new HttpError(403, MESSAGE_MESSAGES.notYourTeacher);
+      const children = prepared(
+        db,
+        'SELECT student_id FROM student_parents WHERE parent_id = ? ORDER BY student_id',
+        'value',
+      ).all(user.id) as number[];
+      const about = children.filter((s) => teachersOfStudent(db, s).some((t) => teacherIds.includes(t.id)));
+      const to: Recipient[] = teacherIds.map((id) => ({ type: 't', id }));
+      const chatId = storeThread(db, user, body.message, to, about, now());
+      notifyOf(app, user, to, 'message', body.message);
+      return { status: 'success', msg: 'Message sent', chat_id: chatId };
+    },
+  );
 
   app.post('/get_message', { onRequest: app.requireUser, schema: { body: listBody } }, async (request) => {
     // the role is the token's; sign_in_type is not trusted
@@ -327,36 +337,40 @@ export async function messageRoutes(app: FastifyInstance): Promise<void> {
     return { status: 'success', data: messageList(app, caller(request), type) };
   });
 
-  app.post('/send_message_to_parents', { onRequest: app.requireUser, config: { write: true }, schema: { body: replyBody } }, async (request) => {
-    const user = caller(request);
-    const body = request.body as { message: string; chat_id: unknown };
-    const threadId = idOf(body.chat_id, 'chat_id');
-    const thread = threadPart(db, user, threadId);
-    if (!thread) throw new HttpError(403, MESSAGE_MESSAGES.notYourThread);
-    const to: Recipient[] =
-      thread.part === 'sender'
-        ? (prepared(db, 'SELECT recipient_type AS type, recipient_id AS id FROM message_recipients WHERE thread_id = ?').all(
-            threadId,
-          ) as Recipient[])
-        : [thread.sender];
-    const at = now();
-    const replyId = db.transaction(() => {
-      const id = Number(
-        prepared(
+  app.post(
+    '/send_message_to_parents',
+    { onRequest: app.requireUser, config: { write: true }, schema: { body: replyBody } },
+    async (request) => {
+      const user = caller(request);
+      const body = request.body as { message: string; chat_id: unknown };
+      const threadId = idOf(body.chat_id, 'chat_id');
+      const thread = threadPart(db, user, threadId);
+      if (!thread) throw new HttpError(403, MESSAGE_MESSAGES.notYourThread);
+      const to: Recipient[] =
+        thread.part === 'sender'
+          ? (prepared(db, 'SELECT recipient_type AS type, recipient_id AS id FROM message_recipients WHERE thread_id = ?').all(
+              threadId,
+            ) as Recipient[])
+          : [thread.sender];
+      const at = now();
+      const replyId = db.transaction(() => {
+        const id = Number(
+          prepared(
+            db,
+            'INSERT INTO message_replies (thread_id, sender_type, sender_id, text, created_at) VALUES (?, ?, ?, ?, ?)',
+          ).run(threadId, user.type, user.id, body.message, at).lastInsertRowid,
+        );
+        const add = prepared(
           db,
-          'INSERT INTO message_replies (thread_id, sender_type, sender_id, text, created_at) VALUES (?, ?, ?, ?, ?)',
-        ).run(threadId, user.type, user.id, body.message, at).lastInsertRowid,
-      );
-      const add = prepared(
-        db,
-        'INSERT OR IGNORE INTO message_reply_recipients (reply_id, recipient_type, recipient_id) VALUES (?, ?, ?)',
-      );
-      for (const r of to) add.run(id, r.type, r.id);
-      return id;
-    })();
-    notifyOf(app, user, to, 'reply', body.message);
-    return { status: 'success', msg: 'Message sent', chat_id: threadId, id: replyId };
-  });
+          'INSERT OR IGNORE INTO message_reply_recipients (reply_id, recipient_type, recipient_id) VALUES (?, ?, ?)',
+        );
+        for (const r of to) add.run(id, r.type, r.id);
+        return id;
+      })();
+      notifyOf(app, user, to, 'reply', body.message);
+      return { status: 'success', msg: 'Message sent', chat_id: threadId, id: replyId };
+    },
+  );
 
   app.post('/get_parents_details', { onRequest: app.requireUser, schema: { body: studentBody } }, async (request) => {
     const user = caller(request);
@@ -416,21 +430,25 @@ export async function messageRoutes(app: FastifyInstance): Promise<void> {
     })();
   });
 
-  app.post('/send_teacher', { onRequest: app.requireUser, config: { write: true }, schema: { body: chatLineBody } }, async (request) => {
-    const user = caller(request);
-    const body = request.body as Record<string, unknown> & { text: string };
-    const key = chatKeyOf(db, user, body);
-    if (body.text.trim() === '') throw badRequest(MESSAGE_MESSAGES.emptyLine);
-    const at = now();
-    const id = Number(
-      prepared(
-        db,
-        'INSERT INTO chat_lines (teacher_id, parent_id, student_id, sender_type, text, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      ).run(key.teacherId, key.parentId, key.studentId, user.type, body.text, at).lastInsertRowid,
-    );
-    const partner: Recipient = user.type === 't' ? { type: 'p', id: key.parentId } : { type: 't', id: key.teacherId };
-    const child = prepared(db, 'SELECT name FROM students WHERE id = ?', 'value').get(key.studentId);
-    notifyOf(app, user, [partner], 'chat', body.text, typeof child === 'string' ? child : '');
-    return { status: 'success', id, text: body.text, type: user.type, created_at: at };
-  });
+  app.post(
+    '/send_teacher',
+    { onRequest: app.requireUser, config: { write: true }, schema: { body: chatLineBody } },
+    async (request) => {
+      const user = caller(request);
+      const body = request.body as Record<string, unknown> & { text: string };
+      const key = chatKeyOf(db, user, body);
+      if (body.text.trim() === '') throw badRequest(MESSAGE_MESSAGES.emptyLine);
+      const at = now();
+      const id = Number(
+        prepared(
+          db,
+          'INSERT INTO chat_lines (teacher_id, parent_id, student_id, sender_type, text, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+        ).run(key.teacherId, key.parentId, key.studentId, user.type, body.text, at).lastInsertRowid,
+      );
+      const partner: Recipient = user.type === 't' ? { type: 'p', id: key.parentId } : { type: 't', id: key.teacherId };
+      const child = prepared(db, 'SELECT name FROM students WHERE id = ?', 'value').get(key.studentId);
+      notifyOf(app, user, [partner], 'chat', body.text, typeof child === 'string' ? child : '');
+      return { status: 'success', id, text: body.text, type: user.type, created_at: at };
+    },
+  );
 }

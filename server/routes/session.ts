@@ -178,12 +178,16 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
     return { status: 'success', saved: true };
   });
 
-  app.post('/remove_token', { onRequest: app.requireUser, config: { write: true }, schema: REMOVE_TOKEN_SCHEMA }, async (request) => {
-    // sign-out: the device stops getting pushes and this token stops working everywhere
-    removeDeviceTokens(db, caller(request));
-    if (request.sessionId) endSession(db, request.sessionId, app.clock());
-    return { status: 'success' };
-  });
+  app.post(
+    '/remove_token',
+    { onRequest: app.requireUser, config: { write: true }, schema: REMOVE_TOKEN_SCHEMA },
+    async (request) => {
+      // sign-out: the device stops getting pushes and this token stops working everywhere
+      removeDeviceTokens(db, caller(request));
+      if (request.sessionId) endSession(db, request.sessionId, app.clock());
+      return { status: 'success' };
+    },
+  );
 }
 
 /** After a right code: keep the device token for pushes and the language for localised texts. */
