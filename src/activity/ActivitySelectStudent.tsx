@@ -1,6 +1,6 @@
 import { useRoute } from '@react-navigation/native';
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { goTo } from '../navigation';
 import { fetchAnswer } from '../api/answers';
 import { failureText } from '../api/failures';
@@ -9,10 +9,11 @@ import { showDialog } from '../platform/dialog';
 import { type SignedIn, useSession, useSignedInEffect } from '../session/useSession';
 import { BusyBubbles } from '../ui/BusyBubbles';
 import { ClassPicker, type PickerEntry, readPickerEntries } from '../ui/ClassPicker';
+import { Button } from '../ui/Button';
 import { HeaderBar } from '../ui/HeaderBar';
 import { SelectionGrid } from '../ui/SelectionGrid';
 import { type Selected, type StudentEntry, selectedEntries, invertGrid, replaceGrid, toggleInGrid } from '../ui/selection';
-import { colors, radius, spacing, type } from '../ui/theme';
+import { colors, spacing } from '../ui/theme';
 import { SelectionBar } from '../ui/SelectionBar';
 
 export type ActivitySelectStudentParams = { activityName?: string; activityId?: string | number };
@@ -112,11 +113,7 @@ export function ActivitySelectStudent() {
           <View style={styles.grid}>
             <SelectionGrid entries={state.students} onToggle={(i) => setState((s) => selectItem(s, i))} />
           </View>
-          {state.countAll > 0 ? (
-            <Pressable accessibilityRole="button" accessibilityLabel="NEXT" onPress={submit} style={styles.next}>
-              <Text style={styles.nextText}>NEXT</Text>
-            </Pressable>
-          ) : null}
+          {state.countAll > 0 ? <Button label="NEXT" onPress={submit} style={styles.next} /> : null}
         </>
       )}
     </View>
@@ -127,14 +124,5 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.background },
   busy: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   grid: { flex: 1 },
-  next: {
-    margin: spacing.lg,
-    minHeight: 44,
-    justifyContent: 'center',
-    paddingVertical: spacing.md,
-    borderRadius: radius.md,
-    alignItems: 'center',
-    backgroundColor: colors.primary,
-  },
-  nextText: { color: '#fff', fontSize: type.body, fontWeight: '700', letterSpacing: 1 },
+  next: { margin: spacing.lg },
 });

@@ -1,7 +1,7 @@
 import { FontAwesome5 } from '../ui/icons';
 import { useRoute } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { goTo } from '../navigation';
 import { child_photo } from '../api/endpoints';
 import * as v from 'valibot';
@@ -14,6 +14,7 @@ import { type PickedMedia, pickFromGallery, takeWithCamera } from '../platform/m
 import { showToast } from '../platform/notices';
 import { useSession, useSignedInEffect } from '../session/useSession';
 import { HeaderBar } from '../ui/HeaderBar';
+import { TextField } from '../ui/TextField';
 import { UploadBox } from '../ui/UploadBox';
 import { CoverPicture } from '../ui/CoverPicture';
 import { RoundPhoto } from '../ui/SelectionGrid';
@@ -38,7 +39,7 @@ import {
 } from './createActivityRules';
 import { S3_UPLOAD_FAILED, s3OptionsFromSettings, uploadToS3 } from './S3Uploader';
 import { t } from '../i18n';
-import { BusyButton } from '../ui/BusyButton';
+import { Button } from '../ui/Button';
 import { ChoiceMenu } from '../ui/ChoiceMenu';
 
 export type CreateActivityState = UploadState & {
@@ -291,16 +292,14 @@ export function CreateActivity() {
               })}
             </ScrollView>
 
-            <Text style={styles.label}>DESCRIPTION</Text>
-            <TextInput
-              style={styles.description}
+            <TextField
+              label="DESCRIPTION"
               value={state.about}
               onChangeText={(about) => patch({ about })}
               placeholder="Type something"
-              accessibilityLabel="DESCRIPTION"
               multiline
-              numberOfLines={8}
-              textAlignVertical="top"
+              lines={8}
+              style={styles.description}
             />
 
             {rules.presets ? (
@@ -371,15 +370,7 @@ export function CreateActivity() {
               </View>
             ) : null}
 
-            <BusyButton
-              label="NEXT"
-              busy={state.spinner}
-              disabled={nextDisabled}
-              onPress={submit}
-              // the spinner shows while posting; a finished post dims like an upload
-              style={[styles.next, state.loading || state.posted ? styles.nextDisabled : null]}
-              textStyle={styles.nextText}
-            />
+            <Button label="NEXT" busy={state.spinner} disabled={nextDisabled} onPress={submit} style={styles.next} />
           </View>
         </ScrollView>
       </CoverPicture>
@@ -436,16 +427,7 @@ const styles = StyleSheet.create({
   strip: { marginTop: spacing.sm, marginBottom: spacing.md, flexGrow: 0 },
   stripCell: { marginRight: spacing.sm },
   label: { fontSize: type.small, fontWeight: '700', color: colors.textMuted, letterSpacing: 1, marginTop: spacing.md },
-  description: {
-    marginTop: spacing.sm,
-    minHeight: 8 * 20,
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: radius.md,
-    padding: spacing.md,
-    fontSize: type.body,
-    color: colors.text,
-  },
+  description: { marginTop: spacing.md },
   presetGrid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', marginTop: spacing.md },
   presetCell: { width: '48%', aspectRatio: 1, marginBottom: spacing.md, borderRadius: radius.md, overflow: 'hidden' },
   presetImage: { width: '100%', height: '100%', backgroundColor: colors.border },
@@ -460,14 +442,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   uploadBox: { marginTop: spacing.sm, height: 120 },
-  next: {
-    marginTop: spacing.xl,
-    minHeight: 48,
-    borderRadius: radius.md,
-    backgroundColor: colors.primary,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  nextDisabled: { opacity: 0.5 },
-  nextText: { color: '#fff', fontSize: type.body, fontWeight: '700', letterSpacing: 1 },
+  next: { marginTop: spacing.xl },
 });

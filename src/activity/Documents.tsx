@@ -11,9 +11,10 @@ import { showToast } from '../platform/notices';
 import { RefreshButton, refreshControl } from '../platform/refresh';
 import { goTo } from '../navigation';
 import { type SignedIn, useSession, useSignedInEffect } from '../session/useSession';
+import { Button } from '../ui/Button';
 import { HeaderBar } from '../ui/HeaderBar';
 import { MaterialIcons } from '../ui/icons';
-import { colors, radius, spacing, type } from '../ui/theme';
+import { colors, spacing, type } from '../ui/theme';
 import { canUpload, type DocumentRecord, documentDate, documentIcon, documentListBody } from './documentRules';
 
 type DocumentsState = { loading: boolean; dataArray: DocumentRecord[] };
@@ -68,14 +69,7 @@ export function Documents() {
       <HeaderBar title="Upload Document" type />
       {parent ? (
         <View style={styles.bar}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={t('uploadDocument')}
-            onPress={() => goTo('UploadDocument')}
-            style={styles.uploadButton}
-          >
-            <Text style={styles.uploadText}>{t('uploadDocument')}</Text>
-          </Pressable>
+          <Button label={t('uploadDocument')} onPress={() => goTo('UploadDocument')} />
         </View>
       ) : null}
       <FlatList
@@ -128,14 +122,6 @@ export function Documents() {
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.background },
   bar: { padding: spacing.md, backgroundColor: colors.surface },
-  uploadButton: {
-    height: 44,
-    borderRadius: radius.md,
-    backgroundColor: colors.primary,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  uploadText: { color: '#fff', fontSize: type.body, fontWeight: '700' },
   row: { backgroundColor: colors.surface, marginBottom: spacing.md },
   head: { flexDirection: 'row', alignItems: 'center', padding: spacing.md },
   icon: { width: 44, height: 44, borderRadius: 22, backgroundColor: colors.border },

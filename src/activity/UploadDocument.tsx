@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { fetchAnswer } from '../api/answers';
 import { failureText } from '../api/failures';
 import { outbox } from '../outbox/outbox';
@@ -10,10 +10,11 @@ import { type PickedMedia, pickSquarePhoto } from '../platform/mediaPicker';
 import { showToast } from '../platform/notices';
 import { goTo } from '../navigation';
 import { type SignedIn, useSession, useSignedInEffect } from '../session/useSession';
+import { Button } from '../ui/Button';
 import { ClassPicker, type PickerEntry } from '../ui/ClassPicker';
 import { HeaderBar } from '../ui/HeaderBar';
 import { UploadBox } from '../ui/UploadBox';
-import { colors, radius, spacing, type } from '../ui/theme';
+import { colors, radius, spacing } from '../ui/theme';
 import { BACK_TO_LIST_MS, studentPickerEntries, uploadReady } from './documentRules';
 import { uploadPhoto } from './uploadPhoto';
 import { ChoiceMenu, pictureSources } from '../ui/ChoiceMenu';
@@ -125,16 +126,7 @@ export function UploadDocument() {
           onPress={() => patch({ isModalVisible: true })}
           style={styles.uploadBox}
         />
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={t('uploadButton')}
-          accessibilityState={{ disabled: state.loading }}
-          disabled={state.loading}
-          onPress={submit}
-          style={[styles.submit, state.loading ? styles.disabled : null]}
-        >
-          <Text style={styles.submitText}>{t('uploadButton')}</Text>
-        </Pressable>
+        <Button label={t('uploadButton')} disabled={state.loading} onPress={submit} style={styles.submit} />
       </View>
 
       <ChoiceMenu
@@ -159,14 +151,5 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
   },
   uploadBox: { marginTop: spacing.lg, height: 140, backgroundColor: colors.surface },
-  submit: {
-    marginTop: spacing.xl,
-    height: 48,
-    borderRadius: radius.md,
-    backgroundColor: colors.primary,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  disabled: { opacity: 0.5 },
-  submitText: { color: '#fff', fontSize: type.body, fontWeight: '700', letterSpacing: 1 },
+  submit: { marginTop: spacing.xl },
 });

@@ -22,7 +22,7 @@ import { SelectionGrid } from '../ui/SelectionGrid';
 import { idList, type Selected, invertGrid, replaceGrid, toggleInGrid } from '../ui/selection';
 import { colors, radius, spacing, type } from '../ui/theme';
 import { type LocalDateTime, localToUtcText } from '../i18n/wallClock';
-import { BusyButton } from '../ui/BusyButton';
+import { Button, type ButtonProps } from '../ui/Button';
 import { SelectionBar } from '../ui/SelectionBar';
 
 export type Segment = 'check_in' | 'check_out';
@@ -290,27 +290,9 @@ export function RegisterView({ reg, title, segments, actions, onTime, isLocked, 
   );
 }
 
-export type ActionButtonProps = {
-  label: string;
-  onPress: () => void;
-  busy?: boolean;
-  disabled?: boolean;
-  tone?: 'primary' | 'success' | 'danger';
-};
-
-/** A full-width button; while busy it shows the small bubbles instead of its label and takes no press. */
-export function ActionButton({ label, onPress, busy = false, disabled = false, tone = 'primary' }: ActionButtonProps) {
-  const off = busy || disabled;
-  return (
-    <BusyButton
-      label={label}
-      busy={busy}
-      disabled={off}
-      onPress={onPress}
-      style={[styles.button, styles[tone], off && styles.buttonOff]}
-      textStyle={styles.buttonText}
-    />
-  );
+/** A button of the row under the grid, which the row's buttons share evenly. */
+export function ActionButton(props: Omit<ButtonProps, 'style'>) {
+  return <Button {...props} style={styles.action} />;
 }
 
 const styles = StyleSheet.create({
@@ -327,20 +309,8 @@ const styles = StyleSheet.create({
   segment: { flex: 1, minHeight: 44, justifyContent: 'center', alignItems: 'center', backgroundColor: colors.surface },
   segmentActive: { backgroundColor: colors.primary },
   segmentText: { fontSize: type.body, fontWeight: '600', color: colors.primary },
-  segmentTextActive: { color: '#fff' },
+  segmentTextActive: { color: colors.onPrimary },
   grid: { flex: 1 },
   actions: { flexDirection: 'row', gap: spacing.sm, padding: spacing.lg },
-  button: {
-    flex: 1,
-    minHeight: 46,
-    paddingVertical: spacing.md,
-    borderRadius: radius.md,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  primary: { backgroundColor: colors.primary },
-  success: { backgroundColor: colors.success },
-  danger: { backgroundColor: colors.danger },
-  buttonOff: { opacity: 0.7 },
-  buttonText: { color: '#fff', fontSize: type.body, fontWeight: '700' },
+  action: { flex: 1 },
 });

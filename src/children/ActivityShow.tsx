@@ -2,7 +2,7 @@ import { MaterialIcons } from '../ui/icons';
 import { useRoute } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
 import { FlashList } from '@shopify/flash-list';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { goTo } from '../navigation';
 import { fetchAnswer, readAnswer } from '../api/answers';
 import { failureText } from '../api/failures';
@@ -13,6 +13,7 @@ import { RefreshButton, refreshControl } from '../platform/refresh';
 import { type SignedIn, useSession, useSignedInEffect } from '../session/useSession';
 import { BusyBubbles } from '../ui/BusyBubbles';
 import { capitalizeFirstLetter } from '../ui/capitalize';
+import { Button } from '../ui/Button';
 import { HeaderBar } from '../ui/HeaderBar';
 import { colors, spacing, type } from '../ui/theme';
 import { pageFrom, usePagedList } from '../ui/usePagedList';
@@ -82,35 +83,26 @@ export function ActivityShow() {
       <HeaderBar title={capitalizeFirstLetter(studentName)} side />
       <View style={styles.body}>
         <View style={styles.bar}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={t('profile')}
-            style={styles.barButton}
+          <Button
+            look="plain"
+            icon={<MaterialIcons name="person" size={20} color={colors.primary} />}
+            label={t('profile')}
             onPress={() => goTo('StudentDetails', { userId: studentId, name: studentName })}
-          >
-            <MaterialIcons name="person" size={20} color={colors.primary} />
-            <Text style={styles.barText}>{` ${t('profile')}`}</Text>
-          </Pressable>
+          />
           {role === 'p' ? (
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Photo Wall"
-              style={styles.barButton}
+            <Button
+              look="plain"
+              icon={<MaterialIcons name="photo-camera" size={20} color={colors.primary} />}
+              label="Photo Wall"
               onPress={() => goTo('StudentPhotoWall', { userId: studentId, name: studentName })}
-            >
-              <MaterialIcons name="photo-camera" size={20} color={colors.primary} />
-              <Text style={styles.barText}> Photo Wall</Text>
-            </Pressable>
+            />
           ) : null}
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={t('chat')}
-            style={styles.barButton}
+          <Button
+            look="plain"
+            icon={<MaterialIcons name="chat" size={20} color={colors.primary} />}
+            label={t('chat')}
             onPress={() => goTo('ParentsMessage', { studentId, studentName })}
-          >
-            <MaterialIcons name="chat" size={20} color={colors.primary} />
-            <Text style={styles.barText}>{` ${t('chat')}`}</Text>
-          </Pressable>
+          />
         </View>
         <FlashList
           data={list.items}
@@ -146,8 +138,6 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.border,
   },
-  barButton: { flexDirection: 'row', alignItems: 'center', minHeight: 44, paddingVertical: spacing.xs },
-  barText: { fontSize: type.body, color: colors.primary, fontWeight: '600' },
   saving: { ...StyleSheet.absoluteFill, backgroundColor: colors.background, alignItems: 'center', justifyContent: 'center' },
   savingText: { marginTop: spacing.md, fontSize: type.body, color: colors.text },
 });

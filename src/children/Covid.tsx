@@ -6,8 +6,9 @@ import { showKept } from '../outbox/kept';
 import { t } from '../i18n';
 import { showFlash } from '../platform/notices';
 import { goBack, goTo } from '../navigation';
+import { Button } from '../ui/Button';
 import { MaterialIcons } from '../ui/icons';
-import { colors, radius, spacing, type } from '../ui/theme';
+import { colors, spacing, type } from '../ui/theme';
 import { type AttendanceResult, attendance, checkValue, initialAnswers, OPTIONS, readQuestions } from './covidRules';
 
 export const RETURN_HOME_MS = 3000;
@@ -96,9 +97,7 @@ export function Covid() {
             </View>
           </View>
         ))}
-        <Pressable accessibilityRole="button" accessibilityLabel={t('submit')} onPress={submit} style={styles.submit}>
-          <Text style={styles.submitText}>{t('submit')}</Text>
-        </Pressable>
+        <Button label={t('submit')} onPress={submit} style={styles.submit} />
       </ScrollView>
     </View>
   );
@@ -125,13 +124,5 @@ const styles = StyleSheet.create({
   ringOn: { borderColor: colors.primary },
   dot: { width: 11, height: 11, borderRadius: 6, backgroundColor: colors.primary },
   optionText: { marginLeft: spacing.sm, fontSize: type.body, color: colors.text },
-  submit: {
-    marginTop: spacing.xl,
-    height: 48,
-    borderRadius: radius.md,
-    backgroundColor: colors.primary,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  submitText: { color: '#fff', fontSize: type.body, fontWeight: '700' },
+  submit: { marginTop: spacing.xl },
 });

@@ -1,16 +1,6 @@
 import { useRoute } from '@react-navigation/native';
 import { useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Modal,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { uploadPhoto } from '../activity/uploadPhoto';
 import { fetchAnswer, readWith, studentPhotoSent } from '../api/answers';
 import { failureText, refusalWords } from '../api/failures';
@@ -23,9 +13,12 @@ import { type PickedMedia, pickSquarePhoto } from '../platform/mediaPicker';
 import { showFlash, showToast } from '../platform/notices';
 import { goBack, goTo } from '../navigation';
 import { type SignedIn, useSession, useSignedInEffect } from '../session/useSession';
+import { Button } from '../ui/Button';
 import { FontAwesome, MaterialIcons } from '../ui/icons';
 import { ImageViewer } from '../ui/ImageViewer';
+import { ModalCard } from '../ui/ModalCard';
 import { RoundPhoto } from '../ui/SelectionGrid';
+import { TextField } from '../ui/TextField';
 import { colors, radius, spacing, type } from '../ui/theme';
 import { ChoiceMenu, pictureSources } from '../ui/ChoiceMenu';
 import {
@@ -266,14 +259,7 @@ export function StudentDetails() {
         </View>
 
         {role === 'p' ? (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={t('inviteParent')}
-            onPress={() => patch({ invitation: true })}
-            style={styles.inviteButton}
-          >
-            <Text style={styles.inviteText}>{t('inviteParent')}</Text>
-          </Pressable>
+          <Button label={t('inviteParent')} onPress={() => patch({ invitation: true })} style={styles.inviteButton} />
         ) : null}
 
         <Text style={styles.heading}>{t('studentDetails').toUpperCase()}</Text>
@@ -304,56 +290,32 @@ export function StudentDetails() {
       />
 
       {/* the system back button leaves the sheet open */}
-      <Modal visible={state.invitation} transparent animationType="slide" onRequestClose={() => undefined}>
-        <View style={styles.sheetShade}>
-          <View style={[styles.sheet, { height: height * 0.75 }]} accessibilityViewIsModal>
-            <View style={styles.handle} />
-            <Text style={styles.sheetTitle} accessibilityRole="header">
-              {t('inviteParent')}
-            </Text>
-            {(
-              [
-                ['name', 'person', t('name'), 'default'],
-                ['email', 'email', t('email'), 'email-address'],
-                ['mobile', 'phone', t('mobileNo'), 'phone-pad'],
-              ] as const
-            ).map(([key, icon, placeholder, keyboard]) => (
-              <View key={key} style={styles.inputRow}>
-                <FontAwesome
-                  name={icon === 'person' ? 'user' : icon === 'email' ? 'envelope' : 'phone'}
-                  size={18}
-                  color={colors.textMuted}
-                />
-                <TextInput
-                  style={styles.input}
-                  value={state.fields[key]}
-                  onChangeText={field(key)}
-                  placeholder={placeholder}
-                  accessibilityLabel={placeholder}
-                  keyboardType={keyboard}
-                  autoCapitalize={key === 'name' ? 'words' : 'none'}
-                />
-              </View>
-            ))}
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={t('send')}
-              onPress={inviteParentsButton}
-              style={styles.inviteButton}
-            >
-              <Text style={styles.inviteText}>{t('send')}</Text>
-            </Pressable>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={t('close')}
-              onPress={() => patch({ invitation: false })}
-              style={styles.sheetClose}
-            >
-              <Text style={styles.sheetCloseText}>{t('close')}</Text>
-            </Pressable>
-          </View>
-        </View>
-      </Modal>
+      <ModalCard visible={state.invitation} placement="bottom" cardStyle={{ height: height * 0.75 }}>
+        <View style={styles.handle} />
+        <Text style={styles.sheetTitle} accessibilityRole="header">
+          {t('inviteParent')}
+        </Text>
+        {(
+          [
+            ['name', 'user', t('name'), 'default'],
+            ['email', 'envelope', t('email'), 'email-address'],
+            ['mobile', 'phone', t('mobileNo'), 'phone-pad'],
+          ] as const
+        ).map(([key, icon, placeholder, keyboard]) => (
+          <TextField
+            key={key}
+            icon={<FontAwesome name={icon} size={18} color={colors.textMuted} />}
+            value={state.fields[key]}
+            onChangeText={field(key)}
+            placeholder={placeholder}
+            keyboardType={keyboard}
+            autoCapitalize={key === 'name' ? 'words' : 'none'}
+            style={styles.inviteField}
+          />
+        ))}
+        <Button label={t('send')} onPress={inviteParentsButton} style={styles.inviteButton} />
+        <Button look="secondary" label={t('close')} onPress={() => patch({ invitation: false })} style={styles.sheetClose} />
+      </ModalCard>
     </View>
   );
 }
@@ -410,27 +372,12 @@ const styles = StyleSheet.create({
   },
   mediaValue: { fontSize: type.heading, fontWeight: '700', color: '#fff' },
   mediaLabel: { fontSize: type.small, color: '#fff', letterSpacing: 1 },
-  inviteButton: {
-    marginTop: spacing.lg,
-    height: 46,
-    borderRadius: radius.md,
-    backgroundColor: colors.primary,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  inviteText: { color: '#fff', fontSize: type.body, fontWeight: '700' },
+  inviteButton: { marginTop: spacing.lg },
   heading: { marginTop: spacing.xl, fontSize: type.body, fontWeight: '700', color: colors.text, letterSpacing: 1 },
   recordRow: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.sm },
   dot: { width: 6, height: 6, borderRadius: 3, backgroundColor: colors.accent, marginRight: spacing.sm },
   recordText: { flex: 1, fontSize: type.body, color: colors.textMuted },
   recordValue: { fontWeight: '700', color: colors.text },
-  sheetShade: { flex: 1, backgroundColor: colors.overlay, justifyContent: 'flex-end' },
-  sheet: {
-    backgroundColor: colors.surface,
-    borderTopLeftRadius: radius.lg,
-    borderTopRightRadius: radius.lg,
-    padding: spacing.lg,
-  },
   handle: {
     alignSelf: 'center',
     width: 48,
@@ -440,16 +387,6 @@ const styles = StyleSheet.create({
     marginBottom: spacing.md,
   },
   sheetTitle: { fontSize: type.title, fontWeight: '700', color: colors.text, textAlign: 'center', marginBottom: spacing.md },
-  inputRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: radius.md,
-    paddingHorizontal: spacing.md,
-    marginTop: spacing.md,
-  },
-  input: { flex: 1, height: 44, marginLeft: spacing.sm, fontSize: type.body, color: colors.text },
-  sheetClose: { alignSelf: 'center', marginTop: spacing.lg, padding: spacing.sm },
-  sheetCloseText: { fontSize: type.body, color: colors.textMuted },
+  inviteField: { marginTop: spacing.md },
+  sheetClose: { marginTop: spacing.md },
 });

@@ -1,14 +1,15 @@
 import { MaterialCommunityIcons, MaterialIcons } from '../ui/icons';
 import { useRoute } from '@react-navigation/native';
 import { memo, useRef, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { fetchAnswer, readAnswer } from '../api/answers';
 import { activeLocaleTag, t } from '../i18n';
 import { CachedImage } from '../platform/image';
 import { type SignedIn, useSession, useSignedInEffect } from '../session/useSession';
+import { Button } from '../ui/Button';
 import { HeaderBar } from '../ui/HeaderBar';
 import { ImageViewer } from '../ui/ImageViewer';
-import { colors, spacing, type } from '../ui/theme';
+import { colors, spacing } from '../ui/theme';
 import { pageFrom, usePagedList } from '../ui/usePagedList';
 import { VideoViewer } from '../ui/VideoViewer';
 import { useVideoState } from '../ui/videoState';
@@ -132,20 +133,19 @@ export function StudentPhotoWall() {
     <View style={styles.root}>
       <HeaderBar title={name} side />
       <View style={styles.bar}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Date"
+        <Button
+          look="plain"
+          icon={
+            <MaterialCommunityIcons
+              name={order === 'desc' ? 'sort-descending' : 'sort-ascending'}
+              size={20}
+              color={colors.primary}
+            />
+          }
+          label="Date"
           accessibilityHint={order === 'desc' ? t('a11yNewestFirst') : t('a11yOldestFirst')}
-          style={styles.barButton}
           onPress={reverse}
-        >
-          <MaterialCommunityIcons
-            name={order === 'desc' ? 'sort-descending' : 'sort-ascending'}
-            size={20}
-            color={colors.primary}
-          />
-          <Text style={styles.barText}> Date</Text>
-        </Pressable>
+        />
       </View>
       <View style={styles.body} onLayout={(e) => setMeasured(e.nativeEvent.layout.width)}>
         <FlatList
@@ -181,8 +181,6 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.border,
   },
-  barButton: { flexDirection: 'row', alignItems: 'center', paddingVertical: spacing.xs },
-  barText: { fontSize: type.body, color: colors.primary, fontWeight: '600' },
   body: { flex: 1 },
   videoTile: { flex: 1, backgroundColor: colors.primaryDark },
   play: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },

@@ -1,6 +1,6 @@
 import { useRoute } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
-import { FlatList, KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FlatList, KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { chatSent, fetchAnswer, readWith } from '../api/answers';
 import { failureText } from '../api/failures';
 import { outbox } from '../outbox/outbox';
@@ -11,6 +11,7 @@ import { appVisible, onVisibilityChange } from '../platform/visibility';
 import { type SignedIn, useSession, useSignedInEffect } from '../session/useSession';
 import { HeaderBar } from '../ui/HeaderBar';
 import { FontAwesome } from '../ui/icons';
+import { TextField } from '../ui/TextField';
 import { colors, radius, spacing, type } from '../ui/theme';
 import { MAX_CHAT_LINE_LENGTH } from './limits';
 import { type ChatLine, isOwn, keptLines, sendable, withArrived, withLoaded } from './chatLines';
@@ -165,8 +166,7 @@ export function Chat() {
           }}
         />
         <View style={styles.inputRow}>
-          <TextInput
-            accessibilityLabel={t('typeYourMessage')}
+          <TextField
             placeholder={t('typeYourMessage')}
             value={currentMessage}
             onChangeText={setCurrentMessage}
@@ -208,18 +208,7 @@ const styles = StyleSheet.create({
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: colors.border,
   },
-  input: {
-    flex: 1,
-    minHeight: 40,
-    maxHeight: 120,
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: radius.lg,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.sm,
-    fontSize: type.body,
-    color: colors.text,
-  },
+  input: { flex: 1 },
   send: {
     marginLeft: spacing.sm,
     width: 44,

@@ -11,6 +11,7 @@ import { type SignedIn, useSession, useSignedInEffect } from '../session/useSess
 import { goTo } from '../navigation';
 import { segmentState } from '../ui/a11y';
 import { BusyBubbles } from '../ui/BusyBubbles';
+import { Button } from '../ui/Button';
 import { HeaderBar } from '../ui/HeaderBar';
 import { RoundPhoto } from '../ui/SelectionGrid';
 import { colors, radius, spacing, type } from '../ui/theme';
@@ -134,9 +135,7 @@ export function Message() {
         {segmentButton('sent', t('sent'))}
       </View>
       <View style={styles.toolbar}>
-        <Pressable accessibilityRole="button" accessibilityLabel={t('sendMessage')} onPress={senMessage} style={styles.send}>
-          <Text style={styles.sendText}>{t('sendMessage')}</Text>
-        </Pressable>
+        <Button tone="accent" label={t('sendMessage')} onPress={senMessage} />
       </View>
       {state.checkLoading ? (
         <View style={styles.busy}>
@@ -168,16 +167,8 @@ const styles = StyleSheet.create({
   segment: { flex: 1, minHeight: 44, justifyContent: 'center', alignItems: 'center', backgroundColor: colors.surface },
   segmentActive: { backgroundColor: colors.primary },
   segmentText: { fontSize: type.body, color: colors.primary, fontWeight: '600' },
-  segmentTextActive: { color: '#fff' },
+  segmentTextActive: { color: colors.onPrimary },
   toolbar: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: spacing.lg, paddingBottom: spacing.sm },
-  send: {
-    minHeight: 44,
-    justifyContent: 'center',
-    paddingHorizontal: spacing.lg,
-    borderRadius: radius.sm,
-    backgroundColor: colors.accent,
-  },
-  sendText: { color: colors.primaryDark, fontWeight: '700', fontSize: type.body },
   busy: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   row: {
     flexDirection: 'row',

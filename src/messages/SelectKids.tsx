@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { fetchAnswer } from '../api/answers';
 import { t } from '../i18n';
 import { showDialog } from '../platform/dialog';
@@ -7,11 +7,12 @@ import type { Role } from '../session/claims';
 import { type SignedIn, useSession, useSignedInEffect } from '../session/useSession';
 import { goTo } from '../navigation';
 import { BusyBubbles } from '../ui/BusyBubbles';
+import { Button } from '../ui/Button';
 import { ClassPicker, type PickerEntry } from '../ui/ClassPicker';
 import { HeaderBar } from '../ui/HeaderBar';
 import { SelectionGrid } from '../ui/SelectionGrid';
 import { type Selected, type StudentEntry, selectedEntries, invertGrid, replaceGrid, toggleInGrid } from '../ui/selection';
-import { colors, radius, spacing, type } from '../ui/theme';
+import { colors, spacing } from '../ui/theme';
 import { SelectionBar } from '../ui/SelectionBar';
 
 export type SelectKidsState = {
@@ -113,11 +114,7 @@ export function SelectKids() {
           <View style={styles.grid}>
             <SelectionGrid entries={state.students} onToggle={(i) => setState((s) => selectItem(s, i))} />
           </View>
-          {state.countAll > 0 ? (
-            <Pressable accessibilityRole="button" accessibilityLabel={t('next')} onPress={submit} style={styles.next}>
-              <Text style={styles.nextText}>{t('next')}</Text>
-            </Pressable>
-          ) : null}
+          {state.countAll > 0 ? <Button label={t('next')} onPress={submit} style={styles.next} /> : null}
         </>
       )}
     </View>
@@ -128,12 +125,5 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.background },
   busy: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   grid: { flex: 1 },
-  next: {
-    margin: spacing.lg,
-    paddingVertical: spacing.md,
-    borderRadius: radius.md,
-    alignItems: 'center',
-    backgroundColor: colors.primary,
-  },
-  nextText: { color: '#fff', fontSize: type.body, fontWeight: '700' },
+  next: { margin: spacing.lg },
 });

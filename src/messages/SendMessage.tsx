@@ -1,6 +1,6 @@
 import { useRoute } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { fetchAnswer } from '../api/answers';
 import { child_photo } from '../api/endpoints';
 import { failureText, RequestError } from '../api/failures';
@@ -12,13 +12,14 @@ import { showToast } from '../platform/notices';
 import type { Role } from '../session/claims';
 import { type SignedIn, useSession, useSignedInEffect } from '../session/useSession';
 import { goTo } from '../navigation';
+import { Button } from '../ui/Button';
 import { ClassPicker, type PickerEntry } from '../ui/ClassPicker';
 import { HeaderBar } from '../ui/HeaderBar';
 import { RoundPhoto } from '../ui/SelectionGrid';
 import type { StudentEntry } from '../ui/selection';
-import { colors, radius, spacing, type } from '../ui/theme';
+import { TextField } from '../ui/TextField';
+import { colors, spacing, type } from '../ui/theme';
 import { MAX_MESSAGE_LENGTH } from './limits';
-import { BusyButton } from '../ui/BusyButton';
 
 export type SendMessageParams = { data?: StudentEntry[]; type?: string };
 
@@ -126,25 +127,17 @@ export function SendMessage() {
               onChange={(v) => patch({ parentChange: v })}
             />
           ) : null}
-          <Text style={styles.label}>{t('message')}</Text>
-          <TextInput
-            accessibilityLabel={t('message')}
+          <TextField
+            label={t('message')}
             multiline
+            lines={8}
             maxLength={MAX_MESSAGE_LENGTH}
-            numberOfLines={8}
-            textAlignVertical="top"
             placeholder={t('typeSomething')}
             value={state.about}
             onChangeText={(about) => patch({ about })}
             style={styles.field}
           />
-          <BusyButton
-            label={t('next')}
-            busy={state.spinner}
-            onPress={submit}
-            style={[styles.button, state.spinner && styles.buttonBusy]}
-            textStyle={styles.buttonText}
-          />
+          <Button label={t('next')} busy={state.spinner} onPress={submit} style={styles.button} />
         </ScrollView>
       </KeyboardAvoidingView>
     </View>
@@ -160,25 +153,6 @@ const styles = StyleSheet.create({
   photosRow: { paddingHorizontal: spacing.md, paddingVertical: spacing.sm },
   photo: { marginRight: spacing.sm },
   form: { padding: spacing.lg },
-  label: { marginTop: spacing.lg, marginBottom: spacing.sm, fontSize: type.body, fontWeight: '700', color: colors.text },
-  field: {
-    minHeight: 8 * 22,
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: radius.sm,
-    backgroundColor: colors.surface,
-    padding: spacing.md,
-    fontSize: type.body,
-    color: colors.text,
-  },
-  button: {
-    marginTop: spacing.lg,
-    minHeight: 48,
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderRadius: radius.md,
-    backgroundColor: colors.primary,
-  },
-  buttonBusy: { opacity: 0.8 },
-  buttonText: { color: '#fff', fontSize: type.body, fontWeight: '700' },
+  field: { marginTop: spacing.lg },
+  button: { marginTop: spacing.lg },
 });

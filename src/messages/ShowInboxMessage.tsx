@@ -1,6 +1,6 @@
 import { useRoute } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, TextInput } from 'react-native';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text } from 'react-native';
 import { failureText } from '../api/failures';
 import { outbox } from '../outbox/outbox';
 import { showKept } from '../outbox/kept';
@@ -8,13 +8,14 @@ import { t } from '../i18n';
 import { showFlash, showToast } from '../platform/notices';
 import { useSession } from '../session/useSession';
 import { goTo } from '../navigation';
+import { Button } from '../ui/Button';
 import { HeaderBar } from '../ui/HeaderBar';
 import { LinkText } from '../ui/LinkText';
-import { colors, radius, spacing, type } from '../ui/theme';
+import { TextField } from '../ui/TextField';
+import { colors, spacing, type } from '../ui/theme';
 import { MAX_MESSAGE_LENGTH } from './limits';
 import type { MessageRecord } from './Message';
 import { RETURN_DELAY_MS } from './SendMessage';
-import { BusyButton } from '../ui/BusyButton';
 
 export type ShowMessageParams = { data?: Partial<MessageRecord> };
 
@@ -83,19 +84,18 @@ export function ShowInboxMessage() {
           {record.parent_name}
         </Text>
         <LinkText text={record.text} style={styles.text} />
-        <Text style={styles.label}>Message</Text>
-        <TextInput
+        <TextField
+          label="Message"
           accessibilityLabel="Reply to this message..."
           multiline
+          lines={15}
           maxLength={MAX_MESSAGE_LENGTH}
-          numberOfLines={15}
-          textAlignVertical="top"
           placeholder={t('replyToThisMessage')}
           value={about}
           onChangeText={setAbout}
           style={styles.field}
         />
-        <BusyButton label="REPLY" busy={spinner} onPress={submit} style={styles.button} textStyle={styles.buttonText} />
+        <Button label="REPLY" busy={spinner} onPress={submit} style={styles.button} />
       </ScrollView>
     </KeyboardAvoidingView>
   );
@@ -110,24 +110,6 @@ const styles = StyleSheet.create({
   body: { padding: spacing.lg },
   name: { fontSize: type.heading, fontWeight: '700', color: colors.text, marginBottom: spacing.md },
   text: messageStyles.text,
-  label: { marginTop: spacing.xl, marginBottom: spacing.sm, fontSize: type.body, fontWeight: '700', color: colors.text },
-  field: {
-    minHeight: 15 * 20,
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: radius.sm,
-    backgroundColor: colors.surface,
-    padding: spacing.md,
-    fontSize: type.body,
-    color: colors.text,
-  },
-  button: {
-    marginTop: spacing.lg,
-    minHeight: 48,
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderRadius: radius.md,
-    backgroundColor: colors.primary,
-  },
-  buttonText: { color: '#fff', fontSize: type.body, fontWeight: '700', letterSpacing: 1 },
+  field: { marginTop: spacing.xl },
+  button: { marginTop: spacing.lg },
 });

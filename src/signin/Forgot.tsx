@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons } from '../ui/icons';
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
-import { Image, KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { planGoTo } from '../navigation';
 import { navigationRef } from '../navigation/navigationRef';
 import * as v from 'valibot';
@@ -12,9 +12,10 @@ import { osName } from '../platform/device';
 import { timeZone } from '../platform/locale';
 import { showToast } from '../platform/notices';
 import { LocalStore } from '../session/LocalStore';
+import { Button } from '../ui/Button';
+import { TextField } from '../ui/TextField';
 import { colors, spacing } from '../ui/theme';
 import { formStyles } from './formStyles';
-import { BusyButton } from '../ui/BusyButton';
 
 const MOBILE_PATTERN = /^[0]?[123456789]\d{9}$/;
 
@@ -120,51 +121,47 @@ export function Forgot() {
         <Text style={formStyles.appName} accessibilityRole="header">
           {t('appName')}
         </Text>
-        <View style={formStyles.row}>
-          <MaterialCommunityIcons name="cellphone" size={24} color={colors.primary} />
-          <TextInput
-            style={formStyles.input}
-            value={state.mobile}
-            onChangeText={onMobile}
-            placeholder={t('mobileNo')}
-            accessibilityLabel={t('mobileNo')}
-            testID="mobile-input"
-            keyboardType="phone-pad"
-            returnKeyType="done"
-            inputMode="tel"
-            autoComplete="tel"
-          />
-        </View>
+        <TextField
+          underline
+          icon={<MaterialCommunityIcons name="cellphone" size={24} color={colors.primary} />}
+          style={formStyles.field}
+          value={state.mobile}
+          onChangeText={onMobile}
+          placeholder={t('mobileNo')}
+          testID="mobile-input"
+          keyboardType="phone-pad"
+          returnKeyType="done"
+          inputMode="tel"
+          autoComplete="tel"
+        />
         {state.showOtp ? (
           <>
-            <View style={formStyles.row}>
-              <MaterialCommunityIcons name="shield-key-outline" size={24} color={colors.primary} />
-              <TextInput
-                style={formStyles.input}
-                value={state.otp}
-                onChangeText={(otp) => patch({ otp })}
-                placeholder={t('otp')}
-                accessibilityLabel={t('otp')}
-                testID="otp-input"
-                keyboardType="numeric"
-                returnKeyType="done"
-                inputMode="numeric"
-                autoComplete="one-time-code"
-              />
-            </View>
+            <TextField
+              underline
+              icon={<MaterialCommunityIcons name="shield-key-outline" size={24} color={colors.primary} />}
+              style={formStyles.field}
+              value={state.otp}
+              onChangeText={(otp) => patch({ otp })}
+              placeholder={t('otp')}
+              testID="otp-input"
+              keyboardType="numeric"
+              returnKeyType="done"
+              inputMode="numeric"
+              autoComplete="one-time-code"
+            />
             <Pressable accessibilityRole="link" accessibilityLabel={t('resend')} onPress={() => submit('resend')}>
               <Text style={styles.resend}>{t('resend')}</Text>
             </Pressable>
           </>
         ) : null}
-        <BusyButton
+        <Button
+          tone="success"
           label={t('login')}
           busy={state.spinner}
           disabled={!state.accepted}
           onPress={() => submit('submit')}
           testID="login-button"
-          style={[formStyles.button, !state.accepted && styles.buttonDisabled]}
-          textStyle={formStyles.buttonText}
+          style={formStyles.button}
         />
       </View>
     </KeyboardAvoidingView>
@@ -176,5 +173,4 @@ const styles = StyleSheet.create({
   panel: { width: '100%', maxWidth: 420, alignSelf: 'center', alignItems: 'stretch' },
   logo: { width: 120, height: 120, borderRadius: 60, alignSelf: 'center' },
   resend: { color: colors.primary, textAlign: 'right', marginBottom: spacing.lg, textDecorationLine: 'underline' },
-  buttonDisabled: { opacity: 0.5 },
 });

@@ -1,6 +1,6 @@
 import { FontAwesome } from '../ui/icons';
 import { useRef, useState } from 'react';
-import { Image, KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, type TextInput, View } from 'react-native';
 import { goTo } from '../navigation';
 import { readAnswer } from '../api/answers';
 import { failureText } from '../api/failures';
@@ -10,10 +10,11 @@ import { showDialog } from '../platform/dialog';
 import { restartApp } from '../platform/restart';
 import { decodeClaims } from '../session/claims';
 import { LocalStore } from '../session/LocalStore';
+import { Button } from '../ui/Button';
 import { CoverPicture } from '../ui/CoverPicture';
+import { TextField } from '../ui/TextField';
 import { colors, radius, spacing } from '../ui/theme';
 import { formStyles } from './formStyles';
-import { BusyButton } from '../ui/BusyButton';
 
 export type LoginState = { email: string; password: string; spinner: boolean };
 
@@ -86,46 +87,36 @@ export function Login() {
           <Text style={formStyles.appName} accessibilityRole="header">
             Tendrova
           </Text>
-          <View style={formStyles.row}>
-            <FontAwesome name="envelope" size={20} color={colors.primary} />
-            <TextInput
-              style={formStyles.input}
-              value={state.email}
-              onChangeText={(email) => patch({ email })}
-              placeholder="Email Address"
-              accessibilityLabel="Email Address"
-              keyboardType="email-address"
-              inputMode="email"
-              autoCapitalize="none"
-              autoComplete="email"
-              autoCorrect={false}
-              returnKeyType="next"
-              submitBehavior="submit"
-              onSubmitEditing={() => passwordField.current?.focus()}
-            />
-          </View>
-          <View style={formStyles.row}>
-            <FontAwesome name="lock" size={22} color={colors.primary} />
-            <TextInput
-              ref={passwordField}
-              style={formStyles.input}
-              value={state.password}
-              onChangeText={(password) => patch({ password })}
-              placeholder="Password"
-              accessibilityLabel="Password"
-              secureTextEntry
-              autoCapitalize="none"
-              autoComplete="current-password"
-              returnKeyType="done"
-            />
-          </View>
-          <BusyButton
-            label={t('login')}
-            busy={state.spinner}
-            onPress={submit}
-            style={formStyles.button}
-            textStyle={formStyles.buttonText}
+          <TextField
+            underline
+            icon={<FontAwesome name="envelope" size={20} color={colors.primary} />}
+            style={formStyles.field}
+            value={state.email}
+            onChangeText={(email) => patch({ email })}
+            placeholder="Email Address"
+            keyboardType="email-address"
+            inputMode="email"
+            autoCapitalize="none"
+            autoComplete="email"
+            autoCorrect={false}
+            returnKeyType="next"
+            submitBehavior="submit"
+            onSubmitEditing={() => passwordField.current?.focus()}
           />
+          <TextField
+            ref={passwordField}
+            underline
+            icon={<FontAwesome name="lock" size={22} color={colors.primary} />}
+            style={formStyles.field}
+            value={state.password}
+            onChangeText={(password) => patch({ password })}
+            placeholder="Password"
+            secureTextEntry
+            autoCapitalize="none"
+            autoComplete="current-password"
+            returnKeyType="done"
+          />
+          <Button tone="success" label={t('login')} busy={state.spinner} onPress={submit} style={formStyles.button} />
           <Pressable accessibilityRole="link" accessibilityLabel="Forgot Password?" onPress={() => goTo('Forgot')}>
             <Text style={styles.forgot}>Forgot Password?</Text>
           </Pressable>

@@ -1,14 +1,13 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors, spacing, type } from './theme';
+import { StyleSheet, View } from 'react-native';
+import { Button } from './Button';
+import { colors, spacing } from './theme';
 
 /** The bar above a selection grid: "Select All" (it inverts the selection), then what the screen adds, such as its class picker. */
 export function SelectionBar({ label, onSelectAll, children }: { label: string; onSelectAll: () => void; children?: ReactNode }) {
   return (
     <View style={styles.bar}>
-      <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onSelectAll} style={styles.selectAll}>
-        <Text style={styles.selectAllText}>{label}</Text>
-      </Pressable>
+      <Button look="plain" label={label} onPress={onSelectAll} style={styles.selectAll} />
       {children}
     </View>
   );
@@ -25,6 +24,5 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.border,
   },
-  selectAll: { minHeight: 44, justifyContent: 'center', paddingRight: spacing.md },
-  selectAllText: { color: colors.primary, fontSize: type.body, fontWeight: '700' },
+  selectAll: { paddingLeft: 0 },
 });
