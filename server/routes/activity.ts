@@ -1,14 +1,16 @@
 import type { FastifyInstance } from 'fastify';
+import * as v from 'valibot';
 import { daycareChildren, teacherDaycare } from '../access';
 import { caller } from '../auth';
 import { mediaUrl } from '../config';
 import { serviceTime } from '../daycareTime';
 import { type Db, prepared, writing } from '../db';
 import { recordPostMedia } from '../db/wall';
-import { badRequest, HttpError, optionalTextField, teachersOnly, textOf } from '../http';
+import { type BodyOf, bodySchema, idListText, optionalTextField, refused, textOf } from '../bodies';
+import { badRequest, HttpError, teachersOnly } from '../http';
 import { ID_LIST_MESSAGES, parseIdList } from '../idList';
 import { postedFile } from '../objectStore/objects';
-import { announcePost, type PostType } from '../postEvents';
+import { announcePost } from '../postEvents';
 
 export const ACTIVITY_MESSAGES = {
   badKind: 'activity_id must name an activity kind',
@@ -50,36 +52,26 @@ export function parseFileUrls(value: string): string[] {
 }
 
 /** An activity kind's value: a non-blank text, or a number taken as its text. */
-const kindField = {
-  type: ['string', 'number'],
-  maxLength: 32,
-  pattern: '\\S',
-  refusal: { required: ACTIVITY_MESSAGES.badKind, pattern: ACTIVITY_MESSAGES.badKind, type: 'activity_id must be a text' },
-} as const;
-
-type KindBody = { activity_id: string | number };
-const kindSchema = { body: { type: 'object', required: ['activity_id'], properties: { activity_id: kindField } } };
-
-type PostBody = KindBody & {
-  student_id: string;
-  about?: string | number | null;
-  file_url?: string | number | null;
-  type: PostType;
+const KIND_REFUSAL = {
+  required: ACTIVITY_MESSAGES.badKind,
+  pattern: ACTIVITY_MESSAGES.badKind,
+  type: 'activity_id must be a text',
 };
-const postSchema = {
-  body: {
-    type: 'object',
-    required: ['activity_id', 'student_id', 'type'],
-    properties: {
-      activity_id: kindField,
-      // the ids themselves are read by parseIdList
-      student_id: { type: 'string', pattern: '^(\\d{1,15},)+$', refusal: ACTIVITY_MESSAGES.badIdList },
-      about: optionalTextField(MAX_ABOUT),
-      file_url: optionalTextField(MAX_FILES_PER_POST * (MAX_URL + 1)),
-      type: { enum: ['text', 'photo', 'video'], refusal: ACTIVITY_MESSAGES.badType },
-    },
-  },
-};
+const kindField = refused(
+  v.union([refused(v.pipe(v.string(), v.maxLength(32), v.regex(/\S/)), KIND_REFUSAL), v.number()]),
+  KIND_REFUSAL,
+);
+
+const kindBody = v.object({ activity_id: kindField });
+type KindBody = BodyOf<typeof kindBody>;
+
+const postBody = v.object({
+  activity_id: kindField,
+  student_id: refused(idListText, ACTIVITY_MESSAGES.badIdList),
+  about: optionalTextField(MAX_ABOUT),
+  file_url: optionalTextField(MAX_FILES_PER_POST * (MAX_URL + 1)),
+  type: refused(v.picklist(['text', 'photo', 'video']), ACTIVITY_MESSAGES.badType),
+});
 
 const kindOf = (body: KindBody): string => String(body.activity_id).trim();
 
@@ -100,15 +92,19 @@ export async function activityRoutes(app: FastifyInstance): Promise<void> {
     return rows.map((r) => ({ value: r.value, name: r.name, name_in_fr: r.name_in_fr, logo: r.logo }));
   });
 
-  app.post<{ Body: KindBody }>('/activity_image', { onRequest: app.requireUser, schema: kindSchema }, async (request) => {
-    const kind = kindOf(request.body);
-    const rows = prepared(
-      db,
-      'SELECT image_url FROM activity_images WHERE activity_value = ? ORDER BY position, id',
-      'value',
-    ).all(kind) as string[];
-    return rows.map((url) => ({ image_url: mediaUrl(config, url) }));
-  });
+  app.post<{ Body: KindBody }>(
+    '/activity_image',
+    { onRequest: app.requireUser, schema: bodySchema(kindBody) },
+    async (request) => {
+      const kind = kindOf(request.body);
+      const rows = prepared(
+        db,
+        'SELECT image_url FROM activity_images WHERE activity_value = ? ORDER BY position, id',
+        'value',
+      ).all(kind) as string[];
+      return rows.map((url) => ({ image_url: mediaUrl(config, url) }));
+    },
+  );
 
   const insertPost = prepared(
     db,
@@ -121,9 +117,9 @@ export async function activityRoutes(app: FastifyInstance): Promise<void> {
     onRequest: app.requireUser,
     config: { write: true },
     preValidation: teachersOnly(ACTIVITY_MESSAGES.teachersOnly),
-    schema: postSchema,
+    schema: bodySchema(postBody),
   };
-  app.post<{ Body: PostBody }>('/post_activity', postRoute, async (request) => {
+  app.post<{ Body: BodyOf<typeof postBody> }>('/post_activity', postRoute, async (request) => {
     const user = caller(request);
     const body = request.body;
 

@@ -1,9 +1,11 @@
-import type { FastifyInstance, FastifySchemaValidationError } from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import * as v from 'valibot';
 import { isParentOf, mayReachChild, teacherDaycare } from '../access';
 import { caller, normaliseMobile } from '../auth';
 import { mediaUrl } from '../config';
 import { dayIn, serviceTime } from '../daycareTime';
 import { type Db, prepared } from '../db';
+import { type BodyOf, bodySchema, positiveInteger, refused, textOrNumber } from '../bodies';
 import { HttpError } from '../http';
 import { invitationText } from '../invitations';
 import { objectAddress, uploadedKey } from '../objectStore/objects';
@@ -37,19 +39,37 @@ export const RECENT_PHOTOS = 10;
 const DOCUMENT_FILE = /\.(pdf|docx|csv|doc)$/i;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
-/** A schema failure answered with the route's own words, by the field that failed. */
-function refuseWith(byField: Record<string, string>, fallback: string) {
-  return (errors: FastifySchemaValidationError[]) => {
-    const e = errors[0];
-    const missing = (e?.params as { missingProperty?: unknown } | undefined)?.missingProperty;
-    const field = typeof missing === 'string' ? missing : (e?.instancePath ?? '').replace(/^\//, '').split('/')[0];
-    return new HttpError(400, byField[field] ?? fallback);
-  };
-}
+const address = v.pipe(v.string(), v.minLength(1), v.maxLength(2048));
+const lang = v.union([v.pipe(v.string(), v.maxLength(35)), v.null()]);
 
-const childId = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const;
-const address = { type: 'string', minLength: 1, maxLength: 2048 } as const;
-const lang = { anyOf: [{ type: 'string', maxLength: 35 }, { type: 'null' }] } as const;
+// every fault of a field is told in the route's words for that field
+const detailsBody = v.object({
+  student_id: refused(positiveInteger, CHILDREN_MESSAGES.badStudent),
+  lang: v.optional(refused(lang, CHILDREN_MESSAGES.badStudent)),
+});
+const photoBody = v.object({
+  student_id: refused(positiveInteger, CHILDREN_MESSAGES.badStudent),
+  file: refused(address, CHILDREN_MESSAGES.badPhoto),
+});
+const inviteBody = v.object({
+  name: refused(v.pipe(v.string(), v.minLength(1), v.maxLength(100), v.regex(/\S/)), CHILDREN_MESSAGES.badName),
+  email: refused(v.pipe(v.string(), v.minLength(3), v.maxLength(254), v.regex(EMAIL)), CHILDREN_MESSAGES.badEmail),
+  phone: refused(textOrNumber(32), CHILDREN_MESSAGES.badNumber),
+  lang: v.optional(refused(lang, CHILDREN_MESSAGES.badName)),
+});
+const DOCUMENT_FIELDS = 'parent_id and type must be short texts';
+const documentsBody = v.object({
+  parent_id: v.optional(refused(v.union([v.pipe(v.string(), v.maxLength(32)), v.number(), v.null()]), DOCUMENT_FIELDS)),
+  type: v.optional(refused(v.union([v.pipe(v.string(), v.maxLength(8)), v.null()]), DOCUMENT_FIELDS)),
+});
+const documentBody = v.object({
+  student_id: refused(
+    v.union([v.pipe(v.string(), v.regex(/^(all|[0-9]{1,15})$/)), positiveInteger]),
+    CHILDREN_MESSAGES.badDocumentStudent,
+  ),
+  file: refused(address, CHILDREN_MESSAGES.badDocument),
+});
+const screeningBody = v.object({ status: refused(v.picklist(['yes', 'no']), CHILDREN_MESSAGES.badStatus) });
 
 type PhotoRow = { photo: string | null; photo_key: string | null };
 
@@ -98,16 +118,15 @@ export async function childrenRoutes(app: FastifyInstance): Promise<void> {
     return { photos, videos };
   }
 
-  app.post(
+  app.post<{ Body: BodyOf<typeof detailsBody> }>(
     '/student_details_new',
     {
       onRequest: app.requireUser,
-      schema: { body: { type: 'object', required: ['student_id'], properties: { student_id: childId, lang } } },
-      schemaErrorFormatter: refuseWith({}, CHILDREN_MESSAGES.badStudent),
+      schema: bodySchema(detailsBody),
     },
     async (request) => {
       const user = caller(request);
-      const body = request.body as { student_id: number; lang?: string | null };
+      const body = request.body;
       // another family's child or another daycare's reads as a missing one
       if (!mayReachChild(db, user, body.student_id)) throw new HttpError(404, CHILDREN_MESSAGES.noChild);
       const row = findChild.get(body.student_id) as
@@ -142,19 +161,16 @@ export async function childrenRoutes(app: FastifyInstance): Promise<void> {
 
   const setPhoto = prepared(db, 'UPDATE students SET photo_key = ? WHERE id = ?');
 
-  app.post(
+  app.post<{ Body: BodyOf<typeof photoBody> }>(
     '/post_student_photo',
     {
       onRequest: app.requireUser,
       config: { write: true },
-      schema: {
-        body: { type: 'object', required: ['student_id', 'file'], properties: { student_id: childId, file: address } },
-      },
-      schemaErrorFormatter: refuseWith({ file: CHILDREN_MESSAGES.badPhoto }, CHILDREN_MESSAGES.badStudent),
+      schema: bodySchema(photoBody),
     },
     async (request) => {
       const user = caller(request);
-      const body = request.body as { student_id: number; file: string };
+      const body = request.body;
       if (!mayReachChild(db, user, body.student_id)) throw new HttpError(404, CHILDREN_MESSAGES.noChild);
       const key = uploadedKey(config, body.file, 'students/');
       if (key === null) throw new HttpError(400, CHILDREN_MESSAGES.badPhoto);
@@ -163,33 +179,18 @@ export async function childrenRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post(
+  app.post<{ Body: BodyOf<typeof inviteBody> }>(
     '/invite_parents',
     {
       onRequest: app.requireUser,
       config: { write: true },
-      schema: {
-        body: {
-          type: 'object',
-          required: ['name', 'email', 'phone'],
-          properties: {
-            name: { type: 'string', minLength: 1, maxLength: 100, pattern: '\\S' },
-            email: { type: 'string', minLength: 3, maxLength: 254, pattern: EMAIL.source },
-            phone: { anyOf: [{ type: 'string', maxLength: 32 }, { type: 'number' }] },
-            lang,
-          },
-        },
-      },
-      schemaErrorFormatter: refuseWith(
-        { name: CHILDREN_MESSAGES.badName, email: CHILDREN_MESSAGES.badEmail, phone: CHILDREN_MESSAGES.badNumber },
-        CHILDREN_MESSAGES.badName,
-      ),
+      schema: bodySchema(inviteBody),
     },
     async (request) => {
       const user = caller(request);
       // teacherId in the body is ignored: the token says who invites
       if (user.type !== 'p') throw new HttpError(403, CHILDREN_MESSAGES.parentsOnlyInvite);
-      const body = request.body as { name: string; email: string; phone: string | number; lang?: string | null };
+      const body = request.body;
       const mobile = normaliseMobile(body.phone);
       if (!mobile) throw new HttpError(400, CHILDREN_MESSAGES.badNumber);
       if (prepared(db, 'SELECT 1 FROM teachers WHERE mobile = ?').get(mobile)) {
@@ -296,20 +297,11 @@ export async function childrenRoutes(app: FastifyInstance): Promise<void> {
   };
 
   // parent_id and type in the body are ignored: the token says whose documents
-  app.post(
+  app.post<{ Body: BodyOf<typeof documentsBody> }>(
     '/get_document',
     {
       onRequest: app.requireUser,
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            parent_id: { anyOf: [{ type: 'string', maxLength: 32 }, { type: 'number' }, { type: 'null' }] },
-            type: { anyOf: [{ type: 'string', maxLength: 8 }, { type: 'null' }] },
-          },
-        },
-      },
-      schemaErrorFormatter: refuseWith({}, 'parent_id and type must be short texts'),
+      schema: bodySchema(documentsBody),
     },
     async (request) => {
       const user = caller(request);
@@ -336,27 +328,17 @@ export async function childrenRoutes(app: FastifyInstance): Promise<void> {
      VALUES (?, 'p', ?, ?, '', ?, ?)`,
   );
 
-  app.post(
+  app.post<{ Body: BodyOf<typeof documentBody> }>(
     '/upload_document',
     {
       onRequest: app.requireUser,
       config: { write: true },
-      schema: {
-        body: {
-          type: 'object',
-          required: ['student_id', 'file'],
-          properties: {
-            student_id: { anyOf: [{ type: 'string', pattern: '^(all|[0-9]{1,15})$' }, childId] },
-            file: address,
-          },
-        },
-      },
-      schemaErrorFormatter: refuseWith({ file: CHILDREN_MESSAGES.badDocument }, CHILDREN_MESSAGES.badDocumentStudent),
+      schema: bodySchema(documentBody),
     },
     async (request) => {
       const user = caller(request);
       if (user.type !== 'p') throw new HttpError(403, CHILDREN_MESSAGES.parentsOnlyDocuments);
-      const body = request.body as { student_id: string | number; file: string };
+      const body = request.body;
       const key = uploadedKey(config, body.file, 'documents/');
       if (key === null) throw new HttpError(400, CHILDREN_MESSAGES.badDocument);
       let ids: number[];
@@ -379,18 +361,17 @@ export async function childrenRoutes(app: FastifyInstance): Promise<void> {
 
   // ---------- the daily screening form ----------
 
-  app.post(
+  app.post<{ Body: BodyOf<typeof screeningBody> }>(
     '/save_covid_form',
     {
       onRequest: app.requireUser,
       config: { write: true },
-      schema: { body: { type: 'object', required: ['status'], properties: { status: { type: 'string', enum: ['yes', 'no'] } } } },
-      schemaErrorFormatter: refuseWith({}, CHILDREN_MESSAGES.badStatus),
+      schema: bodySchema(screeningBody),
     },
     async (request) => {
       const user = caller(request);
       if (user.type !== 'p') throw new HttpError(403, CHILDREN_MESSAGES.parentsOnlyScreening);
-      const { status } = request.body as { status: 'yes' | 'no' };
+      const { status } = request.body;
       const day = dayIn(config.daycareTimeZone, app.clock());
       const forms = prepared(
         db,

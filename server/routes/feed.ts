@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import * as v from 'valibot';
 import { mayDeletePost, mayReachChild } from '../access';
 import { caller, type SessionUser } from '../auth';
 import { isoTime } from '../daycareTime';
@@ -12,7 +13,8 @@ import {
   pageRange,
   wallPageSql,
 } from '../db/pages';
-import { HttpError, idField, idOf, optionalIdField, optionalTextField, teachersOnly, textOf } from '../http';
+import { type BodyOf, bodySchema, idField, idOf, optionalIdField, optionalTextField, refused, textOf } from '../bodies';
+import { HttpError, teachersOnly } from '../http';
 import { storedAddress } from '../objectStore/objects';
 import { RenderedTexts } from '../renderedTexts';
 import { fileAddresses, isFrench } from '../render';
@@ -30,28 +32,16 @@ export const FEED_MESSAGES = {
   noSuchPost: 'This post does not exist.',
 } as const;
 
-type PageBody = { student_id: number | string; page?: number | string | null; lang?: string | number | null };
-const pageProperties = {
+const pageEntries = {
   student_id: idField(FEED_MESSAGES.badStudent),
   page: optionalIdField(FEED_MESSAGES.badPage),
-} as const;
-const feedSchema = {
-  body: { type: 'object', required: ['student_id'], properties: { ...pageProperties, lang: optionalTextField(35) } },
 };
-
-type WallBody = PageBody & { order?: 'asc' | 'desc' | null };
-const wallSchema = {
-  body: {
-    type: 'object',
-    required: ['student_id'],
-    properties: { ...pageProperties, order: { enum: ['asc', 'desc', null], refusal: FEED_MESSAGES.badOrder } },
-  },
-};
-
-type DeleteBody = { activity_id: number | string };
-const deleteSchema = {
-  body: { type: 'object', required: ['activity_id'], properties: { activity_id: idField(FEED_MESSAGES.badPost) } },
-};
+const feedBody = v.object({ ...pageEntries, lang: optionalTextField(35) });
+const wallBody = v.object({
+  ...pageEntries,
+  order: v.optional(refused(v.union([v.picklist(['asc', 'desc']), v.null()]), FEED_MESSAGES.badOrder)),
+});
+const deleteBody = v.object({ activity_id: idField(FEED_MESSAGES.badPost) });
 
 /** How many page answers each list keeps: about 5 KB each. */
 export const PAGE_ANSWERS_KEPT = 1_000;
@@ -98,9 +88,9 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
   });
 
   // Unreadable or someone else's child: an empty feed, the same as a child without posts.
-  app.post<{ Body: PageBody }>(
+  app.post<{ Body: BodyOf<typeof feedBody> }>(
     '/find_all_post_activity',
-    { onRequest: app.requireUser, schema: feedSchema },
+    { onRequest: app.requireUser, schema: bodySchema(feedBody) },
     async (request, reply) => {
       const body = request.body;
       const french = isFrench(textOf(body.lang));
@@ -117,9 +107,9 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
     onRequest: app.requireUser,
     config: { write: true },
     preValidation: teachersOnly(FEED_MESSAGES.parentsCannotDelete),
-    schema: deleteSchema,
+    schema: bodySchema(deleteBody),
   };
-  app.post<{ Body: DeleteBody }>('/del_activity', deleteRoute, async (request) => {
+  app.post<{ Body: BodyOf<typeof deleteBody> }>('/del_activity', deleteRoute, async (request) => {
     const user = caller(request);
     const postId = Number(request.body.activity_id);
     if (!mayDeletePost(db, user.id, postId)) throw new HttpError(404, FEED_MESSAGES.noSuchPost);
@@ -150,12 +140,16 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
   });
 
   // The child's own photos and videos: documents and an activity's preset pictures are not on the wall.
-  app.post<{ Body: WallBody }>('/show_all_image', { onRequest: app.requireUser, schema: wallSchema }, async (request, reply) => {
-    const body = request.body;
-    const answer = wallPage(caller(request), Number(body.student_id), idOf(body.page) ?? 1, body.order ?? 'desc');
-    if (answer === null) return { data: [], total_count: 0 };
-    return sendJson(reply, answer);
-  });
+  app.post<{ Body: BodyOf<typeof wallBody> }>(
+    '/show_all_image',
+    { onRequest: app.requireUser, schema: bodySchema(wallBody) },
+    async (request, reply) => {
+      const body = request.body;
+      const answer = wallPage(caller(request), Number(body.student_id), idOf(body.page) ?? 1, body.order ?? 'desc');
+      if (answer === null) return { data: [], total_count: 0 };
+      return sendJson(reply, answer);
+    },
+  );
 }
 
 /** A page answer put together from its rows' JSON texts. */

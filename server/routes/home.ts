@@ -1,11 +1,13 @@
 import type { FastifyInstance } from 'fastify';
+import * as v from 'valibot';
 import { isDaycareClass, teacherDaycare } from '../access';
 import { caller, type SessionUser } from '../auth';
 import { mediaUrl } from '../config';
 import { dayIn } from '../daycareTime';
 import { type Db, prepared } from '../db';
 import { teachersOfParent } from '../db/teachers';
-import { HttpError, idField, optionalTextField, teachersOnly, textOf } from '../http';
+import { type BodyOf, bodySchema, calendarDay, idField, optionalTextField, refused, textOf } from '../bodies';
+import { HttpError, teachersOnly } from '../http';
 import { childPhotoUrl, isFrench } from '../render';
 
 export const HOME_MESSAGES = {
@@ -18,27 +20,11 @@ export const HOME_MESSAGES = {
 type StudentRow = { id: number; name: string; photo: string | null; photo_key: string | null };
 
 /** A calendar day "YYYY-MM-DD"; absent, null or "" mean none. */
-export const optionalDayField = {
-  type: ['string', 'null'],
-  anyOf: [{ type: 'null' }, { const: '' }, { format: 'day' }],
-  refusal: HOME_MESSAGES.badDate,
-} as const;
+const optionalDay = v.optional(refused(v.union([v.null(), v.literal(''), calendarDay]), HOME_MESSAGES.badDate));
 
-type DayBody = { date?: string | null; lang?: string | number | null };
-const daySchema = { body: { type: 'object', properties: { date: optionalDayField, lang: optionalTextField(35) } } };
-
-type StudentsBody = DayBody & { send_type?: string | number | null };
-const studentsSchema = {
-  body: {
-    type: 'object',
-    properties: { date: optionalDayField, lang: optionalTextField(35), send_type: optionalTextField(35) },
-  },
-};
-
-type RoomBody = { room_id: number | string };
-const roomSchema = {
-  body: { type: 'object', required: ['room_id'], properties: { room_id: idField(HOME_MESSAGES.badRoom) } },
-};
+const dayBody = v.object({ date: optionalDay, lang: optionalTextField(35) });
+const studentsBody = v.object({ date: optionalDay, lang: optionalTextField(35), send_type: optionalTextField(35) });
+const roomBody = v.object({ room_id: idField(HOME_MESSAGES.badRoom) });
 
 // Children are listed class by class, then by name.
 const ORDER = 'ORDER BY c.position, c.id, s.name COLLATE NOCASE, s.id';
@@ -129,9 +115,9 @@ export async function homeRoutes(app: FastifyInstance): Promise<void> {
   app.post('/rooms', { onRequest: app.requireUser }, async (request) => classesOf(db, caller(request)));
 
   // the day is checked, but every child of the caller is listed whatever the day
-  app.post<{ Body: StudentsBody }>(
+  app.post<{ Body: BodyOf<typeof studentsBody> }>(
     '/random_students',
-    { onRequest: app.requireUser, schema: studentsSchema },
+    { onRequest: app.requireUser, schema: bodySchema(studentsBody) },
     async (request) => {
       const user = caller(request);
       // a parent writing a message picks among their children's teachers
@@ -142,9 +128,9 @@ export async function homeRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: RoomBody }>(
+  app.post<{ Body: BodyOf<typeof roomBody> }>(
     '/class_by_student_id',
-    { onRequest: app.requireUser, preValidation: teachersOnly(HOME_MESSAGES.teachersOnly), schema: roomSchema },
+    { onRequest: app.requireUser, preValidation: teachersOnly(HOME_MESSAGES.teachersOnly), schema: bodySchema(roomBody) },
     async (request) => {
       const user = caller(request);
       const id = Number(request.body.room_id);
@@ -158,19 +144,23 @@ export async function homeRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: DayBody }>('/covid_form_list', { onRequest: app.requireUser, schema: daySchema }, async (request) => {
-    const user = caller(request);
-    // the body's date is checked, but the form is due by the daycare's own day
-    const day = dayIn(config.daycareTimeZone, app.clock());
-    const lang = textOf(request.body.lang);
-    // the form is the parents' to answer; parent_id in the body is ignored
-    if (user.type !== 'p') return { status: 'no' };
-    const due = dueScreening(db, user.id, day);
-    if (!due) return { status: 'no' };
-    const french = isFrench(lang);
-    return {
-      status: 'yes',
-      data: due.questions.map((q) => ({ id: q.id, ques: french && q.ques_fr ? q.ques_fr : q.ques })),
-    };
-  });
+  app.post<{ Body: BodyOf<typeof dayBody> }>(
+    '/covid_form_list',
+    { onRequest: app.requireUser, schema: bodySchema(dayBody) },
+    async (request) => {
+      const user = caller(request);
+      // the body's date is checked, but the form is due by the daycare's own day
+      const day = dayIn(config.daycareTimeZone, app.clock());
+      const lang = textOf(request.body.lang);
+      // the form is the parents' to answer; parent_id in the body is ignored
+      if (user.type !== 'p') return { status: 'no' };
+      const due = dueScreening(db, user.id, day);
+      if (!due) return { status: 'no' };
+      const french = isFrench(lang);
+      return {
+        status: 'yes',
+        data: due.questions.map((q) => ({ id: q.id, ques: french && q.ques_fr ? q.ques_fr : q.ques })),
+      };
+    },
+  );
 }
