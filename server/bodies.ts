@@ -9,12 +9,17 @@ import { isCalendarDay, type Refusal } from './http';
 /** What a handler receives: exactly what the body's schema lets through (nothing is transformed). */
 export type BodyOf<S extends v.GenericSchema> = v.InferInput<S>;
 
-/** A route's `schema` for its body: the description's JSON Schema, made once when the route is added. */
-export function bodySchema(schema: v.GenericSchema): { body: Record<string, unknown> } {
+/** The description's JSON Schema, for Fastify to validate a body or query, or to write an answer. */
+export function jsonSchemaOf(schema: v.GenericSchema): Record<string, unknown> {
   // checks that JSON Schema cannot say are said by a format (`day`) beside them
   const json = toJsonSchema(schema, { errorMode: 'throw', ignoreActions: ['check'] }) as Record<string, unknown>;
   delete json.$schema;
-  return { body: json };
+  return json;
+}
+
+/** A route's `schema` for its body, made once when the route is added. */
+export function bodySchema(schema: v.GenericSchema): { body: Record<string, unknown> } {
+  return { body: jsonSchemaOf(schema) };
 }
 
 /** The schema with the caller's words for its faults (http.ts: one text, or one per keyword). */

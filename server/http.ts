@@ -1,6 +1,6 @@
 // ajv is Fastify's own validator; only its types are used here
 import type { Plugin } from 'ajv';
-import type { FastifyRequest, FastifySchemaValidationError, preValidationAsyncHookHandler } from 'fastify';
+import type { FastifySchemaValidationError, preValidationAsyncHookHandler } from 'fastify';
 import { caller } from './auth';
 
 /** An error whose message is safe to show the caller; the error handler answers it as JSON. */
@@ -18,27 +18,12 @@ export function badRequest(message: string): HttpError {
   return new HttpError(400, message);
 }
 
-/** The parsed body; the content-type parser guarantees a plain object. */
-export function bodyOf(request: FastifyRequest): Record<string, unknown> {
-  const b = request.body;
-  return typeof b === 'object' && b !== null && !Array.isArray(b) ? (b as Record<string, unknown>) : {};
-}
-
-/** A text field that may be absent or null; numbers are taken as their text. */
-export function optionalText(body: Record<string, unknown>, field: string, maxLength = 1000): string | null {
-  const v = body[field];
-  if (v === undefined || v === null) return null;
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-  if (typeof v !== 'string') throw badRequest(`${field} must be a text`);
-  if (v.length > maxLength) throw badRequest(`${field} is longer than ${maxLength} characters`);
-  return v;
-}
-
 // ---------- body schemas ----------
-// Routes describe their bodies with JSON Schema; Fastify refuses a bad body before the handler,
-// and the refusal is an HttpError(400) answered in the same form as every other error. A field's
-// `refusal` gives the caller's message: one text for any fault, or one per keyword (`required`,
-// `type`, `pattern`, …); faults without one get a plain sentence naming the field.
+// Routes describe their bodies with valibot (bodies.ts) and Fastify validates the JSON Schema made
+// from each; a bad body is refused before the handler with an HttpError(400), answered in the same
+// form as every other error. A field's `refusal` gives the caller's message: one text for any fault,
+// or one per keyword (`required`, `type`, `pattern`, …); faults without one get a plain sentence
+// naming the field.
 
 export type Refusal = string | Record<string, string>;
 
@@ -120,39 +105,6 @@ export function schemaRefusal(validation: FastifySchemaValidationError[]): HttpE
     if (message) return badRequest(message);
   }
   return badRequest(errors.length > 0 ? plainMessage(errors[0]) : 'The request body is not valid');
-}
-
-/** A positive whole number, sent as a number or as its digits. */
-export function idField(refusal: Refusal) {
-  return {
-    anyOf: [
-      { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
-      { type: 'string', pattern: '^\\s*(?=\\d{1,15}\\s*$)0*[1-9]\\d*\\s*$' },
-    ],
-    refusal,
-  } as const;
-}
-
-/** An optional positive whole number: absent, null and "" mean none. */
-export function optionalIdField(refusal: Refusal) {
-  return { anyOf: [{ type: 'null' }, { const: '' }, ...idField(refusal).anyOf], refusal } as const;
-}
-
-/** A text (numbers taken as their text) that may be absent or null. */
-export function optionalTextField(maxLength: number, refusal?: Refusal) {
-  return { type: ['string', 'number', 'null'], maxLength, ...(refusal === undefined ? {} : { refusal }) } as const;
-}
-
-/** An id field's value as a number; null when absent. */
-export function idOf(value: number | string | null | undefined): number | null {
-  if (value === undefined || value === null || value === '') return null;
-  return Number(value);
-}
-
-/** A text field's value: numbers as their text, absent or null as null. */
-export function textOf(value: string | number | null | undefined): string | null {
-  if (value === undefined || value === null) return null;
-  return String(value);
 }
 
 /** A preValidation hook: only teachers get as far as having their body read. */

@@ -1,10 +1,12 @@
 // The care registers: who is here, who sleeps and since when, who is away and why.
 // Every write concerns the caller's own daycare children and is all or nothing.
 import type { FastifyInstance } from 'fastify';
+import * as v from 'valibot';
 import { type DaycareChild, daycareChildren, isDaycareClass, teacherDaycare } from '../access';
 import { caller, type SessionUser } from '../auth';
 import { clockIn, dayIn, parseServiceTime, SERVICE_TIME } from '../daycareTime';
 import { type Db, prepared } from '../db';
+import { type BodyOf, bodySchema, idListText, refused } from '../bodies';
 import { HttpError } from '../http';
 import { joinNames, type NotificationContent, type NotifyLang, notifyUsers, parentsOfStudents } from '../notify';
 import { MAX_LISTED_IDS, parseIdList } from '../idList';
@@ -243,15 +245,38 @@ function notifyParents(app: FastifyInstance, children: Child[], event: CareEvent
 
 // ---------- routes ----------
 
-const segment = { type: 'string', enum: ['check_in', 'check_out'] } as const;
-const idListField = { type: 'string', pattern: '^([0-9]{1,15},)+$', maxLength: 8000 } as const;
-const timeField = { type: 'string', pattern: SERVICE_TIME.source } as const;
-const idField = {
-  anyOf: [
-    { type: 'integer', minimum: 1 },
-    { type: 'string', pattern: '^[0-9]{1,15}$' },
-  ],
-} as const;
+// a refused body names the field and its form in words, not as a schema path
+const segment = refused(v.picklist(['check_in', 'check_out']), CARE_MESSAGES.badSegment);
+const idListField = refused(v.pipe(idListText, v.maxLength(8000)), CARE_MESSAGES.badIdList);
+const timeField = refused(v.pipe(v.string(), v.regex(SERVICE_TIME)), CARE_MESSAGES.badTime);
+
+const segmentBody = v.object({ type: segment });
+const classBody = v.object({
+  room_id: refused(
+    v.union([v.pipe(v.number(), v.integer(), v.minValue(1)), v.pipe(v.string(), v.regex(/^[0-9]{1,15}$/))]),
+    CARE_MESSAGES.badRoom,
+  ),
+  type: segment,
+  date_type: v.optional(refused(v.pipe(v.string(), v.maxLength(20)), 'The request body is not valid')),
+});
+const attendanceBody = v.object({
+  student_id: idListField,
+  type: segment,
+  absent_type: refused(v.picklist(['present', 'absent', 'vacation', 'sick']), CARE_MESSAGES.badKind),
+  time: timeField,
+});
+const napBody = v.object({ student_id: idListField, type: segment, time: timeField });
+const napPageBody = v.object({
+  page: v.optional(
+    refused(
+      v.union([
+        v.pipe(v.number(), v.integer(), v.minValue(1), v.maxValue(1_000_000)),
+        v.pipe(v.string(), v.regex(/^[1-9][0-9]{0,5}$/)),
+      ]),
+      CARE_MESSAGES.badPage,
+    ),
+  ),
+});
 
 function teacherOf(request: Parameters<typeof caller>[0]): SessionUser {
   const user = caller(request);
@@ -271,24 +296,8 @@ function instantOf(time: string): number {
   return ms;
 }
 
-const FIELD_MESSAGES: Record<string, string> = {
-  time: CARE_MESSAGES.badTime,
-  student_id: CARE_MESSAGES.badIdList,
-  type: CARE_MESSAGES.badSegment,
-  absent_type: CARE_MESSAGES.badKind,
-  page: CARE_MESSAGES.badPage,
-  room_id: CARE_MESSAGES.badRoom,
-};
-
 export async function careRoutes(app: FastifyInstance): Promise<void> {
   const { db, config } = app;
-  // a refused body names the field and its form in words, not as a schema path
-  app.setSchemaErrorFormatter((errors) => {
-    const e = errors[0];
-    const missing = (e?.params as { missingProperty?: unknown } | undefined)?.missingProperty;
-    const field = typeof missing === 'string' ? missing : (e?.instancePath ?? '').split('/')[1];
-    return new HttpError(400, FIELD_MESSAGES[field ?? ''] ?? 'The request body is not valid');
-  });
   const today = () => dayIn(config.daycareTimeZone, app.clock());
   const json = (r: ListedChild) => {
     const out: Record<string, unknown> = { id: r.id, name: r.name, photo: childPhotoUrl(config, r) };
@@ -301,72 +310,53 @@ export async function careRoutes(app: FastifyInstance): Promise<void> {
     return listRegister(db, daycare, register, seg, today(), classId).map(json);
   };
 
-  app.post(
+  app.post<{ Body: BodyOf<typeof segmentBody> }>(
     '/get_check_in',
     {
       onRequest: app.requireUser,
-      schema: { body: { type: 'object', required: ['type'], properties: { type: segment } } },
+      schema: bodySchema(segmentBody),
     },
     async (request) => {
-      const { type } = request.body as { type: Segment };
-      return list(teacherOf(request), 'attendance', type, null);
+      return list(teacherOf(request), 'attendance', request.body.type, null);
     },
   );
 
-  app.post(
+  app.post<{ Body: BodyOf<typeof segmentBody> }>(
     '/check_all_nap',
     {
       onRequest: app.requireUser,
-      schema: { body: { type: 'object', required: ['type'], properties: { type: segment } } },
+      schema: bodySchema(segmentBody),
     },
     async (request) => {
-      const { type } = request.body as { type: Segment };
-      return list(teacherOf(request), 'sleep', type, null);
+      return list(teacherOf(request), 'sleep', request.body.type, null);
     },
   );
 
-  app.post(
+  app.post<{ Body: BodyOf<typeof classBody> }>(
     '/class_by_student_by_check_in',
     {
       onRequest: app.requireUser,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['room_id', 'type'],
-          properties: { room_id: idField, type: segment, date_type: { type: 'string', maxLength: 20 } },
-        },
-      },
+      schema: bodySchema(classBody),
     },
     async (request) => {
       const user = teacherOf(request);
-      const body = request.body as { room_id: number | string; type: Segment; date_type?: string };
+      const body = request.body;
       const classId = Number(body.room_id);
       if (!isDaycareClass(db, user.id, classId)) throw new HttpError(404, CARE_MESSAGES.noClass);
       return list(user, body.date_type === 'sleep' ? 'sleep' : 'attendance', body.type, classId);
     },
   );
 
-  app.post(
+  app.post<{ Body: BodyOf<typeof attendanceBody> }>(
     '/check_in',
     {
       onRequest: app.requireUser,
       config: { write: true },
-      schema: {
-        body: {
-          type: 'object',
-          required: ['student_id', 'type', 'absent_type', 'time'],
-          properties: {
-            student_id: idListField,
-            type: segment,
-            absent_type: { type: 'string', enum: ['present', 'absent', 'vacation', 'sick'] },
-            time: timeField,
-          },
-        },
-      },
+      schema: bodySchema(attendanceBody),
     },
     async (request) => {
       const user = teacherOf(request);
-      const body = request.body as { student_id: string; type: Segment; absent_type: RecordKind; time: string };
+      const body = request.body;
       const ms = instantOf(body.time);
       const ids = childIds(body.student_id);
       // a record belongs to the daycare's day of its own time
@@ -377,22 +367,16 @@ export async function careRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post(
+  app.post<{ Body: BodyOf<typeof napBody> }>(
     '/sleep_in',
     {
       onRequest: app.requireUser,
       config: { write: true },
-      schema: {
-        body: {
-          type: 'object',
-          required: ['student_id', 'type', 'time'],
-          properties: { student_id: idListField, type: segment, time: timeField },
-        },
-      },
+      schema: bodySchema(napBody),
     },
     async (request) => {
       const user = teacherOf(request);
-      const body = request.body as { student_id: string; type: Segment; time: string };
+      const body = request.body;
       const ms = instantOf(body.time);
       const ids = childIds(body.student_id);
       const day = dayIn(config.daycareTimeZone, ms);
@@ -402,29 +386,17 @@ export async function careRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post(
+  app.post<{ Body: BodyOf<typeof napPageBody> }>(
     '/nap_in_details',
     {
       onRequest: app.requireUser,
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            page: {
-              anyOf: [
-                { type: 'integer', minimum: 1, maximum: 1_000_000 },
-                { type: 'string', pattern: '^[1-9][0-9]{0,5}$' },
-              ],
-            },
-          },
-        },
-      },
+      schema: bodySchema(napPageBody),
     },
     async (request) => {
       const user = caller(request);
       // parent_id in the body is ignored: the token says whose children these are
       if (user.type !== 'p') throw new HttpError(403, CARE_MESSAGES.parentsOnly);
-      const page = Number((request.body as { page?: number | string }).page ?? 1);
+      const page = Number(request.body.page ?? 1);
       const total = prepared(
         db,
         'SELECT COUNT(*) FROM naps n JOIN student_parents sp ON sp.student_id = n.student_id WHERE sp.parent_id = ?',

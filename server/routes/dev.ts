@@ -1,16 +1,17 @@
 import type { FastifyInstance } from 'fastify';
+import * as v from 'valibot';
 import { normaliseMobile } from '../auth';
+import { jsonSchemaOf } from '../bodies';
 import { demoMachineOnly } from '../demoMachine';
 import { DemoSmsSender } from '../sms';
 
-type OutboxQuery = { mobile?: string };
-const outboxSchema = { querystring: { type: 'object', properties: { mobile: { type: 'string' } } } };
+const outboxQuery = v.object({ mobile: v.optional(v.string()) });
 
 /** The demo's outbox: the last code sent to a number, for this machine only. */
 export async function devRoutes(app: FastifyInstance): Promise<void> {
-  app.get<{ Querystring: OutboxQuery }>(
+  app.get<{ Querystring: v.InferInput<typeof outboxQuery> }>(
     '/dev/outbox',
-    { onRequest: demoMachineOnly, schema: outboxSchema },
+    { onRequest: demoMachineOnly, schema: { querystring: jsonSchemaOf(outboxQuery) } },
     async (request, reply) => {
       const sms = app.sms;
       if (!(sms instanceof DemoSmsSender)) return reply.callNotFound();

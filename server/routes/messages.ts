@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify';
+import * as v from 'valibot';
 import { daycareChildren, mayChat, mayReachChild, teachChildrenOf, threadPart } from '../access';
 import { caller, type SessionUser, type UserType } from '../auth';
 import { mediaUrl } from '../config';
 import { type Db, prepared } from '../db';
 import { teachersOfStudent } from '../db/teachers';
+import { type BodyOf, bodySchema } from '../bodies';
 import { HttpError, badRequest } from '../http';
 import { type NotificationContent, type NotifyLang, notifyUsers, type Recipient } from '../notify';
 import { serviceTime } from '../daycareTime';
@@ -33,55 +35,31 @@ const EXCERPT = 140;
 // ---------- body schemas ----------
 
 // ids come as their text or as numbers
-const idText = { type: ['string', 'integer'], maxLength: 20 } as const;
-const idListText = { type: 'string', minLength: 2, maxLength: 8000 } as const;
-const roleText = { type: 'string', maxLength: 2 } as const;
+const idText = v.union([v.pipe(v.string(), v.maxLength(20)), v.pipe(v.number(), v.integer())]);
+const idListField = v.pipe(v.string(), v.minLength(2), v.maxLength(8000));
+const roleText = v.pipe(v.string(), v.maxLength(2));
+const messageText = v.pipe(v.string(), v.minLength(1), v.maxLength(MAX_MESSAGE));
 
-const messageBody = {
-  type: 'object',
-  required: ['message', 'student_id'],
-  properties: {
-    parent: idText,
-    message: { type: 'string', minLength: 1, maxLength: MAX_MESSAGE },
-    type: roleText,
-    student_id: idListText,
-  },
-} as const;
-
-const replyBody = {
-  type: 'object',
-  required: ['message', 'chat_id'],
-  properties: {
-    message: { type: 'string', minLength: 1, maxLength: MAX_MESSAGE },
-    type: { type: 'string', maxLength: 2 },
-    user_id: idText,
-    chat_id: idText,
-  },
-} as const;
-
-const listBody = {
-  type: 'object',
-  required: ['type'],
-  properties: { type: { type: 'string', enum: ['inbox', 'sent'] }, sign_in_type: { type: 'string', maxLength: 2 } },
-} as const;
-
-const studentBody = {
-  type: 'object',
-  required: ['student_id'],
-  properties: { student_id: idText, type: { type: 'string', maxLength: 2 } },
-} as const;
-
-const chatKeyProps = { teacher_id: idText, parent_id: idText, student_id: idText, type: roleText } as const;
-const chatKeyBody = {
-  type: 'object',
-  required: ['teacher_id', 'parent_id', 'student_id', 'type'],
-  properties: chatKeyProps,
-} as const;
-const chatLineBody = {
-  type: 'object',
-  required: ['teacher_id', 'parent_id', 'student_id', 'type', 'text'],
-  properties: { ...chatKeyProps, text: { type: 'string', minLength: 1, maxLength: MAX_CHAT_LINE } },
-} as const;
+const messageBody = v.object({
+  parent: v.optional(idText),
+  message: messageText,
+  type: v.optional(roleText),
+  student_id: idListField,
+});
+const replyBody = v.object({
+  message: messageText,
+  type: v.optional(roleText),
+  user_id: v.optional(idText),
+  chat_id: idText,
+});
+const listBody = v.object({ type: v.picklist(['inbox', 'sent']), sign_in_type: v.optional(roleText) });
+const studentBody = v.object({ student_id: idText, type: v.optional(roleText) });
+const chatKeyEntries = { teacher_id: idText, parent_id: idText, student_id: idText, type: roleText };
+const chatKeyBody = v.object(chatKeyEntries);
+const chatLineBody = v.object({
+  ...chatKeyEntries,
+  text: v.pipe(v.string(), v.minLength(1), v.maxLength(MAX_CHAT_LINE)),
+});
 
 // ---------- who may write to whom ----------
 
@@ -106,7 +84,7 @@ export type ChatKey = { teacherId: number; parentId: number; studentId: number }
  * must be the caller's, the child one the caller may see, and the partner a
  * teacher of that child (for a parent) or one of its parents (for a teacher).
  */
-export function chatKeyOf(db: Db, user: SessionUser, body: Record<string, unknown>): ChatKey {
+export function chatKeyOf(db: Db, user: SessionUser, body: BodyOf<typeof chatKeyBody>): ChatKey {
   const own = idOf(body.teacher_id, 'teacher_id');
   const partner = idOf(body.parent_id, 'parent_id');
   const studentId = idOf(body.student_id, 'student_id');
@@ -283,13 +261,13 @@ export async function messageRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
   const now = () => serviceTime(app.clock());
 
-  app.post(
+  app.post<{ Body: BodyOf<typeof messageBody> }>(
     '/post_message_teacher',
-    { onRequest: app.requireUser, config: { write: true }, schema: { body: messageBody } },
+    { onRequest: app.requireUser, config: { write: true }, schema: bodySchema(messageBody) },
     async (request) => {
       const user = caller(request);
       if (user.type !== 't') throw new HttpError(403, MESSAGE_MESSAGES.teachersOnly);
-      const body = request.body as { parent?: unknown; message: string; student_id: string };
+      const body = request.body;
       const studentIds = parseIdList(body.student_id);
       if (daycareChildren(db, user.id, studentIds) === null) throw new HttpError(403, MESSAGE_MESSAGES.notYourChild);
       const choice = parentChoice(body.parent);
@@ -308,13 +286,13 @@ export async function messageRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post(
+  app.post<{ Body: BodyOf<typeof messageBody> }>(
     '/post_message_parent',
-    { onRequest: app.requireUser, config: { write: true }, schema: { body: messageBody } },
+    { onRequest: app.requireUser, config: { write: true }, schema: bodySchema(messageBody) },
     async (request) => {
       const user = caller(request);
       if (user.type !== 'p') throw new HttpError(403, MESSAGE_MESSAGES.parentsOnly);
-      const body = request.body as { message: string; student_id: string };
+      const body = request.body;
       // a parent's list names teachers
       const teacherIds = parseIdList(body.student_id);
       if (!teachChildrenOf(db, user.id, teacherIds)) throw new HttpError(403, MESSAGE_MESSAGES.notYourTeacher);
@@ -331,18 +309,22 @@ export async function messageRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post('/get_message', { onRequest: app.requireUser, schema: { body: listBody } }, async (request) => {
-    // the role is the token's; sign_in_type is not trusted
-    const { type } = request.body as { type: 'inbox' | 'sent' };
-    return { status: 'success', data: messageList(app, caller(request), type) };
-  });
+  app.post<{ Body: BodyOf<typeof listBody> }>(
+    '/get_message',
+    { onRequest: app.requireUser, schema: bodySchema(listBody) },
+    async (request) => {
+      // the role is the token's; sign_in_type is not trusted
+      const { type } = request.body;
+      return { status: 'success', data: messageList(app, caller(request), type) };
+    },
+  );
 
-  app.post(
+  app.post<{ Body: BodyOf<typeof replyBody> }>(
     '/send_message_to_parents',
-    { onRequest: app.requireUser, config: { write: true }, schema: { body: replyBody } },
+    { onRequest: app.requireUser, config: { write: true }, schema: bodySchema(replyBody) },
     async (request) => {
       const user = caller(request);
-      const body = request.body as { message: string; chat_id: unknown };
+      const body = request.body;
       const threadId = idOf(body.chat_id, 'chat_id');
       const thread = threadPart(db, user, threadId);
       if (!thread) throw new HttpError(403, MESSAGE_MESSAGES.notYourThread);
@@ -372,70 +354,86 @@ export async function messageRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post('/get_parents_details', { onRequest: app.requireUser, schema: { body: studentBody } }, async (request) => {
-    const user = caller(request);
-    // a parent's compose screen asks too, with a teacher's id: there is no picker for them
-    if (user.type !== 't') return [];
-    const studentId = idOf((request.body as { student_id: unknown }).student_id, 'student_id');
-    if (!mayReachChild(db, user, studentId)) throw new HttpError(403, MESSAGE_MESSAGES.notYourChild);
-    return parentsOf(db, studentId).map((p) => ({ label: p.name, value: p.id }));
-  });
+  app.post<{ Body: BodyOf<typeof studentBody> }>(
+    '/get_parents_details',
+    { onRequest: app.requireUser, schema: bodySchema(studentBody) },
+    async (request) => {
+      const user = caller(request);
+      // a parent's compose screen asks too, with a teacher's id: there is no picker for them
+      if (user.type !== 't') return [];
+      const studentId = idOf(request.body.student_id, 'student_id');
+      if (!mayReachChild(db, user, studentId)) throw new HttpError(403, MESSAGE_MESSAGES.notYourChild);
+      return parentsOf(db, studentId).map((p) => ({ label: p.name, value: p.id }));
+    },
+  );
 
   // ---------- chat ----------
 
-  app.post('/parents_details', { onRequest: app.requireUser, schema: { body: studentBody } }, async (request) => {
-    const user = caller(request);
-    const studentId = idOf((request.body as { student_id: unknown }).student_id, 'student_id');
-    if (!mayReachChild(db, user, studentId)) throw new HttpError(403, MESSAGE_MESSAGES.notYourStudent);
-    const partners = user.type === 't' ? parentsOf(db, studentId) : teachersOfStudent(db, studentId);
-    return partners.map((p) => ({ id: p.id, name: p.name }));
-  });
+  app.post<{ Body: BodyOf<typeof studentBody> }>(
+    '/parents_details',
+    { onRequest: app.requireUser, schema: bodySchema(studentBody) },
+    async (request) => {
+      const user = caller(request);
+      const studentId = idOf(request.body.student_id, 'student_id');
+      if (!mayReachChild(db, user, studentId)) throw new HttpError(403, MESSAGE_MESSAGES.notYourStudent);
+      const partners = user.type === 't' ? parentsOf(db, studentId) : teachersOfStudent(db, studentId);
+      return partners.map((p) => ({ id: p.id, name: p.name }));
+    },
+  );
 
   const keyWhere = 'teacher_id = ? AND parent_id = ? AND student_id = ?';
   const keyArgs = (k: ChatKey) => [k.teacherId, k.parentId, k.studentId] as const;
 
-  app.post('/get_chat', { onRequest: app.requireUser, schema: { body: chatKeyBody } }, async (request) => {
-    const user = caller(request);
-    const key = chatKeyOf(db, user, request.body as Record<string, unknown>);
-    const at = now();
-    return db.transaction(() => {
-      const lines = prepared(
-        db,
-        `SELECT id, text, sender_type AS type, created_at FROM chat_lines WHERE ${keyWhere} ORDER BY id DESC LIMIT ${CHAT_LIMIT}`,
-      ).all(...keyArgs(key)) as { id: number; text: string; type: UserType; created_at: string }[];
-      // what the reader now holds is not given again by a poll
-      const top = lines[0]?.id ?? 0;
-      prepared(
-        db,
-        `UPDATE chat_lines SET delivered_at = ? WHERE ${keyWhere} AND sender_type != ? AND delivered_at IS NULL AND id <= ?`,
-      ).run(at, ...keyArgs(key), user.type, top);
-      return lines;
-    })();
-  });
-
-  app.post('/get_parent_message', { onRequest: app.requireUser, schema: { body: chatKeyBody } }, async (request) => {
-    const user = caller(request);
-    const key = chatKeyOf(db, user, request.body as Record<string, unknown>);
-    const at = now();
-    // taken and marked in one transaction: overlapping polls never share a line
-    return db.transaction(() => {
-      const lines = prepared(
-        db,
-        `SELECT id, text, sender_type AS type, created_at FROM chat_lines
-           WHERE ${keyWhere} AND sender_type != ? AND delivered_at IS NULL ORDER BY id LIMIT ${CHAT_LIMIT}`,
-      ).all(...keyArgs(key), user.type) as { id: number }[];
-      const mark = prepared(db, 'UPDATE chat_lines SET delivered_at = ? WHERE id = ?');
-      for (const l of lines) mark.run(at, l.id);
-      return lines;
-    })();
-  });
-
-  app.post(
-    '/send_teacher',
-    { onRequest: app.requireUser, config: { write: true }, schema: { body: chatLineBody } },
+  app.post<{ Body: BodyOf<typeof chatKeyBody> }>(
+    '/get_chat',
+    { onRequest: app.requireUser, schema: bodySchema(chatKeyBody) },
     async (request) => {
       const user = caller(request);
-      const body = request.body as Record<string, unknown> & { text: string };
+      const key = chatKeyOf(db, user, request.body);
+      const at = now();
+      return db.transaction(() => {
+        const lines = prepared(
+          db,
+          `SELECT id, text, sender_type AS type, created_at FROM chat_lines WHERE ${keyWhere} ORDER BY id DESC LIMIT ${CHAT_LIMIT}`,
+        ).all(...keyArgs(key)) as { id: number; text: string; type: UserType; created_at: string }[];
+        // what the reader now holds is not given again by a poll
+        const top = lines[0]?.id ?? 0;
+        prepared(
+          db,
+          `UPDATE chat_lines SET delivered_at = ? WHERE ${keyWhere} AND sender_type != ? AND delivered_at IS NULL AND id <= ?`,
+        ).run(at, ...keyArgs(key), user.type, top);
+        return lines;
+      })();
+    },
+  );
+
+  app.post<{ Body: BodyOf<typeof chatKeyBody> }>(
+    '/get_parent_message',
+    { onRequest: app.requireUser, schema: bodySchema(chatKeyBody) },
+    async (request) => {
+      const user = caller(request);
+      const key = chatKeyOf(db, user, request.body);
+      const at = now();
+      // taken and marked in one transaction: overlapping polls never share a line
+      return db.transaction(() => {
+        const lines = prepared(
+          db,
+          `SELECT id, text, sender_type AS type, created_at FROM chat_lines
+           WHERE ${keyWhere} AND sender_type != ? AND delivered_at IS NULL ORDER BY id LIMIT ${CHAT_LIMIT}`,
+        ).all(...keyArgs(key), user.type) as { id: number }[];
+        const mark = prepared(db, 'UPDATE chat_lines SET delivered_at = ? WHERE id = ?');
+        for (const l of lines) mark.run(at, l.id);
+        return lines;
+      })();
+    },
+  );
+
+  app.post<{ Body: BodyOf<typeof chatLineBody> }>(
+    '/send_teacher',
+    { onRequest: app.requireUser, config: { write: true }, schema: bodySchema(chatLineBody) },
+    async (request) => {
+      const user = caller(request);
+      const body = request.body;
       const key = chatKeyOf(db, user, body);
       if (body.text.trim() === '') throw badRequest(MESSAGE_MESSAGES.emptyLine);
       const at = now();

@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify';
+import * as v from 'valibot';
 import { caller, findUserByEmail, findUserByMobile, normaliseMobile, type SessionUser, startSession } from '../auth';
 import { type Db, prepared } from '../db';
 import { deviceTokensOf } from '../db/devices';
 import { ensureDemoPasswords } from '../demoAccounts';
 import { demoMachineOnly } from '../demoMachine';
+import { type BodyOf, bodySchema, refused } from '../bodies';
 import { badRequest } from '../http';
 import { notifyPostCreated, notifyUsers } from '../notify';
 import { verifyPassword } from '../passwords';
@@ -21,19 +23,12 @@ export const LOGIN_MESSAGES = {
 
 const refusal = (message: string) => ({ status: 400, message });
 
-type LoginBody = { email: string; password: string };
 // A bad body is answered in the login's own form (the client reads `message`), so the route takes
 // the validation's verdict instead of letting Fastify answer it.
-const loginSchema = {
-  body: {
-    type: 'object',
-    required: ['email', 'password'],
-    properties: {
-      email: { type: 'string', pattern: '\\S', maxLength: 254 },
-      password: { type: 'string', minLength: 1, maxLength: 1024 },
-    },
-  },
-};
+const loginBody = v.object({
+  email: v.pipe(v.string(), v.regex(/\S/), v.maxLength(254)),
+  password: v.pipe(v.string(), v.minLength(1), v.maxLength(1024)),
+});
 
 export async function notificationRoutes(app: FastifyInstance): Promise<void> {
   const { db, config } = app;
@@ -65,63 +60,66 @@ export async function notificationRoutes(app: FastifyInstance): Promise<void> {
     ).all(user.type, user.id, NOTIFICATION_LIST_LIMIT);
   });
 
-  app.post<{ Body: LoginBody }>('/login', { schema: loginSchema, attachValidation: true }, async (request, reply) => {
-    if (request.validationError) return reply.code(400).send(refusal(LOGIN_MESSAGES.missing));
-    const email = request.body.email.trim();
-    const password = request.body.password;
-    if (email.length > 254) return reply.code(400).send(refusal(LOGIN_MESSAGES.missing));
-    const now = app.clock();
-    const attempts = take(db, LOGINS_PER_ADDRESS, request.ip, now);
-    if (!attempts.ok) return retryAfter(reply, attempts.retryAfterMs).send(refusal(LOGIN_MESSAGES.tooManyFromNetwork));
-    // wrong passwords count per account and client address: a stranger's guesses do not lock the owner out
-    const key = `${email.toLowerCase()}|${request.ip}`;
-    const fails = check(db, LOGIN_FAILS, key, now);
-    if (!fails.ok) return retryAfter(reply, fails.retryAfterMs).send(refusal(LOGIN_MESSAGES.tooMany));
+  app.post<{ Body: BodyOf<typeof loginBody> }>(
+    '/login',
+    { schema: bodySchema(loginBody), attachValidation: true },
+    async (request, reply) => {
+      if (request.validationError) return reply.code(400).send(refusal(LOGIN_MESSAGES.missing));
+      const email = request.body.email.trim();
+      const password = request.body.password;
+      if (email.length > 254) return reply.code(400).send(refusal(LOGIN_MESSAGES.missing));
+      const now = app.clock();
+      const attempts = take(db, LOGINS_PER_ADDRESS, request.ip, now);
+      if (!attempts.ok) return retryAfter(reply, attempts.retryAfterMs).send(refusal(LOGIN_MESSAGES.tooManyFromNetwork));
+      // wrong passwords count per account and client address: a stranger's guesses do not lock the owner out
+      const key = `${email.toLowerCase()}|${request.ip}`;
+      const fails = check(db, LOGIN_FAILS, key, now);
+      if (!fails.ok) return retryAfter(reply, fails.retryAfterMs).send(refusal(LOGIN_MESSAGES.tooMany));
 
-    // an unknown address costs the same hash as a wrong password
-    const account = findUserByEmail(db, email);
-    const ok = await verifyPassword(password, account?.hash);
-    if (!ok || !account) {
-      record(db, LOGIN_FAILS, key, now);
-      return reply.code(400).send(refusal(LOGIN_MESSAGES.wrong));
-    }
-    clear(db, LOGIN_FAILS, key);
-    return { type: account.user.type, jwt: startSession(app.db, config.tokenSecret, account.user, now) };
-  });
+      // an unknown address costs the same hash as a wrong password
+      const account = findUserByEmail(db, email);
+      const ok = await verifyPassword(password, account?.hash);
+      if (!ok || !account) {
+        record(db, LOGIN_FAILS, key, now);
+        return reply.code(400).send(refusal(LOGIN_MESSAGES.wrong));
+      }
+      clear(db, LOGIN_FAILS, key);
+      return { type: account.user.type, jwt: startSession(app.db, config.tokenSecret, account.user, now) };
+    },
+  );
 }
 
 const nonEmptyText = (field: string, maxLength: number) => {
   const fault = `${field} must be a non-empty text`;
-  return { type: 'string', pattern: '\\S', maxLength, refusal: { required: fault, type: fault, pattern: fault } } as const;
+  return refused(v.pipe(v.string(), v.regex(/\S/), v.maxLength(maxLength)), { required: fault, type: fault, pattern: fault });
 };
 
-type PushBody = { title: string; body: string; mobile?: unknown; type?: 't' | 'p'; id?: number | string };
-const pushSchema = {
-  body: {
-    type: 'object',
-    required: ['title', 'body'],
-    properties: { title: nonEmptyText('title', 200), body: nonEmptyText('body', 2000) },
-    // the number, when given, is read by normaliseMobile
-    anyOf: [
-      { required: ['mobile'] },
-      {
-        required: ['type', 'id'],
-        properties: { type: { enum: ['t', 'p'] }, id: { anyOf: [{ type: 'integer' }, { type: 'string', pattern: '^\\d+$' }] } },
-      },
-    ],
-    refusal: { anyOf: 'give mobile, or type ("t" or "p") and id' },
-  },
-};
+const RECIPIENT = 'give mobile, or type ("t" or "p") and id';
+const pushBody = v.intersect([
+  refused(
+    v.union([
+      // the number, when given, is read by normaliseMobile
+      v.object({ mobile: v.unknown() }),
+      v.object({
+        type: v.picklist(['t', 'p']),
+        id: v.union([v.pipe(v.number(), v.integer()), v.pipe(v.string(), v.regex(/^\d+$/))]),
+      }),
+    ]),
+    { anyOf: RECIPIENT },
+  ),
+  v.object({ title: nonEmptyText('title', 200), body: nonEmptyText('body', 2000) }),
+]);
+type PushBody = BodyOf<typeof pushBody>;
 
 function recipientOf(db: Db, body: PushBody): SessionUser | null {
-  if (body.mobile !== undefined) {
+  if ('mobile' in body) {
     const mobile = normaliseMobile(body.mobile);
     if (!mobile) throw badRequest('mobile must be a ten-digit number');
     return findUserByMobile(db, mobile);
   }
   const id = Number(body.id);
   if (!Number.isSafeInteger(id) || (body.type !== 't' && body.type !== 'p')) {
-    throw badRequest('give mobile, or type ("t" or "p") and id');
+    throw badRequest(RECIPIENT);
   }
   const sql = body.type === 't' ? 'SELECT id FROM teachers WHERE id = ?' : 'SELECT id FROM parents WHERE id = ?';
   return prepared(db, sql).get(id) ? { type: body.type, id } : null;
@@ -129,14 +127,18 @@ function recipientOf(db: Db, body: PushBody): SessionUser | null {
 
 /** The demo's test push, for this machine only: a notification for one user, kept and pushed. */
 export async function devPushRoutes(app: FastifyInstance): Promise<void> {
-  app.post<{ Body: PushBody }>('/dev/push', { onRequest: demoMachineOnly, schema: pushSchema }, async (request, reply) => {
-    const body = request.body;
-    const title = body.title.trim();
-    const message = body.body.trim();
-    const user = recipientOf(app.db, body);
-    if (!user) return reply.code(404).send({ status: 'error', msg: 'No such user' });
-    const kept = notifyUsers(app, [user], () => ({ title, body: message, text: `${title}\n${message}` }));
-    if (kept === 0) return reply.code(500).send({ status: 'error', msg: 'The notification could not be stored' });
-    return { status: 'success', devices: deviceTokensOf(app.db, user).length };
-  });
+  app.post<{ Body: PushBody }>(
+    '/dev/push',
+    { onRequest: demoMachineOnly, schema: bodySchema(pushBody) },
+    async (request, reply) => {
+      const body = request.body;
+      const title = body.title.trim();
+      const message = body.body.trim();
+      const user = recipientOf(app.db, body);
+      if (!user) return reply.code(404).send({ status: 'error', msg: 'No such user' });
+      const kept = notifyUsers(app, [user], () => ({ title, body: message, text: `${title}\n${message}` }));
+      if (kept === 0) return reply.code(500).send({ status: 'error', msg: 'The notification could not be stored' });
+      return { status: 'success', devices: deviceTokensOf(app.db, user).length };
+    },
+  );
 }

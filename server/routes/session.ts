@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import * as v from 'valibot';
 import {
   caller,
   endSession,
@@ -12,7 +13,7 @@ import {
 import { mediaUrl } from '../config';
 import { prepared } from '../db';
 import { removeDeviceTokens, saveDeviceToken } from '../db/devices';
-import { bodyOf, optionalText, optionalTextField } from '../http';
+import { type BodyOf, bodySchema, optionalText, optionalTextField, textOf } from '../bodies';
 import { acceptInvitations, hasPendingInvitation } from '../invitations';
 import { childPhotoUrl } from '../render';
 import {
@@ -60,26 +61,18 @@ export function addressWrongCodesMessage(retryAfterMs: number): string {
 
 // Lenient where the client has always been lenient (numbers as text or number,
 // null for what it does not have); anything else is refused before the handler.
-const textOrNumber = (maxLength: number) => optionalTextField(maxLength);
-const textOrNull = { type: ['string', 'null'] } as const;
-const FORGOT_SCHEMA = {
-  body: {
-    type: 'object',
-    properties: {
-      mobile: textOrNumber(40),
-      otp: textOrNumber(100),
-      fcm_token: textOrNull,
-      os: textOrNull,
-      lang: textOrNull,
-      time_zone: textOrNull,
-    },
-  },
-};
-const TEACHER_INFO_SCHEMA = { body: { type: 'object', properties: { teacher_id: textOrNumber(32), type: textOrNull } } };
-const SAVE_TOKEN_SCHEMA = {
-  body: { type: 'object', properties: { deviceid: textOrNumber(4096), teacher_id: textOrNumber(32) } },
-};
-const REMOVE_TOKEN_SCHEMA = { body: { type: 'object', properties: { teacher_id: textOrNumber(32) } } };
+const forgotBody = v.object({
+  mobile: optionalTextField(40),
+  otp: optionalTextField(100),
+  fcm_token: optionalText,
+  os: optionalText,
+  lang: optionalText,
+  time_zone: optionalText,
+});
+type ForgotBody = BodyOf<typeof forgotBody>;
+const teacherInfoBody = v.object({ teacher_id: optionalTextField(32), type: optionalText });
+const saveTokenBody = v.object({ deviceid: optionalTextField(4096), teacher_id: optionalTextField(32) });
+const removeTokenBody = v.object({ teacher_id: optionalTextField(32) });
 
 const LANG_TAG = /^[A-Za-z]{1,8}(-[A-Za-z0-9]{1,8})*$/;
 const OS_NAME = /^[a-z]{1,16}$/;
@@ -88,8 +81,8 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
   const { db, config } = app;
 
   // Asking for a code (otp "") and checking it go through the same request.
-  app.post('/forgot_send', { schema: FORGOT_SCHEMA }, async (request, reply) => {
-    const body = bodyOf(request);
+  app.post<{ Body: ForgotBody }>('/forgot_send', { schema: bodySchema(forgotBody) }, async (request, reply) => {
+    const body = request.body;
     const mobile = normaliseMobile(body.mobile);
     if (!mobile) return { msg: MESSAGES.badNumber };
     const known = findUserByMobile(db, mobile);
@@ -98,7 +91,7 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
     const address = request.ip;
     const demoNumber = isDemoNumber(config, mobile);
 
-    const otp = (optionalText(body, 'otp', 100) ?? '').trim();
+    const otp = (textOf(body.otp) ?? '').trim();
     if (otp === '') {
       const sms = app.sms;
       if (!sms) return { msg: MESSAGES.noSender };
@@ -150,7 +143,7 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
   }));
 
   // The body's teacher_id and type are ignored: the token says who is asking.
-  app.post('/teacher_info', { onRequest: app.requireUser, schema: TEACHER_INFO_SCHEMA }, async (request) => {
+  app.post('/teacher_info', { onRequest: app.requireUser, schema: bodySchema(teacherInfoBody) }, async (request) => {
     const user = caller(request);
     if (user.type === 't') {
       const t = prepared(db, 'SELECT name, photo FROM teachers WHERE id = ?').get(user.id) as
@@ -171,16 +164,20 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
     return { name: p?.name ?? '', photo: child ? childPhotoUrl(config, child) : '' };
   });
 
-  app.post('/save_token', { onRequest: app.requireUser, config: { write: true }, schema: SAVE_TOKEN_SCHEMA }, async (request) => {
-    const token = optionalText(bodyOf(request), 'deviceid', 4096);
-    if (token === null || token.trim() === '') return { status: 'success', saved: false };
-    saveDeviceToken(db, caller(request), token.trim());
-    return { status: 'success', saved: true };
-  });
+  app.post<{ Body: BodyOf<typeof saveTokenBody> }>(
+    '/save_token',
+    { onRequest: app.requireUser, config: { write: true }, schema: bodySchema(saveTokenBody) },
+    async (request) => {
+      const token = textOf(request.body.deviceid);
+      if (token === null || token.trim() === '') return { status: 'success', saved: false };
+      saveDeviceToken(db, caller(request), token.trim());
+      return { status: 'success', saved: true };
+    },
+  );
 
   app.post(
     '/remove_token',
-    { onRequest: app.requireUser, config: { write: true }, schema: REMOVE_TOKEN_SCHEMA },
+    { onRequest: app.requireUser, config: { write: true }, schema: bodySchema(removeTokenBody) },
     async (request) => {
       // sign-out: the device stops getting pushes and this token stops working everywhere
       removeDeviceTokens(db, caller(request));
@@ -191,7 +188,7 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
 }
 
 /** After a right code: keep the device token for pushes and the language for localised texts. */
-function rememberDevice(app: FastifyInstance, user: SessionUser, body: Record<string, unknown>): void {
+function rememberDevice(app: FastifyInstance, user: SessionUser, body: ForgotBody): void {
   const token = typeof body.fcm_token === 'string' ? body.fcm_token.trim() : '';
   const os = typeof body.os === 'string' && OS_NAME.test(body.os) ? body.os : null;
   if (token !== '' && token.length <= 4096) saveDeviceToken(app.db, user, token, os);

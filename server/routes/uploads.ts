@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
+import * as v from 'valibot';
 import { mayReachChild } from '../access';
 import { caller, type SessionUser } from '../auth';
 import type { Db } from '../db';
+import { type BodyOf, bodySchema } from '../bodies';
 import { HttpError } from '../http';
 import type { UploadPrefix } from '../objectStore/objects';
 import { signUploadPolicy } from '../objectStore/uploadPolicy';
@@ -26,33 +28,23 @@ export function uploadRefusal(db: Db, user: SessionUser, prefix: UploadPrefix, s
   return studentId !== null && mayReachChild(db, user, studentId) ? null : UPLOAD_MESSAGES.notYourChild;
 }
 
-interface PolicyBody {
-  key: string;
-  content_type: string;
-  student_id?: number | string | null;
-}
+const policyBody = v.object({
+  key: v.pipe(v.string(), v.maxLength(300)),
+  content_type: v.pipe(v.string(), v.maxLength(129)),
+  // absent, null, or a child's id as a number or its digits
+  student_id: v.optional(
+    v.union([v.null(), v.pipe(v.number(), v.integer(), v.minValue(1)), v.pipe(v.string(), v.regex(/^[1-9][0-9]{0,14}$/))]),
+  ),
+});
 
 export async function uploadRoutes(app: FastifyInstance): Promise<void> {
   const { db, config } = app;
 
-  app.post<{ Body: PolicyBody }>(
+  app.post<{ Body: BodyOf<typeof policyBody> }>(
     '/upload_policy',
     {
       onRequest: app.requireUser,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['key', 'content_type'],
-          properties: {
-            key: { type: 'string', maxLength: 300 },
-            content_type: { type: 'string', maxLength: 129 },
-            // absent, null, or a child's id as a number or its digits
-            student_id: {
-              anyOf: [{ type: 'null' }, { type: 'integer', minimum: 1 }, { type: 'string', pattern: '^[1-9][0-9]{0,14}$' }],
-            },
-          },
-        },
-      },
+      schema: bodySchema(policyBody),
     },
     async (request) => {
       const user = caller(request);

@@ -1,37 +1,26 @@
 import type { FastifyInstance } from 'fastify';
+import * as v from 'valibot';
 import { daycaresOf } from '../access';
 import { caller } from '../auth';
+import { bodySchema, jsonSchemaOf } from '../bodies';
 import { mediaUrl } from '../config';
 import { prepared } from '../db';
 
 // Both requests carry nothing: the caller's daycare comes from the session.
-const emptyBody = { type: 'object', maxProperties: 0 } as const;
+const emptyBody = v.pipe(v.object({}), v.maxEntries(0));
 
-const videoList = {
-  type: 'array',
-  items: {
-    type: 'object',
-    required: ['video_url', 'title', 'description'],
-    properties: { video_url: { type: 'string' }, title: { type: 'string' }, description: { type: 'string' } },
-  },
-} as const;
+const video = v.object({ video_url: v.string(), title: v.string(), description: v.string() });
+const category = v.object({
+  id: v.pipe(v.number(), v.integer()),
+  cat_eng: v.string(),
+  cat_fr: v.optional(v.string()),
+  thumbnail: v.string(),
+});
+type VideoRow = v.InferOutput<typeof video>;
+type CategoryRow = v.InferOutput<typeof category>;
 
-const categoryList = {
-  type: 'array',
-  items: {
-    type: 'object',
-    required: ['id', 'cat_eng', 'thumbnail'],
-    properties: {
-      id: { type: 'integer' },
-      cat_eng: { type: 'string' },
-      cat_fr: { type: 'string' },
-      thumbnail: { type: 'string' },
-    },
-  },
-} as const;
-
-type VideoRow = { video_url: string; title: string; description: string };
-type CategoryRow = { id: number; cat_eng: string; cat_fr: string; thumbnail: string };
+const videoList = { ...bodySchema(emptyBody), response: { 200: jsonSchemaOf(v.array(video)) } };
+const categoryList = { ...bodySchema(emptyBody), response: { 200: jsonSchemaOf(v.array(category)) } };
 
 export async function videoRoutes(app: FastifyInstance): Promise<void> {
   const { db, config } = app;
@@ -41,18 +30,13 @@ export async function videoRoutes(app: FastifyInstance): Promise<void> {
     `SELECT id, cat_eng, cat_fr, thumbnail FROM video_categories WHERE daycare_id = ? ORDER BY position, id`,
   );
 
-  app.post(
-    '/all_video_by_id',
-    { onRequest: app.requireUser, schema: { body: emptyBody, response: { 200: videoList } } },
-    async (request) => daycaresOf(db, caller(request)).flatMap((d) => videosOf.all(d) as VideoRow[]),
+  app.post('/all_video_by_id', { onRequest: app.requireUser, schema: videoList }, async (request) =>
+    daycaresOf(db, caller(request)).flatMap((d) => videosOf.all(d) as VideoRow[]),
   );
 
-  app.post(
-    '/video_cateogry',
-    { onRequest: app.requireUser, schema: { body: emptyBody, response: { 200: categoryList } } },
-    async (request) =>
-      daycaresOf(db, caller(request)).flatMap((d) =>
-        (categoriesOf.all(d) as CategoryRow[]).map((c) => ({ ...c, thumbnail: mediaUrl(config, c.thumbnail) })),
-      ),
+  app.post('/video_cateogry', { onRequest: app.requireUser, schema: categoryList }, async (request) =>
+    daycaresOf(db, caller(request)).flatMap((d) =>
+      (categoriesOf.all(d) as CategoryRow[]).map((c) => ({ ...c, thumbnail: mediaUrl(config, c.thumbnail) })),
+    ),
   );
 }

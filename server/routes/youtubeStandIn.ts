@@ -5,6 +5,8 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import * as v from 'valibot';
+import { jsonSchemaOf } from '../bodies';
 import { type Config, mediaUrl } from '../config';
 import { type DemoVideo, demoVideo } from '../db/seed/videos';
 
@@ -75,32 +77,28 @@ function notFound(reply: FastifyReply) {
   return reply.code(404).send({ status: 'error', msg: 'Not found' });
 }
 
+const videosQuery = v.object({
+  part: v.string(),
+  id: v.pipe(v.string(), v.maxLength(2000)),
+  key: v.pipe(v.string(), v.minLength(1)),
+});
+
 export async function youTubeStandInRoutes(app: FastifyInstance): Promise<void> {
   const mediaDir = path.join(__dirname, '..', 'media');
   const media = (relative: string) => mediaUrl(app.config, relative);
   const policy = embedPolicy(app.config.publicUrl);
 
   // The Data API's "videos" resource, the part the client reads.
-  app.get(
+  app.get<{ Querystring: v.InferInput<typeof videosQuery> }>(
     `${STAND_IN}/api/youtube/v3/videos`,
     {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['part', 'id', 'key'],
-          properties: {
-            part: { type: 'string' },
-            id: { type: 'string', maxLength: 2000 },
-            key: { type: 'string', minLength: 1 },
-          },
-        },
-      },
+      schema: { querystring: jsonSchemaOf(videosQuery) },
       // its errors read like the Data API's
       errorHandler: (err, _request, reply) =>
         reply.code(400).send({ error: { code: 400, message: err.message, errors: [{ reason: 'badRequest' }] } }),
     },
     async (request) => {
-      const q = request.query as { part: string; id: string };
+      const q = request.query;
       const wantsSnippet = q.part.split(',').includes('snippet');
       const items = q.id
         .split(',')
@@ -115,16 +113,16 @@ export async function youTubeStandInRoutes(app: FastifyInstance): Promise<void> 
     },
   );
 
-  app.get(`${STAND_IN}/img/vi/:id/:file`, async (request, reply) => {
-    const { id, file } = request.params as { id: string; file: string };
+  app.get<{ Params: { id: string; file: string } }>(`${STAND_IN}/img/vi/:id/:file`, async (request, reply) => {
+    const { id, file } = request.params;
     const video = demoVideo(id);
     if (!video || !STILLS.has(file)) return notFound(reply);
     const picture = await fs.promises.readFile(path.join(mediaDir, video.still));
     return reply.type('image/png').header('cache-control', 'public, max-age=3600').send(picture);
   });
 
-  app.get(`${STAND_IN}/embed/:id`, async (request, reply) => {
-    const { id } = request.params as { id: string };
+  app.get<{ Params: { id: string } }>(`${STAND_IN}/embed/:id`, async (request, reply) => {
+    const { id } = request.params;
     const video = demoVideo(id);
     return reply
       .code(video ? 200 : 404)
