@@ -8,7 +8,8 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   fullyParallel: false,
   workers: 2,
-  retries: process.env.CI ? 1 : 0,
+  // a journey that passes only on a second try is a fault to fix, not to hide
+  retries: 0,
   reporter: process.env.CI ? 'list' : [['list']],
   globalSetup: './e2e/globalSetup.ts',
   use: {

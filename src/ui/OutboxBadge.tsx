@@ -24,6 +24,9 @@ export function OutboxBadge() {
 
 const styles = StyleSheet.create({
   badge: {
+    // above the touch area the bell beside it spreads over its neighbours
+    position: 'relative',
+    zIndex: 1,
     minWidth: 24,
     height: 24,
     paddingHorizontal: spacing.xs,
