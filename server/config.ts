@@ -1,7 +1,7 @@
 import { createHmac, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { z } from 'zod';
+import * as v from 'valibot';
 import { DEFAULT_DAYCARE_TIME_ZONE, isTimeZone } from './daycareTime';
 import { type FcmSettings, readFcmSettings } from './push/fcm';
 import { mediaSignature, presignGet } from './objectStore/signing';
@@ -60,83 +60,101 @@ const MIN_SECRET_LENGTH = 32;
 
 // ---------- the settings' schema ----------
 // Every setting is read from its text in the environment (trimmed; blank counts as unset) by one
-// zod rule, and SETTINGS lists them all with their defaults. A bad value is a ConfigError naming it.
+// valibot rule, and SETTINGS lists them all with their defaults. A bad value is a ConfigError naming it.
 
-/** The setting's text: trimmed, undefined when unset or blank. */
-const given = z.preprocess((v) => (typeof v === 'string' && v.trim() !== '' ? v.trim() : undefined), z.string().optional());
+type Refuse = (message: string) => never;
 
-const orDefault = (fallback: string) => given.transform((v) => v ?? fallback);
-
-function refuse(ctx: z.RefinementCtx, message: string): never {
-  ctx.addIssue({ code: 'custom', message });
-  return z.NEVER;
+/** A setting read from its text (undefined when unset or blank); `read` gives its value or refuses. */
+function rule<T>(read: (given: string | undefined, refuse: Refuse) => T) {
+  const reading = v.rawTransform<unknown, T>(({ dataset, addIssue, NEVER }) => {
+    const given = typeof dataset.value === 'string' && dataset.value.trim() !== '' ? dataset.value.trim() : undefined;
+    let refused = false;
+    const value = read(given, (message) => {
+      addIssue({ message });
+      refused = true;
+      return NEVER;
+    });
+    return refused ? NEVER : value;
+  });
+  // an unset setting is read as blank, so its default comes from the same rule
+  return v.optional(v.pipe(v.unknown(), reading), '');
 }
 
-/** "1", "true", "0" or "false"; undefined when unset. */
-const optionalFlagRule = (name: string) =>
-  given.transform((v, ctx) => {
-    if (v === undefined) return undefined;
-    const l = v.toLowerCase();
-    if (l === '1' || l === 'true') return true;
-    if (l === '0' || l === 'false') return false;
-    return refuse(ctx, `${name} must be "1", "true", "0" or "false" (got "${v}")`);
-  });
+const given = rule((text) => text);
 
-const flagRule = (name: string) => optionalFlagRule(name).transform((v) => v ?? false);
+const orDefault = (fallback: string) => rule((text) => text ?? fallback);
+
+/** "1", "true", "0" or "false"; undefined when unset. */
+function readFlag(name: string, text: string | undefined, refuse: Refuse): boolean | undefined {
+  if (text === undefined) return undefined;
+  const l = text.toLowerCase();
+  if (l === '1' || l === 'true') return true;
+  if (l === '0' || l === 'false') return false;
+  return refuse(`${name} must be "1", "true", "0" or "false" (got "${text}")`);
+}
+
+const optionalFlagRule = (name: string) => rule((text, refuse) => readFlag(name, text, refuse));
+
+const flagRule = (name: string) => rule((text, refuse) => readFlag(name, text, refuse) ?? false);
 
 const countRule = (name: string, fallback: number) =>
-  given.transform((v, ctx) => {
-    if (v === undefined) return fallback;
-    if (!/^\d+$/.test(v) || Number(v) < 1) return refuse(ctx, `${name} must be a whole number of at least 1 (got "${v}")`);
-    return Number(v);
+  rule((text, refuse) => {
+    if (text === undefined) return fallback;
+    if (!/^\d+$/.test(text) || Number(text) < 1) return refuse(`${name} must be a whole number of at least 1 (got "${text}")`);
+    return Number(text);
   });
 
-const portRule = given.transform((v, ctx) => {
-  if (v === undefined) return 8080;
-  if (!/^\d+$/.test(v) || Number(v) > 65535) return refuse(ctx, `PORT must be a whole number from 0 to 65535 (got "${v}")`);
-  return Number(v);
+const portRule = rule((text, refuse) => {
+  if (text === undefined) return 8080;
+  if (!/^\d+$/.test(text) || Number(text) > 65535) return refuse(`PORT must be a whole number from 0 to 65535 (got "${text}")`);
+  return Number(text);
 });
 
-function httpUrl(v: string): URL | null {
+function httpUrl(text: string): URL | null {
   try {
-    const u = new URL(v);
+    const u = new URL(text);
     return u.protocol === 'http:' || u.protocol === 'https:' ? u : null;
   } catch {
     return null;
   }
 }
 
-const urlRule = (name: string, fallback?: string) =>
-  given.transform((v, ctx) => {
-    const value = v ?? fallback;
+function urlRule(name: string): ReturnType<typeof rule<string | undefined>>;
+function urlRule(name: string, fallback: string): ReturnType<typeof rule<string>>;
+function urlRule(name: string, fallback?: string) {
+  return rule((text, refuse) => {
+    const value = text ?? fallback;
     if (value === undefined) return undefined;
-    return httpUrl(value) ? value : refuse(ctx, `${name} must be an absolute http(s) URL (got "${value}")`);
+    return httpUrl(value) ? value : refuse(`${name} must be an absolute http(s) URL (got "${value}")`);
   });
+}
 
-const secretRule = given.refine((v) => v === undefined || v.length >= MIN_SECRET_LENGTH, {
-  message: `TOKEN_SECRET must be at least ${MIN_SECRET_LENGTH} characters long`,
-});
+const secretRule = rule((text, refuse) =>
+  text === undefined || text.length >= MIN_SECRET_LENGTH
+    ? text
+    : refuse(`TOKEN_SECRET must be at least ${MIN_SECRET_LENGTH} characters long`),
+);
 
-const patternRule = (pattern: RegExp, message: (v: string) => string) =>
-  given.transform((v, ctx) => (v === undefined || pattern.test(v) ? v : refuse(ctx, message(v))));
+const patternRule = (pattern: RegExp, message: (text: string) => string) =>
+  rule((text, refuse) => (text === undefined || pattern.test(text) ? text : refuse(message(text))));
 
 const timeZoneRule = (name: string, fallback: string) =>
-  given.transform((v, ctx) => {
-    const zone = v ?? fallback;
-    if (!isTimeZone(zone)) return refuse(ctx, `${name} must be an IANA time zone such as "America/Toronto" (got "${zone}")`);
+  rule((text, refuse) => {
+    const zone = text ?? fallback;
+    if (!isTimeZone(zone)) return refuse(`${name} must be an IANA time zone such as "America/Toronto" (got "${zone}")`);
     return zone;
   });
 
 /** Every setting of the service, in the order they are checked. */
-export const SETTINGS = z.object({
+export const SETTINGS = v.object({
   PORT: portRule,
   HOST: orDefault('127.0.0.1'),
   DEMO: flagRule('DEMO'),
   DATA_DIR: orDefault('.data'),
   PUBLIC_URL: urlRule('PUBLIC_URL'),
   TOKEN_SECRET: secretRule,
-  S3_BUCKET: patternRule(/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/, (v) => `S3_BUCKET is not a valid bucket name (got "${v}")`),
-  S3_REGION: patternRule(/^[a-z0-9-]+$/, (v) => `S3_REGION is not a valid region name (got "${v}")`),
+  S3_BUCKET: patternRule(/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/, (text) => `S3_BUCKET is not a valid bucket name (got "${text}")`),
+  S3_REGION: patternRule(/^[a-z0-9-]+$/, (text) => `S3_REGION is not a valid region name (got "${text}")`),
   S3_ACCESS_KEY_ID: given,
   S3_SECRET_ACCESS_KEY: given,
   S3_ENDPOINT: urlRule('S3_ENDPOINT'),
@@ -158,17 +176,13 @@ export const SETTINGS = z.object({
   LOG_LEVEL: orDefault('info'),
 });
 
-export type Settings = z.output<typeof SETTINGS>;
+export type Settings = v.InferOutput<typeof SETTINGS>;
 
-function failure(error: z.ZodError): ConfigError {
-  return new ConfigError(error.issues[0]?.message ?? 'The settings are not valid');
-}
-
-/** Every setting read and checked at once. */
+/** Every setting read and checked at once; the first bad one is named. */
 export function readSettings(env: Env): Settings {
-  const read = SETTINGS.safeParse(env);
-  if (!read.success) throw failure(read.error);
-  return read.data;
+  const read = v.safeParse(SETTINGS, env);
+  if (!read.success) throw new ConfigError(read.issues[0]?.message ?? 'The settings are not valid');
+  return read.output;
 }
 
 /** The FCM settings, with the service account's key file read and checked. */
@@ -338,7 +352,7 @@ export function loadConfig(env: Env = process.env): Config {
     publicUrl,
     s3,
     s3Local: local,
-    storeUrl: { ios: s.STORE_URL_IOS as string, android: s.STORE_URL_ANDROID as string },
+    storeUrl: { ios: s.STORE_URL_IOS, android: s.STORE_URL_ANDROID },
     clientVersion: { ios: s.CLIENT_VERSION_IOS, android: s.CLIENT_VERSION_ANDROID },
     otpSendsPerWindow: s.OTP_SENDS_PER_WINDOW,
     daycareTimeZone: s.DAYCARE_TIME_ZONE,
