@@ -5,6 +5,8 @@ import { DEMO_PARENT_MOBILE, DEMO_TEACHER_MOBILE } from '../db/seed/people';
 import { schemaRefusal } from '../http';
 import { idOf, post, postAs, type TestApp, testApp } from '../testkit';
 import { ACTIVITY_MESSAGES } from './activity';
+import { CARE_MESSAGES } from './care';
+import { CHILDREN_MESSAGES } from './children';
 import { FEED_MESSAGES } from './feed';
 import { HOME_MESSAGES } from './home';
 
@@ -55,6 +57,46 @@ describe('a bad body is refused with status 400 and the field named', () => {
     const res = await postAs(t, teacher, '/api/post_activity', body);
     expect(res.json()).toEqual({ status: 'error', msg });
     expect(postCount()).toBe(before);
+  });
+});
+
+describe('a field is refused in its route’s own words', () => {
+  const invite = { name: 'Ann', email: 'ann@example.com', phone: '5145550199' };
+  test.each([
+    ['a language that is a number', '/api/student_details_new', { student_id: 1, lang: 5 }, CHILDREN_MESSAGES.badStudent],
+    ['a photo without its file', '/api/post_student_photo', { student_id: 1 }, CHILDREN_MESSAGES.badPhoto],
+    ['an invitation whose language is a list', '/api/invite_parents', { ...invite, lang: ['fr'] }, CHILDREN_MESSAGES.badName],
+    ['an invitation whose number is an object', '/api/invite_parents', { ...invite, phone: {} }, CHILDREN_MESSAGES.badNumber],
+    ['a document list with a long type', '/api/get_document', { type: 'x'.repeat(9) }, 'parent_id and type must be short texts'],
+    [
+      'a document for no child',
+      '/api/upload_document',
+      { student_id: 'some', file: 'documents/a.png' },
+      CHILDREN_MESSAGES.badDocumentStudent,
+    ],
+    ['a class that is a word', '/api/class_by_student_by_check_in', { room_id: 'x', type: 'check_in' }, CARE_MESSAGES.badRoom],
+    [
+      'a kind of list that is a number',
+      '/api/class_by_student_by_check_in',
+      { room_id: 1, type: 'check_in', date_type: 5 },
+      'The request body is not valid',
+    ],
+    ['a nap without its time', '/api/sleep_in', { student_id: '1,', type: 'check_in' }, CARE_MESSAGES.badTime],
+    ['nap page 0', '/api/nap_in_details', { page: 0 }, CARE_MESSAGES.badPage],
+  ])('%s', async (_, url, body, msg) => {
+    const res = await postAs(t, parent, url, body);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ status: 'error', msg });
+  });
+
+  test.each([
+    ['no recipient, before a bad title', { title: 5, body: 'x' }, 'give mobile, or type ("t" or "p") and id'],
+    ['a bad title once the recipient is named', { title: 5, body: 'x', mobile: '5145550101' }, 'title must be a non-empty text'],
+    ['a title too long', { title: 'x'.repeat(201), body: 'x', type: 't', id: 1 }, 'title is longer than 200 characters'],
+  ])('the demo push with %s', async (_, body, msg) => {
+    const res = await post(t.app, '/dev/push', body);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ status: 'error', msg });
   });
 });
 
