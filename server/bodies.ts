@@ -22,6 +22,9 @@ export function bodySchema(schema: v.GenericSchema): { body: Record<string, unkn
   return { body: jsonSchemaOf(schema) };
 }
 
+// A union becomes anyOf: when no option has words of its own, the first option's fault is the one
+// told ("lang must be a text"), so the option a client should send comes first.
+
 /** The schema with the caller's words for its faults (http.ts: one text, or one per keyword). */
 export function refused<S extends v.GenericSchema>(schema: S, refusal: Refusal) {
   return v.pipe(schema, v.metadata({ refusal }));
