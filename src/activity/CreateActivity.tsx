@@ -219,9 +219,10 @@ export function CreateActivity() {
       errorToast(failureText(e));
       return;
     }
-    if (!picked || picked.length === 0) return;
+    const first = picked?.[0];
+    if (!picked || !first) return;
     if (rules.video) {
-      await uploadImage(picked[0], 'single');
+      await uploadImage(first, 'single');
       return;
     }
     setState((s) => ({ ...s, ...galleryPickStarted(s, picked.length), isModalVisible: false }));

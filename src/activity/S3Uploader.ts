@@ -63,9 +63,9 @@ export function objectUrl(endpoint: string, key: string): string {
 
 /** The `<Location>` of S3's PostResponse, or null when the answer has none. */
 export function locationFromXml(xml: string): string | null {
-  const match = /<Location>([^<]*)<\/Location>/.exec(xml);
-  if (!match) return null;
-  const location = decodeXmlText(match[1].trim());
+  const text = /<Location>([^<]*)<\/Location>/.exec(xml)?.[1];
+  if (text === undefined) return null;
+  const location = decodeXmlText(text.trim());
   return location === '' ? null : location;
 }
 

@@ -83,7 +83,7 @@ export function encodeKeyPath(key: string): string {
 
 export function canonicalQuery(params: [string, string][]): string {
   return params
-    .map(([k, v]) => [awsEncode(k), awsEncode(v)])
+    .map(([k, v]): [string, string] => [awsEncode(k), awsEncode(v)])
     .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
     .map(([k, v]) => `${k}=${v}`)
     .join('&');

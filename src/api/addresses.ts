@@ -14,7 +14,7 @@ function split(address: string): { base: string; kept: string[]; signature: stri
   const signature: string[] = [];
   for (const pair of rest.slice(at + 1).split('&')) {
     if (pair === '') continue;
-    let name = pair.split('=')[0];
+    let [name = ''] = pair.split('=');
     try {
       name = decodeURIComponent(name);
     } catch {

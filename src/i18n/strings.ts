@@ -30,7 +30,7 @@ function lookup(map: TableMap, tag: string, key: string): string | undefined {
 
 // Full tag, then its language part, then English; a key found nowhere shows as itself.
 export function resolveText(map: TableMap, tag: string, key: string): string {
-  const language = tag.split('-')[0];
+  const [language = tag] = tag.split('-');
   return lookup(map, tag, key) ?? lookup(map, language, key) ?? lookup(map, FALLBACK_TAG, key) ?? key;
 }
 

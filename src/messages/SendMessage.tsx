@@ -75,7 +75,8 @@ export function SendMessage() {
   useSignedInEffect(session, (s) => {
     fetchRooms(s);
     const list = Array.isArray(params.data) ? params.data : [];
-    if (list.length === 1) loadParents(s, list[0]);
+    const [only] = list;
+    if (list.length === 1 && only) loadParents(s, only);
   });
 
   const submit = async () => {

@@ -74,12 +74,13 @@ function drawerIsOpen(drawer: NavState): boolean {
 export function planGoBack(root: NavState | undefined): BackStep {
   if (!root || root.routes.length === 0) return 'leave';
   const top = focused(root);
-  const drawer = top.name === 'draw' ? top.state : undefined;
+  const drawer = top?.name === 'draw' ? top.state : undefined;
   if (drawer && drawer.routes.length > 0) {
     if (drawerIsOpen(drawer)) return 'close-drawer';
+    // An index past the routes focuses no entry: nothing to send Home.
     const entry = focused(drawer);
-    if (entry.name !== 'Home') return 'home-entry';
-    const set = entry.state ? focused(entry.state) : undefined;
+    if (entry && entry.name !== 'Home') return 'home-entry';
+    const set = entry?.state ? focused(entry.state) : undefined;
     if ((set?.state?.index ?? 0) > 0) return 'first-tab';
   }
   return (root.index ?? root.routes.length - 1) > 0 ? 'pop' : 'leave';

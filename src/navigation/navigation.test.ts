@@ -98,7 +98,7 @@ describe('planGoTo on the stack', () => {
     const target = planGoTo(root, 'Home');
     const routes = applyToStack(root, target);
     expect(routes.map((r) => r.name)).toEqual(['Loading', 'draw']);
-    expect(routes[1].params).toEqual({ screen: 'Home', params: { screen: 'Parents', params: { screen: 'Home' } } });
+    expect(routes[1]?.params).toEqual({ screen: 'Home', params: { screen: 'Parents', params: { screen: 'Home' } } });
   });
 
   test('a name inside the drawer pushes draw above the splash or sign-in', () => {
@@ -293,6 +293,8 @@ describe('planGoBack', () => {
       'pop',
     ],
     ['a draw not drawn yet is left', history('Forgot', 'draw'), 'pop'],
+    ['a drawer focused past its entries is left like a stack screen', history('Forgot', area({ entry: 5 })), 'pop'],
+    ['a stack focused past its routes is popped', { index: 3, routes: [{ name: 'Loading' }, { name: 'Forgot' }] }, 'pop'],
     ['Forgot alone after a reset: nothing to go back to', history('Forgot'), 'leave'],
     ['draw alone on its first tab', history(area()), 'leave'],
     ['the splash', history('Loading'), 'leave'],

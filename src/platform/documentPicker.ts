@@ -12,8 +12,8 @@ export async function pickDocument(): Promise<PickedDocument | null> {
     // the file is uploaded from its address; reading it into memory as well is waste
     base64: false,
   });
-  if (result.canceled || !result.assets || result.assets.length === 0) return null;
-  const asset = result.assets[0];
+  const asset = result.assets?.[0];
+  if (result.canceled || !asset) return null;
   const name = asset.name || asset.uri.slice(asset.uri.lastIndexOf('/') + 1);
   return { uri: asset.uri, name, mimeType: asset.mimeType || 'application/octet-stream' };
 }

@@ -38,9 +38,10 @@ function utf8(bytes: Uint8Array): string {
 /** The payload of a JWT, read without checking the signature; null when it is not one. */
 export function decodeClaims(token: string): SessionClaims | null {
   const parts = token.split('.');
-  if (parts.length !== 3) return null;
+  const body = parts[1];
+  if (parts.length !== 3 || body === undefined) return null;
   try {
-    const payload: unknown = JSON.parse(utf8(base64UrlToBytes(parts[1])));
+    const payload: unknown = JSON.parse(utf8(base64UrlToBytes(body)));
     if (!payload || typeof payload !== 'object' || Array.isArray(payload)) return null;
     const { id, type } = payload as Record<string, unknown>;
     if (typeof id !== 'string' && typeof id !== 'number') return null;

@@ -107,7 +107,7 @@ export function TabBar({ state, descriptors, navigation }: BottomTabBarProps) {
         <View style={styles.disc} testID="tab-spotlight" />
       </Animated.View>
       {state.routes.map((route, index) => {
-        const options = descriptors[route.key].options;
+        const options = descriptors[route.key]?.options;
         const focused = state.index === index;
         const onPress = () => {
           const event = navigation.emit({ type: 'tabPress', target: route.key, canPreventDefault: true });
@@ -119,7 +119,7 @@ export function TabBar({ state, descriptors, navigation }: BottomTabBarProps) {
             key={route.key}
             route={route.name}
             focused={focused}
-            label={options.tabBarAccessibilityLabel ?? route.name}
+            label={options?.tabBarAccessibilityLabel ?? route.name}
             onPress={onPress}
             onLongPress={onLongPress}
           />

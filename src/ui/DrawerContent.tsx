@@ -132,7 +132,7 @@ export function DrawerContent(props: DrawerContentComponentProps) {
         </Text>
       </View>
       {navState.routes.map((route, index) => {
-        const title = descriptors[route.key].options.title ?? route.name;
+        const title = descriptors[route.key]?.options.title ?? route.name;
         return (
           <DrawerItem
             key={route.key}

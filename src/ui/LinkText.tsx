@@ -19,7 +19,8 @@ const PAIRS: Record<string, string> = { ')': '(', ']': '[', '}': '{' };
 function trimAddress(s: string): string {
   let out = s;
   for (;;) {
-    const last = out[out.length - 1];
+    const last = out.at(-1);
+    if (last === undefined) return out;
     if (TRAILING.test(out)) {
       out = out.slice(0, -1);
       continue;
@@ -49,7 +50,7 @@ export function findLinks(text: string): TextPart[] {
   PATTERN.lastIndex = 0;
   for (let m = PATTERN.exec(text); m; m = PATTERN.exec(text)) {
     const at = m.index;
-    const before = at > 0 ? text[at - 1] : '';
+    const before = text[at - 1] ?? '';
     let found = m[0];
     let url: string | null = null;
     if (m[1]) {

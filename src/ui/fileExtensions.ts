@@ -27,8 +27,7 @@ export function documentExtension(name: string): string {
 
 /** The letters, digits and underscores after the last "." when they reach the end; else null. */
 export function fileExtension(name: string): string | null {
-  const m = /\.(\w+)$/.exec(name);
-  return m ? m[1] : null;
+  return /\.(\w+)$/.exec(name)?.[1] ?? null;
 }
 
 /**
@@ -37,7 +36,8 @@ export function fileExtension(name: string): string | null {
  * "." that is not in the last path piece opens no extension ("http://10.0.0.2/file").
  */
 export function fileNameExtension(address: string): string {
-  const ext = getExtention(address.split(/[?#]/)[0]);
+  const [path = address] = address.split(/[?#]/);
+  const ext = getExtention(path);
   if (ext === undefined || ext.includes('/')) return '';
   const run = /^[A-Za-z0-9]*/.exec(ext)?.[0] ?? '';
   return run.slice(0, MAX_SAVED_EXTENSION);
