@@ -48,7 +48,7 @@ function folderOf(abs: string): string | null {
   const inSrc = path.relative(SRC, abs);
   if (inSrc.startsWith('..') || path.isAbsolute(inSrc)) return null;
   const parts = inSrc.split(path.sep);
-  return parts.length > 1 ? parts[0] : null;
+  return parts.length > 1 ? (parts[0] ?? null) : null;
 }
 
 function edgesOf(file: string): Edge[] {

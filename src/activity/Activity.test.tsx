@@ -81,7 +81,7 @@ describe('the Activity tab', () => {
     await screen.findByRole('button', { name: 'Photos du jour' });
     expect(kit.sent).toHaveLength(1);
     expect(kit.sent[0]).toMatchObject({ url: 'https://svc.test/api/activity', method: 'POST', rawBody: undefined });
-    expect(kit.sent[0].headers).toEqual({ Accept: 'application/json', Authorization: `Bearer ${token}` });
+    expect(kit.sent[0]?.headers).toEqual({ Accept: 'application/json', Authorization: `Bearer ${token}` });
   });
 
   test.each([

@@ -5,7 +5,7 @@ import { type PickedMedia, pickFromGallery, takeWithCamera } from '../platform/m
 import { showToast } from '../platform/notices';
 import { CreateActivity, RETURN_HOME_MS } from './CreateActivity';
 import { type S3UploadResult, s3OptionsFromSettings, uploadToS3 } from './S3Uploader';
-import { installFetch, type Sent, signInAs, withStatus } from '../testing';
+import { installFetch, nth, type Sent, signInAs, withStatus } from '../testing';
 
 let mockParams: Record<string, unknown> = {};
 
@@ -166,7 +166,7 @@ describe('validation and the post', () => {
         headers: { Accept: 'application/json', Authorization: `Bearer ${TOKEN}` },
         body: { activity_id: '7', student_id: '12,15,', about: '   ', file_url: '', type: 'text' },
       });
-      expect(Object.keys(requestsTo('post_activity')[0].body as object).sort()).toEqual([
+      expect(Object.keys(nth(requestsTo('post_activity'), 0).body).sort()).toEqual([
         'about',
         'activity_id',
         'file_url',
@@ -223,7 +223,7 @@ describe('validation and the post', () => {
     answers.post_activity = () => ({ status: 'success' });
     await pressNext();
     await waitFor(() => expect(requestsTo('post_activity')).toHaveLength(2));
-    expect(requestsTo('post_activity')[1].body).toEqual(requestsTo('post_activity')[0].body);
+    expect(nth(requestsTo('post_activity'), 1).body).toEqual(nth(requestsTo('post_activity'), 0).body);
   });
 });
 
@@ -242,7 +242,7 @@ describe('preset images', () => {
     expect(screen.getByRole('button', { name: 'Preset image 3' })).toBeSelected();
     await pressNext();
     await waitFor(() => expect(requestsTo('post_activity')).toHaveLength(1));
-    expect(requestsTo('post_activity')[0].body).toEqual({
+    expect(requestsTo('post_activity')[0]?.body).toEqual({
       activity_id: '8',
       student_id: '12,15,',
       about: '',
@@ -273,23 +273,23 @@ describe('uploads', () => {
     expect(mockedOptions).toHaveBeenCalledWith('posts/');
     expect(nextButton()).toBeDisabled();
 
-    await pending[2].finish('https://s3.test/posts/c.png');
-    await pending[0].finish('https://s3.test/posts/a.png');
+    await nth(pending, 2).finish('https://s3.test/posts/c.png');
+    await nth(pending, 0).finish('https://s3.test/posts/a.png');
     expect(nextButton()).toBeDisabled();
-    await pending[1].finish('https://s3.test/posts/b.png');
+    await nth(pending, 1).finish('https://s3.test/posts/b.png');
     expect(nextButton()).toBeEnabled();
 
     await galleryPick(photos('d.jpg', 'e.jpg'));
     expect(pending).toHaveLength(5);
     expect(nextButton()).toBeDisabled();
-    await pending[4].finish('https://s3.test/posts/e.png');
+    await nth(pending, 4).finish('https://s3.test/posts/e.png');
     expect(nextButton()).toBeDisabled();
-    await pending[3].finish('https://s3.test/posts/d.png');
+    await nth(pending, 3).finish('https://s3.test/posts/d.png');
     expect(nextButton()).toBeEnabled();
 
     await pressNext();
     await waitFor(() => expect(requestsTo('post_activity')).toHaveLength(1));
-    expect(requestsTo('post_activity')[0].body).toEqual({
+    expect(requestsTo('post_activity')[0]?.body).toEqual({
       activity_id: '4',
       student_id: '12,15,',
       about: '',
@@ -302,12 +302,12 @@ describe('uploads', () => {
     const pending = controllableUploads();
     await open('7', 'Outdoor play');
     await galleryPick(photos('1.jpg', '2.jpg', '3.jpg'));
-    await pending[1].finish('https://s3.test/posts/2.png');
-    await pending[2].finish('https://s3.test/posts/3.png');
-    await pending[0].finish('https://s3.test/posts/1.png');
+    await nth(pending, 1).finish('https://s3.test/posts/2.png');
+    await nth(pending, 2).finish('https://s3.test/posts/3.png');
+    await nth(pending, 0).finish('https://s3.test/posts/1.png');
     await pressNext();
     await waitFor(() => expect(requestsTo('post_activity')).toHaveLength(1));
-    expect(requestsTo('post_activity')[0].body).toMatchObject({ file_url: 'https://s3.test/posts/1.png', type: 'photo' });
+    expect(requestsTo('post_activity')[0]?.body).toMatchObject({ file_url: 'https://s3.test/posts/1.png', type: 'photo' });
   });
 
   test('a failed upload adds nothing, ends loading and says so, and the teacher can retry', async () => {
@@ -319,7 +319,7 @@ describe('uploads', () => {
     await act(async () => undefined);
     expect(takeWithCamera).toHaveBeenCalledWith('photo');
     expect(nextButton()).toBeDisabled();
-    await pending[0].finish(null);
+    await nth(pending, 0).finish(null);
 
     expect(showToast).toHaveBeenCalledWith(
       expect.objectContaining({ type: 'error', text1: 'Error', text2: 'Failed to upload image to S3' }),
@@ -335,7 +335,7 @@ describe('uploads', () => {
     press('UPLOAD MEDIA');
     press('Open Camera');
     await act(async () => undefined);
-    await pending[1].finish('https://s3.test/posts/ok.png');
+    await nth(pending, 1).finish('https://s3.test/posts/ok.png');
     expect(screen.getByLabelText('File attached')).toBeOnTheScreen();
   });
 
@@ -343,9 +343,9 @@ describe('uploads', () => {
     const pending = controllableUploads();
     await open('4', 'Photo album');
     await galleryPick(photos('1.jpg', '2.jpg', '3.jpg'));
-    await pending[0]?.finish('https://s3.test/posts/1.png');
-    await pending[1]?.finish(null);
-    await pending[2]?.finish('https://s3.test/posts/3.png');
+    await nth(pending, 0).finish('https://s3.test/posts/1.png');
+    await nth(pending, 1).finish(null);
+    await nth(pending, 2).finish('https://s3.test/posts/3.png');
     expect(screen.getByText('2 of 3 photos sent')).toBeOnTheScreen();
     await pressNext();
     expect(showToast).toHaveBeenLastCalledWith(
@@ -355,8 +355,8 @@ describe('uploads', () => {
 
     press('Try again');
     await waitFor(() => expect(pending).toHaveLength(4));
-    expect(pending[3]?.name).toBe(pending[1]?.name);
-    await pending[3]?.finish('https://s3.test/posts/2.png');
+    expect(nth(pending, 3).name).toBe(nth(pending, 1).name);
+    await nth(pending, 3).finish('https://s3.test/posts/2.png');
     expect(screen.queryByText(/photos sent/)).toBeNull();
     await pressNext();
     await waitFor(() => expect(requestsTo('post_activity')).toHaveLength(1));
@@ -369,8 +369,8 @@ describe('uploads', () => {
     const pending = controllableUploads();
     await open('4', 'Photo album');
     await galleryPick(photos('1.jpg', '2.jpg'));
-    await pending[0]?.finish(null);
-    await pending[1]?.finish('https://s3.test/posts/2.png');
+    await nth(pending, 0).finish(null);
+    await nth(pending, 1).finish('https://s3.test/posts/2.png');
     press('Remove the ones not sent');
     await pressNext();
     await waitFor(() => expect(requestsTo('post_activity')).toHaveLength(1));
@@ -435,12 +435,12 @@ describe('uploads', () => {
     press('Open Camera');
     await act(async () => undefined);
     expect(takeWithCamera).toHaveBeenCalledWith('video');
-    expect(pending[0].type).toBe('video/mp4');
-    expect(pending[0].name).toMatch(/^[a-z0-9]{26}\.mp4$/);
-    await pending[0].finish('https://s3.test/posts/v.mp4');
+    expect(nth(pending, 0).type).toBe('video/mp4');
+    expect(nth(pending, 0).name).toMatch(/^[a-z0-9]{26}\.mp4$/);
+    await nth(pending, 0).finish('https://s3.test/posts/v.mp4');
     await pressNext();
     await waitFor(() => expect(requestsTo('post_activity')).toHaveLength(1));
-    expect(requestsTo('post_activity')[0].body).toMatchObject({ file_url: 'https://s3.test/posts/v.mp4', type: 'video' });
+    expect(requestsTo('post_activity')[0]?.body).toMatchObject({ file_url: 'https://s3.test/posts/v.mp4', type: 'video' });
   });
 
   test('"Open Gallery" of a video activity picks one video', async () => {
@@ -448,7 +448,7 @@ describe('uploads', () => {
     await open('9', 'Video');
     await galleryPick([{ uri: 'file:///cache/clip.mp4' }]);
     expect(pickFromGallery).toHaveBeenCalledWith('video');
-    await pending[0].finish('https://s3.test/posts/v.mp4');
+    await nth(pending, 0).finish('https://s3.test/posts/v.mp4');
     expect(nextButton()).toBeEnabled();
   });
 
@@ -473,13 +473,13 @@ describe('uploads', () => {
     press('Upload DOC');
     await act(async () => undefined);
     expect(screen.queryByText('Upload DOC')).toBeNull();
-    expect(pending[0].type).toBe('application/pdf');
-    expect(pending[0].name).toMatch(/^[a-z0-9]{26}\.pdf$/);
-    await pending[0].finish('https://s3.test/posts/r.pdf');
+    expect(nth(pending, 0).type).toBe('application/pdf');
+    expect(nth(pending, 0).name).toMatch(/^[a-z0-9]{26}\.pdf$/);
+    await nth(pending, 0).finish('https://s3.test/posts/r.pdf');
     fireEvent.changeText(screen.getByLabelText('DESCRIPTION'), 'Monthly report');
     await pressNext();
     await waitFor(() => expect(requestsTo('post_activity')).toHaveLength(1));
-    expect(requestsTo('post_activity')[0].body).toEqual({
+    expect(requestsTo('post_activity')[0]?.body).toEqual({
       activity_id: '15',
       student_id: '12,15,',
       about: 'Monthly report',

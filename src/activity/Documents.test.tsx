@@ -19,8 +19,14 @@ jest.mock('../platform/mediaPicker', () => ({ pickSquarePhoto: jest.fn() }));
 jest.mock('../platform/download', () => ({ downloadToDevice: jest.fn() }));
 jest.mock('./uploadPhoto', () => ({ uploadPhoto: jest.fn() }));
 
+const MEDICAL_NOTE = {
+  id: 2,
+  name: 'Medical note',
+  image_url: 'https://s3.test/documents/b.png',
+  created_at: '2026-03-02 14:05:00',
+};
 const DOCS = [
-  { id: 2, name: 'Medical note', image_url: 'https://s3.test/documents/b.png', created_at: '2026-03-02 14:05:00' },
+  MEDICAL_NOTE,
   { id: 1, name: 'Vaccination record', image_url: 'https://svc.test/media/a.png', created_at: '2026-01-10 09:00:00' },
 ];
 
@@ -44,7 +50,7 @@ describe('the list', () => {
     signInAs(role, 7);
     render(<Documents />);
     await waitFor(() => expect(screen.getAllByTestId('document-row')).toHaveLength(2));
-    expect(net.to('get_document')[0].body).toEqual({ parent_id: 7, type: role });
+    expect(net.to('get_document')[0]?.body).toEqual({ parent_id: 7, type: role });
     expect(screen.queryAllByRole('button', { name: 'Upload Document' })).toHaveLength(buttons);
     expect(screen.getByText('Medical note')).toBeTruthy();
   });
@@ -64,8 +70,8 @@ describe('the list', () => {
   });
 
   it('the date line is the UTC time in the device zone', () => {
-    expect(documentDate({ ...DOCS[0], id: 2 }, 'America/Toronto')).toBe('02-03-2026 09:05 am');
-    expect(documentDate({ ...DOCS[0], created_at: 'soon' }, 'UTC')).toBe('');
+    expect(documentDate({ ...MEDICAL_NOTE, id: 2 }, 'America/Toronto')).toBe('02-03-2026 09:05 am');
+    expect(documentDate({ ...MEDICAL_NOTE, created_at: 'soon' }, 'UTC')).toBe('');
   });
 });
 
@@ -127,9 +133,9 @@ describe('UploadDocument', () => {
       jest.mocked(uploadPhoto).mockResolvedValue('https://s3.test/documents/x.png');
       await pick('Select Student');
       await attach();
-      expect(jest.mocked(uploadPhoto).mock.calls[0][1]).toBe('documents/');
+      expect(jest.mocked(uploadPhoto).mock.calls[0]?.[1]).toBe('documents/');
       await upload();
-      expect(net.to('upload_document')[0].body).toEqual({ student_id: 'all', file: 'https://s3.test/documents/x.png' });
+      expect(net.to('upload_document')[0]?.body).toEqual({ student_id: 'all', file: 'https://s3.test/documents/x.png' });
       expect(showToast).toHaveBeenCalledWith(
         expect.objectContaining({ text1: 'Success', text2: 'Document uploaded successfully' }),
       );

@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import { getSettings } from '../api/settings';
-import { signInAs } from '../testing';
+import { nth, signInAs } from '../testing';
 import { buildPostPolicy } from './s3Policy';
 import {
   MAX_UPLOAD_BYTES,
@@ -20,6 +20,7 @@ const realFetch = globalThis.fetch;
 // Read a data: address the way a browser does (the runner's own fetch may be a stub).
 function readDataUri(uri: string): Response {
   const [head, data] = uri.slice('data:'.length).split(',');
+  if (head === undefined || data === undefined) throw new Error(`not a data address: ${uri}`);
   return new Response(Buffer.from(data, 'base64'), { status: 200, headers: { 'Content-Type': head.replace(/;base64$/, '') } });
 }
 
@@ -63,9 +64,10 @@ describe('uploadToS3', () => {
     await uploadToS3(file, options);
 
     expect(sent).toHaveLength(1);
-    expect(sent[0].url).toBe('https://brimolet-media.s3.ca-central-1.amazonaws.com/');
-    expect(sent[0].init.method).toBe('POST');
-    const form = sent[0].init.body as FormData;
+    const request = nth(sent, 0);
+    expect(request.url).toBe('https://brimolet-media.s3.ca-central-1.amazonaws.com/');
+    expect(request.init.method).toBe('POST');
+    const form = request.init.body as FormData;
     // The client's type library omits FormData's iterators; Node's FormData has them.
     const names = [...(form as unknown as { keys(): Iterable<string> }).keys()];
     expect(names).toEqual([
@@ -96,7 +98,7 @@ describe('uploadToS3', () => {
   test('the policy it signs is the one the signer builds for that moment', async () => {
     const sent = fakeFetch(async () => new Response('', { status: 403 }));
     await uploadToS3(file, options);
-    const form = sent[0].init.body as FormData;
+    const form = nth(sent, 0).init.body as FormData;
     const amzDate = String(form.get('X-Amz-Date'));
     const date = new Date(
       `${amzDate.slice(0, 4)}-${amzDate.slice(4, 6)}-${amzDate.slice(6, 8)}T${amzDate.slice(9, 11)}:${amzDate.slice(11, 13)}:${amzDate.slice(13, 15)}Z`,
@@ -231,13 +233,14 @@ describe('uploadToS3 with the service signing', () => {
     const result = await uploadToS3(file, serviceOptions);
 
     expect(sent.map((s) => s.url)).toEqual(['http://127.0.0.1:8080/api/upload_policy', 'http://127.0.0.1:8080/s3/b/']);
-    expect((sent[0].init.headers as Record<string, string>).Authorization).toMatch(/^Bearer ./);
-    expect(JSON.parse(String(sent[0].init.body))).toEqual({
+    const policyRequest = nth(sent, 0);
+    expect((policyRequest.init.headers as Record<string, string>).Authorization).toMatch(/^Bearer ./);
+    expect(JSON.parse(String(policyRequest.init.body))).toEqual({
       key: 'students/k9x2.png',
       content_type: 'image/jpeg',
       student_id: 12,
     });
-    const form = sent[1].init.body as FormData;
+    const form = nth(sent, 1).init.body as FormData;
     expect([...(form as unknown as { keys(): Iterable<string> }).keys()]).toEqual(['key', 'Policy', 'X-Amz-Signature', 'file']);
     expect(result).toEqual({ status: 201, location: 'http://127.0.0.1:8080/s3/b/students/k9x2.png' });
   });

@@ -132,7 +132,7 @@ describe('answers of the endpoint table', () => {
       ],
       total_count: 1,
     }).data;
-    expect(sent.activity_id).toBe(4);
+    expect(sent?.activity_id).toBe(4);
     expect(missing).toEqual({
       post_activity_id: 2,
       activity_id: '',

@@ -22,7 +22,7 @@ import { showDialog } from '../platform/dialog';
 import { pickSquarePhoto } from '../platform/mediaPicker';
 import { showToast } from '../platform/notices';
 import { goTo } from '../navigation';
-import { type Answer, installFetch, signInAs, withStatus } from '../testing';
+import { type Answer, installFetch, nth, signInAs, withStatus } from '../testing';
 
 // the mocks of every screen's own test file, merged: each screen finds what it imports
 let mockRoute: { name: string; params: unknown } = { name: '', params: undefined };
@@ -295,7 +295,7 @@ const uploadDocument: Row = {
   write: () => pressNow(t('uploadButton')),
   succeeded: async (kit) => {
     await waitFor(() => expect(lastToast()).toMatchObject({ type: 'success', text2: t('documentUploaded') }));
-    expect(kit.to('upload_document')[0].body).toEqual({ student_id: 12, file: 'https://s3.test/documents/x.png' });
+    expect(kit.to('upload_document')[0]?.body).toEqual({ student_id: 12, file: 'https://s3.test/documents/x.png' });
   },
   refused: async (words, kit) => {
     await waitFor(() =>
@@ -305,7 +305,7 @@ const uploadDocument: Row = {
     expect(screen.getByLabelText(t('pictureAttached'))).toBeOnTheScreen();
     await pressNow(t('uploadButton'));
     await waitFor(() => expect(kit.to('upload_document')).toHaveLength(2));
-    expect(kit.to('upload_document')[1].body).toEqual(kit.to('upload_document')[0].body);
+    expect(nth(kit.to('upload_document'), 1).body).toEqual(nth(kit.to('upload_document'), 0).body);
   },
 };
 

@@ -1,6 +1,6 @@
 import { screen, waitFor } from '@testing-library/react-native';
 import { showDialog } from '../platform/dialog';
-import { installFetch, setup, signInAs } from '../testing';
+import { installFetch, nth, setup, signInAs } from '../testing';
 import { pickerValue } from '../testing/fakeDateTimePicker';
 import { Attendance } from './Attendance';
 
@@ -37,11 +37,11 @@ async function opened() {
 
 test('the segments are labelled the other way round from what they list', async () => {
   const { user } = await opened();
-  expect(kit.to('get_check_in')[0].body).toEqual({ type: 'check_in' });
+  expect(kit.to('get_check_in')[0]?.body).toEqual({ type: 'check_in' });
   expect(screen.getByRole('tab', { name: 'Signed Out' })).toBeSelected();
   await user.press(screen.getByRole('tab', { name: 'Signed In' }));
   await screen.findByRole('checkbox', { name: 'Noah' });
-  expect(kit.to('get_check_in')[1].body).toEqual({ type: 'check_out' });
+  expect(kit.to('get_check_in')[1]?.body).toEqual({ type: 'check_out' });
 });
 
 test('08:30 confirmed four hours behind UTC signs the children in at 12:30:00, then the list reloads', async () => {
@@ -52,7 +52,7 @@ test('08:30 confirmed four hours behind UTC signs the children in at 12:30:00, t
   await user.press(screen.getByRole('button', { name: 'Signed In' }));
   await user.press(screen.getByRole('button', { name: 'Confirm' }));
   await waitFor(() => expect(kit.to('get_check_in')).toHaveLength(2));
-  expect(kit.to('check_in')[0].body).toEqual({
+  expect(kit.to('check_in')[0]?.body).toEqual({
     student_id: '1,2,',
     teacher_id: 31,
     type: 'check_in',
@@ -76,7 +76,7 @@ test('a locked child ignores a tap, but "Select All" selects it and it is sent "
   expect(screen.getByRole('button', { name: 'Vacation' })).toBeOnTheScreen();
   await user.press(screen.getByRole('button', { name: 'Sick' }));
   await waitFor(() => expect(kit.to('check_in')).toHaveLength(1));
-  const sent = kit.to('check_in')[0].body;
+  const sent = nth(kit.to('check_in'), 0).body;
   expect(sent).toMatchObject({ student_id: '1,2,3,', type: 'check_in', absent_type: 'sick' });
   const at = Date.parse(`${String(sent.time).replace(' ', 'T')}Z`);
   expect(at).toBeGreaterThanOrEqual(Math.floor(before / 1000) * 1000);
@@ -121,6 +121,6 @@ test('a class asks with the class and the segment only', async () => {
   await user.press(screen.getByRole('combobox', { name: 'Select a Class' }));
   await user.press(screen.getByRole('button', { name: 'Owls' }));
   await waitFor(() => expect(kit.to('class_by_student_by_check_in')).toHaveLength(1));
-  expect(kit.to('class_by_student_by_check_in')[0].body).toEqual({ room_id: 3, type: 'check_in' });
+  expect(kit.to('class_by_student_by_check_in')[0]?.body).toEqual({ room_id: 3, type: 'check_in' });
   await waitFor(() => expect(screen.queryAllByRole('checkbox')).toHaveLength(0));
 });

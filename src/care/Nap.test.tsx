@@ -43,7 +43,7 @@ test('the first page shows each nap with its day and times, asked with the paren
   kit.answers.nap_in_details = () => pageOf([nap('Léa', '2020-03-24 03:30:00'), nap('Noah', '', '2020-03-24 18:40:00')], 1);
   setup(<Nap />);
   expect(await screen.findByText('Léa')).toBeOnTheScreen();
-  expect(kit.to('nap_in_details')[0].body).toEqual({ parent_id: 44, page: 1 });
+  expect(kit.to('nap_in_details')[0]?.body).toEqual({ parent_id: 44, page: 1 });
   expect(screen.getByText('Monday, March 23, 2020')).toBeOnTheScreen();
   expect(screen.getByText('11:30 pm | N/A')).toBeOnTheScreen();
   expect(screen.getByText('N/A | 02:40 pm')).toBeOnTheScreen();

@@ -1,7 +1,7 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 import { showDialog } from '../platform/dialog';
 import { showToast } from '../platform/notices';
-import { installFetch, setup, signInAs, withStatus } from '../testing';
+import { installFetch, nth, setup, signInAs, withStatus } from '../testing';
 import { Sleep } from './Sleep';
 
 jest.mock('../navigation', () => ({ goTo: jest.fn(), goBack: jest.fn(), openDrawer: jest.fn() }));
@@ -41,9 +41,9 @@ async function opened() {
 
 test('opening loads the classes and the awake children with the bearer, nothing selected and no save button', async () => {
   await opened();
-  expect(kit.to('rooms/')[0].body).toEqual({ teacher_id: 31 });
-  expect(kit.to('check_all_nap')[0].body).toEqual({ type: 'check_in' });
-  expect(kit.to('check_all_nap')[0].headers.Authorization).toMatch(/^Bearer /);
+  expect(kit.to('rooms/')[0]?.body).toEqual({ teacher_id: 31 });
+  expect(kit.to('check_all_nap')[0]?.body).toEqual({ type: 'check_in' });
+  expect(kit.to('check_all_nap')[0]?.headers.Authorization).toMatch(/^Bearer /);
   expect(screen.getByRole('tab', { name: 'Awake' })).toBeSelected();
   expect(saveButton()).toBeNull();
 });
@@ -55,13 +55,13 @@ test('saving sends the selected ids in list order and the UTC time, then reloads
   await user.press(saveButton()!);
   await user.press(screen.getByRole('button', { name: 'Confirm' }));
   await waitFor(() => expect(kit.to('check_all_nap')).toHaveLength(2));
-  expect(kit.to('sleep_in')[0].body).toEqual({
+  expect(kit.to('sleep_in')[0]?.body).toEqual({
     student_id: '12,7,',
     teacher_id: 31,
     type: 'check_in',
     time: '2026-07-15 01:30:00',
   });
-  expect(kit.to('check_all_nap')[1].body).toEqual({ type: 'check_in' });
+  expect(kit.to('check_all_nap')[1]?.body).toEqual({ type: 'check_in' });
   await waitFor(() => expect(saveButton()).toBeNull());
 });
 
@@ -121,7 +121,7 @@ test.each([
   await user.press(saveButton()!);
   await user.press(screen.getByRole('button', { name: 'Confirm' }));
   await waitFor(() => expect(dialog).toHaveBeenCalled());
-  expect(dialog.mock.calls[0][0]).toBe('Something went wrong');
+  expect(dialog.mock.calls[0]?.[0]).toBe('Something went wrong');
   expect(kit.to('check_all_nap')).toHaveLength(1);
   expect(cell('Léa')).toBeChecked();
   expect(saveButton()).toBeEnabled();
@@ -145,7 +145,7 @@ test('the placeholder class sends nothing; a class asks with the segment and dat
   await user.press(screen.getByRole('combobox', { name: 'Select a Class' }));
   await user.press(screen.getByRole('button', { name: 'Owls' }));
   await screen.findByRole('checkbox', { name: 'Emma' });
-  expect(kit.to('class_by_student_by_check_in')[0].body).toEqual({
+  expect(kit.to('class_by_student_by_check_in')[0]?.body).toEqual({
     room_id: 3,
     teacher_id: 31,
     type: 'check_in',
@@ -171,16 +171,16 @@ test.each([
     await user.press(screen.getByRole('combobox', { name: 'Select a Class' }));
     await user.press(screen.getByRole('button', { name: 'Owls' }));
     await user.press(screen.getByRole('tab', { name: 'Nap' }));
-    await act(async () => kit.held[1].release(null));
-    await act(async () => kit.held[0].release(null));
+    await act(async () => nth(kit.held, 1).release(null));
+    await act(async () => nth(kit.held, 0).release(null));
     expect(await screen.findByRole('checkbox', { name: 'Noah' })).toBeOnTheScreen();
     expect(screen.queryByRole('checkbox', { name: 'Emma' })).toBeNull();
   } else {
     await user.press(screen.getByRole('tab', { name: 'Nap' }));
     await user.press(screen.getByRole('combobox', { name: 'Select a Class' }));
     await user.press(screen.getByRole('button', { name: 'Owls' }));
-    await act(async () => kit.held[1].release(null));
-    await act(async () => kit.held[0].release(null));
+    await act(async () => nth(kit.held, 1).release(null));
+    await act(async () => nth(kit.held, 0).release(null));
     expect(await screen.findByRole('checkbox', { name: 'Emma' })).toBeOnTheScreen();
     expect(screen.queryByRole('checkbox', { name: 'Noah' })).toBeNull();
   }

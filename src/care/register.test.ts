@@ -1,3 +1,4 @@
+import { nth } from '../testing/nth';
 import { idList } from '../ui/selection';
 import { ATTENDANCE_SEGMENTS } from './Attendance';
 import { initialRegisterState, isAbsent, replaceStudents, selectItem, selectItemAll } from './Register';
@@ -29,7 +30,7 @@ describe('"Select All" inverts', () => {
   test('a locked child is among those it selects, and goes out in list order', () => {
     const s = selectItemAll(withSelected([1, 3]));
     expect(selectedIds(s)).toEqual([1, 3, 5]);
-    expect(isAbsent(s.students[4])).toBe(true);
+    expect(isAbsent(nth(s.students, 4))).toBe(true);
     expect(idList(s.students)).toBe('1,3,5,');
   });
 

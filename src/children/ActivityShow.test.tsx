@@ -6,7 +6,7 @@ import { t } from '../i18n';
 import { showDialog } from '../platform/dialog';
 import { followSessionEnd } from '../session/session';
 import { downloadToDevice, saveFromCache } from '../platform/download';
-import { API, installFetch, memoryStore, pageOf, signInAs, signOutForTest, withStatus } from '../testing';
+import { API, installFetch, memoryStore, nth, pageOf, signInAs, signOutForTest, withStatus } from '../testing';
 import { ActivityShow, saveOnDevice } from './ActivityShow';
 import type { PostRecord } from './media';
 const S3 = 'https://s3.ca-central-1.amazonaws.com/bucket/posts/';
@@ -102,7 +102,7 @@ async function pullToRefresh() {
 describe('opening the feed', () => {
   test('asks for page 1 of the child with the role, the whole locale tag and the bearer token', async () => {
     await opened();
-    const [first] = feedRequests();
+    const first = nth(feedRequests(), 0);
     expect(first.url).toBe(`${API}find_all_post_activity`);
     expect(first.headers).toEqual({ Accept: 'application/json', Authorization: `Bearer ${TOKEN}` });
     expect(first.body).toEqual({ student_id: 12, type: 'p', page: 1, lang: 'fr-CA' });
@@ -126,7 +126,7 @@ describe('opening the feed', () => {
     signedInAs('t');
     net.answers.find_all_post_activity = () => pageOf([postOf(1), postOf(2, { type: 'text', post_file_url: '' })], 1);
     await opened();
-    expect(feedRequests()[0].body.type).toBe('t');
+    expect(feedRequests()[0]?.body.type).toBe('t');
     expect(screen.getByRole('button', { name: t('profile') })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Photo Wall' })).toBeNull();
     expect(screen.getAllByRole('button', { name: 'Supprimer la publication' })).toHaveLength(2);
@@ -247,8 +247,8 @@ describe('deleting (teachers)', () => {
     const confirm = await teacherFeed();
     fireEvent.press(within(confirm).getByRole('button', { name: t('yes') }));
     await waitFor(() => expect(mockedGoTo).toHaveBeenCalledWith('Home'));
-    expect(net.to('del_activity')[0].body).toEqual({ activity_id: 31 });
-    expect(net.to('del_activity')[0].headers.Authorization).toBe(`Bearer ${TOKEN}`);
+    expect(net.to('del_activity')[0]?.body).toEqual({ activity_id: 31 });
+    expect(net.to('del_activity')[0]?.headers.Authorization).toBe(`Bearer ${TOKEN}`);
     expect(mockedDialog).toHaveBeenCalledWith('Successfully Deleted');
     expect(screen.queryByRole('alert')).toBeNull();
   });
@@ -289,9 +289,9 @@ describe('downloading (parents)', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Télécharger' }));
     expect(mockedDownload.mock.calls.map((c) => c[0])).toEqual([`${S3}a.png`, `${S3}b.png`, `${S3}c.png`]);
     await act(async () => {
-      done[2]('c');
-      done[0]('a');
-      failed[1](new Error('HTTP 404'));
+      nth(done, 2)('c');
+      nth(done, 0)('a');
+      nth(failed, 1)(new Error('HTTP 404'));
     });
     expect(mockedDialog.mock.calls.filter((c) => c[0] === 'Downloaded Successfully.')).toHaveLength(2);
     warn.mockRestore();
@@ -308,9 +308,9 @@ describe('downloading (parents)', () => {
     expect(mockedSave.mock.calls.map((c) => c[0])).toEqual([`${S3}a.png`, `${S3}b.png`]);
     expect(mockedDownload).not.toHaveBeenCalled();
     expect(screen.getByText('Downloading')).toBeTruthy();
-    await act(async () => done[0]('saved'));
+    await act(async () => nth(done, 0)('saved'));
     expect(screen.getByText('Downloading')).toBeTruthy();
-    await act(async () => done[1]('saved'));
+    await act(async () => nth(done, 1)('saved'));
     expect(screen.queryByText('Downloading')).toBeNull();
   });
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { showFlash, showToast } from '../platform/notices';
 import { goTo } from '../navigation';
-import { installFetch, signInAs } from '../testing';
+import { installFetch, nth, signInAs } from '../testing';
 import { Covid, RETURN_HOME_MS } from './Covid';
 import { attendance, checkValue, initialAnswers, readQuestions } from './covidRules';
 
@@ -61,7 +61,7 @@ async function opened() {
   });
 }
 
-const radio = (question: number, label: 'yes' | 'no') => screen.getAllByRole('radio', { name: label })[question];
+const radio = (question: number, label: 'yes' | 'no') => nth(screen.getAllByRole('radio', { name: label }), question);
 
 async function press(node: Parameters<typeof fireEvent.press>[0]) {
   await act(async () => {
@@ -90,14 +90,14 @@ describe('the screen', () => {
     await press(screen.getByRole('button', { name: 'submit' }));
     expect(showFlash).toHaveBeenCalledWith({ type: kind, message });
     expect(net.to('save_covid_form').map((r) => r.body)).toEqual([{ status }]);
-    expect(net.to('save_covid_form')[0].headers.Authorization).toMatch(/^Bearer .+/);
+    expect(net.to('save_covid_form')[0]?.headers.Authorization).toMatch(/^Bearer .+/);
   });
 
   it('a form without questions allows attendance', async () => {
     mockQuestions = [];
     await opened();
     await press(screen.getByRole('button', { name: 'submit' }));
-    expect(net.to('save_covid_form')[0].body).toEqual({ status: 'yes' });
+    expect(net.to('save_covid_form')[0]?.body).toEqual({ status: 'yes' });
   });
 
   it('goes Home 3 seconds after the press even when the service never answers', async () => {

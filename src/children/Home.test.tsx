@@ -87,10 +87,10 @@ describe('opening the screen', () => {
 
     expect(sent.map((s) => s.path)).toEqual(['covid_form_list', 'rooms/', 'random_students', 'save_token']);
     for (const s of sent) expect(s.headers).toEqual({ Accept: 'application/json', Authorization: `Bearer ${TOKEN}` });
-    expect(to('covid_form_list')[0].body).toEqual({ parent_id: 7, lang: 'fr-CA', date: '2026-07-14' });
-    expect(to('rooms/')[0].body).toEqual({ teacher_id: 7 });
-    expect(to('random_students')[0].body).toEqual({ teacher_id: 7, type: 't', date: '2026-07-13' });
-    expect(to('save_token')[0].body).toEqual({ deviceid: 'fcm-abc', teacher_id: 7 });
+    expect(to('covid_form_list')[0]?.body).toEqual({ parent_id: 7, lang: 'fr-CA', date: '2026-07-14' });
+    expect(to('rooms/')[0]?.body).toEqual({ teacher_id: 7 });
+    expect(to('random_students')[0]?.body).toEqual({ teacher_id: 7, type: 't', date: '2026-07-13' });
+    expect(to('save_token')[0]?.body).toEqual({ deviceid: 'fcm-abc', teacher_id: 7 });
 
     expect(rowNames()).toEqual(['Lea', 'Jean-luc']);
     expect(screen.getByRole('combobox', { name: t('selectAClass') })).toBeTruthy();
@@ -102,14 +102,14 @@ describe('opening the screen', () => {
     await opened();
     expect(screen.queryByRole('combobox')).toBeNull();
     expect(to('rooms/')).toEqual([expect.objectContaining({ body: { teacher_id: 40 } })]);
-    expect(to('random_students')[0].body).toEqual(expect.objectContaining({ teacher_id: 40, type: 'p' }));
-    expect(to('covid_form_list')[0].body).toEqual(expect.objectContaining({ parent_id: 40 }));
+    expect(to('random_students')[0]?.body).toEqual(expect.objectContaining({ teacher_id: 40, type: 'p' }));
+    expect(to('covid_form_list')[0]?.body).toEqual(expect.objectContaining({ parent_id: 40 }));
   });
 
   test('with no push token stored, save_token carries deviceid null', async () => {
     memoryStore.delete('fcmToken');
     await opened();
-    expect(to('save_token')[0].body).toEqual({ deviceid: null, teacher_id: 7 });
+    expect(to('save_token')[0]?.body).toEqual({ deviceid: null, teacher_id: 7 });
   });
 
   test('nothing is asked for until the storage permission has been answered', async () => {

@@ -38,7 +38,7 @@ const show = (p: Partial<PostRecord>, role = 'p') => render(<PostCard post={post
 
 const uris = () =>
   screen.UNSAFE_root.findAll((n) => typeof n.type === 'string' && n.type.includes('ExpoImage')).map(
-    (n) => (n.props.source as { uri: string }[])[0].uri,
+    (n) => (n.props.source as { uri: string }[])[0]?.uri,
   );
 
 beforeEach(() => {

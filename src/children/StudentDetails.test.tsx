@@ -86,7 +86,7 @@ describe('the rules', () => {
 describe('opening', () => {
   it('asks for the child and shows the record and counters; a photo entry without an address is left out', async () => {
     await opened();
-    expect(net.to('student_details_new')[0].body).toEqual({ student_id: 12 });
+    expect(net.to('student_details_new')[0]?.body).toEqual({ student_id: 12 });
     expect(screen.getByLabelText('Photos 3')).toBeTruthy();
     expect(screen.getByLabelText('Videos 2')).toBeTruthy();
     expect(screen.getByLabelText('Media 5')).toBeTruthy();
@@ -248,7 +248,7 @@ describe('the invitation sheet', () => {
     type('Email', 'sam@mail.example');
     type('Mobile No', '5145550177');
     await send();
-    expect(net.to('invite_parents')[0].body).toEqual({
+    expect(net.to('invite_parents')[0]?.body).toEqual({
       email: 'sam@mail.example',
       phone: '5145550177',
       name: 'Sam',

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { FlatList, StyleSheet } from 'react-native';
 import { showDialog } from '../platform/dialog';
 import type { VideoSurfaceProps } from '../platform/video';
-import { installFetch, pageOf, signInAs } from '../testing';
+import { installFetch, nth, pageOf, signInAs } from '../testing';
 import type { PhotoWallItem } from './media';
 import { cellLayout, StudentPhotoWall } from './StudentPhotoWall';
 const FILES = 'http://127.0.0.1:8080/media/wall/';
@@ -65,7 +65,7 @@ async function pressDate() {
 
 test('opens on page 1 in "desc", with the child, the role and the locale; the title as passed', async () => {
   await opened();
-  const [first] = net.to('show_all_image');
+  const first = nth(net.to('show_all_image'), 0);
   expect(first.headers).toEqual({ Accept: 'application/json', Authorization: `Bearer ${TOKEN}` });
   expect(first.body).toEqual({ order: 'desc', student_id: 12, type: 'p', page: 1, lang: 'fr-CA' });
   expect(screen.getByRole('header')).toHaveTextContent('lea');
@@ -113,7 +113,8 @@ test('after a reversal the grid holds only pages of the new order, whatever arri
     ['desc', 2],
     ['asc', 1],
   ]);
-  const [descPage2, ascPage1] = net.held;
+  const descPage2 = nth(net.held, 0);
+  const ascPage1 = nth(net.held, 1);
   await act(async () => ascPage1.release(pageOf(itemsOf('asc', 1), 3)));
   await act(async () => descPage2.release(pageOf(itemsOf('desc', 2), 3)));
   expect(held()).toEqual(['asc-1-1', 'asc-1-2', 'asc-1-3']);
@@ -145,7 +146,7 @@ test('cells are squares with a gap of 2 under each and left of all but the first
   expect(layouts.map((l) => l.marginLeft)).toEqual([0, 2, 2, 0, 2, 2, 0]);
   expect(layouts.every((l) => l.marginBottom === 2 && l.side === 99)).toBe(true);
   // three cells and their two gaps fit the width
-  expect(3 * layouts[0].side + 2 * 2).toBeLessThanOrEqual(width);
+  expect(3 * cellLayout(0, width).side + 2 * 2).toBeLessThanOrEqual(width);
 });
 
 test('the rendered cells carry those gaps', async () => {

@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { preferredLocaleTags } from '../platform/locale';
+import { nth } from '../testing/nth';
 import { en } from './en';
 import { longText, longTexts } from './longTexts';
 import { __resetLocaleForTests, activeLocaleTag, resolveText, type TableMap, t } from './strings';
@@ -102,7 +103,8 @@ describe('every key the code uses is in the table', () => {
   const callPattern = /(?<![\w$.])t\(\s*(['"])([^'"\n]+)\1\s*[,)]/g;
 
   function usedKeys(source: string): string[] {
-    return [...source.matchAll(callPattern)].map((m) => m[2]);
+    // the key's group always takes part in a match; an empty key would fail the lookup below
+    return [...source.matchAll(callPattern)].map((m) => m[2] ?? '');
   }
 
   function sourceFiles(dir: string): string[] {
@@ -202,7 +204,7 @@ describe('the long texts', () => {
       } else {
         expect(parts[0]).not.toMatch(/\d{4}/);
       }
-      expect(body[0].startsWith('Brimolet')).toBe(true);
+      expect(body[0]?.startsWith('Brimolet')).toBe(true);
       expect(body[0]).toMatch(/respecte?s? la vie privée|respects the privacy/);
     });
 
@@ -227,7 +229,7 @@ describe('the long texts', () => {
     });
 
     test('ends with the contact block: name, postal address, e-mail, one per line', () => {
-      const contact = parts[parts.length - 1].split('\n');
+      const contact = nth(parts, -1).split('\n');
       expect(contact).toHaveLength(3);
       expect(contact[0]).toBe('Brimolet');
       expect(contact[1]).toMatch(/^\d+, .+ [A-Z]\d[A-Z] \d[A-Z]\d$/);

@@ -1,6 +1,6 @@
 import { act, screen } from '@testing-library/react-native';
 import { showDialog } from '../platform/dialog';
-import { installFetch, setup, signInAs, withStatus } from '../testing';
+import { installFetch, nth, setup, signInAs, withStatus } from '../testing';
 import { Chat, POLL_MS } from './Chat';
 
 jest.mock('../navigation', () => ({ goTo: jest.fn(), goBack: jest.fn(), openDrawer: jest.fn() }));
@@ -57,7 +57,7 @@ async function open() {
 describe('chat', () => {
   test('loads the conversation with its ChatKey, lowest first, own lines apart from the other side’s', async () => {
     await open();
-    expect(kit.to('get_chat')[0].body).toEqual({ teacher_id: 7, parent_id: 31, student_id: 5, type: 't' });
+    expect(kit.to('get_chat')[0]?.body).toEqual({ teacher_id: 7, parent_id: 31, student_id: 5, type: 't' });
     // the first element is drawn lowest: an inverted list renders it first
     expect(lineTexts()).toEqual([
       ['own-line', 'You: second'],
@@ -121,8 +121,8 @@ describe('chat', () => {
     await user.press(send);
     await user.press(send);
     expect(kit.to('send_teacher')).toHaveLength(1);
-    expect(kit.to('send_teacher')[0].body).toEqual({ teacher_id: 7, parent_id: 31, student_id: 5, type: 't', text: ' hello ' });
-    await act(async () => kit.held[0].release({ status: 'success', id: 50 }));
+    expect(kit.to('send_teacher')[0]?.body).toEqual({ teacher_id: 7, parent_id: 31, student_id: 5, type: 't', text: ' hello ' });
+    await act(async () => nth(kit.held, 0).release({ status: 'success', id: 50 }));
     expect(lineTexts()[0]).toEqual(['own-line', 'You:  hello ']);
     expect(screen.getByLabelText('Type your message...').props.value).toBe('');
   });
@@ -187,7 +187,7 @@ describe('chat', () => {
     expect(kit.to('get_parent_message')).toHaveLength(1);
     await screen.findByText('polled');
     await act(async () =>
-      kit.held[0].release([
+      nth(kit.held, 0).release([
         { id: 9, text: 'polled', type: 'p' },
         { id: 8, text: 'older', type: 'p' },
       ]),

@@ -4,7 +4,7 @@ import { formatServiceTime } from '../i18n/dates';
 import { showDialog } from '../platform/dialog';
 import { followSessionEnd } from '../session/session';
 import { goTo } from '../navigation';
-import { installFetch, memoryStore, setup, signInAs } from '../testing';
+import { installFetch, memoryStore, nth, setup, signInAs } from '../testing';
 import { Message } from './Message';
 
 jest.mock('../navigation', () => ({ goTo: jest.fn(), goBack: jest.fn(), openDrawer: jest.fn() }));
@@ -57,7 +57,7 @@ describe('message centre', () => {
   test('opens on the inbox: the Covid check, the role, the cut text, the time in the device zone', async () => {
     const { user } = setup(<Message />);
     const row = await screen.findByRole('button', { name: /inbox message/ });
-    expect(kit.to('get_message')[0].body).toEqual({ type: 'inbox', sign_in_type: 'p' });
+    expect(kit.to('get_message')[0]?.body).toEqual({ type: 'inbox', sign_in_type: 'p' });
     expect(kit.to('covid_form_list')).toHaveLength(1);
     expect(screen.getByText('inbox message ...')).toBeTruthy();
     expect(screen.getByText('05-01-2020 10:04 am')).toBeTruthy();
@@ -83,7 +83,8 @@ describe('message centre', () => {
     kit.answers.get_message = () => kit.hold();
     await user.press(screen.getByRole('button', { name: 'Inbox' }));
     await user.press(screen.getByRole('button', { name: 'Sent' }));
-    const [inbox, sent] = kit.held;
+    const inbox = nth(kit.held, 0);
+    const sent = nth(kit.held, 1);
     await act(async () => sent.release({ data: [record('the sent one')] }));
     await act(async () => inbox.release({ data: [record('the late inbox one')] }));
     expect(screen.getByText('the sent one ...')).toBeTruthy();

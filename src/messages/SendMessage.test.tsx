@@ -1,7 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
 import { showToast } from '../platform/notices';
 import { goTo } from '../navigation';
-import { installFetch, setup, signInAs, withStatus } from '../testing';
+import { installFetch, nth, setup, signInAs, withStatus } from '../testing';
 import { RETURN_DELAY_MS, SendMessage } from './SendMessage';
 
 jest.mock('../navigation', () => ({ goTo: jest.fn(), goBack: jest.fn(), openDrawer: jest.fn() }));
@@ -45,15 +45,15 @@ describe('compose', () => {
     ['set to its placeholder, sends "all"', true, 'all'],
   ])('a teacher with one child and the parent picker %s', async (_name, pick, parent) => {
     const { user } = await open();
-    expect(kit.to('get_parents_details')[0].body).toEqual({ student_id: 5 });
+    expect(kit.to('get_parents_details')[0]?.body).toEqual({ student_id: 5 });
     if (pick) {
       await user.press(screen.getByRole('combobox', { name: 'Select All Parents' }));
       const options = screen.getAllByRole('button', { name: 'Select All Parents' });
-      await user.press(options[options.length - 1]);
+      await user.press(nth(options, -1));
     }
     await user.type(field(), 'Hello');
     await user.press(next());
-    expect(kit.to('post_message_teacher')[0].body).toEqual({ parent, message: 'Hello', type: 't', student_id: '5,' });
+    expect(kit.to('post_message_teacher')[0]?.body).toEqual({ parent, message: 'Hello', type: 't', student_id: '5,' });
   });
 
   test('a parent writing to teachers 4 and 9 sends "4,9," with type "p" and sees no picker', async () => {
@@ -67,7 +67,7 @@ describe('compose', () => {
     expect(screen.queryByRole('combobox')).toBeNull();
     await view.user.type(field(), '   ');
     await view.user.press(next());
-    expect(kit.to('post_message_parent')[0].body).toEqual({ parent: '', message: '   ', type: 'p', student_id: '4,9,' });
+    expect(kit.to('post_message_parent')[0]?.body).toEqual({ parent: '', message: '   ', type: 'p', student_id: '4,9,' });
   });
 
   test('an empty text is refused before anything is sent', async () => {
@@ -89,7 +89,7 @@ describe('compose', () => {
     await user.press(next());
     await user.press(next());
     expect(kit.to('post_message_teacher')).toHaveLength(1);
-    await act(async () => kit.held[0].release({ status: 'success' }));
+    await act(async () => nth(kit.held, 0).release({ status: 'success' }));
     expect(jest.mocked(showToast)).toHaveBeenLastCalledWith(
       expect.objectContaining({ type: 'success', text2: 'Message Send Successfully' }),
     );

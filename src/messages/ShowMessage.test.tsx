@@ -2,7 +2,7 @@ import { act, screen } from '@testing-library/react-native';
 import { showDialog } from '../platform/dialog';
 import { showFlash, showToast } from '../platform/notices';
 import { goTo } from '../navigation';
-import { installFetch, setup, signInAs } from '../testing';
+import { installFetch, nth, setup, signInAs } from '../testing';
 import { ParentsMessage } from './ParentsMessage';
 import { SelectKids } from './SelectKids';
 import { RETURN_DELAY_MS } from './SendMessage';
@@ -57,7 +57,7 @@ describe('an inbox message', () => {
     expect(kit.to('send_message_to_parents')).toHaveLength(0);
     await user.type(field(), '  ');
     await user.press(screen.getByRole('button', { name: 'REPLY' }));
-    expect(kit.to('send_message_to_parents')[0].body).toEqual({ message: '  ', type: 'p', user_id: 7, chat_id: '12' });
+    expect(kit.to('send_message_to_parents')[0]?.body).toEqual({ message: '  ', type: 'p', user_id: 7, chat_id: '12' });
     expect(jest.mocked(showToast)).toHaveBeenCalledWith({
       type: 'success',
       text1: 'Success',
@@ -74,7 +74,7 @@ describe('an inbox message', () => {
     await user.press(screen.getByRole('button', { name: 'REPLY' }));
     await user.press(screen.getByRole('button', { name: 'REPLY' }));
     expect(kit.to('send_message_to_parents')).toHaveLength(1);
-    await act(async () => kit.held[0].release({ status: 'error', msg: 'This conversation is not yours.' }));
+    await act(async () => nth(kit.held, 0).release({ status: 'error', msg: 'This conversation is not yours.' }));
     expect(jest.mocked(showToast)).toHaveBeenLastCalledWith({
       type: 'error',
       text1: 'Error',
@@ -118,7 +118,7 @@ describe('recipient selection', () => {
     const { user } = setup(<SelectKids />, { fakeTimers: true });
     await screen.findByRole('checkbox', { name: 'Nadia' });
     expect(screen.getByRole('header').props.children).toBe('Select Teacher');
-    expect(kit.to('random_students')[0].body).toEqual({ send_type: 'allteachers' });
+    expect(kit.to('random_students')[0]?.body).toEqual({ send_type: 'allteachers' });
     expect(screen.queryByRole('combobox')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Next' })).toBeNull();
     await user.press(screen.getByRole('checkbox', { name: 'Nadia' }));
@@ -138,7 +138,7 @@ describe('chat partners', () => {
     kit.answers.parents_details = () => [{ id: 3, name: 'Amélie Tremblay' }, { name: 'no id' }];
     const { user } = setup(<ParentsMessage />, { fakeTimers: true });
     const row = await screen.findByRole('button', { name: 'Open the chat with Amélie Tremblay' });
-    expect(kit.to('parents_details')[0].body).toEqual({ student_id: 5, type: 'p' });
+    expect(kit.to('parents_details')[0]?.body).toEqual({ student_id: 5, type: 'p' });
     expect(screen.queryByRole('button', { name: /no id/ })).toBeNull();
     await user.press(row);
     expect(jest.mocked(goTo)).toHaveBeenCalledWith('chat', { id: 3, name: 'Amélie Tremblay', studentId: 5 });

@@ -1,4 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import { nth } from '../testing/nth';
 import { DateTimePicker } from './dateTimePicker.web';
 
 jest.mock('./locale', () => ({ preferredLocaleTags: () => ['en-CA'], timeZone: () => 'America/Toronto' }));
@@ -14,7 +15,8 @@ describe('the web date-and-time picker', () => {
   test('opens on the present wall-clock time and confirms what was typed', () => {
     const onConfirm = jest.fn();
     render(<DateTimePicker visible onConfirm={onConfirm} onCancel={jest.fn()} />);
-    const [date, time] = inputs();
+    const date = nth(inputs(), 0);
+    const time = nth(inputs(), 1);
     expect(date.props.value).toBe('2026-07-14');
     expect(time.props.value).toBe('21:30');
     fireEvent(time, 'change', { target: { value: '08:30' } });
@@ -26,7 +28,7 @@ describe('the web date-and-time picker', () => {
     const onConfirm = jest.fn();
     const onCancel = jest.fn();
     render(<DateTimePicker visible onConfirm={onConfirm} onCancel={onCancel} />);
-    fireEvent(inputs()[0], 'change', { target: { value: '' } });
+    fireEvent(nth(inputs(), 0), 'change', { target: { value: '' } });
     expect(screen.getByRole('button', { name: 'Confirm' })).toBeDisabled();
     fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
     expect(onCancel).toHaveBeenCalledTimes(1);

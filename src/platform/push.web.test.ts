@@ -33,8 +33,10 @@ class FakeEventSource {
   push(id: number, title: string, body = '') {
     this.emit('push', { lastEventId: String(id), data: JSON.stringify({ notification: { title, body }, data: {} }) });
   }
-  static last() {
-    return FakeEventSource.all[FakeEventSource.all.length - 1];
+  static last(): FakeEventSource {
+    const source = FakeEventSource.all.at(-1);
+    if (!source) throw new Error('no event source has been opened');
+    return source;
   }
 }
 

@@ -107,9 +107,12 @@ describe('a value that fails to decrypt', () => {
       'its data changed',
       async () => {
         const raw = await rawRecord('login');
-        const data = new Uint8Array(raw?.data ?? new ArrayBuffer(0)).slice();
-        data[0] ^= 0xff;
-        await putRaw('login', { iv: raw?.iv, data: data.buffer });
+        if (!raw) throw new Error('the value to change was not stored');
+        const data = new Uint8Array(raw.data).slice();
+        const [byte] = data;
+        if (byte === undefined) throw new Error('the stored value is empty');
+        data[0] = byte ^ 0xff;
+        await putRaw('login', { iv: raw.iv, data: data.buffer });
       },
     ],
     [

@@ -2,7 +2,7 @@ import { t } from '../i18n';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { showDialog } from '../platform/dialog';
 import { openUrl } from '../platform/linking';
-import { API, installFetch, type Sent, signInAs, signOutForTest } from '../testing';
+import { API, installFetch, nth, type Sent, signInAs, signOutForTest } from '../testing';
 import { LIST_DELAY_MS, Notification, readNotifications } from './Notification';
 
 jest.mock('../navigation', () => ({ goTo: jest.fn(), goBack: jest.fn(), openDrawer: jest.fn() }));
@@ -90,7 +90,7 @@ test('leaving before the wait ends drops the answer', async () => {
   const wait = setSpy.mock.calls.findIndex(([, ms]) => ms === LIST_DELAY_MS);
   expect(wait).toBeGreaterThanOrEqual(0);
   unmount();
-  expect(clearSpy).toHaveBeenCalledWith(setSpy.mock.results[wait].value);
+  expect(clearSpy).toHaveBeenCalledWith(nth(setSpy.mock.results, wait).value);
 });
 
 test.each([

@@ -3,7 +3,7 @@ import { showDialog } from '../platform/dialog';
 import type { PushHandler, PushMessage, PushPermission } from '../platform/push';
 import { LocalStore } from '../session/LocalStore';
 import { logoutReset, signOut } from '../session/session';
-import { memoryStore as mockStore } from '../testing';
+import { memoryStore as mockStore, nth } from '../testing';
 import {
   backgroundMessageHandler,
   notificationListner,
@@ -44,7 +44,7 @@ jest.mock('../platform/push', () => ({
 }));
 jest.mock('../platform/dialog', () => ({ showDialog: jest.fn() }));
 
-const push = jest.requireMock('../platform/push') as Record<string, jest.Mock>;
+const push = jest.requireMock('../platform/push') as { requestPermission: jest.Mock; getDeviceToken: jest.Mock };
 const dialog = jest.mocked(showDialog);
 
 beforeEach(() => {
@@ -123,13 +123,13 @@ describe('listeners', () => {
     await Promise.resolve();
     expect(console.log).toHaveBeenCalledWith('The client was started by a notification', mockFcm.initial);
     // a tap on a notification opens no screen and shows no dialog
-    mockFcm.onOpened[0]({ notification: { title: 'tapped' } });
+    nth(mockFcm.onOpened, 0)({ notification: { title: 'tapped' } });
     expect(dialog).not.toHaveBeenCalled();
   });
 
   test('a foreground message shows its title and text with one "Cancel" button', () => {
     notificationListner();
-    mockFcm.onMessage[0]({ notification: { title: 'New activity for Léa', body: 'Amélie posted “Painting”.' } });
+    nth(mockFcm.onMessage, 0)({ notification: { title: 'New activity for Léa', body: 'Amélie posted “Painting”.' } });
     expect(dialog).toHaveBeenCalledTimes(1);
     expect(dialog).toHaveBeenCalledWith('New activity for Léa', 'Amélie posted “Painting”.', [
       { text: 'Cancel', style: 'cancel' },

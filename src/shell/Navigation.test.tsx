@@ -4,6 +4,7 @@ import { Navigation } from './Navigation';
 import { goBack, goTo, type NavState, openDrawer } from '../navigation';
 import { navigationRef } from '../navigation/navigationRef';
 import type { RouteName } from '../navigation/routes';
+import { nth } from '../testing/nth';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true, loadAsync: async () => undefined }));
 jest.mock('../platform/locale', () => ({ preferredLocaleTags: () => ['en-CA'], timeZone: () => 'America/Toronto' }));
@@ -36,7 +37,7 @@ function shownPath(): string[] {
   const path: string[] = [];
   let state: NavState | undefined = root();
   while (state) {
-    const route: NavState['routes'][number] = state.routes[state.index ?? 0];
+    const route: NavState['routes'][number] = nth(state.routes, state.index ?? 0);
     path.push(route.name);
     state = route.state;
   }
@@ -101,7 +102,7 @@ describe('the navigation map', () => {
     await go('Nap');
     act(() => openDrawer());
     const drawerStatus = () => {
-      const drawer = root().routes[1].state;
+      const drawer = nth(root().routes, 1).state;
       return drawer?.history?.filter((h) => h.type === 'drawer').pop()?.status ?? 'closed';
     };
     expect(drawerStatus()).toBe('open');

@@ -112,7 +112,7 @@ describe('Forgot', () => {
     fireEvent.changeText(screen.getByLabelText('OTP'), '482913');
     fireEvent.press(button());
     await waitFor(() => expect(sent).toHaveLength(2));
-    expect(sent[1].body).toMatchObject({ mobile: '05145550101', otp: '482913' });
+    expect(sent[1]?.body).toMatchObject({ mobile: '05145550101', otp: '482913' });
     await screen.findByText('Wrong code');
     expect(showToast).toHaveBeenLastCalledWith({ type: 'error', text1: 'Error', text2: 'Wrong code', visibilityTime: 3000 });
     // The code field never goes away while the screen is open.

@@ -3,7 +3,7 @@ import type { DrawerContentComponentProps } from '@react-navigation/drawer';
 import { DefaultTheme, ThemeProvider } from '@react-navigation/native';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { DialogButton } from '../platform/dialog';
-import { API, installFetch, MEDIA, memoryStore as mockStore, type Sent, tokenFor } from '../testing';
+import { API, installFetch, MEDIA, memoryStore as mockStore, nth, type Sent, tokenFor } from '../testing';
 import { outbox } from '../outbox/outbox';
 import { DrawerContent } from './DrawerContent';
 
@@ -69,6 +69,13 @@ function dialogButtons(): Record<string, DialogButton> {
   return Object.fromEntries(buttons.map((b) => [b.text, b]));
 }
 
+/** Presses a button of the last dialog; one it does not have fails the test. */
+function pressDialogButton(text: string) {
+  const button = dialogButtons()[text];
+  if (!button) throw new Error(`the last dialog has no "${text}" button`);
+  button.onPress?.();
+}
+
 beforeEach(() => {
   mockStore.clear();
   mockStore.set('fcmToken', 'device-token');
@@ -106,7 +113,7 @@ describe('DrawerContent', () => {
     open();
     await waitFor(() => expect(kit.held).toHaveLength(1));
     expect(screen.queryAllByRole('button')).toHaveLength(0);
-    kit.held[0].release({ photo: '', name: 'N' });
+    nth(kit.held, 0).release({ photo: '', name: 'N' });
     expect(await screen.findByRole('button', { name: 'Logout' })).toBeOnTheScreen();
     expect(screen.getByText('N')).toBeOnTheScreen();
   });
@@ -176,7 +183,7 @@ describe('DrawerContent', () => {
 
     test('"Cancel" closes the drawer and keeps the session', async () => {
       const sent = await openSignedIn();
-      dialogButtons().Cancel.onPress?.();
+      pressDialogButton('Cancel');
       expect(navigationRef.dispatch).toHaveBeenCalledWith({ type: 'CLOSE_DRAWER' });
       await new Promise((r) => setTimeout(r, 0));
       expect(sent).toHaveLength(1);
@@ -186,9 +193,9 @@ describe('DrawerContent', () => {
 
     test('"Confirm" sends remove_token with teacher_id alone, then removes login (not fcmToken) and resets to Forgot', async () => {
       const sent = await openSignedIn(json({ status: 'ok' }));
-      dialogButtons().Confirm.onPress?.();
+      pressDialogButton('Confirm');
       await waitFor(() => expect(navigationRef.reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'Forgot' }] }));
-      expect(seen(sent[1])).toEqual({
+      expect(seen(nth(sent, 1))).toEqual({
         url: `${API}remove_token`,
         headers: { Accept: 'application/json', Authorization: `Bearer ${TEACHER}` },
         body: { teacher_id: 17 },
@@ -199,7 +206,7 @@ describe('DrawerContent', () => {
 
     test('remove_token failing shows its text and keeps the user signed in; a retry works', async () => {
       const sent = await openSignedIn(new TypeError('Network request failed'), json({}));
-      dialogButtons().Confirm.onPress?.();
+      pressDialogButton('Confirm');
       await waitFor(() => expect(showDialog).toHaveBeenLastCalledWith(t('failureNoAnswer')));
       expect(mockStore.get('login')).toBe(TEACHER);
       expect(navigationRef.reset).not.toHaveBeenCalled();
@@ -207,7 +214,7 @@ describe('DrawerContent', () => {
 
       fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
       await waitFor(() => expect(showDialog).toHaveBeenCalledTimes(3));
-      dialogButtons().Confirm.onPress?.();
+      pressDialogButton('Confirm');
       await waitFor(() => expect(navigationRef.reset).toHaveBeenCalledTimes(1));
       expect(sent).toHaveLength(3);
     });
@@ -242,13 +249,13 @@ describe('DrawerContent', () => {
       test('"Send first" sends them, then signs out; when they still cannot go, the user stays signed in', async () => {
         const kit = await withWaiting(json({ status: 'success' }));
         kit.inTurn('send_teacher', new TypeError('offline'), { status: 'success' });
-        dialogButtons()['Send first']?.onPress?.();
+        pressDialogButton('Send first');
         await waitFor(() => expect(showDialog).toHaveBeenLastCalledWith(t('outboxStillWaiting')));
         expect(navigationRef.reset).not.toHaveBeenCalled();
 
         fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
         await waitFor(() => expect(dialogButtons()['Send first']).toBeDefined());
-        dialogButtons()['Send first']?.onPress?.();
+        pressDialogButton('Send first');
         await waitFor(() => expect(navigationRef.reset).toHaveBeenCalledTimes(1));
         expect(kit.to('send_teacher')).toHaveLength(3);
         expect(kit.to('remove_token')).toHaveLength(1);
@@ -256,7 +263,7 @@ describe('DrawerContent', () => {
 
       test('"Discard" drops them and signs out', async () => {
         const kit = await withWaiting(json({ status: 'success' }));
-        dialogButtons().Discard?.onPress?.();
+        pressDialogButton('Discard');
         await waitFor(() => expect(navigationRef.reset).toHaveBeenCalledTimes(1));
         expect(mockStore.has('outbox.t-17')).toBe(false);
         expect(kit.to('send_teacher')).toHaveLength(1);

@@ -43,7 +43,7 @@ describe('the cut icon fonts', () => {
   });
 
   test('FontAwesome5: each style font holds the glyphs of its style', () => {
-    const meta = glyphs.FontAwesome5_meta as Record<string, string[]>;
+    const meta = glyphs.FontAwesome5_meta as { solid: string[]; regular: string[] };
     const code = (n: string) => (glyphs.FontAwesome5 as Record<string, number>)[n];
     expect(codesIn('FontAwesome5_Solid.ttf')).toEqual(expect.arrayContaining(meta.solid.map(code)));
     expect(codesIn('FontAwesome5_Regular.ttf')).toEqual(expect.arrayContaining(meta.regular.map(code)));

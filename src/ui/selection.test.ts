@@ -52,7 +52,7 @@ describe('selection', () => {
     expect(before.count).toBe(4);
     const after = selectionOf([{ id: 9, name: 'x', photo: '', isSelect: true }]);
     expect(after.count).toBe(0);
-    expect(after.entries[0].isSelect).toBe(false);
+    expect(after.entries[0]?.isSelect).toBe(false);
   });
 
   test('selected entries stay whole and in list order, deselected ones drop out', () => {

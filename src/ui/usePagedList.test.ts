@@ -1,5 +1,6 @@
 import { act, renderHook } from '@testing-library/react-native';
 import { RequestError } from '../api/failures';
+import { nth } from '../testing/nth';
 import { pageFrom, readPage, usePagedList } from './usePagedList';
 
 const id = (raw: unknown) => (typeof raw === 'number' ? raw : null);
@@ -65,7 +66,7 @@ describe('usePagedList', () => {
       }),
     );
     const list = () => hook.result.current;
-    const last = () => calls[calls.length - 1];
+    const last = () => nth(calls, -1);
     return { calls, onError, list, last, asked: () => calls.map((c) => c.page) };
   }
 
@@ -82,7 +83,7 @@ describe('usePagedList', () => {
       else if (step === 'more') act(() => l.list().loadMore());
       else {
         const [verb, index, , count] = step.split(' ');
-        const call = l.calls[Number(index)];
+        const call = nth(l.calls, Number(index));
         if (verb === 'answer') await call.release(count ? Number(count) : 3);
         else await call.fail();
       }

@@ -1,7 +1,7 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 import { openUrl } from '../platform/linking';
 import type { YouTubePlayerProps } from '../platform/youtube';
-import { installFetch, setup, signInAs, signOutForTest, TEST_SETTINGS } from '../testing';
+import { installFetch, nth, setup, signInAs, signOutForTest, TEST_SETTINGS } from '../testing';
 import { PlayVideo } from './PlayVideo';
 
 jest.mock('../navigation', () => ({ goTo: jest.fn(), goBack: jest.fn() }));
@@ -34,7 +34,7 @@ beforeEach(() => {
 });
 
 const header = () => screen.getByRole('header');
-const lastPlayer = () => mockPlayers[mockPlayers.length - 1];
+const lastPlayer = () => nth(mockPlayers, -1);
 
 /** Lets the session read and any request settle. */
 async function settle() {
@@ -47,7 +47,7 @@ test('asks the Data API with a GET and no headers, cuts the header title, and sh
   setup(<PlayVideo />);
   expect(header()).toHaveTextContent('...');
   await waitFor(() => expect(header()).toHaveTextContent('Building a tower w...'));
-  const [sent] = net.sent;
+  const sent = nth(net.sent, 0);
   expect(sent.url).toBe(DATA_API);
   expect(net.fetch).toHaveBeenCalledWith(DATA_API, { method: 'GET' });
   expect(screen.getByText(TITLE)).toBeTruthy();
@@ -63,7 +63,7 @@ test('only the web address of the description is a link', async () => {
   await screen.findByText(TITLE);
   const links = screen.getAllByRole('link');
   expect(links.map((l) => l.props.accessibilityLabel)).toEqual(['https://www.brimolet.example/blocks']);
-  await user.press(links[0]);
+  await user.press(nth(links, 0));
   expect(openUrl).toHaveBeenCalledWith('https://www.brimolet.example/blocks');
 });
 

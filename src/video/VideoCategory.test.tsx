@@ -24,7 +24,7 @@ test('asks without a body, shows each category over its blurred picture, and a t
     'https://svc.test/api/video_cateogry',
     expect.not.objectContaining({ body: expect.anything() }),
   );
-  expect(net.sent[0].headers.Authorization).toBe(`Bearer ${token}`);
+  expect(net.sent[0]?.headers.Authorization).toBe(`Bearer ${token}`);
   expect(screen.getByRole('header')).toHaveTextContent('Video Plateform');
   const pictures = screen.UNSAFE_getAllByType(Image);
   expect(pictures.map((p) => [p.props.source.uri, p.props.blurRadius > 0])).toEqual([[CRAFTS.thumbnail, true]]);

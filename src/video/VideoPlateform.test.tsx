@@ -1,7 +1,7 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 import { showToast } from '../platform/notices';
 import { goTo } from '../navigation';
-import { installFetch, setup, signInAs, signOutForTest } from '../testing';
+import { installFetch, nth, setup, signInAs, signOutForTest } from '../testing';
 import { VideoPlateform } from './VideoPlateform';
 
 jest.mock('../navigation', () => ({ goTo: jest.fn(), goBack: jest.fn(), openDrawer: jest.fn() }));
@@ -44,7 +44,7 @@ async function opened() {
 
 test('opens with the body {} and the bearer, and shows each video’s still and title', async () => {
   await opened();
-  const [sent] = net.to('all_video_by_id');
+  const sent = nth(net.to('all_video_by_id'), 0);
   expect(net.fetch).toHaveBeenCalledWith('https://svc.test/api/all_video_by_id', expect.objectContaining({ body: '{}' }));
   expect(sent.headers).toEqual({ Accept: 'application/json', Authorization: `Bearer ${token}` });
   expect(screen.getByRole('header')).toHaveTextContent('Video Platform');
@@ -67,7 +67,7 @@ test('refreshing replaces the list', async () => {
   await pull();
   await waitFor(() => expect(screen.queryByRole('button', { name: BLOCKS.title })).toBeNull());
   expect(net.to('all_video_by_id')).toHaveLength(2);
-  expect(net.to('all_video_by_id')[1].body).toEqual({});
+  expect(net.to('all_video_by_id')[1]?.body).toEqual({});
 });
 
 test.each([
