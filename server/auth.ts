@@ -1,8 +1,18 @@
-import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction, onRequestHookHandler } from 'fastify';
 import { BoundedCache } from './boundedCache';
 import { type Db, prepared, writing } from './db';
-import { checkShared, codeSends, OTHERS_SENDS_COUNTED, record, WINDOW_MS } from './throttle';
+import {
+  check,
+  checkShared,
+  codeSends,
+  left,
+  OTHERS_SENDS_COUNTED,
+  record,
+  STRANGER_WRONG_CODES,
+  STRANGERS_WRONG_CODES_PER_NUMBER,
+  WINDOW_MS,
+} from './throttle';
 
 export type UserType = 't' | 'p';
 
@@ -55,13 +65,25 @@ function hashCode(secret: string, mobile: string, code: string): Buffer {
   return createHmac('sha256', secret).update(`otp:${mobile}:${code}`).digest();
 }
 
-export type IssueResult = { ok: true; code: string } | { ok: false; reason: 'rate_limited'; retryAfterMs: number };
+/** A code is made from a stored seed and the secret, so it can be sent again without being stored. */
+function codeOf(secret: string, mobile: string, seed: string): string {
+  const n = createHmac('sha256', secret).update(`otp-seed:${mobile}:${seed}`).digest().readUIntBE(0, 6);
+  return String(n % 1_000_000).padStart(6, '0');
+}
+
+/** A live code younger than this is not replaced when another address asks: the same code is sent again. */
+export const CODE_KEPT_FROM_OTHERS_MS = 60 * 1000;
+
+/** `fresh` is false when the number's live code is sent again instead of a new one. */
+export type IssueResult =
+  { ok: true; code: string; fresh: boolean } | { ok: false; reason: 'rate_limited'; retryAfterMs: number };
 
 /**
  * Creates a new code for the number, replacing any live one, unless the number
  * has asked too often. Requests are counted per number and client address: the
  * caller's own, plus at most OTHERS_SENDS_COUNTED made from other addresses, so
- * a stranger asking for someone's number cannot use up the owner's requests.
+ * a stranger asking for someone's number cannot use up the owner's requests, nor
+ * replace the code the owner has just been sent.
  */
 export function issueCode(
   db: Db,
@@ -77,35 +99,77 @@ export function issueCode(
     const sends = checkShared(db, limit, mobile, own, OTHERS_SENDS_COUNTED, now);
     if (!sends.ok) return { ok: false, reason: 'rate_limited', retryAfterMs: sends.retryAfterMs };
     record(db, limit, own, now);
-    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    const live = prepared(db, 'SELECT address, seed, expires_at, created_at FROM otp_codes WHERE mobile = ?').get(mobile) as
+      | { address: string | null; seed: string | null; expires_at: number; created_at: number }
+      | undefined;
+    if (
+      live?.seed &&
+      live.address !== null &&
+      live.address !== address &&
+      live.expires_at > now &&
+      now - live.created_at < CODE_KEPT_FROM_OTHERS_MS
+    ) {
+      return { ok: true, code: codeOf(secret, mobile, live.seed), fresh: false };
+    }
+    const seed = randomBytes(16).toString('base64url');
+    const code = codeOf(secret, mobile, seed);
     prepared(
       db,
-      `INSERT INTO otp_codes (mobile, code_hash, expires_at, attempts, created_at) VALUES (?, ?, ?, 0, ?)
+      `INSERT INTO otp_codes (mobile, code_hash, expires_at, attempts, created_at, address, seed) VALUES (?, ?, ?, 0, ?, ?, ?)
        ON CONFLICT (mobile) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at,
-         attempts = 0, created_at = excluded.created_at`,
-    ).run(mobile, hashCode(secret, mobile, code).toString('hex'), now + CODE_TTL_MS, now);
-    return { ok: true, code };
+         attempts = 0, created_at = excluded.created_at, address = excluded.address, seed = excluded.seed`,
+    ).run(mobile, hashCode(secret, mobile, code).toString('hex'), now + CODE_TTL_MS, now, address, seed);
+    return { ok: true, code, fresh: true };
   });
 }
 
-export type VerifyResult = { result: 'ok' | 'exhausted' | 'expired' | 'none' } | { result: 'wrong'; triesLeft: number };
+export type VerifyResult =
+  | { result: 'ok' | 'exhausted' | 'expired' | 'none' }
+  | { result: 'wrong'; triesLeft: number }
+  | { result: 'refused'; retryAfterMs: number };
 
-/** Checks a code; a right code is used up, and the fifth wrong try kills it. */
-export function verifyCode(db: Db, secret: string, mobile: string, code: string, now: number): VerifyResult {
+/**
+ * Checks a code; a right code is used up, and the fifth wrong try of the address
+ * that asked for it kills it. Wrong tries from any other address are counted
+ * apart (per number and address, and per number over all of them) and leave the
+ * code alone. `address` null counts every caller as the asker.
+ */
+export function verifyCode(
+  db: Db,
+  secret: string,
+  mobile: string,
+  code: string,
+  now: number,
+  address: string | null = null,
+): VerifyResult {
   return writing(db, (): VerifyResult => {
-    const row = prepared(db, 'SELECT code_hash, expires_at, attempts FROM otp_codes WHERE mobile = ?').get(mobile) as
-      | { code_hash: string; expires_at: number; attempts: number }
+    const row = prepared(db, 'SELECT code_hash, expires_at, attempts, address FROM otp_codes WHERE mobile = ?').get(mobile) as
+      | { code_hash: string; expires_at: number; attempts: number; address: string | null }
       | undefined;
     if (!row) return { result: 'none' };
     if (row.expires_at <= now) {
       prepared(db, 'DELETE FROM otp_codes WHERE mobile = ?').run(mobile);
       return { result: 'expired' };
     }
+    const stranger = address !== null && row.address !== null && row.address !== address;
+    const pair = `${mobile}|${address}`;
+    if (stranger) {
+      const waits = [check(db, STRANGER_WRONG_CODES, pair, now), check(db, STRANGERS_WRONG_CODES_PER_NUMBER, mobile, now)]
+        .filter((v) => !v.ok)
+        .map((v) => (v.ok ? 0 : v.retryAfterMs));
+      if (waits.length > 0) return { result: 'refused', retryAfterMs: Math.max(...waits) };
+    }
     const expected = Buffer.from(row.code_hash, 'hex');
     const given = hashCode(secret, mobile, code);
     if (expected.length === given.length && timingSafeEqual(expected, given)) {
       prepared(db, 'DELETE FROM otp_codes WHERE mobile = ?').run(mobile);
       return { result: 'ok' };
+    }
+    if (stranger) {
+      record(db, STRANGER_WRONG_CODES, pair, now);
+      record(db, STRANGERS_WRONG_CODES_PER_NUMBER, mobile, now);
+      const triesLeft = left(db, STRANGER_WRONG_CODES, pair, now);
+      return triesLeft === 0 ? { result: 'exhausted' } : { result: 'wrong', triesLeft };
     }
     if (row.attempts + 1 >= CODE_MAX_ATTEMPTS) {
       prepared(db, 'DELETE FROM otp_codes WHERE mobile = ?').run(mobile);

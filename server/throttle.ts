@@ -18,6 +18,13 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 export const SENDS_PER_ADDRESS: Limit = { bucket: 'otp_send_addr', max: 20, windowMs: WINDOW_MS };
 /** Wrong codes from one client address, over every number. */
 export const WRONG_CODES_PER_ADDRESS: Limit = { bucket: 'otp_wrong_addr', max: 20, windowMs: WINDOW_MS };
+/**
+ * Wrong codes one address tries on a number whose live code another address asked
+ * for ("number|address"): as many as the asker's own, and they leave its code alone.
+ */
+export const STRANGER_WRONG_CODES: Limit = { bucket: 'otp_wrong_stranger', max: 5, windowMs: WINDOW_MS };
+/** Wrong codes of all those other addresses together on one number, however many they are. */
+export const STRANGERS_WRONG_CODES_PER_NUMBER: Limit = { bucket: 'otp_wrong_number', max: 10, windowMs: WINDOW_MS };
 /** E-mail sign-in attempts from one client address, right or wrong. */
 export const LOGINS_PER_ADDRESS: Limit = { bucket: 'login_addr', max: 30, windowMs: WINDOW_MS };
 
@@ -96,6 +103,12 @@ export function checkShared(db: Db, limit: Limit, group: string, own: string, ot
   const others = rows.filter((r) => r.key !== own).map((r) => r.at);
   const counted = [...mine, ...(othersCounted > 0 ? others.slice(-othersCounted) : [])].sort((a, b) => a - b);
   return verdictOf(limit, counted, now);
+}
+
+/** How many more events of the key fit in the window now. */
+export function left(db: Db, limit: Limit, key: string, now: number): number {
+  const recent = prepared(db, TIMES_SQL, 'value').all(limit.bucket, key, now - limit.windowMs) as number[];
+  return Math.max(0, limit.max - recent.length);
 }
 
 export function record(db: Db, limit: Limit, key: string, now: number): void {

@@ -1,6 +1,7 @@
 /** @jest-environment node */
-import { CODE_SEND_WINDOW_MS, CODE_TTL_MS, signToken } from '../auth';
+import { CODE_KEPT_FROM_OTHERS_MS, CODE_SEND_WINDOW_MS, CODE_TTL_MS, signToken } from '../auth';
 import { DEMO_PARENT_MOBILE, DEMO_TEACHER_MOBILE } from '../db/seed/people';
+import { DemoSmsSender } from '../sms';
 import { idOf, post, TEST_SECRET, type TestApp, testApp } from '../testkit';
 import { signInLimitLine } from '../throttle';
 import { MESSAGES } from './session';
@@ -273,6 +274,115 @@ describe('forgot_send', () => {
     expect(res.json()).toEqual({ msg: MESSAGES.sendFailed });
     expect(app.db.prepare('SELECT COUNT(*) FROM otp_codes').pluck().get()).toBe(0);
     await app.close();
+  });
+});
+
+describe('codes a stranger cannot spend', () => {
+  const OWNER = '127.0.0.2';
+  const STRANGER = '127.0.0.3';
+
+  async function askFrom(address: string, mobile = OTHER_PARENT): Promise<string> {
+    const res = await forgotFrom(address, mobile, '');
+    expect(res.json()).toEqual({ msg: 'success' });
+    return t.sms.lastCode(mobile) ?? '';
+  }
+  const wrong = (code: string) => otherCode(code);
+
+  test.each([
+    [
+      'five wrong codes',
+      async (code: string) => {
+        for (let i = 0; i < 5; i++) await forgotFrom(STRANGER, OTHER_PARENT, wrong(code));
+      },
+    ],
+    [
+      'a new code request, which sends the same code to the phone again',
+      async (code: string) => {
+        expect(await askFrom(STRANGER)).toBe(code);
+      },
+    ],
+    [
+      'two code requests and fifteen guesses',
+      async (code: string) => {
+        await askFrom(STRANGER);
+        for (let i = 0; i < 15; i++) await forgotFrom(STRANGER, OTHER_PARENT, wrong(code));
+        await askFrom(STRANGER);
+      },
+    ],
+  ])('the owner signs in after a stranger at another address tries %s', async (_what, stranger) => {
+    const code = await askFrom(OWNER);
+    await stranger(code);
+    expect((await forgotFrom(OWNER, OTHER_PARENT, code)).json()).toMatchObject({ type: 'p' });
+  });
+
+  test("a stranger's wrong tries are its own: counted down, then refused with Retry-After, and the owner's stay", async () => {
+    const code = await askFrom(OWNER);
+    const answers = [];
+    for (let i = 0; i < 6; i++) {
+      const res = await forgotFrom(STRANGER, OTHER_PARENT, wrong(code));
+      answers.push([res.statusCode, res.json().msg, res.headers['retry-after']]);
+    }
+    expect(answers).toEqual([
+      [200, 'The code is not right. 4 tries left.', undefined],
+      [200, 'The code is not right. 3 tries left.', undefined],
+      [200, 'The code is not right. 2 tries left.', undefined],
+      [200, 'The code is not right. 1 try left.', undefined],
+      [200, MESSAGES.exhausted, undefined],
+      [429, 'Too many wrong codes were tried for this number. Please try again in 15 minutes.', String(15 * 60)],
+    ]);
+    // even the right code is refused to that address while its limit holds
+    expect((await forgotFrom(STRANGER, OTHER_PARENT, code)).statusCode).toBe(429);
+    expect((await forgotFrom(OWNER, OTHER_PARENT, wrong(code))).json()).toEqual({ msg: 'The code is not right. 4 tries left.' });
+  });
+
+  test('guesses from many addresses are stopped by the per-number cap; the owner still signs in', async () => {
+    const code = await askFrom(OWNER);
+    let guesses = 0;
+    let refused = null;
+    for (let host = 10; host < 20 && !refused; host++) {
+      for (let i = 0; i < 4; i++) {
+        const res = await forgotFrom(`127.0.0.${host}`, OTHER_PARENT, wrong(code));
+        if (res.statusCode === 429) {
+          refused = res;
+          break;
+        }
+        guesses++;
+      }
+    }
+    expect(guesses).toBe(10);
+    expect(refused?.json().msg).toBe('Too many wrong codes were tried for this number. Please try again in 15 minutes.');
+    // a fresh address is refused too, whatever code it sends
+    expect((await forgotFrom('127.0.0.99', OTHER_PARENT, code)).statusCode).toBe(429);
+    expect((await forgotFrom(OWNER, OTHER_PARENT, code)).json()).toMatchObject({ type: 'p' });
+  });
+
+  test.each([
+    [CODE_KEPT_FROM_OTHERS_MS - 1000, 'kept'],
+    [CODE_KEPT_FROM_OTHERS_MS, 'replaced'],
+  ])('a live code %i ms old is %s when another address asks', async (age, fate) => {
+    const code = await askFrom(OWNER);
+    t.clock.now += age;
+    const sent = await askFrom(STRANGER);
+    expect(sent === code ? 'kept' : 'replaced').toBe(fate);
+    expect((await forgotFrom(OWNER, OTHER_PARENT, sent)).json()).toMatchObject({ type: 'p' });
+  });
+
+  test("a failed send of the owner's live code to the phone again leaves the code alive", async () => {
+    const sender = new DemoSmsSender({ info: () => {} }, false);
+    let down = false;
+    const flaky = {
+      sendCode: async (mobile: string, code: string) => {
+        if (down) throw new Error('gateway down');
+        await sender.sendCode(mobile, code);
+      },
+    };
+    await t.app.close();
+    t = await testApp({}, { sms: flaky });
+    expect((await forgotFrom(OWNER, OTHER_PARENT, '')).json()).toEqual({ msg: 'success' });
+    down = true;
+    expect((await forgotFrom(STRANGER, OTHER_PARENT, '')).json()).toEqual({ msg: MESSAGES.sendFailed });
+    const code = sender.lastCode(OTHER_PARENT) ?? '';
+    expect((await forgotFrom(OWNER, OTHER_PARENT, code)).json()).toMatchObject({ type: 'p' });
   });
 });
 

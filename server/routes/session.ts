@@ -55,6 +55,10 @@ export function addressSendsMessage(retryAfterMs: number): string {
   return `Too many codes were requested from this network. Please try again in ${inMinutes(retryAfterMs)}.`;
 }
 
+export function numberWrongCodesMessage(retryAfterMs: number): string {
+  return `Too many wrong codes were tried for this number. Please try again in ${inMinutes(retryAfterMs)}.`;
+}
+
 export function addressWrongCodesMessage(retryAfterMs: number): string {
   return `Too many wrong codes were tried from this network. Please try again in ${inMinutes(retryAfterMs)}.`;
 }
@@ -104,7 +108,8 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
         await sms.sendCode(mobile, issued.code);
       } catch (err) {
         request.log.error({ err }, 'sending a sign-in code failed');
-        prepared(db, 'DELETE FROM otp_codes WHERE mobile = ?').run(mobile);
+        // a code sent again was already delivered once: it stays
+        if (issued.fresh) prepared(db, 'DELETE FROM otp_codes WHERE mobile = ?').run(mobile);
         return { msg: MESSAGES.sendFailed };
       }
       return { msg: 'success' };
@@ -114,7 +119,9 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
     const guesses = demoNumber ? ({ ok: true } as const) : check(db, WRONG_CODES_PER_ADDRESS, address, app.clock());
     if (!guesses.ok) return retryAfter(reply, guesses.retryAfterMs).send({ msg: addressWrongCodesMessage(guesses.retryAfterMs) });
     // a malformed code counts as a wrong try too, so it cannot be used to probe for free
-    const checked = verifyCode(db, config.tokenSecret, mobile, otp, app.clock());
+    const checked = verifyCode(db, config.tokenSecret, mobile, otp, app.clock(), demoNumber ? null : address);
+    if (checked.result === 'refused')
+      return retryAfter(reply, checked.retryAfterMs).send({ msg: numberWrongCodesMessage(checked.retryAfterMs) });
     if (!demoNumber && (checked.result === 'wrong' || checked.result === 'exhausted'))
       record(db, WRONG_CODES_PER_ADDRESS, address, app.clock());
     switch (checked.result) {
