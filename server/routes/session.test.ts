@@ -386,6 +386,43 @@ describe('codes a stranger cannot spend', () => {
   });
 });
 
+describe('no free list of registered numbers', () => {
+  const PROBER = '127.0.0.4';
+  const unknown = (i: number) => `5149990${String(i).padStart(3, '0')}`;
+
+  test('probing a range of 300 numbers from one address is refused after 20, the same for registered and unknown ones', async () => {
+    const answers = [];
+    for (let i = 0; i < 300; i++) {
+      // from just above the published demo numbers, which address limits leave alone in demo mode
+      const res = await forgotFrom(PROBER, `514555${String(103 + i).padStart(4, '0')}`, '');
+      answers.push(res.statusCode === 429 ? 'refused' : res.json().msg === MESSAGES.unknownNumber ? 'unknown' : 'registered');
+    }
+    expect(answers.slice(0, 20)).toEqual(expect.arrayContaining(['registered', 'unknown']));
+    expect(answers.slice(20)).toEqual(Array(280).fill('refused'));
+  });
+
+  test.each([
+    ['code requests for unknown numbers', '', unknown, /^Too many codes were requested from this network/],
+    ['codes for unknown numbers', '123456', unknown, /^Too many wrong codes were tried from this network/],
+    [
+      'codes for a registered number with no live code',
+      '123456',
+      () => OTHER_PARENT,
+      /^Too many wrong codes were tried from this network/,
+    ],
+  ])('%s count against the address: the 21st is refused for a registered number too', async (_what, otp, number, refusal) => {
+    for (let i = 0; i < 20; i++) expect((await forgotFrom(PROBER, number(i), otp)).statusCode).toBe(200);
+    const res = await forgotFrom(PROBER, OTHER_PARENT, otp);
+    expect(res.statusCode).toBe(429);
+    expect(res.headers['retry-after']).toBe(String(15 * 60));
+    expect(res.json().msg).toMatch(refusal);
+    // the number itself is untouched: its owner signs in from their address
+    await forgotFrom('127.0.0.2', OTHER_PARENT, '');
+    const code = t.sms.lastCode(OTHER_PARENT) ?? '';
+    expect((await forgotFrom('127.0.0.2', OTHER_PARENT, code)).json()).toMatchObject({ type: 'p' });
+  });
+});
+
 describe('bearer guard', () => {
   const guarded = ['/api/teacher_info', '/api/save_token', '/api/remove_token'];
 

@@ -8,6 +8,7 @@ import {
   normaliseMobile,
   type SessionUser,
   startSession,
+  type VerifyResult,
   verifyCode,
 } from '../auth';
 import { mediaUrl } from '../config';
@@ -89,19 +90,20 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
     const body = request.body;
     const mobile = normaliseMobile(body.mobile);
     if (!mobile) return { msg: MESSAGES.badNumber };
-    const known = findUserByMobile(db, mobile);
-    // an invited number may ask for a code before it is anyone's
-    if (!known && !hasPendingInvitation(db, mobile)) return { msg: MESSAGES.unknownNumber };
     const address = request.ip;
     const demoNumber = isDemoNumber(config, mobile);
-
+    // an invited number may ask for a code before it is anyone's
+    const known = () => findUserByMobile(db, mobile) ?? (hasPendingInvitation(db, mobile) ? 'invited' : null);
     const otp = (textOf(body.otp) ?? '').trim();
+
+    // the address's limits come before the number is looked up, so an unknown number costs a prober as much as a known one
     if (otp === '') {
-      const sms = app.sms;
-      if (!sms) return { msg: MESSAGES.noSender };
       const fromAddress = demoNumber ? ({ ok: true } as const) : take(db, SENDS_PER_ADDRESS, address, app.clock());
       if (!fromAddress.ok)
         return retryAfter(reply, fromAddress.retryAfterMs).send({ msg: addressSendsMessage(fromAddress.retryAfterMs) });
+      if (known() === null) return { msg: MESSAGES.unknownNumber };
+      const sms = app.sms;
+      if (!sms) return { msg: MESSAGES.noSender };
       const issued = issueCode(db, config.tokenSecret, mobile, app.clock(), sendsAllowed(config, mobile), address);
       if (!issued.ok) return retryAfter(reply, issued.retryAfterMs).send({ msg: rateLimitMessage(issued.retryAfterMs) });
       try {
@@ -118,12 +120,17 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
     // one address guessing across many numbers is stopped here; each number's code dies after its own five
     const guesses = demoNumber ? ({ ok: true } as const) : check(db, WRONG_CODES_PER_ADDRESS, address, app.clock());
     if (!guesses.ok) return retryAfter(reply, guesses.retryAfterMs).send({ msg: addressWrongCodesMessage(guesses.retryAfterMs) });
-    // a malformed code counts as a wrong try too, so it cannot be used to probe for free
-    const checked = verifyCode(db, config.tokenSecret, mobile, otp, app.clock(), demoNumber ? null : address);
+    const owner = known();
+    // a code for a number without a live one is a wrong try of the address alone
+    const checked: VerifyResult =
+      owner === null
+        ? { result: 'none' }
+        : verifyCode(db, config.tokenSecret, mobile, otp, app.clock(), demoNumber ? null : address);
     if (checked.result === 'refused')
       return retryAfter(reply, checked.retryAfterMs).send({ msg: numberWrongCodesMessage(checked.retryAfterMs) });
-    if (!demoNumber && (checked.result === 'wrong' || checked.result === 'exhausted'))
-      record(db, WRONG_CODES_PER_ADDRESS, address, app.clock());
+    // a malformed code counts as a wrong try too, so it cannot be used to probe for free
+    if (!demoNumber && checked.result !== 'ok') record(db, WRONG_CODES_PER_ADDRESS, address, app.clock());
+    if (owner === null) return { msg: MESSAGES.unknownNumber };
     switch (checked.result) {
       case 'ok':
         break;
@@ -138,7 +145,7 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
     }
 
     // a right code takes up the number's pending invitations
-    const user = acceptInvitations(db, mobile, app.clock()) ?? known;
+    const user = acceptInvitations(db, mobile, app.clock()) ?? (owner === 'invited' ? null : owner);
     if (!user) return { msg: MESSAGES.unknownNumber };
     rememberDevice(app, user, body);
     return { type: user.type, jwt: startSession(db, config.tokenSecret, user, app.clock()) };
