@@ -19,6 +19,19 @@ test.describe('start-up and sign-in', () => {
     await expect(page.getByPlaceholder('OTP')).toHaveCount(0);
   });
 
+  test('a link under the phone form leads to the e-mail sign-in, which signs the demo teacher in, and back', async ({ page }) => {
+    await page.goto('/');
+    await page.getByRole('link', { name: 'Sign in with e-mail' }).click();
+    await expect(page.getByPlaceholder('Email Address')).toBeVisible();
+    await page.getByRole('link', { name: 'Forgot Password?' }).click();
+    await expect(page.getByPlaceholder('Mobile No')).toBeVisible();
+    await page.getByRole('link', { name: 'Sign in with e-mail' }).click();
+    await page.getByPlaceholder('Email Address').fill('amelie.tremblay@brimolet.example');
+    await page.getByPlaceholder('Password').fill('brimolet-demo');
+    await page.getByRole('button', { name: 'Login' }).filter({ visible: true }).click();
+    await expect(page.getByRole('tab', { name: 'Attendance' })).toBeVisible({ timeout: 15_000 });
+  });
+
   test('with the service down the splash still routes and sign-in reports the failure', async ({ page }) => {
     await page.route('**/api/**', (route) => route.abort('connectionrefused'));
     await page.goto('/');

@@ -42,6 +42,7 @@ export const en = {
   areYouSure: 'Are you sure you want to delete it?',
   yes: 'yes',
   resend: 'resend',
+  signInWithEmail: 'Sign in with e-mail',
   no: 'no',
   profile: 'Profile',
   close: 'close',

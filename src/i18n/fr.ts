@@ -46,6 +46,7 @@ export const fr: Record<keyof typeof en, string> = {
   areYouSure: 'Es-tu sûr de vouloir le supprimer?',
   yes: 'Oui',
   resend: 'renvoyer',
+  signInWithEmail: 'Se connecter avec un courriel',
   no: 'non',
   profile: 'Profil',
   close: 'Fermer',

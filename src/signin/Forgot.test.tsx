@@ -94,6 +94,14 @@ describe('Forgot', () => {
     expect(screen.getByLabelText('Mobile No')).toHaveDisplayValue('514555010');
   });
 
+  test('a link under the form leads to the e-mail sign-in', () => {
+    open();
+    fireEvent.press(screen.getByRole('link', { name: 'Sign in with e-mail' }));
+    expect(navigationRef.dispatch).toHaveBeenLastCalledWith(
+      expect.objectContaining({ payload: expect.objectContaining({ name: 'Login' }) }),
+    );
+  });
+
   test('first press sends an empty code with the device fields; "success" reveals the code; second press sends it', async () => {
     const sent = scriptFetch(json({ msg: 'success' }), json({ msg: 'Wrong code' }));
     open();

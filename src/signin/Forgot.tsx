@@ -2,7 +2,7 @@ import { MaterialCommunityIcons } from '../ui/icons';
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { Image, KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { planGoTo } from '../navigation';
+import { goTo, planGoTo } from '../navigation';
 import { navigationRef } from '../navigation/navigationRef';
 import * as v from 'valibot';
 import { answerSchemas } from '../api/answers';
@@ -163,6 +163,10 @@ export function Forgot() {
           testID="login-button"
           style={formStyles.button}
         />
+        {/* the demo's e-mail accounts, and a deployment's, sign in here */}
+        <Pressable accessibilityRole="link" accessibilityLabel={t('signInWithEmail')} onPress={() => goTo('Login')} hitSlop={8}>
+          <Text style={styles.emailLink}>{t('signInWithEmail')}</Text>
+        </Pressable>
       </View>
     </KeyboardAvoidingView>
   );
@@ -173,4 +177,5 @@ const styles = StyleSheet.create({
   panel: { width: '100%', maxWidth: 420, alignSelf: 'center', alignItems: 'stretch' },
   logo: { width: 120, height: 120, borderRadius: 60, alignSelf: 'center' },
   resend: { color: colors.primary, textAlign: 'right', marginBottom: spacing.lg, textDecorationLine: 'underline' },
+  emailLink: { color: colors.primary, textAlign: 'center', marginTop: spacing.lg, textDecorationLine: 'underline' },
 });
