@@ -82,8 +82,8 @@ export interface LoadRequest {
 
 /** The value below which a share `q` of the sorted times fall (nearest rank). */
 function percentile(sorted: ArrayLike<number>, q: number): number {
-  if (sorted.length === 0) return Number.NaN;
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))];
+  // the rank is kept within the times, so only an empty list has none
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))] ?? Number.NaN;
 }
 
 export async function load(request: LoadRequest, seconds: number): Promise<Load> {
@@ -148,5 +148,7 @@ export async function paired(
     turns.push({ subject: s, baseline: b, ratio: ratio(s, b) });
   }
   turns.sort((x, y) => x.ratio - y.ratio);
-  return turns[Math.floor(turns.length / 2)];
+  const middle = turns[Math.floor(turns.length / 2)];
+  if (!middle) throw new Error(`no turn was measured: TURNS is ${TURNS}`);
+  return middle;
 }

@@ -118,9 +118,12 @@ export async function firstPaint(browser: Browser, url: string): Promise<number>
   return fcp;
 }
 
-export const median = (xs: number[]) => {
+export const median = (xs: number[]): number => {
   const s = xs.filter((x) => !Number.isNaN(x)).sort((a, b) => a - b);
-  return s.length === 0 ? Number.NaN : s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+  // the two middle values, the same one when the count is odd; none when nothing was measured
+  const low = s[Math.ceil(s.length / 2) - 1];
+  const high = s[Math.floor(s.length / 2)];
+  return low === undefined || high === undefined ? Number.NaN : (low + high) / 2;
 };
 
 /** Signs in through the sign-in screen with the demo sender's code. */

@@ -12,6 +12,9 @@ const todayIn = (zone: string) =>
 function instantOf(zone: string, day: string, hm: string): number {
   const [y, m, d] = day.split('-').map(Number);
   const [h, mi] = hm.split(':').map(Number);
+  if (y === undefined || m === undefined || d === undefined || h === undefined || mi === undefined) {
+    throw new Error(`expected a "YYYY-MM-DD" day and an "hh:mm" time, got "${day}" and "${hm}"`);
+  }
   const wall = Date.UTC(y, m - 1, d, h, mi);
   const parts = new Intl.DateTimeFormat('en-US', {
     timeZone: zone,

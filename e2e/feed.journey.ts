@@ -26,7 +26,7 @@ function storedFiles(about: string): string[] {
   }
 }
 
-const unsigned = (address: string) => address.split('?')[0];
+const unsigned = (address: string) => address.split('?')[0] ?? address;
 
 /** From Home, the child's feed. */
 async function openFeed(page: Page, child: string): Promise<void> {

@@ -23,6 +23,21 @@ function postsAbout(about: string): (PostRow & { children: number[] })[] {
   }
 }
 
+/** The one post stored with this description. */
+function onePostAbout(about: string): PostRow & { children: number[] } {
+  const posts = postsAbout(about);
+  const [stored, ...others] = posts;
+  if (!stored || others.length > 0) throw new Error(`expected one post about "${about}", found ${posts.length}`);
+  return stored;
+}
+
+/** A child a stored post is for, whose feed serves it. */
+function aChildOf(stored: { id: number; children: number[] }): number {
+  const [child] = stored.children;
+  if (child === undefined) throw new Error(`post ${stored.id} is for no child`);
+  return child;
+}
+
 function childIdsNamed(names: string[]): number[] {
   const db = new Database(path.join(process.env.E2E_DATA_DIR ?? '', 'tendrova.db'), { readonly: true });
   try {
@@ -102,18 +117,17 @@ test('a "4" activity with three photos for two children: one post, three objects
   await expect(page.getByRole('button', { name: 'NEXT' }).last()).toBeEnabled();
   await post(page);
 
-  const posts = postsAbout(about);
-  expect(posts).toHaveLength(1);
-  expect(posts[0]).toMatchObject({ activity_value: '4', type: 'photo' });
-  expect(posts[0].children).toEqual(childIdsNamed(['Léa Lavoie', 'Louis Côté']));
-  const keys = posts[0].file_url.split(',');
+  const stored = onePostAbout(about);
+  expect(stored).toMatchObject({ activity_value: '4', type: 'photo' });
+  expect(stored.children).toEqual(childIdsNamed(['Léa Lavoie', 'Louis Côté']));
+  const keys = stored.file_url.split(',');
   expect(keys).toHaveLength(3);
   for (const key of keys) expect(key).toMatch(/^posts\/[a-z0-9]{26}\.png$/);
-  const urls = await servedFiles(page.request, posts[0].id, posts[0].children[0]);
+  const urls = await servedFiles(page.request, stored.id, aChildOf(stored));
   const loaded: string[] = [];
   for (const url of urls) {
     // an object is read only through its signed address
-    expect((await page.request.get(url.split('?')[0])).status()).toBe(403);
+    expect((await page.request.get(url.split('?')[0] ?? url)).status()).toBe(403);
     const res = await page.request.get(url);
     expect(res.status()).toBe(200);
     expect(res.headers()['content-type']).toMatch(/^image\/(jpeg|png|jpg)/);
@@ -130,10 +144,9 @@ test('a text-only post', async ({ page }) => {
   await page.getByLabel('DESCRIPTION').fill(about);
   await post(page);
 
-  const posts = postsAbout(about);
-  expect(posts).toHaveLength(1);
-  expect(posts[0]).toMatchObject({ activity_value: '7', file_url: '', type: 'text' });
-  expect(posts[0].children).toEqual(childIdsNamed(['Chloé Pelletier']));
+  const stored = onePostAbout(about);
+  expect(stored).toMatchObject({ activity_value: '7', file_url: '', type: 'text' });
+  expect(stored.children).toEqual(childIdsNamed(['Chloé Pelletier']));
 });
 
 test('a document post: capitals are refused, a PDF is uploaded and served back', async ({ page }) => {
@@ -151,11 +164,11 @@ test('a document post: capitals are refused, a PDF is uploaded and served back',
   await expect(page.getByLabel('File attached')).toBeVisible();
   await post(page);
 
-  const posts = postsAbout(about);
-  expect(posts).toHaveLength(1);
-  expect(posts[0]).toMatchObject({ activity_value: '15', type: 'photo' });
-  expect(posts[0].file_url).toMatch(/^posts\/[a-z0-9]{26}\.pdf$/);
-  const [address] = await servedFiles(page.request, posts[0].id, posts[0].children[0]);
+  const stored = onePostAbout(about);
+  expect(stored).toMatchObject({ activity_value: '15', type: 'photo' });
+  expect(stored.file_url).toMatch(/^posts\/[a-z0-9]{26}\.pdf$/);
+  const [address] = await servedFiles(page.request, stored.id, aChildOf(stored));
+  if (address === undefined) throw new Error(`the feed serves no file for post ${stored.id}`);
   const res = await page.request.get(address);
   expect(res.status()).toBe(200);
   expect(res.headers()['content-type']).toBe('application/pdf');
@@ -173,12 +186,11 @@ test('a preset-image post', async ({ page }) => {
   await expect(page.getByRole('button', { name: 'Preset image 1' })).toHaveAttribute('aria-pressed', 'false');
   await post(page);
 
-  const posts = postsAbout(about);
-  expect(posts).toHaveLength(1);
-  expect(posts[0]).toMatchObject({ activity_value: '5', type: 'photo' });
-  expect(posts[0].file_url).toBe('public/images/activity/meal-fruit.png');
-  expect((await page.request.get(`/media/${posts[0].file_url}`)).status()).toBe(200);
-  expect(posts[0].children).toEqual(childIdsNamed(['Léa Lavoie', 'Zoé Morin']));
+  const stored = onePostAbout(about);
+  expect(stored).toMatchObject({ activity_value: '5', type: 'photo' });
+  expect(stored.file_url).toBe('public/images/activity/meal-fruit.png');
+  expect((await page.request.get(`/media/${stored.file_url}`)).status()).toBe(200);
+  expect(stored.children).toEqual(childIdsNamed(['Léa Lavoie', 'Zoé Morin']));
 });
 
 test('the page at "/" holds no secret: uploads are signed by the service', async ({ page }) => {

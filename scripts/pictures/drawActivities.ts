@@ -48,10 +48,11 @@ function arc(cx: number, cy: number, r: number, a0: number, a1: number, width: n
 function polygon(points: [number, number][], c: Rgb): Shape {
   return shape(c, (x, y) => {
     let inside = false;
-    for (let i = 0, j = points.length - 1; i < points.length; j = i++) {
-      const [xi, yi] = points[i];
-      const [xj, yj] = points[j];
+    // each edge runs from the previous point, the first from the last; no points, no edges
+    let [xj, yj] = points.at(-1) ?? [0, 0];
+    for (const [xi, yi] of points) {
       if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside;
+      [xj, yj] = [xi, yi];
     }
     return inside;
   });
@@ -61,10 +62,8 @@ function render(size: number, background: Rgb, shapes: Shape[]): Buffer {
   return supersample(size, 3, (px, py) => {
     const x = px / size;
     const y = py / size;
-    for (let i = shapes.length - 1; i >= 0; i--) {
-      if (shapes[i].inside(x, y)) return shapes[i].colour;
-    }
-    return background;
+    // the last shape drawn is the one on top
+    return shapes.findLast((s) => s.inside(x, y))?.colour ?? background;
   });
 }
 
@@ -369,14 +368,16 @@ const PRESETS: Record<string, Picture> = {
     background: [226, 236, 246],
     shapes: () => [
       ...cloud(0.5, 0.4, 1.3, CLOUD_DARK),
-      ...[
-        [0.32, 0.7],
-        [0.46, 0.78],
-        [0.6, 0.7],
-        [0.74, 0.78],
-        [0.4, 0.88],
-        [0.66, 0.88],
-      ].map(([x, y]) => circle(x, y, 0.028, WHITE)),
+      ...(
+        [
+          [0.32, 0.7],
+          [0.46, 0.78],
+          [0.6, 0.7],
+          [0.74, 0.78],
+          [0.4, 0.88],
+          [0.66, 0.88],
+        ] satisfies [number, number][]
+      ).map(([x, y]) => circle(x, y, 0.028, WHITE)),
     ],
   },
 };

@@ -97,8 +97,9 @@ export function drawAvatar(name: string, role: PictureRole, palette: Palette, si
       const col = Math.floor((x - textLeft) / cell);
       const row = Math.floor((y - textTop) / cell);
       if (row >= 0 && row < 7 && col >= 0 && col < cols && col % 6 !== 5) {
-        const glyph = GLYPHS[letters[Math.floor(col / 6)]];
-        if (glyph && glyph[row][col % 6] === '1') return [255, 255, 255];
+        // charAt gives '' past the initials, which has no glyph
+        const glyph = GLYPHS[letters.charAt(Math.floor(col / 6))];
+        if (glyph?.[row]?.[col % 6] === '1') return [255, 255, 255];
       }
       return colours.disc;
     }

@@ -21,7 +21,17 @@ function seeded(text: string): () => number {
   };
 }
 
-const mix = (a: Rgb, b: Rgb, t: number): Rgb => [0, 1, 2].map((i) => Math.round(a[i] + (b[i] - a[i]) * t)) as Rgb;
+const mix = ([ar, ag, ab]: Rgb, [br, bg, bb]: Rgb, t: number): Rgb => {
+  const along = (from: number, to: number) => Math.round(from + (to - from) * t);
+  return [along(ar, br), along(ag, bg), along(ab, bb)];
+};
+
+/** One of a list, chosen by a draw in [0, 1). */
+function pick<T>(list: readonly T[], draw: number): T {
+  const item = list[Math.floor(draw * list.length)];
+  if (item === undefined) throw new Error(`no item for the draw ${draw} among ${list.length}`);
+  return item;
+}
 
 const SKIES: [Rgb, Rgb][] = [
   [
@@ -69,8 +79,8 @@ type Blob = { kind: 'disc' | 'block'; x: number; y: number; w: number; h: number
 /** A playful scene: sky, ground, a sun and a few toys, the same every run. */
 export function drawPhoto(name: string, width = 480, height = 360): Buffer {
   const rnd = seeded(name);
-  const sky = SKIES[Math.floor(rnd() * SKIES.length)];
-  const ground = GROUNDS[Math.floor(rnd() * GROUNDS.length)];
+  const sky = pick(SKIES, rnd());
+  const ground = pick(GROUNDS, rnd());
   const horizon = height * (0.55 + rnd() * 0.15);
   const sun = { x: width * (0.15 + rnd() * 0.7), y: height * (0.12 + rnd() * 0.2), r: height * (0.07 + rnd() * 0.05) };
   const blobs: Blob[] = [];
@@ -84,7 +94,7 @@ export function drawPhoto(name: string, width = 480, height = 360): Buffer {
       y: horizon + (height - horizon) * (0.15 + rnd() * 0.6) - h,
       w,
       h,
-      c: TOYS[Math.floor(rnd() * TOYS.length)],
+      c: pick(TOYS, rnd()),
     });
   }
   const rgb = new Uint8Array(width * height * 3);

@@ -16,7 +16,12 @@ const CRC_TABLE = (() => {
 
 export function crc32(buf: Uint8Array): number {
   let c = 0xffffffff;
-  for (let i = 0; i < buf.length; i++) c = CRC_TABLE[(c ^ buf[i]) & 0xff] ^ (c >>> 8);
+  for (const byte of buf) {
+    const entry = CRC_TABLE[(c ^ byte) & 0xff];
+    // a byte-masked index is always one of the 256 entries
+    if (entry === undefined) throw new Error('CRC table index out of range');
+    c = entry ^ (c >>> 8);
+  }
   return (c ^ 0xffffffff) >>> 0;
 }
 
