@@ -13,6 +13,7 @@ const ATTENDANCE: RegisterConfig = {
   classBody: (room, _teacherId, signType) => ({ room_id: room, type: signType }),
   saveKey: 'checkIn',
   roomsFailure: 'fixed',
+  emptyKeys: { check_in: 'careEmptyToSignIn', check_out: 'careEmptyToSignOut' },
 };
 
 /** The children to sign in are under "Signed Out", those to sign out under "Signed In". */

@@ -38,6 +38,10 @@ export type RegisterState = {
   checkLoading: boolean;
   spinner: boolean;
   isModalVisible: boolean;
+  /** The last list load failed: an empty grid says so rather than "nobody". */
+  listFailed: boolean;
+  /** A list has come: before it, an empty grid says nothing. */
+  listLoaded: boolean;
 };
 
 export const initialRegisterState: RegisterState = {
@@ -50,6 +54,8 @@ export const initialRegisterState: RegisterState = {
   checkLoading: false,
   spinner: false,
   isModalVisible: false,
+  listFailed: false,
+  listLoaded: false,
 };
 
 type S = RegisterState;
@@ -73,6 +79,8 @@ export type RegisterConfig = {
   saveKey: 'napIn' | 'checkIn';
   /** How a failed `rooms` request is told: its own description, or the fixed text with it. */
   roomsFailure: 'own' | 'fixed';
+  /** Why each segment's list can be empty. */
+  emptyKeys: Record<Segment, StringKey>;
 };
 
 const alertFailure = (e: unknown) => showDialog(t('careFailed'), failureText(e));
@@ -124,10 +132,16 @@ export function useRegister(config: RegisterConfig) {
     try {
       const list = await fetchAnswer(config.listKey, { type: signType }, me.token);
       if (mine !== asked.current) return;
-      setState((s) => ({ ...replaceStudents(s, list), loading: false, checkLoading: false }));
+      setState((s) => ({
+        ...replaceStudents(s, list),
+        loading: false,
+        checkLoading: false,
+        listFailed: false,
+        listLoaded: true,
+      }));
     } catch (e) {
       if (mine !== asked.current) return;
-      patch({ loading: false, checkLoading: false });
+      patch({ loading: false, checkLoading: false, listFailed: true });
       alertFailure(e);
     }
   };
@@ -145,10 +159,16 @@ export function useRegister(config: RegisterConfig) {
       );
       if (mine !== asked.current) return;
       // the latest request: a segment load it overtook no longer holds the grid back
-      setState((s) => ({ ...replaceStudents(s, list), loading: false, checkLoading: false }));
+      setState((s) => ({
+        ...replaceStudents(s, list),
+        loading: false,
+        checkLoading: false,
+        listFailed: false,
+        listLoaded: true,
+      }));
     } catch (e) {
       if (mine !== asked.current) return;
-      patch({ loading: false, checkLoading: false });
+      patch({ loading: false, checkLoading: false, listFailed: true });
       alertFailure(e);
     }
   };
@@ -202,6 +222,7 @@ export function useRegister(config: RegisterConfig) {
 
   return {
     state,
+    emptyKeys: config.emptyKeys,
     checkIn,
     classChange,
     submit1,
@@ -229,6 +250,7 @@ export type RegisterViewProps = {
 
 export function RegisterView({ reg, title, segments, actions, onTime, isLocked, children }: RegisterViewProps) {
   const { state } = reg;
+  const emptyText = state.listFailed ? t('careListFailed') : state.listLoaded ? t(reg.emptyKeys[state.signType]) : undefined;
   return (
     <View style={styles.root}>
       <HeaderBar title={title} type />
@@ -277,6 +299,7 @@ export function RegisterView({ reg, title, segments, actions, onTime, isLocked, 
                   columns={4}
                   isLocked={isLocked}
                   lockedLabel={t('locked')}
+                  emptyText={emptyText}
                 />
               </View>
               {state.countAll > 0 ? <View style={styles.actions}>{actions}</View> : null}

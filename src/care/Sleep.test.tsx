@@ -201,3 +201,30 @@ test.each([
     await waitFor(() => expect(dialog).toHaveBeenCalledWith('Something went wrong', expect.any(String)));
   }
 });
+
+describe('an empty register says why', () => {
+  test.each<[string, () => unknown, () => unknown, string, string]>([
+    [
+      'nobody signed in yet',
+      () => [],
+      () => [],
+      'No child is signed in yet: sign the children in on Attendance first.',
+      'No child is asleep.',
+    ],
+    [
+      'the list could not be loaded',
+      () => new TypeError('Network request failed'),
+      () => [],
+      'The list could not be loaded. Tap the segment to try again.',
+      'No child is asleep.',
+    ],
+  ])('%s', async (_name, awakeAnswer, asleepAnswer, awakeText, asleepText) => {
+    kit.answers.check_all_nap = (b) => (b.type === 'check_out' ? asleepAnswer() : awakeAnswer());
+    const { user } = setup(<Sleep />);
+    expect(await screen.findByText(awakeText)).toBeOnTheScreen();
+    await user.press(screen.getByRole('tab', { name: 'Nap' }));
+    await waitFor(() => expect(kit.to('check_all_nap')).toHaveLength(2));
+    expect(await screen.findByText(asleepText)).toBeOnTheScreen();
+    expect(screen.queryByText(awakeText)).toBeNull();
+  });
+});

@@ -7,6 +7,7 @@ const SLEEP: RegisterConfig = {
   classBody: (room, teacherId, signType) => ({ room_id: room, teacher_id: teacherId, type: signType, date_type: 'sleep' }),
   saveKey: 'napIn',
   roomsFailure: 'own',
+  emptyKeys: { check_in: 'careEmptyAwake', check_out: 'careEmptyAsleep' },
 };
 
 /** The segments: awake children ("check_in") and sleeping ones ("check_out"). */

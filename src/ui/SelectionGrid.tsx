@@ -14,6 +14,8 @@ export type SelectionGridProps<T extends StudentEntry> = {
   isLocked?: (entry: Selected<T>) => boolean;
   /** Added to a locked entry's name for screen readers. */
   lockedLabel?: string;
+  /** Why the grid is empty, said in its place. */
+  emptyText?: string;
 };
 
 /** A round photo, or the first letter of the name when there is no photo. */
@@ -44,6 +46,7 @@ export function SelectionGrid<T extends StudentEntry>({
   columns = 4,
   isLocked,
   lockedLabel = 'locked',
+  emptyText,
 }: SelectionGridProps<T>) {
   const { width } = useWindowDimensions();
   const size = Math.max(40, Math.round(width / 6));
@@ -54,6 +57,7 @@ export function SelectionGrid<T extends StudentEntry>({
       numColumns={columns}
       keyExtractor={(item, i) => `${item.id}:${i}`}
       contentContainerStyle={styles.content}
+      ListEmptyComponent={emptyText ? <Text style={styles.empty}>{emptyText}</Text> : null}
       renderItem={({ item, index }) => {
         const locked = isLocked?.(item) === true;
         return (
@@ -94,6 +98,7 @@ export function SelectionGrid<T extends StudentEntry>({
 }
 
 const styles = StyleSheet.create({
+  empty: { color: colors.textMuted, fontSize: type.body, textAlign: 'center', padding: spacing.lg },
   content: { paddingVertical: spacing.md, paddingHorizontal: spacing.sm },
   cell: { alignItems: 'center', paddingVertical: spacing.sm, paddingHorizontal: spacing.xs },
   photo: { backgroundColor: colors.border },
