@@ -69,6 +69,29 @@ describe('the list', () => {
     expect(screen.getByRole('button', { name: 'Upload Document' })).toBeTruthy();
   });
 
+  it.each<[string, 't' | 'p', () => unknown, string]>([
+    ['none yet, for a parent', 'p', () => [], 'No documents yet. Upload one with the button above.'],
+    ['none yet, for a teacher', 't', () => [], 'No documents yet.'],
+    [
+      'a failed load',
+      'p',
+      () => new TypeError('Network request failed'),
+      'The documents could not be loaded. Pull down or press Refresh to try again.',
+    ],
+    [
+      'a refusal',
+      't',
+      () => ({ status: 'error', msg: 'no' }),
+      'The documents could not be loaded. Pull down or press Refresh to try again.',
+    ],
+  ])('an empty list says why: %s', async (_name, role, answer, text) => {
+    net.answers.get_document = answer;
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    signInAs(role);
+    render(<Documents />);
+    expect(await screen.findByText(text)).toBeTruthy();
+  });
+
   it('the date line is the UTC time in the device zone', () => {
     expect(documentDate({ ...MEDICAL_NOTE, id: 2 }, 'America/Toronto')).toBe('02-03-2026 09:05 am');
     expect(documentDate({ ...MEDICAL_NOTE, created_at: 'soon' }, 'UTC')).toBe('');

@@ -12,28 +12,29 @@ import { RefreshButton, refreshControl } from '../platform/refresh';
 import { goTo } from '../navigation';
 import { type SignedIn, useSession, useSignedInEffect } from '../session/useSession';
 import { Button } from '../ui/Button';
+import { EmptyNote } from '../ui/EmptyNote';
 import { HeaderBar } from '../ui/HeaderBar';
 import { MaterialIcons } from '../ui/icons';
 import { colors, spacing, type } from '../ui/theme';
 import { canUpload, type DocumentRecord, documentDate, documentIcon, documentListBody } from './documentRules';
 
-type DocumentsState = { loading: boolean; dataArray: DocumentRecord[] };
+type DocumentsState = { loading: boolean; dataArray: DocumentRecord[]; listState: 'idle' | 'loaded' | 'failed' };
 
 /** The documents the service holds for the signed-in user; parents can hand in a new one. */
 export function Documents() {
   const session = useSession();
-  const [state, setState] = useState<DocumentsState>({ loading: false, dataArray: [] });
+  const [state, setState] = useState<DocumentsState>({ loading: false, dataArray: [], listState: 'idle' });
   const { width } = useWindowDimensions();
 
   const fetchDoc = async (s: SignedIn) => {
     setState((x) => ({ ...x, loading: true }));
     try {
       const dataArray = await fetchAnswer('get_document', documentListBody(s.id, s.type), s.token);
-      setState({ loading: false, dataArray });
+      setState({ loading: false, dataArray, listState: 'loaded' });
     } catch (e) {
       // the rows shown stay
       console.warn('Loading the documents failed', e);
-      setState((x) => ({ ...x, loading: false }));
+      setState((x) => ({ ...x, loading: false, listState: 'failed' }));
     }
   };
   useSignedInEffect(session, fetchDoc);
@@ -78,6 +79,19 @@ export function Documents() {
         keyExtractor={(d, i) => `${String(d.id ?? '')}:${i}`}
         refreshControl={refreshControl({ refreshing: state.loading, onRefresh })}
         ListHeaderComponent={<RefreshButton refreshing={state.loading} onRefresh={onRefresh} />}
+        ListEmptyComponent={
+          <EmptyNote
+            text={
+              state.loading
+                ? undefined
+                : state.listState === 'failed'
+                  ? t('documentsFailed')
+                  : state.listState === 'loaded'
+                    ? t(parent ? 'documentsEmptyParent' : 'documentsEmpty')
+                    : undefined
+            }
+          />
+        }
         renderItem={({ item }) => (
           <View style={styles.row} accessibilityLabel={item.name} testID="document-row">
             <View style={styles.head}>

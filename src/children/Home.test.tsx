@@ -133,6 +133,18 @@ describe('opening the screen', () => {
   });
 });
 
+describe('an empty list says why', () => {
+  test.each<[string, () => unknown, string]>([
+    ['none yet', () => [], t('homeListEmpty')],
+    ['a failed load', () => new TypeError('Network request failed'), t('homeListFailed')],
+  ])('%s', async (_name, answer, text) => {
+    answers.random_students = answer;
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await opened();
+    expect(await screen.findByText(text)).toBeOnTheScreen();
+  });
+});
+
 describe('the screening check', () => {
   test('"yes" opens the form with its questions', async () => {
     const data = [{ id: 1, ques: 'Fièvre ?' }];

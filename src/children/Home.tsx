@@ -16,6 +16,7 @@ import { LocalStore } from '../session/LocalStore';
 import type { Role } from '../session/claims';
 import { useSession, useSignedInEffect } from '../session/useSession';
 import { capitalizeFirstLetter } from '../ui/capitalize';
+import { EmptyNote } from '../ui/EmptyNote';
 import { ClassPicker, type PickerEntry, readPickerEntries } from '../ui/ClassPicker';
 import { HeaderBar } from '../ui/HeaderBar';
 import { RoundPhoto } from '../ui/SelectionGrid';
@@ -28,6 +29,8 @@ export type HomeState = {
   userId: string | number;
   role: Role;
   students: StudentEntry[];
+  /** How the last list load went: an empty list says which. */
+  listState: 'idle' | 'loaded' | 'failed';
   classes: PickerEntry[];
   chosenClass: string | number | undefined;
   refreshing: boolean;
@@ -39,6 +42,7 @@ export const initialHomeState: HomeState = {
   userId: '',
   role: 't',
   students: [],
+  listState: 'idle',
   classes: [],
   chosenClass: undefined,
   refreshing: false,
@@ -95,10 +99,10 @@ export function Home() {
     try {
       // an answer that is not a list throws here and the shown list stays
       const students = await fetchAnswer('random_students', randomStudentsBody(who), who.token);
-      patch({ students, refreshing: false });
+      patch({ students, refreshing: false, listState: 'loaded' });
     } catch (e) {
       console.warn('Loading the children failed', e);
-      patch({ refreshing: false });
+      patch({ refreshing: false, listState: 'failed' });
     }
   };
 
@@ -107,8 +111,9 @@ export function Home() {
     if (value === '') return;
     try {
       const students = await fetchAnswer('classByStudentId', { room_id: value }, state.token);
-      patch({ students });
+      patch({ students, listState: 'loaded' });
     } catch (e) {
+      patch({ listState: 'failed' });
       showDialog(failureText(e));
     }
   };
@@ -157,6 +162,19 @@ export function Home() {
         getItemLayout={(_data, index) => ({ length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index })}
         refreshControl={refreshControl({ refreshing: state.refreshing, onRefresh })}
         ListHeaderComponent={<RefreshButton refreshing={state.refreshing} onRefresh={onRefresh} />}
+        ListEmptyComponent={
+          <EmptyNote
+            text={
+              state.refreshing
+                ? undefined
+                : state.listState === 'failed'
+                  ? t('homeListFailed')
+                  : state.listState === 'loaded'
+                    ? t('homeListEmpty')
+                    : undefined
+            }
+          />
+        }
         renderItem={({ item }) => {
           const shown = capitalizeFirstLetter(item.name);
           return (
