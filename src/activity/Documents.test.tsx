@@ -22,6 +22,7 @@ jest.mock('./uploadPhoto', () => ({ uploadPhoto: jest.fn() }));
 const MEDICAL_NOTE = {
   id: 2,
   name: 'Medical note',
+  student_name: 'Léa Lavoie',
   image_url: 'https://s3.test/documents/b.png',
   created_at: '2026-03-02 14:05:00',
 };
@@ -29,6 +30,16 @@ const DOCS = [
   MEDICAL_NOTE,
   { id: 1, name: 'Vaccination record', image_url: 'https://svc.test/media/a.png', created_at: '2026-01-10 09:00:00' },
 ];
+
+it.each([
+  ['a teacher sees whose each document is', 't', 1],
+  ['a parent, whose documents are her own children’s, does not', 'p', 0],
+] as const)('%s', async (_name, role, shown) => {
+  signInAs(role, 7);
+  render(<Documents />);
+  await waitFor(() => expect(screen.getAllByTestId('document-row')).toHaveLength(2));
+  expect(screen.queryAllByText('Léa Lavoie')).toHaveLength(shown);
+});
 
 let net: ReturnType<typeof installFetch>;
 beforeEach(() => {

@@ -100,6 +100,8 @@ export function Documents() {
                 <Text style={styles.name} numberOfLines={2}>
                   {item.name}
                 </Text>
+                {/* a teacher sees the documents of many children: each row says whose */}
+                {!parent && item.student_name !== '' ? <Text style={styles.child}>{item.student_name}</Text> : null}
                 <Text style={styles.date}>{documentDate(item)}</Text>
               </View>
               {item.image_url !== '' ? (
@@ -134,6 +136,7 @@ export function Documents() {
 }
 
 const styles = StyleSheet.create({
+  child: { color: colors.text, fontSize: type.small + 1, marginTop: 2 },
   root: { flex: 1, backgroundColor: colors.background },
   bar: { padding: spacing.md, backgroundColor: colors.surface },
   row: { backgroundColor: colors.surface, marginBottom: spacing.md },

@@ -152,7 +152,14 @@ export const studentDetailsAnswer = record({
 });
 
 /** One document of `get_document`. */
-export const documentRecord = record({ id: v.optional(v.unknown()), name: text, image_url: url, created_at: text });
+/** One document of `get_document`; `student_name`, when the service gives it, names the child it is for. */
+export const documentRecord = record({
+  id: v.optional(v.unknown()),
+  name: text,
+  image_url: url,
+  created_at: text,
+  student_name: text,
+});
 
 // ---------- care: naps and attendance ----------
 
