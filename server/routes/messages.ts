@@ -3,6 +3,7 @@ import * as v from 'valibot';
 import { daycareChildren, mayChat, mayReachChild, teachChildrenOf, threadPart } from '../access';
 import { caller, type SessionUser, type UserType } from '../auth';
 import { mediaUrl } from '../config';
+import { childPhotoUrl } from '../render';
 import { type Db, prepared } from '../db';
 import { teachersOfStudent } from '../db/teachers';
 import { type BodyOf, bodySchema } from '../bodies';
@@ -137,20 +138,23 @@ export function messageContent(lang: NotifyLang, kind: Kind, from: string, text:
 
 type ListRow = { id: string; chat_id: number; text: string; created_at: string; from_type: UserType; from_id: number };
 
-function threadStudents(db: Db, threadId: number, viewer: SessionUser): { name: string; photo: string | null }[] {
+type ThreadStudent = { name: string; photo: string | null; photo_key: string | null };
+
+/** The children a thread is about, with the photo each has now (a changed photo shows at once). */
+function threadStudents(db: Db, threadId: number, viewer: SessionUser): ThreadStudent[] {
   // a parent sees only their own children among those a message is about
   return viewer.type === 'p'
     ? (prepared(
         db,
-        `SELECT s.name, s.photo FROM message_students ms JOIN students s ON s.id = ms.student_id
+        `SELECT s.name, s.photo, s.photo_key FROM message_students ms JOIN students s ON s.id = ms.student_id
            JOIN student_parents sp ON sp.student_id = s.id AND sp.parent_id = ?
            WHERE ms.thread_id = ? ORDER BY ms.rowid`,
-      ).all(viewer.id, threadId) as { name: string; photo: string | null }[])
+      ).all(viewer.id, threadId) as ThreadStudent[])
     : (prepared(
         db,
-        `SELECT s.name, s.photo FROM message_students ms JOIN students s ON s.id = ms.student_id
+        `SELECT s.name, s.photo, s.photo_key FROM message_students ms JOIN students s ON s.id = ms.student_id
            WHERE ms.thread_id = ? ORDER BY ms.rowid`,
-      ).all(threadId) as { name: string; photo: string | null }[]);
+      ).all(threadId) as ThreadStudent[]);
 }
 
 function recipientsOf(db: Db, row: ListRow): Recipient[] {
@@ -199,7 +203,7 @@ export function messageList(app: FastifyInstance, user: SessionUser, which: 'inb
     const names = people.map((p) => nameOf(db, p)).filter((n) => n !== '');
     const firstPerson = people[0];
     // a teacher's avatars are the children's, a parent's the teachers'
-    const avatar = user.type === 't' ? (students[0]?.photo ?? null) : firstPerson ? photoOf(db, firstPerson) : null;
+    const firstChild = students[0];
     return {
       id: row.id,
       chat_id: row.chat_id,
@@ -207,8 +211,13 @@ export function messageList(app: FastifyInstance, user: SessionUser, which: 'inb
       created_at: row.created_at,
       student_name: students.map((s) => s.name).join(', '),
       parent_name: names.join(', '),
-      photo: mediaUrl(config, avatar),
-      student_photo: students.map((s) => mediaUrl(config, s.photo)).join(','),
+      photo:
+        user.type === 't'
+          ? firstChild
+            ? childPhotoUrl(config, firstChild)
+            : mediaUrl(config, null)
+          : mediaUrl(config, firstPerson ? photoOf(db, firstPerson) : null),
+      student_photo: students.map((s) => childPhotoUrl(config, s)).join(','),
     };
   });
 }
