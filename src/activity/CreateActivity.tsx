@@ -352,22 +352,8 @@ export function CreateActivity() {
                     .replace('{sent}', String(state.images.length))
                     .replace('{total}', String(state.images.length + state.failedUploads.length))}
                 </Text>
-                <Pressable
-                  accessibilityRole="button"
-                  accessibilityLabel={t('uploadRetry')}
-                  onPress={retryUploads}
-                  style={styles.failedAction}
-                >
-                  <Text style={styles.failedActionText}>{t('uploadRetry')}</Text>
-                </Pressable>
-                <Pressable
-                  accessibilityRole="button"
-                  accessibilityLabel={t('uploadRemove')}
-                  onPress={() => patch({ failedUploads: [] })}
-                  style={styles.failedAction}
-                >
-                  <Text style={styles.failedActionText}>{t('uploadRemove')}</Text>
-                </Pressable>
+                <Button label={t('uploadRetry')} onPress={retryUploads} />
+                <Button look="secondary" tone="danger" label={t('uploadRemove')} onPress={() => patch({ failedUploads: [] })} />
               </View>
             ) : null}
 
@@ -404,13 +390,6 @@ const styles = StyleSheet.create({
     borderColor: colors.danger,
   },
   failedText: { color: colors.text, flexGrow: 1 },
-  failedAction: {
-    paddingVertical: spacing.xs,
-    paddingHorizontal: spacing.md,
-    borderRadius: radius.sm,
-    backgroundColor: colors.primary,
-  },
-  failedActionText: { color: '#fff', fontWeight: '600' },
   root: { flex: 1, backgroundColor: colors.background },
   background: { flex: 1 },
   scroll: { padding: spacing.lg, flexGrow: 1 },

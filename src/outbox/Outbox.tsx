@@ -1,7 +1,8 @@
 // The writes kept on this device: each waiting or refused one, with send again and discard.
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { t } from '../i18n';
 import { formatServiceTime, toServiceTime } from '../i18n/dates';
+import { Button } from '../ui/Button';
 import { HeaderBar } from '../ui/HeaderBar';
 import { colors, radius, spacing, type } from '../ui/theme';
 import { type OutboxItem, outbox } from './outbox';
@@ -19,22 +20,18 @@ function Row({ item }: { item: OutboxItem }) {
         {failed ? `${t('outboxFailed')}${item.reason ? `: ${item.reason}` : ''}` : t('outboxWaiting')}
       </Text>
       <View style={styles.actions}>
-        <Pressable
-          accessibilityRole="button"
+        <Button
+          label={t('outboxRetry')}
           accessibilityLabel={`${t('outboxRetry')}: ${item.label}`}
           onPress={() => void outbox.retry(item.id)}
-          style={[styles.action, styles.primary]}
-        >
-          <Text style={styles.primaryText}>{t('outboxRetry')}</Text>
-        </Pressable>
-        <Pressable
-          accessibilityRole="button"
+        />
+        <Button
+          look="secondary"
+          tone="danger"
+          label={t('outboxDiscard')}
           accessibilityLabel={`${t('outboxDiscard')}: ${item.label}`}
           onPress={() => void outbox.discard(item.id)}
-          style={styles.action}
-        >
-          <Text style={styles.actionText}>{t('outboxDiscard')}</Text>
-        </Pressable>
+        />
       </View>
     </View>
   );
@@ -65,15 +62,5 @@ const styles = StyleSheet.create({
   state: { color: colors.textMuted, fontSize: type.small },
   failed: { color: colors.danger },
   actions: { flexDirection: 'row', gap: spacing.sm, marginTop: spacing.sm },
-  action: {
-    paddingVertical: spacing.sm,
-    paddingHorizontal: spacing.md,
-    borderRadius: radius.sm,
-    borderWidth: 1,
-    borderColor: colors.border,
-  },
-  actionText: { color: colors.text },
-  primary: { backgroundColor: colors.primary, borderColor: colors.primary },
-  primaryText: { color: '#fff', fontWeight: '600' },
   empty: { color: colors.textMuted, textAlign: 'center', marginTop: spacing.xl },
 });
