@@ -1,7 +1,7 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { en } from '../src/i18n/en';
 import { fr } from '../src/i18n/fr';
-import { checkScreen, DEMO_PARENT, DEMO_TEACHER, press, signIn, leaveScreeningForm, setAsidePushAlerts } from './support';
+import { checkScreen, DEMO_PARENT, DEMO_TEACHER, press, signIn, leaveScreeningForm, setAsidePushAlerts, test } from './support';
 
 // Every screen of both tab sets, walked in each interface language, goes through the
 // same checks as the journeys' screens: the accessibility checker, and no overflow on phones.

@@ -1,5 +1,14 @@
-import { expect, type Page, test } from '@playwright/test';
-import { apiToken, DEMO_PARENT, DEMO_TEACHER, leaveScreeningForm, signIn, setAsidePushAlerts } from './support';
+import { expect, type Page } from '@playwright/test';
+import {
+  apiToken,
+  DEMO_PARENT,
+  DEMO_TEACHER,
+  leaveScreeningForm,
+  signIn,
+  setAsidePushAlerts,
+  test,
+  watchPolicy,
+} from './support';
 
 const TEACHER_ZONE = 'America/Toronto';
 const PARENT_ZONE = 'Europe/Paris';
@@ -49,6 +58,7 @@ async function pickTime(page: Page, time: string) {
 
 test('a teacher keeps the register and a parent in another zone sees the naps', async ({ browser }) => {
   const teacherContext = await browser.newContext({ timezoneId: TEACHER_ZONE, locale: 'en-CA' });
+  await watchPolicy(teacherContext);
   const page = await teacherContext.newPage();
   await signIn(page, DEMO_TEACHER);
 
@@ -105,6 +115,7 @@ test('a teacher keeps the register and a parent in another zone sees the naps', 
 
   // ---- the parent, six hours ahead ----
   const parentContext = await browser.newContext({ timezoneId: PARENT_ZONE, locale: 'en-GB' });
+  await watchPolicy(parentContext);
   const parentPage = await parentContext.newPage();
   await setAsidePushAlerts(parentPage);
   await signIn(parentPage, DEMO_PARENT);

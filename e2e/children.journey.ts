@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
-import { DEMO_PARENT, DEMO_TEACHER, leaveScreeningForm, signedInPage } from './support';
+import { DEMO_PARENT, DEMO_TEACHER, leaveScreeningForm, signedInPage, test } from './support';
 
 const PEOPLE = path.join(__dirname, '..', 'server', 'media', 'public', 'images', 'people');
 const picture = (file: string, name: string, mimeType: string) => ({

@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test';
-import { checkScreen, DEMO_PARENT, DEMO_TEACHER, setAsidePushAlerts, signIn } from './support';
+import { expect } from '@playwright/test';
+import { checkScreen, DEMO_PARENT, DEMO_TEACHER, setAsidePushAlerts, signIn, test } from './support';
 
 test('the teacher sees her class, narrows to another class, and picks children for an activity', async ({ page }) => {
   await signIn(page, DEMO_TEACHER);

@@ -1,5 +1,5 @@
-import { type Browser, expect, type Locator, type Page, test } from '@playwright/test';
-import { leaveScreeningForm, signIn } from './support';
+import { type Browser, expect, type Locator, type Page } from '@playwright/test';
+import { leaveScreeningForm, signIn, test, watchPolicy } from './support';
 
 // Every message, reply and chat line raises a push dialog on each open client of
 // its recipient, so this journey writes between a teacher and a family no other
@@ -14,6 +14,7 @@ const shown = (l: Locator) => l.filter({ visible: true });
 
 async function openPage(browser: Browser): Promise<Page> {
   const context = await browser.newContext();
+  await watchPolicy(context);
   const page = await context.newPage();
   // the chat's poll is moved on by hand; everything else runs at its own pace
   await page.clock.install();

@@ -1,5 +1,5 @@
-import { expect, type Locator, type Page, test } from '@playwright/test';
-import { press, setAsidePushAlerts, signIn } from './support';
+import { expect, type Locator, type Page } from '@playwright/test';
+import { press, setAsidePushAlerts, signIn, test } from './support';
 
 // A teacher and a family no other journey writes for: Sofia Bouchard of the Owls, and Maude
 // Ouellet, Rosalie's mother. Code requests from one address are limited, so the journey signs in

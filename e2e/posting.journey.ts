@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import { type APIRequestContext, expect, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
-import { apiToken, checkScreen, DEMO_TEACHER, press, signIn } from './support';
+import { apiToken, checkScreen, DEMO_TEACHER, press, signIn, test } from './support';
 
 type PostRow = { id: number; activity_value: string; about: string; file_url: string; type: string };
 

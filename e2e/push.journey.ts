@@ -1,5 +1,5 @@
-import { expect, type Page, test } from '@playwright/test';
-import { apiToken, DEMO_TEACHER, leaveScreeningForm, signIn } from './support';
+import { expect, type Page } from '@playwright/test';
+import { apiToken, DEMO_TEACHER, leaveScreeningForm, signIn, test } from './support';
 
 // Daniel Fortin, the father of William in the Owls. No other journey signs in as
 // him or posts for the Owls, so pushes other journeys cause never land on his page.

@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test';
-import { DEMO_PARENT, DEMO_TEACHER, leaveScreeningForm, signIn } from './support';
+import { expect } from '@playwright/test';
+import { DEMO_PARENT, DEMO_TEACHER, leaveScreeningForm, signIn, test } from './support';
 
 test.describe('start-up and sign-in', () => {
   test('a fresh start shows the splash, then the sign-in screen', async ({ page }) => {

@@ -2,7 +2,44 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
-import { type APIRequestContext, type Browser, expect, type Locator, type Page, test } from '@playwright/test';
+import {
+  type APIRequestContext,
+  type Browser,
+  type BrowserContext,
+  test as base,
+  expect,
+  type Locator,
+  type Page,
+} from '@playwright/test';
+
+/** Content-Security-Policy violations of the running journey's pages. */
+let violations: string[] = [];
+
+/** Records every Content-Security-Policy violation in the context's pages and frames. */
+export async function watchPolicy(context: BrowserContext): Promise<void> {
+  await context.exposeBinding('__policyViolation', (_source, text: string) => {
+    violations.push(text);
+  });
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const report = (window as unknown as { __policyViolation(text: string): void }).__policyViolation;
+      report(`${e.effectiveDirective} refused ${e.blockedURI || 'an inline item'} in ${e.documentURI}`);
+    });
+  });
+}
+
+/** Playwright's test, failed by any violation of the service's Content-Security-Policy. */
+export const test = base.extend<{ policyKept: undefined }>({
+  policyKept: [
+    async ({ context }, use) => {
+      violations = [];
+      await watchPolicy(context);
+      await use(undefined);
+      expect(violations, 'the page broke its Content-Security-Policy').toEqual([]);
+    },
+    { auto: true },
+  ],
+});
 
 export const DEMO_TEACHER = '5145550101';
 export const DEMO_PARENT = '5145550102';
@@ -110,6 +147,7 @@ export async function setAsidePushAlerts(page: Page): Promise<void> {
 /** A page of its own (downloads allowed), signed in as `mobile`, push alerts put aside. */
 export async function signedInPage(browser: Browser, mobile: string): Promise<Page> {
   const context = await browser.newContext({ acceptDownloads: true });
+  await watchPolicy(context);
   const page = await context.newPage();
   await setAsidePushAlerts(page);
   await signIn(page, mobile);

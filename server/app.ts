@@ -11,6 +11,7 @@ import Fastify, {
   type onRequestHookHandler,
 } from 'fastify';
 import { type Clock, makeBearerGuard, systemClock } from './auth';
+import { registerBrowserPolicy } from './browserPolicy';
 import { type Config, ConfigError, isPublicMedia } from './config';
 import { type Db, openDatabase } from './db';
 import { seedDemo } from './db/seed';
@@ -91,6 +92,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   // before the routes, so it sees each one that declares itself a write
   registerIdempotency(app, db, clock);
   registerErrorHandling(app);
+  await registerBrowserPolicy(app, config, settingsScript(clientSettings(config)));
 
   await app.register(pushService);
   await app.register(sessionRoutes, { prefix: '/api' });
@@ -263,8 +265,13 @@ export function scriptJson(value: unknown): string {
     .replace(/\u2029/g, '\\u2029');
 }
 
+/** The page's one inline script: the settings. */
+export function settingsScript(settings: unknown): string {
+  return `window.__TENDROVA_SETTINGS__=${scriptJson(settings)}`;
+}
+
 export function injectSettings(html: string, settings: unknown): string {
-  const tag = `<script>window.__TENDROVA_SETTINGS__=${scriptJson(settings)}</script>`;
+  const tag = `<script>${settingsScript(settings)}</script>`;
   const at = html.search(/<\/head>/i);
   return at === -1 ? tag + html : html.slice(0, at) + tag + html.slice(at);
 }

@@ -121,7 +121,8 @@ export async function youTubeStandInRoutes(app: FastifyInstance): Promise<void> 
     return reply.type('image/png').header('cache-control', 'public, max-age=3600').send(picture);
   });
 
-  app.get<{ Params: { id: string } }>(`${STAND_IN}/embed/:id`, async (request, reply) => {
+  // framed by the web client, so it keeps its own policy instead of the service's
+  app.get<{ Params: { id: string } }>(`${STAND_IN}/embed/:id`, { helmet: false }, async (request, reply) => {
     const { id } = request.params;
     const video = demoVideo(id);
     return reply
