@@ -47,6 +47,12 @@ function shownPath(): string[] {
 const go = (name: RouteName, params?: Record<string, unknown>) => act(() => goTo(name, params));
 const back = () => act(() => goBack());
 
+// The signed-in area (drawer, tabs, their animation library) loads on the first sign-in; on a
+// cold cache compiling it takes longer than a test may. It is loaded here, once, before the tests.
+beforeAll(() => {
+  jest.requireActual('./SignedInArea');
+}, 60_000);
+
 // Animations only move when the clock is advanced, so none updates after a test.
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
