@@ -13,7 +13,7 @@ import Fastify, {
 import { type Clock, makeBearerGuard, systemClock } from './auth';
 import { registerBrowserPolicy } from './browserPolicy';
 import { type Config, ConfigError, isPublicMedia } from './config';
-import { type Db, openDatabase } from './db';
+import { DamagedDatabaseError, type Db, MIGRATIONS_DIR, openDatabase } from './db';
 import { seedDemo } from './db/seed';
 import { registerIdempotency } from './idempotency';
 import { BODY_SCHEMA_AJV, HttpError, schemaRefusal } from './http';
@@ -72,7 +72,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   });
 
   const ownDb = deps.db === undefined;
-  const db = deps.db ?? openServiceDatabase(path.join(config.dataDir, 'tendrova.db'));
+  const db = deps.db ?? openServiceDatabase(path.join(config.dataDir, 'tendrova.db'), config.dbFullCheck ? 'full' : 'quick');
   if (ownDb) app.addHook('onClose', async () => db.close());
   if (config.demo && seedDemo(db)) app.log.info('demo daycare created');
 
@@ -145,17 +145,26 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
 
 /**
  * The service's database, readable by this user only. A file that is not a
- * database is a setting to fix, not a crash.
+ * database, or that SQLite's check finds damaged, is refused before anything is
+ * written to it: a setting to fix, not a service that answers 500.
  */
-export function openServiceDatabase(file: string): Db {
+export function openServiceDatabase(file: string, check: 'quick' | 'full' = 'quick'): Db {
   // created empty and private before SQLite sees it; its journal files take the same mode
   fs.closeSync(fs.openSync(file, 'a', 0o600));
   fs.chmodSync(file, 0o600);
   try {
-    return openDatabase(file);
+    return openDatabase(file, MIGRATIONS_DIR, check);
   } catch (e) {
     const err = e as { code?: unknown; message?: unknown };
-    if (err.code === 'SQLITE_NOTADB' || err.code === 'SQLITE_CORRUPT') {
+    const damaged =
+      e instanceof DamagedDatabaseError ? e.problems[0] : err.code === 'SQLITE_CORRUPT' ? String(err.message) : null;
+    if (damaged !== null) {
+      throw new ConfigError(
+        `${file} is damaged (${check === 'full' ? 'integrity_check' : 'quick_check'}: ${damaged}). Stop the service and ` +
+          'restore the file from a backup, deleting the -wal and -shm files beside it, or move it away to start with an empty database',
+      );
+    }
+    if (err.code === 'SQLITE_NOTADB') {
       throw new ConfigError(`${file} is not a database this service can open; move it away or set DATA_DIR to another folder`);
     }
     throw e;

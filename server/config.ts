@@ -39,6 +39,8 @@ export interface Config {
   youTubeStandIn: boolean;
   /** The password of the demo's e-mail sign-ins (demo mode only). */
   demoPassword: string;
+  /** Start-up checks the database with SQLite's full integrity_check instead of its quick_check. */
+  dbFullCheck: boolean;
   /** Pushes to phones; null when no service account key is configured. */
   fcm: FcmSettings | null;
   logLevel: string;
@@ -151,6 +153,7 @@ export const SETTINGS = v.object({
   HOST: orDefault('127.0.0.1'),
   DEMO: flagRule('DEMO'),
   DATA_DIR: orDefault('.data'),
+  DB_FULL_CHECK: flagRule('DB_FULL_CHECK'),
   PUBLIC_URL: urlRule('PUBLIC_URL'),
   TOKEN_SECRET: secretRule,
   S3_BUCKET: patternRule(/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/, (text) => `S3_BUCKET is not a valid bucket name (got "${text}")`),
@@ -358,6 +361,7 @@ export function loadConfig(env: Env = process.env): Config {
     daycareTimeZone: s.DAYCARE_TIME_ZONE,
     youTubeStandIn,
     demoPassword: s.DEMO_PASSWORD,
+    dbFullCheck: s.DB_FULL_CHECK,
     fcm,
     logLevel: s.LOG_LEVEL,
   };

@@ -2,6 +2,7 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { openServiceDatabase } from './app';
 import { ConfigError } from './config';
 import { tempDir, testApp } from './testkit';
@@ -32,6 +33,67 @@ describe('a database file that is not a database', () => {
     const file = path.join(tempDir(), 'x.db');
     fs.writeFileSync(file, 'x'.repeat(4096));
     expect(() => openServiceDatabase(file)).toThrow(ConfigError);
+  });
+});
+
+/** A folder whose demo database the service wrote and closed, then `damage` changed on disk. */
+async function damagedDataDir(damage: (file: string) => void): Promise<string> {
+  const { app, config } = await testApp();
+  await app.close();
+  const file = path.join(config.dataDir, 'tendrova.db');
+  damage(file);
+  return config.dataDir;
+}
+
+/** Garbage over the head of a table page in the middle of the file. */
+function tornPage(file: string): void {
+  const db = new Database(file, { readonly: true });
+  const size = db.pragma('page_size', { simple: true }) as number;
+  const leaves = db.prepare("SELECT pageno FROM dbstat WHERE pagetype = 'leaf' ORDER BY pageno").pluck().all() as number[];
+  db.close();
+  const page = leaves[Math.floor(leaves.length / 2)] ?? 0;
+  const fd = fs.openSync(file, 'r+');
+  fs.writeSync(fd, Buffer.alloc(64, 0xff), 0, 64, (page - 1) * size);
+  fs.closeSync(fd);
+}
+
+/** A row changed in its table but not in its index: only the full check sees it. */
+function staleIndex(file: string): void {
+  const db = new Database(file);
+  db.exec("CREATE TABLE probe (x TEXT); CREATE INDEX probe_x ON probe (x); INSERT INTO probe VALUES ('marker-0123456789')");
+  db.close();
+  const bytes = fs.readFileSync(file);
+  const at = bytes.indexOf('marker-0123456789');
+  bytes.write('marker-9876543210', at);
+  fs.writeFileSync(file, bytes);
+}
+
+describe('a damaged database', () => {
+  test('stops the service with a configuration error naming the file and what to do, and is left as it was', async () => {
+    const dir = await damagedDataDir(tornPage);
+    const file = path.join(dir, 'tendrova.db');
+    const before = fs.readFileSync(file);
+    const run = start({ DATA_DIR: dir, DEMO: '1' });
+    expect(run.status).toBe(2);
+    expect(run.stderr).toMatch(
+      /^Configuration error: \S*tendrova\.db is damaged \(quick_check: .+\)\. Stop the service and restore the file from a backup/,
+    );
+    expect(run.stderr).not.toMatch(/\n\s+at /);
+    expect(fs.readFileSync(file).equals(before)).toBe(true);
+  }, 60_000);
+
+  test.each([
+    ['the quick check', {}, null],
+    ['the full check (DB_FULL_CHECK)', { DB_FULL_CHECK: '1' }, /is damaged \(integrity_check: .*probe_x/],
+  ])('an index out of step with its table passes %s or not', async (_what, env, refusal) => {
+    const dir = await damagedDataDir(staleIndex);
+    const opening = testApp({ DATA_DIR: dir, ...env });
+    if (refusal === null) {
+      await (await opening).app.close();
+    } else {
+      await expect(opening).rejects.toThrow(ConfigError);
+      await expect(opening).rejects.toThrow(refusal);
+    }
   });
 });
 

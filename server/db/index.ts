@@ -41,14 +41,54 @@ export const BUSY_TIMEOUT_MS = 5000;
 
 export const MIGRATIONS_DIR = path.join(__dirname, 'migrations');
 
-/** Opens (or creates) the database file and brings its schema up to date. */
-export function openDatabase(file: string, migrationsDir: string = MIGRATIONS_DIR): Db {
+/** A file SQLite's own check finds damaged; `problems` are its first findings. */
+export class DamagedDatabaseError extends Error {
+  constructor(
+    readonly file: string,
+    readonly problems: string[],
+  ) {
+    super(`${file} is damaged: ${problems.join('; ')}`);
+    this.name = 'DamagedDatabaseError';
+  }
+}
+
+/**
+ * What SQLite's check finds wrong, at most `max` findings; none when the file is whole.
+ * quick_check reads every page but skips matching indexes to their tables, which integrity_check does.
+ */
+export function integrityProblems(db: Db, check: 'quick' | 'full', max = 5): string[] {
+  const found = db.pragma(`${check === 'full' ? 'integrity_check' : 'quick_check'}(${max})`, { simple: false }) as Record<
+    string,
+    string
+  >[];
+  const problems = found.map((row) =>
+    String(Object.values(row)[0])
+      .replace(/^\*\*\* in database \w+ \*\*\*\s*/, '')
+      .replace(/\s+/g, ' '),
+  );
+  return problems.length === 1 && problems[0] === 'ok' ? [] : problems;
+}
+
+/**
+ * Opens (or creates) the database file and brings its schema up to date; with `check`,
+ * a damaged file is refused before anything is written to it.
+ */
+export function openDatabase(file: string, migrationsDir: string = MIGRATIONS_DIR, check?: 'quick' | 'full'): Db {
   const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  // a write waits this long behind another connection's write lock before it fails
-  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
-  migrate(db, migrationsDir);
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('foreign_keys = ON');
+    // a write waits this long behind another connection's write lock before it fails
+    db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+    if (check) {
+      const problems = integrityProblems(db, check);
+      if (problems.length > 0) throw new DamagedDatabaseError(file, problems);
+    }
+    migrate(db, migrationsDir);
+  } catch (e) {
+    db.close();
+    throw e;
+  }
   return db;
 }
 
