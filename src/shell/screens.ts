@@ -3,7 +3,6 @@ import { Forgot } from '../signin/Forgot';
 import { Login } from '../signin/Login';
 import { Loading } from '../session/Loading';
 import { lazyComponent } from '../platform/lazy';
-import { Placeholder } from './Placeholder';
 import { preloadScreens, preloadWhenSignedIn } from '../navigation/preload';
 import type { ParentTab, StackRoute, TeacherTab } from '../navigation/routes';
 
@@ -35,6 +34,8 @@ const ShowSendMessage = lazyComponent(() => signedIn().then((m) => m.ShowSendMes
 const Notification = lazyComponent(() => signedIn().then((m) => m.Notification));
 const PlayVideo = lazyComponent(() => signedIn().then((m) => m.PlayVideo));
 const Outbox = lazyComponent(() => signedIn().then((m) => m.Outbox));
+// behind sign-in like the rest: its header (and the outbox's count in it) stays out of the first load
+const Placeholder = lazyComponent(() => signedIn().then((m) => m.Placeholder));
 const VideoPlateform = lazyComponent(() => signedIn().then((m) => m.VideoPlateform));
 
 // Which screen each route shows. Screens not built yet show their route name.

@@ -29,4 +29,5 @@ export { Notification } from '../push/Notification';
 export { Outbox } from '../outbox/Outbox';
 export { PlayVideo } from '../video/PlayVideo';
 export { VideoPlateform } from '../video/VideoPlateform';
+export { Placeholder } from './Placeholder';
 export { SignedInArea } from './SignedInArea';
