@@ -209,6 +209,47 @@ describe('/dev/push', () => {
   });
 });
 
+describe('demo passwords outside demo mode', () => {
+  /** The demo run's database started again with `env`. */
+  async function restart(env: Record<string, string>): Promise<TestApp> {
+    const dataDir = t.config.dataDir;
+    await t.app.close();
+    t = await testApp({ DATA_DIR: dataDir, ...env });
+    return t;
+  }
+  const loginAs = (email: string, password: string) => post(t.app, '/api/login', { email, password });
+
+  test.each([
+    ['the published password', {}, DEFAULT_DEMO_PASSWORD, false],
+    ['a password of DEMO_PASSWORD', { DEMO_PASSWORD: 'our-own-demo' }, 'our-own-demo', false],
+    ['the published password of a database from before the record', {}, DEFAULT_DEMO_PASSWORD, true],
+  ])('%s opens nothing once DEMO is off, and its sessions end', async (_what, demoEnv, password, unrecorded) => {
+    await t.app.close();
+    t = await testApp(demoEnv);
+    const session = (await loginAs(TEACHER_EMAIL, password)).json();
+    expect(session.type).toBe('t');
+    // as if the database were written before demo passwords were recorded
+    if (unrecorded) t.app.db.exec("DROP TABLE demo_passwords; DELETE FROM schema_migrations WHERE name LIKE '%demo_passwords%'");
+
+    await restart({ DEMO: '0' });
+    const res = await loginAs(TEACHER_EMAIL, password);
+    expect([res.statusCode, res.json().message]).toEqual([400, LOGIN_MESSAGES.wrong]);
+    const info = await post(t.app, '/api/teacher_info', {}, { authorization: `Bearer ${session.jwt}` });
+    expect(info.json()).toEqual({ status: 'logout' });
+    // a second demo run gives it back
+    await restart({ DEMO: '1', ...demoEnv });
+    expect((await loginAs(TEACHER_EMAIL, password)).json().type).toBe('t');
+  });
+
+  test('a password the account was given since stays', async () => {
+    const id = idOf(t.app, 'parents', DEMO_PARENT_MOBILE);
+    t.app.db.prepare('UPDATE parents SET password_hash = ? WHERE id = ?').run(await hashPassword('chosen-by-camille'), id);
+    await restart({ DEMO: '0' });
+    expect((await loginAs(PARENT_EMAIL, 'chosen-by-camille')).json().type).toBe('p');
+    expect((await loginAs(TEACHER_EMAIL, DEFAULT_DEMO_PASSWORD)).statusCode).toBe(400);
+  });
+});
+
 describe('notifications for events', () => {
   function childrenOf(parentMobile: string): number[] {
     return t.app.db

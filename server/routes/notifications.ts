@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import * as v from 'valibot';
 import { caller, findUserByEmail, findUserByMobile, normaliseMobile, type SessionUser, startSession } from '../auth';
+import { DEFAULT_DEMO_PASSWORD } from '../config';
 import { type Db, prepared } from '../db';
 import { deviceTokensOf } from '../db/devices';
-import { ensureDemoPasswords } from '../demoAccounts';
+import { ensureDemoPasswords, removeDemoPasswords } from '../demoAccounts';
 import { demoMachineOnly } from '../demoMachine';
 import { type BodyOf, bodySchema, refused } from '../bodies';
 import { badRequest } from '../http';
@@ -33,6 +34,7 @@ const loginBody = v.object({
 export async function notificationRoutes(app: FastifyInstance): Promise<void> {
   const { db, config } = app;
   if (config.demo) await ensureDemoPasswords(db, config.demoPassword);
+  else await removeDemoPasswords(db, [DEFAULT_DEMO_PASSWORD, config.demoPassword], app.clock());
 
   // A post for some children tells their parents. Listeners are per process, so
   // each app answers only for its own database.
