@@ -241,9 +241,8 @@ const SECRET_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz012345
 
 function randomText(alphabet: string, length: number): string {
   // both alphabets have a power-of-two size, so masking a byte stays uniform
-  const bytes = randomBytes(length);
   let out = '';
-  for (let i = 0; i < length; i++) out += alphabet[bytes[i] % alphabet.length];
+  for (const byte of randomBytes(length)) out += alphabet.charAt(byte % alphabet.length);
   return out;
 }
 

@@ -53,9 +53,16 @@ export function zoneOffsetMs(timeZone: string, ms: number): number {
   return Date.UTC(n('year'), n('month') - 1, n('day'), n('hour'), n('minute'), n('second')) - (ms - (ms % 1000));
 }
 
+/** Year, month (1 to 12) and day of a day "YYYY-MM-DD"; a text without three parts is refused, naming it. */
+export function dayFields(day: string): [year: number, month: number, day: number] {
+  const [y, m, d] = day.split('-').map(Number);
+  if (y === undefined || m === undefined || d === undefined) throw new RangeError(`not a day of the form YYYY-MM-DD: "${day}"`);
+  return [y, m, d];
+}
+
 /** The instant of a wall-clock time, in minutes after midnight, on a day "YYYY-MM-DD" in the zone. */
 export function wallClockInstant(timeZone: string, day: string, minutes: number): number {
-  const [y, m, d] = day.split('-').map(Number);
+  const [y, m, d] = dayFields(day);
   const wall = Date.UTC(y, m - 1, d, 0, minutes);
   // the offset of the wall time read as UTC: off by the jump only inside a clock change
   return wall - zoneOffsetMs(timeZone, wall);
@@ -74,9 +81,10 @@ export function serviceTime(ms: number): string {
 export function parseServiceTime(value: string): number | null {
   const m = SERVICE_TIME.exec(value);
   if (!m) return null;
-  const [y, mo, d, h, mi, s] = m.slice(1).map(Number);
+  // the pattern's six groups are all required: NaN stands in only for the type's sake
+  const [y = NaN, mo = NaN, d = NaN, h = NaN, mi = NaN, s = NaN] = m.slice(1).map(Number);
   const ms = Date.UTC(y, mo - 1, d, h, mi, s);
-  return serviceTime(ms) === value ? ms : null;
+  return !Number.isNaN(ms) && serviceTime(ms) === value ? ms : null;
 }
 
 /** A service time as ISO 8601; any other text as it is. */

@@ -104,7 +104,8 @@ export function schemaRefusal(validation: FastifySchemaValidationError[]): HttpE
     const message = messageOf(e);
     if (message) return badRequest(message);
   }
-  return badRequest(errors.length > 0 ? plainMessage(errors[0]) : 'The request body is not valid');
+  const [first] = errors;
+  return badRequest(first ? plainMessage(first) : 'The request body is not valid');
 }
 
 /** A preValidation hook: only teachers get as far as having their body read. */

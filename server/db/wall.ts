@@ -18,7 +18,7 @@ export interface PostFiles {
 export function wallFiles(post: Omit<PostFiles, 'id'>, presets: readonly string[]): string[] {
   if (post.type !== 'photo' && post.type !== 'video') return [];
   const preset = (f: string) => {
-    const bare = f.split('?')[0];
+    const [bare = f] = f.split('?');
     return presets.some((p) => f === p || bare.endsWith(`/media/${p.replace(/^\/+/, '')}`));
   };
   return post.fileUrl

@@ -7,7 +7,8 @@ import { checkPresignedGet } from './signing';
 import { type BucketFiles, isSafeKey, metaPath, objectPath, S3Error, type StorageS3Config, type StoredMeta } from './uploads';
 
 function isInlineType(contentType: string): boolean {
-  const t = contentType.split(';')[0].trim().toLowerCase();
+  const [media = contentType] = contentType.split(';');
+  const t = media.trim().toLowerCase();
   // SVG can carry script, so it is only ever downloaded.
   return (t.startsWith('image/') && t !== 'image/svg+xml') || t.startsWith('video/');
 }
@@ -29,7 +30,7 @@ const noSuchKey = () => new S3Error(404, 'NoSuchKey', 'The specified key does no
 
 /** The host and path a signed address names: the endpoint's own host, whatever the Host header says. */
 function signedFor(ctx: ServingContext, request: FastifyRequest): { host: string; path: string } {
-  const rawPath = request.url.split('?')[0];
+  const [rawPath = request.url] = request.url.split('?');
   const host = ctx.s3.endpoint ? new URL(ctx.s3.endpoint).host : request.host;
   return { host, path: rawPath };
 }

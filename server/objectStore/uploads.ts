@@ -77,9 +77,10 @@ type Condition =
 
 function parseCondition(raw: unknown): Condition {
   if (raw && typeof raw === 'object' && !Array.isArray(raw)) {
-    const entries = Object.entries(raw);
-    if (entries.length === 1 && typeof entries[0][1] === 'string') {
-      return { op: 'eq', field: entries[0][0].toLowerCase(), value: entries[0][1], source: raw };
+    const [entry, ...others] = Object.entries(raw);
+    if (entry && others.length === 0) {
+      const [field, value] = entry;
+      if (typeof value === 'string') return { op: 'eq', field: field.toLowerCase(), value, source: raw };
     }
   } else if (Array.isArray(raw) && raw.length === 3 && typeof raw[0] === 'string') {
     const op = raw[0].toLowerCase();

@@ -1,4 +1,4 @@
-import { DEFAULT_DAYCARE_TIME_ZONE, dayIn, serviceTime, wallClockInstant } from '../../daycareTime';
+import { DEFAULT_DAYCARE_TIME_ZONE, dayFields, dayIn, serviceTime, wallClockInstant } from '../../daycareTime';
 import type { Db } from '../index';
 import type { Seeder } from './types';
 
@@ -13,8 +13,7 @@ const utcOf = (day: string, minutes: number) => serviceTime(wallClockInstant(ZON
 /** The weekdays before `now`'s day in the zone, oldest first. */
 export function pastWeekdays(now: Date, count: number): string[] {
   const out: string[] = [];
-  const today = dayIn(ZONE, now.getTime());
-  const [y, m, d] = today.split('-').map(Number);
+  const [y, m, d] = dayFields(dayIn(ZONE, now.getTime()));
   for (let back = 1; out.length < count; back++) {
     const date = new Date(Date.UTC(y, m - 1, d - back));
     const wd = date.getUTCDay();

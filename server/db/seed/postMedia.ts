@@ -1,5 +1,6 @@
 // The files the demo posts point at, relative to /media/. The generator
 // (scripts/pictures/drawPosts.ts) writes them; the posts seeder only names them.
+import { cycle } from './cycle';
 
 export const POST_MEDIA = 'public/images/demo-posts/';
 
@@ -14,3 +15,6 @@ export const DEMO_DOCUMENT = 'monthly-report.pdf';
 export const posterOf = (video: string): string => video.replace(/\.mp4$/, '.png');
 
 export const mediaPath = (file: string): string => POST_MEDIA + file;
+
+/** The path of the n-th demo photo, counting round them. */
+export const photoPath = (n: number): string => mediaPath(cycle(DEMO_PHOTOS, n));

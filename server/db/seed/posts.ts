@@ -2,7 +2,8 @@ import { serviceTime } from '../../daycareTime';
 import type { Db } from '../index';
 import { recordPostMedia } from '../wall';
 import { DEMO_CLASSES, DEMO_CHILDREN, DEMO_TEACHERS } from './people';
-import { DEMO_DOCUMENT, DEMO_PHOTOS, DEMO_VIDEOS, mediaPath } from './postMedia';
+import { cycle } from './cycle';
+import { DEMO_DOCUMENT, DEMO_VIDEOS, mediaPath, photoPath } from './postMedia';
 import type { SeedContext, Seeder } from './types';
 
 /** Class-wide posts per class; with the children's own posts every feed runs past three pages of ten. */
@@ -11,8 +12,6 @@ export const OWN_POSTS = 3;
 
 type Draft = { kind: string; about: string; files: string[]; type: 'text' | 'photo' | 'video' };
 
-const photo = (n: number) => mediaPath(DEMO_PHOTOS[n % DEMO_PHOTOS.length]);
-
 const ABOUT = {
   album: ['Building a tower together this morning.', 'Painting with our hands!', 'Story time in the reading corner.', ''],
   outdoor: ['A walk to the park and a lot of running.', 'Sandbox engineers at work.', 'Leaf hunting in the yard.'],
@@ -20,10 +19,8 @@ const ABOUT = {
   notes: ['Reminder: pyjama day on Friday.', 'Please bring a change of clothes.', 'Picture day is next week.'],
 };
 
-const pick = (list: string[], n: number) => list[n % list.length];
-
 // Each preset post says what its picture shows: [a word of the picture's file name, the text].
-const PRESET_TEXTS: Record<string, [string, string][]> = {
+const PRESET_TEXTS = {
   '5': [
     ['soup', 'Everyone tried the soup today.'],
     ['fruit', 'Fruit for snack, eaten to the last piece.'],
@@ -39,28 +36,33 @@ const PRESET_TEXTS: Record<string, [string, string][]> = {
     ['sunny', 'Sunny: hats and sunscreen on!'],
     ['snowy', 'Snow boots, please, tomorrow.'],
   ],
-};
+} satisfies Record<string, [string, string][]>;
 
 /** The n-th post of a feed: a steady mix of every way a post can look. */
 export function draftPost(n: number, presets: (kind: string) => string[]): Draft | null {
-  const preset = (kind: string): Draft | null => {
+  const preset = (kind: keyof typeof PRESET_TEXTS): Draft | null => {
     const images = presets(kind);
     if (images.length === 0) return null;
-    const [word, about] = PRESET_TEXTS[kind][n % PRESET_TEXTS[kind].length];
-    const image = images.find((i) => i.includes(word)) ?? images[n % images.length];
+    const [word, about] = cycle(PRESET_TEXTS[kind], n);
+    const image = images.find((i) => i.includes(word)) ?? cycle(images, n);
     return { kind, about, files: [image], type: 'photo' };
   };
   switch (n % 9) {
     case 0:
-      return { kind: '4', about: pick(ABOUT.album, n), files: [photo(n), photo(n + 1), photo(n + 2)], type: 'photo' };
+      return {
+        kind: '4',
+        about: cycle(ABOUT.album, n),
+        files: [photoPath(n), photoPath(n + 1), photoPath(n + 2)],
+        type: 'photo',
+      };
     case 1:
       return preset('5');
     case 2:
-      return { kind: '9', about: pick(ABOUT.video, n), files: [mediaPath(DEMO_VIDEOS[n % DEMO_VIDEOS.length])], type: 'video' };
+      return { kind: '9', about: cycle(ABOUT.video, n), files: [mediaPath(cycle(DEMO_VIDEOS, n))], type: 'video' };
     case 3:
-      return { kind: '7', about: pick(ABOUT.outdoor, n), files: [photo(n + 5)], type: 'photo' };
+      return { kind: '7', about: cycle(ABOUT.outdoor, n), files: [photoPath(n + 5)], type: 'photo' };
     case 4:
-      return { kind: '17', about: pick(ABOUT.notes, n), files: [], type: 'text' };
+      return { kind: '17', about: cycle(ABOUT.notes, n), files: [], type: 'text' };
     case 5:
       return preset('8');
     case 6:
@@ -69,7 +71,7 @@ export function draftPost(n: number, presets: (kind: string) => string[]): Draft
     case 7:
       return preset('11');
     default:
-      return { kind: '4', about: pick(ABOUT.album, n + 1), files: [photo(n + 3), photo(n + 7)], type: 'photo' };
+      return { kind: '4', about: cycle(ABOUT.album, n + 1), files: [photoPath(n + 3), photoPath(n + 7)], type: 'photo' };
   }
 }
 

@@ -1,6 +1,6 @@
 import type { Db } from '../index';
 import { DEMO_DAYCARE } from './people';
-import { DEMO_PHOTOS, mediaPath } from './postMedia';
+import { mediaPath, photoPath } from './postMedia';
 import type { Seeder } from './types';
 
 /**
@@ -19,8 +19,8 @@ export interface DemoVideo {
 }
 
 export const DEMO_VIDEO_CATEGORIES = [
-  { key: 'building', cat_eng: 'Building and crafts', cat_fr: 'Construction et bricolage', thumbnail: mediaPath(DEMO_PHOTOS[0]) },
-  { key: 'outdoors', cat_eng: 'Outdoors', cat_fr: 'Plein air', thumbnail: mediaPath(DEMO_PHOTOS[1]) },
+  { key: 'building', cat_eng: 'Building and crafts', cat_fr: 'Construction et bricolage', thumbnail: photoPath(0) },
+  { key: 'outdoors', cat_eng: 'Outdoors', cat_fr: 'Plein air', thumbnail: photoPath(1) },
 ];
 
 export const DEMO_VIDEO_LIST: DemoVideo[] = [
@@ -54,7 +54,7 @@ export const DEMO_VIDEO_LIST: DemoVideo[] = [
     title: 'Morning songs',
     description: 'The songs we sing at circle time.',
     category: 'building',
-    still: mediaPath(DEMO_PHOTOS[2]),
+    still: photoPath(2),
     clip: null,
     youtube: { title: 'Circle time songs', description: 'The words of every song are on the board by the door.' },
   },
