@@ -9,6 +9,7 @@ import path from 'node:path';
 import { DEMO_PARENT_MOBILE } from '../server/db/seed/people';
 import { FEED_PAGE_SIZE, WALL_PAGE_SIZE } from '../server/routes/feed';
 import { s3PostFormFields } from '../src/activity/s3Policy';
+import { OUTBOX_MARK } from '../src/outbox/mark';
 import { BIG_CHILD } from './dataset';
 import { type Load, type LoadRequest, paired, type Service, startService, TURN_SECONDS, TURNS } from './service';
 import { builds, CHROMIUM, firstLoad, firstPaint, launch, median, mountedAlong, serveBare, signIn, type Weight } from './web';
@@ -144,6 +145,19 @@ async function webBench(service: Service, bare: string): Promise<void> {
       kb(gz(base.weight, STATIC)),
       ratio(gz(client.weight, STATIC), gz(base.weight, STATIC)),
       '≤ 250 KB',
+    );
+    // the outbox comes with the signed-in area: the sign-in screen must not pay for it
+    const scriptsDir = path.join(__dirname, '..', 'dist', '_expo', 'static', 'js', 'web');
+    const outboxIn = client.scripts.some((name) => {
+      const file = path.join(scriptsDir, name);
+      return fs.existsSync(file) && fs.readFileSync(file, 'utf8').includes(OUTBOX_MARK);
+    });
+    row(
+      `the sign-in screen's first load with the outbox ${outboxIn ? 'in it' : 'kept out of it'}, gzip`,
+      kb(gz(client.weight, STATIC)),
+      kb(gz(base.weight, STATIC)),
+      ratio(gz(client.weight, STATIC), gz(base.weight, STATIC)),
+      '≤ 250 KB, outbox not in it',
     );
     row(
       'the same as sent (brotli where offered; pictures as they are)',

@@ -7,6 +7,7 @@ import type { Body } from '../api/request';
 import { sendWrite, type WriteKey } from '../api/writes';
 import { onMaybeOnline } from '../platform/connectivity';
 import { readSession } from '../session/session';
+import { OUTBOX_MARK } from './mark';
 import { type OutboxItem, type OwnerBox, loadBox, ownerOf, saveBox } from './store';
 
 export type { OutboxItem } from './store';
@@ -144,7 +145,7 @@ class Outbox {
 
   private async keep(key: WriteKey, body: Body, label: string): Promise<Outcome> {
     const box = await this.current();
-    if (!box) throw new RequestError('session-ended', 'Nobody is signed in to send this');
+    if (!box) throw new RequestError('session-ended', OUTBOX_MARK);
     const item: OutboxItem = {
       id: randomKey(),
       key,
