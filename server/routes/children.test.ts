@@ -245,6 +245,39 @@ describe('invite_parents', () => {
     expect((await invite(other.parent, { phone: '5145550299' })).statusCode).toBe(200);
   });
 
+  test.each([
+    ['sent again', false],
+    ['sent again after the inviter gained a child', true],
+  ])('an invitation %s whose text cannot go takes back only what it made', async (_what, newChild) => {
+    const sender = new DemoSmsSender({ info: () => {} }, false);
+    let down = false;
+    const flaky = {
+      sendCode: (mobile: string, code: string) => sender.sendCode(mobile, code),
+      sendText: async (mobile: string, text: string) => {
+        if (down) throw new Error('gateway down');
+        await sender.sendText(mobile, text);
+      },
+    };
+    await t.app.close();
+    t = await testApp({}, { sms: flaky });
+    const inviter: SessionUser = { id: idOf(t.app, 'parents', DEMO_PARENT_MOBILE), type: 'p' };
+    const pending = () =>
+      db().prepare('SELECT student_id, name FROM parent_invitations WHERE accepted_at IS NULL ORDER BY id').all();
+    expect((await invite(inviter)).statusCode).toBe(200);
+    const sent = pending();
+    expect(sent).toHaveLength(2);
+    if (newChild) {
+      const daycare = db().prepare("SELECT daycare_id FROM students WHERE name = 'Léa Lavoie'").pluck().get();
+      const sid = db().prepare("INSERT INTO students (daycare_id, name) VALUES (?, 'Zoé Lavoie')").run(daycare).lastInsertRowid;
+      db().prepare('INSERT INTO student_parents (student_id, parent_id) VALUES (?, ?)').run(sid, inviter.id);
+    }
+
+    down = true;
+    const res = await invite(inviter, { name: 'Sam L.' });
+    expect(res.statusCode).toBe(502);
+    expect(pending()).toEqual(sent);
+  });
+
   test('without a way to send texts the invitation is refused and nothing stays pending', async () => {
     const local = await testApp(
       {},

@@ -208,6 +208,9 @@ export async function childrenRoutes(app: FastifyInstance): Promise<void> {
       const email = body.email.trim();
       const language = body.lang ?? inviter.last_lang;
 
+      // what this request wrote, so a failed send takes back only that
+      const made: number[] = [];
+      const renewed: { id: number; name: string; email: string; lang: string | null; inviter: number | null }[] = [];
       const invited = db.transaction((): string[] => {
         if (!check(db, INVITES, String(user.id), now).ok) throw new HttpError(429, CHILDREN_MESSAGES.tooManyInvites);
 
@@ -223,8 +226,8 @@ export async function childrenRoutes(app: FastifyInstance): Promise<void> {
         );
         const pending = prepared(
           db,
-          'SELECT id FROM parent_invitations WHERE student_id = ? AND mobile = ? AND accepted_at IS NULL',
-          'value',
+          `SELECT id, name, email, lang, inviter_parent_id AS inviter FROM parent_invitations
+             WHERE student_id = ? AND mobile = ? AND accepted_at IS NULL`,
         );
         const renew = prepared(
           db,
@@ -238,9 +241,13 @@ export async function childrenRoutes(app: FastifyInstance): Promise<void> {
         const names: string[] = [];
         for (const c of children) {
           if (linked.get(c.id, mobile)) continue;
-          const open = pending.get(c.id, mobile) as number | undefined;
-          if (open !== undefined) renew.run(name, email, language, user.id, open);
-          else insert.run(c.id, user.id, name, email, mobile, mobile, language, serviceTime(now));
+          const open = pending.get(c.id, mobile) as (typeof renewed)[number] | undefined;
+          if (open !== undefined) {
+            renewed.push(open);
+            renew.run(name, email, language, user.id, open.id);
+          } else {
+            made.push(Number(insert.run(c.id, user.id, name, email, mobile, mobile, language, serviceTime(now)).lastInsertRowid));
+          }
           names.push(c.name);
         }
         if (names.length === 0) throw new HttpError(409, CHILDREN_MESSAGES.alreadyParent);
@@ -260,11 +267,16 @@ export async function childrenRoutes(app: FastifyInstance): Promise<void> {
         await sms.sendText(mobile, text);
       } catch (err) {
         request.log.error({ err }, 'sending an invitation failed');
-        // an invitation nobody was told of is taken back
-        prepared(db, 'DELETE FROM parent_invitations WHERE mobile = ? AND inviter_parent_id = ? AND accepted_at IS NULL').run(
-          mobile,
-          user.id,
-        );
+        // an invitation nobody was told of is taken back; the ones sent before stay as they were
+        db.transaction(() => {
+          const drop = prepared(db, 'DELETE FROM parent_invitations WHERE id = ? AND accepted_at IS NULL');
+          for (const id of made) drop.run(id);
+          const restore = prepared(
+            db,
+            'UPDATE parent_invitations SET name = ?, email = ?, lang = ?, inviter_parent_id = ? WHERE id = ? AND accepted_at IS NULL',
+          );
+          for (const r of renewed) restore.run(r.name, r.email, r.lang, r.inviter, r.id);
+        })();
         throw new HttpError(502, CHILDREN_MESSAGES.sendFailed);
       }
       return { status: 'success', msg: 'Parent invited successfully!' };
