@@ -18,37 +18,49 @@ import { tempDir } from './testkit';
 // post of daycare A's teacher about its child.
 let db: Db;
 const id: Record<string, number> = {};
+/** The id of a row the setup made; a name it did not make fails here, saying so. */
+const rowId = (name: string): number => {
+  const found = id[name];
+  if (found === undefined) throw new Error(`the setup made no row called ${name}`);
+  return found;
+};
 
 beforeAll(() => {
   db = openDatabase(path.join(tempDir(), 'access.db'));
   const run = (sql: string, ...args: unknown[]) => Number(db.prepare(sql).run(...args).lastInsertRowid);
   for (const d of ['A', 'B']) {
-    id[`daycare${d}`] = run('INSERT INTO daycares (name) VALUES (?)', d);
-    id[`class${d}`] = run('INSERT INTO classes (daycare_id, name) VALUES (?, ?)', id[`daycare${d}`], `class ${d}`);
-    id[`teacher${d}`] = run('INSERT INTO teachers (daycare_id, name) VALUES (?, ?)', id[`daycare${d}`], `teacher ${d}`);
-    id[`child${d}`] = run(
-      'INSERT INTO students (daycare_id, class_id, name) VALUES (?, ?, ?)',
-      id[`daycare${d}`],
-      id[`class${d}`],
-      `child ${d}`,
-    );
-    id[`parent${d}`] = run('INSERT INTO parents (name) VALUES (?)', `parent ${d}`);
-    run('INSERT INTO student_parents (student_id, parent_id) VALUES (?, ?)', id[`child${d}`], id[`parent${d}`]);
+    const daycare = run('INSERT INTO daycares (name) VALUES (?)', d);
+    const klass = run('INSERT INTO classes (daycare_id, name) VALUES (?, ?)', daycare, `class ${d}`);
+    const teacher = run('INSERT INTO teachers (daycare_id, name) VALUES (?, ?)', daycare, `teacher ${d}`);
+    const child = run('INSERT INTO students (daycare_id, class_id, name) VALUES (?, ?, ?)', daycare, klass, `child ${d}`);
+    const parent = run('INSERT INTO parents (name) VALUES (?)', `parent ${d}`);
+    run('INSERT INTO student_parents (student_id, parent_id) VALUES (?, ?)', child, parent);
+    Object.assign(id, {
+      [`daycare${d}`]: daycare,
+      [`class${d}`]: klass,
+      [`teacher${d}`]: teacher,
+      [`child${d}`]: child,
+      [`parent${d}`]: parent,
+    });
   }
-  id.childA2 = run('INSERT INTO students (daycare_id, name) VALUES (?, ?)', id.daycareA, 'child A2');
-  id.thread = run(`INSERT INTO message_threads (sender_type, sender_id, text) VALUES ('t', ?, 'hello')`, id.teacherA);
-  run(`INSERT INTO message_recipients (thread_id, recipient_type, recipient_id) VALUES (?, 'p', ?)`, id.thread, id.parentA);
+  id.childA2 = run('INSERT INTO students (daycare_id, name) VALUES (?, ?)', rowId('daycareA'), 'child A2');
+  id.thread = run(`INSERT INTO message_threads (sender_type, sender_id, text) VALUES ('t', ?, 'hello')`, rowId('teacherA'));
+  run(
+    `INSERT INTO message_recipients (thread_id, recipient_type, recipient_id) VALUES (?, 'p', ?)`,
+    rowId('thread'),
+    rowId('parentA'),
+  );
   run(`INSERT INTO activity_kinds (value, name, name_in_fr) VALUES ('1', 'Note', 'Note')`);
   id.post = run(
     `INSERT INTO posts (daycare_id, teacher_id, activity_value, type) VALUES (?, ?, '1', 'text')`,
-    id.daycareA,
-    id.teacherA,
+    rowId('daycareA'),
+    rowId('teacherA'),
   );
 });
 afterAll(() => db.close());
 
-const teacher = (name: string): SessionUser => ({ type: 't', id: id[name] });
-const parent = (name: string): SessionUser => ({ type: 'p', id: id[name] });
+const teacher = (name: string): SessionUser => ({ type: 't', id: rowId(name) });
+const parent = (name: string): SessionUser => ({ type: 'p', id: rowId(name) });
 
 describe('who reaches daycare A’s child, its thread and its daycare', () => {
   test.each([
@@ -59,11 +71,11 @@ describe('who reaches daycare A’s child, its thread and its daycare', () => {
   ])('%s', (_who, user, partner, reaches, part, daycare) => {
     const u = user();
     expect({
-      child: mayReachChild(db, u, id.childA),
-      chat: mayChat(db, u, id[partner], id.childA),
-      thread: threadPart(db, u, id.thread)?.part ?? null,
+      child: mayReachChild(db, u, rowId('childA')),
+      chat: mayChat(db, u, rowId(partner), rowId('childA')),
+      thread: threadPart(db, u, rowId('thread'))?.part ?? null,
       daycares: daycaresOf(db, u),
-    }).toEqual({ child: reaches, chat: reaches, thread: part, daycares: [id[daycare]] });
+    }).toEqual({ child: reaches, chat: reaches, thread: part, daycares: [rowId(daycare)] });
   });
 });
 
@@ -72,24 +84,27 @@ describe('what only a teacher of the daycare may change', () => {
     ['a teacher of the daycare', 'teacherA', true],
     ['a teacher of another daycare', 'teacherB', false],
   ])('%s', (_who, name, allowed) => {
-    const t = id[name];
+    const t = rowId(name);
     expect({
-      class: isDaycareClass(db, t, id.classA),
-      post: mayDeletePost(db, t, id.post),
-      children: daycareChildren(db, t, [id.childA])?.map((c) => c.name) ?? null,
+      class: isDaycareClass(db, t, rowId('classA')),
+      post: mayDeletePost(db, t, rowId('post')),
+      children: daycareChildren(db, t, [rowId('childA')])?.map((c) => c.name) ?? null,
     }).toEqual({ class: allowed, post: allowed, children: allowed ? ['child A'] : null });
   });
 
   test('a list with one child of another daycare is refused whole; a list keeps its order', () => {
-    expect(daycareChildren(db, id.teacherA, [id.childA, id.childB])).toBeNull();
-    expect(daycareChildren(db, id.teacherA, [id.childA2, id.childA])?.map((c) => c.name)).toEqual(['child A2', 'child A']);
+    expect(daycareChildren(db, rowId('teacherA'), [rowId('childA'), rowId('childB')])).toBeNull();
+    expect(daycareChildren(db, rowId('teacherA'), [rowId('childA2'), rowId('childA')])?.map((c) => c.name)).toEqual([
+      'child A2',
+      'child A',
+    ]);
   });
 
   test('a missing post, thread or class is nobody’s', () => {
     expect([
-      mayDeletePost(db, id.teacherA, id.post + 100),
-      threadPart(db, teacher('teacherA'), id.thread + 100),
-      isDaycareClass(db, id.teacherA, id.classB + 100),
+      mayDeletePost(db, rowId('teacherA'), rowId('post') + 100),
+      threadPart(db, teacher('teacherA'), rowId('thread') + 100),
+      isDaycareClass(db, rowId('teacherA'), rowId('classB') + 100),
     ]).toEqual([false, null, false]);
   });
 });
@@ -102,15 +117,15 @@ test.each([
   expect(
     teachChildrenOf(
       db,
-      id.parentA,
-      names.map((n) => id[n]),
+      rowId('parentA'),
+      names.map((n) => rowId(n)),
     ),
   ).toBe(allowed);
 });
 
 test('a teacher chats only with a parent of the child', () => {
   expect([
-    mayChat(db, teacher('teacherA'), id.parentA, id.childA),
-    mayChat(db, teacher('teacherA'), id.parentB, id.childA),
+    mayChat(db, teacher('teacherA'), rowId('parentA'), rowId('childA')),
+    mayChat(db, teacher('teacherA'), rowId('parentB'), rowId('childA')),
   ]).toEqual([true, false]);
 });

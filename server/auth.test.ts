@@ -1,5 +1,6 @@
 /** @jest-environment node */
 import { createHmac } from 'node:crypto';
+import { nth } from '../src/testing/nth';
 import { endSession, normaliseMobile, signToken, startSession, TokenVerifier, verifyToken } from './auth';
 import { DEMO_PARENT_MOBILE } from './db/seed/people';
 import { idOf, post, TEST_SECRET, testApp } from './testkit';
@@ -87,7 +88,7 @@ describe('tokens kept once verified', () => {
     const tokens = [1, 2, 3, 4, 5].map((id) => signToken(secret, { id, type: 't' }, now));
     for (const token of tokens) verifier.verify(token, now);
     expect(verifier.kept).toBe(3);
-    expect(verifier.verify(tokens[0], now)).toMatchObject({ id: 1 });
+    expect(verifier.verify(nth(tokens, 0), now)).toMatchObject({ id: 1 });
     // refused tokens are never kept
     verifier.verify('a.b.c', now);
     expect(verifier.kept).toBe(3);

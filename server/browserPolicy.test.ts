@@ -2,6 +2,7 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { nth } from '../src/testing/nth';
 import { tempDir, type TestApp, testApp } from './testkit';
 
 let t: TestApp;
@@ -64,9 +65,9 @@ describe("the page's policy", () => {
   test('runs its own scripts and the settings script the service wrote, and no other inline script', async () => {
     t = await testApp({ WEB_DIR: webDir() });
     const res = await t.app.inject({ method: 'GET', url: '/' });
-    const inline = [...res.body.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
+    const inline = [...res.body.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1] ?? '');
     expect(inline).toHaveLength(1);
-    const hash = createHash('sha256').update(inline[0]).digest('base64');
+    const hash = createHash('sha256').update(nth(inline, 0)).digest('base64');
     const policy = directives(res.headers['content-security-policy']);
     expect(policy['script-src']).toEqual(["'self'", `'sha256-${hash}'`]);
     expect(policy['object-src']).toEqual(["'none'"]);

@@ -1,5 +1,6 @@
 /** @jest-environment node */
-import { clockIn, dayIn, isoTime, parseServiceTime, serviceTime, wallClockInstant, zoneFormat } from './daycareTime';
+import { nth } from '../src/testing/nth';
+import { clockIn, dayFields, dayIn, isoTime, parseServiceTime, serviceTime, wallClockInstant, zoneFormat } from './daycareTime';
 
 describe('the day in a time zone', () => {
   test.each([
@@ -28,10 +29,15 @@ test.each([
   ['Tokyo, the day before in UTC', 'Asia/Tokyo', '2026-03-02', '08:00', '2026-03-01 23:00:00'],
   ['Vancouver late, the next day in UTC', 'America/Vancouver', '2026-03-02', '20:00', '2026-03-03 04:00:00'],
 ])('a wall-clock time in %s', (_name, zone, day, clock, utc) => {
-  const [h, m] = clock.split(':').map(Number);
-  const at = wallClockInstant(zone, day, h * 60 + m);
+  const hm = clock.split(':').map(Number);
+  const at = wallClockInstant(zone, day, nth(hm, 0) * 60 + nth(hm, 1));
   expect(serviceTime(at)).toBe(utc);
   expect([dayIn(zone, at), clockIn(zone, at)]).toEqual([day, clock]);
+});
+
+test('a day gives its year, month and day, and a text of fewer parts is refused by name', () => {
+  expect(dayFields('2026-03-02')).toEqual([2026, 3, 2]);
+  for (const text of ['2026-03', '']) expect(() => dayFields(text)).toThrow(`not a day of the form YYYY-MM-DD: "${text}"`);
 });
 
 test.each([

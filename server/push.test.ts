@@ -24,6 +24,7 @@ import {
   retryDelay,
   type SendResult,
 } from './push';
+import { nth } from '../src/testing/nth';
 import { freePort } from './freePort';
 import { DemoSmsSender } from './sms';
 import { idOf, post, TEST_SECRET, tempDir, testConfig } from './testkit';
@@ -54,10 +55,10 @@ async function standIn(port = 0): Promise<StandIn> {
   let issued = 0;
   app.post('/token', async (request, reply) => {
     const form = request.body as URLSearchParams;
-    const [h, c, sig] = (form.get('assertion') ?? '').split('.');
+    const [h = '', c = '', sig = ''] = (form.get('assertion') ?? '').split('.');
     const verifier = createVerify('RSA-SHA256');
     verifier.update(`${h}.${c}`);
-    const signatureOk = verifier.verify(publicKey, Buffer.from(sig ?? '', 'base64url'));
+    const signatureOk = verifier.verify(publicKey, Buffer.from(sig, 'base64url'));
     const header = JSON.parse(Buffer.from(h, 'base64url').toString());
     const claims = JSON.parse(Buffer.from(c, 'base64url').toString());
     s.tokenCalls.push({ form, claims, header, signatureOk });
@@ -108,7 +109,7 @@ describe('FCM sender', () => {
     expect(await sender.send('device-token-1', message)).toEqual({ ok: true });
 
     expect(s.tokenCalls).toHaveLength(1);
-    const call = s.tokenCalls[0];
+    const call = nth(s.tokenCalls, 0);
     expect(call.signatureOk).toBe(true);
     expect(call.header).toEqual({ alg: 'RS256', typ: 'JWT' });
     expect(call.claims).toEqual({
@@ -362,7 +363,7 @@ describe('an unreachable FCM', () => {
       expect(await app.push.drain()).toBe(1);
       expect(app.push.pending()).toBe(0);
       expect(s.sends).toHaveLength(1);
-      expect(s.sends[0].body).toMatchObject({
+      expect(s.sends[0]?.body).toMatchObject({
         message: { token: 'phone-token', notification: { title: 'Hello', body: 'From the daycare' } },
       });
     } finally {
@@ -401,7 +402,9 @@ function openStream(url: string, headers: Record<string, string> = {}) {
                 .filter((l) => l && !l.startsWith(':'))
                 .map((l) => [l.slice(0, l.indexOf(':')), l.slice(l.indexOf(':') + 1).trim()]),
             );
-            if (fields.event) events.push({ id: fields.id, event: fields.event, data: JSON.parse(fields.data) });
+            const { id, event, data } = fields;
+            // an event without an id or data is kept as such, for the test's own checks to refuse
+            if (event) events.push({ id: id ?? '', event, data: data === undefined ? undefined : JSON.parse(data) });
             at = buffer.indexOf('\n\n');
           }
           wake();
@@ -442,7 +445,7 @@ describe('web relay', () => {
       const first = await openStream(events);
       expect(first.contentType).toMatch(/^text\/event-stream/);
       await post(app, '/dev/push', { mobile: DEMO_PARENT_MOBILE, title: 'One', body: 'First' });
-      const [one] = await first.next(1);
+      const one = nth(await first.next(1), 0);
       expect(one).toMatchObject({ event: 'push', data: { notification: { title: 'One', body: 'First' } } });
       first.close();
 
@@ -459,9 +462,9 @@ describe('web relay', () => {
       // what the client confirmed is gone; the query form of the cursor works too
       const kept = app.db.prepare('SELECT id FROM relay_messages WHERE token = ? ORDER BY id').pluck().all(token);
       expect(kept.map(String)).toEqual(replay.map((e) => e.id));
-      const third = await openStream(`${events}&lastEventId=${replay[1].id}`);
+      const third = await openStream(`${events}&lastEventId=${nth(replay, 1).id}`);
       await post(app, '/dev/push', { mobile: DEMO_PARENT_MOBILE, title: 'Four', body: 'Fourth' });
-      const [four] = await third.next(1);
+      const four = nth(await third.next(1), 0);
       expect((four.data as { notification: { title: string } }).notification.title).toBe('Four');
       third.close();
     } finally {

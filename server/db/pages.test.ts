@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { DEMO_TEACHER_MOBILE } from './seed/people';
 import { FEED_PAGE_SQL, PAGE_VERSION_SQL, PICTURES_COUNT_SQL, POSTS_COUNT_SQL, pageRange, wallPageSql } from './pages';
+import { nth } from '../../src/testing/nth';
 import { idOf, postAs, type TestApp, tempDir, testApp } from '../testkit';
 import { type Db, MIGRATIONS_DIR, migrate, openDatabase } from './index';
 import { recordPostMedia, wallFiles } from './wall';
@@ -225,16 +226,21 @@ describe('wall rows follow posts', () => {
     for (let step = 0; step < 200; step++) {
       // half the writes add a post
       const op = posts.length < 5 ? 0 : random(8) - 2;
-      const post = posts[random(posts.length)];
+      // drawn every step, used or not, so the run of draws is the same
+      const at = random(posts.length);
       if (op <= 1) {
         const files = Array.from({ length: random(4) }, (_, k) => `s${step}-${k}.png`).join(',');
-        const kids = [[child], [other], [child, other]][random(3)];
+        const kids = nth([[child], [other], [child, other]], random(3));
         posts.push(addPost(time(), files, kids, random(2) === 0));
       } else if (op === 2) {
-        db.prepare('UPDATE posts SET created_at = ? WHERE id = ?').run(time(), post);
+        db.prepare('UPDATE posts SET created_at = ? WHERE id = ?').run(time(), nth(posts, at));
       } else if (op === 3) {
-        db.prepare('DELETE FROM post_children WHERE post_id = ? AND student_id = ?').run(post, [child, other][random(2)]);
+        db.prepare('DELETE FROM post_children WHERE post_id = ? AND student_id = ?').run(
+          nth(posts, at),
+          nth([child, other], random(2)),
+        );
       } else {
+        const post = nth(posts, at);
         db.prepare('DELETE FROM posts WHERE id = ?').run(post);
         posts.splice(posts.indexOf(post), 1);
       }

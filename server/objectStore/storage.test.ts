@@ -90,6 +90,13 @@ const photo = (size = 300): FilePart => ({
 
 const replace = (fields: Part[], name: string, value: string): Part[] => fields.map(([n, v]) => [n, n === name ? value : v]);
 
+/** The value of the field called `name`; a form without one fails here, saying so. */
+function fieldValue(fields: Part[], name: string): string {
+  const part = fields.find(([n]) => n === name);
+  if (!part) throw new Error(`the form has no field ${name}: ${fields.map(([n]) => n).join(', ')}`);
+  return part[1];
+}
+
 function postForm(body: ReturnType<typeof multipart>, bucket = s3.bucket) {
   return app.inject({ method: 'POST', url: `/s3/${bucket}/`, ...body, headers: { ...body.headers, host: 'media.example:8080' } });
 }
@@ -169,7 +176,7 @@ describe('refused uploads store nothing', () => {
   test.each<[string, () => ReturnType<typeof multipart>, number, string, string]>([
     [
       'a tampered signature',
-      () => multipart(replace(signed(), 'X-Amz-Signature', flip(signed()[7][1])), photo()),
+      () => multipart(replace(signed(), 'X-Amz-Signature', flip(fieldValue(signed(), 'X-Amz-Signature'))), photo()),
       403,
       'SignatureDoesNotMatch',
       'signature we calculated',

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { DEMO_PARENT_MOBILE, DEMO_TEACHER_MOBILE } from '../db/seed/people';
 import { ACTIVITY_PICTURES_DIR, LOGO_SIZE, PRESET_SIZE } from '../../scripts/pictures/drawActivities';
 import { activityPictureFiles, DEMO_ACTIVITY_KINDS } from '../db/seed/activities';
+import { nth } from '../../src/testing/nth';
 import { bearerFor, idOf, post, type TestApp, testApp } from '../testkit';
 import { onPostCreated, type PostCreated } from '../postEvents';
 import { ACTIVITY_MESSAGES } from './activity';
@@ -111,7 +112,8 @@ describe('post_activity', () => {
       seen.push(p);
     });
     try {
-      const [a, b] = childIds(2);
+      const ids = childIds(2);
+      const [a, b] = [nth(ids, 0), nth(ids, 1)];
       const res = await post(t.app, '/api/post_activity', goodPost([a, b, a]), teacherAuth);
       expect(res.statusCode).toBe(200);
       const answer = res.json() as { status: string; post_activity_id: number };

@@ -149,7 +149,7 @@ describe('the register rules: where a child is listed after each kind of record'
     for (const [register, path] of [
       ['attendance', '/api/get_check_in'],
       ['sleep', '/api/check_all_nap'],
-    ]) {
+    ] as const) {
       for (const type of ['check_in', 'check_out']) {
         const lea = (await segmentOf(path, type)).find((c) => c.name === 'Léa Lavoie');
         if (lea) found.push(`${register} ${type}${lea.absent ? ` (absent ${lea.absent})` : ''}`);

@@ -1,6 +1,7 @@
 /** @jest-environment node */
 import type { SessionUser } from '../auth';
 import { DEMO_PARENT_MOBILE, DEMO_TEACHER_MOBILE } from '../db/seed/people';
+import { nth } from '../../src/testing/nth';
 import { idOf, post, postAs, type TestApp, testApp } from '../testkit';
 import { FEED_MESSAGES, FEED_PAGE_SIZE, WALL_PAGE_SIZE } from './feed';
 
@@ -99,7 +100,7 @@ describe('find_all_post_activity', () => {
       type: 'photo',
     });
     expect(made.json()).toMatchObject({ status: 'success' });
-    const top = (await feed(parent, lea)).body.data[0];
+    const top = nth((await feed(parent, lea)).body.data, 0);
     expect(top).toMatchObject({ activity_id: '4', post_about: 'Three photos', type: 'photo' });
     // the same objects, each now under a signed address
     const files = top.post_file_url.split(',');
@@ -111,7 +112,8 @@ describe('find_all_post_activity', () => {
   test('a page read again shows what changed in its posts since', async () => {
     const lea = childId('Léa Lavoie');
     const db = t.app.db;
-    const [top, gone] = (await feed(parent, lea)).body.data;
+    const before = (await feed(parent, lea)).body.data;
+    const [top, gone] = [nth(before, 0), nth(before, 1)];
     await feed(parent, lea, 1, 'fr');
     // each write alone, read in between: one may not hide that another was missed
     db.prepare("UPDATE posts SET about = 'Edited' WHERE id = ?").run(top.post_activity_id);
@@ -121,7 +123,7 @@ describe('find_all_post_activity', () => {
     db.prepare('DELETE FROM post_children WHERE post_id = ? AND student_id = ?').run(gone.post_activity_id, lea);
     const after = (await feed(parent, lea)).body.data;
     expect(after.map((p) => p.post_activity_id)).not.toContain(gone.post_activity_id);
-    const french = (await feed(parent, lea, 1, 'fr')).body.data[0];
+    const french = nth((await feed(parent, lea, 1, 'fr')).body.data, 0);
     const frenchName = db.prepare('SELECT name_in_fr FROM activity_kinds WHERE value = ?').pluck().get(top.activity_id);
     expect([french.post_about, french.activity_name]).toEqual(['Edited', frenchName]);
   });
@@ -162,7 +164,8 @@ describe('find_all_post_activity', () => {
 });
 
 describe('del_activity', () => {
-  const postIdOf = async (user: SessionUser, name: string) => (await feed(user, childId(name))).body.data[0].post_activity_id;
+  const postIdOf = async (user: SessionUser, name: string) =>
+    nth((await feed(user, childId(name))).body.data, 0).post_activity_id;
   const exists = (id: number) => t.app.db.prepare('SELECT 1 FROM posts WHERE id = ?').get(id) !== undefined;
 
   test('parents never delete, not even on their own child', async () => {
@@ -216,7 +219,7 @@ describe('show_all_image', () => {
     const desc = await everything(parent, lea, 'desc');
     const asc = await everything(parent, lea, 'asc');
     // addresses carry a signature; what they name is the part before it
-    for (const i of [...desc.items, ...asc.items]) i.file_url = i.file_url.split('?')[0];
+    for (const i of [...desc.items, ...asc.items]) i.file_url = i.file_url.split('?')[0] ?? i.file_url;
     expect(desc.pages).toBe(Math.ceil(desc.items.length / WALL_PAGE_SIZE));
     expect(desc.items.length).toBeGreaterThan(WALL_PAGE_SIZE);
     expect(new Set(desc.items.map((i) => i.type))).toEqual(new Set(['photo', 'video']));
@@ -231,7 +234,7 @@ describe('show_all_image', () => {
     const oldestFiles =
       oldest?.post_file_url
         .split(',')
-        .map((f) => f.split('?')[0])
+        .map((f) => f.split('?')[0] ?? f)
         .filter((f) => !f.endsWith('.pdf') && !f.includes('/activity/')) ?? [];
     expect(asc.items.slice(0, oldestFiles.length).map((i) => i.file_url)).toEqual(oldestFiles);
     expect(asc.items.map((i) => i.file_url).sort()).toEqual(desc.items.map((i) => i.file_url).sort());

@@ -5,6 +5,7 @@ import { DEMO_PARENT_MOBILE, DEMO_TEACHER_MOBILE } from '../db/seed/people';
 import { notifyPostCreated, notifyUsers, postContent } from '../notify';
 import { hashPassword, verifyPassword } from '../passwords';
 import { newRelayToken } from '../push';
+import { nth } from '../../src/testing/nth';
 import { idOf, post, TEST_SECRET, type TestApp, testApp } from '../testkit';
 import { LOGIN_FAILS_PER_WINDOW } from '../throttle';
 import { DEFAULT_DEMO_PASSWORD } from '../config';
@@ -293,8 +294,9 @@ describe('notifications for events', () => {
 
     const queued = db.prepare('SELECT token, payload FROM push_outbox').all() as { token: string; payload: string }[];
     expect(queued).toHaveLength(1);
-    expect(queued[0].token).toBe('phone-of-camille');
-    expect(JSON.parse(queued[0].payload)).toMatchObject({ title: expect.stringMatching(/^Nouvelle activité pour /) });
+    const queuedOne = nth(queued, 0);
+    expect(queuedOne.token).toBe('phone-of-camille');
+    expect(JSON.parse(queuedOne.payload)).toMatchObject({ title: expect.stringMatching(/^Nouvelle activité pour /) });
   });
 
   test('post texts join several children and leave out a link that is not a web address', () => {
@@ -375,6 +377,8 @@ describe('a teacher’s post', () => {
     await t.app.push.drain();
     const pushed = t.app.db.prepare('SELECT token, payload FROM relay_messages').all() as { token: string; payload: string }[];
     expect(pushed.map((m) => m.token)).toEqual([browser]);
-    expect(JSON.parse(pushed[0].payload)).toMatchObject({ notification: { title: expect.stringMatching(/^New activity for /) } });
+    expect(JSON.parse(nth(pushed, 0).payload)).toMatchObject({
+      notification: { title: expect.stringMatching(/^New activity for /) },
+    });
   });
 });

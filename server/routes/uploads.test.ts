@@ -60,8 +60,13 @@ describe('upload_policy', () => {
     const policy = res.json() as Policy;
     expect(policy).toMatchObject({ status: 'success', url: t.config.s3?.endpoint });
     const fields = Object.fromEntries(policy.fields);
-    expect(fields).toMatchObject({ key: 'posts/abc123.png', 'Content-Type': 'image/png', success_action_status: '201' });
-    const doc = JSON.parse(Buffer.from(fields.Policy, 'base64').toString('utf8'));
+    expect(fields).toMatchObject({
+      key: 'posts/abc123.png',
+      'Content-Type': 'image/png',
+      success_action_status: '201',
+      Policy: expect.any(String),
+    });
+    const doc = JSON.parse(Buffer.from(fields.Policy ?? '', 'base64').toString('utf8'));
     expect(doc.conditions).toEqual(
       expect.arrayContaining([{ key: 'posts/abc123.png' }, ['content-length-range', 1, 50 * 1024 * 1024]]),
     );

@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { clientSettings } from '../app';
 import { ConfigError } from '../config';
 import { DEMO_VIDEO_LIST } from '../db/seed/videos';
+import { nth } from '../../src/testing/nth';
 import { type TestApp, testApp, testConfig } from '../testkit';
 
 let t: TestApp;
@@ -62,7 +63,7 @@ describe('the still and player stand-ins', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/^text\/html/);
     expect(res.body).toContain(`<video src="${t.config.publicUrl}/media/public/images/demo-posts/clip-blocks.mp4?`);
-    const script = /<script>([\s\S]*)<\/script>/.exec(res.body)![1];
+    const script = nth(/<script>([\s\S]*)<\/script>/.exec(res.body) ?? [], 1);
     const hash = createHash('sha256').update(script).digest('base64');
     const policy = String(res.headers['content-security-policy']);
     expect(policy).toContain(`script-src 'sha256-${hash}'`);

@@ -40,6 +40,19 @@ describe('demo posts', () => {
     });
   });
 
+  test('every draft, however far the feed runs, names committed files and has a text', () => {
+    const preset = 'public/images/activity/x.png';
+    const committed = new Set([preset, ...[...DEMO_PHOTOS, DEMO_DOCUMENT, ...DEMO_VIDEOS].map(mediaPath)]);
+    for (let n = 0; n < 100; n++) {
+      const d = draftPost(n, () => [preset]);
+      expect({ n, about: typeof d?.about, unknown: d?.files.filter((f) => !committed.has(f)) }).toEqual({
+        n,
+        about: 'string',
+        unknown: [],
+      });
+    }
+  });
+
   test('without activity kinds the seed writes no post and creates no kind', () => {
     const db = openDatabase(':memory:');
     seedDemo(
