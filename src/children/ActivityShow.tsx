@@ -1,11 +1,13 @@
 import { MaterialIcons } from '../ui/icons';
 import { useRoute } from '@react-navigation/native';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlashList } from '@shopify/flash-list';
 import { StyleSheet, Text, View } from 'react-native';
 import { goTo } from '../navigation';
 import { fetchAnswer, readAnswer } from '../api/answers';
 import { failureText } from '../api/failures';
+import { type OutboxItem, outbox } from '../outbox/outbox';
+import { useOutboxItems } from '../outbox/useOutbox';
 import { activeLocaleTag, t } from '../i18n';
 import { showDialog } from '../platform/dialog';
 import { saveFromCache } from '../platform/download';
@@ -15,7 +17,7 @@ import { BusyBubbles } from '../ui/BusyBubbles';
 import { capitalizeFirstLetter } from '../ui/capitalize';
 import { Button } from '../ui/Button';
 import { HeaderBar } from '../ui/HeaderBar';
-import { colors, spacing, type } from '../ui/theme';
+import { colors, radius, spacing, type } from '../ui/theme';
 import { pageFrom, usePagedList } from '../ui/usePagedList';
 import type { PostRecord } from './media';
 import { PostCard } from './PostCard';
@@ -41,6 +43,37 @@ export async function saveOnDevice(address: string): Promise<void> {
     const why = e instanceof Error && e.message ? e.message : String(e);
     showDialog(SAVE_TITLE, `Failed to save Image: ${why}`, [{ text: 'OK' }], { cancelable: false });
   }
+}
+
+/** Posts for this child that wait in the outbox, newest first: the feed shows them on top until they are sent. */
+export function keptPostsFor(items: readonly OutboxItem[], studentId: string | number): OutboxItem[] {
+  const mine = `${studentId},`;
+  return items
+    .filter((i) => {
+      if (i.key !== 'postActivity') return false;
+      const ids = String(i.body.student_id ?? '');
+      // the list is "12,15,": an entry is the id followed by its comma, at the start or after another comma
+      return ids.startsWith(mine) || ids.includes(`,${mine}`);
+    })
+    .reverse();
+}
+
+function KeptPost({ item }: { item: OutboxItem }) {
+  const failed = item.state === 'failed';
+  return (
+    <View
+      style={styles.kept}
+      accessibilityLabel={`${item.label}, ${failed ? t('outboxFailed') : t('outboxWaiting')}`}
+      testID="kept-post"
+    >
+      <Text style={styles.keptLabel} numberOfLines={3}>
+        {item.label}
+      </Text>
+      <Text style={[styles.keptState, failed ? styles.keptFailed : null]}>
+        {failed ? `${t('outboxFailed')}${item.reason ? `: ${item.reason}` : ''}` : t('outboxWaiting')}
+      </Text>
+    </View>
+  );
 }
 
 /** One child's activity feed, page by page, newest as the service orders it. */
@@ -77,6 +110,15 @@ export function ActivityShow() {
   }, []);
 
   const role = session.status === 'signed-in' ? session.role : '';
+  const kept = keptPostsFor(useOutboxItems(), studentId);
+  // a post kept on the phone has gone: the feed shows it as the service has it
+  useEffect(
+    () =>
+      outbox.onSent((item) => {
+        if (keptPostsFor([item], studentId).length > 0) onRefresh();
+      }),
+    [studentId, onRefresh],
+  );
 
   return (
     <View style={styles.root}>
@@ -109,7 +151,14 @@ export function ActivityShow() {
           keyExtractor={postKey}
           renderItem={({ item }) => <PostCard post={item} role={role} handleDownload={handleDownload} />}
           refreshControl={refreshControl({ refreshing: list.loading, onRefresh })}
-          ListHeaderComponent={<RefreshButton refreshing={list.loading} onRefresh={onRefresh} />}
+          ListHeaderComponent={
+            <>
+              <RefreshButton refreshing={list.loading} onRefresh={onRefresh} />
+              {kept.map((item) => (
+                <KeptPost key={item.id} item={item} />
+              ))}
+            </>
+          }
           onEndReached={handleLoadMore}
           onEndReachedThreshold={1}
           testID="feed"
@@ -127,6 +176,19 @@ export function ActivityShow() {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.background },
+  kept: {
+    margin: spacing.md,
+    padding: spacing.md,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderStyle: 'dashed',
+    borderColor: colors.accent,
+    backgroundColor: colors.surface,
+    gap: spacing.xs,
+  },
+  keptLabel: { color: colors.text, fontSize: type.body },
+  keptState: { color: colors.textMuted, fontSize: type.small },
+  keptFailed: { color: colors.danger },
   body: { flex: 1 },
   bar: {
     flexDirection: 'row',
