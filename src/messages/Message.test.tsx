@@ -4,6 +4,7 @@ import { formatServiceTime } from '../i18n/dates';
 import { showDialog } from '../platform/dialog';
 import { followSessionEnd } from '../session/session';
 import { goTo } from '../navigation';
+import { outbox } from '../outbox/outbox';
 import { installFetch, memoryStore, nth, setup, signInAs } from '../testing';
 import { Message } from './Message';
 
@@ -54,6 +55,16 @@ describe('times and dates', () => {
 });
 
 describe('message centre', () => {
+  test('a message kept on the phone heads the sent list, marked waiting; the inbox does not show it', async () => {
+    kit.answers.post_message_parent = () => new TypeError('offline');
+    await outbox.send('postMessageParent', { message: 'Late today' }, 'Late today');
+    const { user } = setup(<Message />);
+    await screen.findByRole('button', { name: /inbox message/ });
+    expect(screen.queryByLabelText('Late today, Waiting to send')).toBeNull();
+    await user.press(screen.getByRole('button', { name: 'Sent' }));
+    expect(await screen.findByLabelText('Late today, Waiting to send')).toBeOnTheScreen();
+  });
+
   test('opens on the inbox: the Covid check, the role, the cut text, the time in the device zone', async () => {
     const { user } = setup(<Message />);
     const row = await screen.findByRole('button', { name: /inbox message/ });

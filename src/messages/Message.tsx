@@ -10,6 +10,8 @@ import type { Role } from '../session/claims';
 import { type SignedIn, useSession, useSignedInEffect } from '../session/useSession';
 import { goTo } from '../navigation';
 import { segmentState } from '../ui/a11y';
+import { useOutboxItems } from '../outbox/useOutbox';
+import type { WriteKey } from '../api/writes';
 import { BusyBubbles } from '../ui/BusyBubbles';
 import { Button } from '../ui/Button';
 import { HeaderBar } from '../ui/HeaderBar';
@@ -34,6 +36,8 @@ export const initialMessageState: MessageState = { signType: 'inbox', students: 
 export const avatarOf = (record: MessageRecord, role: Role) => (role === 't' ? child_photo : teachers_photo) + record.photo;
 
 export const timeOf = (record: MessageRecord) => formatServiceTime(record.created_at);
+
+const KEPT_MESSAGES: ReadonlySet<WriteKey> = new Set(['postMessageTeacher', 'postMessageParent', 'sendMessageToParents']);
 
 export function Message() {
   const session = useSession();
@@ -127,6 +131,9 @@ export function Message() {
     );
   };
 
+  // messages and replies kept on the phone head the sent list until they go
+  const kept = useOutboxItems().filter((i) => KEPT_MESSAGES.has(i.key));
+
   return (
     <View style={styles.root}>
       <HeaderBar title={t('message')} type />
@@ -147,6 +154,31 @@ export function Message() {
           data={state.students}
           keyExtractor={(item, i) => `${String(item.id ?? '')}:${item.chat_id}:${i}`}
           renderItem={state.signType === 'inbox' ? getInbox : getSent}
+          ListHeaderComponent={
+            state.signType === 'sent' ? (
+              <>
+                {kept.map((item) => (
+                  <View
+                    key={item.id}
+                    style={styles.row}
+                    accessibilityLabel={`${item.label}, ${item.state === 'failed' ? t('outboxFailed') : t('outboxWaiting')}`}
+                    testID="kept-message"
+                  >
+                    <View style={styles.rowBody}>
+                      <Text style={styles.rowText} numberOfLines={2}>
+                        {item.label}
+                      </Text>
+                      <Text style={styles.rowTime}>
+                        {item.state === 'failed'
+                          ? `${t('outboxFailed')}${item.reason ? `: ${item.reason}` : ''}`
+                          : t('outboxWaiting')}
+                      </Text>
+                    </View>
+                  </View>
+                ))}
+              </>
+            ) : null
+          }
           ListEmptyComponent={<Text style={styles.empty}>{state.unreadable ? t('messagesUnreadable') : t('noMessages')}</Text>}
         />
       )}
