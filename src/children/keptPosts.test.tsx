@@ -6,11 +6,15 @@ import { ActivityShow, keptPostsFor } from './ActivityShow';
 
 jest.mock('../navigation', () => ({ goTo: jest.fn(), goBack: jest.fn(), openDrawer: jest.fn() }));
 jest.mock('../platform/dialog', () => ({ showDialog: jest.fn() }));
+jest.mock('../platform/download', () => ({ saveFromCache: jest.fn() }));
 jest.mock('../platform/locale', () => ({ preferredLocaleTags: () => ['en-CA'], timeZone: () => 'UTC' }));
 jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),
   useRoute: () => ({ params: { studentId: 12, studentName: 'Léa' } }),
 }));
+
+// the kept post's next try is a timer: nothing may outlive the test
+afterEach(() => outbox.reset());
 
 const item = (studentIds: string, over: Partial<OutboxItem> = {}): OutboxItem => ({
   id: `k-${studentIds}`,

@@ -28,6 +28,9 @@ const record = (text: string, extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
+// a kept write's next try is a timer: nothing may outlive the test
+afterEach(() => outbox.reset());
+
 let kit: ReturnType<typeof installFetch>;
 
 beforeEach(() => {

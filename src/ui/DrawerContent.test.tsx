@@ -76,6 +76,9 @@ function pressDialogButton(text: string) {
   button.onPress?.();
 }
 
+// a kept write's next try is a timer: nothing may outlive the test
+afterEach(() => outbox.reset());
+
 beforeEach(() => {
   mockStore.clear();
   mockStore.set('fcmToken', 'device-token');
