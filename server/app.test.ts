@@ -212,7 +212,7 @@ describe('the web client', () => {
 
   function settingsIn(html: string): unknown {
     const m = /<script>window\.__TENDROVA_SETTINGS__=(.*?)<\/script>/.exec(html);
-    if (!m) throw new Error('no settings script');
+    if (!m?.[1]) throw new Error('no settings script');
     return JSON.parse(m[1]);
   }
 

@@ -240,7 +240,7 @@ function registerErrorHandling(app: FastifyInstance): void {
   });
 
   app.setNotFoundHandler((request, reply) => {
-    const urlPath = request.url.split('?')[0];
+    const [urlPath = ''] = request.url.split('?');
     const spa =
       (request.method === 'GET' || request.method === 'HEAD') &&
       !NOT_SPA.test(urlPath) &&
@@ -299,7 +299,7 @@ export function pickEncoding(acceptEncoding: string | string[] | undefined): 'br
   const offered = [acceptEncoding ?? ''].flat().join(',').toLowerCase();
   const accepts = (name: string) =>
     offered.split(',').some((part) => {
-      const [token, ...params] = part.trim().split(';');
+      const [token = '', ...params] = part.trim().split(';');
       return token.trim() === name && !params.some((p) => /^\s*q=0(\.0*)?\s*$/.test(p));
     });
   if (accepts('br')) return 'br';

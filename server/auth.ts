@@ -214,8 +214,9 @@ function parseJson(part: string): unknown {
 /** The token's claims when it is well formed, signed with this secret and not expired; otherwise null. */
 export function verifyToken(secret: string, token: string, nowMs: number): SessionClaims | null {
   const parts = token.split('.');
-  if (parts.length !== 3 || parts.some((p) => !/^[A-Za-z0-9_-]+$/.test(p))) return null;
   const [head, payload, signature] = parts;
+  if (parts.length !== 3 || head === undefined || payload === undefined || signature === undefined) return null;
+  if (parts.some((p) => !/^[A-Za-z0-9_-]+$/.test(p))) return null;
   const given = Buffer.from(signature, 'base64url');
   const expected = sign(secret, `${head}.${payload}`);
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
@@ -343,7 +344,7 @@ export function makeBearerGuard(db: Db, secret: string, clock: Clock = systemClo
     const header = request.headers.authorization;
     const m = typeof header === 'string' ? BEARER.exec(header) : null;
     const now = clock();
-    const claims = m ? tokens.verify(m[1], now) : null;
+    const claims = m?.[1] ? tokens.verify(m[1], now) : null;
     // a token without a recorded, live session (signed out, user removed) is no session at all
     if (!claims?.sid || live.get(claims.sid, claims.type, claims.id, now) === undefined) {
       reply.code(401).send({ status: 'logout' });

@@ -21,11 +21,11 @@ export function acceptInvitations(db: Db, mobile: string, nowMs: number): Sessio
       `SELECT id, student_id, name, email FROM parent_invitations
          WHERE mobile = ? AND accepted_at IS NULL ORDER BY id`,
     ).all(mobile) as { id: number; student_id: number; name: string; email: string }[];
-    if (rows.length === 0) return null;
+    const first = rows[0];
+    if (first === undefined) return null;
     if (prepared(db, 'SELECT 1 FROM teachers WHERE mobile = ?').get(mobile)) return null;
     let parentId = prepared(db, 'SELECT id FROM parents WHERE mobile = ?', 'value').get(mobile) as number | undefined;
     if (parentId === undefined) {
-      const first = rows[0];
       const emailTaken = first.email !== '' && prepared(db, 'SELECT 1 FROM parents WHERE email = ?').get(first.email);
       parentId = Number(
         prepared(db, 'INSERT INTO parents (name, mobile, email) VALUES (?, ?, ?)').run(

@@ -25,13 +25,14 @@ type Parsed = { N: number; r: number; p: number; salt: Buffer; key: Buffer };
 
 function parse(stored: string): Parsed | null {
   const parts = stored.split('$');
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return null;
-  const [N, r, p] = parts.slice(1, 4).map(Number);
+  const [scheme, nText = '', rText = '', pText = '', saltText = '', keyText = ''] = parts;
+  if (parts.length !== 6 || scheme !== 'scrypt') return null;
+  const [N, r, p] = [nText, rText, pText].map(Number) as [number, number, number];
   if (![N, r, p].every((n) => Number.isSafeInteger(n) && n > 0) || N > MAX_N || (N & (N - 1)) !== 0 || r > 32 || p > 16) {
     return null;
   }
-  const salt = Buffer.from(parts[4], 'base64url');
-  const key = Buffer.from(parts[5], 'base64url');
+  const salt = Buffer.from(saltText, 'base64url');
+  const key = Buffer.from(keyText, 'base64url');
   if (salt.length < 8 || key.length !== KEY_LENGTH) return null;
   return { N, r, p, salt, key };
 }

@@ -80,8 +80,10 @@ const RECORD_SQL = 'INSERT INTO rate_events (bucket, key, at) VALUES (?, ?, ?)';
 const CLEAR_SQL = 'DELETE FROM rate_events WHERE bucket = ? AND key = ?';
 
 function verdictOf(limit: Limit, sortedTimes: readonly number[], now: number): Verdict {
-  if (sortedTimes.length < limit.max) return { ok: true };
-  return { ok: false, retryAfterMs: sortedTimes[sortedTimes.length - limit.max] + limit.windowMs - now };
+  // the event that must leave the window before one more fits
+  const oldest = sortedTimes[sortedTimes.length - limit.max];
+  if (sortedTimes.length < limit.max || oldest === undefined) return { ok: true };
+  return { ok: false, retryAfterMs: oldest + limit.windowMs - now };
 }
 
 /** Whether one more event fits; records nothing. */

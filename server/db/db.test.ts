@@ -9,6 +9,7 @@ import { seedDemo } from './seed';
 import { DEMO_PARENT_MOBILE, DEMO_TEACHER_MOBILE, PEOPLE_PICTURES } from './seed/people';
 import { drawAvatar } from '../../scripts/pictures/drawPeople';
 import { crc32, encodePng } from '../../scripts/pictures/png';
+import { nth } from '../../src/testing/nth';
 
 function freshDb(): Db {
   return openDatabase(path.join(tempDir(), 'test.db'));
@@ -174,7 +175,7 @@ describe('PNG pictures', () => {
       chunks.push({ type, data });
       at += 12 + len;
     }
-    const ihdr = chunks[0].data;
+    const ihdr = nth(chunks, 0).data;
     const width = ihdr.readUInt32BE(0);
     const height = ihdr.readUInt32BE(4);
     const raw = inflateSync(Buffer.concat(chunks.filter((c) => c.type === 'IDAT').map((c) => c.data)));

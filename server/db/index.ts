@@ -106,11 +106,12 @@ export function readMigrations(dir: string): Migration[] {
     out.push({ version: Number(m[1]), name: file, sql: fs.readFileSync(path.join(dir, file), 'utf8') });
   }
   out.sort((a, b) => a.version - b.version);
-  for (let i = 1; i < out.length; i++) {
-    if (out[i].version === out[i - 1].version) {
-      throw new Error(`Two migrations share number ${out[i].version}: ${out[i - 1].name} and ${out[i].name}`);
+  out.forEach((m, i) => {
+    const before = out[i - 1];
+    if (before && before.version === m.version) {
+      throw new Error(`Two migrations share number ${m.version}: ${before.name} and ${m.name}`);
     }
-  }
+  });
   return out;
 }
 

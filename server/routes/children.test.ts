@@ -325,7 +325,7 @@ describe('documents', () => {
     const mine = await list(parent);
     expect(mine.slice(0, 3).map((d) => bare(d.image_url))).toEqual([all, all, file]);
     expect(mine[2]).toMatchObject({ student_id: lea, name: 'Léa Lavoie' });
-    expect(mine[2].created_at).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    expect(mine[2]?.created_at).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     expect((await list(teacher)).slice(0, 3).map((d) => bare(d.image_url))).toEqual([all, all, file]);
     expect(await list(other.teacher)).toEqual([]);
     expect(await list(other.parent)).toEqual([]);
@@ -365,7 +365,7 @@ describe('save_covid_form', () => {
     t.clock.now = Date.UTC(2026, 2, 3, 4, 30);
     const asked = await due(parent);
     expect(asked.status).toBe('yes');
-    expect(asked.data?.[0].ques).toMatch(/^Votre enfant/);
+    expect(asked.data?.[0]?.ques).toMatch(/^Votre enfant/);
     expect((await postAs(t, parent, '/api/save_covid_form', { status: 'yes' })).json()).toMatchObject({ day: '2026-03-02' });
     expect((await due(parent)).status).not.toBe('yes');
     t.clock.now = Date.UTC(2026, 2, 3, 5, 30);

@@ -2,6 +2,7 @@
 import { CODE_KEPT_FROM_OTHERS_MS, CODE_SEND_WINDOW_MS, CODE_TTL_MS, signToken } from '../auth';
 import { DEMO_PARENT_MOBILE, DEMO_TEACHER_MOBILE } from '../db/seed/people';
 import { DemoSmsSender } from '../sms';
+import { nth } from '../../src/testing/nth';
 import { idOf, post, TEST_SECRET, type TestApp, testApp } from '../testkit';
 import { signInLimitLine } from '../throttle';
 import { MESSAGES } from './session';
@@ -53,7 +54,7 @@ function otherCode(code: string): string {
 }
 
 function claimsOf(jwt: string): Record<string, unknown> {
-  return JSON.parse(Buffer.from(jwt.split('.')[1], 'base64url').toString('utf8'));
+  return JSON.parse(Buffer.from(jwt.split('.')[1] ?? '', 'base64url').toString('utf8'));
 }
 
 const escapeRe = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
@@ -232,12 +233,13 @@ describe('forgot_send', () => {
       }
     }
     expect(wrong).toBe(20);
-    const stopped = await forgotFrom('203.0.113.9', numbers[5], '000000');
+    const owner = nth(numbers, 5);
+    const stopped = await forgotFrom('203.0.113.9', owner, '000000');
     expect(stopped.statusCode).toBe(429);
     expect(stopped.json().msg).toMatch(/^Too many wrong codes were tried from this network/);
     // the owner's right code still works from their address
-    const code = t.sms.lastCode(numbers[5]) ?? '';
-    expect((await forgotFrom('198.51.100.4', numbers[5], code)).json()).toMatchObject({ type: 'p' });
+    const code = t.sms.lastCode(owner) ?? '';
+    expect((await forgotFrom('198.51.100.4', owner, code)).json()).toMatchObject({ type: 'p' });
   });
 
   test('the right code stores the device token and the language', async () => {
