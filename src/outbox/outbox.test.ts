@@ -185,3 +185,34 @@ it.each([
 ])('attempt %i waits about %i ms', (attempts, ms) => {
   expect(retryDelay(attempts, () => 0.5)).toBe(ms);
 });
+
+it('a box still loading for the user before a sign-in is never handed to the next user', async () => {
+  const secure = jest.requireMock('../platform/secureStore') as { getItem: (k: string) => Promise<string | null> };
+  memoryStore.set(
+    entryName('t-31'),
+    JSON.stringify({
+      version: 1,
+      items: [{ id: 'a', key: 'checkIn', body: {}, label: 'theirs', createdAt: 1, state: 'waiting', attempts: 0 }],
+    }),
+  );
+  const real = secure.getItem;
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((r) => {
+    release = r;
+  });
+  const spy = jest.spyOn(secure, 'getItem').mockImplementation(async (k) => {
+    if (k === entryName('t-31')) await held;
+    return real(k);
+  });
+  const first = outbox.load();
+  // the first user's box is being read when the next user signs in
+  await jest.advanceTimersByTimeAsync(0);
+  signInAs('p', 8);
+  const second = outbox.load();
+  // the next user's load is waiting on the first one's when it ends
+  await jest.advanceTimersByTimeAsync(0);
+  release();
+  expect((await first).map((i) => i.label)).toEqual(['theirs']);
+  expect(await second).toEqual([]);
+  spy.mockRestore();
+});

@@ -51,7 +51,7 @@ type Listener = (items: readonly OutboxItem[]) => void;
 /** One outbox per signed-in user; `send` is what every screen calls for a write. */
 class Outbox {
   private box: OwnerBox | null = null;
-  private loading: Promise<OwnerBox | null> | null = null;
+  private loading: Promise<OwnerBox> | null = null;
   private pumping = false;
   private rerun = false;
   /** Moves on at each reset: a round started before it stops touching anything. */
@@ -72,14 +72,13 @@ class Outbox {
       this.loading = null;
     });
     const box = await this.loading;
-    if (box && box.owner === owner) {
-      if (this.box?.owner !== owner) {
-        this.box = box;
-        this.notify();
-      }
-      return this.box;
+    // a load begun for the user before (a sign-in in between) is never this user's box
+    if (box.owner !== owner) return this.current();
+    if (this.box?.owner !== owner) {
+      this.box = box;
+      this.notify();
     }
-    return box;
+    return this.box;
   }
 
   private notify() {
