@@ -135,13 +135,36 @@ export async function leaveScreeningForm(page: Page): Promise<void> {
  * Alerts with any other button (a confirmation the journey waits for) are left alone.
  */
 export async function setAsidePushAlerts(page: Page): Promise<void> {
-  const pushAlert = page
+  await page.addLocatorHandler(pushAlerts(page), async (alert) => {
+    await alert.getByRole('button', { name: 'Cancel', exact: true }).click();
+  });
+}
+
+/** The alerts a push raises: a text and a lone "Cancel". */
+function pushAlerts(page: Page): Locator {
+  return page
     .getByRole('alert')
     .filter({ has: page.getByRole('button', { name: 'Cancel', exact: true }) })
     .filter({ hasNot: page.getByRole('button', { name: /^(?!Cancel$)/ }) });
-  await page.addLocatorHandler(pushAlert, async (alert) => {
+}
+
+/**
+ * Closes the push alerts other journeys' writes raised on this page, and waits for them
+ * to be gone: a screen's checks are of the screen, not of a notice fading in over it.
+ */
+async function closePushAlerts(page: Page): Promise<void> {
+  const alerts = pushAlerts(page);
+  const closed: string[] = [];
+  for (let i = 0; i < 10 && (await alerts.count()) > 0; i++) {
+    const alert = alerts.first();
+    closed.push((await alert.textContent()) ?? '');
     await alert.getByRole('button', { name: 'Cancel', exact: true }).click();
-  });
+  }
+  await expect(alerts).toHaveCount(0);
+  // the modal that held each one leaves the page once its fade has ended
+  for (const text of closed) {
+    await expect(page.locator('[aria-modal="true"]').filter({ hasText: text.replace(/Cancel$/, '') })).toHaveCount(0);
+  }
 }
 
 /** A page of its own (downloads allowed), signed in as `mobile`, push alerts put aside. */
@@ -272,6 +295,7 @@ export async function expectTouchTargets(page: Page, screen: string): Promise<vo
  * drawn its content, e.g. `await checkScreen(page, 'Home')`.
  */
 export async function checkScreen(page: Page, screen: string): Promise<void> {
+  await closePushAlerts(page);
   if (onPhone()) {
     await expectNoOverflow(page, screen);
     await expectTouchTargets(page, screen);
