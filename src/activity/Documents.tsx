@@ -12,13 +12,13 @@ import { RefreshButton, refreshControl } from '../platform/refresh';
 import { goTo } from '../navigation';
 import { type SignedIn, useSession, useSignedInEffect } from '../session/useSession';
 import { Button } from '../ui/Button';
-import { EmptyNote } from '../ui/EmptyNote';
+import { EmptyNote, emptyNoteText, type ListState } from '../ui/EmptyNote';
 import { HeaderBar } from '../ui/HeaderBar';
 import { MaterialIcons } from '../ui/icons';
 import { colors, spacing, type } from '../ui/theme';
 import { canUpload, type DocumentRecord, documentDate, documentIcon, documentListBody } from './documentRules';
 
-type DocumentsState = { loading: boolean; dataArray: DocumentRecord[]; listState: 'idle' | 'loaded' | 'failed' };
+type DocumentsState = { loading: boolean; dataArray: DocumentRecord[]; listState: ListState };
 
 /** The documents the service holds for the signed-in user; parents can hand in a new one. */
 export function Documents() {
@@ -81,15 +81,10 @@ export function Documents() {
         ListHeaderComponent={<RefreshButton refreshing={state.loading} onRefresh={onRefresh} />}
         ListEmptyComponent={
           <EmptyNote
-            text={
-              state.loading
-                ? undefined
-                : state.listState === 'failed'
-                  ? t('documentsFailed')
-                  : state.listState === 'loaded'
-                    ? t(parent ? 'documentsEmptyParent' : 'documentsEmpty')
-                    : undefined
-            }
+            text={emptyNoteText(state.listState, state.loading, {
+              empty: t(parent ? 'documentsEmptyParent' : 'documentsEmpty'),
+              failed: t('documentsFailed'),
+            })}
           />
         }
         renderItem={({ item }) => (

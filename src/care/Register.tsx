@@ -24,6 +24,7 @@ import { colors, radius, spacing, type } from '../ui/theme';
 import { type LocalDateTime, localToUtcText } from '../i18n/wallClock';
 import { Button, type ButtonProps } from '../ui/Button';
 import { SelectionBar } from '../ui/SelectionBar';
+import { emptyNoteText, type ListState } from '../ui/EmptyNote';
 
 export type Segment = 'check_in' | 'check_out';
 export type CareEntry = v.InferOutput<typeof careEntry>;
@@ -38,10 +39,8 @@ export type RegisterState = {
   checkLoading: boolean;
   spinner: boolean;
   isModalVisible: boolean;
-  /** The last list load failed: an empty grid says so rather than "nobody". */
-  listFailed: boolean;
-  /** A list has come: before it, an empty grid says nothing. */
-  listLoaded: boolean;
+  /** How the last list load went: an empty grid says "nobody" only after one came. */
+  listState: ListState;
 };
 
 export const initialRegisterState: RegisterState = {
@@ -54,8 +53,7 @@ export const initialRegisterState: RegisterState = {
   checkLoading: false,
   spinner: false,
   isModalVisible: false,
-  listFailed: false,
-  listLoaded: false,
+  listState: 'idle',
 };
 
 type S = RegisterState;
@@ -124,53 +122,35 @@ export function useRegister(config: RegisterConfig) {
     }
   };
 
+  /** Shows the list asked for last, whatever order answers arrive in, or says it failed. */
+  const showList = async (ask: () => Promise<CareEntry[]>) => {
+    const mine = ++asked.current;
+    try {
+      const list = await ask();
+      if (mine !== asked.current) return;
+      // the latest request: a load it overtook no longer holds the grid back
+      setState((s) => ({ ...replaceStudents(s, list), loading: false, checkLoading: false, listState: 'loaded' }));
+    } catch (e) {
+      if (mine !== asked.current) return;
+      patch({ loading: false, checkLoading: false, listState: 'failed' });
+      alertFailure(e);
+    }
+  };
+
   const checkIn = async (signType: Segment) => {
     const me = who.current;
     if (!me) return;
-    const mine = ++asked.current;
     patch({ signType, checkLoading: true });
-    try {
-      const list = await fetchAnswer(config.listKey, { type: signType }, me.token);
-      if (mine !== asked.current) return;
-      setState((s) => ({
-        ...replaceStudents(s, list),
-        loading: false,
-        checkLoading: false,
-        listFailed: false,
-        listLoaded: true,
-      }));
-    } catch (e) {
-      if (mine !== asked.current) return;
-      patch({ loading: false, checkLoading: false, listFailed: true });
-      alertFailure(e);
-    }
+    await showList(() => fetchAnswer(config.listKey, { type: signType }, me.token));
   };
 
   const classChange = async (value: string | number) => {
     patch({ classId: value });
     const me = who.current;
     if (value === '' || !me) return;
-    const mine = ++asked.current;
-    try {
-      const list = await fetchAnswer(
-        'class_by_student_by_check_in',
-        config.classBody(value, me.id, stateRef.current.signType),
-        me.token,
-      );
-      if (mine !== asked.current) return;
-      // the latest request: a segment load it overtook no longer holds the grid back
-      setState((s) => ({
-        ...replaceStudents(s, list),
-        loading: false,
-        checkLoading: false,
-        listFailed: false,
-        listLoaded: true,
-      }));
-    } catch (e) {
-      if (mine !== asked.current) return;
-      patch({ loading: false, checkLoading: false, listFailed: true });
-      alertFailure(e);
-    }
+    await showList(() =>
+      fetchAnswer('class_by_student_by_check_in', config.classBody(value, me.id, stateRef.current.signType), me.token),
+    );
   };
 
   /** Sends the record for the selected children; the selection stays when it fails. */
@@ -250,7 +230,10 @@ export type RegisterViewProps = {
 
 export function RegisterView({ reg, title, segments, actions, onTime, isLocked, children }: RegisterViewProps) {
   const { state } = reg;
-  const emptyText = state.listFailed ? t('careListFailed') : state.listLoaded ? t(reg.emptyKeys[state.signType]) : undefined;
+  const emptyText = emptyNoteText(state.listState, false, {
+    empty: t(reg.emptyKeys[state.signType]),
+    failed: t('careListFailed'),
+  });
   return (
     <View style={styles.root}>
       <HeaderBar title={title} type />

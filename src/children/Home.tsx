@@ -16,7 +16,7 @@ import { LocalStore } from '../session/LocalStore';
 import type { Role } from '../session/claims';
 import { useSession, useSignedInEffect } from '../session/useSession';
 import { capitalizeFirstLetter } from '../ui/capitalize';
-import { EmptyNote } from '../ui/EmptyNote';
+import { EmptyNote, emptyNoteText, type ListState } from '../ui/EmptyNote';
 import { ClassPicker, type PickerEntry, readPickerEntries } from '../ui/ClassPicker';
 import { HeaderBar } from '../ui/HeaderBar';
 import { RoundPhoto } from '../ui/SelectionGrid';
@@ -30,7 +30,7 @@ export type HomeState = {
   role: Role;
   students: StudentEntry[];
   /** How the last list load went: an empty list says which. */
-  listState: 'idle' | 'loaded' | 'failed';
+  listState: ListState;
   classes: PickerEntry[];
   chosenClass: string | number | undefined;
   refreshing: boolean;
@@ -164,15 +164,7 @@ export function Home() {
         ListHeaderComponent={<RefreshButton refreshing={state.refreshing} onRefresh={onRefresh} />}
         ListEmptyComponent={
           <EmptyNote
-            text={
-              state.refreshing
-                ? undefined
-                : state.listState === 'failed'
-                  ? t('homeListFailed')
-                  : state.listState === 'loaded'
-                    ? t('homeListEmpty')
-                    : undefined
-            }
+            text={emptyNoteText(state.listState, state.refreshing, { empty: t('homeListEmpty'), failed: t('homeListFailed') })}
           />
         }
         renderItem={({ item }) => {

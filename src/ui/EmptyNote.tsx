@@ -1,7 +1,17 @@
 import { StyleSheet, Text } from 'react-native';
 import { colors, spacing, type } from './theme';
 
-/** Why a list is empty, in its place: nothing yet, or it could not be loaded. */
+/** How a list's last load went: before any, an empty list says nothing. */
+export type ListState = 'idle' | 'loaded' | 'failed';
+
+/** Why a list is empty: nothing yet (`empty`), or it could not be loaded (`failed`); nothing while it loads. */
+export function emptyNoteText(state: ListState, busy: boolean, texts: { empty: string; failed: string }): string | undefined {
+  if (busy) return undefined;
+  if (state === 'failed') return texts.failed;
+  return state === 'loaded' ? texts.empty : undefined;
+}
+
+/** Why a list is empty, in its place. */
 export function EmptyNote({ text }: { text: string | undefined }) {
   if (!text) return null;
   return (
