@@ -7,6 +7,7 @@ import { goTo } from '../navigation';
 import { fetchAnswer, readAnswer } from '../api/answers';
 import { failureText } from '../api/failures';
 import { type OutboxItem, outbox } from '../outbox/outbox';
+import { keptLabel, keptStateText } from '../outbox/kept';
 import { useOutboxItems } from '../outbox/useOutbox';
 import { activeLocaleTag, t } from '../i18n';
 import { showDialog } from '../platform/dialog';
@@ -61,17 +62,11 @@ export function keptPostsFor(items: readonly OutboxItem[], studentId: string | n
 function KeptPost({ item }: { item: OutboxItem }) {
   const failed = item.state === 'failed';
   return (
-    <View
-      style={styles.kept}
-      accessibilityLabel={`${item.label}, ${failed ? t('outboxFailed') : t('outboxWaiting')}`}
-      testID="kept-post"
-    >
+    <View style={styles.kept} accessibilityLabel={keptLabel(item)} testID="kept-post">
       <Text style={styles.keptLabel} numberOfLines={3}>
         {item.label}
       </Text>
-      <Text style={[styles.keptState, failed ? styles.keptFailed : null]}>
-        {failed ? `${t('outboxFailed')}${item.reason ? `: ${item.reason}` : ''}` : t('outboxWaiting')}
-      </Text>
+      <Text style={[styles.keptState, failed ? styles.keptFailed : null]}>{keptStateText(item)}</Text>
     </View>
   );
 }

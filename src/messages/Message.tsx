@@ -10,6 +10,7 @@ import type { Role } from '../session/claims';
 import { type SignedIn, useSession, useSignedInEffect } from '../session/useSession';
 import { goTo } from '../navigation';
 import { segmentState } from '../ui/a11y';
+import { keptLabel, keptStateText } from '../outbox/kept';
 import { useOutboxItems } from '../outbox/useOutbox';
 import type { WriteKey } from '../api/writes';
 import { BusyBubbles } from '../ui/BusyBubbles';
@@ -158,21 +159,12 @@ export function Message() {
             state.signType === 'sent' ? (
               <>
                 {kept.map((item) => (
-                  <View
-                    key={item.id}
-                    style={styles.row}
-                    accessibilityLabel={`${item.label}, ${item.state === 'failed' ? t('outboxFailed') : t('outboxWaiting')}`}
-                    testID="kept-message"
-                  >
+                  <View key={item.id} style={styles.row} accessibilityLabel={keptLabel(item)} testID="kept-message">
                     <View style={styles.rowBody}>
                       <Text style={styles.rowText} numberOfLines={2}>
                         {item.label}
                       </Text>
-                      <Text style={styles.rowTime}>
-                        {item.state === 'failed'
-                          ? `${t('outboxFailed')}${item.reason ? `: ${item.reason}` : ''}`
-                          : t('outboxWaiting')}
-                      </Text>
+                      <Text style={styles.rowTime}>{keptStateText(item)}</Text>
                     </View>
                   </View>
                 ))}

@@ -6,6 +6,7 @@ import { Button } from '../ui/Button';
 import { HeaderBar } from '../ui/HeaderBar';
 import { colors, radius, spacing, type } from '../ui/theme';
 import { type OutboxItem, outbox } from './outbox';
+import { keptStateText } from './kept';
 import { useOutboxItems } from './useOutbox';
 
 function Row({ item }: { item: OutboxItem }) {
@@ -16,9 +17,7 @@ function Row({ item }: { item: OutboxItem }) {
         {item.label}
       </Text>
       <Text style={styles.when}>{formatServiceTime(toServiceTime(new Date(item.createdAt)))}</Text>
-      <Text style={[styles.state, failed ? styles.failed : null]}>
-        {failed ? `${t('outboxFailed')}${item.reason ? `: ${item.reason}` : ''}` : t('outboxWaiting')}
-      </Text>
+      <Text style={[styles.state, failed ? styles.failed : null]}>{keptStateText(item)}</Text>
       <View style={styles.actions}>
         <Button
           label={t('outboxRetry')}
