@@ -1,5 +1,5 @@
 import { type Browser, expect, type Locator, type Page } from '@playwright/test';
-import { leaveScreeningForm, signIn, test, watchPolicy } from './support';
+import { leaveScreeningForm, signIn, test, watchPolicy, openChat as openSharedChat } from './support';
 
 // Every message, reply and chat line raises a push dialog on each open client of
 // its recipient, so this journey writes between a teacher and a family no other
@@ -26,19 +26,7 @@ async function openTab(page: Page, name: string): Promise<void> {
   await expect(shown(page.getByRole('heading', { name })).first()).toBeVisible();
 }
 
-/** Home → the child → its feed → Chat → the partner. */
-async function openChat(page: Page, partner: string): Promise<void> {
-  await openTab(page, 'Home');
-  await shown(page.getByRole('button', { name: CHILD, exact: true }))
-    .first()
-    .click();
-  await shown(page.getByRole('button', { name: 'Chat', exact: true }))
-    .first()
-    .click();
-  await expect(shown(page.getByRole('heading', { name: CHILD })).last()).toBeVisible();
-  await shown(page.getByRole('button', { name: `Open the chat with ${partner}` })).click();
-  await expect(shown(page.getByRole('heading', { name: partner })).last()).toBeVisible();
-}
+const openChat = (page: Page, partner: string) => openSharedChat(page, CHILD, partner);
 
 async function say(page: Page, text: string): Promise<void> {
   await shown(page.getByRole('textbox', { name: 'Type your message...' })).fill(text);

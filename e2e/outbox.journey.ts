@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
-import { press, setAsidePushAlerts, signIn, test } from './support';
+import { press, setAsidePushAlerts, signIn, test, openChat as openSharedChat } from './support';
 
 // A teacher and a family no other journey writes for: Sofia Bouchard of the Owls, and Maude
 // Ouellet, Rosalie's mother. Code requests from one address are limited, so the journey signs in
@@ -13,17 +13,7 @@ const shown = (l: Locator) => l.filter({ visible: true });
 const waiting = (page: Page) => page.getByRole('button', { name: /waiting to send$/ }).first();
 const sending = (page: Page) => shown(page.getByText('Sending…'));
 
-async function openChat(page: Page): Promise<void> {
-  await page.getByRole('tab', { name: 'Home' }).click();
-  await shown(page.getByRole('button', { name: CHILD, exact: true }))
-    .first()
-    .click();
-  await shown(page.getByRole('button', { name: 'Chat', exact: true }))
-    .first()
-    .click();
-  await shown(page.getByRole('button', { name: `Open the chat with ${PARENT_NAME}` })).click();
-  await expect(shown(page.getByRole('heading', { name: PARENT_NAME })).last()).toBeVisible();
-}
+const openChat = (page: Page) => openSharedChat(page, CHILD, PARENT_NAME);
 
 /** The own lines the chat shows after loading it again from the service, oldest first. */
 async function reloadedLines(page: Page, stamp: string): Promise<string[]> {

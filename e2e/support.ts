@@ -302,3 +302,20 @@ export async function checkScreen(page: Page, screen: string): Promise<void> {
   }
   await expectAccessible(page, screen);
 }
+
+const visible = (l: Locator) => l.filter({ visible: true });
+
+/** Home → the child → its feed → Chat → the chat with `partner`. */
+export async function openChat(page: Page, child: string, partner: string): Promise<void> {
+  await page.getByRole('tab', { name: 'Home' }).click();
+  await expect(visible(page.getByRole('heading', { name: 'Home' })).first()).toBeVisible();
+  await visible(page.getByRole('button', { name: child, exact: true }))
+    .first()
+    .click();
+  await visible(page.getByRole('button', { name: 'Chat', exact: true }))
+    .first()
+    .click();
+  await expect(visible(page.getByRole('heading', { name: child })).last()).toBeVisible();
+  await visible(page.getByRole('button', { name: `Open the chat with ${partner}` })).click();
+  await expect(visible(page.getByRole('heading', { name: partner })).last()).toBeVisible();
+}
