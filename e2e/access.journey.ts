@@ -26,6 +26,11 @@ for (const { locale, texts } of LANGUAGES) {
   test.describe(`every screen in ${locale}`, () => {
     test.use({ locale });
     test.describe.configure({ timeout: 180_000 });
+    // other journeys' writes for the same children raise push alerts at any moment; these walks check
+    // the screens, so this page does not take the pushes (the push journey checks those)
+    test.beforeEach(async ({ page }) => {
+      await page.route('**/api/push/events**', (route) => route.abort('connectionrefused'));
+    });
 
     test('the teacher’s screens', async ({ page }) => {
       await signIn(page, DEMO_TEACHER);
