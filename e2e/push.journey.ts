@@ -1,5 +1,5 @@
 import { expect, type Page } from '@playwright/test';
-import { apiToken, DEMO_TEACHER, leaveScreeningForm, signIn, test } from './support';
+import { apiToken, checkScreen, DEMO_TEACHER, leaveScreeningForm, signIn, test } from './support';
 
 // Daniel Fortin, the father of William in the Owls. No other journey signs in as
 // him or posts for the Owls, so pushes other journeys cause never land on his page.
@@ -69,7 +69,10 @@ test.describe('push notifications', () => {
     await expect(page.getByRole('alert').filter({ hasText: title })).toHaveCount(0);
   });
 
-  test('a teacher’s post for a child raises a notification for that child’s parent', async ({ page, request }) => {
+  test('a teacher’s photo post for a child raises a notification for that child’s parent, in words, with no address', async ({
+    page,
+    request,
+  }) => {
     await openAsParent(page);
     const jwt = await apiToken(request, DEMO_TEACHER);
     const auth = { Accept: 'application/json', Authorization: `Bearer ${jwt}` };
@@ -86,8 +89,9 @@ test.describe('push notifications', () => {
     expect(william).toBeTruthy();
 
     const about = `Sandbox castle ${Date.now().toString(36)}`;
+    const picture = new URL('/media/public/images/activity/logo-meal.png', page.url()).toString();
     const posted = await request.post('/api/post_activity', {
-      data: JSON.stringify({ activity_id: '4', student_id: `${william?.id},`, about, file_url: '', type: 'text' }),
+      data: JSON.stringify({ activity_id: '4', student_id: `${william?.id},`, about, file_url: picture, type: 'photo' }),
       headers: auth,
     });
     expect(((await posted.json()) as { status: string }).status).toBe('success');
@@ -98,6 +102,11 @@ test.describe('push notifications', () => {
     await dialog.getByRole('button', { name: 'Cancel' }).click();
 
     await openBell(page);
-    await expect(page.getByTestId('notification-card').filter({ hasText: about })).toBeVisible();
+    const card = page.getByTestId('notification-card').filter({ hasText: about });
+    await expect(card).toBeVisible();
+    await expect(card).toContainText('With a photo.');
+    await expect(card).not.toContainText('://');
+    await expect(card.getByRole('link')).toHaveCount(0);
+    await checkScreen(page, 'Notification');
   });
 });

@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify';
 import type { UserType } from './auth';
 import { serviceTime } from './daycareTime';
 import { type Db, prepared, writing } from './db';
-import { storedAddress } from './objectStore/objects';
 import { deviceTokensOf } from './db/devices';
 
 export type Recipient = { type: UserType; id: number };
@@ -14,7 +13,7 @@ export interface NotificationContent {
   /** The push's title and text. */
   title: string;
   body: string;
-  /** What the notification list keeps and shows; may carry a link. */
+  /** What the notification list keeps and shows: words, never the address of a stored object. */
   text: string;
 }
 
@@ -101,16 +100,44 @@ export interface CreatedPost {
   activity: string;
   studentIds: readonly number[];
   about: string;
-  /** One address, or several separated by commas; relative ones are under /media/. */
+  /** One stored key, or several separated by commas. */
   fileUrl: string;
   type: string;
 }
 
 const ABOUT_MAX = 200;
 
+export type PostMedia = { kind: 'photo' | 'video' | 'document'; count: number };
+
+const DOCUMENT_FILE = /\.(pdf|docx|csv|doc)$/i;
+
+/** What a post carries, in words' terms: never where it is stored. */
+export function postMedia(fileUrl: string, type: string): PostMedia | null {
+  const files = fileUrl
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
+  if (files.length === 0 || type === 'text') return null;
+  const [bare = ''] = (files[0] ?? '').split('?');
+  const kind = type === 'video' ? 'video' : DOCUMENT_FILE.test(bare) ? 'document' : 'photo';
+  return { kind, count: files.length };
+}
+
+/** "With a photo." / "Avec 3 photos." */
+export function mediaLine(lang: NotifyLang, m: PostMedia): string {
+  const one = m.count <= 1;
+  const words: Record<PostMedia['kind'], [string, string, string, string]> = {
+    photo: ['With a photo.', `With ${m.count} photos.`, 'Avec une photo.', `Avec ${m.count} photos.`],
+    video: ['With a video.', `With ${m.count} videos.`, 'Avec une vidéo.', `Avec ${m.count} vidéos.`],
+    document: ['With a document.', `With ${m.count} documents.`, 'Avec un document.', `Avec ${m.count} documents.`],
+  };
+  const [en1, enN, fr1, frN] = words[m.kind];
+  return lang === 'fr' ? (one ? fr1 : frN) : one ? en1 : enN;
+}
+
 export function postContent(
   lang: NotifyLang,
-  p: { teacher: string; activity: string; children: readonly string[]; about: string; link: string | null; type: string },
+  p: { teacher: string; activity: string; children: readonly string[]; about: string; media: PostMedia | null },
 ): NotificationContent {
   const kids = joinNames(p.children, lang);
   const firstNames = joinNames(p.children.map(firstName), lang);
@@ -127,21 +154,37 @@ export function postContent(
   const lines = [body];
   const about = p.about.trim();
   if (about) lines.push(about.length > ABOUT_MAX ? `${about.slice(0, ABOUT_MAX - 1)}…` : about);
-  if (p.link) {
-    const open: Record<string, [string, string]> = {
-      photo: ['See the photo', 'Voir la photo'],
-      video: ['Watch the video', 'Voir la vidéo'],
-      document: ['Open the document', 'Ouvrir le document'],
-    };
-    const [en, fr] = open[p.type] ?? ['Open', 'Ouvrir'];
-    lines.push(`${lang === 'fr' ? fr : en}: ${p.link}`);
-  }
+  if (p.media) lines.push(mediaLine(lang, p.media));
   return { title, body, text: lines.join('\n') };
+}
+
+// Post notices once ended on a line "See the photo: <signed storage address>", dead
+// within hours. Those rows stay as they were; the list answers the line in words.
+const OLD_LINK_LINE: [RegExp, NotifyLang, PostMedia['kind']][] = [
+  [/^See the photo: https?:\/\/\S+$/, 'en', 'photo'],
+  [/^Watch the video: https?:\/\/\S+$/, 'en', 'video'],
+  [/^Open the document: https?:\/\/\S+$/, 'en', 'document'],
+  [/^Voir la photo: https?:\/\/\S+$/, 'fr', 'photo'],
+  [/^Voir la vidéo: https?:\/\/\S+$/, 'fr', 'video'],
+  [/^Ouvrir le document: https?:\/\/\S+$/, 'fr', 'document'],
+];
+const OLD_BARE_LINK = /^(?:Open|Ouvrir): https?:\/\/\S+$/;
+
+/** A kept notification text as the list shows it: an old post notice's address line becomes words. */
+export function listedText(text: string): string {
+  if (!text.includes('://')) return text;
+  return text
+    .split('\n')
+    .flatMap((line) => {
+      for (const [pattern, lang, kind] of OLD_LINK_LINE) if (pattern.test(line)) return [mediaLine(lang, { kind, count: 1 })];
+      return OLD_BARE_LINK.test(line) ? [] : [line];
+    })
+    .join('\n');
 }
 
 /** A post for some children tells each of their parents, once, about their own children. */
 export function notifyPostCreated(app: FastifyInstance, post: CreatedPost): number {
-  const { db, config } = app;
+  const { db } = app;
   try {
     const teacher = post.teacherId
       ? ((prepared(db, 'SELECT name FROM teachers WHERE id = ?', 'value').get(post.teacherId) as string | undefined) ?? '')
@@ -149,14 +192,7 @@ export function notifyPostCreated(app: FastifyInstance, post: CreatedPost): numb
     const kind = prepared(db, 'SELECT name, name_in_fr FROM activity_kinds WHERE value = ?').get(post.activity) as
       | { name: string; name_in_fr: string }
       | undefined;
-    const first = post.fileUrl
-      .split(',')
-      .map((s) => s.trim())
-      .find((s) => s !== '');
-    // a relative path lives under /media/; any scheme but http(s) is no link
-    const hasScheme = !!first && /^[a-z][a-z0-9+.-]*:/i.test(first);
-    const link = first && (!hasScheme || /^https?:\/\//i.test(first)) ? storedAddress(config, first) : '';
-    const safeLink = /^https?:\/\/\S+$/i.test(link) ? link : null;
+    const media = postMedia(post.fileUrl, post.type);
     const parents = parentsOfStudents(db, post.studentIds);
     let count = 0;
     for (const [parentId, children] of parents) {
@@ -166,8 +202,7 @@ export function notifyPostCreated(app: FastifyInstance, post: CreatedPost): numb
           activity: (lang === 'fr' ? kind?.name_in_fr : kind?.name) || kind?.name || '',
           children,
           about: post.about,
-          link: safeLink,
-          type: post.type,
+          media,
         }),
       );
     }

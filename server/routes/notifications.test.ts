@@ -2,7 +2,7 @@
 import crypto from 'node:crypto';
 import { startSession, verifyToken } from '../auth';
 import { DEMO_PARENT_MOBILE, DEMO_TEACHER_MOBILE } from '../db/seed/people';
-import { notifyPostCreated, notifyUsers, postContent } from '../notify';
+import { listedText, notifyPostCreated, notifyUsers, postContent } from '../notify';
 import { hashPassword, verifyPassword } from '../passwords';
 import { newRelayToken } from '../push';
 import { nth } from '../../src/testing/nth';
@@ -259,7 +259,7 @@ describe('notifications for events', () => {
       .all(parentMobile) as number[];
   }
 
-  test('a post tells the parents of the chosen children, once each, in their language, with a link to the media', async () => {
+  test('a post tells the parents of the chosen children, once each, in their language, in words and without an address', async () => {
     const db = t.app.db;
     const parent = idOf(t.app, 'parents', DEMO_PARENT_MOBILE);
     db.prepare("UPDATE parents SET last_lang = 'fr-CA' WHERE id = ?").run(parent);
@@ -286,7 +286,11 @@ describe('notifications for events', () => {
 
     const [fr] = notificationsOf('p', parent);
     expect(fr).toContain('Amélie Tremblay a publié « Peinture »');
-    expect(fr).toContain(`Voir la photo: ${t.config.s3?.endpoint}posts/abc.jpg?X-Amz-Algorithm=`);
+    expect(fr?.split('\n')).toEqual([
+      expect.stringMatching(/^Amélie Tremblay a publié « Peinture » pour /),
+      'Finger painting with blue and yellow.',
+      'Avec 2 photos.',
+    ]);
     expect(notificationsOf('p', parent)).toHaveLength(1);
     const [en] = notificationsOf('p', other);
     expect(en).toContain('Amélie Tremblay posted “Painting”');
@@ -297,6 +301,55 @@ describe('notifications for events', () => {
     const queuedOne = nth(queued, 0);
     expect(queuedOne.token).toBe('phone-of-camille');
     expect(JSON.parse(queuedOne.payload)).toMatchObject({ title: expect.stringMatching(/^Nouvelle activité pour /) });
+    // no stored object's address, signed or not, in any text kept or pushed
+    for (const text of [...notificationsOf('p', parent), ...notificationsOf('p', other), queuedOne.payload]) {
+      expect(text).not.toMatch(/:\/\/|posts\/|X-Amz-/);
+    }
+  });
+
+  test.each([
+    ['several photos', 'posts/a.jpg,posts/b.jpg,posts/c.jpg', 'photo', 'With 3 photos.', 'Avec 3 photos.'],
+    ['a video', 'posts/v.mp4', 'video', 'With a video.', 'Avec une vidéo.'],
+    ['a document, posted as a photo', 'posts/menu.PDF', 'photo', 'With a document.', 'Avec un document.'],
+  ])('a post with %s names it in words', (_, fileUrl, type, en, fr) => {
+    const parent = idOf(t.app, 'parents', DEMO_PARENT_MOBILE);
+    for (const lang of ['en', 'fr-CA']) {
+      t.app.db.prepare('UPDATE parents SET last_lang = ? WHERE id = ?').run(lang, parent);
+      notifyPostCreated(t.app, {
+        id: 3,
+        teacherId: null,
+        activity: 'none',
+        studentIds: childrenOf(DEMO_PARENT_MOBILE),
+        about: '',
+        fileUrl,
+        type,
+      });
+    }
+    expect(notificationsOf('p', parent).map((n) => n.split('\n').at(-1))).toEqual([en, fr]);
+  });
+
+  test('a kept notice from before, with its storage address, is listed in words; the kept row stays', async () => {
+    const parent = idOf(t.app, 'parents', DEMO_PARENT_MOBILE);
+    const signed = `${t.config.s3?.endpoint}posts/abc.jpg?X-Amz-Algorithm=AWS4-HMAC-SHA256&X-Amz-Signature=${'f'.repeat(64)}`;
+    const old = [
+      `Amélie Tremblay posted “Painting” for Léa Lavoie.\nBlue paint\nSee the photo: ${signed}`,
+      `Amélie Tremblay a publié une activité pour Noah Lavoie.\nOuvrir le document: ${signed}`,
+      `The daycare posted an activity for Léa Lavoie.\nOpen: ${signed}`,
+      'Early pick-up\nDetails: www.brimolet.example/closing',
+    ];
+    const insert = t.app.db.prepare('INSERT INTO notifications (user_type, user_id, text, created_at) VALUES (?, ?, ?, ?)');
+    for (const [i, text] of old.entries()) insert.run('p', parent, text, `2026-03-0${i + 1} 08:00:00`);
+
+    const listed = (await post(t.app, '/api//get_notification', {}, bearer('p', parent))).json() as { notification: string }[];
+    expect(listed.map((n) => n.notification).reverse()).toEqual([
+      'Amélie Tremblay posted “Painting” for Léa Lavoie.\nBlue paint\nWith a photo.',
+      'Amélie Tremblay a publié une activité pour Noah Lavoie.\nAvec un document.',
+      'The daycare posted an activity for Léa Lavoie.',
+      // an address someone wrote into a notice is theirs to give
+      'Early pick-up\nDetails: www.brimolet.example/closing',
+    ]);
+    expect(notificationsOf('p', parent)).toEqual(old);
+    expect(listedText('See the photo: later, once it is ready')).toBe('See the photo: later, once it is ready');
   });
 
   test('post texts join several children and leave out a link that is not a web address', () => {
@@ -305,8 +358,7 @@ describe('notifications for events', () => {
       activity: '',
       children: ['Léa Lavoie', 'Noah Lavoie'],
       about: '',
-      link: null,
-      type: 'text',
+      media: null,
     });
     expect(c).toEqual({
       title: 'New activity for Léa and Noah',
@@ -372,7 +424,8 @@ describe('a teacher’s post', () => {
 
     const [text] = notificationsOf('p', parent);
     expect(text).toContain('Amélie Tremblay posted');
-    expect(text).toContain(`See the photo: ${t.config.s3?.endpoint}posts/a.png?X-Amz-`);
+    expect(text).toContain('With a photo.');
+    expect(text).not.toContain('://');
     expect(others.get('p', parent)).toBe(0);
     await t.app.push.drain();
     const pushed = t.app.db.prepare('SELECT token, payload FROM relay_messages').all() as { token: string; payload: string }[];

@@ -8,7 +8,7 @@ import { ensureDemoPasswords, removeDemoPasswords } from '../demoAccounts';
 import { demoMachineOnly } from '../demoMachine';
 import { type BodyOf, bodySchema, refused } from '../bodies';
 import { badRequest } from '../http';
-import { notifyPostCreated, notifyUsers } from '../notify';
+import { listedText, notifyPostCreated, notifyUsers } from '../notify';
 import { verifyPassword } from '../passwords';
 import { onPostCreated } from '../postEvents';
 import { check, clear, LOGIN_FAILS, LOGINS_PER_ADDRESS, record, retryAfter, take } from '../throttle';
@@ -55,11 +55,12 @@ export async function notificationRoutes(app: FastifyInstance): Promise<void> {
   // The body's id is not needed: the token says whose list it is.
   app.post('/get_notification', { onRequest: app.requireUser }, async (request) => {
     const user = caller(request);
-    return prepared(
+    const rows = prepared(
       db,
       `SELECT id, text AS notification, created_at FROM notifications WHERE user_type = ? AND user_id = ?
          ORDER BY created_at DESC, id DESC LIMIT ?`,
-    ).all(user.type, user.id, NOTIFICATION_LIST_LIMIT);
+    ).all(user.type, user.id, NOTIFICATION_LIST_LIMIT) as { id: number; notification: string; created_at: string }[];
+    return rows.map((r) => ({ ...r, notification: listedText(r.notification) }));
   });
 
   app.post<{ Body: BodyOf<typeof loginBody> }>(

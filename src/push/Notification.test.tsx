@@ -72,6 +72,18 @@ test('shows the bubbles for 1000 ms after the answer, then one card per record i
   expect(openUrl).toHaveBeenCalledWith('https://brimolet.example/menu');
 });
 
+test('a long address shows as its site and still opens whole; a short one shows whole', async () => {
+  const signed = `https://objects.brimolet.example/posts/abc.jpg?X-Amz-Algorithm=AWS4-HMAC-SHA256&X-Amz-Signature=${'f'.repeat(64)}`;
+  answer = json([{ id: 1, notification: `See the photo: ${signed}\nMenu: www.brimolet.example/menu` }]);
+  render(<Notification />);
+  await settle();
+  act(() => jest.advanceTimersByTime(LIST_DELAY_MS));
+  expect(screen.queryByText(signed, { exact: false })).toBeNull();
+  fireEvent.press(screen.getByRole('link', { name: 'objects.brimolet.example/…' }));
+  expect(openUrl).toHaveBeenCalledWith(signed);
+  expect(screen.getByRole('link', { name: 'www.brimolet.example/menu' })).toBeTruthy();
+});
+
 test('an empty list also waits 1000 ms, then shows no cards', async () => {
   render(<Notification />);
   await settle();

@@ -63,7 +63,7 @@ export function Notification() {
         ) : (
           state.resData.map((r) => (
             <View key={r.key} style={styles.card} testID="notification-card">
-              <LinkText text={r.notification} style={styles.text} />
+              <LinkText text={r.notification} style={styles.text} shortLinks />
             </View>
           ))
         )}

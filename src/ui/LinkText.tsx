@@ -78,11 +78,27 @@ export function findLinks(text: string): TextPart[] {
   return parts;
 }
 
-type Props = { text: string; style?: StyleProp<TextStyle>; linkStyle?: StyleProp<TextStyle> };
+/** Longer web addresses are shown by their site only. */
+export const SHORT_ADDRESS_MAX = 48;
 
-/** A text whose addresses are links, opened with the system's handler. */
-export function LinkText({ text, style, linkStyle }: Props) {
-  const parts = useMemo(() => findLinks(text), [text]);
+/**
+ * How a web address reads in a short form: whole when it is short, otherwise its
+ * site and "/…" (a signed address of several hundred characters is no text to read).
+ */
+export function shortAddress(shown: string): string {
+  if (shown.length <= SHORT_ADDRESS_MAX || !/^(?:https?:\/\/|www\.)/i.test(shown)) return shown;
+  const site = shown.replace(/^https?:\/\//i, '').split(/[/?#]/)[0] ?? '';
+  return `${site.slice(0, SHORT_ADDRESS_MAX - 2)}/…`;
+}
+
+type Props = { text: string; style?: StyleProp<TextStyle>; linkStyle?: StyleProp<TextStyle>; shortLinks?: boolean };
+
+/** A text whose addresses are links, opened with the system's handler; `shortLinks` shows long ones by their site. */
+export function LinkText({ text, style, linkStyle, shortLinks = false }: Props) {
+  const parts = useMemo(
+    () => (shortLinks ? findLinks(text).map((p) => (p.url ? { ...p, text: shortAddress(p.text) } : p)) : findLinks(text)),
+    [text, shortLinks],
+  );
   return (
     <Text style={style}>
       {parts.map((p) => {
