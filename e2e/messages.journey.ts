@@ -117,14 +117,15 @@ test('a teacher writes to a family, the parent reads and replies, and both chat 
   const list = await shown(teacher.getByTestId('chat-lines')).boundingBox();
   expect(box && list && box.x - list.x).toBeLessThan(40);
 
-  await dismissNotice(teacher, fromParent);
+  // the push for the chat that is open raised no alert over it
+  await expect(teacher.getByRole('alert').filter({ hasText: fromParent })).toHaveCount(0);
 
   const fromTeacher = `Yes, right after lunch ${stamp}`;
   await say(teacher, fromTeacher);
   await expect(shown(teacher.getByTestId('own-line').filter({ hasText: fromTeacher }))).toBeVisible();
   await parent.clock.fastForward(10_000);
   await expect(shown(parent.getByTestId('their-line').filter({ hasText: fromTeacher }))).toBeVisible();
-  await dismissNotice(parent, fromTeacher);
+  await expect(parent.getByRole('alert').filter({ hasText: fromTeacher })).toHaveCount(0);
   // a second poll gives nothing twice
   await parent.clock.fastForward(10_000);
   await expect(shown(parent.getByTestId('their-line').filter({ hasText: fromTeacher }))).toHaveCount(1);

@@ -1,9 +1,15 @@
 import { expect, type Page } from '@playwright/test';
-import { apiToken, checkScreen, DEMO_TEACHER, leaveScreeningForm, signIn, test } from './support';
+import { apiToken, checkScreen, DEMO_TEACHER, leaveScreeningForm, openChat, signIn, test } from './support';
 
 // Daniel Fortin, the father of William in the Owls. No other journey signs in as
 // him or posts for the Owls, so pushes other journeys cause never land on his page.
 const PARENT = '5145550117';
+// Nadia Roy teaches the Owls among others; no other journey signs in as her.
+const OWLS_TEACHER = '5145550105';
+
+/** The `id` claim of a session token. */
+const idOfToken = (jwt: string): number =>
+  (JSON.parse(Buffer.from(jwt.split('.')[1] ?? '', 'base64url').toString('utf8')) as { id: number }).id;
 
 /** The parent's client, open on Home, its browser known to the service as his device. */
 async function openAsParent(page: Page): Promise<void> {
@@ -108,5 +114,52 @@ test.describe('push notifications', () => {
     await expect(card).not.toContainText('://');
     await expect(card.getByRole('link')).toHaveCount(0);
     await checkScreen(page, 'Notification');
+  });
+
+  test('a line for the chat that is open shows at once and raises no alert; a push about anything else still does', async ({
+    page,
+    request,
+  }) => {
+    await openAsParent(page);
+    const jwt = await apiToken(request, OWLS_TEACHER);
+    const auth = { Accept: 'application/json', Authorization: `Bearer ${jwt}` };
+    const api = async (path: string, body: unknown) =>
+      (await request.post(`/api/${path}`, { data: JSON.stringify(body), headers: auth })).json();
+    const rooms = (await api('rooms/', {})) as { label: string; value: number }[];
+    const kids = (await api('class_by_student_id', { room_id: rooms.find((r) => r.label === 'Owls')?.value })) as {
+      id: number;
+      name: string;
+    }[];
+    const william = kids.find((k) => /william/i.test(k.name));
+    const parents = (await api('parents_details', { student_id: william?.id, type: 't' })) as { id: number; name: string }[];
+    const daniel = parents.find((p) => p.name === 'Daniel Fortin');
+    expect(william && daniel).toBeTruthy();
+
+    await openChat(page, 'William Fortin', 'Nadia Roy');
+    // right after a poll, so the next one is ten seconds away
+    await page.waitForResponse((r) => r.url().endsWith('/api/get_parent_message'), { timeout: 15_000 });
+    const line = `He has his boots today ${Date.now().toString(36)}`;
+    const sent = await api('send_teacher', {
+      teacher_id: idOfToken(jwt),
+      parent_id: daniel?.id,
+      student_id: william?.id,
+      type: 't',
+      text: line,
+    });
+    expect((sent as { status: string }).status).toBe('success');
+    const shown = page.getByTestId('their-line').filter({ hasText: line, visible: true });
+    await expect(shown).toBeVisible({ timeout: 5_000 });
+    await expect(page.getByRole('alert').filter({ hasText: line })).toHaveCount(0);
+    await expect(page.getByRole('alert')).toHaveCount(0);
+    await checkScreen(page, 'Chat');
+
+    // a push about something else still alerts over the chat
+    const title = `Closing early ${Date.now().toString(36)}`;
+    await devPush(page, title, 'Pick-up by 3 pm');
+    const dialog = page.getByRole('alert').filter({ hasText: title });
+    await expect(dialog).toBeVisible();
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(shown).toHaveCount(1);
   });
 });

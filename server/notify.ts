@@ -15,6 +15,8 @@ export interface NotificationContent {
   body: string;
   /** What the notification list keeps and shows: words, never the address of a stored object. */
   text: string;
+  /** What the push carries besides, for the client to know what it is about (texts only). */
+  data?: Record<string, string>;
 }
 
 /** The recipient's last known interface language, reduced to one we write in. */
@@ -52,7 +54,11 @@ export function notifyUsers(
         const id = insert.run(r.type, r.id, content.text, now).lastInsertRowid;
         const tokens = deviceTokensOf(db, r);
         if (tokens.length) {
-          app.push.enqueue(tokens, { title: content.title, body: content.body, data: { notification_id: String(id) } }, r);
+          app.push.enqueue(
+            tokens,
+            { title: content.title, body: content.body, data: { ...content.data, notification_id: String(id) } },
+            r,
+          );
         }
       }
     });

@@ -2,6 +2,7 @@
 import { MAX_CHAT_LINE_LENGTH, MAX_MESSAGE_LENGTH } from '../../src/messages/limits';
 import type { SessionUser } from '../auth';
 import { DEMO_PARENT_MOBILE, DEMO_TEACHER_MOBILE } from '../db/seed/people';
+import { newRelayToken } from '../push';
 import { idOf, postAs, type TestApp, testApp } from '../testkit';
 import { MAX_CHAT_LINE, MAX_MESSAGE, MESSAGE_MESSAGES } from './messages';
 
@@ -228,6 +229,27 @@ describe('chat', () => {
     expect(given[0]).toMatchObject({ text: ' see you ', type: 'p' });
     expect((await postAs(t, teacher, '/api/get_parent_message', keyOf(teacher, parent.id, lea))).json()).toEqual([]);
     expect(notificationsOf(teacher).at(-1)).toBe('Camille Lavoie wrote to you about Léa Lavoie\nsee you');
+  });
+
+  test('a line’s push names its chat, so the partner’s open chat can take it in; other pushes name none', async () => {
+    const browser = newRelayToken();
+    await postAs(t, teacher, '/api/save_token', { deviceid: browser });
+    await postAs(t, parent, '/api/send_teacher', { ...keyOf(parent, teacher.id, lea), text: 'on our way' });
+    await postAs(t, parent, '/api/post_message_parent', { student_id: `${lea},`, message: 'a message, not a chat line' });
+    await t.app.push.drain();
+    const pushed = (
+      t.app.db.prepare('SELECT payload FROM relay_messages WHERE token = ? ORDER BY id').pluck().all(browser) as string[]
+    ).map((p) => JSON.parse(p) as { data?: Record<string, string> });
+    expect(pushed.map((p) => p.data)).toEqual([
+      {
+        kind: 'chat',
+        teacher_id: String(teacher.id),
+        parent_id: String(parent.id),
+        student_id: String(lea),
+        notification_id: expect.any(String),
+      },
+      { notification_id: expect.any(String) },
+    ]);
   });
 
   test('get_chat is newest first and what it gave is not polled again; own lines never come back by poll', async () => {

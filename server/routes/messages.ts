@@ -261,9 +261,27 @@ function parentChoice(v: unknown): 'all' | number {
   throw badRequest(MESSAGE_MESSAGES.badParent);
 }
 
-function notifyOf(app: FastifyInstance, from: SessionUser, to: readonly Recipient[], kind: Kind, text: string, child = '') {
+function notifyOf(
+  app: FastifyInstance,
+  from: SessionUser,
+  to: readonly Recipient[],
+  kind: Kind,
+  text: string,
+  child = '',
+  data?: Record<string, string>,
+) {
   const name = nameOf(app.db, from);
-  notifyUsers(app, to, (lang) => messageContent(lang, kind, name, text, child));
+  notifyUsers(app, to, (lang) => ({ ...messageContent(lang, kind, name, text, child), ...(data ? { data } : {}) }));
+}
+
+/** What a chat line's push names, so a client showing that chat takes the line in at once. */
+export function chatPushData(key: ChatKey): Record<string, string> {
+  return {
+    kind: 'chat',
+    teacher_id: String(key.teacherId),
+    parent_id: String(key.parentId),
+    student_id: String(key.studentId),
+  };
 }
 
 export async function messageRoutes(app: FastifyInstance): Promise<void> {
@@ -454,7 +472,7 @@ export async function messageRoutes(app: FastifyInstance): Promise<void> {
       );
       const partner: Recipient = user.type === 't' ? { type: 'p', id: key.parentId } : { type: 't', id: key.teacherId };
       const child = prepared(db, 'SELECT name FROM students WHERE id = ?', 'value').get(key.studentId);
-      notifyOf(app, user, [partner], 'chat', body.text, typeof child === 'string' ? child : '');
+      notifyOf(app, user, [partner], 'chat', body.text, typeof child === 'string' ? child : '', chatPushData(key));
       return { status: 'success', id, text: body.text, type: user.type, created_at: at };
     },
   );

@@ -29,6 +29,7 @@ let mockRoute: { name: string; params: unknown } = { name: '', params: undefined
 jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),
   useRoute: () => mockRoute,
+  useIsFocused: () => true,
 }));
 jest.mock('../navigation', () => ({ goTo: jest.fn(), goBack: jest.fn(), openDrawer: jest.fn() }));
 jest.mock('../platform/notices', () => ({ showToast: jest.fn(), showFlash: jest.fn() }));

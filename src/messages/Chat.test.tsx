@@ -1,14 +1,18 @@
 import { act, screen } from '@testing-library/react-native';
 import { showDialog } from '../platform/dialog';
 import { installFetch, nth, setup, signInAs, withStatus } from '../testing';
+import { showForegroundMessage } from '../push/registration';
 import { Chat, POLL_MS } from './Chat';
+import { isPushForChat } from './chatLines';
 
 jest.mock('../navigation', () => ({ goTo: jest.fn(), goBack: jest.fn(), openDrawer: jest.fn() }));
 jest.mock('../platform/dialog', () => ({ showDialog: jest.fn() }));
 jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),
   useRoute: () => ({ params: { id: 31, name: 'Camille Lavoie', studentId: 5 } }),
+  useIsFocused: () => mockFocus.focused,
 }));
+const mockFocus = { focused: true };
 const mockVisibility = { visible: true, listeners: new Set<(v: boolean) => void>() };
 jest.mock('../platform/visibility', () => ({
   appVisible: () => mockVisibility.visible,
@@ -29,6 +33,7 @@ let polled: unknown[][];
 
 beforeEach(() => {
   jest.useFakeTimers();
+  mockFocus.focused = true;
   mockVisibility.visible = true;
   mockVisibility.listeners.clear();
   signInAs('t', 7);
@@ -194,4 +199,59 @@ describe('chat', () => {
     );
     expect(lineTexts().map(([, l]) => l)).toEqual(['Camille Lavoie: polled', 'Camille Lavoie: older']);
   });
+
+  describe('a push while the chat is open', () => {
+    const chatPush = (data: Record<string, string>) => ({
+      notification: { title: 'Camille Lavoie wrote to you about Léa', body: 'on our way' },
+      data: { kind: 'chat', notification_id: '9', ...data },
+    });
+    const thisChat = { teacher_id: '7', parent_id: '31', student_id: '5' };
+
+    test('for this chat polls at once and raises no alert; the line shows', async () => {
+      await open();
+      polled.push([{ id: 3, text: 'on our way', type: 'p' }]);
+      await act(async () => showForegroundMessage(chatPush(thisChat)));
+      expect(kit.to('get_parent_message')).toHaveLength(1);
+      expect(await screen.findByText('on our way')).toBeOnTheScreen();
+      expect(jest.mocked(showDialog)).not.toHaveBeenCalled();
+    });
+
+    test.each([
+      ['another child’s chat', chatPush({ ...thisChat, student_id: '6' })],
+      ['another parent’s chat', chatPush({ ...thisChat, parent_id: '32' })],
+      ['a message, not a chat line', { notification: { title: 'New message', body: 'hi' }, data: { notification_id: '9' } }],
+    ])('for %s still alerts and does not poll', async (_, message) => {
+      await open();
+      await act(async () => showForegroundMessage(message));
+      expect(jest.mocked(showDialog)).toHaveBeenCalledWith(message.notification.title, message.notification.body, [
+        { text: 'Cancel', style: 'cancel' },
+      ]);
+      expect(kit.to('get_parent_message')).toHaveLength(0);
+    });
+
+    test('once the chat is covered by another screen, or closed, its pushes alert again', async () => {
+      const view = await open();
+      mockFocus.focused = false;
+      view.rerender(<Chat />);
+      await act(async () => showForegroundMessage(chatPush(thisChat)));
+      expect(jest.mocked(showDialog)).toHaveBeenCalledTimes(1);
+      mockFocus.focused = true;
+      view.rerender(<Chat />);
+      view.unmount();
+      await act(async () => showForegroundMessage(chatPush(thisChat)));
+      expect(jest.mocked(showDialog)).toHaveBeenCalledTimes(2);
+      expect(kit.to('get_parent_message')).toHaveLength(0);
+    });
+  });
+});
+
+test.each([
+  ['the teacher’s own chat', { id: 7, role: 't' }, { teacher_id: '7', parent_id: '31', student_id: '5' }, true],
+  ['the parent’s own chat, the teacher as partner', { id: 31, role: 'p' }, { teacher_id: '7', parent_id: '31', student_id: '5' }, false],
+  ['ids given as numbers', { id: 7, role: 't' }, { teacher_id: 7, parent_id: 31, student_id: 5 }, true],
+  ['a push without its child', { id: 7, role: 't' }, { teacher_id: '7', parent_id: '31' }, false],
+])('isPushForChat: %s', (_, me, ids, expected) => {
+  expect(isPushForChat({ data: { kind: 'chat', ...ids } }, me, 31, 5)).toBe(expected);
+  // a push that is not a chat line is never one
+  expect(isPushForChat({ data: { ...ids } }, me, 31, 5)).toBe(false);
 });

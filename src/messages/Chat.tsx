@@ -1,4 +1,4 @@
-import { useRoute } from '@react-navigation/native';
+import { useIsFocused, useRoute } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { FlatList, KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { chatSent, fetchAnswer, readWith } from '../api/answers';
@@ -7,6 +7,7 @@ import { outbox } from '../outbox/outbox';
 import { useOutboxItems } from '../outbox/useOutbox';
 import { t } from '../i18n';
 import { showDialog } from '../platform/dialog';
+import { claimPushes } from '../platform/pushClaims';
 import { appVisible, onVisibilityChange } from '../platform/visibility';
 import { type SignedIn, useSession, useSignedInEffect } from '../session/useSession';
 import { HeaderBar } from '../ui/HeaderBar';
@@ -14,7 +15,7 @@ import { FontAwesome } from '../ui/icons';
 import { TextField } from '../ui/TextField';
 import { colors, radius, spacing, type } from '../ui/theme';
 import { MAX_CHAT_LINE_LENGTH } from './limits';
-import { type ChatLine, isOwn, keptLines, sendable, withArrived, withLoaded } from './chatLines';
+import { type ChatLine, isOwn, isPushForChat, keptLines, sendable, withArrived, withLoaded } from './chatLines';
 
 export type ChatParams = { id?: string | number; name?: string; studentId?: string | number };
 
@@ -117,6 +118,19 @@ export function Chat() {
       sending.current = false;
     }
   };
+
+  // while this chat is the screen shown, a push for a line in it polls at once and raises no alert
+  const focused = useIsFocused();
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the poll reads the session from its ref
+  useEffect(() => {
+    if (!focused) return;
+    return claimPushes((message) => {
+      const s = signedIn.current;
+      if (!s || !isPushForChat(message, s, partnerId, studentId)) return false;
+      getMessageByParent();
+      return true;
+    });
+  }, [focused, partnerId, studentId]);
 
   const role = who?.role ?? '';
 

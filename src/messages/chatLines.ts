@@ -1,6 +1,7 @@
 // How the chat's lines change as answers arrive. The first line is drawn lowest.
 
 import type { OutboxItem } from '../outbox/outbox';
+import type { PushMessage } from '../platform/pushTypes';
 
 export type ChatLine = {
   id?: string | number;
@@ -62,3 +63,20 @@ export function withLoaded(lines: readonly ChatLine[], loaded: readonly ChatLine
 export const sendable = (text: string) => text.trim() !== '';
 
 export const isOwn = (line: ChatLine, role: string) => line.type === role;
+
+/**
+ * Whether a push is about this chat: a line in it from the partner. The push names
+ * the chat by its teacher, parent and child; the user is one side, the partner the other.
+ */
+export function isPushForChat(
+  message: PushMessage,
+  me: { id: string | number; role: string },
+  partnerId: string | number,
+  studentId: string | number,
+): boolean {
+  const d = message.data;
+  if (!d || d.kind !== 'chat') return false;
+  const same = (a: unknown, b: string | number) => (typeof a === 'string' || typeof a === 'number') && String(a) === String(b);
+  const [teacher, parent] = me.role === 't' ? [me.id, partnerId] : [partnerId, me.id];
+  return same(d.teacher_id, teacher) && same(d.parent_id, parent) && same(d.student_id, studentId);
+}

@@ -1,6 +1,7 @@
 import { showDialog } from '../platform/dialog';
 import * as push from '../platform/push';
 import type { PushMessage } from '../platform/push';
+import { claimedByScreen } from '../platform/pushClaims';
 import { LocalStore } from '../session/LocalStore';
 
 /**
@@ -27,8 +28,12 @@ export async function requestUserPermission(): Promise<void> {
   }
 }
 
-/** A message that arrives while the client is shown: its title and text, and "Cancel". */
+/**
+ * A message that arrives while the client is shown: its title and text, and "Cancel";
+ * unless the screen shown is the one it is about, which takes it in instead.
+ */
 export function showForegroundMessage(message: PushMessage | null | undefined): void {
+  if (message && claimedByScreen(message)) return;
   const n: unknown = message?.notification;
   if (!n || typeof n !== 'object') return;
   const { title, body } = n as { title?: unknown; body?: unknown };
