@@ -11,7 +11,7 @@ import { FEED_PAGE_SIZE, WALL_PAGE_SIZE } from '../server/routes/feed';
 import { s3PostFormFields } from '../src/activity/s3Policy';
 import { OUTBOX_MARK } from '../src/outbox/mark';
 import { BIG_CHILD } from './dataset';
-import { type Load, type LoadRequest, paired, type Service, startService, TURN_SECONDS, TURNS } from './service';
+import { daycareBench, type Load, type LoadRequest, paired, type Service, startService, TURN_SECONDS, TURNS } from './service';
 import { builds, CHROMIUM, firstLoad, firstPaint, launch, median, mountedAlong, serveBare, signIn, type Weight } from './web';
 
 type Case = { name: string; run: () => unknown | Promise<unknown> };
@@ -309,10 +309,11 @@ async function serviceBench(service: Service): Promise<void> {
   );
 }
 
-// `npm run bench -- --only service` measures the service alone and leaves bench/results.md as it is
+// `npm run bench -- --only service` (or `daycare`) measures the service alone and leaves bench/results.md as it is
 const onlyAt = process.argv.indexOf('--only');
 const only = onlyAt === -1 ? null : process.argv[onlyAt + 1];
-if (only !== null && only !== 'service') throw new Error(`--only takes "service" (got "${only}")`);
+if (only !== null && only !== 'service' && only !== 'daycare')
+  throw new Error(`--only takes "service" or "daycare" (got "${only}")`);
 
 (async () => {
   if (only === null) await signerBench();
@@ -320,7 +321,8 @@ if (only !== null && only !== 'service') throw new Error(`--only takes "service"
   const web = only === null && fs.existsSync(CHROMIUM) ? await builds() : null;
   const service = await startService();
   try {
-    await serviceBench(service);
+    if (only !== 'daycare') await serviceBench(service);
+    await daycareBench(service, row, notes);
     if (only === null) {
       if (web) await webBench(service, web.bare);
       else notes.push(`No Chromium at ${CHROMIUM}: the web client's figures were not measured.`);

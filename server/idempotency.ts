@@ -3,7 +3,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerHookHandler } from 'fastify';
 import type { Clock } from './auth';
-import { type Db, prepared } from './db';
+import { type Db, prepared, writing } from './db';
 
 export const IDEMPOTENCY_HEADER = 'idempotency-key';
 /** How long a key is kept per caller. */
@@ -17,7 +17,17 @@ export const IDEMPOTENCY_MESSAGES = {
 
 const KEY = /^[\x21-\x7e]{1,255}$/;
 
-type Reservation = { caller: string; key: string };
+type Reservation = {
+  caller: string;
+  key: string;
+  route: string;
+  hash: string;
+  at: number;
+  /** The answer is kept by the write's own transaction (answerOnce), not reserved beforehand. */
+  inWrite: boolean;
+  /** The answer is kept already. */
+  kept: boolean;
+};
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -30,6 +40,11 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** The route changes something: a repeated Idempotency-Key is answered from the first answer. */
     write?: boolean;
+    /**
+     * The handler writes through answerOnce, which keeps the answer in the write's own
+     * transaction: no reservation first, one commit for the write and its key.
+     */
+    answerInWrite?: boolean;
   }
 }
 
@@ -103,14 +118,17 @@ export function registerIdempotency(app: FastifyInstance, db: Db, clock: Clock):
       return;
     }
 
+    const inWrite = request.routeOptions.config.answerInWrite === true;
+    request.idempotency = { caller, key, route, hash, at: now, inWrite, kept: false };
     // an expired key may be used again; the old answer is gone with it
-    prepared(
-      db,
-      `INSERT INTO idempotency_keys (caller, key, route, body_hash, status, created_at) VALUES (?, ?, ?, ?, NULL, ?)
-       ON CONFLICT (caller, key) DO UPDATE SET route = excluded.route, body_hash = excluded.body_hash,
-         status = NULL, content_type = NULL, answer = NULL, created_at = excluded.created_at`,
-    ).run(caller, key, route, hash, now);
-    request.idempotency = { caller, key };
+    if (!inWrite) {
+      prepared(
+        db,
+        `INSERT INTO idempotency_keys (caller, key, route, body_hash, status, created_at) VALUES (?, ?, ?, ?, NULL, ?)
+         ON CONFLICT (caller, key) DO UPDATE SET route = excluded.route, body_hash = excluded.body_hash,
+           status = NULL, content_type = NULL, answer = NULL, created_at = excluded.created_at`,
+      ).run(caller, key, route, hash, now);
+    }
     done();
   };
   app.addHook('preHandler', hook);
@@ -120,27 +138,22 @@ export function registerIdempotency(app: FastifyInstance, db: Db, clock: Clock):
     const held = request.idempotency;
     if (held === null) return done(null, payload);
     request.idempotency = null;
+    if (held.kept) return done(null, payload);
     if (reply.statusCode >= 500 || (typeof payload !== 'string' && !Buffer.isBuffer(payload))) {
-      forget(db, held);
+      if (!held.inWrite) forget(db, held);
     } else {
       const type = reply.getHeader('content-type');
-      prepared(db, 'UPDATE idempotency_keys SET status = ?, content_type = ?, answer = ? WHERE caller = ? AND key = ?').run(
-        reply.statusCode,
-        typeof type === 'string' ? type : null,
-        String(payload),
-        held.caller,
-        held.key,
-      );
+      keep(db, held, reply.statusCode, typeof type === 'string' ? type : null, String(payload));
     }
     done(null, payload);
   });
   // a request that ended without an answer leaves no reservation behind
   app.addHook('onResponse', (request, _reply, done) => {
-    if (request.idempotency !== null) forget(db, request.idempotency);
+    if (request.idempotency !== null && !request.idempotency.inWrite) forget(db, request.idempotency);
     done();
   });
   app.addHook('onRequestAbort', (request, done) => {
-    if (request.idempotency !== null) forget(db, request.idempotency);
+    if (request.idempotency !== null && !request.idempotency.inWrite) forget(db, request.idempotency);
     done();
   });
 
@@ -151,6 +164,63 @@ export function registerIdempotency(app: FastifyInstance, db: Db, clock: Clock):
     }
     done();
   });
+}
+
+/**
+ * Writes the answer under the key: over the request's own reservation, in place of an
+ * expired key, or as a new row. False when a live answer is there already (a repeat
+ * that ran beside the first and lost the race).
+ */
+function keep(db: Db, held: Reservation, status: number, contentType: string | null, answer: string): boolean {
+  return (
+    prepared(
+      db,
+      `INSERT INTO idempotency_keys (caller, key, route, body_hash, status, content_type, answer, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (caller, key) DO UPDATE SET route = excluded.route, body_hash = excluded.body_hash,
+         status = excluded.status, content_type = excluded.content_type, answer = excluded.answer,
+         created_at = excluded.created_at
+       WHERE idempotency_keys.status IS NULL OR idempotency_keys.created_at <= ?`,
+    ).run(held.caller, held.key, held.route, held.hash, status, contentType, answer, held.at, held.at - IDEMPOTENCY_TTL_MS)
+      .changes > 0
+  );
+}
+
+class KeyTaken extends Error {}
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+/**
+ * Runs a route's write in one transaction with the keeping of its answer under the
+ * request's Idempotency-Key: the write and its key commit together or not at all, so
+ * an acknowledged write is never done again and a write that was lost can be sent again.
+ * A repeat that ran beside the first gets the first's answer. Routes that use it
+ * declare `config: { write: true, answerInWrite: true }`.
+ */
+export function answerOnce<T extends object>(db: Db, request: FastifyRequest, reply: FastifyReply, write: () => T): T {
+  const held = request.idempotency;
+  if (held === null || !held.inWrite) return writing(db, write);
+  try {
+    return writing(db, () => {
+      const answer = write();
+      if (!keep(db, held, reply.statusCode, JSON_TYPE, JSON.stringify(answer))) throw new KeyTaken();
+      held.kept = true;
+      return answer;
+    });
+  } catch (e) {
+    if (!(e instanceof KeyTaken)) throw e;
+    const first = prepared(
+      db,
+      'SELECT route, body_hash, status, content_type, answer FROM idempotency_keys WHERE caller = ? AND key = ?',
+    ).get(held.caller, held.key) as Row;
+    held.kept = true;
+    if (first.route !== held.route || first.body_hash !== held.hash) {
+      reply.code(422);
+      return { status: 'error', msg: IDEMPOTENCY_MESSAGES.reused } as unknown as T;
+    }
+    reply.code(first.status ?? 200).header('idempotent-replayed', 'true');
+    return JSON.parse(first.answer ?? 'null') as T;
+  }
 }
 
 function forget(db: Db, held: Reservation): void {

@@ -16,14 +16,15 @@ export interface PostCreated {
   createdAt: string;
 }
 
-export type PostCreatedListener = (post: PostCreated, app: FastifyInstance) => void | Promise<void>;
+export type PostCreatedListener = (post: PostCreated, app: FastifyInstance) => void;
 
 const postCreatedListeners = new Set<PostCreatedListener>();
 
 /**
- * Runs `listener` after every stored post (for example to notify the parents).
- * It runs once the post is committed; its failure is logged and never undoes the
- * post or changes the answer. Returns a function that removes it again.
+ * Runs `listener` for every stored post (for example to notify the parents), inside
+ * the post's own transaction, so the post and what it leads to commit once, together.
+ * Its failure is logged and never undoes the post or changes the answer: what it wrote
+ * is rolled back alone. Returns a function that removes it again.
  */
 export function onPostCreated(listener: PostCreatedListener): () => void {
   postCreatedListeners.add(listener);
@@ -32,10 +33,14 @@ export function onPostCreated(listener: PostCreatedListener): () => void {
   };
 }
 
+/** Call inside the transaction that stores the post. */
 export function announcePost(app: FastifyInstance, log: FastifyBaseLogger, post: PostCreated): void {
   for (const listener of postCreatedListeners) {
-    Promise.resolve()
-      .then(() => listener(post, app))
-      .catch((err) => log.error({ err, postId: post.postId }, 'a post listener failed'));
+    try {
+      // a savepoint of its own inside the post's transaction
+      app.db.transaction(() => listener(post, app))();
+    } catch (err) {
+      log.error({ err, postId: post.postId }, 'a post listener failed');
+    }
   }
 }

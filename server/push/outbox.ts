@@ -1,8 +1,8 @@
 // The outbox: every push is written down first and handed to its sender from here, with retries.
 import type { FastifyBaseLogger } from 'fastify';
 import type { Clock, UserType } from '../auth';
-import { type Db, prepared } from '../db';
-import { RELAY_PREFIX, type Relay } from './relay';
+import { type Db, prepared, writing } from '../db';
+import { isRelayToken, RELAY_PREFIX, type Relay, type RelayMessage } from './relay';
 import { type PushMessage, type PushRecipient, type PushSender, type SendResult, tokenHint } from './sender';
 
 export const RETRY_BASE_MS = 5_000;
@@ -107,12 +107,42 @@ export class PushService {
       this.db,
       'SELECT id, token, payload, attempts, user_type, user_id FROM push_outbox WHERE next_at <= ? ORDER BY id LIMIT ?',
     ).all(this.clock(), BATCH) as OutboxRow[];
-    let sent = 0;
-    for (const row of due) {
+    const [local, remote] = [due.filter((r) => this.isLocal(r)), due.filter((r) => !this.isLocal(r))];
+    let sent = this.handToRelay(local);
+    for (const row of remote) {
       if (this.closed) break;
       if (await this.deliver(row)) sent++;
     }
     return sent;
+  }
+
+  private isLocal(row: OutboxRow): boolean {
+    return this.senderFor(row.token) === this.relay && isRelayToken(row.token);
+  }
+
+  /**
+   * The relay keeps its messages in this database: a batch of them is handed over in
+   * one transaction (kept, pruned, taken off the outbox), then written to open streams.
+   */
+  private handToRelay(rows: OutboxRow[]): number {
+    if (rows.length === 0 || this.closed) return 0;
+    const done = prepared(this.db, 'DELETE FROM push_outbox WHERE id = ?');
+    const kept = writing(this.db, () => {
+      const out: RelayMessage[] = [];
+      for (const row of rows) {
+        done.run(row.id);
+        if (!this.stillTheirs(row)) {
+          this.log.info({ sender: this.relay.name, token: tokenHint(row.token) }, 'device token left its user; push dropped');
+          continue;
+        }
+        const recipient = row.user_type !== null && row.user_id !== null ? { type: row.user_type, id: row.user_id } : null;
+        out.push(this.relay.store(row.token, JSON.parse(row.payload) as PushMessage, recipient));
+      }
+      this.relay.prune(out.map((m) => m.token));
+      return out;
+    });
+    for (const m of kept) this.relay.publish(m);
+    return kept.length;
   }
 
   private async deliver(row: OutboxRow): Promise<boolean> {

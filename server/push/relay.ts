@@ -27,6 +27,8 @@ export function relayEvent(id: number, payload: string): string {
   return `id: ${id}\nevent: push\ndata: ${payload}\n\n`;
 }
 
+export type RelayMessage = { token: string; id: number; payload: string };
+
 /**
  * Pushes for web clients: every message is kept per token and written to the
  * token's open event streams; a client that reconnects with Last-Event-ID N
@@ -44,32 +46,44 @@ export class Relay implements PushSender {
 
   async send(token: string, message: PushMessage, recipient: PushRecipient | null = null): Promise<SendResult> {
     if (!isRelayToken(token)) return { ok: false, retry: false, dropToken: true, reason: 'not a relay token' };
+    const kept = this.store(token, message, recipient);
+    this.prune([token]);
+    this.publish(kept);
+    return { ok: true };
+  }
+
+  /** Keeps one message for its token; publish() it once its transaction is committed. */
+  store(token: string, message: PushMessage, recipient: PushRecipient | null): RelayMessage {
     const payload = JSON.stringify({
       notification: { title: message.title, body: message.body },
       data: message.data ?? {},
     });
-    const now = this.clock();
     const id = Number(
       prepared(this.db, 'INSERT INTO relay_messages (token, payload, created_at, user_type, user_id) VALUES (?, ?, ?, ?, ?)').run(
         token,
         payload,
-        now,
+        this.clock(),
         recipient?.type ?? null,
         recipient?.id ?? null,
       ).lastInsertRowid,
     );
-    this.prune(token, now);
-    for (const res of this.streams.get(token) ?? []) res.write(relayEvent(id, payload));
-    return { ok: true };
+    return { token, id, payload };
   }
 
-  private prune(token: string, now: number): void {
-    prepared(this.db, 'DELETE FROM relay_messages WHERE created_at < ?').run(now - RELAY_KEEP_MS);
-    prepared(
+  /** Writes a kept message to its token's open streams. */
+  publish(m: RelayMessage): void {
+    for (const res of this.streams.get(m.token) ?? []) res.write(relayEvent(m.id, m.payload));
+  }
+
+  /** Drops what is past keeping, and each token's messages beyond the newest it keeps. */
+  prune(tokens: Iterable<string>): void {
+    prepared(this.db, 'DELETE FROM relay_messages WHERE created_at < ?').run(this.clock() - RELAY_KEEP_MS);
+    const keepNewest = prepared(
       this.db,
       `DELETE FROM relay_messages WHERE token = ? AND id <= (
            SELECT id FROM relay_messages WHERE token = ? ORDER BY id DESC LIMIT 1 OFFSET ?)`,
-    ).run(token, token, RELAY_KEEP_PER_TOKEN);
+    );
+    for (const token of new Set(tokens)) keepNewest.run(token, token, RELAY_KEEP_PER_TOKEN);
   }
 
   /** Opens an event stream on a raw response: confirms, replays, then stays open. */

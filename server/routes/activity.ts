@@ -4,7 +4,8 @@ import { daycareChildren, teacherDaycare } from '../access';
 import { caller } from '../auth';
 import { mediaUrl } from '../config';
 import { serviceTime } from '../daycareTime';
-import { type Db, prepared, writing } from '../db';
+import { type Db, prepared } from '../db';
+import { answerOnce } from '../idempotency';
 import { recordPostMedia } from '../db/wall';
 import { type BodyOf, bodySchema, idListText, optionalTextField, refused, textOf } from '../bodies';
 import { badRequest, HttpError, teachersOnly } from '../http';
@@ -115,11 +116,11 @@ export async function activityRoutes(app: FastifyInstance): Promise<void> {
 
   const postRoute = {
     onRequest: app.requireUser,
-    config: { write: true },
+    config: { write: true, answerInWrite: true },
     preValidation: teachersOnly(ACTIVITY_MESSAGES.teachersOnly),
     schema: bodySchema(postBody),
   };
-  app.post<{ Body: BodyOf<typeof postBody> }>('/post_activity', postRoute, async (request) => {
+  app.post<{ Body: BodyOf<typeof postBody> }>('/post_activity', postRoute, async (request, reply) => {
     const user = caller(request);
     const body = request.body;
 
@@ -142,27 +143,26 @@ export async function activityRoutes(app: FastifyInstance): Promise<void> {
     if (daycare === null) throw new HttpError(403, ACTIVITY_MESSAGES.notYourChild);
     const createdAt = serviceTime(app.clock());
 
-    const postId = writing(db, (): number => {
+    // the post, its parents' notices and pushes, and the answer kept under its key: one commit
+    return answerOnce(db, request, reply, () => {
       // checked inside the transaction, so a child moved meanwhile cannot slip through
       if (daycareChildren(db, user.id, studentIds) === null) throw new HttpError(403, ACTIVITY_MESSAGES.notYourChild);
       const stored = files.join(',');
-      const id = Number(insertPost.run(daycare, user.id, kind, about, stored, type, createdAt).lastInsertRowid);
-      recordPostMedia(db, { id, activity: kind, fileUrl: stored, type });
-      for (const sid of studentIds) insertChild.run(id, sid);
-      return id;
+      const postId = Number(insertPost.run(daycare, user.id, kind, about, stored, type, createdAt).lastInsertRowid);
+      recordPostMedia(db, { id: postId, activity: kind, fileUrl: stored, type });
+      for (const sid of studentIds) insertChild.run(postId, sid);
+      announcePost(app, request.log, {
+        postId,
+        daycareId: daycare,
+        teacherId: user.id,
+        activityId: kind,
+        studentIds,
+        about,
+        fileUrl: stored,
+        type,
+        createdAt,
+      });
+      return { status: 'success', msg: 'Activity Posted Successfully', post_activity_id: postId };
     });
-
-    announcePost(app, request.log, {
-      postId,
-      daycareId: daycare,
-      teacherId: user.id,
-      activityId: kind,
-      studentIds,
-      about,
-      fileUrl: files.join(','),
-      type,
-      createdAt,
-    });
-    return { status: 'success', msg: 'Activity Posted Successfully', post_activity_id: postId };
   });
 }

@@ -8,6 +8,7 @@ import { clockIn, dayIn, parseServiceTime, SERVICE_TIME } from '../daycareTime';
 import { type Db, prepared } from '../db';
 import { type BodyOf, bodySchema, idListText, refused } from '../bodies';
 import { HttpError } from '../http';
+import { answerOnce } from '../idempotency';
 import { joinNames, type NotificationContent, type NotifyLang, notifyUsers, parentsOfStudents } from '../notify';
 import { MAX_LISTED_IDS, parseIdList } from '../idList';
 import { childPhotoUrl } from '../render';
@@ -351,19 +352,22 @@ export async function careRoutes(app: FastifyInstance): Promise<void> {
     '/check_in',
     {
       onRequest: app.requireUser,
-      config: { write: true },
+      config: { write: true, answerInWrite: true },
       schema: bodySchema(attendanceBody),
     },
-    async (request) => {
+    async (request, reply) => {
       const user = teacherOf(request);
       const body = request.body;
       const ms = instantOf(body.time);
       const ids = childIds(body.student_id);
       // a record belongs to the daycare's day of its own time
       const day = dayIn(config.daycareTimeZone, ms);
-      const done = recordAttendance(db, user, { ids, segment: body.type, kind: body.absent_type, time: body.time, day });
-      notifyParents(app, done.children, done.event, ms, body.absent_type);
-      return { status: 'success', msg: '' };
+      // the record, the parents' notices and pushes, and the kept answer: one commit
+      return answerOnce(db, request, reply, () => {
+        const done = recordAttendance(db, user, { ids, segment: body.type, kind: body.absent_type, time: body.time, day });
+        notifyParents(app, done.children, done.event, ms, body.absent_type);
+        return { status: 'success', msg: '' };
+      });
     },
   );
 
@@ -371,18 +375,20 @@ export async function careRoutes(app: FastifyInstance): Promise<void> {
     '/sleep_in',
     {
       onRequest: app.requireUser,
-      config: { write: true },
+      config: { write: true, answerInWrite: true },
       schema: bodySchema(napBody),
     },
-    async (request) => {
+    async (request, reply) => {
       const user = teacherOf(request);
       const body = request.body;
       const ms = instantOf(body.time);
       const ids = childIds(body.student_id);
       const day = dayIn(config.daycareTimeZone, ms);
-      const done = recordNap(db, user, { ids, segment: body.type, time: body.time, day });
-      notifyParents(app, done.children, done.event, ms);
-      return { status: 'success', msg: '' };
+      return answerOnce(db, request, reply, () => {
+        const done = recordNap(db, user, { ids, segment: body.type, time: body.time, day });
+        notifyParents(app, done.children, done.event, ms);
+        return { status: 'success', msg: '' };
+      });
     },
   );
 

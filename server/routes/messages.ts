@@ -11,6 +11,7 @@ import { HttpError, badRequest } from '../http';
 import { type NotificationContent, type NotifyLang, notifyUsers, type Recipient } from '../notify';
 import { serviceTime } from '../daycareTime';
 import { parseIdList } from '../idList';
+import { answerOnce } from '../idempotency';
 
 export const MESSAGE_MESSAGES = {
   teachersOnly: 'Only teachers can write to parents.',
@@ -290,8 +291,8 @@ export async function messageRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: BodyOf<typeof messageBody> }>(
     '/post_message_teacher',
-    { onRequest: app.requireUser, config: { write: true }, schema: bodySchema(messageBody) },
-    async (request) => {
+    { onRequest: app.requireUser, config: { write: true, answerInWrite: true }, schema: bodySchema(messageBody) },
+    async (request, reply) => {
       const user = caller(request);
       if (user.type !== 't') throw new HttpError(403, MESSAGE_MESSAGES.teachersOnly);
       const body = request.body;
@@ -307,16 +308,18 @@ export async function messageRoutes(app: FastifyInstance): Promise<void> {
         to = [{ type: 'p', id: choice }];
       }
       if (to.length === 0) throw badRequest(MESSAGE_MESSAGES.noParents);
-      const chatId = storeThread(db, user, body.message, to, studentIds, now());
-      notifyOf(app, user, to, 'message', body.message);
-      return { status: 'success', msg: 'Message sent', chat_id: chatId };
+      return answerOnce(db, request, reply, () => {
+        const chatId = storeThread(db, user, body.message, to, studentIds, now());
+        notifyOf(app, user, to, 'message', body.message);
+        return { status: 'success', msg: 'Message sent', chat_id: chatId };
+      });
     },
   );
 
   app.post<{ Body: BodyOf<typeof messageBody> }>(
     '/post_message_parent',
-    { onRequest: app.requireUser, config: { write: true }, schema: bodySchema(messageBody) },
-    async (request) => {
+    { onRequest: app.requireUser, config: { write: true, answerInWrite: true }, schema: bodySchema(messageBody) },
+    async (request, reply) => {
       const user = caller(request);
       if (user.type !== 'p') throw new HttpError(403, MESSAGE_MESSAGES.parentsOnly);
       const body = request.body;
@@ -330,9 +333,11 @@ export async function messageRoutes(app: FastifyInstance): Promise<void> {
       ).all(user.id) as number[];
       const about = children.filter((s) => teachersOfStudent(db, s).some((t) => teacherIds.includes(t.id)));
       const to: Recipient[] = teacherIds.map((id) => ({ type: 't', id }));
-      const chatId = storeThread(db, user, body.message, to, about, now());
-      notifyOf(app, user, to, 'message', body.message);
-      return { status: 'success', msg: 'Message sent', chat_id: chatId };
+      return answerOnce(db, request, reply, () => {
+        const chatId = storeThread(db, user, body.message, to, about, now());
+        notifyOf(app, user, to, 'message', body.message);
+        return { status: 'success', msg: 'Message sent', chat_id: chatId };
+      });
     },
   );
 
@@ -348,8 +353,8 @@ export async function messageRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: BodyOf<typeof replyBody> }>(
     '/send_message_to_parents',
-    { onRequest: app.requireUser, config: { write: true }, schema: bodySchema(replyBody) },
-    async (request) => {
+    { onRequest: app.requireUser, config: { write: true, answerInWrite: true }, schema: bodySchema(replyBody) },
+    async (request, reply) => {
       const user = caller(request);
       const body = request.body;
       const threadId = idOf(body.chat_id, 'chat_id');
@@ -362,8 +367,8 @@ export async function messageRoutes(app: FastifyInstance): Promise<void> {
             ) as Recipient[])
           : [thread.sender];
       const at = now();
-      const replyId = db.transaction(() => {
-        const id = Number(
+      return answerOnce(db, request, reply, () => {
+        const replyId = Number(
           prepared(
             db,
             'INSERT INTO message_replies (thread_id, sender_type, sender_id, text, created_at) VALUES (?, ?, ?, ?, ?)',
@@ -373,11 +378,10 @@ export async function messageRoutes(app: FastifyInstance): Promise<void> {
           db,
           'INSERT OR IGNORE INTO message_reply_recipients (reply_id, recipient_type, recipient_id) VALUES (?, ?, ?)',
         );
-        for (const r of to) add.run(id, r.type, r.id);
-        return id;
-      })();
-      notifyOf(app, user, to, 'reply', body.message);
-      return { status: 'success', msg: 'Message sent', chat_id: threadId, id: replyId };
+        for (const r of to) add.run(replyId, r.type, r.id);
+        notifyOf(app, user, to, 'reply', body.message);
+        return { status: 'success', msg: 'Message sent', chat_id: threadId, id: replyId };
+      });
     },
   );
 
@@ -457,23 +461,25 @@ export async function messageRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: BodyOf<typeof chatLineBody> }>(
     '/send_teacher',
-    { onRequest: app.requireUser, config: { write: true }, schema: bodySchema(chatLineBody) },
-    async (request) => {
+    { onRequest: app.requireUser, config: { write: true, answerInWrite: true }, schema: bodySchema(chatLineBody) },
+    async (request, reply) => {
       const user = caller(request);
       const body = request.body;
       const key = chatKeyOf(db, user, body);
       if (body.text.trim() === '') throw badRequest(MESSAGE_MESSAGES.emptyLine);
       const at = now();
-      const id = Number(
-        prepared(
-          db,
-          'INSERT INTO chat_lines (teacher_id, parent_id, student_id, sender_type, text, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-        ).run(key.teacherId, key.parentId, key.studentId, user.type, body.text, at).lastInsertRowid,
-      );
-      const partner: Recipient = user.type === 't' ? { type: 'p', id: key.parentId } : { type: 't', id: key.teacherId };
-      const child = prepared(db, 'SELECT name FROM students WHERE id = ?', 'value').get(key.studentId);
-      notifyOf(app, user, [partner], 'chat', body.text, typeof child === 'string' ? child : '', chatPushData(key));
-      return { status: 'success', id, text: body.text, type: user.type, created_at: at };
+      return answerOnce(db, request, reply, () => {
+        const id = Number(
+          prepared(
+            db,
+            'INSERT INTO chat_lines (teacher_id, parent_id, student_id, sender_type, text, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+          ).run(key.teacherId, key.parentId, key.studentId, user.type, body.text, at).lastInsertRowid,
+        );
+        const partner: Recipient = user.type === 't' ? { type: 'p', id: key.parentId } : { type: 't', id: key.teacherId };
+        const child = prepared(db, 'SELECT name FROM students WHERE id = ?', 'value').get(key.studentId);
+        notifyOf(app, user, [partner], 'chat', body.text, typeof child === 'string' ? child : '', chatPushData(key));
+        return { status: 'success', id, text: body.text, type: user.type, created_at: at };
+      });
     },
   );
 }

@@ -1,0 +1,201 @@
+/** @jest-environment node */
+// A write is one transaction: the record, its notices, its pushes and the answer kept
+// under its Idempotency-Key commit together, and what was acknowledged survives a kill -9.
+import { type ChildProcess, spawn } from 'node:child_process';
+import http from 'node:http';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { startSession } from './auth';
+import { openDatabase } from './db';
+import { seedDemo } from './db/seed';
+import { DEMO_TEACHER_MOBILE } from './db/seed/people';
+import { freePort } from './freePort';
+import { bearerFor, idOf, post, TEST_SECRET, type TestApp, tempDir, testApp } from './testkit';
+
+const ROOT = path.resolve(__dirname, '..');
+
+type Answer = { status: number; replayed: unknown; text: string };
+
+/** One request over plain HTTP (the test environment's fetch is the client's fake). */
+function call(url: string, headers: Record<string, string> = {}, body?: string): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(url, { method: body === undefined ? 'GET' : 'POST', headers }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk) => {
+        text += chunk;
+      });
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, replayed: res.headers['idempotent-replayed'], text }));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+describe('a write and what it leads to', () => {
+  let t: TestApp;
+  beforeEach(async () => {
+    t = await testApp();
+  });
+  afterEach(async () => {
+    await t.app.close();
+  });
+
+  const counts = () =>
+    Object.fromEntries(
+      ['posts', 'attendance', 'notifications', 'push_outbox', 'idempotency_keys'].map((table) => [
+        table,
+        t.app.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get(),
+      ]),
+    );
+
+  /** A child of the demo teacher's class with a parent who has a device. */
+  function childWithDevice(): number {
+    const db = t.app.db;
+    const child = db
+      .prepare(
+        `SELECT s.id FROM students s JOIN student_parents sp ON sp.student_id = s.id
+         JOIN teacher_classes tc ON tc.class_id = s.class_id JOIN teachers te ON te.id = tc.teacher_id
+         WHERE te.mobile = ? ORDER BY s.id LIMIT 1`,
+      )
+      .pluck()
+      .get(DEMO_TEACHER_MOBILE) as number;
+    const parent = db.prepare('SELECT parent_id FROM student_parents WHERE student_id = ?').pluck().get(child);
+    db.prepare("INSERT INTO device_tokens (user_type, user_id, token) VALUES ('p', ?, 'fcm-device-of-the-parent')").run(parent);
+    return child;
+  }
+
+  const writes: [string, (child: number) => [string, Record<string, unknown>]][] = [
+    [
+      'post_activity',
+      (child) => ['/api/post_activity', { activity_id: '4', student_id: `${child},`, about: 'Painting', type: 'text' }],
+    ],
+    [
+      'check_in',
+      (child) => [
+        '/api/check_in',
+        { student_id: `${child},`, type: 'check_in', absent_type: 'present', time: '2026-03-02 13:30:00' },
+      ],
+    ],
+  ];
+
+  test.each(writes)('%s: the record, the notice, the push and the kept answer land together', async (_name, make) => {
+    const child = childWithDevice();
+    const auth = bearerFor(t, { id: idOf(t.app, 'teachers', DEMO_TEACHER_MOBILE), type: 't' });
+    const [url, body] = make(child);
+    const before = counts();
+    // the answer cannot be kept (whether it is written new or over a reservation): nothing of the write may stay
+    for (const event of ['INSERT', 'UPDATE']) {
+      t.app.db.exec(
+        `CREATE TEMP TRIGGER no_answer_${event} BEFORE ${event} ON idempotency_keys WHEN NEW.status IS NOT NULL
+         BEGIN SELECT RAISE(ABORT, 'the disk is full'); END`,
+      );
+    }
+    const failed = await post(t.app, url, body, { ...auth, 'idempotency-key': 'k-1' });
+    expect(failed.statusCode).toBe(500);
+    expect(counts()).toEqual(before);
+
+    t.app.db.exec('DROP TRIGGER no_answer_INSERT; DROP TRIGGER no_answer_UPDATE');
+    const done = await post(t.app, url, body, { ...auth, 'idempotency-key': 'k-1' });
+    expect(done.statusCode).toBe(200);
+    const after = counts() as Record<string, number>;
+    const grew = Object.fromEntries(Object.entries(after).map(([k, n]) => [k, n - (before[k] as number)]));
+    expect(grew).toMatchObject({ notifications: 1, push_outbox: 1, idempotency_keys: 1 });
+    expect((grew.posts ?? 0) + (grew.attendance ?? 0)).toBe(1);
+    const kept = t.app.db.prepare("SELECT status, answer FROM idempotency_keys WHERE key = 'k-1'").get();
+    expect(kept).toEqual({ status: 200, answer: done.body });
+  });
+
+  test('a repeat that ran beside the first gets its answer, and the write is done once', async () => {
+    const child = childWithDevice();
+    const auth = bearerFor(t, { id: idOf(t.app, 'teachers', DEMO_TEACHER_MOBILE), type: 't' });
+    const [url, body] = (writes[0] as (typeof writes)[number])[1](child);
+    const before = counts();
+    const [a, b] = await Promise.all([
+      post(t.app, url, body, { ...auth, 'idempotency-key': 'same' }),
+      post(t.app, url, body, { ...auth, 'idempotency-key': 'same' }),
+    ]);
+    expect([a.statusCode, b.statusCode]).toEqual([200, 200]);
+    expect(b.body).toBe(a.body);
+    expect([a.headers['idempotent-replayed'], b.headers['idempotent-replayed']]).toContain('true');
+    expect((counts().posts as number) - (before.posts as number)).toBe(1);
+  });
+});
+
+describe('an acknowledged write', () => {
+  let child: ChildProcess | null = null;
+  afterEach(() => {
+    if (child && child.exitCode === null) child.kill('SIGKILL');
+  });
+
+  async function start(dataDir: string): Promise<string> {
+    const port = await freePort();
+    child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'main.ts')], {
+      cwd: ROOT,
+      env: {
+        NODE_ENV: 'production',
+        PATH: process.env.PATH ?? '',
+        HOST: '127.0.0.1',
+        PORT: String(port),
+        DATA_DIR: dataDir,
+        TOKEN_SECRET: TEST_SECRET,
+        DEMO: '1',
+        LOG_LEVEL: 'warn',
+      },
+      stdio: 'ignore',
+    });
+    const url = `http://127.0.0.1:${port}`;
+    for (let i = 0; i < 240; i++) {
+      try {
+        if ((await call(`${url}/api/get_version_code`)).status === 200) return url;
+      } catch {
+        // not listening yet
+      }
+      await new Promise((r) => setTimeout(r, 250));
+    }
+    throw new Error('the service did not come up');
+  }
+
+  test('survives kill -9, and its repeat after the restart is answered, not done again', async () => {
+    const dataDir = tempDir();
+    const file = path.join(dataDir, 'tendrova.db');
+    const setup = openDatabase(file);
+    seedDemo(setup);
+    const teacher = setup.prepare('SELECT id FROM teachers WHERE mobile = ?').pluck().get(DEMO_TEACHER_MOBILE) as number;
+    const kids = setup.prepare('SELECT id FROM students ORDER BY id LIMIT 5').pluck().all() as number[];
+    const token = startSession(setup, TEST_SECRET, { id: teacher, type: 't' }, Date.now());
+    setup.close();
+
+    const send = (url: string, n: number) =>
+      call(
+        `${url}/api/post_activity`,
+        { authorization: `Bearer ${token}`, 'idempotency-key': `post-${n}` },
+        JSON.stringify({ activity_id: '4', student_id: `${kids.join(',')},`, about: `Outing ${n}`, type: 'text' }),
+      );
+    let url = await start(dataDir);
+    const answers: string[] = [];
+    for (let n = 0; n < 20; n++) {
+      const res = await send(url, n);
+      expect(res.status).toBe(200);
+      answers.push(res.text);
+    }
+    // no time to close anything: the process is gone at once
+    child?.kill('SIGKILL');
+    await new Promise((r) => child?.once('exit', r));
+
+    const after = new Database(file, { readonly: true });
+    const stored = after.prepare("SELECT about FROM posts WHERE about LIKE 'Outing %' ORDER BY id").pluck().all();
+    const notices = after.prepare("SELECT COUNT(*) FROM notifications WHERE text LIKE '%Outing%'").pluck().get();
+    after.close();
+    expect(stored).toEqual(Array.from({ length: 20 }, (_, n) => `Outing ${n}`));
+    expect(notices).toBeGreaterThanOrEqual(20);
+
+    url = await start(dataDir);
+    const again = await send(url, 19);
+    expect(again.replayed).toBe('true');
+    expect(again.text).toBe(answers[19]);
+    const db = new Database(file, { readonly: true });
+    expect(db.prepare("SELECT COUNT(*) FROM posts WHERE about = 'Outing 19'").pluck().get()).toBe(1);
+    db.close();
+  }, 60_000);
+});
