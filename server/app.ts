@@ -3,6 +3,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
+  LogController,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
@@ -16,6 +17,7 @@ import { type Config, ConfigError, isPublicMedia } from './config';
 import { DamagedDatabaseError, type Db, MIGRATIONS_DIR, openDatabase } from './db';
 import { seedDemo } from './db/seed';
 import { registerIdempotency } from './idempotency';
+import { registerRequestLog } from './logging';
 import { BODY_SCHEMA_AJV, HttpError, schemaRefusal } from './http';
 import { pushService } from './push';
 import { checkMediaSignature } from './objectStore/signing';
@@ -64,6 +66,8 @@ const NOT_SPA = /^\/(api|media|s3|dev)(\/|$)/;
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: deps.logger ?? false,
+    // one line per request instead of two (registerRequestLog)
+    logController: new LogController({ disableRequestLogging: true }),
     // the client posts to "rooms/" and to "/get_notification" under the api root (a doubled slash)
     routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
     // route body schemas: values taken as sent, a bad body refused with the route's own message
@@ -88,6 +92,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   app.decorateRequest('user', null);
   app.decorateRequest('sessionId', null);
 
+  registerRequestLog(app);
   registerBodyParsing(app);
   // before the routes, so it sees each one that declares itself a write
   registerIdempotency(app, db, clock);
