@@ -15,6 +15,9 @@ import { SelectionGrid } from '../ui/SelectionGrid';
 import { type Selected, type StudentEntry, selectedEntries, invertGrid, replaceGrid, toggleInGrid } from '../ui/selection';
 import { colors, spacing } from '../ui/theme';
 import { SelectionBar } from '../ui/SelectionBar';
+import { rebuildable } from '../navigation/rebuildable';
+import { activeLocaleTag } from '../i18n';
+import { displayName } from './Activity';
 
 export type ActivitySelectStudentParams = { activityName?: string; activityId?: string | number };
 
@@ -47,7 +50,7 @@ export const replaceStudents = (s: S, list: readonly StudentEntry[]): S => repla
 export const selectItem = (s: S, index: number): S => toggleInGrid<StudentEntry, S>(s, index);
 export const selectItemAll = (s: S): S => invertGrid<StudentEntry, S>(s);
 
-export function ActivitySelectStudent() {
+function ActivitySelectStudentScreen() {
   const params = (useRoute().params ?? {}) as ActivitySelectStudentParams;
   const activityName = params.activityName ?? '';
   const [state, setState] = useState<S>(initialSelectState);
@@ -126,3 +129,14 @@ const styles = StyleSheet.create({
   grid: { flex: 1 },
   next: { margin: spacing.lg },
 });
+
+/** The activity kind an address names, by its value; null when there is none such. */
+export async function kindById(value: string, who: SignedIn) {
+  const kind = (await fetchAnswer('activity', null, who.token)).find((k) => String(k.value) === value);
+  return kind ? { activityName: displayName(kind, activeLocaleTag()), activityId: kind.value } : null;
+}
+
+/** Opened from its address: the activity kind it names. */
+export const ActivitySelectStudent = rebuildable('ActivitySelectStudent', ActivitySelectStudentScreen, (q, who) =>
+  kindById(q.kind ?? '', who),
+);

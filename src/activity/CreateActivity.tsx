@@ -41,6 +41,8 @@ import { S3_UPLOAD_FAILED, s3OptionsFromSettings, uploadToS3 } from './S3Uploade
 import { t } from '../i18n';
 import { Button } from '../ui/Button';
 import { ChoiceMenu } from '../ui/ChoiceMenu';
+import { childById, rebuildable } from '../navigation/rebuildable';
+import { kindById } from './ActivitySelectStudent';
 
 export type CreateActivityState = UploadState & {
   students: StudentEntry[];
@@ -126,7 +128,7 @@ export async function getActivityImage(activityId: string | number, token: strin
   }
 }
 
-export function CreateActivity() {
+function CreateActivityScreen() {
   const route = useRoute();
   const { data, activityName, activityId: routeActivityId } = readParams(route.params as Params | undefined);
   const rules = kindRules(routeActivityId, activityName);
@@ -423,4 +425,12 @@ const styles = StyleSheet.create({
   },
   uploadBox: { marginTop: spacing.sm, height: 120 },
   next: { marginTop: spacing.xl },
+});
+
+/** Opened from its address: the kind and the children it names, each one the teacher may reach. */
+export const CreateActivity = rebuildable('CreateActivity', CreateActivityScreen, async (q, who) => {
+  const kind = await kindById(q.kind ?? '', who);
+  if (!kind) return null;
+  const data = await Promise.all((q.children ?? '').split(',').map((id) => childById(id, who)));
+  return { ...kind, data };
 });

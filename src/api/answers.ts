@@ -205,6 +205,8 @@ export const wallEntry = v.pipe(
 
 /** One message of the message centre, passed whole to the screen that opens it. */
 export const messageRecord = record({
+  /** Names the message in its screen's address; older answers have none. */
+  id: optionalId,
   photo: url,
   student_name: text,
   parent_name: text,

@@ -22,6 +22,7 @@ import { colors, radius, spacing, type } from '../ui/theme';
 import { pageFrom, usePagedList } from '../ui/usePagedList';
 import type { PostRecord } from './media';
 import { PostCard } from './PostCard';
+import { childById, rebuildable } from '../navigation/rebuildable';
 
 export type ActivityShowParams = { studentId?: string | number; studentName?: string; photo?: string };
 
@@ -72,7 +73,7 @@ function KeptPost({ item }: { item: OutboxItem }) {
 }
 
 /** One child's activity feed, page by page, newest as the service orders it. */
-export function ActivityShow() {
+function ActivityShowScreen() {
   const params = (useRoute().params ?? {}) as ActivityShowParams;
   const studentId = params.studentId ?? '';
   const studentName = params.studentName ?? '';
@@ -197,4 +198,10 @@ const styles = StyleSheet.create({
   },
   saving: { ...StyleSheet.absoluteFill, backgroundColor: colors.background, alignItems: 'center', justifyContent: 'center' },
   savingText: { marginTop: spacing.md, fontSize: type.body, color: colors.text },
+});
+
+/** Opened from its address: the child by the id it names. */
+export const ActivityShow = rebuildable('ActivityShow', ActivityShowScreen, async (q, who) => {
+  const c = await childById(q.child ?? '', who);
+  return { studentId: c.id, studentName: c.name, photo: c.photo };
 });

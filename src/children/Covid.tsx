@@ -10,10 +10,13 @@ import { Button } from '../ui/Button';
 import { MaterialIcons } from '../ui/icons';
 import { colors, spacing, type } from '../ui/theme';
 import { type AttendanceResult, attendance, checkValue, initialAnswers, OPTIONS, readQuestions } from './covidRules';
+import { fetchAnswer } from '../api/answers';
+import { rebuildable } from '../navigation/rebuildable';
+import { covidBody } from './screening';
 
 export const RETURN_HOME_MS = 3000;
 
-export function Covid() {
+function CovidScreen() {
   const params = (useRoute().params ?? {}) as { data?: unknown };
   const [questions] = useState(() => readQuestions(params.data));
   const [answers, setAnswers] = useState<number[]>(() => initialAnswers(questions.length));
@@ -125,4 +128,10 @@ const styles = StyleSheet.create({
   dot: { width: 11, height: 11, borderRadius: 6, backgroundColor: colors.primary },
   optionText: { marginLeft: spacing.sm, fontSize: type.body, color: colors.text },
   submit: { marginTop: spacing.xl },
+});
+
+/** Opened from its address: today's questions, when the form is still due. */
+export const Covid = rebuildable('Covid', CovidScreen, async (_q, who) => {
+  const outcome = await fetchAnswer('covid_form_list', covidBody(who.id), who.token);
+  return outcome.due ? { data: outcome.data } : null;
 });

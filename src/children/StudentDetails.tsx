@@ -33,6 +33,7 @@ import {
   RECORD_ROWS,
   takeDetails,
 } from './studentDetailsRules';
+import { childById, rebuildable } from '../navigation/rebuildable';
 
 export type StudentDetailsParams = { userId?: string | number; name?: string };
 
@@ -60,7 +61,7 @@ const PHOTO = 120;
 /** The alert of a failed load or photo post, in these words. */
 export const SOMETHING_WENT_WRONG = 'Something went wrong';
 
-export function StudentDetails() {
+function StudentDetailsScreen() {
   const params = (useRoute().params ?? {}) as StudentDetailsParams;
   const userId = params.userId ?? '';
   const session = useSession();
@@ -389,4 +390,10 @@ const styles = StyleSheet.create({
   sheetTitle: { fontSize: type.title, fontWeight: '700', color: colors.text, textAlign: 'center', marginBottom: spacing.md },
   inviteField: { marginTop: spacing.md },
   sheetClose: { marginTop: spacing.md },
+});
+
+/** Opened from its address: the child by the id it names. */
+export const StudentDetails = rebuildable('StudentDetails', StudentDetailsScreen, async (q, who) => {
+  const c = await childById(q.child ?? '', who);
+  return { userId: c.id, name: c.name };
 });

@@ -14,6 +14,7 @@ import { pageFrom, usePagedList } from '../ui/usePagedList';
 import { VideoViewer } from '../ui/VideoViewer';
 import { useVideoState } from '../ui/videoState';
 import { isWallPhoto, type PhotoWallItem, posterAddress } from './media';
+import { childById, rebuildable } from '../navigation/rebuildable';
 
 export type StudentPhotoWallParams = { userId?: string | number; name?: string };
 
@@ -73,7 +74,7 @@ const WallCell = memo(function WallCell({
 });
 
 /** All photos and videos of one child, three to a row, by date. */
-export function StudentPhotoWall() {
+function StudentPhotoWallScreen() {
   const params = (useRoute().params ?? {}) as StudentPhotoWallParams;
   const studentId = params.userId ?? '';
   const name = params.name ?? '';
@@ -184,4 +185,10 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   videoTile: { flex: 1, backgroundColor: colors.primaryDark },
   play: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+});
+
+/** Opened from its address: the child by the id it names. */
+export const StudentPhotoWall = rebuildable('StudentPhotoWall', StudentPhotoWallScreen, async (q, who) => {
+  const c = await childById(q.child ?? '', who);
+  return { userId: c.id, name: c.name };
 });

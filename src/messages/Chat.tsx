@@ -16,6 +16,7 @@ import { TextField } from '../ui/TextField';
 import { colors, radius, spacing, type } from '../ui/theme';
 import { MAX_CHAT_LINE_LENGTH } from './limits';
 import { type ChatLine, isOwn, isPushForChat, keptLines, sendable, withArrived, withLoaded } from './chatLines';
+import { idValue, rebuildable } from '../navigation/rebuildable';
 
 export type ChatParams = { id?: string | number; name?: string; studentId?: string | number };
 
@@ -26,7 +27,7 @@ export function chatKey(s: Pick<SignedIn, 'id' | 'role'>, partnerId: string | nu
   return { teacher_id: s.id, parent_id: partnerId, student_id: studentId, type: s.role };
 }
 
-export function Chat() {
+function ChatScreen() {
   const params = (useRoute().params ?? {}) as ChatParams;
   const partnerId = params.id ?? '';
   const partnerName = params.name ?? '';
@@ -232,4 +233,13 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: colors.primary,
   },
+});
+
+/** Opened from its address: the partner it names, among the child's. */
+export const Chat = rebuildable('chat', ChatScreen, async (q, who) => {
+  const studentId = idValue(q.child ?? '');
+  const partner = (await fetchAnswer('parentsDetails', { student_id: studentId }, who.token)).find(
+    (p) => String(p.id) === q.with,
+  );
+  return partner ? { id: partner.id, name: partner.name, studentId } : null;
 });

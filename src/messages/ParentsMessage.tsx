@@ -10,13 +10,14 @@ import { goTo } from '../navigation';
 import { HeaderBar } from '../ui/HeaderBar';
 import { MaterialIcons } from '../ui/icons';
 import { colors, radius, spacing, type } from '../ui/theme';
+import { childById, rebuildable } from '../navigation/rebuildable';
 
 export type ParentsMessageParams = { studentId?: string | number; studentName?: string };
 type Partner = Answer<'parentsDetails'>[number];
 
 const background = require('../assets/login.png');
 
-export function ParentsMessage() {
+function ParentsMessageScreen() {
   const params = (useRoute().params ?? {}) as ParentsMessageParams;
   const studentId = params.studentId ?? '';
   const studentName = params.studentName ?? '';
@@ -64,4 +65,10 @@ const styles = StyleSheet.create({
   rowBorder: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.border },
   name: { fontSize: type.body, color: colors.text, fontWeight: '600' },
   empty: { padding: spacing.lg, color: colors.textMuted, fontSize: type.body },
+});
+
+/** Opened from its address: the child by the id it names. */
+export const ParentsMessage = rebuildable('ParentsMessage', ParentsMessageScreen, async (q, who) => {
+  const c = await childById(q.child ?? '', who);
+  return { studentId: c.id, studentName: c.name };
 });

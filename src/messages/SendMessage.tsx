@@ -20,6 +20,7 @@ import type { StudentEntry } from '../ui/selection';
 import { TextField } from '../ui/TextField';
 import { colors, spacing, type } from '../ui/theme';
 import { MAX_MESSAGE_LENGTH } from './limits';
+import { childById, rebuildable } from '../navigation/rebuildable';
 
 export type SendMessageParams = { data?: StudentEntry[]; type?: string };
 
@@ -43,7 +44,7 @@ export const showsParentPicker = (role: Role | null, count: number) => count ===
 export const sendFailureText = (e: unknown) =>
   e instanceof RequestError && e.kind === 'refused' ? failureText(e) : t('somethingWentWrong');
 
-export function SendMessage() {
+function SendMessageScreen() {
   const params = (useRoute().params ?? {}) as SendMessageParams;
   const session = useSession();
   const who = session.status === 'signed-in' ? session : null;
@@ -156,4 +157,13 @@ const styles = StyleSheet.create({
   form: { padding: spacing.lg },
   field: { marginTop: spacing.lg },
   button: { marginTop: spacing.lg },
+});
+
+/** Opened from its address: the recipients it names, children for a teacher, teachers for a parent. */
+export const SendMessage = rebuildable('sendMessage', SendMessageScreen, async (q, who) => {
+  const ids = (q.to ?? '').split(',');
+  if (who.role === 't') return { data: await Promise.all(ids.map((id) => childById(id, who))), type: who.role };
+  const teachers = await fetchAnswer('random_students', { send_type: 'allteachers' }, who.token);
+  const data = ids.map((id) => teachers.find((e) => String(e.id) === id));
+  return data.every((e) => e !== undefined) ? { data, type: who.role } : null;
 });

@@ -6,7 +6,7 @@ import { outbox } from '../outbox/outbox';
 import { showKept } from '../outbox/kept';
 import { t } from '../i18n';
 import { showFlash, showToast } from '../platform/notices';
-import { useSession } from '../session/useSession';
+import { type SignedIn, useSession } from '../session/useSession';
 import { goTo } from '../navigation';
 import { Button } from '../ui/Button';
 import { HeaderBar } from '../ui/HeaderBar';
@@ -16,6 +16,8 @@ import { colors, spacing, type } from '../ui/theme';
 import { MAX_MESSAGE_LENGTH } from './limits';
 import type { MessageRecord } from './Message';
 import { RETURN_DELAY_MS } from './SendMessage';
+import { fetchAnswer } from '../api/answers';
+import { rebuildable } from '../navigation/rebuildable';
 
 export type ShowMessageParams = { data?: Partial<MessageRecord> };
 
@@ -37,7 +39,7 @@ export function replyBody(message: string, role: string, userId: string | number
   return { message, type: role, user_id: userId, chat_id: chatId };
 }
 
-export function ShowInboxMessage() {
+function ShowInboxMessageScreen() {
   const record = recordOf(useRoute().params as ShowMessageParams);
   const session = useSession();
   const who = session.status === 'signed-in' ? session : null;
@@ -113,3 +115,15 @@ const styles = StyleSheet.create({
   field: { marginTop: spacing.xl },
   button: { marginTop: spacing.lg },
 });
+
+/** The message an address names, from the inbox or the sent list; null when it is not there. */
+export async function messageById(segment: 'inbox' | 'sent', id: string, who: SignedIn) {
+  const answer = await fetchAnswer('get_message', { type: segment, sign_in_type: who.role }, who.token);
+  const found = answer.data?.find((m) => m.id !== undefined && String(m.id) === id);
+  return found ? { data: found } : null;
+}
+
+/** Opened from its address: the inbox message it names. */
+export const ShowInboxMessage = rebuildable('ShowInboxMessage', ShowInboxMessageScreen, (q, who) =>
+  messageById('inbox', q.message ?? '', who),
+);

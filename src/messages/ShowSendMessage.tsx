@@ -7,7 +7,8 @@ import { HeaderBar } from '../ui/HeaderBar';
 import { LinkText } from '../ui/LinkText';
 import { RoundPhoto } from '../ui/SelectionGrid';
 import { colors, spacing } from '../ui/theme';
-import { messageStyles, recordOf, type ShowMessageParams } from './ShowInboxMessage';
+import { messageById, messageStyles, recordOf, type ShowMessageParams } from './ShowInboxMessage';
+import { rebuildable } from '../navigation/rebuildable';
 
 /**
  * One thumbnail per piece of `student_photo`. Empty pieces (no photo at all, or
@@ -19,7 +20,7 @@ export const thumbnailsOf = (studentPhoto: string) =>
     .map((p) => p.trim())
     .filter((p) => p !== '');
 
-export function ShowSendMessage() {
+function ShowSendMessageScreen() {
   const record = recordOf(useRoute().params as ShowMessageParams);
   const session = useSession();
   // until the session is read the role is empty: the title is the children's names
@@ -52,3 +53,8 @@ const styles = StyleSheet.create({
   photo: { marginRight: spacing.sm },
   body: { padding: spacing.lg },
 });
+
+/** Opened from its address: the sent message it names. */
+export const ShowSendMessage = rebuildable('ShowSendMessage', ShowSendMessageScreen, (q, who) =>
+  messageById('sent', q.message ?? '', who),
+);

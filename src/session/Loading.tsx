@@ -3,6 +3,8 @@ import { Image, StyleSheet, View } from 'react-native';
 import { planGoTo } from '../navigation';
 import { navigationRef } from '../navigation/navigationRef';
 import { preloadSignedIn } from '../navigation/preload';
+import { FROM_ADDRESS, restorePlan } from '../navigation/addresses';
+import { takeStartAddress } from '../navigation/startAddress';
 import type { RouteName } from '../navigation/routes';
 import { LocalStore } from './LocalStore';
 import { readSessionState, type SessionState } from './useSession';
@@ -46,8 +48,22 @@ export function Loading() {
       timer = setTimeout(() => {
         setRouted(true);
         // Pushed above the splash, so going back shows it again.
-        const target = planGoTo(navigationRef.getRootState() as never, loadingDestination(state));
-        navigationRef.dispatch({ type: 'PUSH', payload: { name: target.name, params: target.params } });
+        const destination = loadingDestination(state);
+        const address = takeStartAddress();
+        if (state.isLoggedIn && address) {
+          // a reload: the screen the address names, above the drawer route it belongs to
+          const plan = restorePlan(address, destination === 'Parents' ? 'p' : 't');
+          navigationRef.dispatch({ type: 'PUSH', payload: { name: 'draw', params: plan.draw } });
+          if (plan.stack) {
+            navigationRef.dispatch({
+              type: 'PUSH',
+              payload: { name: plan.stack.name, params: { [FROM_ADDRESS]: plan.stack.query } },
+            });
+          }
+        } else {
+          const target = planGoTo(navigationRef.getRootState() as never, destination);
+          navigationRef.dispatch({ type: 'PUSH', payload: { name: target.name, params: target.params } });
+        }
         // once the sign-in screen is up, fetch what signing in leads to, so it need not wait
         // (not cleared with the effect: routing re-runs it, and a late fetch harms nothing)
         if (!state.isLoggedIn) setTimeout(() => preloadSignedIn(null), VISITOR_PREFETCH_MS);

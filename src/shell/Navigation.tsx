@@ -1,4 +1,4 @@
-import { getPathFromState, NavigationContainer, type NavigationState } from '@react-navigation/native';
+import { NavigationContainer, type NavigationState } from '@react-navigation/native';
 import { useEffect } from 'react';
 import { followBrowserHistory, showAddress } from './browserHistory';
 import { goBack, type NavState, planGoBack } from '../navigation';
@@ -6,7 +6,8 @@ import { lazyComponent } from '../platform/lazy';
 import { navigationRef } from '../navigation/navigationRef';
 import { preloadWhenSignedIn } from '../navigation/preload';
 import { RootStack as Stack, rootScreenOptions } from './rootStack';
-import { PARENT_TABS, STACK_ROUTES, TEACHER_TABS } from '../navigation/routes';
+import { STACK_ROUTES } from '../navigation/routes';
+import { addressOf } from '../navigation/addresses';
 import { stackScreens } from './screens';
 
 // The drawer and the tab sets come with the other signed-in screens (./signedIn).
@@ -14,42 +15,13 @@ const SignedInArea = lazyComponent(() => import('./signedIn').then((m) => m.Sign
 preloadWhenSignedIn('t', SignedInArea.preload);
 preloadWhenSignedIn('p', SignedInArea.preload);
 
-// Routes get browser addresses; a reload always starts at the splash (see
-// index.ts), which routes by the stored session. The library's own linking is not
-// used: its back button would replay the addresses shown, the signed-in area
-// after a sign-out included, instead of going back by the client's rules.
-const linkingConfig = {
-  screens: {
-    Loading: '',
-    Forgot: 'sign-in',
-    draw: {
-      path: 'app',
-      screens: {
-        Home: {
-          screens: {
-            Teacher: { path: 'teacher', screens: Object.fromEntries(TEACHER_TABS.map((n) => [n, n.toLowerCase()])) },
-            Parents: { path: 'parent', screens: Object.fromEntries(PARENT_TABS.map((n) => [n, n.toLowerCase()])) },
-          },
-        },
-        AboutUs: 'about',
-        Video: 'video',
-        Documents: 'documents',
-        PrivacyPolicy: 'privacy',
-      },
-    },
-  },
-};
-
-export function addressOf(state: NavigationState): string {
-  try {
-    return getPathFromState(state, linkingConfig);
-  } catch {
-    return '/';
-  }
-}
-
+// Routes get browser addresses (../navigation/addresses); a reload starts at the
+// splash (see index.ts), which routes by the stored session and then rebuilds the
+// screen the address names. The library's own linking is not used: its back button
+// would replay the addresses shown, the signed-in area after a sign-out included,
+// instead of going back by the client's rules.
 function onStateChange(state: NavigationState | undefined): void {
-  if (state) showAddress(addressOf(state), planGoBack(state as unknown as NavState) !== 'leave');
+  if (state) showAddress(addressOf(state as unknown as NavState), planGoBack(state as unknown as NavState) !== 'leave');
 }
 
 export function Navigation() {

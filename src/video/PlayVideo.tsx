@@ -8,6 +8,9 @@ import { HeaderBar } from '../ui/HeaderBar';
 import { LinkText } from '../ui/LinkText';
 import { colors, spacing, type } from '../ui/theme';
 import { playerHeaderTitle } from './youtube';
+import { fetchAnswer } from '../api/answers';
+import { rebuildable } from '../navigation/rebuildable';
+import { playParams } from './VideoPlateform';
 
 export type PlayVideoParams = { video_url?: unknown; title?: unknown; description?: unknown };
 
@@ -16,7 +19,7 @@ export type PlayVideoState = { title: string | null; description: string | null 
 export const initialPlayVideoState: PlayVideoState = { title: null, description: null };
 
 /** One video, as wide as the screen, with the title and description YouTube gives for it. */
-export function PlayVideo() {
+function PlayVideoScreen() {
   const params = (useRoute().params ?? {}) as PlayVideoParams;
   // the title and description passed along are not shown: YouTube's are
   const videoId = isVideoId(params.video_url) ? params.video_url : null;
@@ -60,4 +63,10 @@ const styles = StyleSheet.create({
   missing: { backgroundColor: colors.primaryDark },
   title: { fontSize: type.title, fontWeight: '700', color: colors.text, padding: spacing.lg, paddingBottom: spacing.sm },
   description: { fontSize: type.body, color: colors.text, paddingHorizontal: spacing.lg, lineHeight: 22 },
+});
+
+/** Opened from its address: the video it names, when it is one of the daycare's. */
+export const PlayVideo = rebuildable('PlayVideo', PlayVideoScreen, async (q, who) => {
+  const video = (await fetchAnswer('all_video_by_id', {}, who.token)).find((v) => v.video_url === q.video);
+  return video ? playParams(video) : null;
 });
