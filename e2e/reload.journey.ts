@@ -39,6 +39,9 @@ async function landsOn(page: Page, address: string, heading: string | RegExp) {
 }
 
 test.describe('a reload keeps the screen', () => {
+  // every load goes through the splash's two seconds
+  test.describe.configure({ timeout: 180_000 });
+
   test('the teacher’s screens come back from their addresses, and broken ones land on their parents', async ({ page }) => {
     await signIn(page, DEMO_TEACHER);
     const ask = await asker(page.request, DEMO_TEACHER);
@@ -70,7 +73,7 @@ test.describe('a reload keeps the screen', () => {
       [`/messages/sent?message=${sentMessage.id}`, /.+/],
       ['/messages/to', 'Select Students'],
       ['/notifications', 'NOTIFICATION'],
-      ['/app/teacher/sleep', 'Sleep'],
+      ['/app/teacher/sleep', 'Nap'],
     ];
     for (const [address, heading] of cases) await reloadsTo(page, address.replace(',', '%2C'), heading);
     await checkScreen(page, 'a reloaded tab');

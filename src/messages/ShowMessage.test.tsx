@@ -13,6 +13,16 @@ jest.mock('../navigation', () => ({ goTo: jest.fn(), goBack: jest.fn(), openDraw
 jest.mock('../platform/dialog', () => ({ showDialog: jest.fn() }));
 jest.mock('../platform/notices', () => ({ showToast: jest.fn(), showFlash: jest.fn() }));
 const mockParams: Record<string, unknown> = {};
+// setting the params of a screen opened from its address sets the route's own
+jest.mock('../navigation/navigationRef', () => ({
+  navigationRef: {
+    isReady: () => true,
+    getRootState: () => ({ key: 'root' }),
+    dispatch: jest.fn((action: { type: string; payload?: { params?: object } }) => {
+      if (action.type === 'SET_PARAMS') Object.assign(mockParams, action.payload?.params);
+    }),
+  },
+}));
 jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),
   useRoute: () => ({ params: mockParams }),
@@ -31,6 +41,7 @@ beforeEach(() => {
   jest.useFakeTimers();
   signInAs('p', 7);
   mockParams.data = record;
+  delete mockParams.fromAddress;
   kit = installFetch();
   kit.answers.send_message_to_parents = () => ({ status: 'success' });
 });
@@ -83,6 +94,48 @@ describe('an inbox message', () => {
     await act(async () => jest.advanceTimersByTimeAsync(RETURN_DELAY_MS * 2));
     expect(jest.mocked(goTo)).not.toHaveBeenCalled();
     expect(field().props.value).toBe('Thanks');
+  });
+});
+
+describe('an inbox message opened from its address', () => {
+  const inbox = (...data: object[]) => () => ({ status: 'success', data });
+  async function openAt(query: Record<string, string>) {
+    delete mockParams.data;
+    mockParams.fromAddress = query;
+    const view = setup(<ShowInboxMessage />, { fakeTimers: true });
+    await act(async () => jest.advanceTimersByTimeAsync(0));
+    return view;
+  }
+
+  test('loads the inbox and shows the message the address names, and the reply goes on its thread', async () => {
+    kit.answers.get_message = inbox({ ...record, id: 'm3', text: 'Another one', chat_id: 3 }, { ...record, id: 'm12' });
+    const { user } = await openAt({ message: 'm12' });
+    expect(kit.to('get_message')[0]?.body).toEqual({ type: 'inbox', sign_in_type: 'p' });
+    expect(screen.getByText('Amélie Tremblay')).toBeTruthy();
+    expect(screen.queryByText('Another one')).toBeNull();
+    await user.type(screen.getByLabelText('Reply to this message...'), 'Merci');
+    await user.press(screen.getByRole('button', { name: 'REPLY' }));
+    expect(kit.to('send_message_to_parents')[0]?.body).toMatchObject({ message: 'Merci', chat_id: '12' });
+    expect(jest.mocked(goTo)).not.toHaveBeenCalledWith('message');
+  });
+
+  test.each([
+    ['an id the inbox does not hold', { message: 'm99' }, 1],
+    ['an address without the id', {}, 0],
+    ['an id that is no id', { message: '[object Object]' }, 0],
+  ])('%s leads to the message tab and shows no message', async (_why, query, asked) => {
+    kit.answers.get_message = inbox({ ...record, id: 'm12' });
+    await openAt(query);
+    expect(kit.to('get_message')).toHaveLength(asked);
+    expect(jest.mocked(goTo)).toHaveBeenCalledWith('message');
+    expect(screen.queryByText('Amélie Tremblay')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'REPLY' })).toBeNull();
+  });
+
+  test('a refused inbox leads to the message tab', async () => {
+    kit.answers.get_message = () => new Error('offline');
+    await openAt({ message: 'm12' });
+    expect(jest.mocked(goTo)).toHaveBeenCalledWith('message');
   });
 });
 

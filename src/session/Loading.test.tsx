@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import * as store from '../testing/memoryStore';
 import { memoryStore as mockStore, tokenFor as token } from '../testing';
+import { rememberStartAddress } from '../navigation/startAddress';
 import { Loading, SPLASH_DELAY_MS, VISITOR_PREFETCH_MS } from './Loading';
 
 // The store's read takes READ_MS, so a delay counted from the opening would fire too early.
@@ -123,4 +124,33 @@ describe('what the splash loads', () => {
     await advance(VISITOR_PREFETCH_MS);
     expect(preloadSignedIn.mock.calls).toEqual([[null]]);
   });
+
+  test.each([
+    [
+      'a parent reloading a message',
+      token({ id: 5, type: 'p' }),
+      '/messages/inbox?message=m7',
+      [
+        push('draw', { screen: 'Home', params: { screen: 'Parents', params: { screen: 'message' } } }),
+        push('ShowInboxMessage', { fromAddress: { message: 'm7' } }),
+      ],
+    ],
+    [
+      'a teacher reloading a tab',
+      token({ id: 5, type: 't' }),
+      '/app/teacher/sleep',
+      [push('draw', { screen: 'Home', params: { screen: 'Teacher', params: { screen: 'Sleep' } } })],
+    ],
+    // the address waits for no one: a visitor signs in first
+    ['a visitor at a message', undefined, '/messages/inbox?message=m7', [push('Forgot')]],
+  ])(
+    '%s: the screen the address names is shown above the drawer route it belongs to',
+    async (_name, stored, address, actions) => {
+      if (stored) mockStore.set('login', stored);
+      rememberStartAddress(address);
+      render(<Loading />);
+      await advance(READ_MS + SPLASH_DELAY_MS);
+      expect(navigationRef.dispatch.mock.calls).toEqual(actions.map((a) => [a]));
+    },
+  );
 });
