@@ -1,5 +1,14 @@
 import { type APIRequestContext, expect, type Page } from '@playwright/test';
-import { apiToken, checkScreen, DEMO_PARENT, DEMO_TEACHER, leaveScreeningForm, signIn, test } from './support';
+import {
+  apiToken,
+  checkScreen,
+  DEMO_PARENT,
+  DEMO_TEACHER,
+  leaveScreeningForm,
+  setAsidePushAlerts,
+  signIn,
+  test,
+} from './support';
 
 type Json = Record<string, unknown>;
 
@@ -44,6 +53,7 @@ test.describe('a reload keeps the screen', () => {
 
   test('the teacher’s screens come back from their addresses, and broken ones land on their parents', async ({ page }) => {
     await signIn(page, DEMO_TEACHER);
+    await setAsidePushAlerts(page);
     const ask = await asker(page.request, DEMO_TEACHER);
     const child = first(await ask<{ id: number; name: string }[]>('random_students', { type: 't' }), 'child');
     const kind = first(await ask<{ value: string | number; name: string }[]>('activity'), 'activity kind');
@@ -94,6 +104,7 @@ test.describe('a reload keeps the screen', () => {
 
   test('the parent’s screens come back from their addresses, the screening form while it is due', async ({ page }) => {
     await signIn(page, DEMO_PARENT);
+    await setAsidePushAlerts(page);
     await leaveScreeningForm(page);
     // the form is rebuilt from its address while it is due
     await reloadsTo(page, '/screening', 'Covid');

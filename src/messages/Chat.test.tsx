@@ -247,7 +247,12 @@ describe('chat', () => {
 
 test.each([
   ['the teacher’s own chat', { id: 7, role: 't' }, { teacher_id: '7', parent_id: '31', student_id: '5' }, true],
-  ['the parent’s own chat, the teacher as partner', { id: 31, role: 'p' }, { teacher_id: '7', parent_id: '31', student_id: '5' }, false],
+  [
+    'the parent’s own chat, the teacher as partner',
+    { id: 31, role: 'p' },
+    { teacher_id: '7', parent_id: '31', student_id: '5' },
+    false,
+  ],
   ['ids given as numbers', { id: 7, role: 't' }, { teacher_id: 7, parent_id: 31, student_id: 5 }, true],
   ['a push without its child', { id: 7, role: 't' }, { teacher_id: '7', parent_id: '31' }, false],
 ])('isPushForChat: %s', (_, me, ids, expected) => {

@@ -98,7 +98,9 @@ describe('an inbox message', () => {
 });
 
 describe('an inbox message opened from its address', () => {
-  const inbox = (...data: object[]) => () => ({ status: 'success', data });
+  const inbox =
+    (...data: object[]) =>
+    () => ({ status: 'success', data });
   async function openAt(query: Record<string, string>) {
     delete mockParams.data;
     mockParams.fromAddress = query;
