@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { expect, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
-import { DEMO_PARENT, DEMO_TEACHER, leaveScreeningForm, signedInPage, test } from './support';
+import { checkScreen, DEMO_PARENT, DEMO_TEACHER, leaveScreeningForm, signedInPage, test } from './support';
 
 const PEOPLE = path.join(__dirname, '..', 'server', 'media', 'public', 'images', 'people');
 const picture = (file: string, name: string, mimeType: string) => ({
@@ -45,8 +45,37 @@ test('the parent changes a child’s photo and invites a new parent, who signs i
   await expect(parent.getByText('PHOTOS')).toBeVisible();
   await expect(parent.getByText('MEDIA')).toBeVisible();
 
-  // the photo change: a JPEG stored under a ".png" name, shown in the profile and on Home
+  // the photo change: a JPEG framed in the crop step, stored 300 × 300 under a ".png" name,
+  // shown in the profile, on Home and in the teacher's message lists
   await choosePicture(parent, 'Change photo', picture('child-zoe-morin.png', 'me.jpeg', 'image/jpeg'));
+  const crop = parent.getByRole('dialog').filter({ has: parent.getByRole('heading', { name: 'Frame the photo' }) });
+  await expect(crop).toBeVisible();
+  await checkScreen(parent, 'Photo crop');
+  const cropFrame = crop.getByTestId('crop-frame');
+  const zoom = crop.getByLabel(/^Zoom \d+%$/);
+  await expect(zoom).toHaveText('100%');
+  // zoomed with the button, the wheel and the keyboard; moved with the mouse and the arrows
+  await crop.getByRole('button', { name: 'Zoom in' }).click();
+  await expect(zoom).toHaveText('125%');
+  const box = await cropFrame.boundingBox();
+  if (!box) throw new Error('the crop frame is not drawn');
+  await parent.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await parent.mouse.wheel(0, -100);
+  await expect(zoom).toHaveText('156%');
+  const before = await cropFrame.locator('img').first().boundingBox();
+  await parent.mouse.down();
+  await parent.mouse.move(box.x + box.width / 2 + 30, box.y + box.height / 2 + 20, { steps: 5 });
+  await parent.mouse.up();
+  const imageX = async () => (await cropFrame.locator('img').first().boundingBox())?.x ?? 0;
+  await expect.poll(imageX).toBeGreaterThan((before?.x ?? 0) + 10);
+  await cropFrame.focus();
+  await parent.keyboard.press('-');
+  await expect(zoom).toHaveText('125%');
+  const zoomedOut = await imageX();
+  await parent.keyboard.press('ArrowLeft');
+  await expect.poll(imageX).toBeLessThan(zoomedOut);
+  await crop.getByRole('button', { name: 'Use this photo' }).click();
+  await expect(crop).toHaveCount(0);
   await expect
     .poll(() => readDb((db) => db.prepare("SELECT photo_key FROM students WHERE name = 'Léa Lavoie'").pluck().get()))
     .toMatch(/^students\/.+\.png$/);
@@ -55,9 +84,9 @@ test('the parent changes a child’s photo and invites a new parent, who signs i
   await expect(shown.first()).toBeAttached();
   const loaded = await shown.first().evaluate(async (img: HTMLImageElement) => {
     if (!img.complete) await new Promise((r) => img.addEventListener('load', r, { once: true }));
-    return img.naturalWidth;
+    return [img.naturalWidth, img.naturalHeight];
   });
-  expect(loaded).toBeGreaterThan(0);
+  expect(loaded).toEqual([300, 300]);
 
   // the invitation: an empty field is refused, then the invitee is told
   const invitee = `438${String(Date.now()).slice(-7)}`;
@@ -78,6 +107,15 @@ test('the parent changes a child’s photo and invites a new parent, who signs i
   await expect(parent.getByRole('heading', { name: 'Home' })).toBeVisible();
   await parent.getByRole('button', { name: 'Refresh' }).first().click();
   await expect(parent.locator(`img[src*="${key}"]`).first()).toBeAttached();
+
+  // the teacher's inbox and sent list show the child by the new photo
+  const teacher = await signedInPage(browser, DEMO_TEACHER);
+  await teacher.getByRole('tab', { name: 'Message' }).click();
+  for (const list of ['Inbox', 'Sent']) {
+    await teacher.getByRole('button', { name: list, exact: true }).last().click();
+    await expect(teacher.locator(`img[src*="${key}"]`).first()).toBeAttached();
+  }
+  await checkScreen(teacher, 'Message');
 
   const newcomer = await signedInPage(browser, invitee);
   await leaveScreeningForm(newcomer);

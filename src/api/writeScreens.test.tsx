@@ -44,6 +44,7 @@ jest.mock('../platform/mediaPicker', () => ({
 }));
 jest.mock('../platform/documentPicker', () => ({ pickDocument: jest.fn() }));
 jest.mock('../activity/uploadPhoto', () => ({ uploadPhoto: jest.fn() }));
+jest.mock('../platform/imageEdit', () => require('../testing/fakeImageEdit').fakeImageEditModule);
 jest.mock('../platform/download', () => ({
   savesThroughFeed: false,
   downloadToDevice: jest.fn(),

@@ -6,6 +6,8 @@ import { pickSquarePhoto } from '../platform/mediaPicker';
 import { showFlash, showToast } from '../platform/notices';
 import { goTo } from '../navigation';
 import { installFetch, signInAs } from '../testing';
+import { imageEdit, resetImageEdit, squareCalls } from '../testing/fakeImageEdit';
+import { KEY_MOVE, ZOOM_STEP } from '../ui/cropRules';
 import { StudentDetails } from './StudentDetails';
 import { invitationIncomplete, mediaTotal } from './studentDetailsRules';
 
@@ -18,6 +20,7 @@ jest.mock('../platform/notices', () => ({ showToast: jest.fn(), showFlash: jest.
 jest.mock('../platform/dialog', () => ({ showDialog: jest.fn() }));
 jest.mock('../platform/mediaPicker', () => ({ pickSquarePhoto: jest.fn() }));
 jest.mock('../activity/uploadPhoto', () => ({ uploadPhoto: jest.fn() }));
+jest.mock('../platform/imageEdit', () => require('../testing/fakeImageEdit').fakeImageEditModule);
 jest.mock('../platform/download', () => ({ saveImage: jest.fn() }));
 jest.mock('../platform/locale', () => ({ preferredLocaleTags: () => ['en-CA'], timeZone: () => 'UTC' }));
 
@@ -47,6 +50,7 @@ const details = (over: Record<string, unknown> = {}) => ({
 let net: ReturnType<typeof installFetch>;
 beforeEach(() => {
   jest.clearAllMocks();
+  resetImageEdit();
   net = installFetch();
   net.answers.student_details_new = () => details();
   net.answers.post_student_photo = (b) => ({ status: 'success', photo: b.file });
@@ -220,6 +224,86 @@ describe('the photo change', () => {
     });
     expect(uploadPhoto).not.toHaveBeenCalled();
     expect(screen.getByRole('button', { name: 'Open Gallery' })).toBeTruthy();
+  });
+});
+
+describe('the photo’s square and size', () => {
+  const pick = async (source = 'Open Gallery') => {
+    fireEvent.press(screen.getByRole('button', { name: 'Change photo' }));
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: source }));
+    });
+  };
+  const uploaded = () => jest.mocked(uploadPhoto).mock.calls.map((c) => c[0].uri);
+
+  it('on phones the picker’s square is sized before it goes up', async () => {
+    await opened();
+    jest.mocked(pickSquarePhoto).mockResolvedValue({ uri: 'file:///a.jpg', mimeType: 'image/jpeg' });
+    jest.mocked(uploadPhoto).mockResolvedValue('https://s3.test/students/a.png');
+    await pick();
+    await waitFor(() => expect(net.to('post_student_photo')).toHaveLength(1));
+    expect(squareCalls).toEqual([{ media: { uri: 'file:///a.jpg', mimeType: 'image/jpeg' }, crop: undefined }]);
+    expect(uploaded()).toEqual(['file:///a.jpg#square']);
+    expect(screen.queryByRole('header', { name: 'Frame the photo' })).toBeNull();
+  });
+
+  it('in a browser the crop step comes first: moved and zoomed, its square is what goes up', async () => {
+    imageEdit.pickerCrops = false;
+    await opened();
+    jest.mocked(pickSquarePhoto).mockResolvedValue({ uri: 'blob:x', mimeType: 'image/jpeg' });
+    jest.mocked(uploadPhoto).mockResolvedValue('https://s3.test/students/b.png');
+    await pick();
+    expect(await screen.findByRole('header', { name: 'Frame the photo' })).toBeTruthy();
+    expect(uploadPhoto).not.toHaveBeenCalled();
+
+    const cropFrame = screen.getByTestId('crop-frame');
+    const frame = cropFrame.props.style.find((x: { width?: number }) => x?.width).width as number;
+    fireEvent.press(screen.getByRole('button', { name: 'Zoom in' }));
+    fireEvent(cropFrame, 'keyDown', { key: 'ArrowLeft', preventDefault: jest.fn() });
+    expect(screen.getByLabelText(`Zoom ${Math.round(ZOOM_STEP * 100)}%`)).toBeTruthy();
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Use this photo' }));
+    });
+    await waitFor(() => expect(net.to('post_student_photo')).toHaveLength(1));
+    // 800 × 600: the middle 600 square, zoomed to 480 about its centre, then the picture moved left
+    const crop = squareCalls[0]?.crop;
+    expect(crop?.size).toBeCloseTo(600 / ZOOM_STEP);
+    expect(crop?.y).toBeCloseTo(60);
+    expect(crop?.x).toBeCloseTo(160 + (KEY_MOVE * 480) / frame);
+    expect(uploaded()).toEqual(['blob:x#square']);
+    expect(screen.queryByRole('header', { name: 'Frame the photo' })).toBeNull();
+  });
+
+  it('cancelling the crop step sends nothing and keeps the photo', async () => {
+    imageEdit.pickerCrops = false;
+    await opened();
+    jest.mocked(pickSquarePhoto).mockResolvedValue({ uri: 'blob:x' });
+    await pick();
+    fireEvent.press(await screen.findByRole('button', { name: 'Cancel' }));
+    expect(screen.queryByRole('header', { name: 'Frame the photo' })).toBeNull();
+    expect(squareCalls).toEqual([]);
+    expect(uploadPhoto).not.toHaveBeenCalled();
+    expect(shownPhoto()).toBe(OLD);
+  });
+
+  it.each([
+    ['in the crop step', false],
+    ['on a phone', true],
+  ])('a picture that cannot be decoded fails %s with the upload error and changes nothing', async (_, crops) => {
+    imageEdit.pickerCrops = crops;
+    imageEdit.size = new Error('not a picture');
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await opened();
+    jest.mocked(pickSquarePhoto).mockResolvedValue({ uri: 'blob:not-a-picture' });
+    await pick();
+    await waitFor(() =>
+      expect(showToast).toHaveBeenCalledWith(expect.objectContaining({ type: 'error', text2: 'Failed to upload image to S3' })),
+    );
+    expect(screen.queryByRole('header', { name: 'Frame the photo' })).toBeNull();
+    expect(uploadPhoto).not.toHaveBeenCalled();
+    expect(net.to('post_student_photo')).toHaveLength(0);
+    expect(screen.queryByLabelText('busy')).toBeNull();
+    expect(shownPhoto()).toBe(OLD);
   });
 });
 

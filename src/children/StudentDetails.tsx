@@ -9,6 +9,7 @@ import { showKept } from '../outbox/kept';
 import { activeLocaleTag, t } from '../i18n';
 import { showDialog } from '../platform/dialog';
 import { CachedImage } from '../platform/image';
+import { type CropSquare, pickerCropsSquare, squarePhoto } from '../platform/imageEdit';
 import { type PickedMedia, pickSquarePhoto } from '../platform/mediaPicker';
 import { showFlash, showToast } from '../platform/notices';
 import { goBack, goTo } from '../navigation';
@@ -17,6 +18,7 @@ import { Button } from '../ui/Button';
 import { FontAwesome, MaterialIcons } from '../ui/icons';
 import { ImageViewer } from '../ui/ImageViewer';
 import { ModalCard } from '../ui/ModalCard';
+import { PhotoCrop } from '../ui/PhotoCrop';
 import { RoundPhoto } from '../ui/SelectionGrid';
 import { TextField } from '../ui/TextField';
 import { colors, radius, spacing, type } from '../ui/theme';
@@ -42,6 +44,8 @@ export type StudentDetailsState = Details & {
   changes: number;
   imageLoading: boolean;
   sourceMenu: boolean;
+  /** The picked picture in the crop step, where the picker has none. */
+  cropping: PickedMedia | null;
   viewer: string | null;
   invitation: boolean;
   fields: Invitation;
@@ -52,6 +56,7 @@ export const initialStudentDetailsState: StudentDetailsState = {
   changes: 0,
   imageLoading: false,
   sourceMenu: false,
+  cropping: null,
   viewer: null,
   invitation: false,
   fields: emptyInvitation,
@@ -87,17 +92,24 @@ function StudentDetailsScreen() {
   });
   if (session.status === 'failed') console.warn('StudentDetails: the session could not be read');
 
-  const uploadImage = async (media: PickedMedia) => {
+  const uploadFailed = () => showToast({ type: 'error', text1: t('error'), text2: t('uploadFailed'), visibilityTime: 3000 });
+
+  const uploadImage = async (media: PickedMedia, crop?: CropSquare) => {
     const s = who.current;
     if (!s) return;
     setState((x) => ({ ...x, changes: x.changes + 1, sourceMenu: false }));
     const done = (photo?: string) =>
       // each change posts its own address, in the order made; the last one shown is the last made
       setState((x) => ({ ...x, changes: Math.max(0, x.changes - 1), ...(photo ? { photo } : {}) }));
-    const url = await uploadPhoto(media, 'students/', userId).catch(() => null);
+    // every photo goes up square, at the one stored size; a picture that cannot be read goes nowhere
+    const sized = await squarePhoto(media, crop).catch((e) => {
+      console.warn('The photo could not be sized', e);
+      return null;
+    });
+    const url = sized ? await uploadPhoto(sized, 'students/', userId).catch(() => null) : null;
     if (url === null) {
       done();
-      showToast({ type: 'error', text1: t('error'), text2: t('uploadFailed'), visibilityTime: 3000 });
+      uploadFailed();
       return;
     }
     try {
@@ -128,7 +140,15 @@ function StudentDetailsScreen() {
       return;
     }
     // cancelled: the menu stays open
-    if (picked) await uploadImage(picked);
+    if (!picked) return;
+    if (pickerCropsSquare) await uploadImage(picked);
+    else patch({ sourceMenu: false, cropping: picked });
+  };
+
+  const cropDone = (crop: CropSquare) => {
+    const media = state.cropping;
+    patch({ cropping: null });
+    if (media) uploadImage(media, crop);
   };
 
   const inviteParentsButton = async () => {
@@ -283,6 +303,18 @@ function StudentDetailsScreen() {
         onClose={() => patch({ sourceMenu: false })}
         closeLabel="Close"
       />
+
+      {state.cropping ? (
+        <PhotoCrop
+          media={state.cropping}
+          onCancel={() => patch({ cropping: null })}
+          onDone={cropDone}
+          onUnreadable={() => {
+            patch({ cropping: null });
+            uploadFailed();
+          }}
+        />
+      ) : null}
 
       <ImageViewer
         visible={state.viewer !== null}

@@ -101,6 +101,14 @@ export const en = {
   downloaded: 'The document was saved to your device.',
   chooseDocumentPicture: 'Choose the document picture',
   pictureAttached: 'Picture attached',
+  cropTitle: 'Frame the photo',
+  cropHint: 'Drag the photo to place the face in the circle; zoom with the buttons, the wheel or two fingers.',
+  cropArea: 'Photo to frame',
+  cropAreaHint: 'The arrow keys move it; + and − zoom.',
+  zoomIn: 'Zoom in',
+  zoomOut: 'Zoom out',
+  zoomLevel: 'Zoom',
+  usePhoto: 'Use this photo',
 
   // care: naps and attendance
   careFailed: 'Something went wrong',

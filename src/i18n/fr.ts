@@ -105,6 +105,14 @@ export const fr: Record<keyof typeof en, string> = {
   downloaded: 'Le document a été enregistré sur votre appareil.',
   chooseDocumentPicture: 'Choisir la photo du document',
   pictureAttached: 'Photo jointe',
+  cropTitle: 'Cadrez la photo',
+  cropHint: 'Faites glisser la photo pour placer le visage dans le cercle; zoomez avec les boutons, la molette ou deux doigts.',
+  cropArea: 'Photo à cadrer',
+  cropAreaHint: 'Les flèches la déplacent; + et − zooment.',
+  zoomIn: 'Agrandir',
+  zoomOut: 'Réduire',
+  zoomLevel: 'Zoom',
+  usePhoto: 'Utiliser cette photo',
 
   // care: naps and attendance
   careFailed: "Une erreur s'est produite",

@@ -51,7 +51,7 @@ export async function pickFromGallery(kind: MediaKind): Promise<PickedMedia[] | 
 
 /**
  * One photo cropped square by the system editor (the profile photo); null when
- * cancelled. The editor frames a square; the picture is taken at about 300 px.
+ * cancelled. squarePhoto then brings it to the stored size.
  */
 export async function pickSquarePhoto(source: 'camera' | 'gallery'): Promise<PickedMedia | null> {
   const permission =

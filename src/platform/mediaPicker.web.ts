@@ -46,7 +46,7 @@ export async function pickFromGallery(kind: MediaKind): Promise<PickedMedia[] | 
 
 /**
  * One photo for a profile; null when cancelled. Browsers have no crop step in
- * the file picker, so the picture goes as chosen and is shown cropped round.
+ * the file picker: the client's own crop step frames it afterwards.
  */
 export async function pickSquarePhoto(source: 'camera' | 'gallery'): Promise<PickedMedia | null> {
   const ImagePicker = await loadPicker();
