@@ -105,12 +105,6 @@ function nameOf(db: Db, r: Recipient): string {
   return typeof n === 'string' ? n : '';
 }
 
-function photoOf(db: Db, r: Recipient): string | null {
-  const sql = r.type === 't' ? 'SELECT photo FROM teachers WHERE id = ?' : 'SELECT photo FROM parents WHERE id = ?';
-  const p = prepared(db, sql, 'value').get(r.id);
-  return typeof p === 'string' ? p : null;
-}
-
 /** The start of a text for a notice, cut between characters, never inside one. */
 export function excerpt(text: string, max = EXCERPT): string {
   const chars = Array.from(text.trim());
@@ -137,88 +131,146 @@ export function messageContent(lang: NotifyLang, kind: Kind, from: string, text:
 
 // ---------- the message lists ----------
 
-type ListRow = { id: string; chat_id: number; text: string; created_at: string; from_type: UserType; from_id: number };
+type ListRow = {
+  id: string;
+  chat_id: number;
+  ref: number;
+  text: string;
+  created_at: string;
+  from_type: UserType;
+  from_id: number;
+};
 
-type ThreadStudent = { name: string; photo: string | null; photo_key: string | null };
+type ThreadStudent = { thread: number; name: string; photo: string | null; photo_key: string | null };
+type Person = { id: number; name: unknown; photo: unknown };
 
-/** The children a thread is about, with the photo each has now (a changed photo shows at once). */
-function threadStudents(db: Db, threadId: number, viewer: SessionUser): ThreadStudent[] {
+const idsJson = (ids: Iterable<number>) => JSON.stringify([...new Set(ids)]);
+
+/** A user's newest entries of one list: a walk down their own part of message_list. */
+const LIST_SQL = `SELECT l.id, l.chat_id, l.ref, l.created_at,
+    CASE WHEN l.id GLOB 'm*' THEN th.text ELSE rp.text END AS text,
+    CASE WHEN l.id GLOB 'm*' THEN th.sender_type ELSE rp.sender_type END AS from_type,
+    CASE WHEN l.id GLOB 'm*' THEN th.sender_id ELSE rp.sender_id END AS from_id
+  FROM message_list l
+  LEFT JOIN message_threads th ON l.id GLOB 'm*' AND th.id = l.ref
+  LEFT JOIN message_replies rp ON l.id GLOB 'r*' AND rp.id = l.ref
+  WHERE l.user_type = ? AND l.user_id = ? AND l.box = ?
+  ORDER BY l.created_at DESC, l.chat_id DESC, l.id DESC LIMIT ${LIST_LIMIT}`;
+
+/**
+ * The children the listed threads are about, with the photo each has now (a changed photo
+ * shows at once), by thread in the order they were named; read for the whole list at once.
+ */
+function threadStudents(db: Db, threads: readonly number[], viewer: SessionUser): Map<number, ThreadStudent[]> {
   // a parent sees only their own children among those a message is about
-  return viewer.type === 'p'
-    ? (prepared(
-        db,
-        `SELECT s.name, s.photo, s.photo_key FROM message_students ms JOIN students s ON s.id = ms.student_id
-           JOIN student_parents sp ON sp.student_id = s.id AND sp.parent_id = ?
-           WHERE ms.thread_id = ? ORDER BY ms.rowid`,
-      ).all(viewer.id, threadId) as ThreadStudent[])
-    : (prepared(
-        db,
-        `SELECT s.name, s.photo, s.photo_key FROM message_students ms JOIN students s ON s.id = ms.student_id
-           WHERE ms.thread_id = ? ORDER BY ms.rowid`,
-      ).all(threadId) as ThreadStudent[]);
+  const rows = (
+    viewer.type === 'p'
+      ? prepared(
+          db,
+          `SELECT ms.thread_id AS thread, ms.rowid AS at, s.name, s.photo, s.photo_key FROM message_students ms
+             JOIN students s ON s.id = ms.student_id
+             JOIN student_parents sp ON sp.student_id = s.id AND sp.parent_id = ?
+             WHERE ms.thread_id IN (SELECT value FROM json_each(?))`,
+        ).all(viewer.id, idsJson(threads))
+      : prepared(
+          db,
+          `SELECT ms.thread_id AS thread, ms.rowid AS at, s.name, s.photo, s.photo_key FROM message_students ms
+             JOIN students s ON s.id = ms.student_id
+             WHERE ms.thread_id IN (SELECT value FROM json_each(?))`,
+        ).all(idsJson(threads))
+  ) as (ThreadStudent & { at: number })[];
+  return groupInOrder(rows, (r) => r.thread);
 }
 
-function recipientsOf(db: Db, row: ListRow): Recipient[] {
-  const rows = row.id.startsWith('m')
-    ? prepared(
-        db,
-        'SELECT recipient_type AS type, recipient_id AS id FROM message_recipients WHERE thread_id = ? ORDER BY rowid',
-      ).all(row.chat_id)
-    : prepared(
-        db,
-        'SELECT recipient_type AS type, recipient_id AS id FROM message_reply_recipients WHERE reply_id = ? ORDER BY rowid',
-      ).all(Number(row.id.slice(1)));
-  return rows as Recipient[];
+/** Rows by key, each group in the order its rows were written (`at`). */
+function groupInOrder<T extends { at: number }>(rows: T[], key: (r: T) => number): Map<number, T[]> {
+  rows.sort((a, b) => a.at - b.at);
+  const out = new Map<number, T[]>();
+  for (const r of rows) {
+    const k = key(r);
+    const list = out.get(k);
+    if (list) list.push(r);
+    else out.set(k, [r]);
+  }
+  return out;
+}
+
+/** Whom each listed thread and reply went to, in the order they were named. */
+function recipientsOf(db: Db, rows: readonly ListRow[]): (row: ListRow) => Recipient[] {
+  const threads = rows.filter((r) => r.id.startsWith('m')).map((r) => r.ref);
+  const replies = rows.filter((r) => !r.id.startsWith('m')).map((r) => r.ref);
+  type To = Recipient & { of: number; at: number };
+  const toThreads = groupInOrder(
+    prepared(
+      db,
+      `SELECT thread_id AS of, rowid AS at, recipient_type AS type, recipient_id AS id FROM message_recipients
+         WHERE thread_id IN (SELECT value FROM json_each(?))`,
+    ).all(idsJson(threads)) as To[],
+    (r) => r.of,
+  );
+  const toReplies = groupInOrder(
+    prepared(
+      db,
+      `SELECT reply_id AS of, rowid AS at, recipient_type AS type, recipient_id AS id FROM message_reply_recipients
+         WHERE reply_id IN (SELECT value FROM json_each(?))`,
+    ).all(idsJson(replies)) as To[],
+    (r) => r.of,
+  );
+  return (row) => ((row.id.startsWith('m') ? toThreads : toReplies).get(row.ref) ?? []).map((r) => ({ type: r.type, id: r.id }));
+}
+
+/** The names and photos of everyone the list names, read at once. */
+function peopleOf(db: Db, people: readonly Recipient[]): (r: Recipient) => Person | undefined {
+  const ids = (type: UserType) => idsJson(people.filter((p) => p.type === type).map((p) => p.id));
+  const byId = (rows: unknown[]) => new Map((rows as Person[]).map((p) => [p.id, p]));
+  const teachers = byId(
+    prepared(db, 'SELECT id, name, photo FROM teachers WHERE id IN (SELECT value FROM json_each(?))').all(ids('t')),
+  );
+  const parents = byId(
+    prepared(db, 'SELECT id, name, photo FROM parents WHERE id IN (SELECT value FROM json_each(?))').all(ids('p')),
+  );
+  return (r) => (r.type === 't' ? teachers : parents).get(r.id);
 }
 
 export function messageList(app: FastifyInstance, user: SessionUser, which: 'inbox' | 'sent') {
   const { db, config } = app;
-  const rows = (
-    which === 'inbox'
-      ? prepared(
-          db,
-          `SELECT 'm' || th.id AS id, th.id AS chat_id, th.text, th.created_at, th.sender_type AS from_type, th.sender_id AS from_id
-             FROM message_threads th JOIN message_recipients r ON r.thread_id = th.id
-             WHERE r.recipient_type = ? AND r.recipient_id = ?
-             UNION ALL
-             SELECT 'r' || rp.id, rp.thread_id, rp.text, rp.created_at, rp.sender_type, rp.sender_id
-             FROM message_replies rp JOIN message_reply_recipients rr ON rr.reply_id = rp.id
-             WHERE rr.recipient_type = ? AND rr.recipient_id = ?
-             ORDER BY created_at DESC, chat_id DESC, id DESC LIMIT ${LIST_LIMIT}`,
-        ).all(user.type, user.id, user.type, user.id)
-      : prepared(
-          db,
-          `SELECT 'm' || th.id AS id, th.id AS chat_id, th.text, th.created_at, th.sender_type AS from_type, th.sender_id AS from_id
-             FROM message_threads th WHERE th.sender_type = ? AND th.sender_id = ?
-             UNION ALL
-             SELECT 'r' || rp.id, rp.thread_id, rp.text, rp.created_at, rp.sender_type, rp.sender_id
-             FROM message_replies rp WHERE rp.sender_type = ? AND rp.sender_id = ?
-             ORDER BY created_at DESC, chat_id DESC, id DESC LIMIT ${LIST_LIMIT}`,
-        ).all(user.type, user.id, user.type, user.id)
-  ) as ListRow[];
+  // a few reads for the whole list, none per message
+  const rows = prepared(db, LIST_SQL).all(user.type, user.id, which) as ListRow[];
+  const students = threadStudents(
+    db,
+    rows.map((r) => r.chat_id),
+    user,
+  );
+  // the inbox names the writer; the sent list names whom it went to
+  const sentTo = which === 'sent' ? recipientsOf(db, rows) : null;
+  const peopleByRow = rows.map((row) => (sentTo ? sentTo(row) : [{ type: row.from_type, id: row.from_id }]));
+  const person = peopleOf(db, peopleByRow.flat());
 
-  return rows.map((row) => {
-    const students = threadStudents(db, row.chat_id, user);
-    // the inbox names the writer; the sent list names whom it went to
-    const people = which === 'inbox' ? [{ type: row.from_type, id: row.from_id }] : recipientsOf(db, row);
-    const names = people.map((p) => nameOf(db, p)).filter((n) => n !== '');
+  return rows.map((row, i) => {
+    const kids = students.get(row.chat_id) ?? [];
+    const people = peopleByRow[i] ?? [];
+    const names = people
+      .map((p) => person(p)?.name)
+      .map((n) => (typeof n === 'string' ? n : ''))
+      .filter((n) => n !== '');
     const firstPerson = people[0];
+    const firstPhoto = firstPerson ? person(firstPerson)?.photo : null;
     // a teacher's avatars are the children's, a parent's the teachers'
-    const firstChild = students[0];
+    const firstChild = kids[0];
     return {
       id: row.id,
       chat_id: row.chat_id,
       text: row.text,
       created_at: row.created_at,
-      student_name: students.map((s) => s.name).join(', '),
+      student_name: kids.map((s) => s.name).join(', '),
       parent_name: names.join(', '),
       photo:
         user.type === 't'
           ? firstChild
             ? childPhotoUrl(config, firstChild)
             : mediaUrl(config, null)
-          : mediaUrl(config, firstPerson ? photoOf(db, firstPerson) : null),
-      student_photo: students.map((s) => childPhotoUrl(config, s)).join(','),
+          : mediaUrl(config, typeof firstPhoto === 'string' ? firstPhoto : null),
+      student_photo: kids.map((s) => childPhotoUrl(config, s)).join(','),
     };
   });
 }
