@@ -323,7 +323,7 @@ function StudentDetailsScreen() {
       />
 
       {/* the system back button leaves the sheet open */}
-      <ModalCard visible={state.invitation} placement="bottom" cardStyle={{ height: height * 0.75 }}>
+      <ModalCard visible={state.invitation} label={t('inviteParent')} placement="bottom" cardStyle={{ height: height * 0.75 }}>
         <View style={styles.handle} />
         <Text style={styles.sheetTitle} accessibilityRole="header">
           {t('inviteParent')}

@@ -2,7 +2,9 @@
 // tests and browsers see exactly what a phone shows.
 import { useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { colors, radius, spacing, type } from '../ui/theme';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { colors, HEADER_HEIGHT, radius, spacing, type } from '../ui/theme';
+import { TopLayer } from './topLayer';
 
 export type Toast = { type: 'error' | 'success' | 'info'; text1: string; text2?: string; visibilityTime?: number };
 export type Flash = { type: 'danger' | 'success' | 'info'; message: string; description?: string; duration?: number };
@@ -82,6 +84,23 @@ export function ToastHost() {
   );
 }
 
+/**
+ * Flashes and toasts, drawn above every screen, sheet and dialog, one under the
+ * other so both read when they meet, and below the header bar, whose back arrow
+ * stays free.
+ */
+export function NoticeHost() {
+  const top = useSafeAreaInsets().top + HEADER_HEIGHT;
+  return (
+    <TopLayer>
+      <View pointerEvents="none" style={[styles.column, { paddingTop: top }]}>
+        <FlashHost />
+        <ToastHost />
+      </View>
+    </TopLayer>
+  );
+}
+
 export function FlashHost() {
   const f = useSyncExternalStore(flashes.subscribe, flashes.current);
   useAutoHide(f?.id, f?.duration ?? 2500, flashes.hide);
@@ -98,7 +117,8 @@ export function FlashHost() {
 }
 
 const styles = StyleSheet.create({
-  toastWrap: { position: 'absolute', top: spacing.xxl, left: 0, right: 0, alignItems: 'center', zIndex: 1000 },
+  column: { gap: spacing.sm },
+  toastWrap: { alignItems: 'center', paddingHorizontal: spacing.lg },
   toast: {
     minWidth: 260,
     maxWidth: '90%',
@@ -118,9 +138,9 @@ const styles = StyleSheet.create({
   toastSuccess: { borderLeftColor: colors.success },
   toastTitle: { fontSize: type.body, fontWeight: '700', color: colors.text },
   toastText: { fontSize: type.small + 1, color: colors.textMuted, marginTop: 2 },
-  flash: { position: 'absolute', top: 0, left: 0, right: 0, padding: spacing.lg, backgroundColor: colors.primary, zIndex: 999 },
-  flashDanger: { backgroundColor: colors.danger },
-  flashSuccess: { backgroundColor: colors.success },
+  flash: { padding: spacing.lg, backgroundColor: colors.primary },
+  flashDanger: { backgroundColor: colors.dangerStrong },
+  flashSuccess: { backgroundColor: colors.successStrong },
   flashText: { color: '#fff', fontSize: type.body, fontWeight: '600' },
   flashDescription: { color: '#fff', fontSize: type.small + 1, marginTop: 2 },
 });

@@ -5,7 +5,7 @@ import { getSettings, storeUrlForPlatform } from '../api/settings';
 import { DialogHost } from '../platform/dialog';
 import { GestureRoot } from '../platform/gestureRoot';
 import { openUrl } from '../platform/linking';
-import { FlashHost, ToastHost } from '../platform/notices';
+import { NoticeHost } from '../platform/notices';
 import { followSessionEnd } from '../session/session';
 import { ConfirmModal } from '../ui/ConfirmModal';
 import { colors, spacing, type } from '../ui/theme';
@@ -49,8 +49,6 @@ export function App() {
     <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
         <Navigation />
-        <FlashHost />
-        <ToastHost />
         <DialogHost />
         {showVersionModal ? (
           // no way around it: the only button leads to the store
@@ -59,6 +57,7 @@ export function App() {
             buttons={[{ text: 'Redirect to the store', onPress: () => openUrl(storeUrlForPlatform()).catch(() => undefined) }]}
           />
         ) : null}
+        <NoticeHost />
       </SafeAreaProvider>
     </GestureRoot>
   );

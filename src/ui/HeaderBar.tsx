@@ -2,7 +2,7 @@ import { FontAwesome5 } from './icons';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { goBack, goTo, openDrawer } from '../navigation';
-import { colors, spacing, type } from './theme';
+import { colors, HEADER_HEIGHT, spacing, type } from './theme';
 import { t } from '../i18n';
 import { OutboxBadge } from './OutboxBadge';
 
@@ -13,7 +13,7 @@ export const HEADER_HIT_SLOP = { top: 20, bottom: 20, left: 50, right: 50 };
 const webSlop =
   Platform.OS === 'web' ? { paddingVertical: 20, paddingHorizontal: 50, marginVertical: -20, marginHorizontal: -50 } : null;
 
-const BAR_HEIGHT = 56;
+const BAR_HEIGHT = HEADER_HEIGHT;
 
 export type HeaderBarProps = { title: string; type?: boolean; side?: boolean };
 
