@@ -44,13 +44,15 @@ export function childrenOf(db: Db, user: SessionUser): StudentRow[] {
   if (daycare === null) return [];
   const hasClasses = prepared(db, 'SELECT 1 FROM teacher_classes WHERE teacher_id = ? LIMIT 1').get(user.id);
   if (hasClasses) {
+    // the daycare's classes in their order, only the teacher's, each class's children in theirs
+    // (the unary + keeps the planner from reading the whole daycare's children instead)
     return prepared(
       db,
-      `SELECT s.id, s.name, s.photo, s.photo_key FROM students s
-         JOIN classes c ON c.id = s.class_id
-         JOIN teacher_classes tc ON tc.class_id = c.id
-         WHERE tc.teacher_id = ? AND s.daycare_id = ? ${ORDER}`,
-    ).all(user.id, daycare) as StudentRow[];
+      `SELECT s.id, s.name, s.photo, s.photo_key FROM classes c
+         JOIN students s ON s.class_id = c.id
+         WHERE c.daycare_id = ? AND +s.daycare_id = c.daycare_id
+           AND EXISTS (SELECT 1 FROM teacher_classes tc WHERE tc.teacher_id = ? AND tc.class_id = c.id) ${ORDER}`,
+    ).all(daycare, user.id) as StudentRow[];
   }
   // a teacher without a class of their own works with the whole daycare
   return prepared(
