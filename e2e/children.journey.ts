@@ -91,6 +91,10 @@ test('the parent changes a child’s photo and invites a new parent, who signs i
   // the invitation: an empty field is refused, then the invitee is told
   const invitee = `438${String(Date.now()).slice(-7)}`;
   await parent.getByRole('button', { name: 'Invite Parents' }).click();
+  // before anything is sent, the sheet says the invitee will follow both of Camille's children
+  await expect(parent.getByText('The person you invite will follow all your children:')).toBeVisible();
+  await expect(parent.getByTestId('invite-child')).toHaveText(['• Léa Lavoie', '• Noah Lavoie']);
+  await checkScreen(parent, 'Invitation sheet');
   await parent.getByPlaceholder('Name', { exact: true }).fill('Sam Lavoie');
   await parent.getByPlaceholder('Email').fill('sam.lavoie@mail.example');
   await parent.getByRole('button', { name: 'send', exact: true }).click();

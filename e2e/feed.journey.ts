@@ -138,7 +138,8 @@ test('a teacher posts three photos; the parent sees, views, finds on the wall an
   await openFeed(teacher, 'Léa Lavoie');
   const mine = teacher.getByTestId('post-card').filter({ hasText: about });
   await mine.getByRole('button', { name: 'Delete post' }).click();
-  await expect(teacher.getByText('Are you sure you want to delete it?')).toBeVisible();
+  // posted for Léa alone: the confirmation says it leaves one feed
+  await expect(teacher.getByText('Are you sure you want to delete it? It will be removed from this child’s feed.')).toBeVisible();
   await teacher.getByRole('button', { name: 'yes' }).click();
   await expect(teacher.getByRole('alert').filter({ hasText: 'Successfully Deleted' })).toBeVisible();
   await teacher.getByRole('button', { name: 'OK' }).click();

@@ -10,12 +10,15 @@ export type PostRow = [
   file_url: string,
   type: string,
   created_at: string,
+  /** How many children's feeds hold the post. */
+  student_count: number,
 ];
 
 // A row's values come as one JSON text made by SQLite: one value to hand to JavaScript
-// instead of nine, and the text a row's rendering is checked against (RenderedTexts).
+// instead of ten, and the text a row's rendering is checked against (RenderedTexts).
 // Parameters: the child, the places of the page's oldest and newest posts (pageRange).
-export const FEED_PAGE_SQL = `SELECT p.id, json_array(p.id, p.activity_value, k.name, k.name_in_fr, k.logo, p.about, p.file_url, p.type, p.created_at)
+export const FEED_PAGE_SQL = `SELECT p.id, json_array(p.id, p.activity_value, k.name, k.name_in_fr, k.logo, p.about, p.file_url, p.type, p.created_at,
+    (SELECT COUNT(*) FROM post_children c WHERE c.post_id = p.id))
   FROM post_children pc INDEXED BY post_children_place
   JOIN posts p ON p.id = pc.post_id
   JOIN activity_kinds k ON k.value = p.activity_value

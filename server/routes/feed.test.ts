@@ -42,6 +42,7 @@ type FeedPost = {
   post_file_url: string;
   post_about: string;
   type: string;
+  student_count: number;
 };
 
 async function feed(user: SessionUser, studentId: unknown, page: unknown = 1, lang = 'en') {
@@ -74,6 +75,35 @@ describe('find_all_post_activity', () => {
     // every kind of card shows up in the demo feed
     expect(new Set(all.map((p) => p.activity_id))).toEqual(new Set(['4', '5', '7', '8', '9', '11', '15', '17']));
     expect(all.every((p) => /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.000Z$/.test(p.created_at))).toBe(true);
+  });
+
+  test('each post says how many children’s feeds hold it, in each of those feeds', async () => {
+    const lea = childId('Léa Lavoie');
+    const noah = childId('Noah Lavoie');
+    const louis = childId('Louis Côté');
+    t.clock.now = Date.now() + 60_000;
+    const made = await postAs(t, teacher, '/api/post_activity', {
+      activity_id: '5',
+      student_id: `${lea},${noah},${louis},`,
+      about: 'Three feeds',
+      file_url: '',
+      type: 'text',
+    });
+    const id = made.json().post_activity_id;
+    for (const child of [lea, noah]) {
+      const top = (await feed(parent, child)).body.data.find((p) => p.post_activity_id === id);
+      expect(top?.student_count).toBe(3);
+    }
+    t.clock.now += 60_000;
+    const single = await postAs(t, teacher, '/api/post_activity', {
+      activity_id: '5',
+      student_id: `${lea},`,
+      about: 'One feed',
+      file_url: '',
+      type: 'text',
+    });
+    const one = (await feed(parent, lea)).body.data.find((p) => p.post_activity_id === single.json().post_activity_id);
+    expect(one?.student_count).toBe(1);
   });
 
   test.each([

@@ -66,6 +66,8 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
       post_file_url: fileAddresses(config, r[6]).join(','),
       post_about: r[5],
       type: r[7],
+      // a delete takes it from every one of these feeds
+      student_count: r[9],
     });
   };
   // a post's text in each language, checked against its row; a page's, against the version

@@ -142,6 +142,7 @@ describe('answers of the endpoint table', () => {
       post_file_url: '',
       post_about: '',
       type: '',
+      student_count: 0,
     });
   });
 

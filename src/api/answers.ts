@@ -182,17 +182,32 @@ export const postEntry = v.pipe(
     post_file_url: text,
     post_about: text,
     type: text,
+    /** How many children's feeds hold the post; 0 when the service does not say. */
+    student_count: count,
   }),
-  v.transform(({ post_activity_id, activity_id, activity_name, activity_logo, created_at, post_file_url, post_about, type }) => ({
-    post_activity_id,
-    activity_id,
-    activity_name,
-    activity_logo,
-    created_at,
-    post_file_url,
-    post_about,
-    type,
-  })),
+  v.transform(
+    ({
+      post_activity_id,
+      activity_id,
+      activity_name,
+      activity_logo,
+      created_at,
+      post_file_url,
+      post_about,
+      type,
+      student_count,
+    }) => ({
+      post_activity_id,
+      activity_id,
+      activity_name,
+      activity_logo,
+      created_at,
+      post_file_url,
+      post_about,
+      type,
+      student_count,
+    }),
+  ),
 );
 
 /** One cell of a photo wall: a cell without an address is left out. */

@@ -47,6 +47,7 @@ const postOf = (id: number, p: Partial<PostRecord> = {}): PostRecord => ({
   activity_id: '7',
   activity_name: 'Outdoor Play',
   activity_logo: 'logo-outdoor.png',
+  student_count: 1,
   created_at: '2021-03-05T19:07:00.000Z',
   post_file_url: `${S3}p${id}.png`,
   post_about: `Post ${id}`,
@@ -223,9 +224,9 @@ describe('bad answers', () => {
 });
 
 describe('deleting (teachers)', () => {
-  async function teacherFeed() {
+  async function teacherFeed(studentCount = 1) {
     signedInAs('t');
-    net.answers.find_all_post_activity = () => pageOf([postOf(31)], 1);
+    net.answers.find_all_post_activity = () => pageOf([postOf(31, { student_count: studentCount })], 1);
     await opened();
     fireEvent.press(screen.getByRole('button', { name: 'Supprimer la publication' }));
     return screen.getByRole('alert');
@@ -233,13 +234,22 @@ describe('deleting (teachers)', () => {
 
   test('the confirmation asks, and no or a tap outside closes it without a request', async () => {
     const confirm = await teacherFeed();
-    expect(within(confirm).getByText(t('areYouSure'))).toBeTruthy();
+    expect(within(confirm).getByText(`${t('areYouSure')}\nElle sera retirée du fil de cet enfant.`)).toBeTruthy();
     fireEvent.press(within(confirm).getByRole('button', { name: t('no') }));
     expect(screen.queryByRole('alert')).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Supprimer la publication' }));
     fireEvent.press(screen.getByLabelText('Fermer la confirmation'));
     expect(screen.queryByRole('alert')).toBeNull();
     expect(net.to('del_activity')).toHaveLength(0);
+  });
+
+  test.each([
+    [3, `${t('areYouSure')}\nElle sera retirée du fil de 3 enfants.`],
+    // a service that does not count them: the question alone
+    [0, t('areYouSure')],
+  ])('a post in %s feeds: the confirmation says from how many it goes', async (count, question) => {
+    const confirm = await teacherFeed(count);
+    expect(within(confirm).getByText(question)).toBeTruthy();
   });
 
   test('yes sends the post id; on the answer: "Successfully Deleted" and Home', async () => {

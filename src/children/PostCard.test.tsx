@@ -27,6 +27,7 @@ const post = (p: Partial<PostRecord> = {}): PostRecord => ({
   activity_id: '7',
   activity_name: 'Outdoor Play',
   activity_logo: 'logo-outdoor.png',
+  student_count: 1,
   created_at: '2021-03-05 19:07:00',
   post_file_url: `${S3}a.png`,
   post_about: 'Played outside',

@@ -29,6 +29,13 @@ export type PostCardProps = {
 /** What the teacher reads when the service refuses a delete without saying why. */
 export const DELETE_REFUSED = 'The post could not be deleted';
 
+/** The delete confirmation: the question, and from how many children's feeds the post goes when the service says. */
+export function deleteQuestion(studentCount: number): string {
+  if (studentCount <= 0) return t('areYouSure');
+  const feeds = studentCount === 1 ? t('deleteFromOneFeed') : t('deleteFromFeeds').replace('{n}', String(studentCount));
+  return `${t('areYouSure')}\n${feeds}`;
+}
+
 /** Every file of the post at once; each finished one says so. A failed one says nothing. */
 export function downloadImage(postFileUrl: string, handleDownload: (address: string) => void): void {
   for (const address of splitAddresses(postFileUrl)) {
@@ -230,7 +237,7 @@ function PostCardView({ post, role, handleDownload }: PostCardProps) {
 
       {confirmShown ? (
         <ConfirmModal
-          message={t('areYouSure')}
+          message={deleteQuestion(post.student_count)}
           backdropLabel={t('a11yCloseConfirmation')}
           onDismiss={() => setConfirmShown(false)}
           buttons={[

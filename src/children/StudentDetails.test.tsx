@@ -55,6 +55,10 @@ beforeEach(() => {
   net.answers.student_details_new = () => details();
   net.answers.post_student_photo = (b) => ({ status: 'success', photo: b.file });
   net.answers.invite_parents = () => ({ status: 'success', msg: 'Parent invited successfully!' });
+  net.answers.random_students = () => [
+    { id: 12, name: 'Léa Lavoie', photo: '' },
+    { id: 13, name: 'Noah Lavoie', photo: '' },
+  ];
 });
 
 const shownPhoto = () => screen.getByTestId('profile-photo').findByType(Image).props.source.uri as string;
@@ -313,6 +317,27 @@ describe('the invitation sheet', () => {
     act(async () => {
       fireEvent.press(screen.getByRole('button', { name: 'send' }));
     });
+
+  it('says before sending that the invitee will follow every child of the inviter, and names them', async () => {
+    await opened();
+    fireEvent.press(screen.getByRole('button', { name: 'Invite Parents' }));
+    await waitFor(() => expect(screen.getAllByTestId('invite-child')).toHaveLength(2));
+    expect(screen.getByText('The person you invite will follow all your children:')).toBeTruthy();
+    expect(screen.getAllByTestId('invite-child').map((n) => n.props.children)).toEqual(['• Léa Lavoie', '• Noah Lavoie']);
+    expect(net.to('random_students')[0]?.body).toMatchObject({ teacher_id: 7, type: 'p' });
+    expect(net.to('invite_parents')).toHaveLength(0);
+  });
+
+  it('when the children cannot be loaded the sheet still says whom the invitation covers', async () => {
+    net.answers.random_students = () => new Error('offline');
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await opened();
+    fireEvent.press(screen.getByRole('button', { name: 'Invite Parents' }));
+    await waitFor(() => expect(net.to('random_students')).toHaveLength(1));
+    expect(screen.getByText('The person you invite will follow all your children.')).toBeTruthy();
+    expect(screen.queryAllByTestId('invite-child')).toHaveLength(0);
+    expect(screen.getByRole('button', { name: 'send' })).toBeTruthy();
+  });
 
   it('an empty mobile number sends nothing and keeps the other fields', async () => {
     await opened();

@@ -35,6 +35,7 @@ import {
   RECORD_ROWS,
   takeDetails,
 } from './studentDetailsRules';
+import { randomStudentsBody } from './Home';
 import { childById, rebuildable } from '../navigation/rebuildable';
 
 export type StudentDetailsParams = { userId?: string | number; name?: string };
@@ -48,6 +49,8 @@ export type StudentDetailsState = Details & {
   cropping: PickedMedia | null;
   viewer: string | null;
   invitation: boolean;
+  /** The children an invitee will follow (all of the inviter's), as the sheet lists them. */
+  followed: { state: 'loading' | 'loaded' | 'failed'; names: string[] };
   fields: Invitation;
 };
 
@@ -59,6 +62,7 @@ export const initialStudentDetailsState: StudentDetailsState = {
   cropping: null,
   viewer: null,
   invitation: false,
+  followed: { state: 'loading', names: [] },
   fields: emptyInvitation,
 };
 
@@ -149,6 +153,20 @@ function StudentDetailsScreen() {
     const media = state.cropping;
     patch({ cropping: null });
     if (media) uploadImage(media, crop);
+  };
+
+  // an invitation lets the invitee follow every child of the inviter: the sheet names them first
+  const openInvitation = async () => {
+    patch({ invitation: true, followed: { state: 'loading', names: [] } });
+    const s = who.current;
+    if (!s) return;
+    try {
+      const children = await fetchAnswer('random_students', randomStudentsBody({ userId: s.id, role: s.role }), s.token);
+      patch({ followed: { state: 'loaded', names: children.map((c) => c.name).filter((n) => n !== '') } });
+    } catch (e) {
+      console.warn('Loading the children an invitation covers failed', e);
+      patch({ followed: { state: 'failed', names: [] } });
+    }
   };
 
   const inviteParentsButton = async () => {
@@ -279,9 +297,7 @@ function StudentDetailsScreen() {
           </View>
         </View>
 
-        {role === 'p' ? (
-          <Button label={t('inviteParent')} onPress={() => patch({ invitation: true })} style={styles.inviteButton} />
-        ) : null}
+        {role === 'p' ? <Button label={t('inviteParent')} onPress={openInvitation} style={styles.inviteButton} /> : null}
 
         <Text style={styles.heading}>{t('studentDetails').toUpperCase()}</Text>
         {RECORD_ROWS.map(([label, key]) => (
@@ -328,6 +344,21 @@ function StudentDetailsScreen() {
         <Text style={styles.sheetTitle} accessibilityRole="header">
           {t('inviteParent')}
         </Text>
+        <View testID="invite-children" style={styles.followed}>
+          {state.followed.names.length > 0 ? (
+            <>
+              <Text style={styles.followedText}>{t('inviteFollowsList')}</Text>
+              {state.followed.names.map((n) => (
+                <Text key={n} style={styles.followedName} testID="invite-child">
+                  {`• ${n}`}
+                </Text>
+              ))}
+            </>
+          ) : (
+            // loading, or not loaded: the rule holds all the same
+            <Text style={styles.followedText}>{t('inviteFollowsAll')}</Text>
+          )}
+        </View>
         {(
           [
             ['name', 'user', t('name'), 'default'],
@@ -357,6 +388,9 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.background },
   scroll: { padding: spacing.lg, paddingBottom: spacing.xxl },
   back: { alignSelf: 'flex-start', minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
+  followed: { marginBottom: spacing.md, gap: 2 },
+  followedText: { fontSize: type.body, color: colors.text },
+  followedName: { fontSize: type.body, color: colors.text, fontWeight: '600', paddingLeft: spacing.sm },
   photoWrap: { alignSelf: 'center', width: PHOTO, height: PHOTO, marginTop: spacing.sm },
   photoBusy: {
     position: 'absolute',

@@ -18,6 +18,7 @@ const post = (p: Partial<PostRecord> = {}): PostRecord => ({
   activity_id: '7',
   activity_name: 'Outdoor Play',
   activity_logo: 'logo.png',
+  student_count: 1,
   created_at: '2021-03-05T19:07:00.000Z',
   post_file_url: `${S3}a.png`,
   post_about: 'Played outside',
@@ -179,7 +180,9 @@ describe('readPost', () => {
   });
 
   test('missing or wrongly typed fields read as empty, and a numeric kind stays a number', () => {
-    expect(readPost({ post_activity_id: 5, activity_id: 4, post_file_url: null, post_about: 12, type: ['photo'] })).toEqual({
+    expect(
+      readPost({ post_activity_id: 5, activity_id: 4, post_file_url: null, post_about: 12, type: ['photo'], student_count: 'x' }),
+    ).toEqual({
       post_activity_id: 5,
       activity_id: 4,
       activity_name: '',
@@ -188,6 +191,7 @@ describe('readPost', () => {
       post_file_url: '',
       post_about: '12',
       type: '',
+      student_count: 0,
     });
   });
 });
