@@ -172,7 +172,22 @@ test('a document post: capitals are refused, a PDF is uploaded and served back',
   const res = await page.request.get(address);
   expect(res.status()).toBe(200);
   expect(res.headers()['content-type']).toBe('application/pdf');
+  expect(res.headers()['content-disposition']).toMatch(/^inline/);
   expect(sha(await res.body())).toBe(sha(pdf));
+
+  // in the child's feed the document opens in the browser's viewer, a new tab, besides the download
+  await press(page.getByRole('button', { name: 'Zoé Morin', exact: true }));
+  const card = page.getByTestId('post-card').filter({ hasText: about });
+  await expect(card).toBeVisible();
+  await expect(card.getByRole('button', { name: 'Download document' })).toBeVisible();
+  await checkScreen(page, 'Feed with a document');
+  const opened = page.context().waitForEvent('page');
+  await press(card.getByRole('button', { name: 'Open the document' }));
+  const viewer = await opened;
+  await expect.poll(() => viewer.url()).toContain(stored.file_url);
+  // a tab of its own: the client's page is where it was
+  await expect(card).toBeVisible();
+  await viewer.close();
 });
 
 test('a preset-image post', async ({ page }) => {

@@ -9,8 +9,8 @@ import { type BucketFiles, isSafeKey, metaPath, objectPath, S3Error, type Storag
 function isInlineType(contentType: string): boolean {
   const [media = contentType] = contentType.split(';');
   const t = media.trim().toLowerCase();
-  // SVG can carry script, so it is only ever downloaded.
-  return (t.startsWith('image/') && t !== 'image/svg+xml') || t.startsWith('video/');
+  // SVG can carry script, so it is only ever downloaded; a PDF opens in the browser's viewer.
+  return (t.startsWith('image/') && t !== 'image/svg+xml') || t.startsWith('video/') || t === 'application/pdf';
 }
 
 export interface ServingContext {

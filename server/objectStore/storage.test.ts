@@ -145,7 +145,8 @@ describe('a good upload', () => {
   });
 
   test.each([
-    ['application/pdf', 'attachment'],
+    ['application/pdf', 'inline'],
+    ['application/msword', 'attachment'],
     ['text/html', 'attachment'],
     ['image/svg+xml', 'attachment'],
     ['image/png', 'inline'],

@@ -5,7 +5,7 @@ import { goTo } from '../navigation';
 import { t } from '../i18n';
 import { showDialog } from '../platform/dialog';
 import { followSessionEnd } from '../session/session';
-import { downloadToDevice, saveFromCache } from '../platform/download';
+import { downloadToDevice, openDocument, saveFromCache } from '../platform/download';
 import { API, installFetch, memoryStore, nth, pageOf, signInAs, signOutForTest, withStatus } from '../testing';
 import { ActivityShow, saveOnDevice } from './ActivityShow';
 import type { PostRecord } from './media';
@@ -20,6 +20,7 @@ jest.mock('../platform/download', () => ({
     return mockIos;
   },
   downloadToDevice: jest.fn(),
+  openDocument: jest.fn(async () => undefined),
   saveFromCache: jest.fn(),
   saveImage: jest.fn(),
 }));
@@ -331,6 +332,18 @@ describe('downloading (parents)', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Télécharger le document' }));
     expect(mockedDownload).toHaveBeenCalledWith(`${S3}report.pdf`);
     await waitFor(() => expect(mockedDialog).toHaveBeenCalledWith('Downloaded Successfully.'));
+  });
+
+  test('a document also opens in the platform’s viewer, without a download; one that cannot says so', async () => {
+    net.answers.find_all_post_activity = () => pageOf([postOf(5, { activity_id: '15', post_file_url: `${S3}report.pdf` })], 1);
+    await opened();
+    fireEvent.press(screen.getByRole('button', { name: 'Ouvrir le document' }));
+    expect(openDocument).toHaveBeenCalledWith(`${S3}report.pdf`);
+    expect(mockedDownload).not.toHaveBeenCalled();
+    jest.mocked(openDocument).mockRejectedValueOnce(new Error('no viewer'));
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    fireEvent.press(screen.getByRole('button', { name: 'Ouvrir le document' }));
+    await waitFor(() => expect(mockedDialog).toHaveBeenCalledWith('Le document n’a pas pu être ouvert. Téléchargez-le plutôt.'));
   });
 });
 

@@ -11,6 +11,7 @@ jest.mock('../platform/locale', () => ({ preferredLocaleTags: () => ['en-CA'], t
 jest.mock('../platform/download', () => ({
   savesThroughFeed: false,
   downloadToDevice: jest.fn(),
+  openDocument: jest.fn(async () => undefined),
   saveFromCache: jest.fn(),
   saveImage: jest.fn(),
 }));

@@ -10,8 +10,9 @@ import { getSettings } from '../api/settings';
 import { spokenPosition, t } from '../i18n';
 import { formatServiceTime } from '../i18n/dates';
 import { showDialog } from '../platform/dialog';
-import { downloadToDevice, savesThroughFeed } from '../platform/download';
+import { downloadToDevice, openDocument, savesThroughFeed } from '../platform/download';
 import { CachedImage } from '../platform/image';
+import { Button } from '../ui/Button';
 import { ConfirmModal } from '../ui/ConfirmModal';
 import { ImageViewer } from '../ui/ImageViewer';
 import { colors, radius, spacing, type } from '../ui/theme';
@@ -34,6 +35,16 @@ export function deleteQuestion(studentCount: number): string {
   if (studentCount <= 0) return t('areYouSure');
   const feeds = studentCount === 1 ? t('deleteFromOneFeed') : t('deleteFromFeeds').replace('{n}', String(studentCount));
   return `${t('areYouSure')}\n${feeds}`;
+}
+
+/** The post's document in the platform's viewer; one that cannot be opened says so. */
+export function openPostDocument(postFileUrl: string): void {
+  const [address] = splitAddresses(postFileUrl);
+  if (!address) return;
+  openDocument(address).catch((e) => {
+    console.warn('The document could not be opened', e);
+    showDialog(t('documentNotOpened'));
+  });
 }
 
 /** Every file of the post at once; each finished one says so. A failed one says nothing. */
@@ -100,12 +111,14 @@ function Media({
   onImage,
   onVideo,
   onDocument,
+  onOpenDocument,
 }: {
   area: MediaArea;
   width: number;
   onImage: (images: string[], index: number) => void;
   onVideo: () => void;
   onDocument: () => void;
+  onOpenDocument: () => void;
 }) {
   const full = { width, height: Math.round(width * 0.75) };
   switch (area.kind) {
@@ -137,14 +150,18 @@ function Media({
       return width > 0 ? <Slider images={area.images} width={width} onOpen={(i) => onImage(area.images, i)} /> : null;
     case 'document':
       return (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={t('a11yDownloadDocument')}
-          onPress={onDocument}
-          style={styles.documentBox}
-        >
-          <CachedImage uri={area.icon} style={styles.documentIcon} contentFit="contain" />
-        </Pressable>
+        <View style={styles.documentBox}>
+          <Pressable accessibilityRole="button" accessibilityLabel={t('a11yDownloadDocument')} onPress={onDocument}>
+            <CachedImage uri={area.icon} style={styles.documentIcon} contentFit="contain" />
+          </Pressable>
+          {/* besides the download: the platform's viewer (a new tab, the phone's viewer) */}
+          <Button
+            look="secondary"
+            label={t('openDocument')}
+            accessibilityLabel={t('a11yOpenDocument')}
+            onPress={onOpenDocument}
+          />
+        </View>
       );
     case 'picture':
       return (
@@ -230,6 +247,7 @@ function PostCardView({ post, role, handleDownload }: PostCardProps) {
         onImage={(images, index) => setImageViewer({ images, index })}
         onVideo={() => setVideoShown(true)}
         onDocument={() => downloadImage(post.post_file_url, handleDownload)}
+        onOpenDocument={() => openPostDocument(post.post_file_url)}
       />
 
       {showsTextBlock(post, area) ? <Text style={styles.about}>{post.post_about}</Text> : null}
@@ -283,7 +301,7 @@ const styles = StyleSheet.create({
   dots: { position: 'absolute', bottom: spacing.sm, left: 0, right: 0, flexDirection: 'row', justifyContent: 'center', gap: 6 },
   dot: { width: 7, height: 7, borderRadius: 4, backgroundColor: 'rgba(255,255,255,0.55)' },
   dotOn: { backgroundColor: '#fff' },
-  documentBox: { alignItems: 'center', paddingVertical: spacing.lg },
+  documentBox: { alignItems: 'center', paddingVertical: spacing.lg, gap: spacing.sm },
   documentIcon: { width: 120, height: 120 },
   about: { padding: spacing.md, fontSize: type.body, color: colors.text },
   separator: { height: StyleSheet.hairlineWidth * 2, backgroundColor: colors.border },

@@ -103,6 +103,8 @@ export const en = {
   success: 'Success',
   download: 'Download',
   downloaded: 'The document was saved to your device.',
+  openDocument: 'Open',
+  documentNotOpened: 'The document could not be opened. Download it instead.',
   chooseDocumentPicture: 'Choose the document picture',
   pictureAttached: 'Picture attached',
   cropTitle: 'Frame the photo',

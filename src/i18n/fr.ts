@@ -107,6 +107,8 @@ export const fr: Record<keyof typeof en, string> = {
   success: 'Succès',
   download: 'Télécharger',
   downloaded: 'Le document a été enregistré sur votre appareil.',
+  openDocument: 'Ouvrir',
+  documentNotOpened: 'Le document n’a pas pu être ouvert. Téléchargez-le plutôt.',
   chooseDocumentPicture: 'Choisir la photo du document',
   pictureAttached: 'Photo jointe',
   cropTitle: 'Cadrez la photo',

@@ -22,6 +22,7 @@ export const spokenEn = {
   a11yPlayVideo: 'Play video',
   a11yActivityPicture: 'Activity picture',
   a11yDownloadDocument: 'Download document',
+  a11yOpenDocument: 'Open the document',
   a11yPhoto: 'Photo',
   a11yDeletePost: 'Delete post',
   a11yDownload: 'Download',

@@ -23,6 +23,7 @@ export const spokenFr: Record<keyof typeof spokenEn, string> = {
   a11yPlayVideo: 'Lire la vidéo',
   a11yActivityPicture: "Image de l'activité",
   a11yDownloadDocument: 'Télécharger le document',
+  a11yOpenDocument: 'Ouvrir le document',
   a11yPhoto: 'Photo',
   a11yDeletePost: 'Supprimer la publication',
   a11yDownload: 'Télécharger',

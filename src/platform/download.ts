@@ -7,6 +7,7 @@ import * as Sharing from 'expo-sharing';
 import { Platform } from 'react-native';
 import { downloadFileName, downloadStamp } from './downloadNames';
 import { isDocument } from '../ui/fileExtensions';
+import { openUrl } from './linking';
 
 /** iOS hands each file to the feed's own save (cache, then viewer or library). */
 export const savesThroughFeed: boolean = Platform.OS === 'ios';
@@ -85,6 +86,11 @@ export async function saveFromCache(address: string): Promise<CacheSave> {
   // the library tells a photo from a video by the file itself
   await MediaLibrary.Asset.create(file.uri);
   return 'saved';
+}
+
+/** Opens a document with the system's handler for its address: the viewer the phone has for it. */
+export async function openDocument(address: string): Promise<void> {
+  if (!(await openUrl(address))) throw new Error('Only web addresses are opened');
 }
 
 /** The image viewer's "Save Image": the picture goes to the photo library. */

@@ -32,6 +32,15 @@ export async function downloadToDevice(address: string): Promise<string> {
   return name;
 }
 
+/**
+ * Opens a document in the browser's own viewer, in a new tab. Called straight from
+ * the press, so the browser lets the tab open; the new page gets no hold on this one.
+ */
+export async function openDocument(address: string): Promise<void> {
+  if (!/^https?:\/\//i.test(address)) throw new Error('Only web addresses are opened');
+  window.open(address, '_blank', 'noopener,noreferrer');
+}
+
 export async function saveFromCache(address: string): Promise<CacheSave> {
   await downloadToDevice(address);
   return 'saved';
