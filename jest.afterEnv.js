@@ -1,4 +1,5 @@
 /* global beforeEach */
 beforeEach(() => {
   require('./src/testing/memoryStore').memoryStore.clear();
+  require('./src/testing/memoryFiles').memoryFiles.clear();
 });

@@ -17,10 +17,11 @@ jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
     measureItemLayout: jest.fn(box(400, 5000)),
   };
 });
-// Every test runs with the same settings and an in-memory secure store, emptied
-// before each test; src/testing/session.ts signs a user in through it.
+// Every test runs with the same settings and an in-memory secure store and file
+// storage, emptied before each test; src/testing/session.ts signs a user in through it.
 jest.mock('./src/api/settings', () => ({
   ...jest.requireActual('./src/api/settings'),
   getSettings: () => require('./src/testing/settings').TEST_SETTINGS,
 }));
 jest.mock('./src/platform/secureStore', () => require('./src/testing/memoryStore'));
+jest.mock('./src/platform/keptFiles', () => require('./src/testing/memoryFiles'));

@@ -5,7 +5,8 @@ import { type PickedMedia, pickFromGallery, takeWithCamera } from '../platform/m
 import { showToast } from '../platform/notices';
 import { CreateActivity, RETURN_HOME_MS } from './CreateActivity';
 import { type S3UploadResult, s3OptionsFromSettings, uploadToS3 } from './S3Uploader';
-import { installFetch, nth, type Sent, signInAs, withStatus } from '../testing';
+import { outbox } from '../outbox/outbox';
+import { installFetch, memoryFiles, nth, type Sent, signInAs, withStatus } from '../testing';
 
 let mockParams: Record<string, unknown> = {};
 
@@ -397,6 +398,54 @@ describe('uploads', () => {
       await waitFor(() => expect(requestsTo('post_activity')).toHaveLength(1));
       expect(String(requestsTo('post_activity')[0]?.body.file_url).split(',')).toHaveLength(3);
     } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('photos the network failed go with the post: kept on the phone, and uploaded by the outbox before it', async () => {
+    jest.useFakeTimers();
+    try {
+      const answers: S3UploadResult[] = [{ status: 201, location: 'https://s3.test/posts/1.png' }];
+      mockedUpload.mockImplementation(async () => answers.shift() ?? { status: 0, location: null });
+      await open('4', 'Photo album');
+      await galleryPick(photos('1.jpg', '2.jpg', '3.jpg'));
+      await act(async () => jest.advanceTimersByTimeAsync(30_000));
+      expect(screen.getByText(/1 of 3 photos sent/)).toBeOnTheScreen();
+      expect(screen.getByText(/NEXT keeps them on this phone/)).toBeOnTheScreen();
+      await pressNext();
+      await act(async () => jest.advanceTimersByTimeAsync(0));
+      // nothing was posted with fewer photos: the post waits with the two files it still needs
+      expect(requestsTo('post_activity')).toHaveLength(0);
+      expect(showToast).toHaveBeenLastCalledWith(expect.objectContaining({ text1: 'Waiting to send' }));
+      const [item] = outbox.items();
+      expect(item?.body).toMatchObject({ file_url: 'https://s3.test/posts/1.png', type: 'photo' });
+      expect(item?.media?.files.map((f) => [f.prefix, f.type, f.url])).toEqual([
+        ['posts/', 'image/jpg', undefined],
+        ['posts/', 'image/jpg', undefined],
+      ]);
+      expect(memoryFiles.size).toBe(2);
+    } finally {
+      outbox.reset();
+      jest.useRealTimers();
+    }
+  });
+
+  test('a photo refused by the store still holds the post back when others only wait for the network', async () => {
+    jest.useFakeTimers();
+    try {
+      const answers: S3UploadResult[] = [{ status: 403, location: null }];
+      mockedUpload.mockImplementation(async () => answers.shift() ?? { status: 0, location: null });
+      await open('4', 'Photo album');
+      await galleryPick(photos('1.jpg', '2.jpg'));
+      await act(async () => jest.advanceTimersByTimeAsync(30_000));
+      expect(screen.queryByText(/NEXT keeps them/)).toBeNull();
+      await pressNext();
+      expect(showToast).toHaveBeenLastCalledWith(
+        expect.objectContaining({ text2: 'Some photos are not sent yet: try again, or remove them.' }),
+      );
+      expect(outbox.items()).toEqual([]);
+    } finally {
+      outbox.reset();
       jest.useRealTimers();
     }
   });

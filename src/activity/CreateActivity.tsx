@@ -7,7 +7,7 @@ import { child_photo } from '../api/endpoints';
 import * as v from 'valibot';
 import { fetchAnswer, listOf, sentBack, studentEntry, text } from '../api/answers';
 import { failureText } from '../api/failures';
-import { outbox, retryDelay } from '../outbox/outbox';
+import { type NewMedia, outbox, retryDelay } from '../outbox/outbox';
 import { showKept } from '../outbox/kept';
 import { pickDocument } from '../platform/documentPicker';
 import { type PickedMedia, pickFromGallery, takeWithCamera } from '../platform/mediaPicker';
@@ -57,9 +57,15 @@ export type CreateActivityState = UploadState & {
   teacherId: number | string;
   /** Set once the post has gone through, so a second press cannot post it again. */
   posted: boolean;
-  /** Files whose upload failed: the post waits until they are sent again or removed. */
-  failedUploads: UploadPlan[];
+  /**
+   * Files whose upload failed. Those the network failed go with the post, kept on the
+   * phone until the outbox has uploaded them; a refused one holds the post back until
+   * it is sent again or removed.
+   */
+  failedUploads: FailedUpload[];
 };
+
+export type FailedUpload = { plan: UploadPlan; transient: boolean };
 
 export const initialCreateActivityState: CreateActivityState = {
   students: [],
@@ -82,6 +88,9 @@ export const initialCreateActivityState: CreateActivityState = {
 
 export const RETURN_HOME_MS = 1500;
 
+/** Stands for a file still to be uploaded while the post is put together. */
+const PENDING_FILE = 'pending:';
+
 type Params = { data?: unknown; activityName?: unknown; activityId?: unknown };
 
 const studentsParam = v.fallback(listOf(studentEntry), []);
@@ -97,24 +106,39 @@ const errorToast = (text2: string, text1 = 'Error') => showToast({ type: 'error'
 export const UPLOAD_TRIES = 4;
 const TRANSIENT_UPLOAD = new Set([0, 502, 503, 504]);
 
-/** One upload to "posts/", tried again on its own when the network failed it; the URL, or null. */
-async function uploadPost(plan: UploadPlan): Promise<string | null> {
+type Uploaded = { url: string | null; transient: boolean };
+
+/**
+ * One upload to "posts/", tried again on its own when the network failed it: the
+ * URL, or null and whether the failure was the network's.
+ */
+async function uploadPost(plan: UploadPlan): Promise<Uploaded> {
   const options = s3OptionsFromSettings(POST_KEY_PREFIX);
   if (!options) {
     console.warn('Uploads are not configured: the S3 settings are missing');
-    return null;
+    return { url: null, transient: false };
   }
   for (let attempt = 1; ; attempt++) {
     try {
       const result = await uploadToS3(plan, options);
-      if (result.status === 201 && result.location) return result.location;
-      if (!TRANSIENT_UPLOAD.has(result.status) || attempt >= UPLOAD_TRIES) return null;
+      if (result.status === 201 && result.location) return { url: result.location, transient: false };
+      const transient = TRANSIENT_UPLOAD.has(result.status);
+      if (!transient || attempt >= UPLOAD_TRIES) return { url: null, transient };
     } catch (e) {
       console.warn('Upload failed', e);
-      return null;
+      return { url: null, transient: false };
     }
     await new Promise((resolve) => setTimeout(resolve, retryDelay(attempt)));
   }
+}
+
+/** What the outbox uploads before the post: the files the network failed, kept on the phone. */
+function keptMedia(failed: readonly FailedUpload[], multi: boolean): NewMedia {
+  return {
+    field: 'file_url',
+    join: multi,
+    files: failed.map(({ plan }) => ({ uri: plan.uri, name: plan.name, type: plan.type, prefix: POST_KEY_PREFIX })),
+  };
 }
 
 /** The kind's preset image URLs; null (after telling the teacher) when the request fails. */
@@ -160,18 +184,23 @@ function CreateActivityScreen() {
     if (url) patch({ selectedValue: index, file: url });
   };
 
-  const settle = (url: string | null, mode: UploadMode, plan: UploadPlan) => {
+  const settle = ({ url, transient }: Uploaded, mode: UploadMode, plan: UploadPlan) => {
+    // a file that could not be sent is kept to try again: never posted with fewer;
+    // a document the store refused was never part of the post
+    const keep = url === null && (mode !== 'document' || transient);
     setState((s) => ({
       ...s,
       ...uploadSettled(s, url, mode),
-      // a file that could not be sent is kept to try again: never posted with fewer
-      failedUploads: url === null && mode !== 'document' ? [...s.failedUploads, plan] : s.failedUploads,
+      failedUploads: keep ? [...s.failedUploads, { plan, transient }] : s.failedUploads,
     }));
     if (url === null) errorToast(S3_UPLOAD_FAILED);
   };
 
+  /** A kind with one file replaces it with each pick: the files that failed before are no longer chosen. */
+  const replacing = () => (rules.multi ? {} : { failedUploads: [] });
+
   const uploadImage = async (media: PickedMedia, mode: UploadMode) => {
-    patch({ loading: true, isModalVisible: false });
+    patch({ loading: true, isModalVisible: false, ...(mode === 'single' ? replacing() : {}) });
     const plan = planMediaUpload(media, rules.video);
     settle(await uploadPost(plan), mode, plan);
   };
@@ -181,7 +210,7 @@ function CreateActivityScreen() {
     const failed = state.failedUploads;
     if (failed.length === 0 || state.loading) return;
     setState((s) => ({ ...s, ...galleryPickStarted(s, failed.length), failedUploads: [] }));
-    await Promise.all(failed.map(async (plan) => settle(await uploadPost(plan), 'gallery', plan)));
+    await Promise.all(failed.map(async ({ plan }) => settle(await uploadPost(plan), 'gallery', plan)));
   };
 
   const uploadDoc = async () => {
@@ -198,7 +227,7 @@ function CreateActivityScreen() {
       errorToast(UNSUPPORTED_DOCUMENT);
       return;
     }
-    patch({ loading: true, isModalVisible: false });
+    patch({ loading: true, isModalVisible: false, ...replacing() });
     settle(await uploadPost(plan), 'document', plan);
   };
 
@@ -239,11 +268,12 @@ function CreateActivityScreen() {
 
   const submit = async () => {
     if (state.loading || state.spinner || state.posted) return;
-    if (!canPost(state.about, state.file)) {
+    const waiting = state.failedUploads;
+    if (!canPost(state.about, waiting.length > 0 ? PENDING_FILE : state.file)) {
       errorToast('Please Insert about section or choose file', 'Erorr');
       return;
     }
-    if (state.failedUploads.length > 0) {
+    if (waiting.some((f) => !f.transient)) {
       errorToast(t('uploadsMissing'));
       return;
     }
@@ -252,12 +282,19 @@ function CreateActivityScreen() {
       activityName,
       students: state.students,
       about: state.about,
-      file: state.file,
+      // a file still to be uploaded makes it a photo or video post; its address comes once it is
+      file: state.file !== '' || waiting.length === 0 ? state.file : PENDING_FILE,
       images: state.images,
     });
+    if (body.file_url === PENDING_FILE) body.file_url = '';
     patch({ spinner: true });
     try {
-      const outcome = await outbox.send('postActivity', body, postLabel(activityName, state.about, state.students.length));
+      const outcome = await outbox.send(
+        'postActivity',
+        body,
+        postLabel(activityName, state.about, state.students.length),
+        waiting.length > 0 ? keptMedia(waiting, rules.multi) : undefined,
+      );
       patch({ spinner: false, posted: true });
       if (outcome.sent)
         showToast({ type: 'success', text1: 'Success', text2: 'Activity Posted Successfully', visibilityTime: 3000 });
@@ -353,6 +390,7 @@ function CreateActivityScreen() {
                   {t('uploadProgress')
                     .replace('{sent}', String(state.images.length))
                     .replace('{total}', String(state.images.length + state.failedUploads.length))}
+                  {state.failedUploads.every((f) => f.transient) ? ` ${t('uploadsWillWait')}` : ''}
                 </Text>
                 <Button label={t('uploadRetry')} onPress={retryUploads} />
                 <Button look="secondary" tone="danger" label={t('uploadRemove')} onPress={() => patch({ failedUploads: [] })} />

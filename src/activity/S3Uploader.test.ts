@@ -245,27 +245,35 @@ describe('uploadToS3 with the service signing', () => {
     expect(result).toEqual({ status: 201, location: 'http://127.0.0.1:8080/s3/b/students/k9x2.png' });
   });
 
+  // a refusal is final: a kept upload must not be tried again forever
   test.each([
-    ['a refusal', { status: 'error', msg: 'You can only upload pictures of a child you may see.' }],
-    ['an answer without fields', { status: 'success', url: 'http://x/' }],
-    ['not an object', null],
-  ])('%s of upload_policy uploads nothing and is status 0', async (_name, answer) => {
-    const sent = fakeFetch(async () => new Response(JSON.stringify(answer)));
+    ['a refusal', { status: 'error', msg: 'You can only upload pictures of a child you may see.' }, 200, 403],
+    ['a refusal with its status', { status: 'error', msg: 'No' }, 403, 403],
+    ['an answer without fields', { status: 'success', url: 'http://x/' }, 200, 403],
+    ['not an object', null, 200, 403],
+    ['a gateway error', { msg: 'busy' }, 503, 0],
+  ])('%s of upload_policy uploads nothing', async (_name, answer, status, result) => {
+    const sent = fakeFetch(async () => new Response(JSON.stringify(answer), { status }));
     const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    expect(await uploadToS3(file, serviceOptions)).toEqual({ status: 0, location: null });
+    expect(await uploadToS3(file, serviceOptions)).toEqual({ status: result, location: null });
     expect(sent).toHaveLength(1);
     error.mockRestore();
   });
 
   // a backend that keeps only the contract has no upload_policy: the deployer is told what to set
-  test.each<[string, () => Response, RegExp]>([
-    ['not found', () => new Response(JSON.stringify({ message: 'Not Found' }), { status: 404 }), /is not found \(HTTP 404\)/],
-    ['an HTML page', () => new Response('<html>Not found</html>', { status: 404 }), /answered with no JSON \(HTTP 404\)/],
-    ['an answer without a policy', () => new Response(JSON.stringify({ status: 'success' })), /without a policy/],
-  ])('upload_policy %s: no upload, and the console names UPLOAD_SIGNING', async (_name, reply, what) => {
+  test.each<[string, () => Response, RegExp, number]>([
+    [
+      'not found',
+      () => new Response(JSON.stringify({ message: 'Not Found' }), { status: 404 }),
+      /is not found \(HTTP 404\)/,
+      404,
+    ],
+    ['an HTML page', () => new Response('<html>Not found</html>', { status: 404 }), /answered with no JSON \(HTTP 404\)/, 404],
+    ['an answer without a policy', () => new Response(JSON.stringify({ status: 'success' })), /without a policy/, 403],
+  ])('upload_policy %s: no upload, and the console names UPLOAD_SIGNING', async (_name, reply, what, status) => {
     const sent = fakeFetch(async () => reply());
     const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    expect(await uploadToS3(file, serviceOptions)).toEqual({ status: 0, location: null });
+    expect(await uploadToS3(file, serviceOptions)).toEqual({ status, location: null });
     expect(sent).toHaveLength(1);
     expect(error).toHaveBeenCalledTimes(1);
     expect(String(error.mock.calls[0]?.[0])).toMatch(what);

@@ -71,6 +71,21 @@ export function locationFromXml(xml: string): string | null {
 
 type SignedForm = { endpoint: string; fields: [string, string][] };
 
+/** The service answered upload_policy, but with no policy: asking again will not change that. */
+class PolicyRefused extends Error {
+  constructor(readonly status: number) {
+    super(`upload_policy answered without a policy (HTTP ${status})`);
+  }
+}
+
+const GATEWAY = [502, 503, 504];
+
+/** The result's status: 0 for a gateway's error (it may pass), else the service's error status, else 403. */
+const refusedStatus = (status: number | undefined) => {
+  if (status !== undefined && GATEWAY.includes(status)) return 0;
+  return status !== undefined && status >= 400 ? status : 403;
+};
+
 /** What the deployer reads when the service does not sign uploads. */
 export function noPolicyHint(what: string): string {
   return (
@@ -89,13 +104,16 @@ async function serviceSignedForm(key: string, file: UploadFile, options: S3Uploa
   try {
     ({ answer, status } = await exchange('upload_policy', body, session?.token ?? null));
   } catch (e) {
-    if (isRequestError(e) && e.kind === 'not-json') console.error(noPolicyHint(`answered with no JSON (HTTP ${e.status})`));
+    if (isRequestError(e) && e.kind === 'not-json') {
+      console.error(noPolicyHint(`answered with no JSON (HTTP ${e.status})`));
+      throw new PolicyRefused(refusedStatus(e.status));
+    }
     throw e;
   }
   const policy = v.safeParse(answerSchemas.upload_policy, answer);
   if (!policy.success) {
     console.error(noPolicyHint(status === 404 ? 'is not found (HTTP 404)' : `answered without a policy (HTTP ${status})`));
-    throw new Error('no upload policy');
+    throw new PolicyRefused(refusedStatus(status));
   }
   return { endpoint: policy.output.url, fields: policy.output.fields };
 }
@@ -115,7 +133,10 @@ function clientSignedForm(key: string, file: UploadFile, options: S3UploadOption
   return { endpoint: options.endpoint ?? bucketEndpoint(options.bucket, options.region), fields };
 }
 
-/** Uploads one file under `keyPrefix` + its name. Never throws: no answer is status 0. */
+/**
+ * Uploads one file under `keyPrefix` + its name. Never throws: no answer is status 0;
+ * a service that answers without a policy gives its error status (403 when it had none).
+ */
 export async function uploadToS3(file: UploadFile, options: S3UploadOptions): Promise<S3UploadResult> {
   const key = options.keyPrefix + file.name;
   try {
@@ -132,8 +153,8 @@ export async function uploadToS3(file: UploadFile, options: S3UploadOptions): Pr
     const text = await response.text().catch(() => '');
     // S3 always names the object; a compatible store that does not still gets a usable address.
     return { status: response.status, location: locationFromXml(text) ?? objectUrl(endpoint, key) };
-  } catch {
-    return { status: 0, location: null };
+  } catch (e) {
+    return { status: e instanceof PolicyRefused ? e.status : 0, location: null };
   }
 }
 

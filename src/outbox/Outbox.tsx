@@ -18,6 +18,13 @@ function Row({ item }: { item: OutboxItem }) {
       </Text>
       <Text style={styles.when}>{formatServiceTime(toServiceTime(new Date(item.createdAt)))}</Text>
       <Text style={[styles.state, failed ? styles.failed : null]}>{keptStateText(item)}</Text>
+      {item.media ? (
+        <Text style={styles.state}>
+          {t('uploadProgress')
+            .replace('{sent}', String(item.media.files.filter((f) => f.url).length))
+            .replace('{total}', String(item.media.files.length))}
+        </Text>
+      ) : null}
       <View style={styles.actions}>
         <Button
           label={t('outboxRetry')}

@@ -1,4 +1,4 @@
-import { installFetch, memoryStore, signInAs, signOutForTest, withStatus } from '../testing';
+import { installFetch, memoryFiles, memoryStore, signInAs, signOutForTest, withStatus } from '../testing';
 import { isTransient, outbox, retryDelay } from './outbox';
 import { entryName, loadBox } from './store';
 
@@ -215,4 +215,128 @@ it('a box still loading for the user before a sign-in is never handed to the nex
   expect((await first).map((i) => i.label)).toEqual(['theirs']);
   expect(await second).toEqual([]);
   spy.mockRestore();
+});
+
+describe('files a write carries', () => {
+  const photos = (n: number) => ({
+    field: 'file_url',
+    join: true,
+    files: Array.from({ length: n }, (_, i) => ({
+      uri: `blob:picked/${i + 1}`,
+      name: `${i + 1}.png`,
+      type: 'image/png',
+      prefix: 'posts/',
+    })),
+  });
+  const uploadedAs = (uri: string) => `https://s3.test/posts/${uri.slice(uri.lastIndexOf('/') + 1)}.png`;
+  let uploads: string[];
+  let answerUpload: (uri: string) => { status: number; location: string | null };
+  beforeEach(() => {
+    uploads = [];
+    answerUpload = (uri) => ({ status: 201, location: uploadedAs(uri) });
+    outbox.setUploader(async (file) => {
+      uploads.push(file.uri);
+      return answerUpload(file.uri);
+    });
+  });
+
+  it('are kept when the user confirms, uploaded one by one after a restart, and the post goes once with all of them', async () => {
+    kit.answers.post_activity = () => ({ status: 'success' });
+    answerUpload = () => ({ status: 0, location: null });
+    const kept = await outbox.send('postActivity', { about: 'Paint', file_url: '' }, 'Paint', photos(3));
+    expect(kept.sent).toBe(false);
+    expect([...memoryFiles.keys()]).toEqual(['t-31/f1', 't-31/f2', 't-31/f3'].map((k) => expect.stringMatching(k)));
+    expect(kit.to('post_activity')).toHaveLength(0);
+
+    // the app starts again; the second upload fails twice before it goes
+    outbox.reset();
+    const second: { status: number; location: string | null }[] = [
+      { status: 503, location: null },
+      { status: 0, location: null },
+    ];
+    answerUpload = (uri) =>
+      uri.endsWith('/2') && second.length > 0
+        ? (second.shift() as { status: number; location: null })
+        : { status: 201, location: uploadedAs(uri) };
+    outbox.wake();
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(uploads.slice(1)).toEqual([
+      'kept:blob:picked/1',
+      'kept:blob:picked/2',
+      'kept:blob:picked/2',
+      'kept:blob:picked/2',
+      'kept:blob:picked/3',
+    ]);
+    expect(kit.to('post_activity')).toHaveLength(1);
+    expect(kit.to('post_activity')[0]?.body).toMatchObject({
+      file_url: [1, 2, 3].map((n) => `https://s3.test/posts/${n}.png`).join(','),
+    });
+    expect(stored()).toEqual([]);
+    expect(memoryFiles.size).toBe(0);
+  });
+
+  it('an address uploaded before a restart is not uploaded again', async () => {
+    kit.answers.post_activity = () => offline();
+    answerUpload = (uri) => (uri.endsWith('/2') ? { status: 0, location: null } : { status: 201, location: uploadedAs(uri) });
+    await outbox.send('postActivity', { file_url: 'https://s3.test/posts/0.png' }, 'Album', photos(2));
+    outbox.reset();
+    answerUpload = (uri) => ({ status: 201, location: uploadedAs(uri) });
+    kit.answers.post_activity = () => ({ status: 'success' });
+    outbox.wake();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(uploads).toEqual(['kept:blob:picked/1', 'kept:blob:picked/2', 'kept:blob:picked/2']);
+    expect(kit.to('post_activity')[0]?.body.file_url).toBe(
+      ['https://s3.test/posts/0.png', 'https://s3.test/posts/1.png', 'https://s3.test/posts/2.png'].join(','),
+    );
+  });
+
+  it.each<[string, () => void, RegExp]>([
+    ['the store refuses a file', () => (answerUpload = () => ({ status: 403, location: null })), /refused a file/],
+    ['a kept file is gone', () => memoryFiles.clear(), /is gone/],
+  ])(
+    'when %s the write is failed with why, never tried again by itself, and discarding it removes its files',
+    async (_n, fault, why) => {
+      kit.answers.post_activity = () => ({ status: 'success' });
+      answerUpload = () => ({ status: 0, location: null });
+      const kept = await outbox.send('postActivity', { about: 'x' }, 'Post', photos(1));
+      outbox.reset();
+      fault();
+      outbox.wake();
+      await jest.advanceTimersByTimeAsync(0);
+      expect(stored()).toEqual([expect.objectContaining({ state: 'failed', reason: expect.stringMatching(why) })]);
+      const tries = uploads.length;
+      await jest.advanceTimersByTimeAsync(120_000);
+      expect(uploads).toHaveLength(tries);
+      expect(kit.to('post_activity')).toHaveLength(0);
+      await outbox.discard(kept.sent ? '' : kept.item.id);
+      expect(memoryFiles.size).toBe(0);
+    },
+  );
+
+  it('a file that cannot be kept keeps nothing and says so', async () => {
+    const files = jest.requireMock('../platform/keptFiles') as { keepFile: (o: string, u: string) => Promise<unknown> };
+    const real = files.keepFile;
+    const spy = jest.spyOn(files, 'keepFile').mockImplementation(async (o, u) => {
+      if (u.endsWith('/2')) throw new Error('QuotaExceededError');
+      return real(o, u);
+    });
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await expect(outbox.send('postActivity', { about: 'x' }, 'Post', photos(2))).rejects.toMatchObject({
+      serviceMsg: expect.stringMatching(/could not be kept/),
+    });
+    expect(memoryFiles.size).toBe(0);
+    expect(stored()).toEqual([]);
+    spy.mockRestore();
+    warn.mockRestore();
+  });
+
+  it("a user's files are their own: loading a box removes only that user's files no write names", async () => {
+    memoryFiles.set('t-31/stray', 'blob:left-by-a-crash');
+    memoryFiles.set('p-8/theirs', 'blob:another-user');
+    answerUpload = () => ({ status: 0, location: null });
+    await outbox.send('postActivity', { about: 'x' }, 'Post', photos(1));
+    outbox.reset();
+    await outbox.load();
+    expect([...memoryFiles.keys()].sort()).toEqual(['p-8/theirs', expect.stringMatching(/^t-31\/f\d+$/)]);
+  });
 });

@@ -5,11 +5,15 @@
 import { isRequestError, RequestError, refusalWords } from '../api/failures';
 import type { Body } from '../api/request';
 import { sendWrite, type WriteKey } from '../api/writes';
+import { t } from '../i18n';
 import { onMaybeOnline } from '../platform/connectivity';
+import { dropKeptFiles, keepFile, keptFileUri, releaseKeptUri, sweepKeptFiles } from '../platform/keptFiles';
 import { readSession } from '../session/session';
 import { OUTBOX_MARK } from './mark';
-import { type OutboxItem, type OwnerBox, loadBox, ownerOf, saveBox } from './store';
+import { bodyWithMedia, mediaPending, type NewMedia, type Uploader, type UploadResult } from './media';
+import { type ItemMedia, type MediaFile, type OutboxItem, type OwnerBox, loadBox, ownerOf, saveBox } from './store';
 
+export type { NewMedia, Uploader } from './media';
 export type { OutboxItem } from './store';
 
 /** What a confirmed write became: sent (with the answer), or kept to be sent later. */
@@ -44,6 +48,37 @@ function randomKey(): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
+/** Copies each picked file into the owner's storage; none stays kept when one cannot be. */
+async function keepMedia(owner: string, media: NewMedia): Promise<ItemMedia> {
+  const files: MediaFile[] = [];
+  try {
+    for (const { uri, ...rest } of media.files) files.push({ ...rest, file: await keepFile(owner, uri) });
+  } catch (e) {
+    console.warn('A picked file could not be kept on the device', e);
+    await dropKeptFiles(
+      owner,
+      files.map((f) => f.file),
+    ).catch(() => undefined);
+    throw new RequestError('refused', 'a picked file could not be kept', undefined, t('keptFileUnsaved'));
+  }
+  return { field: media.field, join: media.join, files };
+}
+
+function dropFilesOf(owner: string, items: readonly OutboxItem[]): void {
+  const files = items.flatMap((i) => i.media?.files.map((f) => f.file) ?? []);
+  if (files.length === 0) return;
+  dropKeptFiles(owner, files).catch((e) => console.warn('Kept files could not be removed', e));
+}
+
+/** Loads the box, then removes the owner's kept files no write of it names any more. */
+async function loadWithFiles(owner: string): Promise<OwnerBox> {
+  const box = await loadBox(owner);
+  const named = box.items.flatMap((i) => i.media?.files.map((f) => f.file.id) ?? []);
+  // a damaged file storage never stands in the way: the writes still load
+  await sweepKeptFiles(owner, named).catch((e) => console.warn('The kept files could not be looked over', e));
+  return box;
+}
+
 type Waiter = { resolve: (o: Outcome) => void; reject: (e: unknown) => void };
 
 type Listener = (items: readonly OutboxItem[]) => void;
@@ -61,6 +96,12 @@ class Outbox {
   private readonly listeners = new Set<Listener>();
   private readonly sentListeners = new Set<(item: OutboxItem, answer: unknown) => void>();
   private readonly sameAction = new Map<string, { at: number; outcome: Promise<Outcome> }>();
+  private uploader: Uploader | null = null;
+
+  /** What uploads the files writes carry; set by the signed-in area, which holds the uploader. */
+  setUploader(uploader: Uploader): void {
+    this.uploader = uploader;
+  }
 
   /** The signed-in user's box, loaded once per user. */
   private async current(): Promise<OwnerBox | null> {
@@ -68,7 +109,7 @@ class Outbox {
     if (!session) return null;
     const owner = ownerOf(session.claims);
     if (this.box?.owner === owner) return this.box;
-    this.loading ??= loadBox(owner).finally(() => {
+    this.loading ??= loadWithFiles(owner).finally(() => {
       this.loading = null;
     });
     const box = await this.loading;
@@ -126,13 +167,13 @@ class Outbox {
    * answer once sent, or with the kept item when it must wait for the network;
    * a refusal throws (the item is dropped: the screen shows why and keeps the input).
    */
-  send(key: WriteKey, body: Body, label: string): Promise<Outcome> {
-    const fingerprint = `${key} ${JSON.stringify(body)}`;
+  send(key: WriteKey, body: Body, label: string, media?: NewMedia): Promise<Outcome> {
+    const fingerprint = `${key} ${JSON.stringify(body)} ${media?.files.map((f) => f.name).join(',') ?? ''}`;
     const now = Date.now();
     for (const [f, e] of this.sameAction) if (now - e.at >= SAME_ACTION_MS) this.sameAction.delete(f);
     const earlier = this.sameAction.get(fingerprint);
     if (earlier) return earlier.outcome;
-    const outcome = this.keep(key, body, label);
+    const outcome = this.keep(key, body, label, media);
     const entry = { at: now, outcome };
     this.sameAction.set(fingerprint, entry);
     // a refused write may be corrected and sent again at once: that is a new action
@@ -142,9 +183,10 @@ class Outbox {
     return outcome;
   }
 
-  private async keep(key: WriteKey, body: Body, label: string): Promise<Outcome> {
+  private async keep(key: WriteKey, body: Body, label: string, media?: NewMedia): Promise<Outcome> {
     const box = await this.current();
     if (!box) throw new RequestError('session-ended', OUTBOX_MARK);
+    const kept = media && media.files.length > 0 ? await keepMedia(box.owner, media) : undefined;
     const item: OutboxItem = {
       id: randomKey(),
       key,
@@ -153,6 +195,7 @@ class Outbox {
       createdAt: Date.now(),
       state: 'waiting',
       attempts: 0,
+      ...(kept ? { media: kept } : {}),
     };
     // the waiter comes first, so a round that ends while this is kept still answers it
     const outcome = new Promise<Outcome>((resolve, reject) => this.waiters.set(item.id, { resolve, reject }));
@@ -183,7 +226,9 @@ class Outbox {
         if (!item) return;
         item.attempts += 1;
         try {
-          const answer = await sendWrite(item.key, item.body, session.token, {
+          if (mediaPending(item.media).length > 0 && !(await this.uploadMedia(box, item, generation))) return;
+          const body = item.media ? bodyWithMedia(item.body, item.media) : item.body;
+          const answer = await sendWrite(item.key, body, session.token, {
             idempotencyKey: item.id,
             throwOnLogout: true,
           });
@@ -191,6 +236,7 @@ class Outbox {
           if (generation !== this.generation) return;
           box.items = box.items.filter((i) => i !== item);
           await this.persist(box);
+          dropFilesOf(box.owner, [item]);
           const waited = this.waiters.has(item.id);
           this.settle(item.id, (w) => w.resolve({ sent: true, answer }));
           // a screen that moved on learns it went, to show it as sent
@@ -207,6 +253,7 @@ class Outbox {
           if (waiter) {
             // the user is still on the screen that sent it: it says why and keeps the input
             box.items = box.items.filter((i) => i !== item);
+            dropFilesOf(box.owner, [item]);
             this.settle(item.id, (w) => w.reject(e));
           } else {
             item.state = 'failed';
@@ -225,6 +272,36 @@ class Outbox {
         }
       }
     }
+  }
+
+  /**
+   * Uploads the item's files not uploaded yet, each on its own, keeping each address
+   * as it comes. False when the outbox was reset meanwhile; throws as a write would.
+   */
+  private async uploadMedia(box: OwnerBox, item: OutboxItem, generation: number): Promise<boolean> {
+    const upload = this.uploader;
+    if (!upload) throw new RequestError('no-answer', 'nothing uploads kept files yet');
+    for (const f of mediaPending(item.media)) {
+      const uri = await keptFileUri(box.owner, f.file).catch(() => null);
+      if (uri === null) throw new RequestError('refused', `kept file ${f.file.id} is gone`, undefined, t('keptFileGone'));
+      let result: UploadResult;
+      try {
+        result = await upload({ uri, name: f.name, type: f.type }, f.prefix, f.studentId);
+      } finally {
+        releaseKeptUri(uri);
+      }
+      if (generation !== this.generation) return false;
+      if (result.status === 201 && result.location) {
+        f.url = result.location;
+        await this.persist(box);
+        continue;
+      }
+      if (result.status === 0 || TRANSIENT_STATUS.has(result.status)) {
+        throw new RequestError('no-answer', `the upload answered ${result.status}`, result.status || undefined);
+      }
+      throw new RequestError('refused', `the upload answered ${result.status}`, result.status, t('keptUploadRefused'));
+    }
+    return true;
   }
 
   /** Everything still waiting waits for the network: the screens that sent it move on. */
@@ -261,6 +338,10 @@ class Outbox {
   async discard(id: string): Promise<void> {
     const box = await this.current();
     if (!box) return;
+    dropFilesOf(
+      box.owner,
+      box.items.filter((i) => i.id === id),
+    );
     box.items = box.items.filter((i) => i.id !== id);
     this.settle(id, (w) => w.reject(new RequestError('refused', 'Discarded', undefined)));
     await this.persist(box);
@@ -270,6 +351,7 @@ class Outbox {
     const box = await this.current();
     if (!box) return;
     for (const i of box.items) this.settle(i.id, (w) => w.reject(new RequestError('refused', 'Discarded', undefined)));
+    dropFilesOf(box.owner, box.items);
     box.items = [];
     await this.persist(box);
   }

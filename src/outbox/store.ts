@@ -3,8 +3,28 @@
 import * as v from 'valibot';
 import type { Body } from '../api/request';
 import { WRITE_KEYS, type WriteKey } from '../api/writes';
+import type { KeptFile } from '../platform/keptFilesTypes';
 import * as secure from '../platform/secureStore';
 import type { SessionClaims } from '../session/claims';
+
+/** One picked file of a write, kept on the device until it is uploaded. */
+export type MediaFile = {
+  file: KeptFile;
+  /** The object's name under its prefix: the same on every try, so a retry replaces, never adds. */
+  name: string;
+  type: string;
+  prefix: string;
+  /** Under "students/": the child the picture is of. */
+  studentId?: string | number;
+  /** The object's address, once uploaded. */
+  url?: string;
+};
+
+/**
+ * The files a write carries: their addresses go into `field` of the body once all
+ * are uploaded, after the ones already there (`join`) or in place of it.
+ */
+export type ItemMedia = { field: string; join: boolean; files: MediaFile[] };
 
 export type OutboxItem = {
   /** Made when the user acted; the Idempotency-Key of every attempt. */
@@ -18,6 +38,7 @@ export type OutboxItem = {
   attempts: number;
   /** Why the service refused it, once failed. */
   reason?: string;
+  media?: ItemMedia;
 };
 
 export type OwnerBox = { owner: string; items: OutboxItem[] };
@@ -31,6 +52,21 @@ export function ownerOf(claims: SessionClaims): string {
 
 export const entryName = (owner: string) => `outbox.${owner}`;
 
+const mediaSchema = v.object({
+  field: v.pipe(v.string(), v.minLength(1)),
+  join: v.boolean(),
+  files: v.array(
+    v.object({
+      file: v.object({ id: v.pipe(v.string(), v.minLength(1)), secret: v.optional(v.string()) }),
+      name: v.pipe(v.string(), v.minLength(1)),
+      type: v.string(),
+      prefix: v.string(),
+      studentId: v.optional(v.union([v.string(), v.number()])),
+      url: v.optional(v.string()),
+    }),
+  ),
+});
+
 const itemSchema = v.object({
   id: v.pipe(v.string(), v.minLength(1)),
   key: v.picklist(WRITE_KEYS),
@@ -40,6 +76,7 @@ const itemSchema = v.object({
   state: v.picklist(['waiting', 'failed']),
   attempts: v.number(),
   reason: v.optional(v.string()),
+  media: v.optional(mediaSchema),
 });
 const boxSchema = v.object({ version: v.literal(1), items: v.array(itemSchema) });
 

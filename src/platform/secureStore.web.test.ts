@@ -85,8 +85,11 @@ test('a value comes back as written, and nothing readable is kept', async () => 
   expect(await tab.getItem('login')).toBeNull();
   await tab.setItem('login', 'a');
   await tab.setItem('fcmToken', 'b');
+  await tab.setItem('outbox.t-5', '{"version":1,"items":[]}');
   await tab.clearAll(['login', 'fcmToken']);
   expect([await tab.getItem('login'), await tab.getItem('fcmToken')]).toEqual([null, null]);
+  // what a user left waiting is not the session's: it stays for their next sign-in
+  expect(await tab.getItem('outbox.t-5')).toBe('{"version":1,"items":[]}');
 });
 
 test('two tabs opening the store at once agree on one key and read each other', async () => {

@@ -89,6 +89,10 @@ export async function deleteItem(name: string): Promise<void> {
   await tx(VALUES, 'readwrite', (s) => s.delete(name));
 }
 
-export async function clearAll(_keys: readonly string[]): Promise<void> {
-  await tx(VALUES, 'readwrite', (s) => s.clear());
+/** Only the named values: the writes each user keeps waiting on this device stay for their next sign-in. */
+export async function clearAll(keys: readonly string[]): Promise<void> {
+  await tx(VALUES, 'readwrite', (s) => {
+    for (const k of keys) s.delete(k);
+    return undefined;
+  });
 }

@@ -1,10 +1,15 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { createDrawerNavigator } from '@react-navigation/drawer';
+import { uploadKept } from '../activity/keptUploads';
 import { t } from '../i18n';
+import { outbox } from '../outbox/outbox';
 import { DrawerContent } from '../ui/DrawerContent';
 import { PARENT_TABS, TEACHER_TABS } from '../navigation/routes';
 import { drawerScreens, parentTabScreens, teacherTabScreens } from './screens';
 import { TabBar, tabIcon, tabLabel } from './TabBar';
+
+// the files waiting writes carry go up through the screens' own uploader
+outbox.setUploader(uploadKept);
 
 const Drawer = createDrawerNavigator();
 const Switch = createBottomTabNavigator();
