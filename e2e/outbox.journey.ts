@@ -1,4 +1,7 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { expect, type Locator, type Page } from '@playwright/test';
+import Database from 'better-sqlite3';
 import { press, setAsidePushAlerts, signIn, test, openChat as openSharedChat } from './support';
 
 // A teacher and a family no other journey writes for: Sofia Bouchard of the Owls, and Maude
@@ -38,7 +41,7 @@ test('what a teacher does offline is kept, said so, survives a reload, and reach
   page,
   context,
 }) => {
-  test.setTimeout(120_000);
+  test.setTimeout(240_000);
   await setAsidePushAlerts(page);
   const stamp = `${test.info().project.name}-${Date.now().toString(36)}`;
   const first = `On our way ${stamp}`;
@@ -120,5 +123,197 @@ test('what a teacher does offline is kept, said so, survives a reload, and reach
     await expect(shown(page.getByRole('checkbox', { name, exact: true }))).toHaveCount(1);
     await press(segments.getByRole('tab', { name: 'Signed Out', exact: true }));
     await expect(shown(page.getByRole('checkbox', { name, exact: true }))).toHaveCount(0);
+  });
+
+  await test.step('a line the service refuses says why, is never sent again by itself, and can be discarded', async () => {
+    const refused = `Refused ${stamp}`;
+    await page.goto('/');
+    await openChat(page);
+    await context.setOffline(true);
+    await type(page, refused);
+    await press(sendButton(page));
+    await expect(sending(page)).toHaveCount(1);
+    // routed only now: a routed request is answered even while the browser is offline
+    let tries = 0;
+    await page.route('**/api/send_teacher', (route) => {
+      tries += 1;
+      return route.fulfill({
+        status: 400,
+        contentType: 'application/json',
+        body: JSON.stringify({ status: 'error', msg: 'This chat is closed for the day' }),
+      });
+    });
+    // back online the line goes, and the service refuses it once the chat no longer waits on it
+    await context.setOffline(false);
+    await expect.poll(() => tries, { timeout: 15_000 }).toBe(1);
+    await press(waiting(page));
+    const item = shown(page.getByTestId('outbox-item')).filter({ hasText: refused });
+    await expect(item).toContainText('Not sent: This chat is closed for the day');
+    // the network coming and going again sends nothing by itself
+    await context.setOffline(true);
+    await context.setOffline(false);
+    await page.waitForTimeout(3000);
+    expect(tries).toBe(1);
+    await press(item.getByRole('button', { name: `Discard: ${refused}` }));
+    await expect(shown(page.getByText('Everything has been sent.'))).toBeVisible();
+    await page.unroute('**/api/send_teacher');
+    await page.goBack();
+    expect(await reloadedLines(page, stamp)).not.toContain(refused);
+    expect(tries).toBe(1);
+  });
+
+  await test.step('the service ending the session keeps what waits for the same user’s next sign-in', async () => {
+    const kept = `Kept through the end of a session ${stamp}`;
+    await page.goto('/');
+    await openChat(page);
+    await context.setOffline(true);
+    await type(page, kept);
+    await press(sendButton(page));
+    await expect(sending(page)).toHaveCount(1);
+    // the service's next answer to anything is "logout": the client resets to sign-in
+    await page.route('**/api/**', (route) =>
+      route.fulfill({ status: 401, contentType: 'application/json', body: JSON.stringify({ status: 'logout' }) }),
+    );
+    await context.setOffline(false);
+    await expect(page.getByTestId('mobile-input')).toBeVisible({ timeout: 15_000 });
+    await page.unroute('**/api/**');
+    await signIn(page, TEACHER);
+    await expect(waiting(page)).toHaveCount(0, { timeout: 15_000 });
+    await openChat(page);
+    expect((await reloadedLines(page, stamp)).filter((l) => l === kept)).toEqual([kept]);
+  });
+});
+
+// Children of the Owls whose parents no other journey signs in as, so no push of these posts
+// lands on another journey's page.
+const POST_CHILDREN = ['Rosalie Ouellet', 'Samuel Caron'];
+
+const PEOPLE = path.join(__dirname, '..', 'server', 'media', 'public', 'images', 'people');
+const photo = (file: string, name: string) => ({
+  name,
+  mimeType: 'image/png',
+  buffer: fs.readFileSync(path.join(PEOPLE, file)),
+});
+
+type StoredPost = { id: number; file_url: string; type: string; children: string[] };
+
+/** The posts the service stored with this description, with the names of the children each is for. */
+function postsAbout(about: string): StoredPost[] {
+  const dataDir = process.env.E2E_DATA_DIR;
+  if (!dataDir) throw new Error('E2E_DATA_DIR is not set: run through the Playwright config');
+  const db = new Database(path.join(dataDir, 'tendrova.db'), { readonly: true, fileMustExist: true });
+  try {
+    const rows = db.prepare('SELECT id, file_url, type FROM posts WHERE about = ?').all(about) as Omit<StoredPost, 'children'>[];
+    const children = db
+      .prepare('SELECT s.name FROM post_children c JOIN students s ON s.id = c.student_id WHERE c.post_id = ? ORDER BY s.name')
+      .pluck();
+    return rows.map((r) => ({ ...r, children: children.all(r.id) as string[] }));
+  } finally {
+    db.close();
+  }
+}
+
+/** Activity tab → the kind → the children → the creation screen. */
+async function startPost(page: Page, kind: string): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('tab', { name: 'Activity' }).click();
+  await shown(page.getByRole('button', { name: kind, exact: true })).click();
+  await expect(shown(page.getByRole('heading', { name: kind }))).toBeVisible();
+  for (const child of POST_CHILDREN) await press(shown(page.getByRole('checkbox', { name: child })));
+  await press(shown(page.getByRole('button', { name: 'NEXT' })));
+  await expect(shown(page.getByText(` ${POST_CHILDREN.length} Student Selected`))).toBeVisible();
+}
+
+/** `chosen` runs once the system's file chooser is open, before the files are handed over. */
+async function pickPhotos(page: Page, files: ReturnType<typeof photo>[], chosen?: () => Promise<void>): Promise<void> {
+  await press(shown(page.getByRole('button', { name: 'UPLOAD MEDIA' })));
+  const chooser = page.waitForEvent('filechooser');
+  await press(shown(page.getByRole('button', { name: 'Open Gallery' })));
+  const opened = await chooser;
+  await chosen?.();
+  await opened.setFiles(files);
+}
+
+const next = (page: Page) => shown(page.getByRole('button', { name: 'NEXT' })).last();
+
+test('a post with three photos reaches each chosen child once with all three, through a reload offline and an upload that fails', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(150_000);
+  await setAsidePushAlerts(page);
+  const stamp = `${test.info().project.name}-${Date.now().toString(36)}`;
+  const files = [
+    photo('child-rosalie-ouellet.png', 'swing.png'),
+    photo('child-samuel-caron.png', 'sandbox.png'),
+    photo('child-emma-cote.png', 'slide.png'),
+  ];
+  await signIn(page, TEACHER);
+
+  await test.step('written offline, the page reloaded: the post goes with its three photos once the network is back', async () => {
+    const about = `Playground offline ${stamp}`;
+    await startPost(page, 'Photo Album');
+    await shown(page.getByLabel('DESCRIPTION')).fill(about);
+    // the picker's code loads when it first opens; the Wi-Fi drops while the teacher chooses
+    await pickPhotos(page, files, () => context.setOffline(true));
+    // each upload is tried a few times before the screen says the network failed it
+    await expect(shown(page.getByText(/0 of 3 photos sent/))).toBeVisible({ timeout: 30_000 });
+    await press(next(page));
+    await expect(shown(page.getByText('Saved on this phone; it will be sent when you are back online'))).toBeVisible();
+    await expect(waiting(page)).toHaveAccessibleName('1 waiting to send');
+
+    // the service cannot be reached, but the page itself loads again
+    await page.route('**/api/**', (route) => route.abort('connectionrefused'));
+    await page.route('**/s3/**', (route) => route.abort('connectionrefused'));
+    const dialogs = page.getByRole('dialog', { name: /could not be reached/ });
+    await page.addLocatorHandler(dialogs, (dialog) => dialog.getByRole('button', { name: 'OK' }).click(), {
+      noWaitAfter: true,
+    });
+    await context.setOffline(false);
+    await page.reload();
+    await expect(waiting(page)).toHaveAccessibleName('1 waiting to send', { timeout: 15_000 });
+    expect(postsAbout(about)).toEqual([]);
+
+    // the connection comes back: the teacher does nothing more
+    await context.setOffline(true);
+    await page.unroute('**/api/**');
+    await page.unroute('**/s3/**');
+    await page.removeLocatorHandler(dialogs);
+    await context.setOffline(false);
+    await expect(waiting(page)).toHaveCount(0, { timeout: 30_000 });
+    const posts = postsAbout(about);
+    expect(posts).toHaveLength(1);
+    expect(posts[0]?.children).toEqual(POST_CHILDREN);
+    expect(posts[0]?.type).toBe('photo');
+    expect(posts[0]?.file_url.split(',')).toHaveLength(3);
+  });
+
+  await test.step('the second of three uploads fails twice, then goes: one post with three photos', async () => {
+    const about = `Playground flaky ${stamp}`;
+    // the second photo's own bytes tell its upload from the others
+    const second = files[1]?.buffer.subarray(200, 232) ?? Buffer.alloc(0);
+    let secondTries = 0;
+    await page.route('**/s3/**', async (route) => {
+      const body = route.request().postDataBuffer();
+      if (route.request().method() === 'POST' && body?.includes(second)) {
+        secondTries += 1;
+        if (secondTries <= 2) return route.fulfill({ status: 503, body: 'busy' });
+      }
+      return route.fallback();
+    });
+    await startPost(page, 'Photo Album');
+    await shown(page.getByLabel('DESCRIPTION')).fill(about);
+    await pickPhotos(page, files);
+    await expect(shown(page.getByLabel('File attached'))).toBeVisible();
+    await expect(next(page)).toBeEnabled({ timeout: 30_000 });
+    await expect(shown(page.getByText(/photos sent/))).toHaveCount(0);
+    await press(next(page));
+    await expect(shown(page.getByText('Activity Posted Successfully'))).toBeVisible();
+    expect(secondTries).toBe(3);
+    const posts = postsAbout(about);
+    expect(posts).toHaveLength(1);
+    expect(posts[0]?.children).toEqual(POST_CHILDREN);
+    expect(posts[0]?.file_url.split(',')).toHaveLength(3);
+    await page.unroute('**/s3/**');
   });
 });
