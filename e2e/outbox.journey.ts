@@ -69,7 +69,8 @@ test('what a teacher does offline is kept, said so, survives a reload, and reach
 
   await test.step('a line kept while the service is away survives a reload and goes from the waiting list', async () => {
     // every request to the service fails; the page itself still loads
-    await page.route('**/api/**', (route) => route.abort('connectionrefused'));
+    let serviceAway = true;
+    await page.route('**/api/**', (route) => (serviceAway ? route.abort('connectionrefused') : route.fallback()));
     await page.addLocatorHandler(
       page.getByRole('dialog', { name: /could not be reached/ }),
       async (dialog) => {
@@ -87,8 +88,12 @@ test('what a teacher does offline is kept, said so, survives a reload, and reach
     await press(waiting(page));
     const item = shown(page.getByTestId('outbox-item')).filter({ hasText: third });
     await expect(item).toContainText('Waiting to send');
+    // the service is back as the teacher presses: a retry of its own must not take the button away first
+    const sendAgain = item.getByRole('button', { name: `Send again: ${third}` });
+    await expect(sendAgain).toBeEnabled();
+    serviceAway = false;
+    await press(sendAgain);
     await page.unroute('**/api/**');
-    await press(item.getByRole('button', { name: `Send again: ${third}` }));
     await expect(shown(page.getByText('Everything has been sent.'))).toBeVisible({ timeout: 15_000 });
     await page.goBack();
     // Home loaded while the service was away: ask again
@@ -170,13 +175,18 @@ test('what a teacher does offline is kept, said so, survives a reload, and reach
     await type(page, kept);
     await press(sendButton(page));
     await expect(sending(page)).toHaveCount(1);
-    // the service's next answer to anything is "logout": the client resets to sign-in
+    // the line still cannot go, and the chat's next look for new lines is answered "logout":
+    // the client resets to sign-in
     await page.route('**/api/**', (route) =>
-      route.fulfill({ status: 401, contentType: 'application/json', body: JSON.stringify({ status: 'logout' }) }),
+      route.request().url().endsWith('/send_teacher')
+        ? route.abort('connectionrefused')
+        : route.fulfill({ status: 401, contentType: 'application/json', body: JSON.stringify({ status: 'logout' }) }),
     );
     await context.setOffline(false);
     await expect(page.getByTestId('mobile-input')).toBeVisible({ timeout: 15_000 });
     await page.unroute('**/api/**');
+    // the phone is put away: the next sign-in starts from what the device kept
+    await page.reload();
     await signIn(page, TEACHER);
     await expect(waiting(page)).toHaveCount(0, { timeout: 15_000 });
     await openChat(page);
