@@ -75,7 +75,7 @@ export function isPushForChat(
   studentId: string | number,
 ): boolean {
   const d = message.data;
-  if (!d || d.kind !== 'chat') return false;
+  if (d?.kind !== 'chat') return false;
   const same = (a: unknown, b: string | number) => (typeof a === 'string' || typeof a === 'number') && String(a) === String(b);
   const [teacher, parent] = me.role === 't' ? [me.id, partnerId] : [partnerId, me.id];
   return same(d.teacher_id, teacher) && same(d.parent_id, parent) && same(d.student_id, studentId);

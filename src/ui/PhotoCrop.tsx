@@ -1,7 +1,7 @@
 // The square crop step of a profile photo, where the picker has none (browsers):
 // the picture under a round guide, dragged with a mouse or a finger, pinched or
 // wheeled to zoom, and moved and zoomed with the keyboard too.
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Image, PanResponder, type GestureResponderEvent, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { t } from '../i18n';
 import { type CropSquare, centreSquare, pictureSize } from '../platform/imageEdit';
@@ -57,11 +57,14 @@ export function PhotoCrop({ media, onCancel, onDone, onUnreadable }: Props) {
     };
   }, [media.uri]);
 
-  const change = (step: (c: CropSquare, p: Picture) => CropSquare | null) =>
-    setCrop((c) => {
-      const p = live.current.picture;
-      return c && p ? (step(c, p) ?? c) : c;
-    });
+  const change = useCallback(
+    (step: (c: CropSquare, p: Picture) => CropSquare | null) =>
+      setCrop((c) => {
+        const p = live.current.picture;
+        return c && p ? (step(c, p) ?? c) : c;
+      }),
+    [],
+  );
 
   const responder = useMemo(
     () =>
@@ -87,7 +90,7 @@ export function PhotoCrop({ media, onCancel, onDone, onUnreadable }: Props) {
           change((c, p) => dragged(c, ddx, ddy, live.current.frame, p));
         },
       }),
-    [],
+    [change],
   );
 
   const onKeyDown = (e: { key?: string; nativeEvent?: { key?: string }; preventDefault?: () => void }) => {
