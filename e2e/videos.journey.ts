@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
-import { DEMO_PARENT, DEMO_TEACHER, leaveScreeningForm, signIn, setAsidePushAlerts, test } from './support';
+import { checkScreen, DEMO_PARENT, DEMO_TEACHER, leaveScreeningForm, signIn, setAsidePushAlerts, test } from './support';
 
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true }).filter({ visible: true });
 
@@ -105,3 +105,39 @@ for (const lang of LANGUAGES) {
     });
   });
 }
+
+test('a post’s video: the time follows the seek bar and reads the full length at the end', async ({ page }) => {
+  await setAsidePushAlerts(page);
+  await signIn(page, DEMO_PARENT);
+  await leaveScreeningForm(page);
+  await page.getByRole('button', { name: 'Léa Lavoie', exact: true }).click();
+  const play = page.getByRole('button', { name: 'Play video' }).filter({ visible: true }).first();
+  await expect(async () => {
+    if (await play.isVisible()) return;
+    await page.mouse.wheel(0, 600);
+    throw new Error('no video post shown yet');
+  }).toPass({ timeout: 20_000 });
+  await play.click();
+  const viewer = page.getByRole('dialog', { name: 'Video player' });
+  const elapsed = viewer.getByLabel('Progress', { exact: true });
+  const length = viewer.getByLabel('Duration', { exact: true });
+  const seek = viewer.getByRole('slider', { name: 'Seek' });
+  await expect(length).not.toHaveText('0:00');
+
+  // at the end both read the full length, and the bar is full
+  await expect(viewer.getByRole('button', { name: 'Replay' })).toBeVisible({ timeout: 20_000 });
+  await expect(elapsed).toHaveText((await length.textContent()) ?? '');
+  await expect(seek).toHaveAttribute('aria-valuenow', (await seek.getAttribute('aria-valuemax')) ?? '');
+  await checkScreen(page, 'the video viewer at its end');
+
+  // a tap on the bar moves the time there, and the label says what the bar does
+  const bar = await seek.boundingBox();
+  if (!bar) throw new Error('the seek bar is not shown');
+  for (const share of [0.8, 0.3]) {
+    await page.mouse.click(bar.x + bar.width * share, bar.y + bar.height / 2);
+    const now = Number(await seek.getAttribute('aria-valuenow'));
+    const max = Number(await seek.getAttribute('aria-valuemax'));
+    expect(Math.abs(now - share * max)).toBeLessThanOrEqual(1);
+    await expect(elapsed).toHaveText(`0:${String(now).padStart(2, '0')}`);
+  }
+});

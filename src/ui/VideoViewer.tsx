@@ -50,7 +50,12 @@ function SeekBar({
         accessible
         accessibilityRole="adjustable"
         accessibilityLabel={t('a11ySeek')}
-        accessibilityValue={{ min: 0, max: Math.round(state.duration), now: Math.round(state.currentTime) }}
+        // whole seconds as the time label counts them, so the bar and the label say the same;
+        // the aria form, which both platforms read
+        aria-valuemin={0}
+        aria-valuemax={Math.floor(state.duration)}
+        aria-valuenow={Math.floor(state.currentTime)}
+        aria-valuetext={`${formatClock(state.currentTime)} / ${formatClock(state.duration)}`}
         accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
         onAccessibilityAction={(e) => step(e.nativeEvent.actionName === 'increment' ? SEEK_STEP : -SEEK_STEP)}
       >
@@ -78,7 +83,7 @@ export function VideoViewer({ visible, uri, state, dispatch, onClose }: VideoVie
     player.current?.play();
   };
   const seek = (time: number) => {
-    dispatch({ type: 'seeking', time });
+    dispatch({ type: 'seek', time });
     player.current?.seek(time);
   };
 
@@ -147,7 +152,7 @@ export function VideoViewer({ visible, uri, state, dispatch, onClose }: VideoVie
             accessibilityRole="button"
             accessibilityLabel={state.resizeMode === 'contain' ? t('a11yFillScreen') : t('a11yFitScreen')}
             onPress={() => dispatch({ type: 'fullScreen' })}
-            hitSlop={8}
+            style={styles.control}
           >
             <MaterialIcons name={state.resizeMode === 'contain' ? 'fullscreen' : 'fullscreen-exit'} size={28} color="#fff" />
           </Pressable>
@@ -169,7 +174,8 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
   },
-  close: { padding: spacing.xs },
+  close: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
+  control: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   topTitle: { color: '#fff', fontSize: type.title, marginLeft: spacing.md },
   middle: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   bigButton: { backgroundColor: 'rgba(0,0,0,0.45)', borderRadius: radius.round, padding: spacing.md },

@@ -20,7 +20,21 @@ describe('the video viewer handlers', () => {
     ['progress moves the time', loaded, { type: 'progress', time: 7 }, { currentTime: 7 }],
     ['progress while loading is ignored', { ...loaded, loading: true }, { type: 'progress', time: 7 }, { currentTime: 5 }],
     ['progress after the end is ignored', { ...loaded, playerState: 'ended' }, { type: 'progress', time: 7 }, { currentTime: 5 }],
-    ['end', loaded, { type: 'end' }, { playerState: 'ended' }],
+    // the last progress comes a moment before the end
+    ['the end reads the whole length', loaded, { type: 'end' }, { playerState: 'ended', currentTime: 20 }],
+    ['an end with no length known keeps the time', { ...loaded, duration: 0 }, { type: 'end' }, { playerState: 'ended' }],
+    [
+      'progress while the bar is dragged is ignored: the time follows the bar',
+      { ...loaded, scrubbing: true, currentTime: 15 },
+      { type: 'progress', time: 6 },
+      {},
+    ],
+    [
+      'letting go of the bar moves the time and ends the drag',
+      { ...loaded, scrubbing: true },
+      { type: 'seek', time: 12 },
+      { currentTime: 12, scrubbing: false },
+    ],
     [
       'play/pause inverts paused and takes the state',
       loaded,
@@ -39,7 +53,7 @@ describe('the video viewer handlers', () => {
       { type: 'replay' },
       { playerState: 'playing', paused: false, currentTime: 0 },
     ],
-    ['seeking moves the time', loaded, { type: 'seeking', time: 18 }, { currentTime: 18 }],
+    ['dragging the bar moves the time', loaded, { type: 'seeking', time: 18 }, { currentTime: 18, scrubbing: true }],
     ['full screen covers', loaded, { type: 'fullScreen' }, { resizeMode: 'cover' }],
     ['and contains again', { ...loaded, resizeMode: 'cover' }, { type: 'fullScreen' }, { resizeMode: 'contain' }],
     [
@@ -52,7 +66,7 @@ describe('the video viewer handlers', () => {
     expect(videoReducer(before, action)).toEqual({ ...before, ...after });
   });
 
-  test('it starts playing, at 0, loading, contained', () => {
+  test('it starts playing, at 0, loading, contained, the bar let go', () => {
     expect(initialVideoState).toEqual({
       playerState: 'playing',
       paused: false,
@@ -60,6 +74,7 @@ describe('the video viewer handlers', () => {
       duration: 0,
       loading: true,
       resizeMode: 'contain',
+      scrubbing: false,
     });
   });
 

@@ -12,6 +12,8 @@ export type VideoState = {
   duration: number;
   loading: boolean;
   resizeMode: ResizeMode;
+  /** The seek bar is being dragged: the time shown is the bar's, not the player's. */
+  scrubbing: boolean;
 };
 
 export const initialVideoState: VideoState = {
@@ -21,6 +23,7 @@ export const initialVideoState: VideoState = {
   duration: 0,
   loading: true,
   resizeMode: 'contain',
+  scrubbing: false,
 };
 
 export type VideoAction =
@@ -30,7 +33,10 @@ export type VideoAction =
   | { type: 'end' }
   | { type: 'playPause'; playerState: PlayerState }
   | { type: 'replay' }
+  /** The seek bar moves under a finger or the mouse. */
   | { type: 'seeking'; time: number }
+  /** The seek bar is let go, tapped or stepped: the player goes there. */
+  | { type: 'seek'; time: number }
   | { type: 'fullScreen' }
   | { type: 'open' };
 
@@ -43,21 +49,31 @@ export function videoReducer(s: VideoState, a: VideoAction): VideoState {
     case 'load':
       return { ...s, duration: seconds(a.duration), loading: false };
     case 'progress':
-      return s.loading || s.playerState === 'ended' ? s : { ...s, currentTime: seconds(a.time) };
+      return s.loading || s.scrubbing || s.playerState === 'ended' ? s : { ...s, currentTime: seconds(a.time) };
     case 'end':
-      return { ...s, playerState: 'ended' };
+      // the last progress comes a moment before the end: the time reads the whole length
+      return { ...s, playerState: 'ended', scrubbing: false, currentTime: s.duration > 0 ? s.duration : s.currentTime };
     case 'playPause':
       return { ...s, paused: !s.paused, playerState: a.playerState };
     case 'replay':
       // a replay that stayed paused would show nothing happening
       return { ...s, playerState: 'playing', paused: false, currentTime: 0 };
     case 'seeking':
-      return { ...s, currentTime: seconds(a.time) };
+      return { ...s, currentTime: seconds(a.time), scrubbing: true };
+    case 'seek':
+      return { ...s, currentTime: seconds(a.time), scrubbing: false };
     case 'fullScreen':
       return { ...s, resizeMode: s.resizeMode === 'contain' ? 'cover' : 'contain' };
     case 'open':
       // a new opening loads the video again; paused and the resize mode stay
-      return { ...s, loading: true, currentTime: 0, duration: 0, playerState: s.paused ? 'paused' : 'playing' };
+      return {
+        ...s,
+        loading: true,
+        currentTime: 0,
+        duration: 0,
+        scrubbing: false,
+        playerState: s.paused ? 'paused' : 'playing',
+      };
   }
 }
 
