@@ -1,10 +1,12 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import * as ReactNative from 'react-native';
+import { StyleSheet } from 'react-native';
 import { goTo } from '../navigation';
 import { t } from '../i18n';
 import { showDialog } from '../platform/dialog';
 import { request_storage_runtime_permission } from '../platform/storagePermission';
 import { installFetch, memoryStore, type Sent, signInAs, signOutForTest } from '../testing';
-import { Home } from './Home';
+import { Home, homeRowHeight } from './Home';
 
 jest.mock('../navigation', () => ({ goTo: jest.fn(), goBack: jest.fn(), openDrawer: jest.fn() }));
 jest.mock('../platform/dialog', () => ({ showDialog: jest.fn() }));
@@ -254,5 +256,30 @@ test('tapping lea opens her feed with the name as sent', async () => {
     studentId: 1,
     studentName: 'lea',
     photo: 'https://svc.test/media/lea.png',
+  });
+});
+
+describe('rows at the system font size', () => {
+  test.each([
+    [1, 76],
+    [1.3, 76],
+    [2, 104],
+    [3.1, 148],
+    // a scale the platform did not give reads as the usual size
+    [0, 76],
+    [Number.NaN, 76],
+  ])('at a font scale of %s a row is %s high', (scale, height) => {
+    expect(homeRowHeight(scale)).toBe(height);
+  });
+
+  test('a large font grows every row, and the list places them by that same height', async () => {
+    const dims = jest
+      .spyOn(ReactNative, 'useWindowDimensions')
+      .mockReturnValue({ width: 390, height: 844, scale: 3, fontScale: 2 });
+    await opened();
+    const row = screen.getByRole('button', { name: 'Jean-luc' });
+    expect(StyleSheet.flatten(row.props.style).height).toBe(104);
+    expect(list().props.getItemLayout(teacherKids, 1)).toEqual({ length: 104, offset: 104, index: 1 });
+    dims.mockRestore();
   });
 });

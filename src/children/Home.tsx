@@ -1,6 +1,6 @@
 import { MaterialIcons } from '../ui/icons';
 import { useEffect, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { goTo } from '../navigation';
 import { child_photo } from '../api/endpoints';
 import { fetchAnswer } from '../api/answers';
@@ -61,8 +61,19 @@ export function saveTokenBody(userId: string | number, fcmToken: string | null) 
 
 export const ROW_HEIGHT = 76;
 const PHOTO_SIZE = 52;
+const NAME_LINE = 20;
+const NAME_LINES = 2;
+
+/**
+ * A row's height at the system font size: room for the name's two lines as the
+ * font scales them, never less than the usual row. Every row has the same one,
+ * so the list still knows each row's place without laying it out.
+ */
+export const homeRowHeight = (fontScale: number) =>
+  Math.max(ROW_HEIGHT, Math.ceil(NAME_LINES * NAME_LINE * Math.max(1, fontScale || 1)) + 2 * spacing.md);
 
 export function Home() {
+  const rowHeight = homeRowHeight(useWindowDimensions().fontScale);
   const [state, setState] = useState<HomeState>(initialHomeState);
   const patch = (p: Partial<HomeState>) => setState((s) => ({ ...s, ...p }));
   const session = useSession();
@@ -159,7 +170,7 @@ export function Home() {
         testID="home-students"
         data={state.students}
         keyExtractor={(item, i) => `${item.id}:${i}`}
-        getItemLayout={(_data, index) => ({ length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index })}
+        getItemLayout={(_data, index) => ({ length: rowHeight, offset: rowHeight * index, index })}
         refreshControl={refreshControl({ refreshing: state.refreshing, onRefresh })}
         ListHeaderComponent={<RefreshButton refreshing={state.refreshing} onRefresh={onRefresh} />}
         ListEmptyComponent={
@@ -174,10 +185,10 @@ export function Home() {
               accessibilityRole="button"
               accessibilityLabel={shown}
               onPress={() => selectStudent(item)}
-              style={styles.row}
+              style={[styles.row, { height: rowHeight }]}
             >
               <RoundPhoto uri={item.photo ? child_photo + item.photo : ''} name={item.name} size={PHOTO_SIZE} />
-              <Text style={styles.name} numberOfLines={1}>
+              <Text style={styles.name} numberOfLines={NAME_LINES}>
                 {shown}
               </Text>
               <MaterialIcons name="arrow-forward-ios" size={18} color={colors.textMuted} />
@@ -201,7 +212,6 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.border,
   },
   row: {
-    height: ROW_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: spacing.lg,
@@ -209,5 +219,5 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.border,
   },
-  name: { flex: 1, marginLeft: spacing.md, fontSize: type.body, color: colors.text, fontWeight: '600' },
+  name: { flex: 1, marginLeft: spacing.md, fontSize: type.body, lineHeight: NAME_LINE, color: colors.text, fontWeight: '600' },
 });
