@@ -21,4 +21,7 @@ module.exports = {
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase/.*)|expo(nent)?|@expo(nent)?/.*|expo-.*|react-navigation|@react-navigation/.*|@noble/.*|cookie|content-disposition)',
   ],
   clearMocks: true,
+  // A screen's first test also pays for transforming what it imports on a cold cache;
+  // on a busy machine that alone passed the 5 s default.
+  testTimeout: 15_000,
 };
