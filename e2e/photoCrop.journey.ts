@@ -1,0 +1,65 @@
+import path from 'node:path';
+import { expect } from '@playwright/test';
+import { checkScreen, DEMO_PARENT, leaveScreeningForm, onPhone, setAsidePushAlerts, signIn, test } from './support';
+
+const PICTURE = path.join(__dirname, '..', 'server', 'media', 'public', 'images', 'people', 'child-zoe-morin.png');
+
+// The desktop journey of the photo change drags with the mouse and zooms with the wheel and the
+// keys; this one frames the picture with fingers on the phone, and puts it back without a change.
+test('on a phone the crop step is dragged with a finger and pinched to zoom; cancelling changes nothing', async ({ page }) => {
+  test.skip(!onPhone(), 'fingers are the phone profile’s');
+  const writes: string[] = [];
+  page.on('request', (r) => {
+    if (/\/(post_student_photo|s3\/)/.test(r.url()) && r.method() === 'POST') writes.push(r.url());
+  });
+  await setAsidePushAlerts(page);
+  await signIn(page, DEMO_PARENT);
+  await leaveScreeningForm(page);
+  await page.getByRole('button', { name: 'Léa Lavoie', exact: true }).tap();
+  await page.getByRole('button', { name: 'Profile' }).tap();
+  await expect(page.getByText('STUDENT DETAILS')).toBeVisible();
+
+  await page.getByRole('button', { name: 'Change photo' }).tap();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Open Gallery' }).tap();
+  await (await chooser).setFiles([PICTURE]);
+  const crop = page.getByRole('dialog').filter({ has: page.getByRole('heading', { name: 'Frame the photo' }) });
+  await expect(crop).toBeVisible();
+  await checkScreen(page, 'Photo crop');
+
+  const frame = crop.getByTestId('crop-frame');
+  const zoom = crop.getByLabel(/^Zoom \d+%$/);
+  const box = await frame.boundingBox();
+  if (!box) throw new Error('the crop frame is not drawn');
+  const cx = box.x + box.width / 2;
+  const cy = box.y + box.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: { x: number; y: number }[]) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map((p, id) => ({ ...p, id })) });
+
+  // two fingers spread apart: closer
+  await touch('touchStart', [
+    { x: cx - 20, y: cy },
+    { x: cx + 20, y: cy },
+  ]);
+  for (let d = 30; d <= 80; d += 10) {
+    await touch('touchMove', [
+      { x: cx - d, y: cy },
+      { x: cx + d, y: cy },
+    ]);
+  }
+  await touch('touchEnd', []);
+  await expect.poll(async () => Number((await zoom.textContent())?.replace('%', ''))).toBeGreaterThan(150);
+
+  // one finger drags the picture along
+  const imageX = async () => (await frame.locator('img').first().boundingBox())?.x ?? 0;
+  const before = await imageX();
+  await touch('touchStart', [{ x: cx, y: cy }]);
+  for (let dx = 8; dx <= 40; dx += 8) await touch('touchMove', [{ x: cx + dx, y: cy }]);
+  await touch('touchEnd', []);
+  await expect.poll(imageX).toBeGreaterThan(before + 10);
+
+  await crop.getByRole('button', { name: 'Cancel' }).tap();
+  await expect(crop).toHaveCount(0);
+  expect(writes).toEqual([]);
+});
