@@ -1,11 +1,12 @@
 import path from 'node:path';
 import { expect } from '@playwright/test';
-import { checkScreen, DEMO_PARENT, leaveScreeningForm, onPhone, setAsidePushAlerts, signIn, test } from './support';
+import { checkScreen, DEMO_PARENT, leaveScreeningForm, onPhone, press, setAsidePushAlerts, signIn, test } from './support';
 
 const PICTURE = path.join(__dirname, '..', 'server', 'media', 'public', 'images', 'people', 'child-zoe-morin.png');
 
 // The desktop journey of the photo change drags with the mouse and zooms with the wheel and the
-// keys; this one frames the picture with fingers on the phone, and puts it back without a change.
+// keys; these frame the picture with fingers on the phone, and give the crop step a file that is no
+// picture. Neither changes the photo, so they run beside the journeys that do.
 test('on a phone the crop step is dragged with a finger and pinched to zoom; cancelling changes nothing', async ({ page }) => {
   test.skip(!onPhone(), 'fingers are the phone profile’s');
   const writes: string[] = [];
@@ -62,4 +63,28 @@ test('on a phone the crop step is dragged with a finger and pinched to zoom; can
   await crop.getByRole('button', { name: 'Cancel' }).tap();
   await expect(crop).toHaveCount(0);
   expect(writes).toEqual([]);
+});
+
+test('a picture the browser cannot decode fails with the upload error and changes nothing', async ({ page }) => {
+  const writes: string[] = [];
+  page.on('request', (r) => {
+    if (/\/(post_student_photo|s3\/)/.test(r.url()) && r.method() === 'POST') writes.push(r.url());
+  });
+  await setAsidePushAlerts(page);
+  await signIn(page, DEMO_PARENT);
+  await leaveScreeningForm(page);
+  await press(page.getByRole('button', { name: 'Noah Lavoie', exact: true }));
+  await press(page.getByRole('button', { name: 'Profile' }));
+  await expect(page.getByText('STUDENT DETAILS')).toBeVisible();
+  const photo = page.getByTestId('profile-photo').filter({ visible: true }).locator('img').first();
+  const shownBefore = await photo.getAttribute('src');
+
+  await press(page.getByRole('button', { name: 'Change photo' }));
+  const chooser = page.waitForEvent('filechooser');
+  await press(page.getByRole('button', { name: 'Open Gallery' }));
+  await (await chooser).setFiles([{ name: 'holiday.png', mimeType: 'image/png', buffer: Buffer.from('not a picture at all') }]);
+  await expect(page.getByText('Failed to upload image to S3')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Frame the photo' })).toHaveCount(0);
+  expect(writes).toEqual([]);
+  expect(await photo.getAttribute('src')).toBe(shownBefore);
 });
