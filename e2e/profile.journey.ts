@@ -4,9 +4,9 @@ import { checkScreen, DEMO_PARENT, leaveScreeningForm, onPhone, press, setAsideP
 
 const PICTURE = path.join(__dirname, '..', 'server', 'media', 'public', 'images', 'people', 'child-zoe-morin.png');
 
-// The desktop journey of the photo change drags with the mouse and zooms with the wheel and the
-// keys; these frame the picture with fingers on the phone, and give the crop step a file that is no
-// picture. Neither changes the photo, so they run beside the journeys that do.
+// A child's profile on the desktop and on the phone, changing nothing, so these run beside the
+// journeys that do: the crop step framed with fingers, a file that is no picture, and the
+// invitation sheet up to its send. The desktop photo change (mouse, wheel and keys) is in children.
 test('on a phone the crop step is dragged with a finger and pinched to zoom; cancelling changes nothing', async ({ page }) => {
   test.skip(!onPhone(), 'fingers are the phone profile’s');
   const writes: string[] = [];
@@ -87,4 +87,24 @@ test('a picture the browser cannot decode fails with the upload error and change
   await expect(page.getByRole('heading', { name: 'Frame the photo' })).toHaveCount(0);
   expect(writes).toEqual([]);
   expect(await photo.getAttribute('src')).toBe(shownBefore);
+});
+
+test('the invitation sheet names the children the invitee will follow before anything is sent', async ({ page }) => {
+  const invites: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/invite_parents')) invites.push(r.url());
+  });
+  await setAsidePushAlerts(page);
+  await signIn(page, DEMO_PARENT);
+  await leaveScreeningForm(page);
+  await press(page.getByRole('button', { name: 'Noah Lavoie', exact: true }));
+  await press(page.getByRole('button', { name: 'Profile' }));
+  await press(page.getByRole('button', { name: 'Invite Parents' }));
+  // opened from Noah's profile, it covers Léa too
+  await expect(page.getByText('The person you invite will follow all your children:')).toBeVisible();
+  await expect(page.getByTestId('invite-child')).toHaveText(['• Léa Lavoie', '• Noah Lavoie']);
+  await checkScreen(page, 'Invitation sheet');
+  await press(page.getByRole('button', { name: 'close', exact: true }));
+  await expect(page.getByTestId('invite-child')).toHaveCount(0);
+  expect(invites).toEqual([]);
 });
