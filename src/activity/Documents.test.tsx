@@ -2,11 +2,12 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { pickSquarePhoto } from '../platform/mediaPicker';
 import { showToast } from '../platform/notices';
 import { goTo } from '../navigation';
-import { installFetch, signInAs } from '../testing';
+import { outbox } from '../outbox/outbox';
+import { installFetch, memoryFiles, signInAs } from '../testing';
 import { Documents } from './Documents';
 import { documentDate } from './documentRules';
 import { UploadDocument } from './UploadDocument';
-import { uploadPhoto } from './uploadPhoto';
+import { tryUploadPhoto, uploadPhoto } from './uploadPhoto';
 
 jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),
@@ -17,7 +18,7 @@ jest.mock('../platform/notices', () => ({ showToast: jest.fn(), showFlash: jest.
 jest.mock('../platform/dialog', () => ({ showDialog: jest.fn() }));
 jest.mock('../platform/mediaPicker', () => ({ pickSquarePhoto: jest.fn() }));
 jest.mock('../platform/download', () => ({ downloadToDevice: jest.fn() }));
-jest.mock('./uploadPhoto', () => ({ uploadPhoto: jest.fn() }));
+jest.mock('./uploadPhoto', () => require('../testing/uploadPhotoMock'));
 
 const MEDICAL_NOTE = {
   id: 2,
@@ -183,6 +184,33 @@ describe('UploadDocument', () => {
       expect(goTo).toHaveBeenCalledWith('Document', expect.objectContaining({ uploaded: expect.any(Number) }));
     } finally {
       jest.useRealTimers();
+    }
+  });
+
+  it('a picture the network failed goes with UPLOAD: kept on the phone, the document is sent with it once uploaded', async () => {
+    await opened();
+    jest.mocked(pickSquarePhoto).mockResolvedValue({ uri: 'file:///doc.jpg' });
+    jest.mocked(tryUploadPhoto).mockResolvedValueOnce({
+      url: null,
+      transient: true,
+      plan: { uri: 'file:///doc.jpg', name: 'k1.png', type: 'image/jpeg' },
+    });
+    const uploads: string[] = [];
+    outbox.setUploader(async (file, prefix) => {
+      uploads.push(`${prefix}${file.name} from ${file.uri}`);
+      return { status: 201, location: `https://s3.test/${prefix}${file.name}` };
+    });
+    try {
+      await pick('Léa Lavoie');
+      await attach();
+      expect(screen.getByLabelText('Picture attached')).toBeOnTheScreen();
+      await upload();
+      await waitFor(() => expect(net.to('upload_document')).toHaveLength(1));
+      expect(uploads).toEqual(['documents/k1.png from kept:file:///doc.jpg']);
+      expect(net.to('upload_document')[0]?.body).toEqual({ student_id: 12, file: 'https://s3.test/documents/k1.png' });
+      expect(memoryFiles.size).toBe(0);
+    } finally {
+      outbox.reset();
     }
   });
 

@@ -16,7 +16,8 @@ import { HeaderBar } from '../ui/HeaderBar';
 import { UploadBox } from '../ui/UploadBox';
 import { colors, radius, spacing } from '../ui/theme';
 import { BACK_TO_LIST_MS, studentPickerEntries, uploadReady } from './documentRules';
-import { uploadPhoto } from './uploadPhoto';
+import type { UploadPlan } from './createActivityRules';
+import { tryUploadPhoto } from './uploadPhoto';
 import { ChoiceMenu, pictureSources } from '../ui/ChoiceMenu';
 
 export type UploadDocumentState = {
@@ -24,6 +25,8 @@ export type UploadDocumentState = {
   students: PickerEntry[];
   studentChange: string | number;
   file: string;
+  /** A picture the network failed to upload: UPLOAD keeps it on the phone and the outbox sends it. */
+  pending: UploadPlan | null;
   isModalVisible: boolean;
 };
 
@@ -32,6 +35,7 @@ export const initialUploadDocumentState: UploadDocumentState = {
   students: [],
   studentChange: '',
   file: '',
+  pending: null,
   isModalVisible: false,
 };
 
@@ -58,15 +62,16 @@ export function UploadDocument() {
   useSignedInEffect(session, fetchRandomStudents);
 
   const uploadImage = async (media: PickedMedia) => {
-    patch({ loading: true, isModalVisible: false });
-    const url = await uploadPhoto(media, 'documents/').catch(() => null);
-    // a failed upload leaves no file, so nothing can be registered
-    if (url === null) {
-      patch({ loading: false });
+    patch({ loading: true, isModalVisible: false, pending: null });
+    const upload = await tryUploadPhoto(media, 'documents/').catch(() => null);
+    // a refused upload leaves no file, so nothing can be registered; one the network
+    // failed goes with UPLOAD, kept on the phone until it is sent
+    if (!upload?.url) {
+      patch({ loading: false, file: '', pending: upload?.transient ? upload.plan : null });
       toast('error', t('uploadFailed'));
       return;
     }
-    patch({ loading: false, file: url });
+    patch({ loading: false, file: upload.url });
   };
 
   const choose = async (source: 'camera' | 'gallery') => {
@@ -82,7 +87,8 @@ export function UploadDocument() {
 
   const submit = async () => {
     if (session.status !== 'signed-in' || state.loading) return;
-    if (!uploadReady(state.studentChange, state.file)) {
+    const pending = state.file === '' ? state.pending : null;
+    if (!uploadReady(state.studentChange, pending ? pending.uri : state.file)) {
       toast('error', t('selectAllFields'));
       return;
     }
@@ -93,6 +99,13 @@ export function UploadDocument() {
         'upload_document',
         { student_id: state.studentChange, file: state.file },
         `${t('uploadButton')}: ${child}`,
+        pending
+          ? {
+              field: 'file',
+              join: false,
+              files: [{ uri: pending.uri, name: pending.name, type: pending.type, prefix: 'documents/' }],
+            }
+          : undefined,
       );
       patch({ loading: false });
       if (outcome.sent) toast('success', t('documentUploaded'));
@@ -121,7 +134,7 @@ export function UploadDocument() {
         <UploadBox
           label={t('chooseDocumentPicture')}
           busy={state.loading}
-          attached={state.file !== ''}
+          attached={state.file !== '' || state.pending !== null}
           attachedLabel={t('pictureAttached')}
           onPress={() => patch({ isModalVisible: true })}
           style={styles.uploadBox}

@@ -43,7 +43,7 @@ jest.mock('../platform/mediaPicker', () => ({
   pickSquarePhoto: jest.fn(),
 }));
 jest.mock('../platform/documentPicker', () => ({ pickDocument: jest.fn() }));
-jest.mock('../activity/uploadPhoto', () => ({ uploadPhoto: jest.fn() }));
+jest.mock('../activity/uploadPhoto', () => require('../testing/uploadPhotoMock'));
 jest.mock('../platform/imageEdit', () => require('../testing/fakeImageEdit').fakeImageEditModule);
 jest.mock('../platform/download', () => ({
   savesThroughFeed: false,

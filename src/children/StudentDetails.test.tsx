@@ -1,11 +1,12 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Image } from 'react-native';
-import { uploadPhoto } from '../activity/uploadPhoto';
+import { tryUploadPhoto, uploadPhoto } from '../activity/uploadPhoto';
+import { outbox } from '../outbox/outbox';
 import { showDialog } from '../platform/dialog';
 import { pickSquarePhoto } from '../platform/mediaPicker';
 import { showFlash, showToast } from '../platform/notices';
 import { goTo } from '../navigation';
-import { installFetch, signInAs } from '../testing';
+import { installFetch, memoryFiles, signInAs } from '../testing';
 import { imageEdit, resetImageEdit, squareCalls } from '../testing/fakeImageEdit';
 import { KEY_MOVE, ZOOM_STEP } from '../ui/cropRules';
 import { StudentDetails } from './StudentDetails';
@@ -19,7 +20,7 @@ jest.mock('../navigation', () => ({ goTo: jest.fn(), goBack: jest.fn() }));
 jest.mock('../platform/notices', () => ({ showToast: jest.fn(), showFlash: jest.fn() }));
 jest.mock('../platform/dialog', () => ({ showDialog: jest.fn() }));
 jest.mock('../platform/mediaPicker', () => ({ pickSquarePhoto: jest.fn() }));
-jest.mock('../activity/uploadPhoto', () => ({ uploadPhoto: jest.fn() }));
+jest.mock('../activity/uploadPhoto', () => require('../testing/uploadPhotoMock'));
 jest.mock('../platform/imageEdit', () => require('../testing/fakeImageEdit').fakeImageEditModule);
 jest.mock('../platform/download', () => ({ saveImage: jest.fn() }));
 jest.mock('../platform/locale', () => ({ preferredLocaleTags: () => ['en-CA'], timeZone: () => 'UTC' }));
@@ -204,6 +205,40 @@ describe('the photo change', () => {
     expect(showToast).toHaveBeenCalledWith(expect.objectContaining({ type: 'error', text2: 'Failed to upload image to S3' }));
     expect(screen.queryByLabelText('busy')).toBeNull();
     expect(shownPhoto()).toBe(OLD);
+  });
+
+  it('a photo the network failed is kept on the phone and goes up, then the change, once it can', async () => {
+    await opened();
+    jest.mocked(pickSquarePhoto).mockResolvedValue({ uri: 'file:///a.jpg' });
+    jest.mocked(tryUploadPhoto).mockImplementationOnce(async (media) => ({
+      url: null,
+      transient: true,
+      plan: { uri: media.uri, name: 'c1.png', type: 'image/png' },
+    }));
+    const uploads: unknown[] = [];
+    net.answers.post_student_photo = () => new TypeError('Network request failed');
+    try {
+      fireEvent.press(screen.getByRole('button', { name: 'Change photo' }));
+      await act(async () => {
+        fireEvent.press(screen.getByRole('button', { name: 'Open Gallery' }));
+      });
+      await waitFor(() => expect(outbox.items()).toHaveLength(1));
+      expect(showToast).not.toHaveBeenCalledWith(expect.objectContaining({ text2: 'Failed to upload image to S3' }));
+      expect(memoryFiles.size).toBe(1);
+
+      net.answers.post_student_photo = () => ({ status: 'success', photo: 'https://s3.test/students/c1.png?sig' });
+      outbox.setUploader(async (file, prefix, studentId) => {
+        uploads.push([prefix, file.name, studentId]);
+        return { status: 201, location: `https://s3.test/${prefix}${file.name}` };
+      });
+      outbox.wake();
+      await waitFor(() => expect(outbox.items()).toHaveLength(0));
+      expect(uploads).toEqual([['students/', 'c1.png', 12]]);
+      expect(net.to('post_student_photo').at(-1)?.body).toEqual({ student_id: 12, file: 'https://s3.test/students/c1.png' });
+      expect(memoryFiles.size).toBe(0);
+    } finally {
+      outbox.reset();
+    }
   });
 
   it("a refused post alerts in the service's words and keeps the old photo", async () => {

@@ -1,7 +1,7 @@
 import { useRoute } from '@react-navigation/native';
 import { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { uploadPhoto } from '../activity/uploadPhoto';
+import { tryUploadPhoto } from '../activity/uploadPhoto';
 import { fetchAnswer, readWith, studentPhotoSent } from '../api/answers';
 import { failureText, refusalWords } from '../api/failures';
 import { outbox } from '../outbox/outbox';
@@ -110,21 +110,31 @@ function StudentDetailsScreen() {
       console.warn('The photo could not be sized', e);
       return null;
     });
-    const url = sized ? await uploadPhoto(sized, 'students/', userId).catch(() => null) : null;
-    if (url === null) {
+    const upload = sized ? await tryUploadPhoto(sized, 'students/', userId).catch(() => null) : null;
+    // one the network failed is kept on the phone and goes up with the change once it can
+    if (!upload || (upload.url === null && !upload.transient)) {
       done();
       uploadFailed();
       return;
     }
+    const url = upload.url ?? '';
+    const { plan } = upload;
     try {
       const outcome = await outbox.send(
         'postStudentPhoto',
         { student_id: userId, file: url },
         `${t('changePhoto')}: ${state.record?.name ?? ''}`,
+        url === ''
+          ? {
+              field: 'file',
+              join: false,
+              files: [{ uri: plan.uri, name: plan.name, type: plan.type, prefix: 'students/', studentId: userId }],
+            }
+          : undefined,
       );
       if (!outcome.sent) {
         showKept();
-        return done(url);
+        return done(url || plan.uri);
       }
       // the service's address is the one that can be read; the upload's own may not be
       done(readWith(studentPhotoSent, outcome.answer, 'postStudentPhoto').photo || url);
