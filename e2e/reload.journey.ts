@@ -71,6 +71,13 @@ test.describe('a reload keeps the screen', () => {
     await page.reload();
     await expect(page.getByRole('heading', { name: kind.name }).filter({ visible: true })).toBeVisible({ timeout: 15_000 });
     await checkScreen(page, 'the reloaded student selection');
+    // on to the post form with one child: its address names the kind and the child
+    await page.getByRole('checkbox', { name: child.name }).filter({ visible: true }).click();
+    await page.getByRole('button', { name: 'NEXT' }).filter({ visible: true }).click();
+    await expect.poll(() => shownAddress(page)).toBe(`/activity/create?kind=${kind.value}&children=${child.id}`);
+    await page.reload();
+    await expect(page.getByRole('heading', { name: kind.name }).filter({ visible: true })).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByRole('button', { name: 'NEXT' }).filter({ visible: true })).toBeVisible();
 
     const cases: [string, string | RegExp][] = [
       [`/child?child=${child.id}`, name],
@@ -83,6 +90,8 @@ test.describe('a reload keeps the screen', () => {
       [`/messages/sent?message=${sentMessage.id}`, /.+/],
       ['/messages/to', 'Select Students'],
       ['/notifications', 'NOTIFICATION'],
+      ['/outbox', 'Waiting to send'],
+      ['/videos', 'Video Platform'],
       ['/app/teacher/sleep', 'Nap'],
     ];
     for (const [address, heading] of cases) await reloadsTo(page, address.replace(',', '%2C'), heading);
@@ -105,6 +114,9 @@ test.describe('a reload keeps the screen', () => {
   test('the parent’s screens come back from their addresses, the screening form while it is due', async ({ page }) => {
     await signIn(page, DEMO_PARENT);
     await setAsidePushAlerts(page);
+    // the form Home opens has an address that names no record either
+    await expect(page.getByRole('heading', { name: 'Covid' })).toBeVisible({ timeout: 10_000 });
+    await expect.poll(() => shownAddress(page)).toBe('/screening');
     await leaveScreeningForm(page);
     // the form is rebuilt from its address while it is due
     await reloadsTo(page, '/screening', 'Covid');
