@@ -85,6 +85,8 @@ export interface BigDaycare {
   classChildren: number[];
   /** Every child, one per class in turn: consecutive writes touch different classes. */
   children: number[];
+  /** A teacher whose inbox and sent list hold just one answer's worth (200 each). */
+  shortTeacherId: number;
 }
 
 /**
@@ -158,6 +160,22 @@ export function addBigDaycare(db: Db): BigDaycare {
     }
   }
 
+  // a teacher of the last class whose whole history is one list's length
+  const shortTeacher = Number(insertTeacher.run(daycare, 'Teacher Shorthistory', null).lastInsertRowid);
+  linkTeacher.run(shortTeacher, classes[BIG_CLASSES - 1] as number);
+  for (let i = 0; i < 400; i++) {
+    const kid = kids[(BIG_CLASSES - 1) * CHILDREN_PER_CLASS + (i % CHILDREN_PER_CLASS)] as (typeof kids)[number];
+    const [from, to] =
+      i % 2 === 0
+        ? [['t', shortTeacher] as const, ['p', kid.parent] as const]
+        : [['p', kid.parent] as const, ['t', shortTeacher] as const];
+    const id = Number(
+      thread.run(from[0], from[1], `Message ${i + 1} about the day`, stamp(start + i * 3 * 3600_000)).lastInsertRowid,
+    );
+    recipient.run(id, to[0], to[1]);
+    about.run(id, kid.id);
+  }
+
   // past days: signed in, asleep, awake, signed out
   const visit = db.prepare(
     `INSERT INTO attendance (student_id, teacher_id, day, absent_type, check_in_time, check_out_time, recorded_at)
@@ -181,6 +199,7 @@ export function addBigDaycare(db: Db): BigDaycare {
     parentId: first.parent,
     classId: classes[0] as number,
     classChildren: byClass(0),
+    shortTeacherId: shortTeacher,
     children: Array.from(
       { length: n },
       (_, i) => kids[(i % BIG_CLASSES) * CHILDREN_PER_CLASS + Math.floor(i / BIG_CLASSES)]?.id as number,

@@ -239,6 +239,7 @@ export async function daycareBench(service: Service, report: Report, notes: stri
   const demoTeacher = service.sessionOf({ id: data.teacherId, type: 't' });
   const bigTeacher = service.sessionOf({ id: big.teacherId, type: 't' });
   const bigParent = service.sessionOf({ id: big.parentId, type: 'p' });
+  const shortTeacher = service.sessionOf({ id: big.shortTeacherId, type: 't' });
   const post = (p: string, token: string, body: unknown): LoadRequest => ({ url: api(p), method: 'POST', token, body });
   const demoClass = await (await fetch(api('rooms'), { method: 'POST', headers: { authorization: `Bearer ${demoTeacher}` } }))
     .json()
@@ -249,7 +250,7 @@ export async function daycareBench(service: Service, report: Report, notes: stri
     .json()
     .then((kids: { id: number }[]) => kids[0]?.id);
 
-  const reads: [string, LoadRequest, LoadRequest][] = [
+  const reads: [string, LoadRequest, LoadRequest, string?][] = [
     [
       'teacher inbox (get_message)',
       post('get_message', demoTeacher, { type: 'inbox' }),
@@ -259,6 +260,18 @@ export async function daycareBench(service: Service, report: Report, notes: stri
       'teacher sent list (get_message)',
       post('get_message', demoTeacher, { type: 'sent' }),
       post('get_message', bigTeacher, { type: 'sent' }),
+    ],
+    [
+      'teacher inbox, 2,000 messages behind the 200 shown',
+      post('get_message', shortTeacher, { type: 'inbox' }),
+      post('get_message', bigTeacher, { type: 'inbox' }),
+      'a teacher with just 200',
+    ],
+    [
+      'teacher sent list, 2,000 messages behind the 200 shown',
+      post('get_message', shortTeacher, { type: 'sent' }),
+      post('get_message', bigTeacher, { type: 'sent' }),
+      'a teacher with just 200',
     ],
     [
       'parent inbox (get_message)',
@@ -298,16 +311,16 @@ export async function daycareBench(service: Service, report: Report, notes: stri
     ],
   ];
   const cost = (s: Load, b: Load) => (s.rps > 0 ? b.rps / s.rps : Number.NaN);
-  for (const [name, demo, large] of reads) {
+  for (const [name, demo, large, baseName = 'demo'] of reads) {
     const [a, b] = await serial(demo, large);
-    report(`${name}, serial, big daycare`, msText(b), `demo: ${msText(a)}`, `${(b / a).toFixed(2)}×`, '≤ 1.5× the demo');
+    report(`${name}, serial, big daycare`, msText(b), `${baseName}: ${msText(a)}`, `${(b / a).toFixed(2)}×`, '≤ 1.5×');
     const m = await paired(demo, large, cost);
     report(
       `${name}, 100 connections, big daycare`,
       loadText(m.subject),
-      `demo: ${loadText(m.baseline)}`,
+      `${baseName}: ${loadText(m.baseline)}`,
       `cost ${m.ratio.toFixed(2)}×, p99 ${(m.subject.p99 / m.baseline.p99).toFixed(2)}×`,
-      '≤ 1.5× the demo',
+      '≤ 1.5×',
     );
   }
 
