@@ -174,9 +174,12 @@ export async function paired(
   baseline: LoadRequest,
   subject: LoadRequest,
   ratio: (subject: Load, baseline: Load) => number,
+  /** Waits for what the subject left to do (pushes queued by writes) before the baseline runs. */
+  settle: () => Promise<void> = async () => {},
 ): Promise<Paired> {
   await load(baseline, 1); // warm-up
   await load(subject, 1);
+  await settle();
   const turns: Paired[] = [];
   for (let i = 0; i < TURNS; i++) {
     let b: Load;
@@ -184,8 +187,10 @@ export async function paired(
     if (i % 2 === 0) {
       b = await load(baseline, TURN_SECONDS);
       s = await load(subject, TURN_SECONDS);
+      await settle();
     } else {
       s = await load(subject, TURN_SECONDS);
+      await settle();
       b = await load(baseline, TURN_SECONDS);
     }
     turns.push({ subject: s, baseline: b, ratio: ratio(s, b) });
@@ -377,8 +382,15 @@ export async function daycareBench(service: Service, report: Report, notes: stri
   ];
   const version: LoadRequest = { url: api('get_version_code') };
   const p99 = (s: Load, b: Load) => (b.p99 > 0 ? s.p99 / b.p99 : Number.NaN);
+  // the pushes a run of writes queued are handed on before the version endpoint is measured
+  const outbox = new Database(path.join(service.dataDir, 'tendrova.db'), { readonly: true });
+  const settle = async () => {
+    for (let i = 0; i < 600 && (outbox.prepare('SELECT COUNT(*) FROM push_outbox').pluck().get() as number) > 0; i++) {
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  };
   for (const [name, request] of writes) {
-    const m = await paired(version, request, p99);
+    const m = await paired(version, request, p99, settle);
     report(
       `${name}, 100 connections`,
       loadText(m.subject),
@@ -387,6 +399,7 @@ export async function daycareBench(service: Service, report: Report, notes: stri
       'p99 ≤ 10× the version endpoint',
     );
   }
+  outbox.close();
   notes.push(
     `The big daycare: ${BIG_SIZE}; the demo daycare beside it. "cost" is the demo's throughput over the big daycare's.`,
     `check_in signs each of the 1,000 children in and out in turn on ${day}; every write carries an Idempotency-Key, as the client's outbox sends it.`,

@@ -48,29 +48,32 @@ export type RecordKind = 'present' | 'absent' | 'vacation' | 'sick';
 type Child = DaycareChild;
 type ListedChild = Child & { absent?: number };
 
-// ---------- the register's rules, as SQL ----------
+// ---------- the register's lists ----------
 
-const OPEN_VISIT = `SELECT 1 FROM attendance a WHERE a.student_id = s.id AND a.day = @day
+const TODAYS_VISITS = `SELECT a.student_id FROM attendance a WHERE a.day = @day
   AND a.absent_type = 'present' AND a.check_in_time IS NOT NULL AND a.check_out_time IS NULL`;
-const ANY_VISIT = `SELECT 1 FROM attendance a WHERE a.student_id = s.id AND a.day = @day AND a.absent_type = 'present'`;
-const ABSENCE = `SELECT 1 FROM attendance a WHERE a.student_id = s.id AND a.day = @day AND a.absent_type <> 'present'`;
-const OPEN_NAP = 'SELECT 1 FROM naps n WHERE n.student_id = s.id AND n.awake_time IS NULL';
+const OPEN_NAPS = 'SELECT n.student_id FROM naps n WHERE n.awake_time IS NULL';
 
-/** Who each list holds; `day` is the daycare's today. */
-const RULES = {
-  attendance: {
-    // not here now; a child recorded absent stays listed, locked
-    check_in: `NOT EXISTS (${OPEN_VISIT})`,
-    check_out: `EXISTS (${OPEN_VISIT})`,
-  },
+/**
+ * Who the lists of those here or asleep hold: they start from the day's open visits or
+ * the open naps, so they cost what they show, whatever the daycare's size or history.
+ */
+const PRESENT_RULES = {
+  attendance: { check_out: `s.id IN (${TODAYS_VISITS})` },
   sleep: {
-    check_in: `EXISTS (${OPEN_VISIT}) AND NOT EXISTS (${OPEN_NAP})`,
+    check_in: `s.id IN (${TODAYS_VISITS}) AND s.id NOT IN (${OPEN_NAPS})`,
     // a nap left open on an earlier day can still be ended
-    check_out: `EXISTS (${OPEN_NAP})`,
+    check_out: `s.id IN (${OPEN_NAPS})`,
   },
 } as const;
 
-export type Register = keyof typeof RULES;
+export type Register = 'attendance' | 'sleep';
+
+const LISTED = 'SELECT s.id, s.name, s.photo, s.photo_key FROM students s LEFT JOIN classes c ON c.id = s.class_id';
+const LIST_ORDER = 'ORDER BY c.position, c.id, s.name COLLATE NOCASE, s.id';
+const CLASS_ORDER = 'ORDER BY s.name COLLATE NOCASE, s.id';
+
+type DayRecord = { student_id: number; absent_type: string; check_in_time: string | null; check_out_time: string | null };
 
 export function listRegister(
   db: Db,
@@ -80,14 +83,36 @@ export function listRegister(
   day: string,
   classId: number | null,
 ): ListedChild[] {
-  const absent = register === 'attendance' && segment === 'check_in';
-  const sql = `SELECT s.id, s.name, s.photo, s.photo_key${absent ? `, (EXISTS (${ABSENCE}) AND NOT EXISTS (${ANY_VISIT})) AS absent` : ''}
-    FROM students s LEFT JOIN classes c ON c.id = s.class_id
-    WHERE s.daycare_id = @daycare ${classId === null ? '' : 'AND s.class_id = @classId'} AND ${RULES[register][segment]}
-    ORDER BY c.position, c.id, s.name COLLATE NOCASE, s.id`;
+  // a class's list walks the class's own index, already in order (+ keeps the daycare's off)
+  const where = classId === null ? 's.daycare_id = @daycare' : '+s.daycare_id = @daycare AND s.class_id = @classId';
+  // within one class the order is by name alone
+  const order = classId === null ? LIST_ORDER : CLASS_ORDER;
   const params: Record<string, unknown> = { daycare, day };
   if (classId !== null) params.classId = classId;
-  return prepared(db, sql).all(params) as ListedChild[];
+  if (register === 'sleep' || segment === 'check_out') {
+    const rule = register === 'sleep' ? PRESENT_RULES.sleep[segment] : PRESENT_RULES.attendance.check_out;
+    return prepared(db, `${LISTED} WHERE ${rule} AND ${where} ${order}`).all(params) as ListedChild[];
+  }
+  // everyone not here now; a child recorded absent stays listed, locked. The day's
+  // records of the daycare are read once, beside the children, not child by child.
+  const children = prepared(db, `${LISTED} WHERE ${where} ${order}`).all(params) as Child[];
+  // the day's records first (CROSS JOIN keeps that order): not a look-up per child
+  const records = prepared(
+    db,
+    `SELECT a.student_id, a.absent_type, a.check_in_time, a.check_out_time FROM attendance a CROSS JOIN students s
+       WHERE a.day = @day AND s.id = a.student_id AND ${where}`,
+  ).all(params) as DayRecord[];
+  const here = new Set<number>();
+  const visited = new Set<number>();
+  const away = new Set<number>();
+  for (const r of records) {
+    if (r.absent_type !== 'present') away.add(r.student_id);
+    else {
+      visited.add(r.student_id);
+      if (r.check_in_time !== null && r.check_out_time === null) here.add(r.student_id);
+    }
+  }
+  return children.filter((c) => !here.has(c.id)).map((c) => ({ ...c, absent: away.has(c.id) && !visited.has(c.id) ? 1 : 0 }));
 }
 
 // ---------- writes ----------
