@@ -245,6 +245,17 @@ export function messageList(app: FastifyInstance, user: SessionUser, which: 'inb
   const sentTo = which === 'sent' ? recipientsOf(db, rows) : null;
   const peopleByRow = rows.map((row) => (sentTo ? sentTo(row) : [{ type: row.from_type, id: row.from_id }]));
   const person = peopleOf(db, peopleByRow.flat());
+  // the same child's photo recurs down a list: its address is signed once per answer
+  const photos = new Map<string, string>();
+  const photoUrl = (s: ThreadStudent) => {
+    const key = `${s.photo_key ?? ''}\n${s.photo ?? ''}`;
+    let url = photos.get(key);
+    if (url === undefined) {
+      url = childPhotoUrl(config, s);
+      photos.set(key, url);
+    }
+    return url;
+  };
 
   return rows.map((row, i) => {
     const kids = students.get(row.chat_id) ?? [];
@@ -267,10 +278,10 @@ export function messageList(app: FastifyInstance, user: SessionUser, which: 'inb
       photo:
         user.type === 't'
           ? firstChild
-            ? childPhotoUrl(config, firstChild)
+            ? photoUrl(firstChild)
             : mediaUrl(config, null)
           : mediaUrl(config, typeof firstPhoto === 'string' ? firstPhoto : null),
-      student_photo: kids.map((s) => childPhotoUrl(config, s)).join(','),
+      student_photo: kids.map(photoUrl).join(','),
     };
   });
 }
