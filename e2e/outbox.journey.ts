@@ -103,7 +103,7 @@ test('what a teacher does offline is kept, said so, survives a reload, and reach
     expect(await reloadedLines(page, stamp)).toEqual([first, second, third]);
   });
 
-  await test.step('a check-in made offline is recorded once, with the time chosen', async () => {
+  const checkedIn = await test.step('a check-in made offline is recorded once, with the time chosen', async () => {
     // back to the tab set from the chat's stack
     await page.goto('/');
     await page.getByRole('tab', { name: 'Attendance' }).click();
@@ -128,6 +128,43 @@ test('what a teacher does offline is kept, said so, survives a reload, and reach
     await expect(shown(page.getByRole('checkbox', { name, exact: true }))).toHaveCount(1);
     await press(segments.getByRole('tab', { name: 'Signed Out', exact: true }));
     await expect(shown(page.getByRole('checkbox', { name, exact: true }))).toHaveCount(0);
+    return name;
+  });
+
+  await test.step('a nap made offline is recorded once, with the time chosen', async () => {
+    const since = serviceNow();
+    await page.getByRole('tablist').last().getByRole('tab', { name: 'Nap', exact: true }).click();
+    const child = shown(page.getByRole('checkbox', { name: checkedIn, exact: true }));
+    await expect(child).toBeVisible();
+    await context.setOffline(true);
+    await press(child);
+    await press(shown(page.getByRole('button', { name: 'Nap', exact: true })));
+    const dialog = page.getByRole('dialog', { name: 'Choose the date and time' });
+    await dialog.getByLabel('Time').fill('12:40');
+    await dialog.getByRole('button', { name: 'Confirm' }).click();
+    await expect(shown(page.getByText('Saved on this phone; it will be sent when you are back online'))).toBeVisible();
+    await expect(waiting(page)).toHaveAccessibleName('1 waiting to send');
+
+    await context.setOffline(false);
+    await expect(waiting(page)).toHaveCount(0, { timeout: 15_000 });
+    expect(napsSince(checkedIn, since)).toEqual([daycareInstant('12:40')]);
+  });
+
+  await test.step('a message written offline and sent with three taps arrives once', async () => {
+    const text = `Boots tomorrow, it will rain ${stamp}`;
+    await page.getByRole('tab', { name: 'Message' }).click();
+    await press(shown(page.getByRole('button', { name: 'Send Message' })));
+    await press(shown(page.getByRole('checkbox', { name: CHILD })));
+    await press(shown(page.getByRole('button', { name: 'Next' })));
+    await shown(page.getByRole('textbox', { name: 'Message' })).fill(text);
+    await context.setOffline(true);
+    await shown(page.getByRole('button', { name: 'Next' })).click({ clickCount: 3 });
+    await expect(shown(page.getByText('Saved on this phone; it will be sent when you are back online'))).toBeVisible();
+    await expect(waiting(page)).toHaveAccessibleName('1 waiting to send');
+
+    await context.setOffline(false);
+    await expect(waiting(page)).toHaveCount(0, { timeout: 15_000 });
+    expect(threadsWith(text)).toBe(1);
   });
 
   await test.step('a line the service refuses says why, is never sent again by itself, and can be discarded', async () => {
@@ -194,6 +231,44 @@ test('what a teacher does offline is kept, said so, survives a reload, and reach
   });
 });
 
+/** The service's clock as its rows keep it: UTC, to the second. */
+const serviceNow = () => new Date().toISOString().slice(0, 19).replace('T', ' ');
+
+/** Today's `hhmm` on the daycare's clock, as the service keeps it. */
+function daycareInstant(hhmm: string): string {
+  const day = new Date().toLocaleDateString('en-CA', { timeZone: 'America/Toronto' });
+  for (const offset of ['-05:00', '-04:00']) {
+    const at = new Date(`${day}T${hhmm}:00${offset}`);
+    const there = at.toLocaleTimeString('en-GB', { timeZone: 'America/Toronto', hour: '2-digit', minute: '2-digit' });
+    if (there === hhmm) return at.toISOString().slice(0, 19).replace('T', ' ');
+  }
+  throw new Error(`${hhmm} is not a time of the daycare's day`);
+}
+
+function readDb<T>(read: (db: Database.Database) => T): T {
+  const dataDir = process.env.E2E_DATA_DIR;
+  if (!dataDir) throw new Error('E2E_DATA_DIR is not set: run through the Playwright config');
+  const db = new Database(path.join(dataDir, 'tendrova.db'), { readonly: true, fileMustExist: true });
+  try {
+    return read(db);
+  } finally {
+    db.close();
+  }
+}
+
+/** When each nap of the child recorded since `since` began. */
+const napsSince = (child: string, since: string) =>
+  readDb(
+    (db) =>
+      db
+        .prepare('SELECT n.sleep_time FROM naps n JOIN students s ON s.id = n.student_id WHERE s.name = ? AND n.created_at >= ?')
+        .pluck()
+        .all(child, since) as string[],
+  );
+
+const threadsWith = (text: string) =>
+  readDb((db) => db.prepare('SELECT COUNT(*) FROM message_threads WHERE text = ?').pluck().get(text) as number);
+
 // Children of the Owls whose parents no other journey signs in as, so no push of these posts
 // lands on another journey's page.
 const POST_CHILDREN = ['Rosalie Ouellet', 'Samuel Caron'];
@@ -209,18 +284,13 @@ type StoredPost = { id: number; file_url: string; type: string; children: string
 
 /** The posts the service stored with this description, with the names of the children each is for. */
 function postsAbout(about: string): StoredPost[] {
-  const dataDir = process.env.E2E_DATA_DIR;
-  if (!dataDir) throw new Error('E2E_DATA_DIR is not set: run through the Playwright config');
-  const db = new Database(path.join(dataDir, 'tendrova.db'), { readonly: true, fileMustExist: true });
-  try {
+  return readDb((db) => {
     const rows = db.prepare('SELECT id, file_url, type FROM posts WHERE about = ?').all(about) as Omit<StoredPost, 'children'>[];
     const children = db
       .prepare('SELECT s.name FROM post_children c JOIN students s ON s.id = c.student_id WHERE c.post_id = ? ORDER BY s.name')
       .pluck();
     return rows.map((r) => ({ ...r, children: children.all(r.id) as string[] }));
-  } finally {
-    db.close();
-  }
+  });
 }
 
 /** Activity tab → the kind → the children → the creation screen. */
