@@ -161,6 +161,8 @@ test.describe('a reload keeps the screen', () => {
     // another family's child, a video that is not the daycare's, a teacher's tab
     await landsOn(page, '/child/photos?child=999999', 'Home');
     await landsOn(page, '/video?video=notOurVideo', 'Video Platform');
+    // a teacher's screen is no parent's, whatever the address names
+    await landsOn(page, '/activity/children?kind=1', 'Home');
     await landsOn(page, '/app/teacher/sleep', 'Home');
     await expect.poll(() => shownAddress(page)).toBe('/app/parent/home');
   });

@@ -9,7 +9,7 @@ import { RETURN_DELAY_MS } from './SendMessage';
 import { ShowInboxMessage } from './ShowInboxMessage';
 import { ShowSendMessage, thumbnailsOf } from './ShowSendMessage';
 
-jest.mock('../navigation', () => ({ goTo: jest.fn(), goBack: jest.fn(), openDrawer: jest.fn() }));
+jest.mock('../navigation', () => ({ goTo: jest.fn(), goBack: jest.fn(), openDrawer: jest.fn(), shownRoleSet: () => 'Parents' }));
 jest.mock('../platform/dialog', () => ({ showDialog: jest.fn() }));
 jest.mock('../platform/notices', () => ({ showToast: jest.fn(), showFlash: jest.fn() }));
 const mockParams: Record<string, unknown> = {};

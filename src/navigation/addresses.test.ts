@@ -1,5 +1,5 @@
 import type { NavState } from '.';
-import { addressOf, drawerRootOf, isComplete, parentOf, readAddress, restorePlan, STACK_ADDRESSES } from './addresses';
+import { addressOf, drawerRootOf, isComplete, isForRole, parentOf, readAddress, restorePlan, STACK_ADDRESSES } from './addresses';
 import { STACK_ROUTES } from './routes';
 
 const top = (name: string, params?: object): NavState => ({ index: 1, routes: [{ name: 'Loading' }, { name, params }] });
@@ -134,4 +134,16 @@ describe('the parent of a screen that cannot be rebuilt', () => {
     expect(drawerRootOf({ name: 'chat', query: { child: '1', with: '2' } })).toBe('Home');
     expect(drawerRootOf({ name: 'CreateActivity', query: {} })).toBe('Activity');
   });
+});
+
+test.each([
+  ['CreateActivity', 't', true],
+  ['CreateActivity', 'p', false],
+  ['ActivitySelectStudent', 'p', false],
+  ['StudentPhotoWall', 't', false],
+  ['StudentPhotoWall', 'p', true],
+  ['chat', 'p', true],
+  ['chat', 't', true],
+] as const)('%s is for a %s: %s', (name, role, shown) => {
+  expect(isForRole(name, role)).toBe(shown);
 });

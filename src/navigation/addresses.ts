@@ -24,6 +24,8 @@ type StackAddress = {
   write?: (params: Record<string, unknown>) => Record<string, unknown>;
   /** Where the screen leads when its address cannot rebuild it. */
   parent: (query: Query) => Spot;
+  /** The one role the screen is for ('t' teachers, 'p' parents); both when unset. */
+  role?: 't' | 'p';
 };
 
 const ID = /^[A-Za-z0-9_-]{1,64}$/;
@@ -74,6 +76,7 @@ export const STACK_ADDRESSES: Record<Exclude<StackRoute, 'draw'>, StackAddress> 
     parent: (q) => at('ActivityShow', child(q)),
   },
   StudentPhotoWall: {
+    role: 'p',
     path: 'child/photos',
     fields: { child: 'id' },
     write: (p) => ({ child: p.userId }),
@@ -92,12 +95,14 @@ export const STACK_ADDRESSES: Record<Exclude<StackRoute, 'draw'>, StackAddress> 
     parent: (q) => at('ParentsMessage', child(q)),
   },
   ActivitySelectStudent: {
+    role: 't',
     path: 'activity/children',
     fields: { kind: 'id' },
     write: (p) => ({ kind: p.activityId }),
     parent: () => at('Activity'),
   },
   CreateActivity: {
+    role: 't',
     path: 'activity/create',
     fields: { kind: 'id', children: 'ids' },
     write: (p) => ({ kind: p.activityId, children: p.data }),
@@ -209,6 +214,12 @@ export function isComplete(spot: Spot): boolean {
     const text = spot.query[key];
     return text !== undefined && read[kind](text);
   });
+}
+
+/** Whether a user of `role` is shown the stack route at all. */
+export function isForRole(name: string, role: 't' | 'p'): boolean {
+  const entry = STACK_ADDRESSES[name as keyof typeof STACK_ADDRESSES];
+  return !entry?.role || entry.role === role;
 }
 
 /** Where a stack route leads when it cannot be rebuilt from its address. */

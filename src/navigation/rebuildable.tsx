@@ -11,10 +11,10 @@ import { activeLocaleTag } from '../i18n';
 import { readSessionState, type SignedIn } from '../session/useSession';
 import { BusyBubbles } from '../ui/BusyBubbles';
 import { colors } from '../ui/theme';
-import { goTo } from '.';
-import { FROM_ADDRESS, isComplete, parentOf, type Query, STACK_ADDRESSES, type Spot } from './addresses';
+import { goTo, type NavState, shownRoleSet } from '.';
+import { FROM_ADDRESS, isComplete, isForRole, parentOf, type Query, STACK_ADDRESSES, type Spot } from './addresses';
 import { navigationRef } from './navigationRef';
-import type { StackRoute } from './routes';
+import { PARENT_TABS, type StackRoute, TEACHER_TABS } from './routes';
 
 export type Rebuild<P extends object> = (query: Query, who: SignedIn) => Promise<P | null>;
 
@@ -37,7 +37,13 @@ export function leaveFor(spot: Spot, source: string): void {
       source,
       target: root?.key,
     });
-  } else goTo(spot.name);
+  } else {
+    // a tab of the other role's set would switch sets: the shown set's Home instead
+    const set = shownRoleSet(navigationRef.getRootState() as unknown as NavState);
+    const own: readonly string[] = set === 'Teacher' ? TEACHER_TABS : PARENT_TABS;
+    const otherTab = !own.includes(spot.name) && [...TEACHER_TABS, ...PARENT_TABS].includes(spot.name as never);
+    goTo(otherTab ? 'Home' : spot.name);
+  }
 }
 
 /** The screen, rebuilt by `rebuild` when it was opened from its address. */
@@ -55,7 +61,9 @@ export function rebuildable<P extends object>(name: StackRoute, Screen: Componen
         let params: P | null = null;
         try {
           const session = await readSessionState();
-          if (session.status === 'signed-in' && isComplete({ name, query })) params = await rebuild(query, session);
+          // another role's screen, or one whose address lacks an id, is not rebuilt
+          const fits = session.status === 'signed-in' && isForRole(name, session.role) && isComplete({ name, query });
+          if (fits) params = await rebuild(query, session);
         } catch (e) {
           console.warn(`Rebuilding ${name} from its address failed`, e);
         }
