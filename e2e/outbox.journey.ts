@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { expect, type Locator, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
-import { press, setAsidePushAlerts, signIn, test, openChat as openSharedChat } from './support';
+import { leaveScreeningForm, press, setAsidePushAlerts, signIn, test, openChat as openSharedChat } from './support';
 
 // A teacher and a family no other journey writes for: Sofia Bouchard of the Owls, and Maude
 // Ouellet, Rosalie's mother. Code requests from one address are limited, so the journey signs in
@@ -131,7 +131,7 @@ test('what a teacher does offline is kept, said so, survives a reload, and reach
     return name;
   });
 
-  await test.step('a nap made offline is recorded once, with the time chosen', async () => {
+  await test.step('a nap made offline with three taps on Confirm is recorded once, with the time chosen', async () => {
     const since = serviceNow();
     await page.getByRole('tablist').last().getByRole('tab', { name: 'Nap', exact: true }).click();
     const child = shown(page.getByRole('checkbox', { name: checkedIn, exact: true }));
@@ -141,7 +141,8 @@ test('what a teacher does offline is kept, said so, survives a reload, and reach
     await press(shown(page.getByRole('button', { name: 'Nap', exact: true })));
     const dialog = page.getByRole('dialog', { name: 'Choose the date and time' });
     await dialog.getByLabel('Time').fill('12:40');
-    await dialog.getByRole('button', { name: 'Confirm' }).click();
+    // three quick taps on Confirm are one nap
+    await dialog.getByRole('button', { name: 'Confirm' }).click({ clickCount: 3 });
     await expect(shown(page.getByText('Saved on this phone; it will be sent when you are back online'))).toBeVisible();
     await expect(waiting(page)).toHaveAccessibleName('1 waiting to send');
 
@@ -387,7 +388,8 @@ test('a post with three photos reaches each chosen child once with all three, th
     await expect(shown(page.getByLabel('File attached'))).toBeVisible();
     await expect(next(page)).toBeEnabled({ timeout: 30_000 });
     await expect(shown(page.getByText(/photos sent/))).toHaveCount(0);
-    await press(next(page));
+    // three quick taps on NEXT are one post
+    await next(page).click({ clickCount: 3 });
     await expect(shown(page.getByText('Activity Posted Successfully'))).toBeVisible();
     expect(secondTries).toBe(3);
     const posts = postsAbout(about);
@@ -395,5 +397,92 @@ test('a post with three photos reaches each chosen child once with all three, th
     expect(posts[0]?.children).toEqual(POST_CHILDREN);
     expect(posts[0]?.file_url.split(',')).toHaveLength(3);
     await page.unroute('**/s3/**');
+  });
+});
+
+// Maude Ouellet, Rosalie's mother, whom no other journey signs in as.
+const PARENT = '5145550118';
+
+/** Runs `fn` while no other project runs it: both projects record for the same child. */
+async function alone<T>(name: string, fn: () => Promise<T>): Promise<T> {
+  const dir = path.join(process.env.E2E_DATA_DIR ?? '', `${name}.lock`);
+  const until = Date.now() + 60_000;
+  for (;;) {
+    try {
+      fs.mkdirSync(dir);
+      break;
+    } catch {
+      if (Date.now() > until) throw new Error(`The lock ${name} was never released`);
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+  try {
+    return await fn();
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const lastId = (table: 'documents' | 'parent_invitations') =>
+  readDb((db) => (db.prepare(`SELECT COALESCE(MAX(id), 0) FROM ${table}`).pluck().get() as number) ?? 0);
+
+test('three quick taps on a parent’s UPLOAD and on an invitation’s send make one document and one invitation', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await setAsidePushAlerts(page);
+  await signIn(page, PARENT);
+  await leaveScreeningForm(page);
+
+  await test.step('the document upload', async () => {
+    await page.getByRole('tab', { name: 'Documents' }).click();
+    await press(shown(page.getByRole('button', { name: 'Upload Document' })));
+    await press(shown(page.getByRole('combobox', { name: 'Select Student' })));
+    await press(shown(page.getByRole('button', { name: CHILD, exact: true })));
+    await press(shown(page.getByRole('button', { name: 'Choose the document picture' })));
+    const chooser = page.waitForEvent('filechooser');
+    await press(shown(page.getByRole('button', { name: 'Open Gallery' })));
+    await (await chooser).setFiles([photo('child-rosalie-ouellet.png', 'scan.png')]);
+    await expect(shown(page.getByLabel('Picture attached'))).toBeVisible();
+    await alone('documents-of-rosalie', async () => {
+      const before = lastId('documents');
+      await shown(page.getByRole('button', { name: 'UPLOAD' })).click({ clickCount: 3 });
+      await expect(shown(page.getByText('Document uploaded successfully')).first()).toBeVisible();
+      // a moment for any second write to land before counting
+      await expect(shown(page.getByTestId('document-row')).first()).toBeVisible();
+      expect(
+        readDb(
+          (db) =>
+            db
+              .prepare('SELECT COUNT(*) FROM documents d JOIN students s ON s.id = d.student_id WHERE d.id > ? AND s.name = ?')
+              .pluck()
+              .get(before, CHILD) as number,
+        ),
+      ).toBe(1);
+    });
+  });
+
+  await test.step('the invitation', async () => {
+    const invitee = `438${String(Date.now()).slice(-7)}`;
+    const before = lastId('parent_invitations');
+    await page.getByRole('tab', { name: 'Home' }).click();
+    await press(shown(page.getByRole('button', { name: CHILD, exact: true })).first());
+    await press(shown(page.getByRole('button', { name: 'Profile' })));
+    await expect(shown(page.getByText('STUDENT DETAILS'))).toBeVisible();
+    await press(shown(page.getByRole('button', { name: 'Invite Parents' })));
+    await shown(page.getByPlaceholder('Name', { exact: true })).fill('Jeanne Ouellet');
+    await shown(page.getByPlaceholder('Email')).fill('jeanne.ouellet@mail.example');
+    await shown(page.getByPlaceholder('Mobile No')).last().fill(invitee);
+    await shown(page.getByRole('button', { name: 'send', exact: true })).click({ clickCount: 3 });
+    await expect(shown(page.getByText('Parent invited successfully!')).first()).toBeVisible();
+    expect(
+      readDb(
+        (db) =>
+          db
+            .prepare('SELECT COUNT(*) FROM parent_invitations WHERE id > ? AND phone LIKE ?')
+            .pluck()
+            .get(before, `%${invitee}`) as number,
+      ),
+    ).toBe(1);
   });
 });
