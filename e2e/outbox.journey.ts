@@ -426,8 +426,9 @@ async function alone<T>(name: string, fn: () => Promise<T>): Promise<T> {
 const lastId = (table: 'documents' | 'parent_invitations') =>
   readDb((db) => (db.prepare(`SELECT COALESCE(MAX(id), 0) FROM ${table}`).pluck().get() as number) ?? 0);
 
-test('three quick taps on a parent’s UPLOAD and on an invitation’s send make one document and one invitation', async ({
+test('three quick taps on a parent’s UPLOAD, REPLY and invitation send make one record each; the reply goes once made offline', async ({
   page,
+  context,
 }) => {
   test.setTimeout(120_000);
   await setAsidePushAlerts(page);
@@ -460,6 +461,26 @@ test('three quick taps on a parent’s UPLOAD and on an invitation’s send make
         ),
       ).toBe(1);
     });
+  });
+
+  await test.step('a reply written offline and sent with three taps arrives once', async () => {
+    // the teacher's message of the first journey of this file
+    const reply = `Her boots are in her bag ${test.info().project.name}-${Date.now().toString(36)}`;
+    await page.getByRole('tab', { name: 'Message' }).click();
+    await leaveScreeningForm(page);
+    const row = shown(page.getByRole('button', { name: /Boots tomorrow, it will rain/ })).first();
+    await expect(row, 'the first journey of this file writes the message replied to').toBeVisible();
+    await press(row);
+    await shown(page.getByRole('textbox', { name: 'Reply to this message...' })).fill(reply);
+    await context.setOffline(true);
+    await shown(page.getByRole('button', { name: 'REPLY' })).click({ clickCount: 3 });
+    await expect(shown(page.getByText('Saved on this phone; it will be sent when you are back online'))).toBeVisible();
+    await expect(waiting(page)).toHaveAccessibleName('1 waiting to send');
+    await context.setOffline(false);
+    await expect(waiting(page)).toHaveCount(0, { timeout: 15_000 });
+    expect(readDb((db) => db.prepare('SELECT COUNT(*) FROM message_replies WHERE text = ?').pluck().get(reply) as number)).toBe(
+      1,
+    );
   });
 
   await test.step('the invitation', async () => {
