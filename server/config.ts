@@ -33,6 +33,7 @@ export interface Config {
   clientVersion: { ios: string; android: string };
   /** Sign-in codes one number may ask for within 15 minutes. */
   otpSendsPerWindow: number;
+  otpSendsPerAddress: number;
   /** The daycare's IANA time zone: "today" for registers and forms is its day, never the server's. */
   daycareTimeZone: string;
   /** Demo only: the service answers for YouTube's Data API, stills and player, and points the web client at them. */
@@ -167,6 +168,7 @@ export const SETTINGS = v.object({
   CLIENT_VERSION_IOS: orDefault('0.0.1'),
   CLIENT_VERSION_ANDROID: orDefault('0.0.1'),
   OTP_SENDS_PER_WINDOW: countRule('OTP_SENDS_PER_WINDOW', 5),
+  OTP_SENDS_PER_ADDRESS: countRule('OTP_SENDS_PER_ADDRESS', 20),
   DAYCARE_TIME_ZONE: timeZoneRule('DAYCARE_TIME_ZONE', DEFAULT_DAYCARE_TIME_ZONE),
   // unset: on exactly when DEMO is
   YOUTUBE_STAND_IN: optionalFlagRule('YOUTUBE_STAND_IN'),
@@ -357,6 +359,7 @@ export function loadConfig(env: Env = process.env): Config {
     storeUrl: { ios: s.STORE_URL_IOS, android: s.STORE_URL_ANDROID },
     clientVersion: { ios: s.CLIENT_VERSION_IOS, android: s.CLIENT_VERSION_ANDROID },
     otpSendsPerWindow: s.OTP_SENDS_PER_WINDOW,
+    otpSendsPerAddress: s.OTP_SENDS_PER_ADDRESS,
     daycareTimeZone: s.DAYCARE_TIME_ZONE,
     youTubeStandIn,
     demoPassword: s.DEMO_PASSWORD,

@@ -14,8 +14,10 @@ export interface Limit {
 export const WINDOW_MS = 15 * 60 * 1000;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-/** Code requests from one client address, over every number. */
-export const SENDS_PER_ADDRESS: Limit = { bucket: 'otp_send_addr', max: 20, windowMs: WINDOW_MS };
+/** Code requests from one client address, over every number (OTP_SENDS_PER_ADDRESS). */
+export function sendsPerAddress(max: number): Limit {
+  return { bucket: 'otp_send_addr', max, windowMs: WINDOW_MS };
+}
 /** Wrong codes from one client address, over every number. */
 export const WRONG_CODES_PER_ADDRESS: Limit = { bucket: 'otp_wrong_addr', max: 20, windowMs: WINDOW_MS };
 /**

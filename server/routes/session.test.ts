@@ -423,6 +423,14 @@ describe('no free list of registered numbers', () => {
     const code = t.sms.lastCode(OTHER_PARENT) ?? '';
     expect((await forgotFrom('127.0.0.2', OTHER_PARENT, code)).json()).toMatchObject({ type: 'p' });
   });
+
+  test('OTP_SENDS_PER_ADDRESS sets how many code requests one address makes over every number', async () => {
+    await t.app.close();
+    t = await testApp({ OTP_SENDS_PER_ADDRESS: '3' });
+    const statuses = [];
+    for (let i = 0; i < 4; i++) statuses.push((await forgotFrom(PROBER, unknown(i), '')).statusCode);
+    expect(statuses).toEqual([200, 200, 200, 429]);
+  });
 });
 
 describe('bearer guard', () => {
