@@ -416,7 +416,12 @@ describe('reading needs a signed, unexpired address', () => {
   test.each<[string, () => string, string]>([
     ['no signature', () => `/s3/tendrova-demo/${key}`, 'AccessDenied'],
     ['an expired one', () => signedPath(key, Date.now() - 14 * 3600 * 1000), 'AccessDenied'],
-    ['an altered signature', () => signedPath(key).replace(/X-Amz-Signature=./, 'X-Amz-Signature=0'), 'SignatureDoesNotMatch'],
+    [
+      'an altered signature',
+      // its first digit changed, whatever it was
+      () => signedPath(key).replace(/X-Amz-Signature=(.)/, (_all, c: string) => `X-Amz-Signature=${c === '0' ? '1' : '0'}`),
+      'SignatureDoesNotMatch',
+    ],
     ['a longer lifetime', () => signedPath(key).replace(/X-Amz-Expires=\d+/, 'X-Amz-Expires=604800'), 'SignatureDoesNotMatch'],
     ["another key's signature", () => signedPath('posts/other.png').replace('other.png', 'k1x2y3.png'), 'SignatureDoesNotMatch'],
   ])('%s is refused', async (_name, url, code) => {
