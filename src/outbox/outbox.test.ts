@@ -1,5 +1,5 @@
 import { installFetch, memoryFiles, memoryStore, signInAs, signOutForTest, withStatus } from '../testing';
-import { isTransient, outbox, retryDelay } from './outbox';
+import { isTransient, KEPT_UPLOAD_LIMIT_MS, outbox, retryDelay } from './outbox';
 import { entryName, loadBox } from './store';
 
 jest.mock('../navigation/navigationRef', () => ({
@@ -312,6 +312,26 @@ describe('files a write carries', () => {
       expect(memoryFiles.size).toBe(0);
     },
   );
+
+  it('a stalled upload counts as no answer after its limit: the write waits and is tried again', async () => {
+    kit.answers.post_activity = () => ({ status: 'success' });
+    let stall = true;
+    outbox.setUploader(async (file) => {
+      uploads.push(file.uri);
+      if (stall) return new Promise(() => undefined);
+      return { status: 201, location: uploadedAs(file.uri) };
+    });
+    const sent = outbox.send('postActivity', { about: 'x' }, 'Post', photos(1));
+    await jest.advanceTimersByTimeAsync(KEPT_UPLOAD_LIMIT_MS - 1);
+    expect(stored()).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(1);
+    await expect(sent).resolves.toMatchObject({ sent: false });
+    stall = false;
+    await jest.advanceTimersByTimeAsync(retryDelay(1, () => 1.5));
+    expect(uploads).toHaveLength(2);
+    expect(kit.to('post_activity')).toHaveLength(1);
+    expect(stored()).toEqual([]);
+  });
 
   it('a file that cannot be kept keeps nothing and says so', async () => {
     const files = jest.requireMock('../platform/keptFiles') as { keepFile: (o: string, u: string) => Promise<unknown> };

@@ -21,6 +21,13 @@ export type Outcome = { sent: true; answer: unknown } | { sent: false; item: Out
 
 export const FIRST_RETRY_MS = 1000;
 export const MAX_RETRY_MS = 60_000;
+/**
+ * The longest one kept file's upload may take before it counts as no answer: the
+ * upload gives no progress to watch, and a stalled one must not hold back every
+ * write behind it.
+ */
+export const KEPT_UPLOAD_LIMIT_MS = 120_000;
+
 /** Taps this close together on the same write are one action. */
 export const SAME_ACTION_MS = 3000;
 
@@ -285,9 +292,19 @@ class Outbox {
       const uri = await keptFileUri(box.owner, f.file).catch(() => null);
       if (uri === null) throw new RequestError('refused', `kept file ${f.file.id} is gone`, undefined, t('keptFileGone'));
       let result: UploadResult;
+      let limit: ReturnType<typeof setTimeout> | undefined;
       try {
-        result = await upload({ uri, name: f.name, type: f.type }, f.prefix, f.studentId);
+        result = await Promise.race([
+          upload({ uri, name: f.name, type: f.type }, f.prefix, f.studentId),
+          new Promise<never>((_, reject) => {
+            limit = setTimeout(
+              () => reject(new RequestError('timeout', `no upload within ${KEPT_UPLOAD_LIMIT_MS} ms`)),
+              KEPT_UPLOAD_LIMIT_MS,
+            );
+          }),
+        ]);
       } finally {
+        clearTimeout(limit);
         releaseKeptUri(uri);
       }
       if (generation !== this.generation) return false;
