@@ -1,11 +1,9 @@
 import { expect, type Page } from '@playwright/test';
-import { apiToken, checkScreen, DEMO_TEACHER, leaveScreeningForm, openChat, signIn, test } from './support';
+import { apiToken, checkScreen, DEMO_PARENT, DEMO_TEACHER, leaveScreeningForm, onPhone, openChat, signIn, test } from './support';
 
 // Daniel Fortin, the father of William in the Owls. No other journey signs in as
 // him or posts for the Owls, so pushes other journeys cause never land on his page.
 const PARENT = '5145550117';
-// Nadia Roy teaches the Owls among others; no other journey signs in as her.
-const OWLS_TEACHER = '5145550105';
 
 /** The `id` claim of a session token. */
 const idOfToken = (jwt: string): number =>
@@ -120,46 +118,83 @@ test.describe('push notifications', () => {
     page,
     request,
   }) => {
-    await openAsParent(page);
-    const jwt = await apiToken(request, OWLS_TEACHER);
-    const auth = { Accept: 'application/json', Authorization: `Bearer ${jwt}` };
-    const api = async (path: string, body: unknown) =>
-      (await request.post(`/api/${path}`, { data: JSON.stringify(body), headers: auth })).json();
-    const rooms = (await api('rooms/', {})) as { label: string; value: number }[];
-    const kids = (await api('class_by_student_id', { room_id: rooms.find((r) => r.label === 'Owls')?.value })) as {
+    // The demo pair, whose sign-ins the code limit does not count, in their chat about Léa: Camille
+    // has it open on the desktop and Amélie writes; Amélie has it open on the phone and Camille
+    // writes (each side's lines are handed to the other side once, so the projects keep apart).
+    // Other journeys' writes raise alerts here too: each one shown is written down, and put aside.
+    const viewer = onPhone()
+      ? { mobile: DEMO_TEACHER, partner: 'Camille Lavoie', sender: DEMO_PARENT }
+      : { mobile: DEMO_PARENT, partner: 'Amélie Tremblay', sender: DEMO_TEACHER };
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { __alertsSeen: string[] }).__alertsSeen = seen;
+      new MutationObserver(() => {
+        for (const el of Array.from(document.querySelectorAll('[role="alert"]'))) {
+          const text = el.textContent ?? '';
+          if (!seen.includes(text)) seen.push(text);
+        }
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+    });
+    const alertsSeen = () => page.evaluate(() => (window as unknown as { __alertsSeen: string[] }).__alertsSeen);
+    // put aside on the way to the chat; once there, the checks read the page as it is
+    const strays = page.getByRole('alert').filter({ has: page.getByRole('button', { name: 'Cancel', exact: true }) });
+    await page.addLocatorHandler(strays, (a) => a.getByRole('button', { name: 'Cancel', exact: true }).first().click(), {
+      noWaitAfter: true,
+    });
+    const saved = page.waitForResponse((r) => r.url().endsWith('/api/save_token') && r.request().method() === 'POST', {
+      timeout: 30_000,
+    });
+    await signIn(page, viewer.mobile);
+    await saved;
+    if (viewer.mobile === DEMO_PARENT) await leaveScreeningForm(page);
+
+    const post = async (jwt: string, path: string, body: unknown) =>
+      (
+        await request.post(`/api/${path}`, {
+          data: JSON.stringify(body),
+          headers: { Accept: 'application/json', Authorization: `Bearer ${jwt}` },
+        })
+      ).json();
+    const teacherJwt = await apiToken(request, DEMO_TEACHER);
+    const rooms = (await post(teacherJwt, 'rooms/', {})) as { label: string; value: number }[];
+    const kids = (await post(teacherJwt, 'class_by_student_id', {
+      room_id: rooms.find((r) => r.label === 'Butterflies')?.value,
+    })) as { id: number; name: string }[];
+    const lea = kids.find((k) => k.name === 'Léa Lavoie');
+    const parents = (await post(teacherJwt, 'parents_details', { student_id: lea?.id, type: 't' })) as {
       id: number;
       name: string;
     }[];
-    const william = kids.find((k) => /william/i.test(k.name));
-    const parents = (await api('parents_details', { student_id: william?.id, type: 't' })) as { id: number; name: string }[];
-    const daniel = parents.find((p) => p.name === 'Daniel Fortin');
-    expect(william && daniel).toBeTruthy();
+    const camille = parents.find((p) => p.name === 'Camille Lavoie');
+    expect(lea && camille).toBeTruthy();
+    const amelie = idOfToken(teacherJwt);
+    const senderJwt = viewer.sender === DEMO_TEACHER ? teacherJwt : await apiToken(request, DEMO_PARENT);
+    // a chat key names the writer's own id first, then the partner
+    const key =
+      viewer.sender === DEMO_TEACHER
+        ? { teacher_id: amelie, parent_id: camille?.id, student_id: lea?.id, type: 't' }
+        : { teacher_id: camille?.id, parent_id: amelie, student_id: lea?.id, type: 'p' };
 
-    await openChat(page, 'William Fortin', 'Nadia Roy');
+    await openChat(page, 'Léa Lavoie', viewer.partner);
+    await page.removeLocatorHandler(strays);
     // right after a poll, so the next one is ten seconds away
     await page.waitForResponse((r) => r.url().endsWith('/api/get_parent_message'), { timeout: 15_000 });
-    const line = `He has his boots today ${Date.now().toString(36)}`;
-    const sent = await api('send_teacher', {
-      teacher_id: idOfToken(jwt),
-      parent_id: daniel?.id,
-      student_id: william?.id,
-      type: 't',
-      text: line,
-    });
+    const line = `The boots are in the cubby ${Date.now().toString(36)}`;
+    const sent = await post(senderJwt, 'send_teacher', { ...key, text: line });
     expect((sent as { status: string }).status).toBe('success');
     const shown = page.getByTestId('their-line').filter({ hasText: line, visible: true });
     await expect(shown).toBeVisible({ timeout: 5_000 });
-    await expect(page.getByRole('alert').filter({ hasText: line })).toHaveCount(0);
-    await expect(page.getByRole('alert')).toHaveCount(0);
+    expect((await alertsSeen()).filter((text) => text.includes(line))).toEqual([]);
     await checkScreen(page, 'Chat');
 
     // a push about something else still alerts over the chat
     const title = `Closing early ${Date.now().toString(36)}`;
-    await devPush(page, title, 'Pick-up by 3 pm');
-    const dialog = page.getByRole('alert').filter({ hasText: title });
-    await expect(dialog).toBeVisible();
-    await dialog.getByRole('button', { name: 'Cancel' }).click();
-    await expect(dialog).toHaveCount(0);
+    const res = await page.request.post('/dev/push', {
+      data: JSON.stringify({ mobile: viewer.mobile, title, body: 'Pick-up by 3 pm' }),
+    });
+    expect(res.ok()).toBeTruthy();
+    await expect.poll(async () => (await alertsSeen()).some((text) => text.includes(title))).toBe(true);
+    expect((await alertsSeen()).filter((text) => text.includes(line))).toEqual([]);
     await expect(shown).toHaveCount(1);
   });
 });
