@@ -98,7 +98,9 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
 
     // the address's limits come before the number is looked up, so an unknown number costs a prober as much as a known one
     if (otp === '') {
-      const fromAddress = demoNumber ? ({ ok: true } as const) : take(db, sendsPerAddress(config.otpSendsPerAddress), address, app.clock());
+      const fromAddress = demoNumber
+        ? ({ ok: true } as const)
+        : take(db, sendsPerAddress(config.otpSendsPerAddress), address, app.clock());
       if (!fromAddress.ok)
         return retryAfter(reply, fromAddress.retryAfterMs).send({ msg: addressSendsMessage(fromAddress.retryAfterMs) });
       if (known() === null) return { msg: MESSAGES.unknownNumber };
