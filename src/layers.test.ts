@@ -12,7 +12,7 @@ const ROOT = path.resolve(__dirname, '..');
 const SRC = path.join(ROOT, 'src');
 
 const FEATURES = ['signin', 'push', 'children', 'activity', 'care', 'messages', 'video', 'info'];
-const LOWER = ['navigation', 'ui', 'platform', 'api', 'session', 'i18n', 'outbox', 'testing'];
+const LOWER = ['navigation', 'ui', 'platform', 'api', 'session', 'i18n', 'outbox', 'reads', 'testing'];
 const OTHERS = ['shell', 'assets'];
 
 // The imports across feature folders that stay, each with its reason. Any other

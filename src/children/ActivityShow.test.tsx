@@ -216,11 +216,49 @@ describe('bad answers', () => {
 
   test('a failed request shows its own description; the feed and the indicator recover', async () => {
     await opened();
+    // nothing kept on the device to stand in for the answer
+    for (const name of [...memoryStore.keys()]) if (name.startsWith('reads.')) memoryStore.delete(name);
     net.answers.find_all_post_activity = () => new TypeError('Network request failed');
     await pullToRefresh();
     await waitFor(() => expect(mockedDialog).toHaveBeenCalledWith(t('failureNoAnswer')));
     expect(feed().props.refreshControl.props.refreshing).toBe(false);
     expect(shownPosts()).toEqual(['Post 11', 'Post 12']);
+  });
+});
+
+describe('without a connection', () => {
+  test("the feed's first page opens as last loaded, says when, asks for no further page; a fresh load takes the note away", async () => {
+    jest.setSystemTime(new Date('2026-03-02T13:30:00Z'));
+    const first = render(<ActivityShow />);
+    await waitFor(() => expect(shownPosts()).toEqual(['Post 11', 'Post 12']));
+    expect(screen.queryByTestId('last-loaded')).toBeNull();
+    first.unmount();
+
+    jest.setSystemTime(new Date('2026-03-03T09:00:00Z'));
+    net.answers.find_all_post_activity = () => new TypeError('Network request failed');
+    render(<ActivityShow />);
+    await waitFor(() => expect(shownPosts()).toEqual(['Post 11', 'Post 12']));
+    // the day before, at 08:30 in Toronto
+    expect(screen.getByTestId('last-loaded')).toHaveTextContent('Dernier chargement le 02-03-2026 à 08:30');
+    expect(mockedDialog).not.toHaveBeenCalled();
+    await scrollToEnd();
+    expect(feedRequests()).toHaveLength(2);
+
+    net.answers.find_all_post_activity = (b) => pageOf(pageItems(b.page as number), 3);
+    await pullToRefresh();
+    await waitFor(() => expect(screen.queryByTestId('last-loaded')).toBeNull());
+    await scrollToEnd();
+    await waitFor(() => expect(listed()).toEqual(['Post 11', 'Post 12', 'Post 21', 'Post 22']));
+  });
+
+  test("another child's kept feed never stands in", async () => {
+    await opened();
+    screen.unmount();
+    mockParams = { studentId: 13, studentName: 'noah' };
+    net.answers.find_all_post_activity = () => new TypeError('Network request failed');
+    render(<ActivityShow />);
+    await waitFor(() => expect(mockedDialog).toHaveBeenCalledWith(t('failureNoAnswer')));
+    expect(shownPosts()).toEqual([]);
   });
 });
 

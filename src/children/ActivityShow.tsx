@@ -18,6 +18,8 @@ import { BusyBubbles } from '../ui/BusyBubbles';
 import { capitalizeFirstLetter } from '../ui/capitalize';
 import { Button } from '../ui/Button';
 import { HeaderBar } from '../ui/HeaderBar';
+import { LastLoadedBanner } from '../ui/LastLoadedBanner';
+import { readKept } from '../reads/keptReads';
 import { colors, radius, spacing, type } from '../ui/theme';
 import { pageFrom, usePagedList } from '../ui/usePagedList';
 import type { PostRecord } from './media';
@@ -82,14 +84,18 @@ function ActivityShowScreen() {
   const viewerRef = useRef<SignedIn | null>(null);
   const [savingCount, setSavingCount] = useState(0);
 
-  const fetchActivityPost = (page: number) => {
+  // the first page is kept on the device for a feed opened without a connection
+  const fetchActivityPost = async (page: number) => {
     const v = viewerRef.current;
-    if (!v) return Promise.reject(new Error('Not signed in'));
-    return fetchAnswer('findAllPostActivity', feedBody(studentId, v.role, page), v.token);
+    if (!v) throw new Error('Not signed in');
+    const body = feedBody(studentId, v.role, page);
+    if (page === 1) return readKept(`feed-${studentId}`, 'findAllPostActivity', body, v.token);
+    return { value: await fetchAnswer('findAllPostActivity', body, v.token), loadedAt: null };
   };
   const list = usePagedList({
     fetchPage: fetchActivityPost,
-    read: pageFrom,
+    read: (got, page) => pageFrom(got.value, page),
+    loadedAtOf: (got) => got.loadedAt,
     keyOf: postKey,
     onError: (e) => showDialog(failureText(e)),
   });
@@ -119,6 +125,7 @@ function ActivityShowScreen() {
   return (
     <View style={styles.root}>
       <HeaderBar title={capitalizeFirstLetter(studentName)} side />
+      <LastLoadedBanner loadedAt={list.loadedAt} />
       <View style={styles.body}>
         <View style={styles.bar}>
           <Button

@@ -249,6 +249,49 @@ describe('failures', () => {
   });
 });
 
+describe('without a connection', () => {
+  const offline = () => new TypeError('Network request failed');
+
+  test('Home opens with the children and classes last loaded and says when; a fresh load takes the note away', async () => {
+    const first = render(<Home />);
+    await waitFor(() => expect(rowNames()).toEqual(['Lea', 'Jean-luc']));
+    await act(async () => {});
+    expect(screen.queryByTestId('last-loaded')).toBeNull();
+    first.unmount();
+
+    jest.setSystemTime(new Date('2026-03-02T16:45:00Z'));
+    Object.assign(answers, { 'rooms/': offline, random_students: offline, covid_form_list: offline, save_token: offline });
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    render(<Home />);
+    await waitFor(() => expect(rowNames()).toEqual(['Lea', 'Jean-luc']));
+    await act(async () => {});
+    // loaded at 10:00 in Toronto (15:00 UTC), in the interface's French
+    expect(screen.getByTestId('last-loaded')).toHaveTextContent('Dernier chargement à 10:00');
+    expect(mockedDialog).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByRole('combobox', { name: t('selectAClass') }));
+    expect(screen.getByRole('button', { name: 'Owls' })).toBeTruthy();
+
+    answers.random_students = () => owls;
+    await refresh();
+    expect(rowNames()).toEqual(['Samuel']);
+    expect(screen.queryByTestId('last-loaded')).toBeNull();
+  });
+
+  test("another user's children are never shown: offline with nothing of their own, the list says it failed", async () => {
+    render(<Home />);
+    await waitFor(() => expect(rowNames()).toEqual(['Lea', 'Jean-luc']));
+    await act(async () => {});
+    screen.unmount();
+    signedInAs('p', 8);
+    answers.random_students = offline;
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await opened();
+    expect(await screen.findByText(t('homeListFailed'))).toBeOnTheScreen();
+    expect(rowNames()).toEqual([]);
+    expect(screen.queryByTestId('last-loaded')).toBeNull();
+  });
+});
+
 test('tapping lea opens her feed with the name as sent', async () => {
   await opened();
   fireEvent.press(screen.getByRole('button', { name: 'Lea' }));

@@ -6,7 +6,6 @@ import { child_photo } from '../api/endpoints';
 import { fetchAnswer } from '../api/answers';
 import { failureText } from '../api/failures';
 import { sendWrite } from '../api/writes';
-import { request } from '../api/request';
 import { t } from '../i18n';
 import { todayLocal } from '../i18n/dates';
 import { openScreeningFormIfDue } from './screening';
@@ -19,6 +18,8 @@ import { capitalizeFirstLetter } from '../ui/capitalize';
 import { EmptyNote, emptyNoteText, type ListState } from '../ui/EmptyNote';
 import { ClassPicker, type PickerEntry, readPickerEntries } from '../ui/ClassPicker';
 import { HeaderBar } from '../ui/HeaderBar';
+import { LastLoadedBanner } from '../ui/LastLoadedBanner';
+import { readKept } from '../reads/keptReads';
 import { RoundPhoto } from '../ui/SelectionGrid';
 import type { StudentEntry } from '../ui/selection';
 import { colors, spacing, type } from '../ui/theme';
@@ -34,6 +35,8 @@ export type HomeState = {
   classes: PickerEntry[];
   chosenClass: string | number | undefined;
   refreshing: boolean;
+  /** The children shown are the list kept on the device, loaded then. */
+  loadedAt: number | null;
 };
 
 // Until the claims are read the screen behaves as for a teacher.
@@ -46,6 +49,7 @@ export const initialHomeState: HomeState = {
   classes: [],
   chosenClass: undefined,
   refreshing: false,
+  loadedAt: null,
 };
 
 type Who = { token: string; userId: string | number; role: Role };
@@ -87,8 +91,8 @@ export function Home() {
   const fetchRooms = async (who: Who) => {
     try {
       // anything but a list leaves the picker with its placeholder alone
-      const classes = readPickerEntries(await request('rooms', { teacher_id: who.userId }, who.token));
-      patch({ classes });
+      const kept = await readKept('rooms', 'rooms', { teacher_id: who.userId }, who.token, { read: readPickerEntries });
+      patch({ classes: kept.value });
     } catch (e) {
       showDialog(failureText(e));
     }
@@ -109,8 +113,9 @@ export function Home() {
     patch({ refreshing: true });
     try {
       // an answer that is not a list throws here and the shown list stays
-      const students = await fetchAnswer('random_students', randomStudentsBody(who), who.token);
-      patch({ students, refreshing: false, listState: 'loaded' });
+      // the day's list; without a connection the one last loaded, whichever day that was
+      const { value: students, loadedAt } = await readKept('home', 'random_students', randomStudentsBody(who), who.token);
+      patch({ students, refreshing: false, listState: 'loaded', loadedAt });
     } catch (e) {
       console.warn('Loading the children failed', e);
       patch({ refreshing: false, listState: 'failed' });
@@ -122,7 +127,7 @@ export function Home() {
     if (value === '') return;
     try {
       const students = await fetchAnswer('classByStudentId', { room_id: value }, state.token);
-      patch({ students, listState: 'loaded' });
+      patch({ students, listState: 'loaded', loadedAt: null });
     } catch (e) {
       patch({ listState: 'failed' });
       showDialog(failureText(e));
@@ -156,6 +161,7 @@ export function Home() {
   return (
     <View style={styles.root}>
       <HeaderBar title={t('home')} type />
+      <LastLoadedBanner loadedAt={state.loadedAt} />
       {state.role === 't' ? (
         <View style={styles.pickerBar}>
           <ClassPicker

@@ -182,6 +182,9 @@ export const en = {
   outboxSendFirst: 'Send first',
   outboxDiscardAll: 'Discard',
   outboxStillWaiting: 'Some items could not be sent yet. You are still signed in.',
+  // a list shown from what this device kept, without a connection
+  lastLoadedAt: 'Last loaded at {time}',
+  lastLoadedOn: 'Last loaded on {date} at {time}',
 
   // videos and information
 };

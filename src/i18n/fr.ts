@@ -187,6 +187,9 @@ export const fr: Record<keyof typeof en, string> = {
   outboxSendFirst: 'Envoyer d’abord',
   outboxDiscardAll: 'Supprimer',
   outboxStillWaiting: 'Certains éléments n’ont pas encore pu être envoyés. Vous êtes toujours connecté.',
+  // a list shown from what this device kept, without a connection
+  lastLoadedAt: 'Dernier chargement à {time}',
+  lastLoadedOn: 'Dernier chargement le {date} à {time}',
 
   // videos and information
 };

@@ -138,6 +138,43 @@ describe('message centre', () => {
     expect(jest.mocked(showDialog)).toHaveBeenCalledWith('Something Went Wrong');
   });
 
+  test('without a connection each list opens as last loaded and says when; a fresh answer takes the note away', async () => {
+    jest.spyOn(Date, 'now').mockReturnValue(Date.UTC(2026, 2, 2, 13, 30));
+    const first = setup(<Message />);
+    await screen.findByText('inbox message ...');
+    await first.user.press(screen.getByRole('button', { name: 'Sent' }));
+    await screen.findByText('Léa Lavoie...');
+    expect(screen.queryByTestId('last-loaded')).toBeNull();
+    first.unmount();
+
+    kit.answers.get_message = () => new TypeError('Network request failed');
+    kit.answers.covid_form_list = () => new TypeError('Network request failed');
+    const { user } = setup(<Message />);
+    await screen.findByText('inbox message ...');
+    // 13:30 UTC in Bogota
+    expect(screen.getByTestId('last-loaded')).toHaveTextContent('Last loaded at 08:30');
+    await user.press(screen.getByRole('button', { name: 'Sent' }));
+    await screen.findByText('Léa Lavoie...');
+    expect(screen.getByTestId('last-loaded')).toHaveTextContent('Last loaded at 08:30');
+    expect(jest.mocked(showDialog)).not.toHaveBeenCalled();
+
+    kit.answers.get_message = () => ({ status: 'success', data: [record('fresh')] });
+    await user.press(screen.getByRole('button', { name: 'Inbox' }));
+    await screen.findByText('fresh ...');
+    expect(screen.queryByTestId('last-loaded')).toBeNull();
+  });
+
+  test('a refusal is shown as it is, not the kept list', async () => {
+    const first = setup(<Message />);
+    await screen.findByText('inbox message ...');
+    first.unmount();
+    kit.answers.get_message = () => ({ status: 'error', msg: 'No messages for you' });
+    setup(<Message />);
+    expect(await screen.findByText(/could not be read/)).toBeTruthy();
+    expect(screen.queryByText('inbox message ...')).toBeNull();
+    expect(screen.queryByTestId('last-loaded')).toBeNull();
+  });
+
   test('a "logout" answer clears the stored session and shows no failure', async () => {
     memoryStore.set('fcmToken', 'device');
     kit.answers.get_message = () => ({ status: 'logout' });

@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
-import { type Answer, fetchAnswer } from '../api/answers';
+import type { Answer } from '../api/answers';
 import { child_photo, teachers_photo } from '../api/endpoints';
 import { openScreeningFormIfDue } from '../children/screening';
 import { t } from '../i18n';
@@ -16,6 +16,8 @@ import type { WriteKey } from '../api/writes';
 import { BusyBubbles } from '../ui/BusyBubbles';
 import { Button } from '../ui/Button';
 import { HeaderBar } from '../ui/HeaderBar';
+import { LastLoadedBanner } from '../ui/LastLoadedBanner';
+import { readKept } from '../reads/keptReads';
 import { RoundPhoto } from '../ui/SelectionGrid';
 import { colors, radius, spacing, type } from '../ui/theme';
 import { rowNames, rowText } from './textCut';
@@ -29,9 +31,17 @@ export type MessageState = {
   checkLoading: boolean;
   /** The last answer's `data` was not a list. */
   unreadable: boolean;
+  /** The list shown is the one kept on the device, loaded then. */
+  loadedAt: number | null;
 };
 
-export const initialMessageState: MessageState = { signType: 'inbox', students: [], checkLoading: false, unreadable: false };
+export const initialMessageState: MessageState = {
+  signType: 'inbox',
+  students: [],
+  checkLoading: false,
+  unreadable: false,
+  loadedAt: null,
+};
 
 /** A teacher's avatars are the children's photos, a parent's the teachers'. */
 export const avatarOf = (record: MessageRecord, role: Role) => (role === 't' ? child_photo : teachers_photo) + record.photo;
@@ -54,9 +64,10 @@ export function Message() {
     const mine = ++latest.current;
     patch({ signType: segment, checkLoading: true });
     try {
-      const answer = await fetchAnswer('get_message', { type: segment, sign_in_type: s.role }, s.token);
+      const body = { type: segment, sign_in_type: s.role };
+      const { value: answer, loadedAt } = await readKept(`messages-${segment}`, 'get_message', body, s.token);
       if (mine !== latest.current) return;
-      patch({ students: answer.data ?? [], unreadable: answer.data === null, checkLoading: false });
+      patch({ students: answer.data ?? [], unreadable: answer.data === null, checkLoading: false, loadedAt });
     } catch (e) {
       if (mine !== latest.current) return;
       console.warn('Loading the messages failed', e);
@@ -138,6 +149,7 @@ export function Message() {
   return (
     <View style={styles.root}>
       <HeaderBar title={t('message')} type />
+      <LastLoadedBanner loadedAt={state.loadedAt} />
       <View style={styles.segments}>
         {segmentButton('inbox', t('inbox'))}
         {segmentButton('sent', t('sent'))}

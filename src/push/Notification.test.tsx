@@ -152,3 +152,44 @@ test('records are read defensively', () => {
     { key: '3#4', notification: '' },
   ]);
 });
+
+describe('without a connection', () => {
+  const opened = async () => {
+    const view = render(<Notification />);
+    await settle();
+    act(() => jest.advanceTimersByTime(LIST_DELAY_MS));
+    return view;
+  };
+
+  test('the list last loaded opens with when it was loaded; a fresh answer takes the note away', async () => {
+    jest.setSystemTime(new Date('2026-03-02T08:30:00Z'));
+    answer = json([{ id: 1, notification: 'Pyjama day' }]);
+    (await opened()).unmount();
+
+    jest.setSystemTime(new Date('2026-03-02T09:00:00Z'));
+    answer = () => new TypeError('Network request failed');
+    const second = await opened();
+    expect(cards()).toHaveLength(1);
+    expect(screen.getByTestId('last-loaded')).toHaveTextContent(/^Last loaded at \d\d:30$/);
+    expect(showDialog).not.toHaveBeenCalled();
+    second.unmount();
+
+    answer = json([
+      { id: 2, notification: 'Menu' },
+      { id: 1, notification: 'Pyjama day' },
+    ]);
+    await opened();
+    expect(cards()).toHaveLength(2);
+    expect(screen.queryByTestId('last-loaded')).toBeNull();
+  });
+
+  test("another user's list never stands in", async () => {
+    answer = json([{ id: 1, notification: 'Pyjama day' }]);
+    (await opened()).unmount();
+    TOKEN = signInAs('t', 8);
+    answer = () => new TypeError('Network request failed');
+    await opened();
+    expect(cards()).toHaveLength(0);
+    expect(showDialog).toHaveBeenCalledWith(t('failureNoAnswer'));
+  });
+});

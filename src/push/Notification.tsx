@@ -1,20 +1,28 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { fetchAnswer, readAnswer } from '../api/answers';
+import { readAnswer } from '../api/answers';
 import { failureText } from '../api/failures';
 import { showDialog } from '../platform/dialog';
 import { useSession, useSignedInEffect } from '../session/useSession';
 import { BusyBubbles } from '../ui/BusyBubbles';
 import { HeaderBar } from '../ui/HeaderBar';
+import { LastLoadedBanner } from '../ui/LastLoadedBanner';
+import { readKept } from '../reads/keptReads';
 import { LinkText } from '../ui/LinkText';
 import { colors, radius, spacing, type } from '../ui/theme';
 
 /** One entry of the list; the screen reads only `notification`. */
 export type NotificationRecord = { key: string; notification: string };
 
-export type NotificationState = { loading: boolean; userId: string | number; resData: NotificationRecord[] };
+export type NotificationState = {
+  loading: boolean;
+  userId: string | number;
+  resData: NotificationRecord[];
+  /** The list is the one kept on the device, loaded then. */
+  loadedAt: number | null;
+};
 
-export const initialNotificationState: NotificationState = { loading: false, userId: '', resData: [] };
+export const initialNotificationState: NotificationState = { loading: false, userId: '', resData: [], loadedAt: null };
 
 /** How long the bubbles show after every answer, however quickly it came. */
 export const LIST_DELAY_MS = 1000;
@@ -40,10 +48,10 @@ export function Notification() {
   useSignedInEffect(session, async ({ token, id: userId }) => {
     setState((s) => ({ ...s, userId, loading: true }));
     try {
-      const resData = await fetchAnswer('get_notification', { id: userId }, token);
+      const { value: resData, loadedAt } = await readKept('notifications', 'get_notification', { id: userId }, token);
       if (!open.current) return;
       timer.current = setTimeout(() => {
-        if (open.current) setState((s) => ({ ...s, resData, loading: false }));
+        if (open.current) setState((s) => ({ ...s, resData, loadedAt, loading: false }));
       }, LIST_DELAY_MS);
     } catch (e) {
       if (!open.current) return;
@@ -55,6 +63,7 @@ export function Notification() {
   return (
     <View style={styles.root}>
       <HeaderBar title="NOTIFICATION" side />
+      <LastLoadedBanner loadedAt={state.loadedAt} />
       <ScrollView contentContainerStyle={styles.list}>
         {state.loading ? (
           <View style={styles.busy}>

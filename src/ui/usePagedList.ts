@@ -36,6 +36,8 @@ export type PagedListOptions<T, A = unknown> = {
   /** Items already shown are not appended twice when the pages shift under the list. */
   keyOf?: (item: T) => string;
   onError?: (e: unknown) => void;
+  /** When page 1 is one the device kept (no connection), the time it was loaded; null for the service's answer. */
+  loadedAtOf?: (answer: A) => number | null;
 };
 
 export type PagedList<T> = {
@@ -48,6 +50,8 @@ export type PagedList<T> = {
   refresh: () => void;
   /** The next page, if pages remain and no page is on its way. */
   loadMore: () => void;
+  /** Page 1 as the device kept it, loaded at this time; null once the service answered it. */
+  loadedAt: number | null;
 };
 
 export function usePagedList<T, A = unknown>(options: PagedListOptions<T, A>): PagedList<T> {
@@ -58,6 +62,7 @@ export function usePagedList<T, A = unknown>(options: PagedListOptions<T, A>): P
   const [loading, setLoading] = useState(false);
   const [page, setPage] = useState(1);
   const [pageCount, setPageCount] = useState(1);
+  const [loadedAt, setLoadedAt] = useState<number | null>(null);
 
   // refs hold the truth between renders: onEndReached may fire twice in one frame
   const generation = useRef(0);
@@ -66,6 +71,8 @@ export function usePagedList<T, A = unknown>(options: PagedListOptions<T, A>): P
   const countRef = useRef(1);
   // the last page whose answer the list holds; an answer dropped as stale is not in it
   const shownRef = useRef(0);
+  // a kept page 1 stands alone: later pages come after the service answers page 1 again
+  const keptRef = useRef(false);
 
   const load = useCallback(async (wanted: number, gen: number) => {
     inFlight.current = true;
@@ -77,6 +84,9 @@ export function usePagedList<T, A = unknown>(options: PagedListOptions<T, A>): P
       if (gen !== generation.current) return;
       const { items: got, pageCount: count } = opts.current.read(answer, wanted);
       if (wanted === 1) {
+        const at = opts.current.loadedAtOf?.(answer) ?? null;
+        keptRef.current = at !== null;
+        setLoadedAt(at);
         setItems(got);
       } else {
         const keyOf = opts.current.keyOf;
@@ -109,9 +119,9 @@ export function usePagedList<T, A = unknown>(options: PagedListOptions<T, A>): P
   }, [load]);
 
   const loadMore = useCallback(() => {
-    if (inFlight.current || pageRef.current >= countRef.current) return;
+    if (inFlight.current || keptRef.current || pageRef.current >= countRef.current) return;
     void load(pageRef.current + 1, generation.current);
   }, [load]);
 
-  return { items, loading, page, pageCount, refresh, loadMore };
+  return { items, loading, page, pageCount, refresh, loadMore, loadedAt };
 }
