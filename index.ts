@@ -3,6 +3,7 @@ import { AppRegistry, Platform } from 'react-native';
 import { App } from './src/shell/App';
 import { appName } from './src/shell/appName';
 import { installFocusRing } from './src/platform/focusRing';
+import { keepAppShell } from './src/platform/appShell';
 import { activeLocaleTag } from './src/i18n';
 import { registerBackgroundHandler } from './src/push/registration';
 import { rememberStartAddress } from './src/navigation/startAddress';
@@ -25,4 +26,5 @@ if (Platform.OS === 'web') {
   // the page speaks the client's language, so a screen reader picks the right voice
   document.documentElement.lang = activeLocaleTag();
   AppRegistry.runApplication(appName.name, { rootTag: document.getElementById('root') });
+  keepAppShell();
 }

@@ -1,6 +1,7 @@
 // Builds the web client into dist/ when any of its sources is newer than the last build,
 // and leaves a brotli and a gzip copy beside each text file for the service to send.
 import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -15,6 +16,7 @@ const SOURCES = [
   'package-lock.json',
   'scripts/webBuild.mjs',
   'scripts/iconFonts.mjs',
+  'scripts/appShellWorker.js',
 ];
 
 function newest(p) {
@@ -46,6 +48,7 @@ export function buildWeb({ force = false } = {}) {
   });
   if (result.status !== 0) throw new Error('The web build failed');
   paintSplashEarly(path.join(root, 'dist'));
+  writeAppShellWorker(path.join(root, 'dist'));
   compressTree(path.join(root, 'dist'));
 }
 
@@ -64,6 +67,32 @@ export function paintSplashEarly(dist) {
     `<div style="display:flex;flex:1;background-color:#1f3b57">` +
     `<img src="/assets/src/assets/${splash}" alt="" style="flex:1;width:100%;height:100%;object-fit:cover"></div>`;
   fs.writeFileSync(index, html.replace('<div id="root"></div>', `<div id="root">${picture}</div>`));
+}
+
+/** What the page loads: every built file but the page itself (the service sends it), the build's notes and copies. */
+function shellFiles(dir, base = dir) {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const file = path.join(dir, entry.name);
+    if (entry.isDirectory()) return shellFiles(file, base);
+    if (/\.(br|gz|map)$/.test(entry.name)) return [];
+    const rel = `/${path.relative(base, file).split(path.sep).join('/')}`;
+    return ['/index.html', '/metadata.json', '/sw.js'].includes(rel) ? [] : [rel];
+  });
+}
+
+/**
+ * Writes dist/sw.js: the worker with this build's files and a version made of
+ * their contents, so each deploy that changes anything is a new worker and
+ * browsers take it up on their next visit.
+ */
+export function writeAppShellWorker(dist) {
+  const files = shellFiles(dist).sort();
+  const hash = createHash('sha256');
+  for (const f of [...files, '/index.html']) hash.update(f).update(fs.readFileSync(path.join(dist, f)));
+  const shell = { version: hash.digest('hex').slice(0, 16), files };
+  const worker = fs.readFileSync(path.join(root, 'scripts', 'appShellWorker.js'), 'utf8');
+  fs.writeFileSync(path.join(dist, 'sw.js'), `const SHELL = ${JSON.stringify(shell)};\n${worker}`);
+  return shell;
 }
 
 const COMPRESSIBLE = /\.(js|css|html|json|svg|ttf|otf|map|txt|ico)$/;

@@ -71,6 +71,7 @@ describe("the page's policy", () => {
     const policy = directives(res.headers['content-security-policy']);
     expect(policy['script-src']).toEqual(["'self'", `'sha256-${hash}'`]);
     expect(policy['object-src']).toEqual(["'none'"]);
+    expect(policy['worker-src']).toEqual(["'self'"]);
     // react-native-web writes its styles into the page
     expect(policy['style-src']).toEqual(["'self'", "'unsafe-inline'"]);
     // the YouTube stand-in it frames keeps a policy of its own

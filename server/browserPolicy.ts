@@ -45,6 +45,8 @@ export function policyDirectives(config: Config, inlineScript: string): Record<s
     'font-src': ["'self'"],
     'connect-src': ["'self'", own, 'data:', 'blob:', ...s3, sourceOf(youTube.api)],
     'frame-src': [sourceOf(youTube.embed)],
+    // the app shell's service worker, served beside the page
+    'worker-src': ["'self'"],
     'object-src': ["'none'"],
     'base-uri': ["'self'"],
     'form-action': ["'none'"],

@@ -145,6 +145,18 @@ describe('DrawerContent', () => {
     },
   );
 
+  test('without a connection the name last loaded shows, with no failure over the screen', async () => {
+    mockStore.set('login', TEACHER);
+    scriptFetch(json({ photo: '', name: 'Amélie' }));
+    open();
+    await screen.findByText('Amélie');
+    screen.unmount();
+    scriptFetch(new TypeError('Network request failed'));
+    open();
+    expect(await screen.findByText('Amélie')).toBeOnTheScreen();
+    expect(showDialog).not.toHaveBeenCalled();
+  });
+
   test('an answer of an unexpected shape leaves the top area empty without failing', async () => {
     mockStore.set('login', TEACHER);
     scriptFetch(json(['not', 'an', 'object']));

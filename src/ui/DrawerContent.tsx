@@ -5,7 +5,7 @@ import { Image, type ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { closeDrawer } from '../navigation';
 import { child_photo, teachers_photo } from '../api/endpoints';
-import { fetchAnswer } from '../api/answers';
+import { readKept } from '../reads/keptReads';
 import { failureText } from '../api/failures';
 import { sendWrite } from '../api/writes';
 import { outbox } from '../outbox/outbox';
@@ -63,7 +63,8 @@ export function DrawerContent(props: DrawerContentComponentProps) {
     setToken(token);
     setState((s) => ({ ...s, teacherId: id, type: role, loading: true, photo: '' }));
     try {
-      const answer = await fetchAnswer('teacherInfo', { teacher_id: id, type: role }, token);
+      // without a connection, the name and photo last loaded: no failure over every screen's start
+      const { value: answer } = await readKept('drawer', 'teacherInfo', { teacher_id: id, type: role }, token);
       if (!live.current) return;
       setState((s) => ({ ...s, photo: drawerPhoto(role, answer.photo), name: answer.name, loading: false }));
     } catch (e) {
