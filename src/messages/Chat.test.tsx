@@ -22,6 +22,18 @@ jest.mock('../platform/visibility', () => ({
   },
 }));
 
+const mockOnline = new Set<() => void>();
+jest.mock('../platform/connectivity', () => ({
+  onMaybeOnline: (l: () => void) => {
+    mockOnline.add(l);
+    return () => mockOnline.delete(l);
+  },
+}));
+const backOnline = () =>
+  act(async () => {
+    for (const l of mockOnline) l();
+  });
+
 const setVisible = (v: boolean) =>
   act(() => {
     mockVisibility.visible = v;
@@ -95,6 +107,24 @@ describe('chat', () => {
     setVisible(true);
     await tick(POLL_MS);
     expect(kit.to('get_parent_message')).toHaveLength(1);
+  });
+
+  test('the network coming back polls at once, and the next poll is counted from then; hidden, it waits for the app', async () => {
+    const view = await open();
+    await tick(3000);
+    await backOnline();
+    expect(kit.to('get_parent_message')).toHaveLength(1);
+    await tick(POLL_MS - 1);
+    expect(kit.to('get_parent_message')).toHaveLength(1);
+    await tick(1);
+    expect(kit.to('get_parent_message')).toHaveLength(2);
+
+    setVisible(false);
+    await backOnline();
+    await tick(POLL_MS * 2);
+    expect(kit.to('get_parent_message')).toHaveLength(2);
+    view.unmount();
+    expect(mockOnline.size).toBe(0);
   });
 
   test('polled lines go in front in answer order, never twice, and the typed text survives', async () => {

@@ -8,6 +8,7 @@ import { useOutboxItems } from '../outbox/useOutbox';
 import { t } from '../i18n';
 import { showDialog } from '../platform/dialog';
 import { claimPushes } from '../platform/pushClaims';
+import { onMaybeOnline } from '../platform/connectivity';
 import { appVisible, onVisibilityChange } from '../platform/visibility';
 import { type SignedIn, useSession, useSignedInEffect } from '../session/useSession';
 import { HeaderBar } from '../ui/HeaderBar';
@@ -78,6 +79,13 @@ function ChatScreen() {
     clearInterval(timer.current);
     timer.current = undefined;
   };
+  // the network is back: ask now, and count the next poll from here
+  const pollNow = () => {
+    if (!signedIn.current || !appVisible()) return;
+    stopPolling();
+    void getMessageByParent();
+    startPolling();
+  };
 
   useSignedInEffect(session, (s) => {
     signedIn.current = s;
@@ -90,9 +98,11 @@ function ChatScreen() {
     live.current = true;
     // in the background the poll pauses, and comes back with the app
     const unsubscribe = onVisibilityChange((visible) => (visible ? startPolling() : stopPolling()));
+    const stopWatching = onMaybeOnline(pollNow);
     return () => {
       live.current = false;
       unsubscribe();
+      stopWatching();
       stopPolling();
     };
   }, []);
