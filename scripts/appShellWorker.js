@@ -11,6 +11,17 @@ const FILES = new Set(SHELL.files);
 const MATCH = { ignoreVary: true, ignoreSearch: true };
 
 self.addEventListener('install', (event) => {
+  // where the browser can, the service's answers and media skip this worker altogether
+  if (typeof event.addRoutes === 'function' && typeof URLPattern === 'function') {
+    event
+      .addRoutes(
+        ['/api/*', '/media/*'].map((pathname) => ({
+          condition: { urlPattern: new URLPattern({ pathname }) },
+          source: 'network',
+        })),
+      )
+      .catch(() => undefined);
+  }
   event.waitUntil(
     (async () => {
       const cache = await caches.open(CACHE);

@@ -13,7 +13,7 @@ const FILES = ['/_expo/static/js/web/index-aaaaaaaaaaaaaaaaaaaaaaaa.js', '/asset
 
 type Handler = (event: unknown) => void;
 
-function workerScope(version: string, network: (url: string) => Promise<Response>) {
+function workerScope(version: string, network: (url: string) => Promise<Response>, extra: Record<string, unknown> = {}) {
   const stores = new Map<string, Map<string, Response>>();
   const handlers = new Map<string, Handler>();
   const pathOf = (r: Request | string) => (typeof r === 'string' ? r : new URL(r.url).pathname);
@@ -61,12 +61,13 @@ function workerScope(version: string, network: (url: string) => Promise<Response
     // looked up at each call, so a test's fake clock drives the worker's
     setTimeout: (run: () => void, ms: number) => setTimeout(run, ms),
     clearTimeout: (timer: ReturnType<typeof setTimeout>) => clearTimeout(timer),
+    ...extra,
   });
   vm.runInContext(SOURCE, context);
 
-  async function lifecycle(type: 'install' | 'activate') {
+  async function lifecycle(type: 'install' | 'activate', more: Record<string, unknown> = {}) {
     const waits: Promise<unknown>[] = [];
-    handlers.get(type)?.({ waitUntil: (p: Promise<unknown>) => waits.push(p) });
+    handlers.get(type)?.({ waitUntil: (p: Promise<unknown>) => waits.push(p), ...more });
     await Promise.all(waits);
   }
 
@@ -92,6 +93,19 @@ test('installing keeps the page as the service sends it and every built file, fe
   expect([...(w.stores.get('shell-v1')?.keys() ?? [])]).toEqual(['/', ...FILES]);
   expect(w.fetched.map((f) => f.cache)).toEqual(['reload', 'reload', 'reload']);
   expect(w.self.skipWaiting).toHaveBeenCalled();
+});
+
+test("where the browser routes requests itself, the service's answers and media never reach the worker", async () => {
+  class URLPattern {
+    constructor(readonly init: { pathname: string }) {}
+  }
+  const w = workerScope('v1', served('x'), { URLPattern });
+  const addRoutes = jest.fn(async () => undefined);
+  await w.lifecycle('install', { addRoutes });
+  expect(addRoutes).toHaveBeenCalledWith([
+    { condition: { urlPattern: new URLPattern({ pathname: '/api/*' }) }, source: 'network' },
+    { condition: { urlPattern: new URLPattern({ pathname: '/media/*' }) }, source: 'network' },
+  ]);
 });
 
 describe('what the worker answers', () => {
