@@ -42,6 +42,14 @@ async function openBell(page: Page): Promise<void> {
   await expect(shown(page.getByRole('heading', { name: 'NOTIFICATION' }))).toBeVisible();
 }
 
+/** From the bell back to Home, then a reload (which starts again on the screen it is on). */
+async function homeThenReload(page: Page): Promise<void> {
+  await page.goBack();
+  await page.getByRole('tab', { name: 'Home' }).click();
+  await expect(shown(page.getByRole('heading', { name: 'Home' }))).toBeVisible();
+  await page.reload();
+}
+
 /** The texts a list shows, for comparing what offline shows with what was loaded. */
 const textsOf = async (l: Locator) => (await shown(l).allInnerTexts()).map((t) => t.trim());
 
@@ -81,7 +89,7 @@ test('lists loaded once open offline after a reload, saying when they were loade
 
   await context.setOffline(true);
   // the client starts from what the service worker kept, and the lists from what the client kept
-  await startAtHome(page, () => page.reload(), false);
+  await startAtHome(page, () => homeThenReload(page), false);
   expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
   await expect(shown(page.getByRole('button', { name: 'Léa Lavoie', exact: true }))).toBeVisible();
   await expect(shown(page.getByRole('button', { name: 'Louis Côté', exact: true }))).toBeVisible();
@@ -104,7 +112,7 @@ test('lists loaded once open offline after a reload, saying when they were loade
 
   // back online, a fresh load shows the service's lists and no note
   await context.setOffline(false);
-  await startAtHome(page, () => page.reload());
+  await startAtHome(page, () => homeThenReload(page));
   await expect(shown(page.getByRole('button', { name: 'Léa Lavoie', exact: true }))).toBeVisible();
   await expect(anyBanner(page)).toHaveCount(0);
   await openMessages(page);
