@@ -16,6 +16,9 @@ export default defineConfig({
     baseURL: process.env.E2E_BASE_URL,
     viewport: { width: 420, height: 860 },
     trace: 'retain-on-failure',
+    // each fresh context would otherwise fetch the whole app shell for the service worker in the
+    // background of every journey; the offline journey allows it, as a visitor's browser does
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
       args: [

@@ -1,6 +1,9 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import { DEMO_TEACHER, leaveScreeningForm, setAsidePushAlerts, signIn, test } from './support';
 
+// a visitor's browser: the app shell's service worker registers and keeps the client
+test.use({ serviceWorkers: 'allow' });
+
 const shown = (l: Locator) => l.filter({ visible: true });
 /** Every note on the page, shown or kept behind the screen on top. */
 const anyBanner = (page: Page) => page.getByTestId('last-loaded');
