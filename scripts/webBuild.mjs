@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { writeIconFonts } from './iconFonts.mjs';
+import { splitSharedCode } from './splitShared.cjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 const SOURCES = [
@@ -15,6 +16,7 @@ const SOURCES = [
   'metro.config.js',
   'package-lock.json',
   'scripts/webBuild.mjs',
+  'scripts/splitShared.cjs',
   'scripts/iconFonts.mjs',
   'scripts/appShellWorker.js',
 ];
@@ -47,6 +49,7 @@ export function buildWeb({ force = false } = {}) {
     env: { ...process.env, CI: '1' },
   });
   if (result.status !== 0) throw new Error('The web build failed');
+  splitSharedCode(path.join(root, 'dist'));
   paintSplashEarly(path.join(root, 'dist'));
   writeAppShellWorker(path.join(root, 'dist'));
   compressTree(path.join(root, 'dist'));

@@ -1,4 +1,6 @@
-import { preloadSignedIn, preloadWhenSignedIn } from './preload';
+import { preloadRestWhenIdle, preloadSignedIn, preloadWhenIdle, preloadWhenSignedIn, REST_AFTER_MS } from './preload';
+
+jest.mock('../platform/idle', () => ({ whenIdle: (run: () => void) => setTimeout(run, 0) }));
 
 describe('preloadSignedIn', () => {
   const teacher = jest.fn();
@@ -24,4 +26,38 @@ describe('preloadSignedIn', () => {
     expect(() => preloadSignedIn('t')).not.toThrow();
     expect(after).toHaveBeenCalledTimes(1);
   });
+});
+
+describe('preloadRestWhenIdle', () => {
+  const flush = () => new Promise((r) => setTimeout(r, 5));
+
+  test('loads the role’s later screens a while after, one after another, each after the one before settled, once per page', async () => {
+    const order: string[] = [];
+    let finishFirst: () => void = () => undefined;
+    preloadWhenIdle('p', () => {
+      order.push('a');
+      return new Promise<void>((r) => {
+        finishFirst = r;
+      });
+    });
+    preloadWhenIdle('p', () => {
+      order.push('b');
+      throw new Error('offline');
+    });
+    preloadWhenIdle('p', async () => {
+      order.push('c');
+    });
+    preloadWhenIdle('t', () => order.push('teacher'));
+    preloadRestWhenIdle('p');
+    preloadRestWhenIdle('p');
+    await flush();
+    expect(order).toEqual([]);
+    await new Promise((r) => setTimeout(r, REST_AFTER_MS));
+    await flush();
+    expect(order).toEqual(['a']);
+    finishFirst();
+    await flush();
+    await flush();
+    expect(order).toEqual(['a', 'b', 'c']);
+  }, 10_000);
 });

@@ -17,6 +17,8 @@ const { navigationRef } = jest.requireMock('../navigation/navigationRef') as {
 
 jest.mock('../navigation/preload', () => ({ preloadSignedIn: jest.fn() }));
 const { preloadSignedIn } = jest.requireMock('../navigation/preload') as { preloadSignedIn: jest.Mock };
+jest.mock('../platform/prefetch', () => ({ prefetchFirstSignedIn: jest.fn() }));
+const { prefetchFirstSignedIn } = jest.requireMock('../platform/prefetch') as { prefetchFirstSignedIn: jest.Mock };
 
 const push = (name: string, params?: object) => ({ type: 'PUSH', payload: { name, params } });
 const inHome = (set: string, tab?: string) => ({
@@ -116,13 +118,14 @@ describe('what the splash loads', () => {
     expect(preloadSignedIn.mock.calls).toEqual([['t']]);
   });
 
-  test('a visitor: nothing until the sign-in screen has shown, then the signed-in screens', async () => {
+  test('a visitor: nothing until the sign-in screen has shown, then only a fetch hint, no signed-in code run', async () => {
     render(<Loading />);
     await advance(READ_MS + SPLASH_DELAY_MS);
     expect(navigationRef.dispatch).toHaveBeenCalledWith(push('Forgot', undefined));
-    expect(preloadSignedIn).not.toHaveBeenCalled();
+    expect(prefetchFirstSignedIn).not.toHaveBeenCalled();
     await advance(VISITOR_PREFETCH_MS);
-    expect(preloadSignedIn.mock.calls).toEqual([[null]]);
+    expect(prefetchFirstSignedIn).toHaveBeenCalledTimes(1);
+    expect(preloadSignedIn).not.toHaveBeenCalled();
   });
 
   test.each([

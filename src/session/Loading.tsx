@@ -5,6 +5,7 @@ import { navigationRef } from '../navigation/navigationRef';
 import { preloadSignedIn } from '../navigation/preload';
 import { FROM_ADDRESS, restorePlan } from '../navigation/addresses';
 import { takeStartAddress } from '../navigation/startAddress';
+import { prefetchFirstSignedIn } from '../platform/prefetch';
 import type { RouteName } from '../navigation/routes';
 import { LocalStore } from './LocalStore';
 import { readSessionState, type SessionState } from './useSession';
@@ -64,9 +65,10 @@ export function Loading() {
           const target = planGoTo(navigationRef.getRootState() as never, destination);
           navigationRef.dispatch({ type: 'PUSH', payload: { name: target.name, params: target.params } });
         }
-        // once the sign-in screen is up, fetch what signing in leads to, so it need not wait
-        // (not cleared with the effect: routing re-runs it, and a late fetch harms nothing)
-        if (!state.isLoggedIn) setTimeout(() => preloadSignedIn(null), VISITOR_PREFETCH_MS);
+        // once the sign-in screen is up, have the browser fetch what signing in leads to, so
+        // it need not wait; only fetched, none of it runs while the visitor types (not cleared
+        // with the effect: routing re-runs it, and a late hint harms nothing)
+        if (!state.isLoggedIn) setTimeout(prefetchFirstSignedIn, VISITOR_PREFETCH_MS);
       }, SPLASH_DELAY_MS);
     });
     return () => {

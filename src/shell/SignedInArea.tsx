@@ -1,14 +1,18 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { createDrawerNavigator } from '@react-navigation/drawer';
-import { uploadKept } from '../activity/keptUploads';
+import { useEffect } from 'react';
+import type { Uploader } from '../outbox/outbox';
 import { t } from '../i18n';
+import { preloadRestWhenIdle } from '../navigation/preload';
 import { outbox } from '../outbox/outbox';
 import { DrawerContent } from '../ui/DrawerContent';
 import { PARENT_TABS, TEACHER_TABS } from '../navigation/routes';
 import { drawerScreens, parentTabScreens, teacherTabScreens } from './screens';
 import { TabBar, tabIcon, tabLabel } from './TabBar';
 
-// the files waiting writes carry go up through the screens' own uploader
+// the files waiting writes carry go up through the screens' own uploader, whose
+// signing code loads when a kept file is first sent rather than with Home
+const uploadKept: Uploader = (...args) => import('../activity/keptUploads').then((m) => m.uploadKept(...args));
 outbox.setUploader(uploadKept);
 
 const Drawer = createDrawerNavigator();
@@ -17,6 +21,7 @@ const TeacherTabs = createBottomTabNavigator();
 const ParentTabs = createBottomTabNavigator();
 
 function TeacherSet() {
+  useEffect(() => preloadRestWhenIdle('t'), []);
   return (
     <TeacherTabs.Navigator backBehavior="firstRoute" tabBar={(p) => <TabBar {...p} />} screenOptions={{ headerShown: false }}>
       {TEACHER_TABS.map((name) => (
@@ -32,6 +37,7 @@ function TeacherSet() {
 }
 
 function ParentSet() {
+  useEffect(() => preloadRestWhenIdle('p'), []);
   return (
     <ParentTabs.Navigator backBehavior="firstRoute" tabBar={(p) => <TabBar {...p} />} screenOptions={{ headerShown: false }}>
       {PARENT_TABS.map((name) => (
