@@ -37,6 +37,23 @@ describe('preferredLocaleTags', () => {
 
 describe('timeZone', () => {
   const intlZone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+  // each case a minute after the one before, so none meets the zone the last one read
+  let clock = Date.now();
+  beforeEach(() => {
+    clock += 60_000;
+    jest.spyOn(Date, 'now').mockImplementation(() => clock);
+  });
+
+  test('read once, then kept for a while, then read again (the device may have moved)', () => {
+    calendars.mockReturnValue([{ timeZone: 'America/Toronto' }]);
+    expect(timeZone()).toBe('America/Toronto');
+    calendars.mockReturnValue([{ timeZone: 'Europe/Paris' }]);
+    clock += 1000;
+    expect(timeZone()).toBe('America/Toronto');
+    expect(calendars).toHaveBeenCalledTimes(1);
+    clock += 60_000;
+    expect(timeZone()).toBe('Europe/Paris');
+  });
 
   test('the calendar zone first', () => {
     calendars.mockReturnValue([{ timeZone: 'America/Toronto' }]);

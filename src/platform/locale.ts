@@ -12,8 +12,21 @@ export function preferredLocaleTags(): string[] {
   }
 }
 
+// Reading the zone builds a date formatter, which costs about a millisecond on a
+// phone; every date shown asks for it, so it is read again only after a while.
+const ZONE_KEPT_MS = 30_000;
+let kept: { zone: string; at: number } | null = null;
+
 // IANA time-zone name of the device, e.g. "America/Toronto".
 export function timeZone(): string {
+  const now = Date.now();
+  if (kept && now - kept.at < ZONE_KEPT_MS && now >= kept.at) return kept.zone;
+  const zone = readTimeZone();
+  kept = { zone, at: now };
+  return zone;
+}
+
+function readTimeZone(): string {
   try {
     const zone = getCalendars()[0]?.timeZone;
     if (zone) return zone;
