@@ -22,7 +22,8 @@ import { LastLoadedBanner } from '../ui/LastLoadedBanner';
 import { readKept } from '../reads/keptReads';
 import { colors, radius, spacing, type } from '../ui/theme';
 import { pageFrom, usePagedList } from '../ui/usePagedList';
-import type { PostRecord } from './media';
+import { getSettings } from '../api/settings';
+import { mediaArea, type PostRecord } from './media';
 import { PostCard } from './PostCard';
 import { childById, rebuildable } from '../navigation/rebuildable';
 
@@ -35,6 +36,9 @@ export function feedBody(studentId: string | number, role: string, page: number)
 export const readFeedPage = (answer: unknown, page: number) => pageFrom(readAnswer('findAllPostActivity', answer), page);
 
 const postKey = (p: PostRecord) => String(p.post_activity_id);
+// a card handed back for another post keeps its media part when the kind matches
+// (the slider's list, the video's poster): only cards of one kind are recycled for each other
+const postKind = (p: PostRecord) => mediaArea(p, getSettings().MediaRoot).kind;
 
 const SAVE_TITLE = 'Save remote Image';
 
@@ -152,6 +156,7 @@ function ActivityShowScreen() {
         <FlashList
           data={list.items}
           keyExtractor={postKey}
+          getItemType={postKind}
           renderItem={({ item }) => <PostCard post={item} role={role} handleDownload={handleDownload} />}
           refreshControl={refreshControl({ refreshing: list.loading, onRefresh })}
           ListHeaderComponent={

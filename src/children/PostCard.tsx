@@ -14,9 +14,9 @@ import { downloadToDevice, openDocument, savesThroughFeed } from '../platform/do
 import { CachedImage } from '../platform/image';
 import { Button } from '../ui/Button';
 import { ConfirmModal } from '../ui/ConfirmModal';
-import { ImageViewer } from '../ui/ImageViewer';
+import { ImageViewer } from '../ui/viewers';
 import { colors, radius, spacing, type } from '../ui/theme';
-import { VideoViewer } from '../ui/VideoViewer';
+import { VideoViewer } from '../ui/viewers';
 import { useVideoState } from '../ui/videoState';
 import { headerIcon, type MediaArea, mediaArea, type PostRecord, showsTextBlock, splitAddresses } from './media';
 

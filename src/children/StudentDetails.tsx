@@ -16,7 +16,7 @@ import { goBack, goTo } from '../navigation';
 import { type SignedIn, useSession, useSignedInEffect } from '../session/useSession';
 import { Button } from '../ui/Button';
 import { FontAwesome, MaterialIcons } from '../ui/icons';
-import { ImageViewer } from '../ui/ImageViewer';
+import { ImageViewer } from '../ui/viewers';
 import { ModalCard } from '../ui/ModalCard';
 import { PhotoCrop } from '../ui/PhotoCrop';
 import { RoundPhoto } from '../ui/SelectionGrid';
