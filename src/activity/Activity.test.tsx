@@ -5,7 +5,8 @@ import { goTo } from '../navigation';
 import { __resetLocaleForTests } from '../i18n/strings';
 import { showDialog } from '../platform/dialog';
 import { installFetch, signInAs } from '../testing';
-import { Activity, displayName, readActivityKinds } from './Activity';
+import { Activity, readActivityKinds } from './Activity';
+import { displayName } from './activityKinds';
 
 jest.mock('../navigation', () => ({ goTo: jest.fn(), goBack: jest.fn(), openDrawer: jest.fn() }));
 jest.mock('../platform/dialog', () => ({ showDialog: jest.fn() }));

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { goTo } from '../navigation';
-import { type Answer, fetchAnswer, readAnswer } from '../api/answers';
+import { fetchAnswer, readAnswer } from '../api/answers';
 import { activityImageUrl } from '../api/endpoints';
 import { failureText } from '../api/failures';
 import { activeLocaleTag, t } from '../i18n';
@@ -10,9 +10,9 @@ import { useSession, useSignedInEffect } from '../session/useSession';
 import { BusyBubbles } from '../ui/BusyBubbles';
 import { HeaderBar } from '../ui/HeaderBar';
 import { colors, radius, spacing, type } from '../ui/theme';
+import { type ActivityKind, displayName } from './activityKinds';
 
-/** One activity kind. `value` is kept exactly as sent: the creation screen compares it with texts like "4". */
-export type ActivityKind = Answer<'activity'>[number];
+export type { ActivityKind } from './activityKinds';
 
 export type ActivityState = { loading: boolean; teacherId: string | number; activity: ActivityKind[]; jwt: string };
 
@@ -20,12 +20,6 @@ export const initialActivityState: ActivityState = { loading: false, teacherId: 
 
 /** The kinds of an `activity` answer; anything but a list is a failure. */
 export const readActivityKinds = (answer: unknown): ActivityKind[] => readAnswer('activity', answer);
-
-/** Only the exact tag "fr-CA" shows the French name; a kind without one falls back to English. */
-export function displayName(kind: Pick<ActivityKind, 'name' | 'name_in_fr'>, tag: string): string {
-  if (tag === 'fr-CA' && kind.name_in_fr !== '') return kind.name_in_fr;
-  return kind.name;
-}
 
 export function Activity() {
   const [state, setState] = useState<ActivityState>(initialActivityState);

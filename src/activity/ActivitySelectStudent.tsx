@@ -16,8 +16,7 @@ import { type Selected, type StudentEntry, selectedEntries, invertGrid, replaceG
 import { colors, spacing } from '../ui/theme';
 import { SelectionBar } from '../ui/SelectionBar';
 import { rebuildable } from '../navigation/rebuildable';
-import { activeLocaleTag } from '../i18n';
-import { displayName } from './Activity';
+import { kindById } from './activityKinds';
 
 export type ActivitySelectStudentParams = { activityName?: string; activityId?: string | number };
 
@@ -129,12 +128,6 @@ const styles = StyleSheet.create({
   grid: { flex: 1 },
   next: { margin: spacing.lg },
 });
-
-/** The activity kind an address names, by its value; null when there is none such. */
-export async function kindById(value: string, who: SignedIn) {
-  const kind = (await fetchAnswer('activity', null, who.token)).find((k) => String(k.value) === value);
-  return kind ? { activityName: displayName(kind, activeLocaleTag()), activityId: kind.value } : null;
-}
 
 /** Opened from its address: the activity kind it names. */
 export const ActivitySelectStudent = rebuildable('ActivitySelectStudent', ActivitySelectStudentScreen, (q, who) =>

@@ -42,7 +42,7 @@ import { t } from '../i18n';
 import { Button } from '../ui/Button';
 import { ChoiceMenu } from '../ui/ChoiceMenu';
 import { childById, rebuildable } from '../navigation/rebuildable';
-import { kindById } from './ActivitySelectStudent';
+import { kindById } from './activityKinds';
 
 export type CreateActivityState = UploadState & {
   students: StudentEntry[];

@@ -3,7 +3,7 @@
 import { getActivityImage, readParams } from '../activity/CreateActivity';
 import { kindRules, postActivityBody } from '../activity/createActivityRules';
 import { chatKey } from '../messages/Chat';
-import { recordOf, replyBody } from '../messages/ShowInboxMessage';
+import { recordOf, replyBody } from '../messages/shownMessage';
 import { installFetch } from '../testing';
 import { readAnswer } from './answers';
 

@@ -19,8 +19,8 @@ import { RoundPhoto } from '../ui/SelectionGrid';
 import type { StudentEntry } from '../ui/selection';
 import { TextField } from '../ui/TextField';
 import { colors, spacing, type } from '../ui/theme';
-import { MAX_MESSAGE_LENGTH } from './limits';
 import { childById, rebuildable } from '../navigation/rebuildable';
+import { MAX_MESSAGE_LENGTH, RETURN_DELAY_MS } from './limits';
 
 export type SendMessageParams = { data?: StudentEntry[]; type?: string };
 
@@ -28,7 +28,7 @@ export type SendMessageState = { parents: PickerEntry[]; parentChange: string | 
 
 export const initialSendMessageState: SendMessageState = { parents: [], parentChange: '', about: '', spinner: false };
 
-export const RETURN_DELAY_MS = 1500;
+export { RETURN_DELAY_MS };
 
 /** Each recipient's id followed by ",", in list order. */
 export const recipientIds = (list: readonly { id: string | number }[]) => list.map((e) => `${e.id},`).join('');

@@ -6,38 +6,16 @@ import { outbox } from '../outbox/outbox';
 import { showKept } from '../outbox/kept';
 import { t } from '../i18n';
 import { showFlash, showToast } from '../platform/notices';
-import { type SignedIn, useSession } from '../session/useSession';
+import { useSession } from '../session/useSession';
 import { goTo } from '../navigation';
 import { Button } from '../ui/Button';
 import { HeaderBar } from '../ui/HeaderBar';
 import { LinkText } from '../ui/LinkText';
 import { TextField } from '../ui/TextField';
 import { colors, spacing, type } from '../ui/theme';
-import { MAX_MESSAGE_LENGTH } from './limits';
-import type { MessageRecord } from './Message';
-import { RETURN_DELAY_MS } from './SendMessage';
-import { fetchAnswer } from '../api/answers';
+import { MAX_MESSAGE_LENGTH, RETURN_DELAY_MS } from './limits';
+import { messageById, messageStyles, recordOf, replyBody, type ShowMessageParams } from './shownMessage';
 import { rebuildable } from '../navigation/rebuildable';
-
-export type ShowMessageParams = { data?: Partial<MessageRecord> };
-
-/** The record a message screen was opened with; missing fields read as empty. */
-export function recordOf(params: ShowMessageParams | undefined) {
-  const d = params?.data ?? {};
-  const s = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
-  return {
-    student_name: s(d.student_name),
-    parent_name: s(d.parent_name),
-    text: s(d.text),
-    // it goes back in the reply as the service sent it
-    chat_id: typeof d.chat_id === 'number' && Number.isFinite(d.chat_id) ? d.chat_id : s(d.chat_id),
-    student_photo: s(d.student_photo),
-  };
-}
-
-export function replyBody(message: string, role: string, userId: string | number, chatId: string | number) {
-  return { message, type: role, user_id: userId, chat_id: chatId };
-}
 
 function ShowInboxMessageScreen() {
   const record = recordOf(useRoute().params as ShowMessageParams);
@@ -103,10 +81,6 @@ function ShowInboxMessageScreen() {
   );
 }
 
-export const messageStyles = StyleSheet.create({
-  text: { fontSize: type.body, color: colors.text, lineHeight: 22 },
-});
-
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.background },
   body: { padding: spacing.lg },
@@ -115,13 +89,6 @@ const styles = StyleSheet.create({
   field: { marginTop: spacing.xl },
   button: { marginTop: spacing.lg },
 });
-
-/** The message an address names, from the inbox or the sent list; null when it is not there. */
-export async function messageById(segment: 'inbox' | 'sent', id: string, who: SignedIn) {
-  const answer = await fetchAnswer('get_message', { type: segment, sign_in_type: who.role }, who.token);
-  const found = answer.data?.find((m) => m.id !== undefined && String(m.id) === id);
-  return found ? { data: found } : null;
-}
 
 /** Opened from its address: the inbox message it names. */
 export const ShowInboxMessage = rebuildable('ShowInboxMessage', ShowInboxMessageScreen, (q, who) =>

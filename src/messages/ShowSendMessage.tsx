@@ -7,7 +7,7 @@ import { HeaderBar } from '../ui/HeaderBar';
 import { LinkText } from '../ui/LinkText';
 import { RoundPhoto } from '../ui/SelectionGrid';
 import { colors, spacing } from '../ui/theme';
-import { messageById, messageStyles, recordOf, type ShowMessageParams } from './ShowInboxMessage';
+import { messageById, messageStyles, recordOf, type ShowMessageParams } from './shownMessage';
 import { rebuildable } from '../navigation/rebuildable';
 
 /**

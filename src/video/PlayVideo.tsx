@@ -10,7 +10,7 @@ import { colors, spacing, type } from '../ui/theme';
 import { playerHeaderTitle } from './youtube';
 import { fetchAnswer } from '../api/answers';
 import { rebuildable } from '../navigation/rebuildable';
-import { playParams } from './VideoPlateform';
+import { playParams } from './playParams';
 
 export type PlayVideoParams = { video_url?: unknown; title?: unknown; description?: unknown };
 

@@ -11,6 +11,7 @@ import { goTo } from '../navigation';
 import { HeaderBar } from '../ui/HeaderBar';
 import { colors, spacing, type } from '../ui/theme';
 import { stillUrl } from '../api/youtube';
+import { playParams } from './playParams';
 
 export type VideoRecord = Answer<'all_video_by_id'>[number];
 
@@ -19,10 +20,6 @@ export type VideoListState = { refreshing: boolean; videos: VideoRecord[]; token
 export const initialVideoListState: VideoListState = { refreshing: false, videos: [], token: '' };
 
 /** What the player is opened with: the record's three fields. */
-export function playParams(v: VideoRecord) {
-  return { video_url: v.video_url, title: v.title, description: v.description };
-}
-
 const ROW_HEIGHT = 120;
 
 /** The daycare's videos, one row each: the still on the left half, the title on the right. */
