@@ -110,10 +110,12 @@ function splitSharedCode(dist) {
   }
   fs.rmSync(commonFile);
   fs.rmSync(`${commonFile}.map`, { force: true });
+  const sharedFiles = [...new Set(Object.values(needs).flat())];
   const plan = {
     root: SCRIPTS,
     needs: Object.fromEntries(Object.entries(needs).filter(([, n]) => n.length)),
     first: first ? [first, ...needs[first]] : [],
+    files: [...lazyFiles, ...sharedFiles],
   };
   html = html.replace(commonTag[0], '');
   // data, not code: the page's script policy does not apply to it

@@ -67,7 +67,10 @@ describe('splitSharedCode', () => {
   const planOf = (dist: string) => {
     const page = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
     const json = page.match(/<script type="application\/json" id="split-plan">(.*?)<\/script>/)?.[1];
-    return { page, plan: JSON.parse(json ?? 'null') as { root: string; needs: Record<string, string[]>; first: string[] } };
+    return {
+      page,
+      plan: JSON.parse(json ?? 'null') as { root: string; needs: Record<string, string[]>; first: string[]; files: string[] },
+    };
   };
   const definedBy = (dist: string, names: string[]) =>
     new Set(names.flatMap((n) => readModules(fs.readFileSync(path.join(dist, JS, n), 'utf8')).map((m) => m.id)));
@@ -80,6 +83,10 @@ describe('splitSharedCode', () => {
     expect(fs.existsSync(path.join(dist, JS, '__common-f.js'))).toBe(false);
     expect(plan.root).toBe(JS);
     expect(plan.first[0]).toBe('signedIn-a.js');
+    // every file split off the page, to be fetched ahead
+    expect([...plan.files].sort()).toEqual(
+      [...new Set([...Object.keys(files).filter((f) => !/^(index|__)/.test(f)), ...Object.values(plan.needs).flat()])].sort(),
+    );
   });
 
   test.each([

@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 import { whenIdle } from '../platform/idle';
+import { prefetchAllSignedIn } from '../platform/prefetch';
 
 type Role = 't' | 'p';
 
@@ -49,6 +50,8 @@ export function preloadSignedIn(role: string | null | undefined): void {
 export function preloadRestWhenIdle(role: Role): void {
   if (started[role]) return;
   started[role] = true;
+  // fetched (not run) at once: a page reloaded offline soon after still opens every screen
+  prefetchAllSignedIn();
   const queue = [...later[role]];
   const next = () => {
     const load = queue.shift();

@@ -12,9 +12,14 @@ describe('readSplitPlan', () => {
     ['no root', '{"needs":{}}', null],
     ['needs not an object', '{"root":"/js/","needs":null}', null],
     [
-      'a plan without first',
+      'a plan without first or files',
       '{"root":"/js/","needs":{"a.js":["s.js"]}}',
-      { root: '/js/', needs: { 'a.js': ['s.js'] }, first: [] },
+      { root: '/js/', needs: { 'a.js': ['s.js'] }, first: [], files: [] },
+    ],
+    [
+      'names that are not texts are left out',
+      '{"root":"/js/","needs":{},"first":["a.js",3],"files":"a.js"}',
+      { root: '/js/', needs: {}, first: ['a.js'], files: [] },
     ],
   ])('%s', (_, text, expected) => {
     expect(readSplitPlan(page(text))).toEqual(expected);
@@ -26,7 +31,7 @@ describe('readSplitPlan', () => {
 });
 
 describe('withSharedFiles', () => {
-  const plan: SplitPlan = { root: '/js/', needs: { 'Chat-1.js': ['shared-a.js', 'shared-b.js'] }, first: [] };
+  const plan: SplitPlan = { root: '/js/', needs: { 'Chat-1.js': ['shared-a.js', 'shared-b.js'] }, first: [], files: [] };
 
   test('a lazy file is loaded with the shared files it needs, and resolves only when all are there', async () => {
     const pending = new Map<string, () => void>();

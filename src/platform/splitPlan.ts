@@ -9,6 +9,8 @@ export type SplitPlan = {
   needs: Record<string, string[]>;
   /** the files a signed-in reload draws Home with, shared ones included */
   first: string[];
+  /** every file split off the page */
+  files: string[];
 };
 
 /** The plan in the page, or null (a development server, a phone, or a page without one). */
@@ -18,7 +20,8 @@ export function readSplitPlan(doc: Pick<Document, 'getElementById'> | undefined)
   try {
     const plan = JSON.parse(text) as Partial<SplitPlan>;
     if (typeof plan.root !== 'string' || typeof plan.needs !== 'object' || plan.needs === null) return null;
-    return { root: plan.root, needs: plan.needs, first: Array.isArray(plan.first) ? plan.first : [] };
+    const list = (x: unknown) => (Array.isArray(x) ? x.filter((f): f is string => typeof f === 'string') : []);
+    return { root: plan.root, needs: plan.needs, first: list(plan.first), files: list(plan.files) };
   } catch {
     return null;
   }
