@@ -1,6 +1,8 @@
 import { preloadRestWhenIdle, preloadSignedIn, preloadWhenIdle, preloadWhenSignedIn, REST_AFTER_MS } from './preload';
 
 jest.mock('../platform/idle', () => ({ whenIdle: (run: () => void) => setTimeout(run, 0) }));
+jest.mock('../platform/prefetch', () => ({ prefetchAllSignedIn: jest.fn() }));
+const { prefetchAllSignedIn } = jest.requireMock('../platform/prefetch') as { prefetchAllSignedIn: jest.Mock };
 
 describe('preloadSignedIn', () => {
   const teacher = jest.fn();
@@ -29,7 +31,9 @@ describe('preloadSignedIn', () => {
 });
 
 describe('preloadRestWhenIdle', () => {
-  const flush = () => new Promise((r) => setTimeout(r, 5));
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+  const flush = () => jest.advanceTimersByTimeAsync(5);
 
   test('loads the role’s later screens a while after, one after another, each after the one before settled, once per page', async () => {
     const order: string[] = [];
@@ -52,12 +56,13 @@ describe('preloadRestWhenIdle', () => {
     preloadRestWhenIdle('p');
     await flush();
     expect(order).toEqual([]);
-    await new Promise((r) => setTimeout(r, REST_AFTER_MS));
+    await jest.advanceTimersByTimeAsync(REST_AFTER_MS);
     await flush();
     expect(order).toEqual(['a']);
     finishFirst();
     await flush();
     await flush();
     expect(order).toEqual(['a', 'b', 'c']);
-  }, 10_000);
+    expect(prefetchAllSignedIn).toHaveBeenCalledTimes(1);
+  });
 });
