@@ -426,7 +426,7 @@ async function alone<T>(name: string, fn: () => Promise<T>): Promise<T> {
 const lastId = (table: 'documents' | 'parent_invitations') =>
   readDb((db) => (db.prepare(`SELECT COALESCE(MAX(id), 0) FROM ${table}`).pluck().get() as number) ?? 0);
 
-test('three quick taps on a parent’s UPLOAD, REPLY and invitation send make one record each; the reply goes once made offline', async ({
+test('a parent’s writes: three quick taps make one document, reply and invitation; a reply, a message and a chat line kept go once each, in the order made', async ({
   page,
   context,
 }) => {
@@ -483,9 +483,67 @@ test('three quick taps on a parent’s UPLOAD, REPLY and invitation send make on
     );
   });
 
+  await test.step('a reply, a message and a chat line whose sends get no answer arrive once each, in the order made', async () => {
+    const tag = `${test.info().project.name}-${Date.now().toString(36)}`;
+    const made = [`Thanks for the reminder ${tag}`, `Rosalie leaves at three ${tag}`, `See you at three ${tag}`];
+    const writes = ['send_message_to_parents', 'post_message_parent', 'send_teacher'];
+    const away = new RegExp(`/api/(${writes.join('|')})$`);
+    // the lists still load; only these writes go unanswered until the network is back
+    await page.route(away, (route) => route.abort('internetdisconnected'));
+    const arrived: string[] = [];
+    page.on('response', (res) => {
+      const write = writes.find((w) => res.url().endsWith(`/api/${w}`));
+      if (write && res.ok()) arrived.push(write);
+    });
+    const [reply, message, line] = made as [string, string, string];
+
+    await page.getByRole('tab', { name: 'Message' }).click();
+    // the tab asks for the day's screening form again unless it is already open
+    const row = shown(page.getByRole('button', { name: /Boots tomorrow, it will rain/ })).first();
+    const form = page.getByRole('heading', { name: 'Covid' });
+    await expect(row.or(form).first()).toBeVisible();
+    if (await form.isVisible()) await leaveScreeningForm(page);
+    await press(row);
+    await shown(page.getByRole('textbox', { name: 'Reply to this message...' })).fill(reply);
+    await press(shown(page.getByRole('button', { name: 'REPLY' })));
+    await expect(waiting(page)).toHaveAccessibleName('1 waiting to send');
+
+    await expect(shown(page.getByRole('button', { name: 'Send Message' }))).toBeVisible();
+    await press(shown(page.getByRole('button', { name: 'Send Message' })));
+    // a parent writes to the teachers chosen
+    await press(shown(page.getByRole('checkbox', { name: 'Sofia Bouchard' })));
+    await press(shown(page.getByRole('button', { name: 'Next' })));
+    await shown(page.getByRole('textbox', { name: 'Message' })).fill(message);
+    await press(shown(page.getByRole('button', { name: 'Next' })));
+    await expect(waiting(page)).toHaveAccessibleName('2 waiting to send');
+
+    await openSharedChat(page, CHILD, 'Sofia Bouchard');
+    await type(page, line);
+    await press(sendButton(page));
+    await expect(sending(page)).toHaveCount(1);
+    await expect(waiting(page)).toHaveAccessibleName('3 waiting to send');
+
+    await page.unroute(away);
+    await context.setOffline(true);
+    await context.setOffline(false);
+    await expect(waiting(page)).toHaveCount(0, { timeout: 30_000 });
+    expect(arrived).toEqual(writes);
+    const counts = readDb((db) => [
+      db.prepare('SELECT COUNT(*) FROM message_replies WHERE text = ?').pluck().get(reply),
+      db.prepare('SELECT COUNT(*) FROM message_threads WHERE text = ?').pluck().get(message),
+      db.prepare('SELECT COUNT(*) FROM chat_lines WHERE text = ?').pluck().get(line),
+    ]);
+    expect(counts).toEqual([1, 1, 1]);
+  });
+
   await test.step('the invitation', async () => {
     const invitee = `438${String(Date.now()).slice(-7)}`;
     const before = lastId('parent_invitations');
+    // back to the tab set from the chat's stack; Home asks for the day's form first
+    await page.goto('/');
+    const form = page.getByRole('heading', { name: 'Covid' });
+    await expect(page.getByRole('tab', { name: 'Home' }).or(form).first()).toBeVisible();
+    if (await form.isVisible()) await leaveScreeningForm(page);
     await page.getByRole('tab', { name: 'Home' }).click();
     await press(shown(page.getByRole('button', { name: CHILD, exact: true })).first());
     await press(shown(page.getByRole('button', { name: 'Profile' })));
