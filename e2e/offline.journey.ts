@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
-import { DEMO_TEACHER, leaveScreeningForm, setAsidePushAlerts, signIn, test } from './support';
+import { DEMO_TEACHER, leaveScreeningForm, openChat, setAsidePushAlerts, signIn, test } from './support';
 
 // a visitor's browser: the app shell's service worker registers and keeps the client
 test.use({ serviceWorkers: 'allow' });
@@ -121,4 +121,16 @@ test('lists loaded once open offline after a reload, saying when they were loade
   await openMessages(page);
   await expect(shown(page.getByTestId('messages-inbox'))).toBeVisible();
   await expect(anyBanner(page)).toHaveCount(0);
+});
+
+test('an open chat asks for new lines as soon as the network is back, not at its next poll', async ({ page, context }) => {
+  await setAsidePushAlerts(page);
+  await startAtHome(page, () => signIn(page, DEMO_TEACHER));
+  await openChat(page, 'Léa Lavoie', 'Camille Lavoie');
+  // right after a poll, the next one is ten seconds away
+  await page.waitForResponse((r) => r.url().endsWith('/api/get_parent_message'), { timeout: 15_000 });
+  await context.setOffline(true);
+  const asked = page.waitForRequest((r) => r.url().endsWith('/api/get_parent_message'), { timeout: 4_000 });
+  await context.setOffline(false);
+  await asked;
 });
