@@ -6,13 +6,29 @@ import { createPresignedPost } from '@aws-sdk/s3-presigned-post';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { DEMO_PARENT_MOBILE } from '../server/db/seed/people';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { DEMO_PARENT_MOBILE, DEMO_TEACHER_MOBILE } from '../server/db/seed/people';
 import { FEED_PAGE_SIZE, WALL_PAGE_SIZE } from '../server/routes/feed';
 import { s3PostFormFields } from '../src/activity/s3Policy';
 import { OUTBOX_MARK } from '../src/outbox/mark';
-import { BIG_CHILD } from './dataset';
+import { BIG_CHILD, SMALL_CHILD } from './dataset';
 import { daycareBench, type Load, type LoadRequest, paired, type Service, startService, TURN_SECONDS, TURNS } from './service';
-import { builds, CHROMIUM, firstLoad, firstPaint, launch, median, mountedAlong, serveBare, signIn, type Weight } from './web';
+import {
+  blockingTime,
+  builds,
+  CHROMIUM,
+  firstLoad,
+  firstPaint,
+  launch,
+  median,
+  mountedAlong,
+  SLOW_CPU,
+  scriptsUntil,
+  scrolling,
+  serveBare,
+  signIn,
+  type Weight,
+} from './web';
 
 type Case = { name: string; run: () => unknown | Promise<unknown> };
 
@@ -201,18 +217,45 @@ async function webBench(service: Service, bare: string): Promise<void> {
     const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
     const page = await context.newPage();
     await signIn(page, service.url, DEMO_PARENT_MOBILE);
-    const during: string[] = [];
-    page.on('request', (r) => {
-      if (r.resourceType() === 'script') during.push(new URL(r.url()).pathname.split('/').pop() ?? '');
-    });
-    await page.reload();
     // a parent who has not answered today's screening form is sent to it over Home
     const covid = page.getByRole('heading', { name: 'Covid' });
-    await covid
-      .or(page.getByRole('button', { name: BIG_CHILD, exact: true }))
-      .first()
-      .waitFor({ timeout: 20_000 });
-    notes.push(`Scripts a signed-in parent loads on a reload (during the 2 s splash): ${during.join(', ')}.`);
+    const homeShown = (p: Page) =>
+      p
+        .getByRole('heading', { name: 'Covid' })
+        .or(p.getByRole('button', { name: BIG_CHILD, exact: true }))
+        .first()
+        .waitFor({ timeout: 30_000 });
+    const reload = await scriptsUntil(
+      page,
+      () => page.reload(),
+      () => homeShown(page),
+    );
+    // the teacher lands on Home itself; the parent here on the screening form over it, whose code comes too
+    const teacherContext = await browser.newContext({ viewport: { width: 420, height: 860 } });
+    const teacherPage = await teacherContext.newPage();
+    await signIn(teacherPage, service.url, DEMO_TEACHER_MOBILE);
+    const teacherReload = await scriptsUntil(
+      teacherPage,
+      () => teacherPage.reload(),
+      () => teacherPage.getByRole('button', { name: 'Chloé Pelletier', exact: true }).waitFor({ timeout: 30_000 }),
+    );
+    await teacherContext.close();
+    row(
+      "script a signed-in reload downloads before Home shows (the teacher's), gzip",
+      `${kb(teacherReload.gzip)} (${kb(teacherReload.raw)} raw, ${teacherReload.files.length} files)`,
+      `bare page: ${kb(gz(base.weight, ['script']))}`,
+      ratio(teacherReload.gzip, gz(base.weight, ['script'])),
+      '≤ 300 KB',
+    );
+    row(
+      'the same for a parent sent to the screening form over Home, gzip',
+      `${kb(reload.gzip)} (${kb(reload.raw)} raw, ${reload.files.length} files)`,
+      `bare page: ${kb(gz(base.weight, ['script']))}`,
+      ratio(reload.gzip, gz(base.weight, ['script'])),
+      '–',
+    );
+    notes.push(`Scripts a signed-in teacher loads on a reload before Home shows: ${teacherReload.files.join(', ')}.`);
+    notes.push(`Scripts a signed-in parent loads on a reload before the screening form shows: ${reload.files.join(', ')}.`);
 
     // mounted cards and cells along the long history
     if (await covid.isVisible()) {
@@ -237,12 +280,76 @@ async function webBench(service: Service, bare: string): Promise<void> {
       '–',
       'bounded',
     );
+    await slowPhone(browser, context, page, service.url, bareServer.url, homeShown);
     await context.close();
   } finally {
     await browser.close();
     await bareServer.close();
     fs.rmSync(bare, { recursive: true, force: true });
   }
+}
+
+/** Main-thread figures with the CPU slowed down as Lighthouse's mobile profile does. */
+async function slowPhone(
+  browser: Browser,
+  context: BrowserContext,
+  page: Page,
+  url: string,
+  bareUrl: string,
+  homeShown: (p: Page) => Promise<unknown>,
+): Promise<void> {
+  const bareShown = (p: Page) => p.getByText('A bare react-native-web page').waitFor({ timeout: 30_000 });
+  const signInShown = (p: Page) => p.getByTestId('mobile-input').waitFor({ timeout: 30_000 });
+  const med = async (n: number, f: () => Promise<{ tbt: number }>) => {
+    const xs: number[] = [];
+    for (let i = 0; i < n; i++) xs.push((await f()).tbt);
+    return median(xs);
+  };
+  // the sign-in screen's first 4 s, the signed-in code's fetch hint included (sent 1.5 s in)
+  const bareTbt = await med(3, () => blockingTime(browser, `${bareUrl}/`, bareShown, 4000));
+  const signInTbt = await med(3, () => blockingTime(browser, `${url}/`, signInShown, 4000));
+  row(
+    `sign-in screen, total blocking time to 4 s after it shows, CPU ${SLOW_CPU}× slower`,
+    ms(signInTbt),
+    `bare page: ${ms(bareTbt)}`,
+    ratio(signInTbt, bareTbt),
+    '≤ 1.5× the bare page',
+  );
+  // a signed-in reload, to 5 s after Home shows (the other screens load in idle moments meanwhile)
+  const bareTbt5 = await med(3, () => blockingTime(browser, `${bareUrl}/`, bareShown, 5000));
+  const homeTbt = await med(3, () => blockingTime(browser, `${url}/`, homeShown, 5000, context));
+  row(
+    `Home after a signed-in reload, total blocking time to 5 s after it shows, CPU ${SLOW_CPU}× slower`,
+    ms(homeTbt),
+    `bare page: ${ms(bareTbt5)}`,
+    ratio(homeTbt, bareTbt5),
+    '≤ 2× the bare page',
+  );
+  // the long feed scrolled by the wheel, beside the short one
+  const feedOf = async (child: string) => {
+    await page.goto(`${url}/`);
+    await homeShown(page);
+    const covid = page.getByRole('heading', { name: 'Covid' });
+    if (await covid.isVisible()) {
+      await page.getByRole('button', { name: 'Back' }).last().click();
+      await covid.waitFor({ state: 'hidden' });
+    }
+    await page.getByRole('button', { name: child, exact: true }).click();
+    await page.locator('[data-testid="feed"] [data-testid="post-card"]').first().waitFor({ timeout: 30_000 });
+    await page.waitForTimeout(1000);
+    return scrolling(page, 'feed');
+  };
+  const long = await feedOf(BIG_CHILD);
+  const short = await feedOf(SMALL_CHILD);
+  const show = (s: { fps: number; longShare: number }) =>
+    `${s.fps.toFixed(1)} frames/s, long tasks ${(s.longShare * 100).toFixed(0)}%`;
+  row(
+    `scrolling a long feed (1,000 posts), CPU ${SLOW_CPU}× slower`,
+    show(long),
+    `a short feed (10 posts): ${show(short)}`,
+    ratio(long.fps, short.fps),
+    '≥ 45 frames/s, long tasks < 10%',
+  );
 }
 
 // ---------- the service ----------
@@ -309,21 +416,21 @@ async function serviceBench(service: Service): Promise<void> {
   );
 }
 
-// `npm run bench -- --only service` (or `daycare`) measures the service alone and leaves bench/results.md as it is
+// `npm run bench -- --only service` (or `daycare`, or `web`) measures that alone and leaves bench/results.md as it is
 const onlyAt = process.argv.indexOf('--only');
 const only = onlyAt === -1 ? null : process.argv[onlyAt + 1];
-if (only !== null && only !== 'service' && only !== 'daycare')
-  throw new Error(`--only takes "service" or "daycare" (got "${only}")`);
+if (only !== null && only !== 'service' && only !== 'daycare' && only !== 'web')
+  throw new Error(`--only takes "service", "daycare" or "web" (got "${only}")`);
 
 (async () => {
   if (only === null) await signerBench();
   // built before the service starts: it serves the web client only if the build is there
-  const web = only === null && fs.existsSync(CHROMIUM) ? await builds() : null;
+  const web = (only === null || only === 'web') && fs.existsSync(CHROMIUM) ? await builds() : null;
   const service = await startService();
   try {
-    if (only !== 'daycare') await serviceBench(service);
-    await daycareBench(service, row, notes);
-    if (only === null) {
+    if (only === null || only === 'service') await serviceBench(service);
+    if (only !== 'web') await daycareBench(service, row, notes);
+    if (only === null || only === 'web') {
       if (web) await webBench(service, web.bare);
       else notes.push(`No Chromium at ${CHROMIUM}: the web client's figures were not measured.`);
     }

@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import fastifyStatic from '@fastify/static';
-import { type Browser, chromium, type Page } from '@playwright/test';
+import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
 import Fastify from 'fastify';
 import { pickEncoding } from '../server/app';
 
@@ -150,7 +150,12 @@ async function scrollToEnd(page: Page, testId: string): Promise<void> {
     if (!el) return;
     const all = [el, ...Array.from(el.querySelectorAll('*'))];
     const scroller = all.find((e) => e.scrollHeight > e.clientHeight + 10 && /(auto|scroll)/.test(getComputedStyle(e).overflowY));
-    if (scroller) scroller.scrollTop = scroller.scrollHeight;
+    if (!scroller) return;
+    // a list already at its end hears no scroll from being sent there again, and it
+    // may have been there before its rows were counted: back off a little first
+    const end = scroller.scrollHeight - scroller.clientHeight;
+    if (scroller.scrollTop >= end - 1) scroller.scrollTop = end - 4;
+    else scroller.scrollTop = scroller.scrollHeight;
   }, testId);
 }
 
@@ -187,4 +192,161 @@ export async function mountedAlong(
   const middle = await until(Math.ceil(totalPages / 2));
   const end = await until(totalPages);
   return { top, middle, end };
+}
+
+// ---------- main-thread cost on a slow phone ----------
+
+/** The CPU slowdown Lighthouse's mobile profile applies, and the scrolling figures here use. */
+export const SLOW_CPU = 4;
+
+export interface BlockingTime {
+  /** summed time past 50 ms of each long task in the window, in ms */
+  tbt: number;
+  /** long tasks' share of the window */
+  longShare: number;
+  windowMs: number;
+}
+
+// recorded from the first byte of the page on, so no task escapes the observer
+const WATCH_TASKS = () => {
+  const w = window as unknown as { __tasks: { start: number; duration: number }[] };
+  w.__tasks = [];
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.__tasks.push({ start: e.startTime, duration: e.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {
+    // no long-task timing in this browser
+  }
+};
+
+async function slowDown(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOW_CPU });
+}
+
+/**
+ * Long tasks from navigation start to `until` (ms after it). Counted from the start
+ * rather than from the first paint as Lighthouse does: the client paints its splash
+ * before any script runs and the bare page only after its script, so from the first
+ * paint the two would not be measured alike.
+ */
+async function blockingBetween(page: Page, until: number): Promise<BlockingTime> {
+  return page.evaluate((end) => {
+    const w = window as unknown as { __tasks: { start: number; duration: number }[] };
+    let tbt = 0;
+    let long = 0;
+    for (const t of w.__tasks) {
+      const to = Math.min(t.start + t.duration, end);
+      if (to <= t.start) continue;
+      long += to - t.start;
+      // the blocking part is what lies past the task's first 50 ms
+      if (to > t.start + 50) tbt += to - (t.start + 50);
+    }
+    return { tbt, longShare: long / Math.max(1, end), windowMs: end };
+  }, until);
+}
+
+/**
+ * Total blocking time of a cold load with the CPU slowed down, from navigation start to
+ * `windowMs` after `ready` holds. With `context`, the load happens in it (a signed-in profile).
+ */
+export async function blockingTime(
+  browser: Browser,
+  url: string,
+  ready: (p: Page) => Promise<unknown>,
+  windowMs: number,
+  context?: BrowserContext,
+): Promise<BlockingTime & { readyAt: number }> {
+  const own = context ?? (await browser.newContext({ viewport: { width: 420, height: 860 } }));
+  const page = await own.newPage();
+  try {
+    await page.addInitScript(WATCH_TASKS);
+    await slowDown(page);
+    await page.goto(url);
+    await ready(page);
+    const readyAt = await page.evaluate(() => performance.now());
+    await page.waitForTimeout(windowMs);
+    return { ...(await blockingBetween(page, readyAt + windowMs)), readyAt };
+  } finally {
+    await page.close();
+    if (!context) await own.close();
+  }
+}
+
+/** Every script file a load fetches until `ready` holds, by gzip size. */
+export async function scriptsUntil(
+  page: Page,
+  go: () => Promise<unknown>,
+  ready: () => Promise<unknown>,
+): Promise<{ files: string[]; raw: number; gzip: number }> {
+  const seen: Promise<{ name: string; raw: number; gzip: number }>[] = [];
+  let open = true;
+  const onFinished = (request: import('@playwright/test').Request) => {
+    if (!open || request.resourceType() !== 'script') return;
+    seen.push(
+      (async () => {
+        const body = (await (await request.response())?.body().catch(() => null)) ?? Buffer.alloc(0);
+        return {
+          name: new URL(request.url()).pathname.split('/').pop() ?? '',
+          raw: body.length,
+          gzip: zlib.gzipSync(body, { level: 9 }).length,
+        };
+      })(),
+    );
+  };
+  page.on('requestfinished', onFinished);
+  await go();
+  await ready();
+  open = false;
+  page.off('requestfinished', onFinished);
+  const items = await Promise.all(seen);
+  return {
+    files: items.map((i) => i.name),
+    raw: items.reduce((n, i) => n + i.raw, 0),
+    gzip: items.reduce((n, i) => n + i.gzip, 0),
+  };
+}
+
+export interface Scrolling {
+  fps: number;
+  longShare: number;
+  seconds: number;
+}
+
+/**
+ * Frames per second and the long tasks' share of the time while a list is scrolled
+ * by the wheel at a steady pace, with the CPU slowed down.
+ */
+export async function scrolling(page: Page, list: string, seconds = 6): Promise<Scrolling> {
+  const box = await page.locator(`[data-testid="${list}"]`).first().boundingBox();
+  if (!box) throw new Error(`No ${list} to scroll`);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await slowDown(page);
+  // as text: the bundler running this file would name the functions with a helper the page lacks
+  await page.evaluate(`(() => {
+    const w = window;
+    w.__frames = 0;
+    w.__from = performance.now();
+    const tick = () => { w.__frames++; requestAnimationFrame(tick); };
+    requestAnimationFrame(tick);
+    if (!w.__tasks) {
+      w.__tasks = [];
+      new PerformanceObserver((l) => { for (const e of l.getEntries()) w.__tasks.push({ start: e.startTime, duration: e.duration }); }).observe({ type: 'longtask' });
+    }
+  })()`);
+  const stop = Date.now() + seconds * 1000;
+  while (Date.now() < stop) {
+    await page.mouse.wheel(0, 120);
+    await page.waitForTimeout(50);
+  }
+  const result = await page.evaluate(() => {
+    const w = window as unknown as { __frames: number; __tasks: { start: number; duration: number }[]; __from: number };
+    const now = performance.now();
+    const long = w.__tasks.filter((t) => t.start >= w.__from).reduce((n, t) => n + Math.min(t.duration, now - t.start), 0);
+    return { fps: (w.__frames * 1000) / (now - w.__from), longShare: long / (now - w.__from), seconds: (now - w.__from) / 1000 };
+  });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  return result;
 }
