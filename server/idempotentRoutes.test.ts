@@ -4,9 +4,9 @@
 import { EndpointTable } from '../src/api/endpoints';
 import { WRITE_KEYS } from '../src/api/writes';
 import type { SessionUser } from './auth';
-import { DEMO_PARENT_MOBILE, DEMO_TEACHER_MOBILE } from './db/seed/people';
+import { DEMO_PARENT_MOBILE } from './db/seed/people';
 import { IDEMPOTENCY_MESSAGES, IDEMPOTENCY_TTL_MS } from './idempotency';
-import { bearerFor, idOf, type TestApp, testApp } from './testkit';
+import { bearerFor, demoTestApp, testApp, type TestApp } from './testkit';
 
 jest.mock('../src/api/request', () => ({ request: jest.fn(), exchange: jest.fn() }));
 jest.mock('../src/api/settings', () => ({ getSettings: () => ({ ApiRoot: 'http://127.0.0.1/api/' }) }));
@@ -16,9 +16,7 @@ let teacher: SessionUser;
 let parent: SessionUser;
 
 beforeEach(async () => {
-  t = await testApp();
-  teacher = { id: idOf(t.app, 'teachers', DEMO_TEACHER_MOBILE), type: 't' };
-  parent = { id: idOf(t.app, 'parents', DEMO_PARENT_MOBILE), type: 'p' };
+  ({ t, teacher, parent } = await demoTestApp());
 });
 afterEach(async () => {
   await t.app.close();

@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { type AppDeps, buildApp } from './app';
 import { type SessionUser, startSession } from './auth';
 import { type Config, loadConfig } from './config';
+import { DEMO_PARENT_MOBILE, DEMO_TEACHER_MOBILE } from './db/seed/people';
 import { DemoSmsSender } from './sms';
 
 export const TEST_SECRET = 'test-secret-0123456789abcdef0123456789';
@@ -39,6 +40,18 @@ export async function testApp(env: Record<string, string> = {}, deps: AppDeps = 
   const app = await buildApp(config, { sms, clock: () => clock.now, ...deps });
   await app.ready();
   return { app, config, sms, clock };
+}
+
+/** The demo service with its demo teacher and parent, as most route tests begin. */
+export async function demoTestApp(
+  env: Record<string, string> = {},
+): Promise<{ t: TestApp; teacher: SessionUser; parent: SessionUser }> {
+  const t = await testApp(env);
+  return {
+    t,
+    teacher: { id: idOf(t.app, 'teachers', DEMO_TEACHER_MOBILE), type: 't' },
+    parent: { id: idOf(t.app, 'parents', DEMO_PARENT_MOBILE), type: 'p' },
+  };
 }
 
 export function idOf(app: FastifyInstance, table: 'teachers' | 'parents', mobile: string): number {

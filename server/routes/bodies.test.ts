@@ -1,9 +1,9 @@
 /** @jest-environment node */
 // Bodies are refused by the route schemas before any handler runs, in the one error form.
 import type { SessionUser } from '../auth';
-import { DEMO_PARENT_MOBILE, DEMO_TEACHER_MOBILE } from '../db/seed/people';
+import { DEMO_PARENT_MOBILE } from '../db/seed/people';
 import { schemaRefusal } from '../http';
-import { idOf, post, postAs, type TestApp, testApp } from '../testkit';
+import { demoTestApp, post, postAs, testApp, type TestApp } from '../testkit';
 import { ACTIVITY_MESSAGES } from './activity';
 import { CARE_MESSAGES } from './care';
 import { CHILDREN_MESSAGES } from './children';
@@ -15,9 +15,7 @@ let teacher: SessionUser;
 let parent: SessionUser;
 
 beforeEach(async () => {
-  t = await testApp();
-  teacher = { id: idOf(t.app, 'teachers', DEMO_TEACHER_MOBILE), type: 't' };
-  parent = { id: idOf(t.app, 'parents', DEMO_PARENT_MOBILE), type: 'p' };
+  ({ t, teacher, parent } = await demoTestApp());
 });
 afterEach(async () => {
   await t.app.close();

@@ -1,8 +1,8 @@
 /** @jest-environment node */
 import { signToken, type SessionUser } from '../auth';
-import { DEMO_CHILDREN, DEMO_PARENT_MOBILE, DEMO_TEACHER_MOBILE } from '../db/seed/people';
+import { DEMO_CHILDREN } from '../db/seed/people';
 import { SCREENING_QUESTIONS } from '../db/seed/screening';
-import { idOf, post, postAs, type TestApp, testApp } from '../testkit';
+import { demoTestApp, post, postAs, type TestApp } from '../testkit';
 import { HOME_MESSAGES } from './home';
 
 let t: TestApp;
@@ -10,9 +10,7 @@ let teacher: SessionUser;
 let parent: SessionUser;
 
 beforeEach(async () => {
-  t = await testApp();
-  teacher = { id: idOf(t.app, 'teachers', DEMO_TEACHER_MOBILE), type: 't' };
-  parent = { id: idOf(t.app, 'parents', DEMO_PARENT_MOBILE), type: 'p' };
+  ({ t, teacher, parent } = await demoTestApp());
 });
 afterEach(async () => {
   await t.app.close();

@@ -2,16 +2,14 @@
 // The inbox and the sent list read a user's own part of one index, newest first, and
 // look up the people and children of the whole list at once: same answer, same order.
 import type { SessionUser } from '../auth';
-import { DEMO_PARENT_MOBILE, DEMO_TEACHER_MOBILE } from '../db/seed/people';
-import { idOf, postAs, type TestApp, testApp } from '../testkit';
+import { DEMO_PARENT_MOBILE } from '../db/seed/people';
+import { demoTestApp, postAs, type TestApp } from '../testkit';
 
 let t: TestApp;
 let teacher: SessionUser;
 let parent: SessionUser;
 beforeEach(async () => {
-  t = await testApp();
-  teacher = { id: idOf(t.app, 'teachers', DEMO_TEACHER_MOBILE), type: 't' };
-  parent = { id: idOf(t.app, 'parents', DEMO_PARENT_MOBILE), type: 'p' };
+  ({ t, teacher, parent } = await demoTestApp());
 });
 afterEach(async () => {
   await t.app.close();

@@ -2,8 +2,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { SessionUser } from '../auth';
-import { DEMO_PARENT_MOBILE, DEMO_TEACHER_MOBILE } from '../db/seed/people';
-import { idOf, post, postAs, type TestApp, testApp } from '../testkit';
+import { DEMO_PARENT_MOBILE } from '../db/seed/people';
+import { demoTestApp, post, postAs, type TestApp } from '../testkit';
 import { UPLOAD_MESSAGES } from './uploads';
 
 let t: TestApp;
@@ -11,9 +11,7 @@ let teacher: SessionUser;
 let parent: SessionUser;
 
 beforeEach(async () => {
-  t = await testApp();
-  teacher = { id: idOf(t.app, 'teachers', DEMO_TEACHER_MOBILE), type: 't' };
-  parent = { id: idOf(t.app, 'parents', DEMO_PARENT_MOBILE), type: 'p' };
+  ({ t, teacher, parent } = await demoTestApp());
 });
 afterEach(async () => {
   await t.app.close();

@@ -1,17 +1,15 @@
 /** @jest-environment node */
 import type { SessionUser } from '../auth';
-import { DEMO_PARENT_MOBILE, DEMO_TEACHER_MOBILE } from '../db/seed/people';
+import { DEMO_PARENT_MOBILE } from '../db/seed/people';
 import { DEMO_VIDEO_CATEGORIES, DEMO_VIDEO_LIST } from '../db/seed/videos';
-import { bearerFor, idOf, post, postAs, type TestApp, testApp } from '../testkit';
+import { bearerFor, demoTestApp, post, postAs, type TestApp } from '../testkit';
 
 let t: TestApp;
 let teacher: SessionUser;
 let parent: SessionUser;
 
 beforeEach(async () => {
-  t = await testApp();
-  teacher = { id: idOf(t.app, 'teachers', DEMO_TEACHER_MOBILE), type: 't' };
-  parent = { id: idOf(t.app, 'parents', DEMO_PARENT_MOBILE), type: 'p' };
+  ({ t, teacher, parent } = await demoTestApp());
 });
 afterEach(async () => {
   await t.app.close();
