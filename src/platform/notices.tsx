@@ -4,6 +4,7 @@ import { useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors, HEADER_HEIGHT, radius, spacing, type } from '../ui/theme';
+import { setNoticeColumn, useRootDrawsNotices } from './noticeLayer';
 import { TopLayer } from './topLayer';
 
 export type Toast = { type: 'error' | 'success' | 'info'; text1: string; text2?: string; visibilityTime?: number };
@@ -87,9 +88,13 @@ export function ToastHost() {
 /**
  * Flashes and toasts, drawn above every screen, sheet and dialog, one under the
  * other so both read when they meet, and below the header bar, whose back arrow
- * stays free.
+ * stays free. On phones an open modal draws them instead (see noticeLayer).
  */
 export function NoticeHost() {
+  return useRootDrawsNotices() ? <NoticeLayer /> : null;
+}
+
+function NoticeLayer() {
   const top = useSafeAreaInsets().top + HEADER_HEIGHT;
   return (
     <TopLayer>
@@ -115,6 +120,8 @@ export function FlashHost() {
     </View>
   );
 }
+
+setNoticeColumn(NoticeLayer);
 
 const styles = StyleSheet.create({
   column: { gap: spacing.sm },

@@ -8,6 +8,7 @@ import { showDialog } from '../platform/dialog';
 import { CachedImage } from '../platform/image';
 import { colors, radius, spacing, type } from './theme';
 import { spokenPosition, t } from '../i18n';
+import { useModalNotices } from '../platform/noticeLayer';
 
 export type ImageViewerProps = {
   visible: boolean;
@@ -165,6 +166,8 @@ export function ImageViewer({ visible, images, index, onClose, overlay = false }
     else if (o === 'previous') go(-1);
   };
   const uri = images[at] ?? '';
+  // a full-screen window of its own on phones, above the root's notices
+  const notices = useModalNotices(visible);
 
   return (
     <Modal
@@ -247,6 +250,7 @@ export function ImageViewer({ visible, images, index, onClose, overlay = false }
           </Pressable>
         ) : null}
       </GestureHandlerRootView>
+      {notices}
     </Modal>
   );
 }

@@ -3,6 +3,7 @@
 import type { ReactNode } from 'react';
 import { Modal, Pressable, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 import { t } from '../i18n';
+import { useModalNotices } from '../platform/noticeLayer';
 import { colors, radius, spacing } from './theme';
 
 export type ModalCardProps = {
@@ -35,6 +36,8 @@ export function ModalCard({
   children,
 }: ModalCardProps) {
   const sheet = placement === 'bottom';
+  // on phones the modal is its own window, above the root's notices
+  const notices = useModalNotices(visible);
   return (
     <Modal
       transparent
@@ -63,6 +66,7 @@ export function ModalCard({
           {children}
         </View>
       </View>
+      {notices}
     </Modal>
   );
 }

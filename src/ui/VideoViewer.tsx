@@ -7,6 +7,7 @@ import { VideoSurface } from '../platform/videoOnDemand';
 import { colors, radius, spacing, type } from './theme';
 import { formatClock, type VideoAction, type VideoState } from './videoState';
 import { t } from '../i18n';
+import { useModalNotices } from '../platform/noticeLayer';
 
 export type VideoViewerProps = {
   visible: boolean;
@@ -88,6 +89,8 @@ export function VideoViewer({ visible, uri, state, dispatch, onClose }: VideoVie
   };
 
   const ended = state.playerState === 'ended';
+  // a full-screen window of its own on phones, above the root's notices
+  const notices = useModalNotices(visible);
   return (
     <Modal
       visible={visible}
@@ -158,6 +161,7 @@ export function VideoViewer({ visible, uri, state, dispatch, onClose }: VideoVie
           </Pressable>
         </View>
       </GestureHandlerRootView>
+      {notices}
     </Modal>
   );
 }
