@@ -55,13 +55,18 @@ function withinTime(work, ms) {
 
 /** The page from the service while it answers (a new deploy shows at once), else the kept one. */
 async function page(request) {
+  const kept = () => caches.match(PAGE, { ...MATCH, cacheName: CACHE });
+  let answer;
   try {
-    return await withinTime(fetch(request), PAGE_WAIT_MS);
+    answer = await withinTime(fetch(request), PAGE_WAIT_MS);
   } catch (e) {
-    const kept = await caches.match(PAGE, { ...MATCH, cacheName: CACHE });
-    if (kept) return kept;
+    const page = await kept();
+    if (page) return page;
     throw e;
   }
+  // a gateway in front of a stopped service answers for it: that is no page either
+  if (answer.status >= 502 && answer.status <= 504) return (await kept()) ?? answer;
+  return answer;
 }
 
 /** A built file from the cache (its name carries its content's hash), else from the service. */

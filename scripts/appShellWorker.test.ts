@@ -159,6 +159,22 @@ describe('what the worker answers', () => {
     }
   });
 
+  test.each([502, 503, 504])('a gateway answering %i for a stopped service gives the kept page', async (status) => {
+    let down = false;
+    const w = workerScope('v1', (p) => (down ? Promise.resolve(new Response('Bad gateway', { status })) : served(p)()));
+    await w.lifecycle('install');
+    down = true;
+    expect(await (await w.answer(`${ORIGIN}/`, { mode: 'navigate' }))?.text()).toBe('/');
+  });
+
+  test("the service's own refusal of the page is shown as it came", async () => {
+    let refuse = false;
+    const w = workerScope('v1', (p) => (refuse ? Promise.resolve(new Response('Not found', { status: 404 })) : served(p)()));
+    await w.lifecycle('install');
+    refuse = true;
+    expect((await w.answer(`${ORIGIN}/nowhere`, { mode: 'navigate' }))?.status).toBe(404);
+  });
+
   test('offline before anything was kept, the page fails as the network did', async () => {
     const w = workerScope('v1', offline);
     await expect(w.answer(`${ORIGIN}/`, { mode: 'navigate' })).rejects.toThrow('Failed to fetch');
