@@ -4,7 +4,7 @@
 import * as v from 'valibot';
 import type { EndpointKey } from './endpoints';
 import { unexpectedAnswer } from './failures';
-import { record } from './record';
+import { onlyRecord, record } from './record';
 import { type Body, request } from './request';
 
 // ---------- building blocks ----------
@@ -172,49 +172,21 @@ export const napRecord = record({ photo: url, name: text, check_in_time: text, c
 // ---------- feed and photo wall ----------
 
 /** One post of a child's feed, as the card reads it; a kind sent as a number stays one. */
-export const postEntry = v.pipe(
-  record({
-    post_activity_id: id,
-    activity_id: sentBack,
-    activity_name: text,
-    activity_logo: text,
-    created_at: text,
-    post_file_url: text,
-    post_about: text,
-    type: text,
-    /** How many children's feeds hold the post; 0 when the service does not say. */
-    student_count: count,
-  }),
-  v.transform(
-    ({
-      post_activity_id,
-      activity_id,
-      activity_name,
-      activity_logo,
-      created_at,
-      post_file_url,
-      post_about,
-      type,
-      student_count,
-    }) => ({
-      post_activity_id,
-      activity_id,
-      activity_name,
-      activity_logo,
-      created_at,
-      post_file_url,
-      post_about,
-      type,
-      student_count,
-    }),
-  ),
-);
+export const postEntry = onlyRecord({
+  post_activity_id: id,
+  activity_id: sentBack,
+  activity_name: text,
+  activity_logo: text,
+  created_at: text,
+  post_file_url: text,
+  post_about: text,
+  type: text,
+  /** How many children's feeds hold the post; 0 when the service does not say. */
+  student_count: count,
+});
 
 /** One cell of a photo wall: a cell without an address is left out. */
-export const wallEntry = v.pipe(
-  record({ file_url: v.pipe(text, v.minLength(1)), type: text }),
-  v.transform(({ file_url, type }) => ({ file_url, type })),
-);
+export const wallEntry = onlyRecord({ file_url: v.pipe(text, v.minLength(1)), type: text });
 
 // messages and chat
 

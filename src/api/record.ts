@@ -10,3 +10,12 @@ export function record<E extends v.ObjectEntries>(entries: E) {
     v.looseObject(entries),
   );
 }
+
+/** The same, keeping only the fields it names: a record passed on whole carries nothing else. */
+export function onlyRecord<E extends v.ObjectEntries>(entries: E) {
+  return v.pipe(
+    v.unknown(),
+    v.check((value) => !Array.isArray(value), 'a list, not an object'),
+    v.object(entries),
+  );
+}
