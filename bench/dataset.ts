@@ -5,6 +5,7 @@ import path from 'node:path';
 import { type Db, openDatabase, writing } from '../server/db';
 import { seedDemo } from '../server/db/seed';
 import { DEMO_PARENT_MOBILE, DEMO_TEACHER_MOBILE, picturePath } from '../server/db/seed/people';
+import { messageInserts } from '../server/db/seed/messages';
 import { recordPostMedia } from '../server/db/wall';
 
 export const BIG_CHILD = 'Bench Longhistory';
@@ -124,13 +125,7 @@ export function addBigDaycare(db: Db): BigDaycare {
 
   // message i is about child i mod 1,000; by blocks of 1,000: teacher threads, parent
   // threads, parents' replies to the first, teachers' replies to the second
-  const thread = db.prepare('INSERT INTO message_threads (sender_type, sender_id, text, created_at) VALUES (?, ?, ?, ?)');
-  const recipient = db.prepare('INSERT INTO message_recipients (thread_id, recipient_type, recipient_id) VALUES (?, ?, ?)');
-  const about = db.prepare('INSERT INTO message_students (thread_id, student_id) VALUES (?, ?)');
-  const reply = db.prepare(
-    'INSERT INTO message_replies (thread_id, sender_type, sender_id, text, created_at) VALUES (?, ?, ?, ?, ?)',
-  );
-  const replyTo = db.prepare('INSERT INTO message_reply_recipients (reply_id, recipient_type, recipient_id) VALUES (?, ?, ?)');
+  const { thread, recipient, about, reply, replyTo } = messageInserts(db);
   const start = Date.UTC(2024, 0, 1);
   const stamp = (ms: number) => new Date(ms).toISOString().slice(0, 19).replace('T', ' ');
   const lastThread: number[][] = [[], []];

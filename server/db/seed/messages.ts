@@ -2,6 +2,17 @@ import type { Db } from '../index';
 import { DEMO_PARENT_MOBILE, DEMO_TEACHER_MOBILE } from './people';
 import type { Seeder } from './types';
 
+/** The inserts that write a message, its recipients, its children and its replies. */
+export function messageInserts(db: Db) {
+  return {
+    thread: db.prepare('INSERT INTO message_threads (sender_type, sender_id, text, created_at) VALUES (?, ?, ?, ?)'),
+    recipient: db.prepare('INSERT INTO message_recipients (thread_id, recipient_type, recipient_id) VALUES (?, ?, ?)'),
+    about: db.prepare('INSERT INTO message_students (thread_id, student_id) VALUES (?, ?)'),
+    reply: db.prepare('INSERT INTO message_replies (thread_id, sender_type, sender_id, text, created_at) VALUES (?, ?, ?, ?, ?)'),
+    replyTo: db.prepare('INSERT INTO message_reply_recipients (reply_id, recipient_type, recipient_id) VALUES (?, ?, ?)'),
+  };
+}
+
 const HOUR = 3600_000;
 
 function at(now: Date, hoursAgo: number): string {
@@ -24,13 +35,7 @@ function seedMessages(db: Db, now: Date): void {
     .get(parent, teacher) as number | undefined;
   if (child === undefined) return;
 
-  const thread = db.prepare('INSERT INTO message_threads (sender_type, sender_id, text, created_at) VALUES (?, ?, ?, ?)');
-  const recipient = db.prepare('INSERT INTO message_recipients (thread_id, recipient_type, recipient_id) VALUES (?, ?, ?)');
-  const about = db.prepare('INSERT INTO message_students (thread_id, student_id) VALUES (?, ?)');
-  const reply = db.prepare(
-    'INSERT INTO message_replies (thread_id, sender_type, sender_id, text, created_at) VALUES (?, ?, ?, ?, ?)',
-  );
-  const replyTo = db.prepare('INSERT INTO message_reply_recipients (reply_id, recipient_type, recipient_id) VALUES (?, ?, ?)');
+  const { thread, recipient, about, reply, replyTo } = messageInserts(db);
 
   const write = (from: 't' | 'p', text: string, hoursAgo: number): number => {
     const id = Number(thread.run(from, from === 't' ? teacher : parent, text, at(now, hoursAgo)).lastInsertRowid);
