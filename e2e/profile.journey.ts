@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { expect } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { checkScreen, DEMO_PARENT, leaveScreeningForm, onPhone, press, setAsidePushAlerts, signIn, test } from './support';
 
 const PICTURE = path.join(__dirname, '..', 'server', 'media', 'public', 'images', 'people', 'child-zoe-morin.png');
@@ -7,12 +7,18 @@ const PICTURE = path.join(__dirname, '..', 'server', 'media', 'public', 'images'
 // A child's profile on the desktop and on the phone, changing nothing, so these run beside the
 // journeys that do: the crop step framed with fingers, a file that is no picture, and the
 // invitation sheet up to its send. The desktop photo change (mouse, wheel and keys) is in children.
-test('on a phone the crop step is dragged with a finger and pinched to zoom; cancelling changes nothing', async ({ page }) => {
-  test.skip(!onPhone(), 'fingers are the phone profile’s');
+/** The photo writes the page sends from now on: the upload and the photo change. */
+function photoWrites(page: Page): string[] {
   const writes: string[] = [];
   page.on('request', (r) => {
     if (/\/(post_student_photo|s3\/)/.test(r.url()) && r.method() === 'POST') writes.push(r.url());
   });
+  return writes;
+}
+
+test('on a phone the crop step is dragged with a finger and pinched to zoom; cancelling changes nothing', async ({ page }) => {
+  test.skip(!onPhone(), 'fingers are the phone profile’s');
+  const writes = photoWrites(page);
   await setAsidePushAlerts(page);
   await signIn(page, DEMO_PARENT);
   await leaveScreeningForm(page);
@@ -66,10 +72,7 @@ test('on a phone the crop step is dragged with a finger and pinched to zoom; can
 });
 
 test('a picture the browser cannot decode fails with the upload error and changes nothing', async ({ page }) => {
-  const writes: string[] = [];
-  page.on('request', (r) => {
-    if (/\/(post_student_photo|s3\/)/.test(r.url()) && r.method() === 'POST') writes.push(r.url());
-  });
+  const writes = photoWrites(page);
   await setAsidePushAlerts(page);
   await signIn(page, DEMO_PARENT);
   await leaveScreeningForm(page);
