@@ -1,45 +1,24 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { type Db, PostgresDb, SqliteDb } from './sql';
 
-export type Db = Database.Database;
+export type { Db, Dialect, Param, Row } from './sql';
+export { isPostgresUrl, PostgresDb, SqliteDb } from './sql';
 
-/** What a statement gives: rows as objects, the first column's values, or rows as arrays. */
-export type StatementMode = 'rows' | 'value' | 'raw';
+/** The embedded engine's own connection, for what only SQLite has: its checks and its online backup. */
+export type SqliteHandle = Database.Database;
 
-// by database, then by mode and SQL text: the texts are constants, so finding one costs no new string
-const statements = new WeakMap<Db, Record<StatementMode, Map<string, Database.Statement>>>();
-
-/**
- * Runs fn in a transaction that takes the write lock at its start (BEGIN IMMEDIATE),
- * so a writer waits out the busy timeout behind another process's write instead of
- * failing when a read turns into a write.
- */
-export function writing<T>(db: Db, fn: () => T): T {
-  return db.transaction(fn).immediate();
-}
-
-/** The statement for this SQL on this database, prepared on first use and kept for the next calls. */
-export function prepared(db: Db, sql: string, mode: StatementMode = 'rows'): Database.Statement {
-  let caches = statements.get(db);
-  if (!caches) {
-    caches = { rows: new Map(), value: new Map(), raw: new Map() };
-    statements.set(db, caches);
-  }
-  const cache = caches[mode];
-  let statement = cache.get(sql);
-  if (!statement) {
-    statement = db.prepare(sql);
-    if (mode === 'value') statement.pluck();
-    else if (mode === 'raw') statement.raw();
-    cache.set(sql, statement);
-  }
-  return statement;
+/** Runs fn as one transaction that holds the write lock from its start. */
+export function writing<T>(db: Db, fn: () => Promise<T>): Promise<T> {
+  return db.transaction(fn);
 }
 
 export const BUSY_TIMEOUT_MS = 5000;
 
 export const MIGRATIONS_DIR = path.join(__dirname, 'migrations');
+/** PostgreSQL's migrations: from the schema of version 140 on, each later one a twin of SQLite's. */
+export const POSTGRES_MIGRATIONS_DIR = path.join(MIGRATIONS_DIR, 'postgres');
 
 /** A file SQLite's own check finds damaged; `problems` are its first findings. */
 export class DamagedDatabaseError extends Error {
@@ -56,7 +35,7 @@ export class DamagedDatabaseError extends Error {
  * What SQLite's check finds wrong, at most `max` findings; none when the file is whole.
  * quick_check reads every page but skips matching indexes to their tables, which integrity_check does.
  */
-export function integrityProblems(db: Db, check: 'quick' | 'full', max = 5): string[] {
+export function integrityProblems(db: SqliteHandle, check: 'quick' | 'full', max = 5): string[] {
   const found = db.pragma(`${check === 'full' ? 'integrity_check' : 'quick_check'}(${max})`, { simple: false }) as Record<
     string,
     string
@@ -73,20 +52,46 @@ export function integrityProblems(db: Db, check: 'quick' | 'full', max = 5): str
  * Opens (or creates) the database file and brings its schema up to date; with `check`,
  * a damaged file is refused before anything is written to it.
  */
-export function openDatabase(file: string, migrationsDir: string = MIGRATIONS_DIR, check?: 'quick' | 'full'): Db {
-  const db = new Database(file);
+export async function openDatabase(file: string, migrationsDir: string = MIGRATIONS_DIR, check?: 'quick' | 'full'): Promise<SqliteDb> {
+  const handle = new Database(file);
+  const db = new SqliteDb(handle);
   try {
-    db.pragma('journal_mode = WAL');
-    db.pragma('foreign_keys = ON');
+    handle.pragma('journal_mode = WAL');
+    handle.pragma('foreign_keys = ON');
     // a write waits this long behind another connection's write lock before it fails
-    db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+    handle.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
     if (check) {
-      const problems = integrityProblems(db, check);
+      const problems = integrityProblems(handle, check);
       if (problems.length > 0) throw new DamagedDatabaseError(file, problems);
     }
-    migrate(db, migrationsDir);
+    await migrate(db, migrationsDir);
   } catch (e) {
-    db.close();
+    handle.close();
+    throw e;
+  }
+  return db;
+}
+
+/** The service's schema is older than the database's: a newer service wrote to it. */
+export class NewerSchemaError extends Error {
+  constructor(
+    readonly found: number,
+    readonly known: number,
+  ) {
+    super(`the database's schema is at version ${found}, newer than this service's ${known}; run the newer service`);
+    this.name = 'NewerSchemaError';
+  }
+}
+
+/** A PostgreSQL database, its schema brought up to date; refused when it is not PostgreSQL. */
+export async function openPostgres(url: string, migrationsDir: string = POSTGRES_MIGRATIONS_DIR, max?: number): Promise<PostgresDb> {
+  const db = new PostgresDb(url, { max });
+  try {
+    const version = await db.value<string>('SELECT version()');
+    if (typeof version !== 'string' || !version.startsWith('PostgreSQL')) throw new Error('the server is not PostgreSQL');
+    await migrate(db, migrationsDir);
+  } catch (e) {
+    await db.close().catch(() => {});
     throw e;
   }
   return db;
@@ -115,29 +120,51 @@ export function readMigrations(dir: string): Migration[] {
   return out;
 }
 
-/** Applies every migration not yet recorded, each in its own transaction. Returns the names applied. */
-export function migrate(db: Db, dir: string = MIGRATIONS_DIR): string[] {
-  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+const SCHEMA_TABLE: Record<Db['dialect'], string> = {
+  sqlite: `CREATE TABLE IF NOT EXISTS schema_migrations (
     version INTEGER PRIMARY KEY,
     name TEXT NOT NULL,
     applied_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%d %H:%M:%S', 'now'))
-  )`);
-  const applied = new Set(
-    db
-      .prepare('SELECT version FROM schema_migrations')
-      .pluck()
-      .all()
-      .map((v) => Number(v)),
-  );
-  const record = db.prepare('INSERT INTO schema_migrations (version, name) VALUES (?, ?)');
+  )`,
+  postgres: `CREATE TABLE IF NOT EXISTS schema_migrations (
+    version INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    applied_at TEXT NOT NULL DEFAULT (to_char(now() AT TIME ZONE 'UTC', 'YYYY-MM-DD HH24:MI:SS'))
+  )`,
+};
+
+// any number: every instance starting at once takes the same one
+const MIGRATION_LOCK = 7_311_504;
+
+/**
+ * Applies every migration not yet recorded, each in its own transaction, and returns the
+ * names applied. A database that records a migration this service does not know is
+ * refused before anything is written to it.
+ */
+export async function migrate(db: Db, dir: string = MIGRATIONS_DIR): Promise<string[]> {
+  const known = readMigrations(dir);
+  // instances starting together: one migrates, the others wait and then find it done
+  const locked = async () => {
+    if (db.dialect === 'postgres') await db.value('SELECT pg_advisory_xact_lock(?)', [MIGRATION_LOCK]);
+  };
+  const applied = await db.transaction(async () => {
+    await locked();
+    await db.exec(SCHEMA_TABLE[db.dialect]);
+    return new Set((await db.values<number>('SELECT version FROM schema_migrations')).map(Number));
+  });
+  const newest = Math.max(0, ...applied);
+  const knownNewest = Math.max(0, ...known.map((m) => m.version));
+  if (newest > knownNewest) throw new NewerSchemaError(newest, knownNewest);
   const done: string[] = [];
-  for (const m of readMigrations(dir)) {
+  for (const m of known) {
     if (applied.has(m.version)) continue;
-    writing(db, () => {
-      db.exec(m.sql);
-      record.run(m.version, m.name);
+    await db.transaction(async () => {
+      await locked();
+      if ((await db.value('SELECT 1 FROM schema_migrations WHERE version = ?', [m.version])) !== undefined) return;
+      await db.exec(m.sql);
+      await db.run('INSERT INTO schema_migrations (version, name) VALUES (?, ?)', [m.version, m.name]);
+      done.push(m.name);
     });
-    done.push(m.name);
   }
   return done;
 }
