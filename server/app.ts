@@ -13,8 +13,8 @@ import Fastify, {
 } from 'fastify';
 import { type Clock, makeBearerGuard, systemClock } from './auth';
 import { registerBrowserPolicy } from './browserPolicy';
-import { type Config, ConfigError, isPublicMedia } from './config';
-import { DamagedDatabaseError, type Db, MIGRATIONS_DIR, openDatabase } from './db';
+import { type Config, ConfigError, isPublicMedia, withoutPassword } from './config';
+import { DamagedDatabaseError, type Db, MIGRATIONS_DIR, NewerSchemaError, openDatabase, openPostgres } from './db';
 import { seedDemo } from './db/seed';
 import { registerIdempotency } from './idempotency';
 import { registerRequestLog } from './logging';
@@ -51,7 +51,7 @@ declare module 'fastify' {
 }
 
 export interface AppDeps {
-  /** An open database; when absent, DATA_DIR/tendrova.db is opened (and closed with the app). */
+  /** An open database; when absent, DATABASE_URL's or DATA_DIR/tendrova.db is opened (and closed with the app). */
   db?: Db;
   sms?: SmsSender | null;
   clock?: Clock;
@@ -76,9 +76,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   });
 
   const ownDb = deps.db === undefined;
-  const db = deps.db ?? openServiceDatabase(path.join(config.dataDir, 'tendrova.db'), config.dbFullCheck ? 'full' : 'quick');
+  const db = deps.db ?? (await openConfiguredDatabase(config));
   if (ownDb) app.addHook('onClose', async () => db.close());
-  if (config.demo && seedDemo(db)) app.log.info('demo daycare created');
+  if (config.demo && (await seedDemo(db))) app.log.info('demo daycare created');
 
   const clock = deps.clock ?? systemClock;
   const sms = deps.sms !== undefined ? deps.sms : config.demo ? new DemoSmsSender(app.log, true) : null;
@@ -148,18 +148,35 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   return app;
 }
 
+/** The database the settings name: DATABASE_URL's PostgreSQL, or else the SQLite file in DATA_DIR. */
+export function openConfiguredDatabase(config: Config): Promise<Db> {
+  if (config.databaseUrl !== null) return openServicePostgres(config.databaseUrl);
+  return openServiceDatabase(path.join(config.dataDir, 'tendrova.db'), config.dbFullCheck ? 'full' : 'quick');
+}
+
+/** A PostgreSQL database that cannot be reached, is not PostgreSQL, or is newer than this service is a setting to fix. */
+export async function openServicePostgres(url: string): Promise<Db> {
+  try {
+    return await openPostgres(url);
+  } catch (e) {
+    const why = e instanceof NewerSchemaError ? e.message : (e as Error).message || String((e as { code?: unknown }).code);
+    throw new ConfigError(`DATABASE_URL ${withoutPassword(url)} cannot be used: ${why}`);
+  }
+}
+
 /**
  * The service's database, readable by this user only. A file that is not a
  * database, or that SQLite's check finds damaged, is refused before anything is
  * written to it: a setting to fix, not a service that answers 500.
  */
-export function openServiceDatabase(file: string, check: 'quick' | 'full' = 'quick'): Db {
+export async function openServiceDatabase(file: string, check: 'quick' | 'full' = 'quick'): Promise<Db> {
   // created empty and private before SQLite sees it; its journal files take the same mode
   fs.closeSync(fs.openSync(file, 'a', 0o600));
   fs.chmodSync(file, 0o600);
   try {
-    return openDatabase(file, MIGRATIONS_DIR, check);
+    return await openDatabase(file, MIGRATIONS_DIR, check);
   } catch (e) {
+    if (e instanceof NewerSchemaError) throw new ConfigError(`${file}: ${e.message}`);
     const err = e as { code?: unknown; message?: unknown };
     const damaged =
       e instanceof DamagedDatabaseError ? e.problems[0] : err.code === 'SQLITE_CORRUPT' ? String(err.message) : null;

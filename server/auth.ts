@@ -1,7 +1,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction, onRequestHookHandler } from 'fastify';
+import type { FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
 import { BoundedCache } from './boundedCache';
-import { type Db, prepared, writing } from './db';
+import type { Db } from './db';
 import {
   check,
   checkShared,
@@ -92,16 +92,17 @@ export function issueCode(
   now: number,
   sendsPerWindow: number = CODE_SENDS_PER_WINDOW,
   address = '',
-): IssueResult {
-  return writing(db, (): IssueResult => {
+): Promise<IssueResult> {
+  return db.transaction(async (): Promise<IssueResult> => {
     const limit = codeSends(sendsPerWindow);
     const own = `${mobile}|${address}`;
-    const sends = checkShared(db, limit, mobile, own, OTHERS_SENDS_COUNTED, now);
+    const sends = await checkShared(db, limit, mobile, own, OTHERS_SENDS_COUNTED, now);
     if (!sends.ok) return { ok: false, reason: 'rate_limited', retryAfterMs: sends.retryAfterMs };
-    record(db, limit, own, now);
-    const live = prepared(db, 'SELECT address, seed, expires_at, created_at FROM otp_codes WHERE mobile = ?').get(mobile) as
-      | { address: string | null; seed: string | null; expires_at: number; created_at: number }
-      | undefined;
+    await record(db, limit, own, now);
+    const live = await db.one<{ address: string | null; seed: string | null; expires_at: number; created_at: number }>(
+      'SELECT address, seed, expires_at, created_at FROM otp_codes WHERE mobile = ?',
+      [mobile],
+    );
     if (
       live?.seed &&
       live.address !== null &&
@@ -113,12 +114,12 @@ export function issueCode(
     }
     const seed = randomBytes(16).toString('base64url');
     const code = codeOf(secret, mobile, seed);
-    prepared(
-      db,
+    await db.run(
       `INSERT INTO otp_codes (mobile, code_hash, expires_at, attempts, created_at, address, seed) VALUES (?, ?, ?, 0, ?, ?, ?)
        ON CONFLICT (mobile) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at,
          attempts = 0, created_at = excluded.created_at, address = excluded.address, seed = excluded.seed`,
-    ).run(mobile, hashCode(secret, mobile, code).toString('hex'), now + CODE_TTL_MS, now, address, seed);
+      [mobile, hashCode(secret, mobile, code).toString('hex'), now + CODE_TTL_MS, now, address, seed],
+    );
     return { ok: true, code, fresh: true };
   });
 }
@@ -141,20 +142,24 @@ export function verifyCode(
   code: string,
   now: number,
   address: string | null = null,
-): VerifyResult {
-  return writing(db, (): VerifyResult => {
-    const row = prepared(db, 'SELECT code_hash, expires_at, attempts, address FROM otp_codes WHERE mobile = ?').get(mobile) as
-      | { code_hash: string; expires_at: number; attempts: number; address: string | null }
-      | undefined;
+): Promise<VerifyResult> {
+  return db.transaction(async (): Promise<VerifyResult> => {
+    const row = await db.one<{ code_hash: string; expires_at: number; attempts: number; address: string | null }>(
+      'SELECT code_hash, expires_at, attempts, address FROM otp_codes WHERE mobile = ?',
+      [mobile],
+    );
     if (!row) return { result: 'none' };
     if (row.expires_at <= now) {
-      prepared(db, 'DELETE FROM otp_codes WHERE mobile = ?').run(mobile);
+      await db.run('DELETE FROM otp_codes WHERE mobile = ?', [mobile]);
       return { result: 'expired' };
     }
     const stranger = address !== null && row.address !== null && row.address !== address;
     const pair = `${mobile}|${address}`;
     if (stranger) {
-      const waits = [check(db, STRANGER_WRONG_CODES, pair, now), check(db, STRANGERS_WRONG_CODES_PER_NUMBER, mobile, now)]
+      const waits = [
+        await check(db, STRANGER_WRONG_CODES, pair, now),
+        await check(db, STRANGERS_WRONG_CODES_PER_NUMBER, mobile, now),
+      ]
         .filter((v) => !v.ok)
         .map((v) => (v.ok ? 0 : v.retryAfterMs));
       if (waits.length > 0) return { result: 'refused', retryAfterMs: Math.max(...waits) };
@@ -162,20 +167,20 @@ export function verifyCode(
     const expected = Buffer.from(row.code_hash, 'hex');
     const given = hashCode(secret, mobile, code);
     if (expected.length === given.length && timingSafeEqual(expected, given)) {
-      prepared(db, 'DELETE FROM otp_codes WHERE mobile = ?').run(mobile);
+      await db.run('DELETE FROM otp_codes WHERE mobile = ?', [mobile]);
       return { result: 'ok' };
     }
     if (stranger) {
-      record(db, STRANGER_WRONG_CODES, pair, now);
-      record(db, STRANGERS_WRONG_CODES_PER_NUMBER, mobile, now);
-      const triesLeft = left(db, STRANGER_WRONG_CODES, pair, now);
+      await record(db, STRANGER_WRONG_CODES, pair, now);
+      await record(db, STRANGERS_WRONG_CODES_PER_NUMBER, mobile, now);
+      const triesLeft = await left(db, STRANGER_WRONG_CODES, pair, now);
       return triesLeft === 0 ? { result: 'exhausted' } : { result: 'wrong', triesLeft };
     }
     if (row.attempts + 1 >= CODE_MAX_ATTEMPTS) {
-      prepared(db, 'DELETE FROM otp_codes WHERE mobile = ?').run(mobile);
+      await db.run('DELETE FROM otp_codes WHERE mobile = ?', [mobile]);
       return { result: 'exhausted' };
     }
-    prepared(db, 'UPDATE otp_codes SET attempts = attempts + 1 WHERE mobile = ?').run(mobile);
+    await db.run('UPDATE otp_codes SET attempts = attempts + 1 WHERE mobile = ?', [mobile]);
     return { result: 'wrong', triesLeft: CODE_MAX_ATTEMPTS - row.attempts - 1 };
   });
 }
@@ -235,16 +240,22 @@ export function verifyToken(secret: string, token: string, nowMs: number): Sessi
 // ---------- sessions ----------
 
 /** Records a new session for the user and gives its token. */
-export function startSession(db: Db, secret: string, user: SessionUser, nowMs: number, ttlS: number = TOKEN_TTL_S): string {
+export async function startSession(
+  db: Db,
+  secret: string,
+  user: SessionUser,
+  nowMs: number,
+  ttlS: number = TOKEN_TTL_S,
+): Promise<string> {
   const sid = randomBytes(16).toString('base64url');
   const iat = Math.floor(nowMs / 1000);
-  prepared(db, 'INSERT INTO sessions (id, user_type, user_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
+  await db.run('INSERT INTO sessions (id, user_type, user_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)', [
     sid,
     user.type,
     user.id,
     nowMs,
     (iat + ttlS) * 1000,
-  );
+  ]);
   return signToken(secret, user, nowMs, ttlS, sid);
 }
 
@@ -252,26 +263,26 @@ const LIVE_SESSION_SQL =
   'SELECT 1 FROM sessions WHERE id = ? AND user_type = ? AND user_id = ? AND ended_at IS NULL AND expires_at > ?';
 
 /** A session is live while it is recorded for that user, not ended and not expired. */
-export function sessionIsLive(db: Db, sid: string, user: SessionUser, nowMs: number): boolean {
-  return prepared(db, LIVE_SESSION_SQL).get(sid, user.type, user.id, nowMs) !== undefined;
+export async function sessionIsLive(db: Db, sid: string, user: SessionUser, nowMs: number): Promise<boolean> {
+  return (await db.one(LIVE_SESSION_SQL, [sid, user.type, user.id, nowMs])) !== undefined;
 }
 
-export function endSession(db: Db, sid: string, nowMs: number): void {
-  prepared(db, 'UPDATE sessions SET ended_at = ? WHERE id = ? AND ended_at IS NULL').run(nowMs, sid);
+export async function endSession(db: Db, sid: string, nowMs: number): Promise<void> {
+  await db.run('UPDATE sessions SET ended_at = ? WHERE id = ? AND ended_at IS NULL', [nowMs, sid]);
 }
 
 // ---------- users ----------
 
-export function userExists(db: Db, user: SessionUser): boolean {
+export async function userExists(db: Db, user: SessionUser): Promise<boolean> {
   const sql = user.type === 't' ? 'SELECT 1 FROM teachers WHERE id = ?' : 'SELECT 1 FROM parents WHERE id = ?';
-  return prepared(db, sql).get(user.id) !== undefined;
+  return (await db.one(sql, [user.id])) !== undefined;
 }
 
 /** Who a number belongs to; a number on both lists signs in as the teacher. */
-export function findUserByMobile(db: Db, mobile: string): SessionUser | null {
-  const t = prepared(db, 'SELECT id FROM teachers WHERE mobile = ?', 'value').get(mobile) as number | undefined;
+export async function findUserByMobile(db: Db, mobile: string): Promise<SessionUser | null> {
+  const t = await db.value<number>('SELECT id FROM teachers WHERE mobile = ?', [mobile]);
   if (t !== undefined) return { id: t, type: 't' };
-  const p = prepared(db, 'SELECT id FROM parents WHERE mobile = ?', 'value').get(mobile) as number | undefined;
+  const p = await db.value<number>('SELECT id FROM parents WHERE mobile = ?', [mobile]);
   if (p !== undefined) return { id: p, type: 'p' };
   return null;
 }
@@ -279,14 +290,11 @@ export function findUserByMobile(db: Db, mobile: string): SessionUser | null {
 export type Account = { user: SessionUser; hash: string | null };
 
 /** Who an address belongs to; an address on both lists signs in as the teacher. */
-export function findUserByEmail(db: Db, email: string): Account | null {
-  const t = prepared(db, 'SELECT id, password_hash AS hash FROM teachers WHERE email = ?').get(email) as
-    | { id: number; hash: string | null }
-    | undefined;
+export async function findUserByEmail(db: Db, email: string): Promise<Account | null> {
+  type Found = { id: number; hash: string | null };
+  const t = await db.one<Found>('SELECT id, password_hash AS hash FROM teachers WHERE email = ?', [email]);
   if (t) return { user: { id: t.id, type: 't' }, hash: t.hash };
-  const p = prepared(db, 'SELECT id, password_hash AS hash FROM parents WHERE email = ?').get(email) as
-    | { id: number; hash: string | null }
-    | undefined;
+  const p = await db.one<Found>('SELECT id, password_hash AS hash FROM parents WHERE email = ?', [email]);
   if (p) return { user: { id: p.id, type: 'p' }, hash: p.hash };
   return null;
 }
@@ -330,29 +338,23 @@ export class TokenVerifier {
   }
 }
 
-// A callback hook rather than an async one (Fastify answers what it throws as well):
-// it runs before every guarded request, and a promise less per request shows under load.
+// one statement: the session is live and its user still exists
+const LIVE_USER_SQL = `${LIVE_SESSION_SQL} AND CASE user_type WHEN 't' THEN EXISTS (SELECT 1 FROM teachers WHERE id = user_id)
+  ELSE EXISTS (SELECT 1 FROM parents WHERE id = user_id) END`;
+
 export function makeBearerGuard(db: Db, secret: string, clock: Clock = systemClock): onRequestHookHandler {
   const tokens = new TokenVerifier(secret);
-  // one statement: the session is live and its user still exists
-  const live = prepared(
-    db,
-    `${LIVE_SESSION_SQL} AND CASE user_type WHEN 't' THEN EXISTS (SELECT 1 FROM teachers WHERE id = user_id)
-       ELSE EXISTS (SELECT 1 FROM parents WHERE id = user_id) END`,
-  );
-  return function requireUser(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) {
+  return async function requireUser(request: FastifyRequest, reply: FastifyReply) {
     const header = request.headers.authorization;
     const m = typeof header === 'string' ? BEARER.exec(header) : null;
     const now = clock();
     const claims = m?.[1] ? tokens.verify(m[1], now) : null;
     // a token without a recorded, live session (signed out, user removed) is no session at all
-    if (!claims?.sid || live.get(claims.sid, claims.type, claims.id, now) === undefined) {
-      reply.code(401).send({ status: 'logout' });
-      return;
+    if (!claims?.sid || (await db.one(LIVE_USER_SQL, [claims.sid, claims.type, claims.id, now])) === undefined) {
+      return reply.code(401).send({ status: 'logout' });
     }
     request.user = { id: claims.id, type: claims.type };
     request.sessionId = claims.sid;
-    done();
   };
 }
 

@@ -42,6 +42,8 @@ export interface Config {
   demoPassword: string;
   /** Start-up checks the database with SQLite's full integrity_check instead of its quick_check. */
   dbFullCheck: boolean;
+  /** A PostgreSQL database to use instead of the SQLite file in dataDir; null for the file. */
+  databaseUrl: string | null;
   /** Pushes to phones; null when no service account key is configured. */
   fcm: FcmSettings | null;
   logLevel: string;
@@ -132,6 +134,25 @@ function urlRule(name: string, fallback?: string) {
   });
 }
 
+/** The address with its password hidden, to be named in a message. */
+export function withoutPassword(url: string): string {
+  return url.replace(/^([a-z][a-z0-9+.-]*:\/\/[^:/@]*:)[^@/]*@/i, '$1***@');
+}
+
+const databaseUrlRule = rule((text, refuse) => {
+  if (text === undefined) return undefined;
+  let u: URL | null = null;
+  try {
+    u = new URL(text);
+  } catch {
+    u = null;
+  }
+  if (u === null || (u.protocol !== 'postgres:' && u.protocol !== 'postgresql:')) {
+    return refuse(`DATABASE_URL must be a postgres://user:password@host:port/database URL (got "${withoutPassword(text)}")`);
+  }
+  return text;
+});
+
 const secretRule = rule((text, refuse) =>
   text === undefined || text.length >= MIN_SECRET_LENGTH
     ? text
@@ -155,6 +176,8 @@ export const SETTINGS = v.object({
   DEMO: flagRule('DEMO'),
   DATA_DIR: orDefault('.data'),
   DB_FULL_CHECK: flagRule('DB_FULL_CHECK'),
+  // unset: the embedded SQLite file in DATA_DIR
+  DATABASE_URL: databaseUrlRule,
   PUBLIC_URL: urlRule('PUBLIC_URL'),
   TOKEN_SECRET: secretRule,
   S3_BUCKET: patternRule(/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/, (text) => `S3_BUCKET is not a valid bucket name (got "${text}")`),
@@ -364,6 +387,7 @@ export function loadConfig(env: Env = process.env): Config {
     youTubeStandIn,
     demoPassword: s.DEMO_PASSWORD,
     dbFullCheck: s.DB_FULL_CHECK,
+    databaseUrl: s.DATABASE_URL ?? null,
     fcm,
     logLevel: s.LOG_LEVEL,
   };

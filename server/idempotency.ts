@@ -1,9 +1,9 @@
 // Writes sent with an Idempotency-Key are done once: a repeat of the same request
 // gets the first answer again, so a client that lost an answer can safely send again.
 import { createHash } from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerHookHandler } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import type { Clock } from './auth';
-import { type Db, prepared, writing } from './db';
+import type { Db } from './db';
 
 export const IDEMPOTENCY_HEADER = 'idempotency-key';
 /** How long a key is kept per caller. */
@@ -82,87 +82,75 @@ export function registerIdempotency(app: FastifyInstance, db: Db, clock: Clock):
     if (route.config?.write) for (const m of [route.method].flat()) app.writeRoutes.add(`${m} ${route.url}`);
   });
 
-  const hook: preHandlerHookHandler = (request, reply, done) => {
-    if (!request.routeOptions.config.write) return done();
+  const hook: preHandlerAsyncHookHandler = async (request, reply) => {
+    if (!request.routeOptions.config.write) return;
     const raw = request.headers[IDEMPOTENCY_HEADER];
     const user = request.user;
-    if (raw === undefined || user === null) return done();
+    if (raw === undefined || user === null) return;
     const key = Array.isArray(raw) ? raw[0] : raw;
-    if (key === undefined || !KEY.test(key)) {
-      refuse(reply, 400, IDEMPOTENCY_MESSAGES.badKey);
-      return;
-    }
+    if (key === undefined || !KEY.test(key)) return refuse(reply, 400, IDEMPOTENCY_MESSAGES.badKey);
     const caller = `${user.type}:${user.id}`;
     const now = clock();
     const route = routeOf(request);
     const hash = bodyHash(request);
-    const row = prepared(
-      db,
+    const row = await db.one<Row>(
       'SELECT route, body_hash, status, content_type, answer, created_at FROM idempotency_keys WHERE caller = ? AND key = ?',
-    ).get(caller, key) as Row | undefined;
+      [caller, key],
+    );
 
     if (row && row.created_at > now - IDEMPOTENCY_TTL_MS) {
-      if (row.route !== route || row.body_hash !== hash) {
-        refuse(reply, 422, IDEMPOTENCY_MESSAGES.reused);
-        return;
-      }
+      if (row.route !== route || row.body_hash !== hash) return refuse(reply, 422, IDEMPOTENCY_MESSAGES.reused);
       if (row.status === null) {
         // the first is still being handled: a transient answer the client retries
         reply.header('retry-after', '1');
-        refuse(reply, 503, IDEMPOTENCY_MESSAGES.inFlight);
-        return;
+        return refuse(reply, 503, IDEMPOTENCY_MESSAGES.inFlight);
       }
       reply.code(row.status).header('idempotent-replayed', 'true');
       if (row.content_type) reply.type(row.content_type);
-      reply.send(row.answer ?? '');
-      return;
+      return reply.send(row.answer ?? '');
     }
 
     const inWrite = request.routeOptions.config.answerInWrite === true;
     request.idempotency = { caller, key, route, hash, at: now, inWrite, kept: false };
     // an expired key may be used again; the old answer is gone with it
     if (!inWrite) {
-      prepared(
-        db,
+      await db.run(
         `INSERT INTO idempotency_keys (caller, key, route, body_hash, status, created_at) VALUES (?, ?, ?, ?, NULL, ?)
          ON CONFLICT (caller, key) DO UPDATE SET route = excluded.route, body_hash = excluded.body_hash,
            status = NULL, content_type = NULL, answer = NULL, created_at = excluded.created_at`,
-      ).run(caller, key, route, hash, now);
+        [caller, key, route, hash, now],
+      );
     }
-    done();
   };
   app.addHook('preHandler', hook);
 
   // The first answer is kept unless the service failed: a 5xx may be tried again.
-  app.addHook('onSend', (request, reply, payload, done) => {
+  app.addHook('onSend', async (request, reply, payload) => {
     const held = request.idempotency;
-    if (held === null) return done(null, payload);
+    if (held === null) return payload;
     request.idempotency = null;
-    if (held.kept) return done(null, payload);
+    if (held.kept) return payload;
     if (reply.statusCode >= 500 || (typeof payload !== 'string' && !Buffer.isBuffer(payload))) {
-      if (!held.inWrite) forget(db, held);
+      if (!held.inWrite) await forget(db, held);
     } else {
       const type = reply.getHeader('content-type');
-      keep(db, held, reply.statusCode, typeof type === 'string' ? type : null, String(payload));
+      await keep(db, held, reply.statusCode, typeof type === 'string' ? type : null, String(payload));
     }
-    done(null, payload);
+    return payload;
   });
   // a request that ended without an answer leaves no reservation behind
-  app.addHook('onResponse', (request, _reply, done) => {
-    if (request.idempotency !== null && !request.idempotency.inWrite) forget(db, request.idempotency);
-    done();
+  app.addHook('onResponse', async (request) => {
+    if (request.idempotency !== null && !request.idempotency.inWrite) await forget(db, request.idempotency);
   });
-  app.addHook('onRequestAbort', (request, done) => {
-    if (request.idempotency !== null && !request.idempotency.inWrite) forget(db, request.idempotency);
-    done();
+  app.addHook('onRequestAbort', async (request) => {
+    if (request.idempotency !== null && !request.idempotency.inWrite) await forget(db, request.idempotency);
   });
 
   let writes = 0;
-  app.addHook('onResponse', (request, _reply, done) => {
+  app.addHook('onResponse', async (request) => {
     if (request.routeOptions.config.write && ++writes % 500 === 0) {
-      prepared(db, 'DELETE FROM idempotency_keys WHERE created_at < ?').run(clock() - IDEMPOTENCY_TTL_MS);
+      await db.run('DELETE FROM idempotency_keys WHERE created_at < ?', [clock() - IDEMPOTENCY_TTL_MS]);
     }
-    done();
   });
 }
 
@@ -171,18 +159,17 @@ export function registerIdempotency(app: FastifyInstance, db: Db, clock: Clock):
  * expired key, or as a new row. False when a live answer is there already (a repeat
  * that ran beside the first and lost the race).
  */
-function keep(db: Db, held: Reservation, status: number, contentType: string | null, answer: string): boolean {
+async function keep(db: Db, held: Reservation, status: number, contentType: string | null, answer: string): Promise<boolean> {
   return (
-    prepared(
-      db,
+    (await db.run(
       `INSERT INTO idempotency_keys (caller, key, route, body_hash, status, content_type, answer, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (caller, key) DO UPDATE SET route = excluded.route, body_hash = excluded.body_hash,
          status = excluded.status, content_type = excluded.content_type, answer = excluded.answer,
          created_at = excluded.created_at
        WHERE idempotency_keys.status IS NULL OR idempotency_keys.created_at <= ?`,
-    ).run(held.caller, held.key, held.route, held.hash, status, contentType, answer, held.at, held.at - IDEMPOTENCY_TTL_MS)
-      .changes > 0
+      [held.caller, held.key, held.route, held.hash, status, contentType, answer, held.at, held.at - IDEMPOTENCY_TTL_MS],
+    )) > 0
   );
 }
 
@@ -197,22 +184,27 @@ const JSON_TYPE = 'application/json; charset=utf-8';
  * A repeat that ran beside the first gets the first's answer. Routes that use it
  * declare `config: { write: true, answerInWrite: true }`.
  */
-export function answerOnce<T extends object>(db: Db, request: FastifyRequest, reply: FastifyReply, write: () => T): T {
+export async function answerOnce<T extends object>(
+  db: Db,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  write: () => Promise<T>,
+): Promise<T> {
   const held = request.idempotency;
-  if (held === null || !held.inWrite) return writing(db, write);
+  if (held === null || !held.inWrite) return db.transaction(write);
   try {
-    return writing(db, () => {
-      const answer = write();
-      if (!keep(db, held, reply.statusCode, JSON_TYPE, JSON.stringify(answer))) throw new KeyTaken();
+    return await db.transaction(async () => {
+      const answer = await write();
+      if (!(await keep(db, held, reply.statusCode, JSON_TYPE, JSON.stringify(answer)))) throw new KeyTaken();
       held.kept = true;
       return answer;
     });
   } catch (e) {
     if (!(e instanceof KeyTaken)) throw e;
-    const first = prepared(
-      db,
+    const first = (await db.one<Row>(
       'SELECT route, body_hash, status, content_type, answer FROM idempotency_keys WHERE caller = ? AND key = ?',
-    ).get(held.caller, held.key) as Row;
+      [held.caller, held.key],
+    )) as Row;
     held.kept = true;
     if (first.route !== held.route || first.body_hash !== held.hash) {
       reply.code(422);
@@ -223,6 +215,6 @@ export function answerOnce<T extends object>(db: Db, request: FastifyRequest, re
   }
 }
 
-function forget(db: Db, held: Reservation): void {
-  prepared(db, 'DELETE FROM idempotency_keys WHERE caller = ? AND key = ? AND status IS NULL').run(held.caller, held.key);
+async function forget(db: Db, held: Reservation): Promise<void> {
+  await db.run('DELETE FROM idempotency_keys WHERE caller = ? AND key = ? AND status IS NULL', [held.caller, held.key]);
 }

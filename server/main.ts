@@ -37,7 +37,7 @@ async function main(): Promise<void> {
       `  parent   ${DEMO_PARENT_MOBILE}`,
       `Codes sent are shown at ${config.publicUrl}/dev/outbox?mobile=N (from this machine only).`,
     );
-    const emails = demoEmails(app.db);
+    const emails = await demoEmails(app.db);
     lines.push(`E-mail sign-in, password "${config.demoPassword}": teacher ${emails.teacher}, parent ${emails.parent}`);
   }
   console.log(lines.join('\n'));

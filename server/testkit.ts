@@ -4,9 +4,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { type AppDeps, buildApp } from './app';
 import { type SessionUser, startSession } from './auth';
 import { type Config, loadConfig } from './config';
+import { type Db, openDatabase, openPostgres } from './db';
 import { DEMO_PARENT_MOBILE, DEMO_TEACHER_MOBILE } from './db/seed/people';
 import { DemoSmsSender } from './sms';
 
@@ -33,7 +35,44 @@ export interface TestApp {
   clock: { now: number };
 }
 
+/**
+ * When set (by `npm run test:pg`), the service tests run on PostgreSQL: each test app or
+ * database is a fresh database made from a migrated template, empty or with the demo.
+ */
+const POSTGRES = process.env.TEST_DATABASE_URL;
+export const testEngine: Db['dialect'] = POSTGRES ? 'postgres' : 'sqlite';
+
+let made = 0;
+async function freshPostgres(template: 'empty' | 'demo'): Promise<string> {
+  if (!POSTGRES) throw new Error('TEST_DATABASE_URL is not set');
+  const name = `t_${process.pid}_${Date.now().toString(36)}_${++made}`;
+  const client = new pg.Client({ connectionString: POSTGRES });
+  await client.connect();
+  try {
+    // a copy of a migrated template: a fresh database in some tens of milliseconds
+    await client.query(`CREATE DATABASE ${name} TEMPLATE ${POSTGRES_TEMPLATES[template]}`);
+  } finally {
+    await client.end();
+  }
+  const url = new URL(POSTGRES);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+/** The template databases `npm run test:pg` migrates (and seeds) once for the whole run. */
+export const POSTGRES_TEMPLATES = { empty: 'tendrova_empty', demo: 'tendrova_demo' } as const;
+
+/** A fresh, migrated, empty database on the engine the tests run on. */
+export async function testDatabase(): Promise<Db> {
+  if (POSTGRES) return openPostgres(await freshPostgres('empty'));
+  return openDatabase(path.join(tempDir(), 'test.db'));
+}
+
 export async function testApp(env: Record<string, string> = {}, deps: AppDeps = {}): Promise<TestApp> {
+  if (POSTGRES && deps.db === undefined && env.DATABASE_URL === undefined) {
+    const demo = env.DEMO === undefined || env.DEMO === '1' || env.DEMO === 'true';
+    env = { ...env, DATABASE_URL: await freshPostgres(demo ? 'demo' : 'empty') };
+  }
   const config = testConfig(env);
   const sms = new DemoSmsSender({ info: () => {} }, false);
   const clock = { now: Date.UTC(2026, 2, 2, 14, 0, 0) };
@@ -49,14 +88,14 @@ export async function demoTestApp(
   const t = await testApp(env);
   return {
     t,
-    teacher: { id: idOf(t.app, 'teachers', DEMO_TEACHER_MOBILE), type: 't' },
-    parent: { id: idOf(t.app, 'parents', DEMO_PARENT_MOBILE), type: 'p' },
+    teacher: { id: await idOf(t.app, 'teachers', DEMO_TEACHER_MOBILE), type: 't' },
+    parent: { id: await idOf(t.app, 'parents', DEMO_PARENT_MOBILE), type: 'p' },
   };
 }
 
-export function idOf(app: FastifyInstance, table: 'teachers' | 'parents', mobile: string): number {
+export async function idOf(app: FastifyInstance, table: 'teachers' | 'parents', mobile: string): Promise<number> {
   const sql = table === 'teachers' ? 'SELECT id FROM teachers WHERE mobile = ?' : 'SELECT id FROM parents WHERE mobile = ?';
-  const id = app.db.prepare(sql).pluck().get(mobile);
+  const id = await app.db.value(sql, [mobile]);
   if (typeof id !== 'number') throw new Error(`no ${table} row for ${mobile}`);
   return id;
 }
@@ -67,11 +106,11 @@ export function post(app: FastifyInstance, url: string, body: unknown, headers: 
 }
 
 /** The bearer header of a new recorded session for the user, started at the test clock's time. */
-export function bearerFor(t: TestApp, user: SessionUser): Record<string, string> {
-  return { authorization: `Bearer ${startSession(t.app.db, TEST_SECRET, user, t.clock.now)}` };
+export async function bearerFor(t: TestApp, user: SessionUser): Promise<Record<string, string>> {
+  return { authorization: `Bearer ${await startSession(t.app.db, TEST_SECRET, user, t.clock.now)}` };
 }
 
 /** Posts as the signed-in user. */
-export function postAs(t: TestApp, user: SessionUser, url: string, body: Record<string, unknown> = {}) {
-  return post(t.app, url, body, bearerFor(t, user));
+export async function postAs(t: TestApp, user: SessionUser, url: string, body: Record<string, unknown> = {}) {
+  return post(t.app, url, body, await bearerFor(t, user));
 }

@@ -52,7 +52,11 @@ export function integrityProblems(db: SqliteHandle, check: 'quick' | 'full', max
  * Opens (or creates) the database file and brings its schema up to date; with `check`,
  * a damaged file is refused before anything is written to it.
  */
-export async function openDatabase(file: string, migrationsDir: string = MIGRATIONS_DIR, check?: 'quick' | 'full'): Promise<SqliteDb> {
+export async function openDatabase(
+  file: string,
+  migrationsDir: string = MIGRATIONS_DIR,
+  check?: 'quick' | 'full',
+): Promise<SqliteDb> {
   const handle = new Database(file);
   const db = new SqliteDb(handle);
   try {
@@ -84,7 +88,11 @@ export class NewerSchemaError extends Error {
 }
 
 /** A PostgreSQL database, its schema brought up to date; refused when it is not PostgreSQL. */
-export async function openPostgres(url: string, migrationsDir: string = POSTGRES_MIGRATIONS_DIR, max?: number): Promise<PostgresDb> {
+export async function openPostgres(
+  url: string,
+  migrationsDir: string = POSTGRES_MIGRATIONS_DIR,
+  max?: number,
+): Promise<PostgresDb> {
   const db = new PostgresDb(url, { max });
   try {
     const version = await db.value<string>('SELECT version()');

@@ -2,7 +2,7 @@
 // file (better-sqlite3) or a PostgreSQL server (pg). Queries are written once, with `?`
 // for each value, in the SQL both engines read; `dialect` names the few places that differ.
 import { AsyncLocalStorage } from 'node:async_hooks';
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import pg from 'pg';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -200,7 +200,8 @@ export class PostgresDb implements Db {
   private readonly texts = new Map<string, { name: string; text: string }>();
 
   constructor(url: string, options: { max?: number } = {}) {
-    this.pool = new pg.Pool({ connectionString: url, max: options.max ?? 10, types: pgTypes });
+    // a server that does not answer fails the start or the request instead of hanging it
+    this.pool = new pg.Pool({ connectionString: url, max: options.max ?? 10, types: pgTypes, connectionTimeoutMillis: 10_000 });
     // an idle connection that the server dropped must not bring the service down
     this.pool.on('error', () => {});
   }

@@ -1,5 +1,4 @@
 import type { Db } from './index';
-import { prepared } from './index';
 
 const DOCUMENT = /\.(pdf|docx|csv|doc)$/;
 
@@ -28,12 +27,15 @@ export function wallFiles(post: Omit<PostFiles, 'id'>, presets: readonly string[
 }
 
 /** Writes a new post's wall pictures; triggers put them on the wall of each of its children. */
-export function recordPostMedia(db: Db, post: PostFiles): void {
-  const presets = prepared(db, 'SELECT image_url FROM activity_images WHERE activity_value = ?', 'value').all(
-    post.activity,
-  ) as string[];
-  const insert = prepared(db, 'INSERT INTO post_media (post_id, position, file_url, type) VALUES (?, ?, ?, ?)');
-  wallFiles(post, presets).forEach((f, i) => {
-    insert.run(post.id, i, f, post.type === 'video' ? 'video' : 'photo');
-  });
+export async function recordPostMedia(db: Db, post: PostFiles): Promise<void> {
+  const presets = await db.values<string>('SELECT image_url FROM activity_images WHERE activity_value = ?', [post.activity]);
+  const files = wallFiles(post, presets);
+  for (const [i, f] of files.entries()) {
+    await db.run('INSERT INTO post_media (post_id, position, file_url, type) VALUES (?, ?, ?, ?)', [
+      post.id,
+      i,
+      f,
+      post.type === 'video' ? 'video' : 'photo',
+    ]);
+  }
 }
