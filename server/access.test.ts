@@ -1,5 +1,4 @@
 /** @jest-environment node */
-import path from 'node:path';
 import {
   daycareChildren,
   daycaresOf,
@@ -11,8 +10,8 @@ import {
   threadPart,
 } from './access';
 import type { SessionUser } from './auth';
-import { type Db, openDatabase } from './db';
-import { tempDir } from './testkit';
+import type { Db } from './db';
+import { testDatabase } from './testkit';
 
 // Two daycares, each with a class, a teacher, a child and its parent; a thread and a
 // post of daycare A's teacher about its child.
@@ -25,16 +24,16 @@ const rowId = (name: string): number => {
   return found;
 };
 
-beforeAll(() => {
-  db = openDatabase(path.join(tempDir(), 'access.db'));
-  const run = (sql: string, ...args: unknown[]) => Number(db.prepare(sql).run(...args).lastInsertRowid);
+beforeAll(async () => {
+  db = await testDatabase();
+  const run = async (sql: string, ...args: (string | number)[]) => Number(await db.value(`${sql} RETURNING id`, args));
   for (const d of ['A', 'B']) {
-    const daycare = run('INSERT INTO daycares (name) VALUES (?)', d);
-    const klass = run('INSERT INTO classes (daycare_id, name) VALUES (?, ?)', daycare, `class ${d}`);
-    const teacher = run('INSERT INTO teachers (daycare_id, name) VALUES (?, ?)', daycare, `teacher ${d}`);
-    const child = run('INSERT INTO students (daycare_id, class_id, name) VALUES (?, ?, ?)', daycare, klass, `child ${d}`);
-    const parent = run('INSERT INTO parents (name) VALUES (?)', `parent ${d}`);
-    run('INSERT INTO student_parents (student_id, parent_id) VALUES (?, ?)', child, parent);
+    const daycare = await run('INSERT INTO daycares (name) VALUES (?)', d);
+    const klass = await run('INSERT INTO classes (daycare_id, name) VALUES (?, ?)', daycare, `class ${d}`);
+    const teacher = await run('INSERT INTO teachers (daycare_id, name) VALUES (?, ?)', daycare, `teacher ${d}`);
+    const child = await run('INSERT INTO students (daycare_id, class_id, name) VALUES (?, ?, ?)', daycare, klass, `child ${d}`);
+    const parent = await run('INSERT INTO parents (name) VALUES (?)', `parent ${d}`);
+    await db.run('INSERT INTO student_parents (student_id, parent_id) VALUES (?, ?)', [child, parent]);
     Object.assign(id, {
       [`daycare${d}`]: daycare,
       [`class${d}`]: klass,
@@ -43,15 +42,14 @@ beforeAll(() => {
       [`parent${d}`]: parent,
     });
   }
-  id.childA2 = run('INSERT INTO students (daycare_id, name) VALUES (?, ?)', rowId('daycareA'), 'child A2');
-  id.thread = run(`INSERT INTO message_threads (sender_type, sender_id, text) VALUES ('t', ?, 'hello')`, rowId('teacherA'));
-  run(
-    `INSERT INTO message_recipients (thread_id, recipient_type, recipient_id) VALUES (?, 'p', ?)`,
+  id.childA2 = await run('INSERT INTO students (daycare_id, name) VALUES (?, ?)', rowId('daycareA'), 'child A2');
+  id.thread = await run(`INSERT INTO message_threads (sender_type, sender_id, text) VALUES ('t', ?, 'hello')`, rowId('teacherA'));
+  await db.run(`INSERT INTO message_recipients (thread_id, recipient_type, recipient_id) VALUES (?, 'p', ?)`, [
     rowId('thread'),
     rowId('parentA'),
-  );
-  run(`INSERT INTO activity_kinds (value, name, name_in_fr) VALUES ('1', 'Note', 'Note')`);
-  id.post = run(
+  ]);
+  await db.run(`INSERT INTO activity_kinds (value, name, name_in_fr) VALUES ('1', 'Note', 'Note')`);
+  id.post = await run(
     `INSERT INTO posts (daycare_id, teacher_id, activity_value, type) VALUES (?, ?, '1', 'text')`,
     rowId('daycareA'),
     rowId('teacherA'),
@@ -68,13 +66,13 @@ describe('who reaches daycare A’s child, its thread and its daycare', () => {
     ['a teacher of another daycare', () => teacher('teacherB'), 'parentA', false, null, 'daycareB'],
     ['a parent of the child', () => parent('parentA'), 'teacherA', true, 'recipient', 'daycareA'],
     ['another parent', () => parent('parentB'), 'teacherA', false, null, 'daycareB'],
-  ])('%s', (_who, user, partner, reaches, part, daycare) => {
+  ])('%s', async (_who, user, partner, reaches, part, daycare) => {
     const u = user();
     expect({
-      child: mayReachChild(db, u, rowId('childA')),
-      chat: mayChat(db, u, rowId(partner), rowId('childA')),
-      thread: threadPart(db, u, rowId('thread'))?.part ?? null,
-      daycares: daycaresOf(db, u),
+      child: await mayReachChild(db, u, rowId('childA')),
+      chat: await mayChat(db, u, rowId(partner), rowId('childA')),
+      thread: (await threadPart(db, u, rowId('thread')))?.part ?? null,
+      daycares: await daycaresOf(db, u),
     }).toEqual({ child: reaches, chat: reaches, thread: part, daycares: [rowId(daycare)] });
   });
 });
@@ -83,28 +81,28 @@ describe('what only a teacher of the daycare may change', () => {
   test.each([
     ['a teacher of the daycare', 'teacherA', true],
     ['a teacher of another daycare', 'teacherB', false],
-  ])('%s', (_who, name, allowed) => {
+  ])('%s', async (_who, name, allowed) => {
     const t = rowId(name);
     expect({
-      class: isDaycareClass(db, t, rowId('classA')),
-      post: mayDeletePost(db, t, rowId('post')),
-      children: daycareChildren(db, t, [rowId('childA')])?.map((c) => c.name) ?? null,
+      class: await isDaycareClass(db, t, rowId('classA')),
+      post: await mayDeletePost(db, t, rowId('post')),
+      children: (await daycareChildren(db, t, [rowId('childA')]))?.map((c) => c.name) ?? null,
     }).toEqual({ class: allowed, post: allowed, children: allowed ? ['child A'] : null });
   });
 
-  test('a list with one child of another daycare is refused whole; a list keeps its order', () => {
-    expect(daycareChildren(db, rowId('teacherA'), [rowId('childA'), rowId('childB')])).toBeNull();
-    expect(daycareChildren(db, rowId('teacherA'), [rowId('childA2'), rowId('childA')])?.map((c) => c.name)).toEqual([
+  test('a list with one child of another daycare is refused whole; a list keeps its order', async () => {
+    expect(await daycareChildren(db, rowId('teacherA'), [rowId('childA'), rowId('childB')])).toBeNull();
+    expect((await daycareChildren(db, rowId('teacherA'), [rowId('childA2'), rowId('childA')]))?.map((c) => c.name)).toEqual([
       'child A2',
       'child A',
     ]);
   });
 
-  test('a missing post, thread or class is nobody’s', () => {
+  test('a missing post, thread or class is nobody’s', async () => {
     expect([
-      mayDeletePost(db, rowId('teacherA'), rowId('post') + 100),
-      threadPart(db, teacher('teacherA'), rowId('thread') + 100),
-      isDaycareClass(db, rowId('teacherA'), rowId('classB') + 100),
+      await mayDeletePost(db, rowId('teacherA'), rowId('post') + 100),
+      await threadPart(db, teacher('teacherA'), rowId('thread') + 100),
+      await isDaycareClass(db, rowId('teacherA'), rowId('classB') + 100),
     ]).toEqual([false, null, false]);
   });
 });
@@ -113,9 +111,9 @@ test.each([
   ['their children’s teacher', ['teacherA'], true],
   ['a teacher of another daycare', ['teacherB'], false],
   ['one of each', ['teacherA', 'teacherB'], false],
-])('a parent writes to %s: %p', (_who, names, allowed) => {
+])('a parent writes to %s: %p', async (_who, names, allowed) => {
   expect(
-    teachChildrenOf(
+    await teachChildrenOf(
       db,
       rowId('parentA'),
       names.map((n) => rowId(n)),
@@ -123,9 +121,9 @@ test.each([
   ).toBe(allowed);
 });
 
-test('a teacher chats only with a parent of the child', () => {
+test('a teacher chats only with a parent of the child', async () => {
   expect([
-    mayChat(db, teacher('teacherA'), rowId('parentA'), rowId('childA')),
-    mayChat(db, teacher('teacherA'), rowId('parentB'), rowId('childA')),
+    await mayChat(db, teacher('teacherA'), rowId('parentA'), rowId('childA')),
+    await mayChat(db, teacher('teacherA'), rowId('parentB'), rowId('childA')),
   ]).toEqual([true, false]);
 });

@@ -157,7 +157,7 @@ describe('request bodies', () => {
   test('a handler failure is a JSON 500 that does not leak the error', async () => {
     const broken = (await testApp()).app;
     // a closed database makes every query throw
-    broken.db.close();
+    await broken.db.close();
     const res = await broken.inject({ method: 'POST', url: '/api/forgot_send', payload: forgotBody });
     expect(res.statusCode).toBe(500);
     expect(res.json()).toEqual({ status: 'error', msg: 'Something went wrong' });

@@ -97,14 +97,14 @@ describe('tokens kept once verified', () => {
   test('the guard refuses at once a session ended or expired after its token was verified', async () => {
     const t = await testApp();
     try {
-      const user = { id: idOf(t.app, 'parents', DEMO_PARENT_MOBILE), type: 'p' as const };
+      const user = { id: await idOf(t.app, 'parents', DEMO_PARENT_MOBILE), type: 'p' as const };
       const ask = (token: string) => post(t.app, '/api/teacher_info', {}, { authorization: `Bearer ${token}` });
-      const ended = startSession(t.app.db, TEST_SECRET, user, t.clock.now);
-      const short = startSession(t.app.db, TEST_SECRET, user, t.clock.now, 60);
+      const ended = await startSession(t.app.db, TEST_SECRET, user, t.clock.now);
+      const short = await startSession(t.app.db, TEST_SECRET, user, t.clock.now, 60);
       expect([(await ask(ended)).statusCode, (await ask(short)).statusCode]).toEqual([200, 200]);
 
       // ended behind the service's back (another process, a removal), not through sign-out
-      endSession(t.app.db, verifyToken(TEST_SECRET, ended, t.clock.now)?.sid ?? '', t.clock.now);
+      await endSession(t.app.db, verifyToken(TEST_SECRET, ended, t.clock.now)?.sid ?? '', t.clock.now);
       t.clock.now += 60_000;
       const answers = await Promise.all([ask(ended), ask(short)]);
       expect(answers.map((r) => [r.statusCode, r.json()])).toEqual([

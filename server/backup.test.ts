@@ -6,26 +6,27 @@ import { openDatabase } from './db';
 import { seedDemo } from './db/seed';
 import { tempDir } from './testkit';
 
-function liveDatabase() {
+// the backup is SQLite's own: these run on the file whichever engine the other tests use
+async function liveDatabase() {
   const dir = tempDir();
   const file = databaseFile(dir);
-  const db = openDatabase(file);
-  seedDemo(db);
+  const db = await openDatabase(file);
+  await seedDemo(db);
   return { dir, file, db };
 }
 
-const notes = (file: string) => {
-  const db = openDatabase(file);
+const notes = async (file: string) => {
+  const db = await openDatabase(file);
   try {
-    return db.prepare('SELECT user_type, user_id, text FROM notifications ORDER BY id').all() as unknown[];
+    return await db.all('SELECT user_type, user_id, text FROM notifications ORDER BY id');
   } finally {
-    db.close();
+    await db.close();
   }
 };
 
 it('a backup taken while the service writes restores to the records it held, whole', async () => {
-  const { dir, file, db } = liveDatabase();
-  const add = db.prepare("INSERT INTO notifications (user_type, user_id, text) VALUES ('p', 1, ?)");
+  const { dir, file, db } = await liveDatabase();
+  const add = db.handle.prepare("INSERT INTO notifications (user_type, user_id, text) VALUES ('p', 1, ?)");
   // writes go on, on the service's own connection, for as long as the copy runs
   let writing = true;
   let n = 0;
@@ -44,23 +45,23 @@ it('a backup taken while the service writes restores to the records it held, who
   // restored: the backup put where the database was, as the README says
   const restoredDir = tempDir();
   fs.copyFileSync(dest, databaseFile(restoredDir));
-  const restored = notes(databaseFile(restoredDir));
-  const live = notes(file);
-  db.close();
+  const restored = await notes(databaseFile(restoredDir));
+  const live = await notes(file);
+  await db.close();
   expect(restored.length).toBeGreaterThan(0);
   // a moment of the live one: every record it holds is the live record, in the same order
   expect(live.slice(0, restored.length)).toEqual(restored);
-  const check = openDatabase(databaseFile(restoredDir));
-  expect(check.pragma('integrity_check', { simple: true })).toBe('ok');
-  check.close();
+  const check = await openDatabase(databaseFile(restoredDir));
+  expect(check.handle.pragma('integrity_check', { simple: true })).toBe('ok');
+  await check.close();
 });
 
 it.each([
   ['a missing database', (dir: string) => [path.join(dir, 'none.db'), path.join(dir, 'b.db')], /There is no database/],
   ['a backup file that exists', (dir: string) => [databaseFile(dir), databaseFile(dir)], /exists already/],
 ])('refuses %s and writes nothing', async (_name, paths, message) => {
-  const { dir, db } = liveDatabase();
-  db.close();
+  const { dir, db } = await liveDatabase();
+  await db.close();
   const [source = '', dest = ''] = paths(dir);
   const before = fs.existsSync(dest) ? fs.statSync(dest).size : -1;
   await expect(backupDatabase(source, dest)).rejects.toThrow(message);

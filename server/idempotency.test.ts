@@ -1,10 +1,9 @@
 /** @jest-environment node */
-import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { SessionUser } from './auth';
-import { type Db, openDatabase } from './db';
+import type { Db } from './db';
 import { IDEMPOTENCY_MESSAGES, IDEMPOTENCY_TTL_MS, registerIdempotency } from './idempotency';
-import { tempDir } from './testkit';
+import { testDatabase } from './testkit';
 
 // A small app with one write route and a caller taken from a header, so the key
 // handling is seen on its own; the service's own routes are covered in app.test.ts.
@@ -15,7 +14,7 @@ let writes: number;
 let failNext: boolean;
 
 beforeEach(async () => {
-  db = openDatabase(path.join(tempDir(), 'idem.db'));
+  db = await testDatabase();
   app = Fastify();
   writes = 0;
   failNext = false;
@@ -38,7 +37,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   await app.close();
-  db.close();
+  await db.close();
 });
 
 const send = (body: unknown, key?: string, user = 't1') =>
@@ -103,14 +102,15 @@ describe('a write sent with an Idempotency-Key', () => {
   });
 
   it('a repeat while the first is still being handled is told to come back', async () => {
-    db.prepare(
+    await db.run(
       "INSERT INTO idempotency_keys (caller, key, route, body_hash, status, created_at) VALUES ('t:1', 'k1', 'POST /write', 'h', NULL, ?)",
-    ).run(clock.now);
+      [clock.now],
+    );
     // the stored hash is another body's: the route and body must match before "in flight" is told
     expect((await send({ a: 1 }, 'k1')).statusCode).toBe(422);
-    db.prepare('DELETE FROM idempotency_keys').run();
+    await db.run('DELETE FROM idempotency_keys');
     const first = await send({ a: 1 }, 'k1');
-    db.prepare("UPDATE idempotency_keys SET status = NULL WHERE key = 'k1'").run();
+    await db.run("UPDATE idempotency_keys SET status = NULL WHERE key = 'k1'");
     const res = await send({ a: 1 }, 'k1');
     expect(first.statusCode).toBe(200);
     expect(res.statusCode).toBe(503);

@@ -22,13 +22,24 @@ afterEach(async () => {
   await t.app.close();
 });
 
-const childId = (name: string) => t.app.db.prepare('SELECT id FROM students WHERE name = ?').pluck().get(name) as number;
-const changes = () => t.app.db.prepare('SELECT total_changes()').pluck().get() as number;
+const childId = async (name: string) => (await t.app.db.value('SELECT id FROM students WHERE name = ?', [name])) as number;
+/** Every row of every table, as one text: the same text before and after means nothing was written. */
+async function everyRow(): Promise<string> {
+  const db = t.app.db;
+  const tables = await db.values<string>(
+    db.dialect === 'sqlite'
+      ? "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name"
+      : "SELECT table_name FROM information_schema.tables WHERE table_schema = 'public' ORDER BY table_name",
+  );
+  const parts: string[] = [];
+  for (const table of tables) parts.push(table, JSON.stringify(await db.all(`SELECT * FROM ${table} ORDER BY 1`)));
+  return parts.join('\n');
+}
 const s3 = () => (t.config.s3?.endpoint ?? '').replace(/\/?$/, '/');
 
 /** Who sends each write, and a body its route accepts past its schema. */
-function writeOf(url: string): { who: SessionUser; body: Record<string, unknown> } {
-  const lea = childId('Léa Lavoie');
+async function writeOf(url: string): Promise<{ who: SessionUser; body: Record<string, unknown> }> {
+  const lea = await childId('Léa Lavoie');
   const at = '2026-03-02 13:00:00';
   const bodies: Record<string, () => { who: SessionUser; body: Record<string, unknown> }> = {
     '/api/post_activity': () => ({
@@ -81,8 +92,13 @@ async function writeRoutes(): Promise<string[]> {
 }
 
 /** Sends as the user, from a session started for this request unless one is given. */
-const send = (url: string, who: SessionUser, body: unknown, key: string, bearer = bearerFor(t, who)) =>
-  t.app.inject({ method: 'POST', url, payload: JSON.stringify(body), headers: { ...bearer, 'idempotency-key': key } });
+const send = async (url: string, who: SessionUser, body: unknown, key: string, bearer?: Record<string, string>) =>
+  t.app.inject({
+    method: 'POST',
+    url,
+    payload: JSON.stringify(body),
+    headers: { ...(bearer ?? (await bearerFor(t, who))), 'idempotency-key': key },
+  });
 
 it('every write the client makes is a declared write route', async () => {
   const routes = await writeRoutes();
@@ -105,32 +121,32 @@ async function overEveryWriteRoute(check: (url: string) => Promise<void>) {
 describe('over every write route', () => {
   it('a repeat with the same key and body gets the first answer and writes nothing', () =>
     overEveryWriteRoute(async (url) => {
-      const { who, body } = writeOf(url);
+      const { who, body } = await writeOf(url);
       const first = await send(url, who, body, `k1${url}`);
       // the same user from a session of their own, as after the "logout" reset: sign-out's own write ends the first
-      const bearer = bearerFor(t, who);
-      const before = changes();
+      const bearer = await bearerFor(t, who);
+      const before = await everyRow();
       const again = await send(url, who, body, `k1${url}`, bearer);
       expect(again.headers['idempotent-replayed']).toBe('true');
       expect({ status: again.statusCode, body: again.body }).toEqual({ status: first.statusCode, body: first.body });
-      expect(changes()).toBe(before);
+      expect(await everyRow()).toBe(before);
     }));
 
   it('the same key with another body is refused with 422 and writes nothing', () =>
     overEveryWriteRoute(async (url) => {
-      const { who, body } = writeOf(url);
+      const { who, body } = await writeOf(url);
       await send(url, who, body, `k2${url}`);
-      const bearer = bearerFor(t, who);
-      const before = changes();
+      const bearer = await bearerFor(t, who);
+      const before = await everyRow();
       const other = await send(url, who, { ...body, extra: 'changed' }, `k2${url}`, bearer);
       expect(other.statusCode).toBe(422);
       expect(other.json()).toEqual({ status: 'error', msg: IDEMPOTENCY_MESSAGES.reused });
-      expect(changes()).toBe(before);
+      expect(await everyRow()).toBe(before);
     }));
 
   it("another user's request with the same key is a request of its own", () =>
     overEveryWriteRoute(async (url) => {
-      const { who, body } = writeOf(url);
+      const { who, body } = await writeOf(url);
       await send(url, who, body, `k3${url}`);
       const other = who.type === 't' ? parent : teacher;
       const theirs = await send(url, other, body, `k3${url}`);
@@ -140,7 +156,7 @@ describe('over every write route', () => {
 
   it('a key older than a day is a request of its own', () =>
     overEveryWriteRoute(async (url) => {
-      const { who, body } = writeOf(url);
+      const { who, body } = await writeOf(url);
       await send(url, who, body, `k4${url}`);
       t.clock.now += IDEMPOTENCY_TTL_MS + 1000;
       const later = await send(url, who, body, `k4${url}`);

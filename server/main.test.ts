@@ -29,16 +29,43 @@ describe('a database file that is not a database', () => {
     expect(run.stderr).not.toMatch(/\n\s+at /);
   }, 60_000);
 
-  test('openServiceDatabase says the same as a ConfigError', () => {
+  test('openServiceDatabase says the same as a ConfigError', async () => {
     const file = path.join(tempDir(), 'x.db');
     fs.writeFileSync(file, 'x'.repeat(4096));
-    expect(() => openServiceDatabase(file)).toThrow(ConfigError);
+    await expect(openServiceDatabase(file)).rejects.toThrow(ConfigError);
   });
+});
+
+describe('a DATABASE_URL the service cannot use', () => {
+  test.each([
+    [
+      'not a PostgreSQL address',
+      'mysql://me:secret@127.0.0.1/tendrova',
+      /^Configuration error: DATABASE_URL must be a postgres:/,
+    ],
+    // nothing listens on port 1
+    [
+      'a server that cannot be reached',
+      'postgres://me:secret@127.0.0.1:1/tendrova',
+      /^Configuration error: DATABASE_URL \S+ cannot be used: /,
+    ],
+  ])(
+    '%s stops the service with a configuration error naming the setting, its password hidden',
+    (_what, url, message) => {
+      const run = start({ DATA_DIR: tempDir(), DEMO: '1', DATABASE_URL: url });
+      expect(run.status).toBe(2);
+      expect(run.stderr).toMatch(message);
+      expect(run.stderr).not.toContain('secret');
+      expect(run.stderr).not.toMatch(/\n\s+at /);
+    },
+    60_000,
+  );
 });
 
 /** A folder whose demo database the service wrote and closed, then `damage` changed on disk. */
 async function damagedDataDir(damage: (file: string) => void): Promise<string> {
-  const { app, config } = await testApp();
+  // the file's own checks: on SQLite whichever engine the other tests use
+  const { app, config } = await testApp({ DATABASE_URL: '' });
   await app.close();
   const file = path.join(config.dataDir, 'tendrova.db');
   damage(file);
@@ -87,7 +114,7 @@ describe('a damaged database', () => {
     ['the full check (DB_FULL_CHECK)', { DB_FULL_CHECK: '1' }, /is damaged \(integrity_check: .*probe_x/],
   ])('an index out of step with its table passes %s or not', async (_what, env, refusal) => {
     const dir = await damagedDataDir(staleIndex);
-    const opening = testApp({ DATA_DIR: dir, ...env });
+    const opening = testApp({ DATA_DIR: dir, DATABASE_URL: '', ...env });
     if (refusal === null) {
       await (await opening).app.close();
     } else {
@@ -98,7 +125,7 @@ describe('a damaged database', () => {
 });
 
 test('the database and the secrets are readable by their owner only', async () => {
-  const { app, config } = await testApp({ TOKEN_SECRET: '' });
+  const { app, config } = await testApp({ TOKEN_SECRET: '', DATABASE_URL: '' });
   try {
     for (const name of ['tendrova.db', 'token_secret', 's3.json']) {
       const mode = fs.statSync(path.join(config.dataDir, name)).mode & 0o777;

@@ -3,34 +3,69 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { inflateSync } from 'node:zlib';
 import { MEDIA_DIR } from '../app';
-import { tempDir } from '../testkit';
-import { type Db, migrate, openDatabase, prepared } from './index';
+import { tempDir, testDatabase } from '../testkit';
+import { type Db, migrate, NewerSchemaError, openDatabase, type SqliteDb } from './index';
 import { seedDemo } from './seed';
 import { DEMO_PARENT_MOBILE, DEMO_TEACHER_MOBILE, PEOPLE_PICTURES } from './seed/people';
 import { drawAvatar } from '../../scripts/pictures/drawPeople';
 import { crc32, encodePng } from '../../scripts/pictures/png';
 import { nth } from '../../src/testing/nth';
 
-function freshDb(): Db {
+function freshFile(): Promise<SqliteDb> {
   return openDatabase(path.join(tempDir(), 'test.db'));
 }
 
-describe('prepared statements', () => {
-  test('are prepared once per database, mode and text; rows, values and arrays are kept apart', () => {
-    const [a, b] = [freshDb(), freshDb()];
-    const sql = 'SELECT 41 + 1 AS n';
-    expect(prepared(a, sql)).toBe(prepared(a, sql));
-    expect(prepared(a, sql, 'value')).toBe(prepared(a, sql, 'value'));
-    expect(prepared(a, sql)).not.toBe(prepared(b, sql));
-    expect(prepared(a, sql, 'raw')).toBe(prepared(a, sql, 'raw'));
+describe('one interface over the engine', () => {
+  let db: Db;
+  beforeAll(async () => {
+    db = await testDatabase();
+    await db.exec('CREATE TABLE probe (id INTEGER PRIMARY KEY, name TEXT NOT NULL)');
+  });
+  afterAll(() => db.close());
+
+  test('rows, values and arrays; ? placeholders, also beside a quoted question mark', async () => {
+    await db.run("INSERT INTO probe (id, name) VALUES (?, ?), (?, 'what?')", [1, 'a', 2]);
+    expect(await db.all('SELECT id, name FROM probe ORDER BY id')).toEqual([
+      { id: 1, name: 'a' },
+      { id: 2, name: 'what?' },
+    ]);
     expect([
-      prepared(a, sql).get(),
-      prepared(a, sql, 'value').get(),
-      prepared(a, sql, 'raw').get(),
-      prepared(b, sql, 'value').get(),
-    ]).toEqual([{ n: 42 }, 42, [42], 42]);
-    a.close();
-    b.close();
+      await db.one('SELECT name FROM probe WHERE id = ?', [2]),
+      await db.value("SELECT COUNT(*) FROM probe WHERE name <> '?' AND id > ?", [0]),
+      await db.values('SELECT id FROM probe ORDER BY id DESC'),
+      await db.arrays('SELECT id, name FROM probe WHERE id = ?', [1]),
+      await db.one('SELECT name FROM probe WHERE id = ?', [99]),
+    ]).toEqual([{ name: 'what?' }, 2, [2, 1], [[1, 'a']], undefined]);
+    expect(await db.run('DELETE FROM probe WHERE id > ?', [1])).toBe(1);
+  });
+
+  test('a transaction commits whole or not at all, and queries from elsewhere wait for it', async () => {
+    await expect(
+      db.transaction(async () => {
+        await db.run("INSERT INTO probe (id, name) VALUES (10, 'kept?')");
+        throw new Error('changed my mind');
+      }),
+    ).rejects.toThrow('changed my mind');
+    expect(await db.value('SELECT COUNT(*) FROM probe WHERE id = 10')).toBe(0);
+
+    let seen: unknown = null;
+    await db.transaction(async () => {
+      await db.run("INSERT INTO probe (id, name) VALUES (11, 'x')");
+      // another request's read, started while this transaction is open, sees it only once committed
+      const outside = new Promise((resolve) => setImmediate(resolve)).then(() =>
+        db.value('SELECT COUNT(*) FROM probe WHERE id = 11'),
+      );
+      await new Promise((resolve) => setImmediate(resolve));
+      await db.run("UPDATE probe SET name = 'y' WHERE id = 11");
+      // a transaction begun inside joins this one
+      await db.transaction(async () => db.run("UPDATE probe SET name = 'z' WHERE id = 11"));
+      void outside.then((n) => {
+        seen = n;
+      });
+    });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(seen).toBe(1);
+    expect(await db.value('SELECT name FROM probe WHERE id = 11')).toBe('z');
   });
 });
 
@@ -41,86 +76,109 @@ describe('migrations', () => {
     return dir;
   }
 
-  test('are applied in numeric order, recorded, and not applied twice', () => {
+  test('are applied in numeric order, recorded, and not applied twice', async () => {
     const dir = migrationsDir({
       '010_c.sql': "INSERT INTO log VALUES ('c');",
       '002_b.sql': "INSERT INTO log VALUES ('b');",
       '001_a.sql': "CREATE TABLE log (step TEXT); INSERT INTO log VALUES ('a');",
       'README.md': 'not a migration',
     });
-    const db = openDatabase(path.join(tempDir(), 'm.db'), dir);
-    expect(db.prepare('SELECT step FROM log').pluck().all()).toEqual(['a', 'b', 'c']);
-    expect(db.prepare('SELECT version, name FROM schema_migrations ORDER BY version').all()).toEqual([
+    const db = await openDatabase(path.join(tempDir(), 'm.db'), dir);
+    expect(await db.values('SELECT step FROM log')).toEqual(['a', 'b', 'c']);
+    expect(await db.all('SELECT version, name FROM schema_migrations ORDER BY version')).toEqual([
       { version: 1, name: '001_a.sql' },
       { version: 2, name: '002_b.sql' },
       { version: 10, name: '010_c.sql' },
     ]);
-    expect(migrate(db, dir)).toEqual([]);
-    expect(db.prepare('SELECT COUNT(*) FROM log').pluck().get()).toBe(3);
+    expect(await migrate(db, dir)).toEqual([]);
+    expect(await db.value('SELECT COUNT(*) FROM log')).toBe(3);
   });
 
-  test('a failing migration leaves nothing half done', () => {
+  test('a database with a migration the service does not know is refused, and nothing is written to it', async () => {
+    const file = path.join(tempDir(), 'm.db');
+    const a = 'CREATE TABLE log (step TEXT);';
+    (await openDatabase(file, migrationsDir({ '001_a.sql': a, '002_b.sql': "INSERT INTO log VALUES ('b');" }))).handle.close();
+    const services: Record<string, string>[] = [
+      { '001_a.sql': a },
+      { '001_a.sql': a, '003_c.sql': "INSERT INTO log VALUES ('c');" },
+    ];
+    for (const service of services) {
+      await expect(openDatabase(file, migrationsDir(service))).rejects.toThrow(NewerSchemaError);
+    }
+    const db = await openDatabase(file, migrationsDir({ '001_a.sql': a, '002_b.sql': 'SELECT 1;' }));
+    expect([
+      await db.values('SELECT version FROM schema_migrations ORDER BY version'),
+      await db.values('SELECT step FROM log'),
+    ]).toEqual([[1, 2], ['b']]);
+    await db.close();
+  });
+
+  test('a failing migration leaves nothing half done', async () => {
     const dir = migrationsDir({
       '001_a.sql': 'CREATE TABLE log (step TEXT);',
       '002_b.sql': "INSERT INTO log VALUES ('b'); INSERT INTO missing VALUES (1);",
     });
     const file = path.join(tempDir(), 'm.db');
-    expect(() => openDatabase(file, dir)).toThrow(/missing/);
-    const db = openDatabase(file, migrationsDir({ '001_a.sql': 'CREATE TABLE log (step TEXT);' }));
-    expect(db.prepare('SELECT COUNT(*) FROM log').pluck().get()).toBe(0);
-    expect(db.prepare('SELECT version FROM schema_migrations').pluck().all()).toEqual([1]);
+    await expect(openDatabase(file, dir)).rejects.toThrow(/missing/);
+    const db = await openDatabase(file, migrationsDir({ '001_a.sql': 'CREATE TABLE log (step TEXT);' }));
+    expect(await db.value('SELECT COUNT(*) FROM log')).toBe(0);
+    expect(await db.values('SELECT version FROM schema_migrations')).toEqual([1]);
   });
 
-  test('two migrations with one number are refused', () => {
+  test('two migrations with one number are refused', async () => {
     const dir = migrationsDir({ '001_a.sql': 'SELECT 1;', '001_b.sql': 'SELECT 1;' });
-    expect(() => openDatabase(path.join(tempDir(), 'm.db'), dir)).toThrow(/share number 1/);
+    await expect(openDatabase(path.join(tempDir(), 'm.db'), dir)).rejects.toThrow(/share number 1/);
   });
 
-  test('the real schema opens in WAL mode with foreign keys enforced', () => {
-    const db = freshDb();
-    expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
-    expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
-    expect(() => db.prepare('INSERT INTO classes (daycare_id, name) VALUES (999, ?)').run('x')).toThrow(/FOREIGN KEY/);
+  test('the SQLite file opens in WAL mode', async () => {
+    const db = await freshFile();
+    expect(db.handle.pragma('journal_mode', { simple: true })).toBe('wal');
+    await db.close();
+  });
+
+  test('foreign keys are enforced', async () => {
+    const db = await testDatabase();
+    await expect(db.run('INSERT INTO classes (daycare_id, name) VALUES (999, ?)', ['x'])).rejects.toThrow(
+      /FOREIGN KEY|foreign key/,
+    );
+    await db.close();
   });
 });
 
 describe('demo seed', () => {
   let db: Db;
-  beforeAll(() => {
-    db = freshDb();
-    expect(seedDemo(db)).toBe(true);
+  beforeAll(async () => {
+    db = await testDatabase();
+    expect(await seedDemo(db)).toBe(true);
+  });
+  afterAll(() => db.close());
+
+  const count = (sql: string, ...args: string[]) => db.value(sql, args);
+
+  test('the daycare Brimolet with its classes and people', async () => {
+    expect(await db.values('SELECT name FROM daycares')).toEqual(['Brimolet']);
+    expect(await count('SELECT COUNT(*) FROM classes')).toBe(3);
+    expect(await count('SELECT COUNT(*) FROM teachers')).toBe(4);
+    expect(await count('SELECT COUNT(*) FROM students')).toBe(12);
+    expect(await count('SELECT COUNT(*) FROM parents')).toBe(10);
   });
 
-  const count = (sql: string, ...args: unknown[]) =>
-    db
-      .prepare(sql)
-      .pluck()
-      .get(...args);
-
-  test('the daycare Brimolet with its classes and people', () => {
-    expect(db.prepare('SELECT name FROM daycares').pluck().all()).toEqual(['Brimolet']);
-    expect(count('SELECT COUNT(*) FROM classes')).toBe(3);
-    expect(count('SELECT COUNT(*) FROM teachers')).toBe(4);
-    expect(count('SELECT COUNT(*) FROM students')).toBe(12);
-    expect(count('SELECT COUNT(*) FROM parents')).toBe(10);
-  });
-
-  test('every child has a parent and a class; some parents have two children', () => {
+  test('every child has a parent and a class; some parents have two children', async () => {
     expect(
-      count('SELECT COUNT(*) FROM students s WHERE NOT EXISTS (SELECT 1 FROM student_parents WHERE student_id = s.id)'),
+      await count('SELECT COUNT(*) FROM students s WHERE NOT EXISTS (SELECT 1 FROM student_parents WHERE student_id = s.id)'),
     ).toBe(0);
-    expect(count('SELECT COUNT(*) FROM students WHERE class_id IS NULL')).toBe(0);
+    expect(await count('SELECT COUNT(*) FROM students WHERE class_id IS NULL')).toBe(0);
     expect(
-      count('SELECT COUNT(*) FROM (SELECT parent_id FROM student_parents GROUP BY parent_id HAVING COUNT(*) = 2)'),
+      await count('SELECT COUNT(*) FROM (SELECT parent_id FROM student_parents GROUP BY parent_id HAVING COUNT(*) = 2) AS pairs'),
     ).toBeGreaterThanOrEqual(2);
-    expect(count('SELECT COUNT(*) FROM parents p WHERE NOT EXISTS (SELECT 1 FROM student_parents WHERE parent_id = p.id)')).toBe(
-      0,
-    );
+    expect(
+      await count('SELECT COUNT(*) FROM parents p WHERE NOT EXISTS (SELECT 1 FROM student_parents WHERE parent_id = p.id)'),
+    ).toBe(0);
   });
 
-  test('the demo parent has a child in a class of the demo teacher', () => {
+  test('the demo parent has a child in a class of the demo teacher', async () => {
     expect(
-      count(
+      await count(
         `SELECT COUNT(*) FROM parents p
          JOIN student_parents sp ON sp.parent_id = p.id
          JOIN students s ON s.id = sp.student_id
@@ -133,14 +191,11 @@ describe('demo seed', () => {
     ).toBeGreaterThan(0);
   });
 
-  test('every picture the seed names is a committed PNG under /media/', () => {
-    const photos = db
-      .prepare(
-        `SELECT photo FROM teachers UNION ALL SELECT photo FROM parents WHERE photo IS NOT NULL
-         UNION ALL SELECT photo FROM students`,
-      )
-      .pluck()
-      .all() as string[];
+  test('every picture the seed names is a committed PNG under /media/', async () => {
+    const photos = await db.values<string>(
+      `SELECT photo FROM teachers UNION ALL SELECT photo FROM parents WHERE photo IS NOT NULL
+       UNION ALL SELECT photo FROM students`,
+    );
     expect(photos.length).toBeGreaterThanOrEqual(25);
     for (const photo of photos) {
       expect(photo.startsWith(PEOPLE_PICTURES)).toBe(true);
@@ -150,15 +205,15 @@ describe('demo seed', () => {
     }
   });
 
-  test('numbers are stored as ten digits and are unique', () => {
-    const mobiles = db.prepare('SELECT mobile FROM teachers UNION ALL SELECT mobile FROM parents').pluck().all();
+  test('numbers are stored as ten digits and are unique', async () => {
+    const mobiles = await db.values('SELECT mobile FROM teachers UNION ALL SELECT mobile FROM parents');
     expect(new Set(mobiles).size).toBe(14);
     for (const m of mobiles) expect(m).toMatch(/^[1-9]\d{9}$/);
   });
 
-  test('a database with data is left alone', () => {
-    expect(seedDemo(db)).toBe(false);
-    expect(count('SELECT COUNT(*) FROM daycares')).toBe(1);
+  test('a database with data is left alone', async () => {
+    expect(await seedDemo(db)).toBe(false);
+    expect(await count('SELECT COUNT(*) FROM daycares')).toBe(1);
   });
 });
 

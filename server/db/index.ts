@@ -76,13 +76,15 @@ export async function openDatabase(
   return db;
 }
 
-/** The service's schema is older than the database's: a newer service wrote to it. */
+/** The database records a migration this service does not have: a newer service wrote to it. */
 export class NewerSchemaError extends Error {
   constructor(
     readonly found: number,
     readonly known: number,
   ) {
-    super(`the database's schema is at version ${found}, newer than this service's ${known}; run the newer service`);
+    super(
+      `the database records migration ${found}, which this service (schema ${known}) does not have: it was written by a newer service; run that one`,
+    );
     this.name = 'NewerSchemaError';
   }
 }
@@ -160,9 +162,9 @@ export async function migrate(db: Db, dir: string = MIGRATIONS_DIR): Promise<str
     await db.exec(SCHEMA_TABLE[db.dialect]);
     return new Set((await db.values<number>('SELECT version FROM schema_migrations')).map(Number));
   });
-  const newest = Math.max(0, ...applied);
   const knownNewest = Math.max(0, ...known.map((m) => m.version));
-  if (newest > knownNewest) throw new NewerSchemaError(newest, knownNewest);
+  const unknown = [...applied].filter((v) => !known.some((m) => m.version === v));
+  if (unknown.length > 0) throw new NewerSchemaError(Math.max(...unknown), knownNewest);
   const done: string[] = [];
   for (const m of known) {
     if (applied.has(m.version)) continue;

@@ -142,7 +142,7 @@ export class SqliteDb implements Db {
 
   async close(): Promise<void> {
     while (this.held) await this.released();
-    this.handle.close();
+    if (this.handle.open) this.handle.close();
   }
 }
 
@@ -277,8 +277,11 @@ export class PostgresDb implements Db {
     }
   }
 
-  async close(): Promise<void> {
-    await this.pool.end();
+  private closing: Promise<void> | null = null;
+
+  close(): Promise<void> {
+    this.closing ??= this.pool.end();
+    return this.closing;
   }
 }
 
