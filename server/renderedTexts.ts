@@ -24,9 +24,17 @@ export class RenderedTexts<K = string> {
 
   /** The answer text kept for `key` if it was made from `source` in `round`, else `make()`'s, kept. */
   text(key: K, source: string, round: number, make: () => string): string {
+    return this.found(key, source, round) ?? this.keep(key, source, round, make());
+  }
+
+  /** The answer text kept for `key` if it was made from `source` in `round`: for a text made by awaiting reads. */
+  found(key: K, source: string, round: number): string | undefined {
     const hit = this.kept.get(key);
-    if (hit !== undefined && hit.round === round && hit.source === source) return hit.text;
-    const text = make();
+    return hit !== undefined && hit.round === round && hit.source === source ? hit.text : undefined;
+  }
+
+  /** Keeps `text` as made from `source` in `round`, and gives it back. */
+  keep(key: K, source: string, round: number, text: string): string {
     this.kept.set(key, { source, round, text });
     return text;
   }

@@ -1,5 +1,8 @@
 // Feed and wall pages: rows placed by triggers (migrations 070 and 080), so any page is read as one range.
-/** A feed row as FEED_PAGE_SQL gives it: the post's id, then one JSON text of these values, in this order. */
+import { indexedBy } from './dialect';
+import type { Db } from './sql';
+
+/** A feed row as feedPageSql gives it: the post's id, then one JSON text of these values, in this order. */
 export type PostRow = [
   id: number,
   activity_value: string,
@@ -14,26 +17,30 @@ export type PostRow = [
   student_count: number,
 ];
 
-// A row's values come as one JSON text made by SQLite: one value to hand to JavaScript
+// A row's values come as one JSON text made by the database: one value to hand to JavaScript
 // instead of ten, and the text a row's rendering is checked against (RenderedTexts).
 // Parameters: the child, the places of the page's oldest and newest posts (pageRange).
-export const FEED_PAGE_SQL = `SELECT p.id, json_array(p.id, p.activity_value, k.name, k.name_in_fr, k.logo, p.about, p.file_url, p.type, p.created_at,
-    (SELECT COUNT(*) FROM post_children c WHERE c.post_id = p.id))
-  FROM post_children pc INDEXED BY post_children_place
+export function feedPageSql(db: Pick<Db, 'dialect'>): string {
+  const values = `p.id, p.activity_value, k.name, k.name_in_fr, k.logo, p.about, p.file_url, p.type, p.created_at,
+    (SELECT COUNT(*) FROM post_children c WHERE c.post_id = p.id)`;
+  const row = db.dialect === 'postgres' ? `json_build_array(${values})::text` : `json_array(${values})`;
+  return `SELECT p.id, ${row}
+  FROM post_children pc ${indexedBy(db, 'post_children_place')}
   JOIN posts p ON p.id = pc.post_id
   JOIN activity_kinds k ON k.value = p.activity_value
   WHERE pc.student_id = ? AND pc.ordinal BETWEEN ? AND ?
   ORDER BY pc.ordinal DESC`;
+}
 
 /**
  * Parameters: the child, the places (pageRange) of the page's first and last pictures.
  * Newest first has places of its own: each post's pictures stay in their order.
  */
-export function wallPageSql(order: 'asc' | 'desc'): string {
+export function wallPageSql(db: Pick<Db, 'dialect'>, order: 'asc' | 'desc'): string {
   return order === 'asc'
-    ? `SELECT file_url, type FROM wall_items INDEXED BY wall_items_place
+    ? `SELECT file_url, type FROM wall_items ${indexedBy(db, 'wall_items_place')}
         WHERE student_id = ? AND ordinal BETWEEN ? AND ? ORDER BY ordinal`
-    : `SELECT file_url, type FROM wall_items INDEXED BY wall_items_place_desc
+    : `SELECT file_url, type FROM wall_items ${indexedBy(db, 'wall_items_place_desc')}
         WHERE student_id = ? AND ordinal_desc BETWEEN ? AND ? ORDER BY ordinal_desc DESC`;
 }
 
@@ -55,3 +62,15 @@ export const PICTURES_COUNT_SQL = 'SELECT COALESCE((SELECT pictures FROM child_c
 
 /** Moved on by every write to what a page shows (triggers), so a page answer is kept under it. */
 export const PAGE_VERSION_SQL = 'SELECT n FROM page_version';
+
+/**
+ * The first statement of a page's read transaction on PostgreSQL. At its default, READ
+ * COMMITTED, each statement sees what was committed when it began, so the version, the
+ * count and the rows could come from three states of the data; REPEATABLE READ reads
+ * them all in the snapshot of the transaction's first query. A read-only transaction at
+ * this level never fails to serialize. SQLite's transaction holds the one connection, so
+ * its reads are one snapshot already.
+ */
+export function pageSnapshotSql(db: Pick<Db, 'dialect'>): string | null {
+  return db.dialect === 'postgres' ? 'SET TRANSACTION ISOLATION LEVEL REPEATABLE READ' : null;
+}

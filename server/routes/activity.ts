@@ -4,7 +4,7 @@ import { daycareChildren, teacherDaycare } from '../access';
 import { caller } from '../auth';
 import { mediaUrl } from '../config';
 import { serviceTime } from '../daycareTime';
-import { type Db, prepared } from '../db';
+import type { Db } from '../db';
 import { answerOnce } from '../idempotency';
 import { recordPostMedia } from '../db/wall';
 import { type BodyOf, bodySchema, idListText, optionalTextField, refused, textOf } from '../bodies';
@@ -76,20 +76,17 @@ const postBody = v.object({
 
 const kindOf = (body: KindBody): string => String(body.activity_id).trim();
 
-function kindExists(db: Db, value: string): boolean {
-  return prepared(db, 'SELECT 1 FROM activity_kinds WHERE value = ?').get(value) !== undefined;
+async function kindExists(db: Db, value: string): Promise<boolean> {
+  return (await db.one('SELECT 1 FROM activity_kinds WHERE value = ?', [value])) !== undefined;
 }
 
 export async function activityRoutes(app: FastifyInstance): Promise<void> {
   const { db, config } = app;
 
   app.post('/activity', { onRequest: app.requireUser }, async () => {
-    const rows = prepared(db, 'SELECT value, name, name_in_fr, logo FROM activity_kinds ORDER BY position, value').all() as {
-      value: string;
-      name: string;
-      name_in_fr: string;
-      logo: string;
-    }[];
+    const rows = await db.all<{ value: string; name: string; name_in_fr: string; logo: string }>(
+      'SELECT value, name, name_in_fr, logo FROM activity_kinds ORDER BY position, value',
+    );
     return rows.map((r) => ({ value: r.value, name: r.name, name_in_fr: r.name_in_fr, logo: r.logo }));
   });
 
@@ -98,21 +95,17 @@ export async function activityRoutes(app: FastifyInstance): Promise<void> {
     { onRequest: app.requireUser, schema: bodySchema(kindBody) },
     async (request) => {
       const kind = kindOf(request.body);
-      const rows = prepared(
-        db,
+      const rows = await db.values<string>(
         'SELECT image_url FROM activity_images WHERE activity_value = ? ORDER BY position, id',
-        'value',
-      ).all(kind) as string[];
+        [kind],
+      );
       return rows.map((url) => ({ image_url: mediaUrl(config, url) }));
     },
   );
 
-  const insertPost = prepared(
-    db,
-    `INSERT INTO posts (daycare_id, teacher_id, activity_value, about, file_url, type, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertChild = prepared(db, 'INSERT INTO post_children (post_id, student_id) VALUES (?, ?)');
+  const insertPost = `INSERT INTO posts (daycare_id, teacher_id, activity_value, about, file_url, type, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`;
+  const insertChild = 'INSERT INTO post_children (post_id, student_id) VALUES (?, ?)';
 
   const postRoute = {
     onRequest: app.requireUser,
@@ -137,21 +130,21 @@ export async function activityRoutes(app: FastifyInstance): Promise<void> {
     });
     if ((type === 'text') !== (fileUrl === '')) throw badRequest(ACTIVITY_MESSAGES.typeMismatch);
     if (about === '' && fileUrl === '') throw badRequest(ACTIVITY_MESSAGES.empty);
-    if (!kindExists(db, kind)) throw new HttpError(404, ACTIVITY_MESSAGES.unknownKind);
+    if (!(await kindExists(db, kind))) throw new HttpError(404, ACTIVITY_MESSAGES.unknownKind);
 
-    const daycare = teacherDaycare(db, user.id);
+    const daycare = await teacherDaycare(db, user.id);
     if (daycare === null) throw new HttpError(403, ACTIVITY_MESSAGES.notYourChild);
     const createdAt = serviceTime(app.clock());
 
     // the post, its parents' notices and pushes, and the answer kept under its key: one commit
-    return answerOnce(db, request, reply, () => {
+    return answerOnce(db, request, reply, async () => {
       // checked inside the transaction, so a child moved meanwhile cannot slip through
-      if (daycareChildren(db, user.id, studentIds) === null) throw new HttpError(403, ACTIVITY_MESSAGES.notYourChild);
+      if ((await daycareChildren(db, user.id, studentIds)) === null) throw new HttpError(403, ACTIVITY_MESSAGES.notYourChild);
       const stored = files.join(',');
-      const postId = Number(insertPost.run(daycare, user.id, kind, about, stored, type, createdAt).lastInsertRowid);
-      recordPostMedia(db, { id: postId, activity: kind, fileUrl: stored, type });
-      for (const sid of studentIds) insertChild.run(postId, sid);
-      announcePost(app, request.log, {
+      const postId = Number(await db.value<number>(insertPost, [daycare, user.id, kind, about, stored, type, createdAt]));
+      await recordPostMedia(db, { id: postId, activity: kind, fileUrl: stored, type });
+      for (const sid of studentIds) await db.run(insertChild, [postId, sid]);
+      await announcePost(app, request.log, {
         postId,
         daycareId: daycare,
         teacherId: user.id,

@@ -4,7 +4,7 @@ import { isParentOf, mayReachChild, teacherDaycare } from '../access';
 import { caller, normaliseMobile } from '../auth';
 import { mediaUrl } from '../config';
 import { dayIn, serviceTime } from '../daycareTime';
-import { type Db, prepared } from '../db';
+import type { Db } from '../db';
 import { type BodyOf, bodySchema, positiveInteger, refused, textOrNumber } from '../bodies';
 import { HttpError } from '../http';
 import { invitationText } from '../invitations';
@@ -74,10 +74,8 @@ const screeningBody = v.object({ status: refused(v.picklist(['yes', 'no']), CHIL
 type PhotoRow = { photo: string | null; photo_key: string | null };
 
 /** The ids of a parent's children. */
-function childrenOfParent(db: Db, parentId: number): number[] {
-  return prepared(db, 'SELECT student_id FROM student_parents WHERE parent_id = ? ORDER BY student_id', 'value').all(
-    parentId,
-  ) as number[];
+function childrenOfParent(db: Db, parentId: number): Promise<number[]> {
+  return db.values<number>('SELECT student_id FROM student_parents WHERE parent_id = ? ORDER BY student_id', [parentId]);
 }
 
 // ---------- routes ----------
@@ -85,29 +83,23 @@ function childrenOfParent(db: Db, parentId: number): number[] {
 export async function childrenRoutes(app: FastifyInstance): Promise<void> {
   const { db, config } = app;
 
-  const findChild = prepared(
-    db,
-    `SELECT s.id, s.name, s.photo, s.photo_key, c.name AS class_name, c.name_in_fr AS class_name_fr, s.dob,
+  const findChild = `SELECT s.id, s.name, s.photo, s.photo_key, c.name AS class_name, c.name_in_fr AS class_name_fr, s.dob,
        s.languages_spoken, s.father_name, s.address, s.father_address, s.allergies_to_food, s.allergies_to_medications
-     FROM students s LEFT JOIN classes c ON c.id = s.class_id WHERE s.id = ?`,
-  );
-  const countPosts = prepared(db, 'SELECT COUNT(*) FROM post_children WHERE student_id = ?', 'value');
-  const mediaPosts = prepared(
-    db,
-    `SELECT p.activity_value, p.file_url, p.type FROM post_children pc JOIN posts p ON p.id = pc.post_id
+     FROM students s LEFT JOIN classes c ON c.id = s.class_id WHERE s.id = ?`;
+  const countPosts = 'SELECT COUNT(*) FROM post_children WHERE student_id = ?';
+  const mediaPosts = `SELECT p.activity_value, p.file_url, p.type FROM post_children pc JOIN posts p ON p.id = pc.post_id
      WHERE pc.student_id = ? AND p.type IN ('photo', 'video') AND p.file_url <> ''
-     ORDER BY p.created_at DESC, p.id DESC`,
-  );
-  const presets = prepared(db, 'SELECT activity_value, image_url FROM activity_images');
+     ORDER BY p.created_at DESC, p.id DESC`;
 
   /** The child's own photos (newest first) and the number of its videos, as the photo wall counts them. */
-  function mediaOf(studentId: number): { photos: string[]; videos: number } {
-    const preset = new Set(
-      (presets.all() as { activity_value: string; image_url: string }[]).map((r) => `${r.activity_value} ${r.image_url}`),
+  async function mediaOf(studentId: number): Promise<{ photos: string[]; videos: number }> {
+    const presets = await db.all<{ activity_value: string; image_url: string }>(
+      'SELECT activity_value, image_url FROM activity_images',
     );
+    const preset = new Set(presets.map((r) => `${r.activity_value} ${r.image_url}`));
     const photos: string[] = [];
     let videos = 0;
-    for (const r of mediaPosts.all(studentId) as { activity_value: string; file_url: string; type: string }[]) {
+    for (const r of await db.all<{ activity_value: string; file_url: string; type: string }>(mediaPosts, [studentId])) {
       for (const raw of r.file_url.split(',')) {
         const f = raw.trim();
         if (f === '' || DOCUMENT_FILE.test(f) || preset.has(`${r.activity_value} ${f}`)) continue;
@@ -128,12 +120,13 @@ export async function childrenRoutes(app: FastifyInstance): Promise<void> {
       const user = caller(request);
       const body = request.body;
       // another family's child or another daycare's reads as a missing one
-      if (!mayReachChild(db, user, body.student_id)) throw new HttpError(404, CHILDREN_MESSAGES.noChild);
-      const row = findChild.get(body.student_id) as
-        | (PhotoRow & Record<string, string | number | null> & { class_name_fr: string | null })
-        | undefined;
+      if (!(await mayReachChild(db, user, body.student_id))) throw new HttpError(404, CHILDREN_MESSAGES.noChild);
+      const row = await db.one<PhotoRow & Record<string, string | number | null> & { class_name_fr: string | null }>(findChild, [
+        body.student_id,
+      ]);
       if (!row) throw new HttpError(404, CHILDREN_MESSAGES.noChild);
-      const { photos, videos } = mediaOf(body.student_id);
+      const { photos, videos } = await mediaOf(body.student_id);
+      const totalActivity = Number(await db.value(countPosts, [body.student_id]));
       const french = isFrench(body.lang ?? null);
       return {
         student_details: [
@@ -142,7 +135,7 @@ export async function childrenRoutes(app: FastifyInstance): Promise<void> {
             name: row.name,
             photo: childPhotoUrl(config, row),
             class_name: (french && row.class_name_fr) || row.class_name || '',
-            total_activity: countPosts.get(body.student_id) as number,
+            total_activity: totalActivity,
             dob: row.dob ?? '',
             languages_spoken: row.languages_spoken,
             father_name: row.father_name,
@@ -159,8 +152,6 @@ export async function childrenRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  const setPhoto = prepared(db, 'UPDATE students SET photo_key = ? WHERE id = ?');
-
   app.post<{ Body: BodyOf<typeof photoBody> }>(
     '/post_student_photo',
     {
@@ -171,10 +162,10 @@ export async function childrenRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const user = caller(request);
       const body = request.body;
-      if (!mayReachChild(db, user, body.student_id)) throw new HttpError(404, CHILDREN_MESSAGES.noChild);
+      if (!(await mayReachChild(db, user, body.student_id))) throw new HttpError(404, CHILDREN_MESSAGES.noChild);
       const key = uploadedKey(config, body.file, 'students/');
       if (key === null) throw new HttpError(400, CHILDREN_MESSAGES.badPhoto);
-      setPhoto.run(key, body.student_id);
+      await db.run('UPDATE students SET photo_key = ? WHERE id = ?', [key, body.student_id]);
       return { status: 'success', msg: 'Photo updated', photo: objectAddress(config, key) };
     },
   );
@@ -193,16 +184,16 @@ export async function childrenRoutes(app: FastifyInstance): Promise<void> {
       const body = request.body;
       const mobile = normaliseMobile(body.phone);
       if (!mobile) throw new HttpError(400, CHILDREN_MESSAGES.badNumber);
-      if (prepared(db, 'SELECT 1 FROM teachers WHERE mobile = ?').get(mobile)) {
+      if (await db.one('SELECT 1 FROM teachers WHERE mobile = ?', [mobile])) {
         throw new HttpError(409, CHILDREN_MESSAGES.staffNumber);
       }
       const sms = app.sms;
       if (!sms) throw new HttpError(503, CHILDREN_MESSAGES.noSender);
 
-      const inviter = prepared(db, 'SELECT name, last_lang FROM parents WHERE id = ?').get(user.id) as {
-        name: string;
-        last_lang: string | null;
-      };
+      const inviter = (await db.one<{ name: string; last_lang: string | null }>(
+        'SELECT name, last_lang FROM parents WHERE id = ?',
+        [user.id],
+      )) as { name: string; last_lang: string | null };
       const now = app.clock();
       const name = body.name.trim();
       const email = body.email.trim();
@@ -211,56 +202,56 @@ export async function childrenRoutes(app: FastifyInstance): Promise<void> {
       // what this request wrote, so a failed send takes back only that
       const made: number[] = [];
       const renewed: { id: number; name: string; email: string; lang: string | null; inviter: number | null }[] = [];
-      const invited = db.transaction((): string[] => {
-        if (!check(db, INVITES, String(user.id), now).ok) throw new HttpError(429, CHILDREN_MESSAGES.tooManyInvites);
+      const invited = await db.transaction(async (): Promise<string[]> => {
+        if (!(await check(db, INVITES, String(user.id), now)).ok) throw new HttpError(429, CHILDREN_MESSAGES.tooManyInvites);
 
-        const children = prepared(
-          db,
+        const children = await db.all<{ id: number; name: string }>(
           `SELECT s.id, s.name FROM students s JOIN student_parents sp ON sp.student_id = s.id
              WHERE sp.parent_id = ? ORDER BY s.id`,
-        ).all(user.id) as { id: number; name: string }[];
+          [user.id],
+        );
         if (children.length === 0) throw new HttpError(409, CHILDREN_MESSAGES.noChildren);
-        const linked = prepared(
-          db,
-          `SELECT 1 FROM student_parents sp JOIN parents p ON p.id = sp.parent_id WHERE sp.student_id = ? AND p.mobile = ?`,
-        );
-        const pending = prepared(
-          db,
-          `SELECT id, name, email, lang, inviter_parent_id AS inviter FROM parent_invitations
-             WHERE student_id = ? AND mobile = ? AND accepted_at IS NULL`,
-        );
-        const renew = prepared(
-          db,
-          'UPDATE parent_invitations SET name = ?, email = ?, lang = ?, inviter_parent_id = ? WHERE id = ?',
-        );
-        const insert = prepared(
-          db,
-          `INSERT INTO parent_invitations (student_id, inviter_parent_id, name, email, phone, mobile, lang, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        );
         const names: string[] = [];
         for (const c of children) {
-          if (linked.get(c.id, mobile)) continue;
-          const open = pending.get(c.id, mobile) as (typeof renewed)[number] | undefined;
+          const linked = await db.one(
+            'SELECT 1 FROM student_parents sp JOIN parents p ON p.id = sp.parent_id WHERE sp.student_id = ? AND p.mobile = ?',
+            [c.id, mobile],
+          );
+          if (linked) continue;
+          const open = await db.one<(typeof renewed)[number]>(
+            `SELECT id, name, email, lang, inviter_parent_id AS inviter FROM parent_invitations
+               WHERE student_id = ? AND mobile = ? AND accepted_at IS NULL`,
+            [c.id, mobile],
+          );
           if (open !== undefined) {
             renewed.push(open);
-            renew.run(name, email, language, user.id, open.id);
+            await db.run('UPDATE parent_invitations SET name = ?, email = ?, lang = ?, inviter_parent_id = ? WHERE id = ?', [
+              name,
+              email,
+              language,
+              user.id,
+              open.id,
+            ]);
           } else {
-            made.push(Number(insert.run(c.id, user.id, name, email, mobile, mobile, language, serviceTime(now)).lastInsertRowid));
+            const id = await db.value<number>(
+              `INSERT INTO parent_invitations (student_id, inviter_parent_id, name, email, phone, mobile, lang, created_at)
+               VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+              [c.id, user.id, name, email, mobile, mobile, language, serviceTime(now)],
+            );
+            made.push(Number(id));
           }
           names.push(c.name);
         }
         if (names.length === 0) throw new HttpError(409, CHILDREN_MESSAGES.alreadyParent);
-        record(db, INVITES, String(user.id), now);
+        await record(db, INVITES, String(user.id), now);
         return names;
-      })();
+      });
 
-      const daycare = prepared(
-        db,
+      const daycare = (await db.value<string>(
         `SELECT d.name FROM daycares d JOIN students s ON s.daycare_id = d.id
            JOIN student_parents sp ON sp.student_id = s.id WHERE sp.parent_id = ? LIMIT 1`,
-        'value',
-      ).get(user.id) as string;
+        [user.id],
+      )) as string;
       const text = invitationText(inviter.name, invited, daycare, mobile, isFrench(language ?? null));
       try {
         if (!sms.sendText) throw new Error('this sender cannot send texts');
@@ -268,15 +259,15 @@ export async function childrenRoutes(app: FastifyInstance): Promise<void> {
       } catch (err) {
         request.log.error({ err }, 'sending an invitation failed');
         // an invitation nobody was told of is taken back; the ones sent before stay as they were
-        db.transaction(() => {
-          const drop = prepared(db, 'DELETE FROM parent_invitations WHERE id = ? AND accepted_at IS NULL');
-          for (const id of made) drop.run(id);
-          const restore = prepared(
-            db,
-            'UPDATE parent_invitations SET name = ?, email = ?, lang = ?, inviter_parent_id = ? WHERE id = ? AND accepted_at IS NULL',
-          );
-          for (const r of renewed) restore.run(r.name, r.email, r.lang, r.inviter, r.id);
-        })();
+        await db.transaction(async () => {
+          for (const id of made) await db.run('DELETE FROM parent_invitations WHERE id = ? AND accepted_at IS NULL', [id]);
+          for (const r of renewed) {
+            await db.run(
+              'UPDATE parent_invitations SET name = ?, email = ?, lang = ?, inviter_parent_id = ? WHERE id = ? AND accepted_at IS NULL',
+              [r.name, r.email, r.lang, r.inviter, r.id],
+            );
+          }
+        });
         throw new HttpError(502, CHILDREN_MESSAGES.sendFailed);
       }
       return { status: 'success', msg: 'Parent invited successfully!' };
@@ -285,18 +276,12 @@ export async function childrenRoutes(app: FastifyInstance): Promise<void> {
 
   // ---------- documents ----------
 
-  const documentsOfParent = prepared(
-    db,
-    `SELECT d.id, d.student_id, s.name AS student_name, d.name, d.image_url, d.image_key, d.created_at
+  const documentsOfParent = `SELECT d.id, d.student_id, s.name AS student_name, d.name, d.image_url, d.image_key, d.created_at
      FROM documents d JOIN student_parents sp ON sp.student_id = d.student_id JOIN students s ON s.id = d.student_id
-     WHERE sp.parent_id = ? ORDER BY d.created_at DESC, d.id DESC`,
-  );
-  const documentsOfDaycare = prepared(
-    db,
-    `SELECT d.id, d.student_id, s.name AS student_name, d.name, d.image_url, d.image_key, d.created_at
+     WHERE sp.parent_id = ? ORDER BY d.created_at DESC, d.id DESC`;
+  const documentsOfDaycare = `SELECT d.id, d.student_id, s.name AS student_name, d.name, d.image_url, d.image_key, d.created_at
      FROM documents d JOIN students s ON s.id = d.student_id
-     WHERE s.daycare_id = ? ORDER BY d.created_at DESC, d.id DESC`,
-  );
+     WHERE s.daycare_id = ? ORDER BY d.created_at DESC, d.id DESC`;
 
   type DocumentRow = {
     id: number;
@@ -318,10 +303,10 @@ export async function childrenRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const user = caller(request);
       let rows: DocumentRow[];
-      if (user.type === 'p') rows = documentsOfParent.all(user.id) as DocumentRow[];
+      if (user.type === 'p') rows = await db.all<DocumentRow>(documentsOfParent, [user.id]);
       else {
-        const daycare = teacherDaycare(db, user.id);
-        rows = daycare === null ? [] : (documentsOfDaycare.all(daycare) as DocumentRow[]);
+        const daycare = await teacherDaycare(db, user.id);
+        rows = daycare === null ? [] : await db.all<DocumentRow>(documentsOfDaycare, [daycare]);
       }
       return rows.map((r) => ({
         id: r.id,
@@ -334,11 +319,8 @@ export async function childrenRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  const insertDocument = prepared(
-    db,
-    `INSERT INTO documents (student_id, uploader_type, uploader_id, name, image_url, image_key, created_at)
-     VALUES (?, 'p', ?, ?, '', ?, ?)`,
-  );
+  const insertDocument = `INSERT INTO documents (student_id, uploader_type, uploader_id, name, image_url, image_key, created_at)
+     VALUES (?, 'p', ?, ?, '', ?, ?) RETURNING id`;
 
   app.post<{ Body: BodyOf<typeof documentBody> }>(
     '/upload_document',
@@ -355,18 +337,22 @@ export async function childrenRoutes(app: FastifyInstance): Promise<void> {
       if (key === null) throw new HttpError(400, CHILDREN_MESSAGES.badDocument);
       let ids: number[];
       if (body.student_id === 'all') {
-        ids = childrenOfParent(db, user.id);
+        ids = await childrenOfParent(db, user.id);
         if (ids.length === 0) throw new HttpError(409, CHILDREN_MESSAGES.noChildren);
       } else {
         const id = Number(body.student_id);
-        if (!isParentOf(db, user.id, id)) throw new HttpError(404, CHILDREN_MESSAGES.noChild);
+        if (!(await isParentOf(db, user.id, id))) throw new HttpError(404, CHILDREN_MESSAGES.noChild);
         ids = [id];
       }
       const at = serviceTime(app.clock());
-      const nameOf = prepared(db, 'SELECT name FROM students WHERE id = ?', 'value');
-      const created = db.transaction(() =>
-        ids.map((id) => Number(insertDocument.run(id, user.id, nameOf.get(id) as string, key, at).lastInsertRowid)),
-      )();
+      const created = await db.transaction(async () => {
+        const made: number[] = [];
+        for (const id of ids) {
+          const name = (await db.value<string>('SELECT name FROM students WHERE id = ?', [id])) as string;
+          made.push(Number(await db.value<number>(insertDocument, [id, user.id, name, key, at])));
+        }
+        return made;
+      });
       return { status: 'success', msg: 'Document uploaded successfully', document_ids: created };
     },
   );
@@ -385,22 +371,22 @@ export async function childrenRoutes(app: FastifyInstance): Promise<void> {
       if (user.type !== 'p') throw new HttpError(403, CHILDREN_MESSAGES.parentsOnlyScreening);
       const { status } = request.body;
       const day = dayIn(config.daycareTimeZone, app.clock());
-      const forms = prepared(
-        db,
-        `SELECT DISTINCT f.id FROM screening_forms f
-           JOIN students s ON s.daycare_id = f.daycare_id JOIN student_parents sp ON sp.student_id = s.id
-           WHERE f.active = 1 AND sp.parent_id = ?`,
-        'value',
-      ).all(user.id) as number[];
-      const save = prepared(
-        db,
-        `INSERT INTO screening_answers (form_id, user_type, user_id, day, status, created_at) VALUES (?, 'p', ?, ?, ?, ?)
-         ON CONFLICT (form_id, user_type, user_id, day) DO UPDATE SET status = excluded.status, created_at = excluded.created_at`,
-      );
       const at = serviceTime(app.clock());
-      db.transaction(() => {
-        for (const f of forms) save.run(f, user.id, day, status, at);
-      })();
+      await db.transaction(async () => {
+        const forms = await db.values<number>(
+          `SELECT DISTINCT f.id FROM screening_forms f
+             JOIN students s ON s.daycare_id = f.daycare_id JOIN student_parents sp ON sp.student_id = s.id
+             WHERE f.active = 1 AND sp.parent_id = ?`,
+          [user.id],
+        );
+        for (const f of forms) {
+          await db.run(
+            `INSERT INTO screening_answers (form_id, user_type, user_id, day, status, created_at) VALUES (?, 'p', ?, ?, ?, ?)
+             ON CONFLICT (form_id, user_type, user_id, day) DO UPDATE SET status = excluded.status, created_at = excluded.created_at`,
+            [f, user.id, day, status, at],
+          );
+        }
+      });
       return { status: 'success', msg: 'Saved', day, attend: status };
     },
   );

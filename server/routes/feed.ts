@@ -3,14 +3,14 @@ import * as v from 'valibot';
 import { mayDeletePost, mayReachChild } from '../access';
 import { caller, type SessionUser } from '../auth';
 import { isoTime } from '../daycareTime';
-import { prepared } from '../db';
 import {
-  FEED_PAGE_SQL,
+  feedPageSql,
   PAGE_VERSION_SQL,
   PICTURES_COUNT_SQL,
   POSTS_COUNT_SQL,
   type PostRow,
   pageRange,
+  pageSnapshotSql,
   wallPageSql,
 } from '../db/pages';
 import { type BodyOf, bodySchema, idField, idOf, optionalIdField, optionalTextField, refused, textOf } from '../bodies';
@@ -51,9 +51,10 @@ const pages = (count: number, size: number) => Math.ceil(count / size);
 export async function feedRoutes(app: FastifyInstance): Promise<void> {
   const { db, config } = app;
 
-  const countPosts = prepared(db, POSTS_COUNT_SQL, 'value');
-  const postRows = prepared(db, FEED_PAGE_SQL, 'raw');
-  const pageVersion = prepared(db, PAGE_VERSION_SQL, 'value');
+  // each SQL text in the engine's own words, made once
+  const feedRows = feedPageSql(db);
+  const wallRows = { asc: wallPageSql(db, 'asc'), desc: wallPageSql(db, 'desc') };
+  const snapshot = pageSnapshotSql(db);
 
   const postJson = (row: string, french: boolean) => {
     const r = JSON.parse(row) as PostRow;
@@ -74,20 +75,24 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
   const postTexts = { en: new RenderedTexts<number>(), fr: new RenderedTexts<number>() };
   const feedAnswers = { en: new RenderedTexts<string>(PAGE_ANSWERS_KEPT), fr: new RenderedTexts<string>(PAGE_ANSWERS_KEPT) };
 
-  // The check, the version and the page in one transaction: one snapshot, so an answer
-  // kept under a version holds what that version's data shows.
-  const feedPage = db.transaction((user: SessionUser, studentId: number, page: number, french: boolean) => {
-    if (!mayReachChild(db, user, studentId)) return null;
-    const lang = french ? 'fr' : 'en';
-    const round = addressRound(Date.now());
-    return feedAnswers[lang].text(`${studentId}:${page}`, String(pageVersion.get()), round, () => {
-      const total = countPosts.get(studentId) as number;
+  // The check, the version and the page in one transaction: one snapshot (pageSnapshotSql),
+  // so an answer kept under a version holds what that version's data shows.
+  const feedPage = (user: SessionUser, studentId: number, page: number, french: boolean) =>
+    db.transaction(async (): Promise<string | null> => {
+      if (snapshot !== null) await db.exec(snapshot);
+      if (!(await mayReachChild(db, user, studentId))) return null;
+      const lang = french ? 'fr' : 'en';
+      const round = addressRound(Date.now());
+      const key = `${studentId}:${page}`;
+      const version = String(await db.value(PAGE_VERSION_SQL));
+      const kept = feedAnswers[lang].found(key, version, round);
+      if (kept !== undefined) return kept;
+      const total = Number(await db.value(POSTS_COUNT_SQL, [studentId]));
       const range = pageRange(total, (page - 1) * FEED_PAGE_SIZE, FEED_PAGE_SIZE, true);
-      const rows = range === null ? [] : (postRows.all(studentId, range.from, range.to) as [id: number, row: string][]);
+      const rows = range === null ? [] : await db.arrays<[id: number, row: string]>(feedRows, [studentId, range.from, range.to]);
       const data = rows.map(([id, row]) => postTexts[lang].text(id, row, round, () => postJson(row, french)));
-      return pageJson(data, pages(total, FEED_PAGE_SIZE));
+      return feedAnswers[lang].keep(key, version, round, pageJson(data, pages(total, FEED_PAGE_SIZE)));
     });
-  });
 
   // Unreadable or someone else's child: an empty feed, the same as a child without posts.
   app.post<{ Body: BodyOf<typeof feedBody> }>(
@@ -96,13 +101,11 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const body = request.body;
       const french = isFrench(textOf(body.lang));
-      const answer = feedPage(caller(request), Number(body.student_id), idOf(body.page) ?? 1, french);
+      const answer = await feedPage(caller(request), Number(body.student_id), idOf(body.page) ?? 1, french);
       if (answer === null) return { data: [], total_count: 0 };
       return sendJson(reply, answer);
     },
   );
-
-  const deletePost = prepared(db, 'DELETE FROM posts WHERE id = ?');
 
   // Its author or any teacher of the daycare it was posted in; a post of another daycare does not exist.
   const deleteRoute = {
@@ -114,32 +117,37 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: BodyOf<typeof deleteBody> }>('/del_activity', deleteRoute, async (request) => {
     const user = caller(request);
     const postId = Number(request.body.activity_id);
-    if (!mayDeletePost(db, user.id, postId)) throw new HttpError(404, FEED_MESSAGES.noSuchPost);
-    deletePost.run(postId);
+    // the check and the delete in one transaction: what was checked is what is deleted
+    await db.transaction(async () => {
+      if (!(await mayDeletePost(db, user.id, postId))) throw new HttpError(404, FEED_MESSAGES.noSuchPost);
+      await db.run('DELETE FROM posts WHERE id = ?', [postId]);
+    });
     return { status: 'success', msg: 'Successfully Deleted' };
   });
 
-  const countWall = prepared(db, PICTURES_COUNT_SQL, 'value');
   type WallRow = [file_url: string, type: string];
-  const pictureRows = { asc: prepared(db, wallPageSql('asc'), 'raw'), desc: prepared(db, wallPageSql('desc'), 'raw') };
   // a picture's text is kept by its file and checked against its type
   const pictureTexts = new RenderedTexts<string>();
   const wallAnswers = new RenderedTexts<string>(PAGE_ANSWERS_KEPT);
-  const wallPage = db.transaction((user: SessionUser, studentId: number, page: number, order: 'asc' | 'desc') => {
-    if (!mayReachChild(db, user, studentId)) return null;
-    const round = addressRound(Date.now());
-    return wallAnswers.text(`${studentId}:${page}:${order}`, String(pageVersion.get()), round, () => {
-      const total = countWall.get(studentId) as number;
+  const wallPage = (user: SessionUser, studentId: number, page: number, order: 'asc' | 'desc') =>
+    db.transaction(async (): Promise<string | null> => {
+      if (snapshot !== null) await db.exec(snapshot);
+      if (!(await mayReachChild(db, user, studentId))) return null;
+      const round = addressRound(Date.now());
+      const key = `${studentId}:${page}:${order}`;
+      const version = String(await db.value(PAGE_VERSION_SQL));
+      const kept = wallAnswers.found(key, version, round);
+      if (kept !== undefined) return kept;
+      const total = Number(await db.value(PICTURES_COUNT_SQL, [studentId]));
       const range = pageRange(total, (page - 1) * WALL_PAGE_SIZE, WALL_PAGE_SIZE, order === 'desc');
-      const rows = range === null ? [] : (pictureRows[order].all(studentId, range.from, range.to) as WallRow[]);
+      const rows = range === null ? [] : await db.arrays<WallRow>(wallRows[order], [studentId, range.from, range.to]);
       const data = rows.map(([file, type]) =>
         pictureTexts.text(file, type, round, () =>
           JSON.stringify({ file_url: storedAddress(config, file), type: type === 'video' ? 'video' : 'photo' }),
         ),
       );
-      return pageJson(data, pages(total, WALL_PAGE_SIZE));
+      return wallAnswers.keep(key, version, round, pageJson(data, pages(total, WALL_PAGE_SIZE)));
     });
-  });
 
   // The child's own photos and videos: documents and an activity's preset pictures are not on the wall.
   app.post<{ Body: BodyOf<typeof wallBody> }>(
@@ -147,7 +155,7 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
     { onRequest: app.requireUser, schema: bodySchema(wallBody) },
     async (request, reply) => {
       const body = request.body;
-      const answer = wallPage(caller(request), Number(body.student_id), idOf(body.page) ?? 1, body.order ?? 'desc');
+      const answer = await wallPage(caller(request), Number(body.student_id), idOf(body.page) ?? 1, body.order ?? 'desc');
       if (answer === null) return { data: [], total_count: 0 };
       return sendJson(reply, answer);
     },
