@@ -32,6 +32,26 @@ function call(url: string, headers: Record<string, string> = {}, body?: string):
   });
 }
 
+// The answer cannot be kept, as when the disk is full: a trigger refuses it once the write has put its status in.
+const FULL_DISK = {
+  sqlite: {
+    make: ['INSERT', 'UPDATE']
+      .map(
+        (event) => `CREATE TEMP TRIGGER no_answer_${event} BEFORE ${event} ON idempotency_keys WHEN NEW.status IS NOT NULL
+         BEGIN SELECT RAISE(ABORT, 'the disk is full'); END;`,
+      )
+      .join('\n'),
+    drop: 'DROP TRIGGER no_answer_INSERT; DROP TRIGGER no_answer_UPDATE',
+  },
+  postgres: {
+    make: `CREATE FUNCTION no_answer() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN RAISE EXCEPTION 'the disk is full'; END $$;
+      CREATE TRIGGER no_answer BEFORE INSERT OR UPDATE ON idempotency_keys
+        FOR EACH ROW WHEN (NEW.status IS NOT NULL) EXECUTE FUNCTION no_answer();`,
+    drop: 'DROP TRIGGER no_answer ON idempotency_keys; DROP FUNCTION no_answer()',
+  },
+};
+
 describe('a write and what it leads to', () => {
   let t: TestApp;
   beforeEach(async () => {
@@ -41,27 +61,29 @@ describe('a write and what it leads to', () => {
     await t.app.close();
   });
 
-  const counts = () =>
-    Object.fromEntries(
-      ['posts', 'attendance', 'notifications', 'push_outbox', 'idempotency_keys'].map((table) => [
-        table,
-        t.app.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get(),
-      ]),
-    );
+  const counts = async () => {
+    const found: Record<string, number> = {};
+    for (const table of ['posts', 'attendance', 'notifications', 'push_outbox', 'idempotency_keys']) {
+      found[table] = Number(await t.app.db.value(`SELECT COUNT(*) FROM ${table}`));
+    }
+    return found;
+  };
 
   /** A child of the demo teacher's class with a parent who has a device. */
-  function childWithDevice(): number {
+  async function childWithDevice(): Promise<number> {
     const db = t.app.db;
-    const child = db
-      .prepare(
+    const child = Number(
+      await db.value(
         `SELECT s.id FROM students s JOIN student_parents sp ON sp.student_id = s.id
          JOIN teacher_classes tc ON tc.class_id = s.class_id JOIN teachers te ON te.id = tc.teacher_id
          WHERE te.mobile = ? ORDER BY s.id LIMIT 1`,
-      )
-      .pluck()
-      .get(DEMO_TEACHER_MOBILE) as number;
-    const parent = db.prepare('SELECT parent_id FROM student_parents WHERE student_id = ?').pluck().get(child);
-    db.prepare("INSERT INTO device_tokens (user_type, user_id, token) VALUES ('p', ?, 'fcm-device-of-the-parent')").run(parent);
+        [DEMO_TEACHER_MOBILE],
+      ),
+    );
+    const parent = Number(
+      await db.value('SELECT parent_id FROM student_parents WHERE student_id = ? ORDER BY parent_id LIMIT 1', [child]),
+    );
+    await db.run("INSERT INTO device_tokens (user_type, user_id, token) VALUES ('p', ?, 'fcm-device-of-the-parent')", [parent]);
     return child;
   }
 
@@ -80,37 +102,32 @@ describe('a write and what it leads to', () => {
   ];
 
   test.each(writes)('%s: the record, the notice, the push and the kept answer land together', async (_name, make) => {
-    const child = childWithDevice();
-    const auth = bearerFor(t, { id: idOf(t.app, 'teachers', DEMO_TEACHER_MOBILE), type: 't' });
+    const child = await childWithDevice();
+    const auth = await bearerFor(t, { id: await idOf(t.app, 'teachers', DEMO_TEACHER_MOBILE), type: 't' });
     const [url, body] = make(child);
-    const before = counts();
+    const before = await counts();
     // the answer cannot be kept (whether it is written new or over a reservation): nothing of the write may stay
-    for (const event of ['INSERT', 'UPDATE']) {
-      t.app.db.exec(
-        `CREATE TEMP TRIGGER no_answer_${event} BEFORE ${event} ON idempotency_keys WHEN NEW.status IS NOT NULL
-         BEGIN SELECT RAISE(ABORT, 'the disk is full'); END`,
-      );
-    }
+    await t.app.db.exec(FULL_DISK[t.app.db.dialect].make);
     const failed = await post(t.app, url, body, { ...auth, 'idempotency-key': 'k-1' });
     expect(failed.statusCode).toBe(500);
-    expect(counts()).toEqual(before);
+    expect(await counts()).toEqual(before);
 
-    t.app.db.exec('DROP TRIGGER no_answer_INSERT; DROP TRIGGER no_answer_UPDATE');
+    await t.app.db.exec(FULL_DISK[t.app.db.dialect].drop);
     const done = await post(t.app, url, body, { ...auth, 'idempotency-key': 'k-1' });
     expect(done.statusCode).toBe(200);
-    const after = counts() as Record<string, number>;
+    const after = await counts();
     const grew = Object.fromEntries(Object.entries(after).map(([k, n]) => [k, n - (before[k] as number)]));
     expect(grew).toMatchObject({ notifications: 1, push_outbox: 1, idempotency_keys: 1 });
     expect((grew.posts ?? 0) + (grew.attendance ?? 0)).toBe(1);
-    const kept = t.app.db.prepare("SELECT status, answer FROM idempotency_keys WHERE key = 'k-1'").get();
+    const kept = await t.app.db.one("SELECT status, answer FROM idempotency_keys WHERE key = 'k-1'");
     expect(kept).toEqual({ status: 200, answer: done.body });
   });
 
   test('a repeat that ran beside the first gets its answer, and the write is done once', async () => {
-    const child = childWithDevice();
-    const auth = bearerFor(t, { id: idOf(t.app, 'teachers', DEMO_TEACHER_MOBILE), type: 't' });
+    const child = await childWithDevice();
+    const auth = await bearerFor(t, { id: await idOf(t.app, 'teachers', DEMO_TEACHER_MOBILE), type: 't' });
     const [url, body] = (writes[0] as (typeof writes)[number])[1](child);
-    const before = counts();
+    const before = await counts();
     const [a, b] = await Promise.all([
       post(t.app, url, body, { ...auth, 'idempotency-key': 'same' }),
       post(t.app, url, body, { ...auth, 'idempotency-key': 'same' }),
@@ -118,7 +135,7 @@ describe('a write and what it leads to', () => {
     expect([a.statusCode, b.statusCode]).toEqual([200, 200]);
     expect(b.body).toBe(a.body);
     expect([a.headers['idempotent-replayed'], b.headers['idempotent-replayed']]).toContain('true');
-    expect((counts().posts as number) - (before.posts as number)).toBe(1);
+    expect(((await counts()).posts as number) - (before.posts as number)).toBe(1);
   });
 });
 
@@ -159,12 +176,12 @@ describe('an acknowledged write', () => {
   test('survives kill -9, and its repeat after the restart is answered, not done again', async () => {
     const dataDir = tempDir();
     const file = path.join(dataDir, 'tendrova.db');
-    const setup = openDatabase(file);
-    seedDemo(setup);
-    const teacher = setup.prepare('SELECT id FROM teachers WHERE mobile = ?').pluck().get(DEMO_TEACHER_MOBILE) as number;
-    const kids = setup.prepare('SELECT id FROM students ORDER BY id LIMIT 5').pluck().all() as number[];
-    const token = startSession(setup, TEST_SECRET, { id: teacher, type: 't' }, Date.now());
-    setup.close();
+    const setup = await openDatabase(file);
+    await seedDemo(setup);
+    const teacher = Number(await setup.value('SELECT id FROM teachers WHERE mobile = ?', [DEMO_TEACHER_MOBILE]));
+    const kids = await setup.values<number>('SELECT id FROM students ORDER BY id LIMIT 5');
+    const token = await startSession(setup, TEST_SECRET, { id: teacher, type: 't' }, Date.now());
+    await setup.close();
 
     const send = (url: string, n: number) =>
       call(

@@ -5,30 +5,32 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { DEMO_TEACHER_MOBILE } from './seed/people';
-import { FEED_PAGE_SQL, PAGE_VERSION_SQL, PICTURES_COUNT_SQL, POSTS_COUNT_SQL, pageRange, wallPageSql } from './pages';
+import { feedPageSql, PAGE_VERSION_SQL, PICTURES_COUNT_SQL, POSTS_COUNT_SQL, pageRange, wallPageSql } from './pages';
 import { nth } from '../../src/testing/nth';
 import { idOf, postAs, type TestApp, tempDir, testApp } from '../testkit';
 import { type Db, MIGRATIONS_DIR, migrate, openDatabase } from './index';
 import { recordPostMedia, wallFiles } from './wall';
 
-function plan(db: Db, sql: string): string[] {
+async function plan(db: Db, sql: string): Promise<string[]> {
   const params = (sql.match(/\?/g) ?? []).map(() => 1);
-  return (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((r) => r.detail);
+  return (await db.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, params)).map((r) => r.detail);
 }
+
+const SQLITE = { dialect: 'sqlite' } as const;
 
 describe('page queries', () => {
   let db: Db;
-  beforeAll(() => {
-    db = openDatabase(path.join(tempDir(), 'plan.db'));
+  beforeAll(async () => {
+    db = await openDatabase(path.join(tempDir(), 'plan.db'));
   });
   afterAll(() => db.close());
 
   test.each([
-    ['feed page', FEED_PAGE_SQL, 'post_children_place'],
-    ['wall newest first', wallPageSql('desc'), 'wall_items_place_desc'],
-    ['wall oldest first', wallPageSql('asc'), 'wall_items_place'],
-  ])('a %s is a range of its index, sorted by nothing', (_name, sql, index) => {
-    const steps = plan(db, sql);
+    ['feed page', feedPageSql(SQLITE), 'post_children_place'],
+    ['wall newest first', wallPageSql(SQLITE, 'desc'), 'wall_items_place_desc'],
+    ['wall oldest first', wallPageSql(SQLITE, 'asc'), 'wall_items_place'],
+  ])('a %s is a range of its index, sorted by nothing', async (_name, sql, index) => {
+    const steps = await plan(db, sql);
     expect(
       steps.some((s) =>
         new RegExp(`COVERING INDEX ${index} \\(student_id=\\? AND ordinal\\w*>\\? AND ordinal\\w*<\\?\\)`).test(s),
@@ -40,8 +42,8 @@ describe('page queries', () => {
   test.each([
     ['posts', POSTS_COUNT_SQL],
     ['pictures', PICTURES_COUNT_SQL],
-  ])("counting a child's %s reads one row", (_name, sql) => {
-    expect(plan(db, sql)).toEqual(expect.arrayContaining(['SEARCH child_counts USING INTEGER PRIMARY KEY (rowid=?)']));
+  ])("counting a child's %s reads one row", async (_name, sql) => {
+    expect(await plan(db, sql)).toEqual(expect.arrayContaining(['SEARCH child_counts USING INTEGER PRIMARY KEY (rowid=?)']));
   });
 });
 
@@ -84,85 +86,87 @@ describe('wall rows follow posts', () => {
   let db: Db;
   let child: number;
   let other: number;
-  const addPost = (createdAt: string, fileUrl: string, children: number[], mediaFirst = true) => {
+  const addPost = async (createdAt: string, fileUrl: string, children: number[], mediaFirst = true) => {
     const id = Number(
-      db
-        .prepare("INSERT INTO posts (daycare_id, activity_value, file_url, type, created_at) VALUES (1, 'k', ?, 'photo', ?)")
-        .run(fileUrl, createdAt).lastInsertRowid,
+      await db.value(
+        "INSERT INTO posts (daycare_id, activity_value, file_url, type, created_at) VALUES (1, 'k', ?, 'photo', ?) RETURNING id",
+        [fileUrl, createdAt],
+      ),
     );
-    const link = () => {
-      for (const c of children) db.prepare('INSERT INTO post_children (post_id, student_id) VALUES (?, ?)').run(id, c);
+    const link = async () => {
+      for (const c of children) await db.run('INSERT INTO post_children (post_id, student_id) VALUES (?, ?)', [id, c]);
     };
-    if (!mediaFirst) link();
-    recordPostMedia(db, { id, activity: 'k', fileUrl, type: 'photo' });
-    if (mediaFirst) link();
+    if (!mediaFirst) await link();
+    await recordPostMedia(db, { id, activity: 'k', fileUrl, type: 'photo' });
+    if (mediaFirst) await link();
     return id;
   };
   const wallOf = (student: number, order: 'asc' | 'desc' = 'desc') =>
-    db.prepare(wallPageSql(order)).pluck().all(student, 0, Number.MAX_SAFE_INTEGER);
-  const counts = (student: number) => [
-    db.prepare(POSTS_COUNT_SQL).pluck().get(student),
-    db.prepare(PICTURES_COUNT_SQL).pluck().get(student),
+    db.values(wallPageSql(db, order), [student, 0, Number.MAX_SAFE_INTEGER]);
+  const feedOf = (student: number, from: number, to: number) => db.values(feedPageSql(db), [student, from, to]);
+  const counts = async (student: number) => [
+    await db.value(POSTS_COUNT_SQL, [student]),
+    await db.value(PICTURES_COUNT_SQL, [student]),
   ];
 
-  beforeEach(() => {
-    db = openDatabase(path.join(tempDir(), 'wall.db'));
-    db.exec(
+  beforeEach(async () => {
+    db = await openDatabase(path.join(tempDir(), 'wall.db'));
+    await db.exec(
       "INSERT INTO daycares (id, name) VALUES (1, 'D'); INSERT INTO activity_kinds (value, name, name_in_fr) VALUES ('k', 'K', 'K')",
     );
-    db.exec("INSERT INTO activity_images (activity_value, image_url) VALUES ('k', 'activity/k.png')");
-    child = Number(db.prepare("INSERT INTO students (daycare_id, name) VALUES (1, 'A')").run().lastInsertRowid);
-    other = Number(db.prepare("INSERT INTO students (daycare_id, name) VALUES (1, 'B')").run().lastInsertRowid);
+    await db.exec("INSERT INTO activity_images (activity_value, image_url) VALUES ('k', 'activity/k.png')");
+    child = Number(await db.value("INSERT INTO students (daycare_id, name) VALUES (1, 'A') RETURNING id"));
+    other = Number(await db.value("INSERT INTO students (daycare_id, name) VALUES (1, 'B') RETURNING id"));
   });
   afterEach(() => db.close());
 
-  test('newest post first with its files in order, whichever of children and files is written first', () => {
-    addPost('2026-01-01 10:00:00', 'a1.png,a2.png', [child], true);
-    addPost('2026-01-02 10:00:00', 'b1.png,activity/k.png,b2.png', [child, other], false);
-    expect(wallOf(child)).toEqual(['b1.png', 'b2.png', 'a1.png', 'a2.png']);
-    expect(wallOf(child, 'asc')).toEqual(['a1.png', 'a2.png', 'b1.png', 'b2.png']);
-    expect(wallOf(other)).toEqual(['b1.png', 'b2.png']);
-    expect([counts(child), counts(other)]).toEqual([
+  test('newest post first with its files in order, whichever of children and files is written first', async () => {
+    await addPost('2026-01-01 10:00:00', 'a1.png,a2.png', [child], true);
+    await addPost('2026-01-02 10:00:00', 'b1.png,activity/k.png,b2.png', [child, other], false);
+    expect(await wallOf(child)).toEqual(['b1.png', 'b2.png', 'a1.png', 'a2.png']);
+    expect(await wallOf(child, 'asc')).toEqual(['a1.png', 'a2.png', 'b1.png', 'b2.png']);
+    expect(await wallOf(other)).toEqual(['b1.png', 'b2.png']);
+    expect([await counts(child), await counts(other)]).toEqual([
       [2, 4],
       [1, 2],
     ]);
   });
 
-  test('a deleted post, a child taken off a post and a post moved in time change the walls', () => {
-    const a = addPost('2026-01-01 10:00:00', 'a.png', [child, other]);
-    const b = addPost('2026-01-02 10:00:00', 'b.png', [child]);
-    db.prepare('DELETE FROM post_children WHERE post_id = ? AND student_id = ?').run(a, other);
-    expect(wallOf(other)).toEqual([]);
-    db.prepare("UPDATE posts SET created_at = '2026-01-03 10:00:00' WHERE id = ?").run(a);
-    expect(wallOf(child)).toEqual(['a.png', 'b.png']);
-    expect(db.prepare(FEED_PAGE_SQL).pluck().all(child, 0, 9)).toEqual([a, b]);
-    expect(counts(other)).toEqual([0, 0]);
-    db.prepare('DELETE FROM posts WHERE id = ?').run(b);
-    expect(wallOf(child)).toEqual(['a.png']);
-    expect(counts(child)).toEqual([1, 1]);
+  test('a deleted post, a child taken off a post and a post moved in time change the walls', async () => {
+    const a = await addPost('2026-01-01 10:00:00', 'a.png', [child, other]);
+    const b = await addPost('2026-01-02 10:00:00', 'b.png', [child]);
+    await db.run('DELETE FROM post_children WHERE post_id = ? AND student_id = ?', [a, other]);
+    expect(await wallOf(other)).toEqual([]);
+    await db.run("UPDATE posts SET created_at = '2026-01-03 10:00:00' WHERE id = ?", [a]);
+    expect(await wallOf(child)).toEqual(['a.png', 'b.png']);
+    expect(await feedOf(child, 0, 9)).toEqual([a, b]);
+    expect(await counts(other)).toEqual([0, 0]);
+    await db.run('DELETE FROM posts WHERE id = ?', [b]);
+    expect(await wallOf(child)).toEqual(['a.png']);
+    expect(await counts(child)).toEqual([1, 1]);
   });
 
   // a page answer is sent again while this number stands: every write a page shows must move it
-  test.each<[string, (post: number) => void]>([
+  test.each<[string, (post: number) => Promise<unknown>]>([
     ['a post added for the child', () => addPost('2026-01-05 10:00:00', 'n.png', [child])],
-    ['its text edited', (post) => db.prepare("UPDATE posts SET about = 'edited' WHERE id = ?").run(post)],
-    ['its files edited', (post) => db.prepare("UPDATE posts SET file_url = 'x.pdf' WHERE id = ?").run(post)],
-    ['moved in time', (post) => db.prepare("UPDATE posts SET created_at = '2025-01-01 10:00:00' WHERE id = ?").run(post)],
-    ['the child taken off it', (post) => db.prepare('DELETE FROM post_children WHERE post_id = ?').run(post)],
-    ['deleted', (post) => db.prepare('DELETE FROM posts WHERE id = ?').run(post)],
-    ['its kind renamed', () => db.prepare("UPDATE activity_kinds SET name = 'Renamed' WHERE value = 'k'").run()],
-    ['its kind given a new logo', () => db.prepare("UPDATE activity_kinds SET logo = 'new.png' WHERE value = 'k'").run()],
-    ['a picture of it taken off the wall', (post) => db.prepare('DELETE FROM wall_items WHERE post_id = ?').run(post)],
-  ])('the page version moves when a post is %s', (_name, write) => {
-    const post = addPost('2026-01-01 10:00:00', 'a.png', [child]);
-    const version = () => db.prepare(PAGE_VERSION_SQL).pluck().get() as number;
-    const before = version();
-    write(post);
-    expect(version()).toBeGreaterThan(before);
+    ['its text edited', (post) => db.run("UPDATE posts SET about = 'edited' WHERE id = ?", [post])],
+    ['its files edited', (post) => db.run("UPDATE posts SET file_url = 'x.pdf' WHERE id = ?", [post])],
+    ['moved in time', (post) => db.run("UPDATE posts SET created_at = '2025-01-01 10:00:00' WHERE id = ?", [post])],
+    ['the child taken off it', (post) => db.run('DELETE FROM post_children WHERE post_id = ?', [post])],
+    ['deleted', (post) => db.run('DELETE FROM posts WHERE id = ?', [post])],
+    ['its kind renamed', () => db.run("UPDATE activity_kinds SET name = 'Renamed' WHERE value = 'k'")],
+    ['its kind given a new logo', () => db.run("UPDATE activity_kinds SET logo = 'new.png' WHERE value = 'k'")],
+    ['a picture of it taken off the wall', (post) => db.run('DELETE FROM wall_items WHERE post_id = ?', [post])],
+  ])('the page version moves when a post is %s', async (_name, write) => {
+    const post = await addPost('2026-01-01 10:00:00', 'a.png', [child]);
+    const version = async () => Number(await db.value(PAGE_VERSION_SQL));
+    const before = await version();
+    await write(post);
+    expect(await version()).toBeGreaterThan(before);
   });
 
   // the places the triggers keep, against the order itself, after writes of every kind
-  test('every row keeps its place through posts added, moved, unlinked and deleted in any order', () => {
+  test('every row keeps its place through posts added, moved, unlinked and deleted in any order', async () => {
     let seed = 7;
     const random = (n: number) => {
       seed = (seed * 1103515245 + 12345) % 2147483648;
@@ -171,35 +175,31 @@ describe('wall rows follow posts', () => {
     // few distinct times, so ties between posts are common
     const time = () => `2026-01-0${1 + random(4)} 10:00:00`;
     const posts: number[] = [];
-    const misplaced = () => {
+    const misplaced = async () => {
       const off = (table: string, column: string, key: string) =>
-        db
-          .prepare(
-            `SELECT * FROM (SELECT student_id, post_id, ${column} AS place,
-               row_number() OVER (PARTITION BY student_id ORDER BY ${key}) - 1 AS expected FROM ${table})
-             WHERE place IS NOT expected`,
-          )
-          .all();
+        db.all(
+          `SELECT * FROM (SELECT student_id, post_id, ${column} AS place,
+             row_number() OVER (PARTITION BY student_id ORDER BY ${key}) - 1 AS expected FROM ${table}) AS placed
+           WHERE place IS DISTINCT FROM expected`,
+        );
       return {
-        feed: off('post_children', 'ordinal', 'created_at, post_id'),
-        wall: off('wall_items', 'ordinal', 'created_at, post_id, position'),
-        wallNewest: off('wall_items', 'ordinal_desc', 'created_at, post_id, position DESC'),
+        feed: await off('post_children', 'ordinal', 'created_at, post_id'),
+        wall: await off('wall_items', 'ordinal', 'created_at, post_id, position'),
+        wallNewest: await off('wall_items', 'ordinal_desc', 'created_at, post_id, position DESC'),
       };
     };
-    const pagesMatch = () => {
-      const [posts, pictures] = counts(child) as [number, number];
+    const pagesMatch = async () => {
+      const [posts, pictures] = (await counts(child)) as [number, number];
       const feedPages = [];
       const topFeed = [];
       for (let skip = 0; skip < posts; skip += 10) {
         const r = pageRange(posts, skip, 10, true);
-        feedPages.push(r && db.prepare(FEED_PAGE_SQL).pluck().all(child, r.from, r.to));
+        feedPages.push(r && (await feedOf(child, r.from, r.to)));
         topFeed.push(
-          db
-            .prepare(
-              'SELECT post_id FROM post_children WHERE student_id = ? ORDER BY created_at DESC, post_id DESC LIMIT 10 OFFSET ?',
-            )
-            .pluck()
-            .all(child, skip),
+          await db.values(
+            'SELECT post_id FROM post_children WHERE student_id = ? ORDER BY created_at DESC, post_id DESC LIMIT 10 OFFSET ?',
+            [child, skip],
+          ),
         );
       }
       expect(feedPages).toEqual(topFeed);
@@ -209,15 +209,13 @@ describe('wall rows follow posts', () => {
         const top = [];
         for (let skip = 0; skip < pictures; skip += 18) {
           const r = pageRange(pictures, skip, 18, order === 'desc');
-          pages.push(r && db.prepare(wallPageSql(order)).pluck().all(child, r.from, r.to));
+          pages.push(r && (await db.values(wallPageSql(db, order), [child, r.from, r.to])));
           top.push(
-            db
-              .prepare(
-                `SELECT file_url FROM wall_items WHERE student_id = ?
-                 ORDER BY created_at ${dir}, post_id ${dir}, position LIMIT 18 OFFSET ?`,
-              )
-              .pluck()
-              .all(child, skip),
+            await db.values(
+              `SELECT file_url FROM wall_items WHERE student_id = ?
+               ORDER BY created_at ${dir}, post_id ${dir}, position LIMIT 18 OFFSET ?`,
+              [child, skip],
+            ),
           );
         }
         expect({ order, pages }).toEqual({ order, pages: top });
@@ -231,34 +229,34 @@ describe('wall rows follow posts', () => {
       if (op <= 1) {
         const files = Array.from({ length: random(4) }, (_, k) => `s${step}-${k}.png`).join(',');
         const kids = nth([[child], [other], [child, other]], random(3));
-        posts.push(addPost(time(), files, kids, random(2) === 0));
+        posts.push(await addPost(time(), files, kids, random(2) === 0));
       } else if (op === 2) {
-        db.prepare('UPDATE posts SET created_at = ? WHERE id = ?').run(time(), nth(posts, at));
+        await db.run('UPDATE posts SET created_at = ? WHERE id = ?', [time(), nth(posts, at)]);
       } else if (op === 3) {
-        db.prepare('DELETE FROM post_children WHERE post_id = ? AND student_id = ?').run(
+        await db.run('DELETE FROM post_children WHERE post_id = ? AND student_id = ?', [
           nth(posts, at),
           nth([child, other], random(2)),
-        );
+        ]);
       } else {
         const post = nth(posts, at);
-        db.prepare('DELETE FROM posts WHERE id = ?').run(post);
+        await db.run('DELETE FROM posts WHERE id = ?', [post]);
         posts.splice(posts.indexOf(post), 1);
       }
-      expect({ step, ...misplaced() }).toEqual({ step, feed: [], wall: [], wallNewest: [] });
-      if (step % 25 === 24) pagesMatch();
+      expect({ step, ...(await misplaced()) }).toEqual({ step, feed: [], wall: [], wallNewest: [] });
+      if (step % 25 === 24) await pagesMatch();
     }
     // enough history for several pages of each
-    const [postsLeft, picturesLeft] = counts(child) as [number, number];
+    const [postsLeft, picturesLeft] = (await counts(child)) as [number, number];
     expect([postsLeft > 20, picturesLeft > 36]).toEqual([true, true]);
   });
 
-  test('posts written before the wall existed are put on it by the migration', () => {
+  test('posts written before the wall existed are put on it by the migration', async () => {
     const dir = tempDir();
     for (const f of fs.readdirSync(MIGRATIONS_DIR)) {
       if (Number(f.slice(0, 3)) < 60) fs.copyFileSync(path.join(MIGRATIONS_DIR, f), path.join(dir, f));
     }
-    const old = openDatabase(path.join(tempDir(), 'old.db'), dir);
-    old.exec(`INSERT INTO daycares (id, name) VALUES (1, 'D');
+    const old = await openDatabase(path.join(tempDir(), 'old.db'), dir);
+    await old.exec(`INSERT INTO daycares (id, name) VALUES (1, 'D');
       INSERT INTO activity_kinds (value, name, name_in_fr) VALUES ('k', 'K', 'K');
       INSERT INTO activity_images (activity_value, image_url) VALUES ('k', 'activity/k.png');
       INSERT INTO students (id, daycare_id, name) VALUES (7, 1, 'A');
@@ -267,15 +265,15 @@ describe('wall rows follow posts', () => {
         (2, 1, 'k', 'v.mp4', 'video', '2026-01-02 10:00:00'),
         (3, 1, 'k', '', 'text', '2026-01-03 10:00:00');
       INSERT INTO post_children (post_id, student_id) VALUES (1, 7), (2, 7), (3, 7);`);
-    migrate(old);
-    expect(old.prepare(wallPageSql('desc')).all(7, 0, 99)).toEqual([
+    await migrate(old);
+    expect(await old.all(wallPageSql(old, 'desc'), [7, 0, 99])).toEqual([
       { file_url: 'v.mp4', type: 'video' },
       { file_url: 'a.png', type: 'photo' },
       { file_url: 'b.png', type: 'photo' },
     ]);
-    expect(old.prepare(FEED_PAGE_SQL).pluck().all(7, 0, 9)).toEqual([3, 2, 1]);
-    expect([old.prepare(POSTS_COUNT_SQL).pluck().get(7), old.prepare(PICTURES_COUNT_SQL).pluck().get(7)]).toEqual([3, 3]);
-    old.close();
+    expect(await old.values(feedPageSql(old), [7, 0, 9])).toEqual([3, 2, 1]);
+    expect([await old.value(POSTS_COUNT_SQL, [7]), await old.value(PICTURES_COUNT_SQL, [7])]).toEqual([3, 3]);
+    await old.close();
   });
 });
 
@@ -307,8 +305,8 @@ describe('writes while another process holds the write lock', () => {
   }
 
   test('a post written meanwhile waits for the lock and is stored', async () => {
-    const teacher = { id: idOf(t.app, 'teachers', DEMO_TEACHER_MOBILE), type: 't' as const };
-    const kid = t.app.db.prepare('SELECT id FROM students ORDER BY id LIMIT 1').pluck().get() as number;
+    const teacher = { id: await idOf(t.app, 'teachers', DEMO_TEACHER_MOBILE), type: 't' as const };
+    const kid = Number(await t.app.db.value('SELECT id FROM students ORDER BY id LIMIT 1'));
     const { released } = await holdLock(path.join(t.config.dataDir, 'tendrova.db'), 1000);
     const res = await postAs(t, teacher, '/api/post_activity', {
       activity_id: '4',
@@ -319,7 +317,7 @@ describe('writes while another process holds the write lock', () => {
     await released;
     expect(res.json()).toMatchObject({ status: 'success' });
     // the other process's write went first, and both are there
-    expect(t.app.db.prepare("SELECT COUNT(*) FROM rate_events WHERE bucket = 'held'").pluck().get()).toBe(1);
-    expect(t.app.db.prepare("SELECT COUNT(*) FROM posts WHERE about = 'Written behind a lock'").pluck().get()).toBe(1);
+    expect(await t.app.db.value("SELECT COUNT(*) FROM rate_events WHERE bucket = 'held'")).toBe(1);
+    expect(await t.app.db.value("SELECT COUNT(*) FROM posts WHERE about = 'Written behind a lock'")).toBe(1);
   });
 });

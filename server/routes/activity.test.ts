@@ -15,28 +15,28 @@ let parentAuth: Record<string, string>;
 
 beforeEach(async () => {
   t = await testApp();
-  teacherAuth = bearerFor(t, { id: idOf(t.app, 'teachers', DEMO_TEACHER_MOBILE), type: 't' });
-  parentAuth = bearerFor(t, { id: idOf(t.app, 'parents', DEMO_PARENT_MOBILE), type: 'p' });
-  before = { posts: count('posts'), post_children: count('post_children') };
+  teacherAuth = await bearerFor(t, { id: await idOf(t.app, 'teachers', DEMO_TEACHER_MOBILE), type: 't' });
+  parentAuth = await bearerFor(t, { id: await idOf(t.app, 'parents', DEMO_PARENT_MOBILE), type: 'p' });
+  before = { posts: await count('posts'), post_children: await count('post_children') };
 });
 afterEach(async () => {
   await t.app.close();
 });
 
-const count = (table: 'posts' | 'post_children') => t.app.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;
+const count = async (table: 'posts' | 'post_children') => Number(await t.app.db.value(`SELECT COUNT(*) FROM ${table}`));
 
 // the demo daycare may come with posts of its own: look only at what a test adds
 let before: { posts: number; post_children: number };
-const added = (table: 'posts' | 'post_children') => count(table) - before[table];
+const added = async (table: 'posts' | 'post_children') => (await count(table)) - before[table];
 
-function childIds(n: number): number[] {
-  return t.app.db.prepare('SELECT id FROM students ORDER BY id LIMIT ?').pluck().all(n) as number[];
+function childIds(n: number): Promise<number[]> {
+  return t.app.db.values<number>('SELECT id FROM students ORDER BY id LIMIT ?', [n]);
 }
 
 /** A child of another daycare, which the demo teacher must not reach. */
-function foreignChild(): number {
-  const daycare = t.app.db.prepare("INSERT INTO daycares (name) VALUES ('Elsewhere')").run().lastInsertRowid;
-  return Number(t.app.db.prepare("INSERT INTO students (daycare_id, name) VALUES (?, 'Outsider')").run(daycare).lastInsertRowid);
+async function foreignChild(): Promise<number> {
+  const daycare = Number(await t.app.db.value("INSERT INTO daycares (name) VALUES ('Elsewhere') RETURNING id"));
+  return Number(await t.app.db.value("INSERT INTO students (daycare_id, name) VALUES (?, 'Outsider') RETURNING id", [daycare]));
 }
 
 /** This deployment's upload endpoint: the only place a post's files may come from. */
@@ -112,25 +112,24 @@ describe('post_activity', () => {
       seen.push(p);
     });
     try {
-      const ids = childIds(2);
+      const ids = await childIds(2);
       const [a, b] = [nth(ids, 0), nth(ids, 1)];
       const res = await post(t.app, '/api/post_activity', goodPost([a, b, a]), teacherAuth);
       expect(res.statusCode).toBe(200);
       const answer = res.json() as { status: string; post_activity_id: number };
       expect(answer.status).toBe('success');
-      const row = t.app.db.prepare('SELECT * FROM posts WHERE id = ?').get(answer.post_activity_id);
+      const row = await t.app.db.one('SELECT * FROM posts WHERE id = ?', [answer.post_activity_id]);
       expect(row).toMatchObject({
-        teacher_id: idOf(t.app, 'teachers', DEMO_TEACHER_MOBILE),
+        teacher_id: await idOf(t.app, 'teachers', DEMO_TEACHER_MOBILE),
         activity_value: '4',
         about: 'Painting with fingers',
         file_url: 'posts/a.png,posts/b.png',
         type: 'photo',
         created_at: '2026-03-02 14:00:00',
       });
-      const children = t.app.db
-        .prepare('SELECT student_id FROM post_children WHERE post_id = ? ORDER BY student_id')
-        .pluck()
-        .all(answer.post_activity_id);
+      const children = await t.app.db.values('SELECT student_id FROM post_children WHERE post_id = ? ORDER BY student_id', [
+        answer.post_activity_id,
+      ]);
       expect(children).toEqual([a, b].sort((x, y) => x - y));
       await new Promise((r) => setImmediate(r));
       expect(seen).toEqual([expect.objectContaining({ postId: answer.post_activity_id, studentIds: [a, b], activityId: '4' })]);
@@ -144,34 +143,34 @@ describe('post_activity', () => {
       throw new Error('push is down');
     });
     try {
-      const res = await post(t.app, '/api/post_activity', goodPost(childIds(1)), teacherAuth);
+      const res = await post(t.app, '/api/post_activity', goodPost(await childIds(1)), teacherAuth);
       expect(res.json()).toMatchObject({ status: 'success' });
-      expect(added('posts')).toBe(1);
+      expect(await added('posts')).toBe(1);
     } finally {
       off();
     }
   });
 
   test('a teacher cannot post for a child of another daycare, even among their own', async () => {
-    const outsider = foreignChild();
-    const res = await post(t.app, '/api/post_activity', goodPost([...childIds(2), outsider]), teacherAuth);
+    const outsider = await foreignChild();
+    const res = await post(t.app, '/api/post_activity', goodPost([...(await childIds(2)), outsider]), teacherAuth);
     expect(res.statusCode).toBe(403);
     expect(res.json()).toEqual({ status: 'error', msg: ACTIVITY_MESSAGES.notYourChild });
-    expect(added('posts')).toBe(0);
-    expect(added('post_children')).toBe(0);
+    expect(await added('posts')).toBe(0);
+    expect(await added('post_children')).toBe(0);
   });
 
   test('a child id that does not exist is refused the same way', async () => {
-    const res = await post(t.app, '/api/post_activity', goodPost([...childIds(1), 987654]), teacherAuth);
+    const res = await post(t.app, '/api/post_activity', goodPost([...(await childIds(1)), 987654]), teacherAuth);
     expect(res.statusCode).toBe(403);
-    expect(added('posts')).toBe(0);
+    expect(await added('posts')).toBe(0);
   });
 
   test('a parent cannot post at all', async () => {
-    const res = await post(t.app, '/api/post_activity', goodPost(childIds(1)), parentAuth);
+    const res = await post(t.app, '/api/post_activity', goodPost(await childIds(1)), parentAuth);
     expect(res.statusCode).toBe(403);
     expect(res.json()).toEqual({ status: 'error', msg: ACTIVITY_MESSAGES.teachersOnly });
-    expect(added('posts')).toBe(0);
+    expect(await added('posts')).toBe(0);
   });
 
   test.each([
@@ -194,7 +193,7 @@ describe('post_activity', () => {
     const res = await post(t.app, '/api/post_activity', body, teacherAuth);
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ status: 'error', msg: ACTIVITY_MESSAGES.badIdList });
-    expect(added('posts')).toBe(0);
+    expect(await added('posts')).toBe(0);
   });
 
   test.each([
@@ -216,16 +215,16 @@ describe('post_activity', () => {
     if (typeof change.file_url === 'string') {
       change.file_url = change.file_url.replace('{bucket}', bucket()).replace('{public}', t.config.publicUrl);
     }
-    const res = await post(t.app, '/api/post_activity', goodPost(childIds(1), change), teacherAuth);
+    const res = await post(t.app, '/api/post_activity', goodPost(await childIds(1), change), teacherAuth);
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ status: 'error', msg });
-    expect(added('posts')).toBe(0);
+    expect(await added('posts')).toBe(0);
   });
 
   test('an unknown kind is refused', async () => {
-    const res = await post(t.app, '/api/post_activity', goodPost(childIds(1), { activity_id: '999' }), teacherAuth);
+    const res = await post(t.app, '/api/post_activity', goodPost(await childIds(1), { activity_id: '999' }), teacherAuth);
     expect(res.statusCode).toBe(404);
-    expect(added('posts')).toBe(0);
+    expect(await added('posts')).toBe(0);
   });
 
   test.each([
@@ -235,17 +234,19 @@ describe('post_activity', () => {
   ])('%s as the client sends it is stored by key', async (_what, stored) => {
     const address = (f: string) => (f.startsWith('posts/') ? bucket() + f : `${t.config.publicUrl}/media/${f}`);
     const change = { ...stored, file_url: stored.file_url === '' ? '' : address(stored.file_url) };
-    const res = await post(t.app, '/api/post_activity', goodPost(childIds(3), change), teacherAuth);
+    const res = await post(t.app, '/api/post_activity', goodPost(await childIds(3), change), teacherAuth);
     const answer = res.json() as { status: string; post_activity_id: number };
     expect(answer.status).toBe('success');
-    const row = t.app.db.prepare('SELECT about, file_url, type, activity_value FROM posts WHERE id = ?');
-    expect(row.get(answer.post_activity_id)).toEqual({
+    const row = await t.app.db.one('SELECT about, file_url, type, activity_value FROM posts WHERE id = ?', [
+      answer.post_activity_id,
+    ]);
+    expect(row).toEqual({
       about: stored.about,
       file_url: stored.file_url,
       type: stored.type,
       activity_value: stored.activity_id,
     });
-    expect(added('post_children')).toBe(3);
+    expect(await added('post_children')).toBe(3);
   });
 });
 

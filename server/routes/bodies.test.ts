@@ -21,7 +21,7 @@ afterEach(async () => {
   await t.app.close();
 });
 
-const postCount = () => t.app.db.prepare('SELECT COUNT(*) FROM posts').pluck().get();
+const postCount = () => t.app.db.value('SELECT COUNT(*) FROM posts');
 
 describe('a bad body is refused with status 400 and the field named', () => {
   test.each([
@@ -50,11 +50,11 @@ describe('a bad body is refused with status 400 and the field named', () => {
     ['the children as a list', { student_id: [1, 2] }, ACTIVITY_MESSAGES.badIdList],
     ['a description that is an object', { about: { text: 'x' } }, 'about must be a text'],
   ])('a post with %s is refused and nothing is stored', async (_, change, msg) => {
-    const before = postCount();
+    const before = await postCount();
     const body = { activity_id: '1', student_id: '1,', about: 'hello', file_url: '', type: 'text', ...change };
     const res = await postAs(t, teacher, '/api/post_activity', body);
     expect(res.json()).toEqual({ status: 'error', msg });
-    expect(postCount()).toBe(before);
+    expect(await postCount()).toBe(before);
   });
 });
 
@@ -104,7 +104,9 @@ describe('what the schemas let through keeps its meaning', () => {
     expect(kind.statusCode).toBe(200);
     expect(kind.json().length).toBeGreaterThan(0);
     expect(kind.json()).toEqual((await postAs(t, teacher, '/api/activity_image', { activity_id: '8' })).json());
-    const child = t.app.db.prepare('SELECT student_id FROM student_parents WHERE parent_id = ? LIMIT 1').pluck().get(parent.id);
+    const child = Number(
+      await t.app.db.value('SELECT student_id FROM student_parents WHERE parent_id = ? ORDER BY student_id LIMIT 1', [parent.id]),
+    );
     const first = await postAs(t, parent, '/api/find_all_post_activity', { student_id: child, page: 1 });
     expect(first.json().data.length).toBeGreaterThan(0);
     for (const page of ['', null, ' 1 ']) {
@@ -114,7 +116,9 @@ describe('what the schemas let through keeps its meaning', () => {
   });
 
   test('a null order is the newest first', async () => {
-    const child = t.app.db.prepare('SELECT student_id FROM student_parents WHERE parent_id = ? LIMIT 1').pluck().get(parent.id);
+    const child = Number(
+      await t.app.db.value('SELECT student_id FROM student_parents WHERE parent_id = ? ORDER BY student_id LIMIT 1', [parent.id]),
+    );
     const none = await postAs(t, parent, '/api/show_all_image', { student_id: child, order: null });
     expect(none.json()).toEqual((await postAs(t, parent, '/api/show_all_image', { student_id: child, order: 'desc' })).json());
     // the demo child has photos enough for the order to show

@@ -17,38 +17,39 @@ let other: { teacher: SessionUser; parent: SessionUser; childId: number };
 
 beforeEach(async () => {
   t = await testApp();
-  teacher = { id: idOf(t.app, 'teachers', DEMO_TEACHER_MOBILE), type: 't' };
-  parent = { id: idOf(t.app, 'parents', DEMO_PARENT_MOBILE), type: 'p' };
-  other = otherDaycare();
+  teacher = { id: await idOf(t.app, 'teachers', DEMO_TEACHER_MOBILE), type: 't' };
+  parent = { id: await idOf(t.app, 'parents', DEMO_PARENT_MOBILE), type: 'p' };
+  other = await otherDaycare();
 });
 afterEach(async () => {
   await t.app.close();
 });
 
 const db = () => t.app.db;
-const childId = (name: string) => db().prepare('SELECT id FROM students WHERE name = ?').pluck().get(name) as number;
+const childId = async (name: string) => (await db().value<number>('SELECT id FROM students WHERE name = ?', [name])) as number;
 const s3 = () => {
   const base = t.config.s3?.endpoint ?? '';
   return base.endsWith('/') ? base : `${base}/`;
 };
 
 /** A second daycare with a teacher, a parent and their child. */
-function otherDaycare() {
+async function otherDaycare() {
   const d = db();
-  const daycare = Number(d.prepare("INSERT INTO daycares (name) VALUES ('Elsewhere')").run().lastInsertRowid);
+  const daycare = Number(await d.value("INSERT INTO daycares (name) VALUES ('Elsewhere') RETURNING id"));
   const tid = Number(
-    d.prepare("INSERT INTO teachers (daycare_id, name, mobile) VALUES (?, 'Other Teacher', '4385550199')").run(daycare)
-      .lastInsertRowid,
+    await d.value("INSERT INTO teachers (daycare_id, name, mobile) VALUES (?, 'Other Teacher', '4385550199') RETURNING id", [
+      daycare,
+    ]),
   );
-  const pid = Number(d.prepare("INSERT INTO parents (name, mobile) VALUES ('Other Parent', '4385550198')").run().lastInsertRowid);
-  const sid = Number(d.prepare("INSERT INTO students (daycare_id, name) VALUES (?, 'Other Child')").run(daycare).lastInsertRowid);
-  d.prepare('INSERT INTO student_parents (student_id, parent_id) VALUES (?, ?)').run(sid, pid);
+  const pid = Number(await d.value("INSERT INTO parents (name, mobile) VALUES ('Other Parent', '4385550198') RETURNING id"));
+  const sid = Number(await d.value("INSERT INTO students (daycare_id, name) VALUES (?, 'Other Child') RETURNING id", [daycare]));
+  await d.run('INSERT INTO student_parents (student_id, parent_id) VALUES (?, ?)', [sid, pid]);
   return { teacher: { id: tid, type: 't' } as SessionUser, parent: { id: pid, type: 'p' } as SessionUser, childId: sid };
 }
 
 describe('student_details_new', () => {
   test('the record, the counters and the newest photos of a child, for its parent and its teacher', async () => {
-    const lea = childId('Léa Lavoie');
+    const lea = await childId('Léa Lavoie');
     for (const user of [parent, teacher]) {
       const res = await postAs(t, user, '/api/student_details_new', { student_id: lea });
       expect(res.statusCode).toBe(200);
@@ -69,7 +70,7 @@ describe('student_details_new', () => {
   });
 
   test('counts what was posted for the child: one text post and a two-photo post', async () => {
-    const zoe = childId('Zoé Morin');
+    const zoe = await childId('Zoé Morin');
     const before = (await postAs(t, teacher, '/api/student_details_new', { student_id: zoe })).json();
     // after the seeded posts, so its photos are the newest
     t.clock.now = Date.now() + 60_000;
@@ -93,7 +94,7 @@ describe('student_details_new', () => {
     ['another daycare', () => other.teacher, () => childId('Léa Lavoie')],
     ['a missing child', () => parent, () => 999_999],
   ])('%s gets the answer of a missing child', async (_what, user, sid) => {
-    const res = await postAs(t, user(), '/api/student_details_new', { student_id: sid() });
+    const res = await postAs(t, user(), '/api/student_details_new', { student_id: await sid() });
     expect(res.statusCode).toBe(404);
     expect(res.json()).toEqual({ status: 'error', msg: CHILDREN_MESSAGES.noChild });
   });
@@ -107,7 +108,7 @@ describe('student_details_new', () => {
 
 describe('post_student_photo', () => {
   test('an uploaded photo becomes the child’s photo on Home and in the details', async () => {
-    const lea = childId('Léa Lavoie');
+    const lea = await childId('Léa Lavoie');
     const file = `${s3()}students/abc123.png`;
     const res = await postAs(t, parent, '/api/post_student_photo', { student_id: lea, file });
     expect(res.statusCode).toBe(200);
@@ -125,22 +126,23 @@ describe('post_student_photo', () => {
     ['a climb out', 'PREFIX:students/../posts/a.png'],
     ['a javascript address', 'javascript:alert(1)'],
   ])('%s is refused and nothing changes', async (_what, given) => {
-    const lea = childId('Léa Lavoie');
+    const lea = await childId('Léa Lavoie');
     const file = given.replace('PREFIX:', s3());
-    const before = db().prepare('SELECT photo, photo_key FROM students WHERE id = ?').get(lea);
+    const before = await db().one('SELECT photo, photo_key FROM students WHERE id = ?', [lea]);
     const res = await postAs(t, parent, '/api/post_student_photo', { student_id: lea, file });
     expect(res.statusCode).toBe(400);
     expect(res.json().msg).toBe(CHILDREN_MESSAGES.badPhoto);
-    expect(db().prepare('SELECT photo, photo_key FROM students WHERE id = ?').get(lea)).toEqual(before);
+    expect(await db().one('SELECT photo, photo_key FROM students WHERE id = ?', [lea])).toEqual(before);
   });
 
   test.each([
     ['another family', () => parent, () => other.childId],
     ['another daycare', () => other.teacher, () => childId('Léa Lavoie')],
   ])('%s cannot change the photo', async (_what, user, sid) => {
-    const res = await postAs(t, user(), '/api/post_student_photo', { student_id: sid(), file: `${s3()}students/x.png` });
+    const student = await sid();
+    const res = await postAs(t, user(), '/api/post_student_photo', { student_id: student, file: `${s3()}students/x.png` });
     expect(res.statusCode).toBe(404);
-    expect(db().prepare('SELECT photo_key FROM students WHERE id = ?').pluck().get(sid())).toBeNull();
+    expect(await db().value('SELECT photo_key FROM students WHERE id = ?', [student])).toBeNull();
   });
 });
 
@@ -177,17 +179,17 @@ describe('invite_parents', () => {
       headers: { authorization: `Bearer ${session.jwt}` },
     });
     expect((res.json() as { name: string }[]).map((c) => c.name).sort()).toEqual(['Léa Lavoie', 'Noah Lavoie']);
-    expect(db().prepare('SELECT name FROM parents WHERE mobile = ?').pluck().get(invitee)).toBe('Sam L.');
-    expect(db().prepare('SELECT COUNT(*) FROM parents WHERE mobile = ?').pluck().get(invitee)).toBe(1);
+    expect(await db().value('SELECT name FROM parents WHERE mobile = ?', [invitee])).toBe('Sam L.');
+    expect(await db().value('SELECT COUNT(*) FROM parents WHERE mobile = ?', [invitee])).toBe(1);
 
     // once a parent of both, another invitation is refused and adds nothing
     const again = await invite(parent);
     expect(again.statusCode).toBe(409);
     expect(again.json().msg).toBe(CHILDREN_MESSAGES.alreadyParent);
-    const links = db()
-      .prepare('SELECT COUNT(*) FROM student_parents sp JOIN parents p ON p.id = sp.parent_id WHERE p.mobile = ?')
-      .pluck()
-      .get(invitee);
+    const links = await db().value(
+      'SELECT COUNT(*) FROM student_parents sp JOIN parents p ON p.id = sp.parent_id WHERE p.mobile = ?',
+      [invitee],
+    );
     expect(links).toBe(2);
   });
 
@@ -196,19 +198,17 @@ describe('invite_parents', () => {
     expect(res.statusCode).toBe(200);
     const session = await signInWithCode('4385550198');
     expect(session.type).toBe('p');
-    const kids = db()
-      .prepare(
-        'SELECT s.name FROM students s JOIN student_parents sp ON sp.student_id = s.id WHERE sp.parent_id = ? ORDER BY s.name',
-      )
-      .pluck()
-      .all(other.parent.id);
+    const kids = await db().values(
+      'SELECT s.name FROM students s JOIN student_parents sp ON sp.student_id = s.id WHERE sp.parent_id = ? ORDER BY s.name',
+      [other.parent.id],
+    );
     expect(kids).toEqual(['Léa Lavoie', 'Noah Lavoie', 'Other Child']);
 
     // a new parent whose e-mail is already someone's is created without it
-    const taken = db().prepare('SELECT email FROM parents WHERE id = ?').pluck().get(parent.id) as string;
+    const taken = (await db().value<string>('SELECT email FROM parents WHERE id = ?', [parent.id])) as string;
     await invite(parent, { phone: '4385550197', email: taken });
     await signInWithCode('4385550197');
-    expect(db().prepare('SELECT email FROM parents WHERE mobile = ?').pluck().get('4385550197')).toBeNull();
+    expect(await db().value('SELECT email FROM parents WHERE mobile = ?', ['4385550197'])).toBeNull();
   });
 
   test('an unknown number without an invitation still cannot sign in', async () => {
@@ -225,7 +225,7 @@ describe('invite_parents', () => {
     const res = await invite(parent, body);
     expect(res.statusCode).toBeGreaterThanOrEqual(400);
     expect(res.json().msg).toBe(msg);
-    expect(db().prepare('SELECT COUNT(*) FROM parent_invitations').pluck().get()).toBe(0);
+    expect(await db().value('SELECT COUNT(*) FROM parent_invitations')).toBe(0);
   });
 
   test('a teacher cannot invite', async () => {
@@ -260,22 +260,23 @@ describe('invite_parents', () => {
     };
     await t.app.close();
     t = await testApp({}, { sms: flaky });
-    const inviter: SessionUser = { id: idOf(t.app, 'parents', DEMO_PARENT_MOBILE), type: 'p' };
-    const pending = () =>
-      db().prepare('SELECT student_id, name FROM parent_invitations WHERE accepted_at IS NULL ORDER BY id').all();
+    const inviter: SessionUser = { id: await idOf(t.app, 'parents', DEMO_PARENT_MOBILE), type: 'p' };
+    const pending = () => db().all('SELECT student_id, name FROM parent_invitations WHERE accepted_at IS NULL ORDER BY id');
     expect((await invite(inviter)).statusCode).toBe(200);
-    const sent = pending();
+    const sent = await pending();
     expect(sent).toHaveLength(2);
     if (newChild) {
-      const daycare = db().prepare("SELECT daycare_id FROM students WHERE name = 'Léa Lavoie'").pluck().get();
-      const sid = db().prepare("INSERT INTO students (daycare_id, name) VALUES (?, 'Zoé Lavoie')").run(daycare).lastInsertRowid;
-      db().prepare('INSERT INTO student_parents (student_id, parent_id) VALUES (?, ?)').run(sid, inviter.id);
+      const daycare = Number(await db().value("SELECT daycare_id FROM students WHERE name = 'Léa Lavoie'"));
+      const sid = Number(
+        await db().value("INSERT INTO students (daycare_id, name) VALUES (?, 'Zoé Lavoie') RETURNING id", [daycare]),
+      );
+      await db().run('INSERT INTO student_parents (student_id, parent_id) VALUES (?, ?)', [sid, inviter.id]);
     }
 
     down = true;
     const res = await invite(inviter, { name: 'Sam L.' });
     expect(res.statusCode).toBe(502);
-    expect(pending()).toEqual(sent);
+    expect(await pending()).toEqual(sent);
   });
 
   test('without a way to send texts the invitation is refused and nothing stays pending', async () => {
@@ -288,10 +289,10 @@ describe('invite_parents', () => {
       },
     );
     try {
-      const p = { id: idOf(local.app, 'parents', DEMO_PARENT_MOBILE), type: 'p' as const };
+      const p = { id: await idOf(local.app, 'parents', DEMO_PARENT_MOBILE), type: 'p' as const };
       const res = await postAs(local, p, '/api/invite_parents', { name: 'A', email: 'a@b.cd', phone: invitee });
       expect(res.statusCode).toBe(502);
-      expect(local.app.db.prepare('SELECT COUNT(*) FROM parent_invitations').pluck().get()).toBe(0);
+      expect(await local.app.db.value('SELECT COUNT(*) FROM parent_invitations')).toBe(0);
     } finally {
       await local.app.close();
     }
@@ -308,7 +309,7 @@ describe('documents', () => {
     }[];
 
   test('a parent uploads for one child and for all; the list is newest first for the parent and the daycare’s teacher', async () => {
-    const lea = childId('Léa Lavoie');
+    const lea = await childId('Léa Lavoie');
     const seeded = await list(parent);
     expect(seeded.length).toBeGreaterThan(0);
     expect([...seeded].sort((a, b) => b.created_at.localeCompare(a.created_at))).toEqual(seeded);
@@ -332,21 +333,25 @@ describe('documents', () => {
   });
 
   test.each([
-    ['a foreign address', () => ({ student_id: childId('Léa Lavoie'), file: 'https://evil.example/documents/a.png' }), 400],
-    ['another prefix', () => ({ student_id: childId('Léa Lavoie'), file: `${s3()}students/a.png` }), 400],
-    ['another family’s child', () => ({ student_id: other.childId, file: `${s3()}documents/a.png` }), 404],
-    ['a bad child', () => ({ student_id: 'some', file: `${s3()}documents/a.png` }), 400],
+    [
+      'a foreign address',
+      async () => ({ student_id: await childId('Léa Lavoie'), file: 'https://evil.example/documents/a.png' }),
+      400,
+    ],
+    ['another prefix', async () => ({ student_id: await childId('Léa Lavoie'), file: `${s3()}students/a.png` }), 400],
+    ['another family’s child', async () => ({ student_id: other.childId, file: `${s3()}documents/a.png` }), 404],
+    ['a bad child', async () => ({ student_id: 'some', file: `${s3()}documents/a.png` }), 400],
   ])('%s is refused and registers nothing', async (_what, body, status) => {
-    const before = db().prepare('SELECT COUNT(*) FROM documents').pluck().get();
-    const res = await postAs(t, parent, '/api/upload_document', body());
+    const before = await db().value('SELECT COUNT(*) FROM documents');
+    const res = await postAs(t, parent, '/api/upload_document', await body());
     expect(res.statusCode).toBe(status);
     expect(typeof res.json().msg).toBe('string');
-    expect(db().prepare('SELECT COUNT(*) FROM documents').pluck().get()).toBe(before);
+    expect(await db().value('SELECT COUNT(*) FROM documents')).toBe(before);
   });
 
   test('a teacher cannot upload a document', async () => {
     const res = await postAs(t, teacher, '/api/upload_document', {
-      student_id: childId('Léa Lavoie'),
+      student_id: await childId('Léa Lavoie'),
       file: `${s3()}documents/a.png`,
     });
     expect(res.statusCode).toBe(403);
@@ -376,7 +381,7 @@ describe('save_covid_form', () => {
     const res = await postAs(t, parent, '/api/save_covid_form', body);
     expect(res.statusCode).toBe(400);
     expect(res.json().msg).toBe(CHILDREN_MESSAGES.badStatus);
-    expect(db().prepare('SELECT COUNT(*) FROM screening_answers').pluck().get()).toBe(0);
+    expect(await db().value('SELECT COUNT(*) FROM screening_answers')).toBe(0);
   });
 
   test('a teacher has no form to save', async () => {

@@ -16,19 +16,19 @@ afterEach(async () => {
   await t.app.close();
 });
 
-const childId = (name: string) => t.app.db.prepare('SELECT id FROM students WHERE name = ?').pluck().get(name) as number;
+const childId = async (name: string) =>
+  (await t.app.db.value<number>('SELECT id FROM students WHERE name = ?', [name])) as number;
 
 /** A second daycare with one teacher and one child, to show that daycares do not see each other. */
-function otherDaycare(): { teacher: SessionUser; childId: number } {
+async function otherDaycare(): Promise<{ teacher: SessionUser; childId: number }> {
   const db = t.app.db;
-  const daycare = Number(db.prepare("INSERT INTO daycares (name) VALUES ('Elsewhere')").run().lastInsertRowid);
+  const daycare = Number(await db.value("INSERT INTO daycares (name) VALUES ('Elsewhere') RETURNING id"));
   const tid = Number(
-    db.prepare("INSERT INTO teachers (daycare_id, name, mobile) VALUES (?, 'Other Teacher', '4385550199')").run(daycare)
-      .lastInsertRowid,
+    await db.value("INSERT INTO teachers (daycare_id, name, mobile) VALUES (?, 'Other Teacher', '4385550199') RETURNING id", [
+      daycare,
+    ]),
   );
-  const sid = Number(
-    db.prepare("INSERT INTO students (daycare_id, name) VALUES (?, 'Other Child')").run(daycare).lastInsertRowid,
-  );
+  const sid = Number(await db.value("INSERT INTO students (daycare_id, name) VALUES (?, 'Other Child') RETURNING id", [daycare]));
   return { teacher: { id: tid, type: 't' }, childId: sid };
 }
 
@@ -55,7 +55,7 @@ async function wall(user: SessionUser, studentId: unknown, order: unknown, page 
 
 describe('find_all_post_activity', () => {
   test('pages the first child of the demo parent newest first, with the page count', async () => {
-    const lea = childId('Léa Lavoie');
+    const lea = await childId('Léa Lavoie');
     const first = await feed(parent, lea, 1);
     expect(first.body.total_count).toBeGreaterThanOrEqual(3);
     const all: FeedPost[] = [];
@@ -76,9 +76,9 @@ describe('find_all_post_activity', () => {
   });
 
   test('each post says how many children’s feeds hold it, in each of those feeds', async () => {
-    const lea = childId('Léa Lavoie');
-    const noah = childId('Noah Lavoie');
-    const louis = childId('Louis Côté');
+    const lea = await childId('Léa Lavoie');
+    const noah = await childId('Noah Lavoie');
+    const louis = await childId('Louis Côté');
     t.clock.now = Date.now() + 60_000;
     const made = await postAs(t, teacher, '/api/post_activity', {
       activity_id: '5',
@@ -110,13 +110,13 @@ describe('find_all_post_activity', () => {
     ['en-US', 'Video'],
     ['de', 'Video'],
   ])('activity names follow lang %s', async (lang, name) => {
-    const page = await feed(parent, childId('Léa Lavoie'), 1, lang);
+    const page = await feed(parent, await childId('Léa Lavoie'), 1, lang);
     const video = page.body.data.find((p) => p.activity_id === '9');
     expect(video?.activity_name).toBe(name);
   });
 
   test('shows a post exactly as post_activity stored it, at the top', async () => {
-    const lea = childId('Léa Lavoie');
+    const lea = await childId('Léa Lavoie');
     const endpoint = t.config.s3?.endpoint ?? '';
     const urls = [`${endpoint}posts/a.png`, `${endpoint}posts/b.png`, `${endpoint}posts/c.png`].join(',');
     t.clock.now = Date.now() + 60_000;
@@ -138,27 +138,29 @@ describe('find_all_post_activity', () => {
 
   // answers reuse what a row was rendered into: a page read again must still show every change
   test('a page read again shows what changed in its posts since', async () => {
-    const lea = childId('Léa Lavoie');
+    const lea = await childId('Léa Lavoie');
     const db = t.app.db;
     const before = (await feed(parent, lea)).body.data;
     const [top, gone] = [nth(before, 0), nth(before, 1)];
     await feed(parent, lea, 1, 'fr');
     // each write alone, read in between: one may not hide that another was missed
-    db.prepare("UPDATE posts SET about = 'Edited' WHERE id = ?").run(top.post_activity_id);
+    await db.run("UPDATE posts SET about = 'Edited' WHERE id = ?", [top.post_activity_id]);
     expect((await feed(parent, lea)).body.data[0]).toEqual({ ...top, post_about: 'Edited' });
-    db.prepare("UPDATE activity_kinds SET name = 'Renamed' WHERE value = ?").run(top.activity_id);
+    await db.run("UPDATE activity_kinds SET name = 'Renamed' WHERE value = ?", [top.activity_id]);
     expect((await feed(parent, lea)).body.data[0]).toEqual({ ...top, post_about: 'Edited', activity_name: 'Renamed' });
-    db.prepare('DELETE FROM post_children WHERE post_id = ? AND student_id = ?').run(gone.post_activity_id, lea);
+    await db.run('DELETE FROM post_children WHERE post_id = ? AND student_id = ?', [gone.post_activity_id, lea]);
     const after = (await feed(parent, lea)).body.data;
     expect(after.map((p) => p.post_activity_id)).not.toContain(gone.post_activity_id);
     const french = nth((await feed(parent, lea, 1, 'fr')).body.data, 0);
-    const frenchName = db.prepare('SELECT name_in_fr FROM activity_kinds WHERE value = ?').pluck().get(top.activity_id);
+    const frenchName = await db.value('SELECT name_in_fr FROM activity_kinds WHERE value = ?', [top.activity_id]);
     expect([french.post_about, french.activity_name]).toEqual(['Edited', frenchName]);
   });
 
   test("a parent asking for another family's child learns nothing of it", async () => {
-    const louis = childId('Louis Côté');
-    expect((await feed({ id: idOf(t.app, 'parents', '5145550111'), type: 'p' }, louis)).body.total_count).toBeGreaterThan(0);
+    const louis = await childId('Louis Côté');
+    expect((await feed({ id: await idOf(t.app, 'parents', '5145550111'), type: 'p' }, louis)).body.total_count).toBeGreaterThan(
+      0,
+    );
     const asked = await feed(parent, louis);
     const missing = await feed(parent, 999_999);
     expect(asked.body).toEqual({ data: [], total_count: 0 });
@@ -168,10 +170,10 @@ describe('find_all_post_activity', () => {
   });
 
   test("a teacher sees every child of the daycare and none of another daycare's", async () => {
-    expect((await feed(teacher, childId('Noah Lavoie'))).body.data.length).toBeGreaterThan(0);
-    const other = otherDaycare();
+    expect((await feed(teacher, await childId('Noah Lavoie'))).body.data.length).toBeGreaterThan(0);
+    const other = await otherDaycare();
     expect((await feed(teacher, other.childId)).body).toEqual({ data: [], total_count: 0 });
-    expect((await feed(other.teacher, childId('Léa Lavoie'))).body).toEqual({ data: [], total_count: 0 });
+    expect((await feed(other.teacher, await childId('Léa Lavoie'))).body).toEqual({ data: [], total_count: 0 });
   });
 
   test('a token that is not accepted gets the logout answer', async () => {
@@ -193,38 +195,38 @@ describe('find_all_post_activity', () => {
 
 describe('del_activity', () => {
   const postIdOf = async (user: SessionUser, name: string) =>
-    nth((await feed(user, childId(name))).body.data, 0).post_activity_id;
-  const exists = (id: number) => t.app.db.prepare('SELECT 1 FROM posts WHERE id = ?').get(id) !== undefined;
+    nth((await feed(user, await childId(name))).body.data, 0).post_activity_id;
+  const exists = async (id: number) => (await t.app.db.one('SELECT 1 FROM posts WHERE id = ?', [id])) !== undefined;
 
   test('parents never delete, not even on their own child', async () => {
     const id = await postIdOf(parent, 'Léa Lavoie');
     const res = await postAs(t, parent, '/api/del_activity', { activity_id: id });
     expect(res.statusCode).toBe(403);
     expect(res.json()).toEqual({ status: 'error', msg: FEED_MESSAGES.parentsCannotDelete });
-    expect(exists(id)).toBe(true);
+    expect(await exists(id)).toBe(true);
   });
 
   test('a teacher of another daycare cannot, and learns only that there is no such post', async () => {
     const id = await postIdOf(parent, 'Léa Lavoie');
-    const other = otherDaycare();
+    const other = await otherDaycare();
     const res = await postAs(t, other.teacher, '/api/del_activity', { activity_id: id });
     expect(res.json()).toEqual({ status: 'error', msg: FEED_MESSAGES.noSuchPost });
     expect((await postAs(t, other.teacher, '/api/del_activity', { activity_id: 999_999 })).json()).toEqual(res.json());
-    expect(exists(id)).toBe(true);
+    expect(await exists(id)).toBe(true);
   });
 
   test('a teacher of the daycare deletes a post of a colleague, and it leaves every feed', async () => {
     // Noah's class posts are Julien's, not the demo teacher's
-    const noah = childId('Noah Lavoie');
+    const noah = await childId('Noah Lavoie');
     const id = await postIdOf(parent, 'Noah Lavoie');
-    const author = t.app.db.prepare('SELECT teacher_id FROM posts WHERE id = ?').pluck().get(id);
+    const author = await t.app.db.value('SELECT teacher_id FROM posts WHERE id = ?', [id]);
     expect(author).not.toBe(teacher.id);
     const res = await postAs(t, teacher, '/api/del_activity', { activity_id: String(id) });
     expect(res.json()).toEqual({ status: 'success', msg: 'Successfully Deleted' });
-    expect(exists(id)).toBe(false);
+    expect(await exists(id)).toBe(false);
     const ids = (await feed(parent, noah)).body.data.map((p) => p.post_activity_id);
     expect(ids).not.toContain(id);
-    expect(t.app.db.prepare('SELECT COUNT(*) FROM post_children WHERE post_id = ?').pluck().get(id)).toBe(0);
+    expect(await t.app.db.value('SELECT COUNT(*) FROM post_children WHERE post_id = ?', [id])).toBe(0);
   });
 
   test('a missing id is a clear error', async () => {
@@ -243,7 +245,7 @@ describe('show_all_image', () => {
   }
 
   test('holds the photos and videos of the child, no documents and no preset pictures, in either order', async () => {
-    const lea = childId('Léa Lavoie');
+    const lea = await childId('Léa Lavoie');
     const desc = await everything(parent, lea, 'desc');
     const asc = await everything(parent, lea, 'asc');
     // addresses carry a signature; what they name is the part before it
@@ -269,7 +271,7 @@ describe('show_all_image', () => {
   });
 
   test('a text-only post of the child adds nothing to the wall', async () => {
-    const lea = childId('Léa Lavoie');
+    const lea = await childId('Léa Lavoie');
     const before = (await everything(parent, lea, 'desc')).items.length;
     await postAs(t, teacher, '/api/post_activity', {
       activity_id: '7',
@@ -284,7 +286,7 @@ describe('show_all_image', () => {
   test('an order other than asc or desc is a clear error', async () => {
     const res = await postAs(t, parent, '/api/show_all_image', {
       order: 'name; DROP TABLE posts',
-      student_id: childId('Léa Lavoie'),
+      student_id: await childId('Léa Lavoie'),
       page: 1,
     });
     expect(res.statusCode).toBe(400);
