@@ -1,7 +1,6 @@
 /** @jest-environment node */
 // Bodies are refused by the route schemas before any handler runs, in the one error form.
 import type { SessionUser } from '../auth';
-import { DEMO_PARENT_MOBILE } from '../db/seed/people';
 import { schemaRefusal } from '../http';
 import { demoTestApp, post, postAs, testApp, type TestApp } from '../testkit';
 import { ACTIVITY_MESSAGES } from './activity';

@@ -1,6 +1,5 @@
 /** @jest-environment node */
 import type { SessionUser } from '../auth';
-import { DEMO_PARENT_MOBILE } from '../db/seed/people';
 import { nth } from '../../src/testing/nth';
 import { demoTestApp, idOf, post, postAs, type TestApp } from '../testkit';
 import { FEED_MESSAGES, FEED_PAGE_SIZE, WALL_PAGE_SIZE } from './feed';
