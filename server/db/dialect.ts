@@ -25,3 +25,11 @@ export function nowText(db: Pick<Db, 'dialect'>): string {
 export function indexedBy(db: Pick<Db, 'dialect'>, index: string): string {
   return db.dialect === 'sqlite' ? `INDEXED BY ${index}` : '';
 }
+
+/**
+ * An order by a text, ignoring case. SQLite keeps `COLLATE NOCASE` so the indexes built
+ * on it still serve the order; PostgreSQL orders by `lower(...)`.
+ */
+export function caseless(db: Pick<Db, 'dialect'>, expr: string): string {
+  return db.dialect === 'sqlite' ? `${expr} COLLATE NOCASE` : `lower(${expr})`;
+}

@@ -15,9 +15,9 @@ const at = (hm: string) => `${TODAY} ${hm}:00`;
 
 beforeEach(async () => {
   t = await testApp();
-  teacher = { id: idOf(t.app, 'teachers', DEMO_TEACHER_MOBILE), type: 't' };
-  parent = { id: idOf(t.app, 'parents', DEMO_PARENT_MOBILE), type: 'p' };
-  const rows = t.app.db.prepare('SELECT id, name FROM students').all() as { id: number; name: string }[];
+  teacher = { id: await idOf(t.app, 'teachers', DEMO_TEACHER_MOBILE), type: 't' };
+  parent = { id: await idOf(t.app, 'parents', DEMO_PARENT_MOBILE), type: 'p' };
+  const rows = await t.app.db.all<{ id: number; name: string }>('SELECT id, name FROM students');
   ids = Object.fromEntries(rows.map((r) => [r.name, r.id]));
 });
 afterEach(async () => {
@@ -45,15 +45,17 @@ async function segmentOf(path: string, type: string) {
   return r.json() as { id: number; name: string; absent?: string }[];
 }
 
-function otherDaycareChild(): number {
+async function otherDaycareChild(): Promise<number> {
   const db = t.app.db;
-  const daycare = Number(db.prepare("INSERT INTO daycares (name) VALUES ('Elsewhere')").run().lastInsertRowid);
-  return Number(db.prepare("INSERT INTO students (daycare_id, name) VALUES (?, 'Outsider')").run(daycare).lastInsertRowid);
+  const daycare = await db.value<number>("INSERT INTO daycares (name) VALUES ('Elsewhere') RETURNING id");
+  return (await db.value<number>("INSERT INTO students (daycare_id, name) VALUES (?, 'Outsider') RETURNING id", [
+    daycare ?? null,
+  ])) as number;
 }
 
-const countRows = () =>
-  (t.app.db.prepare('SELECT COUNT(*) FROM attendance WHERE day = ?').pluck().get(TODAY) as number) +
-  (t.app.db.prepare('SELECT COUNT(*) FROM naps WHERE substr(sleep_time, 1, 10) = ?').pluck().get(TODAY) as number);
+const countRows = async () =>
+  ((await t.app.db.value<number>('SELECT COUNT(*) FROM attendance WHERE day = ?', [TODAY])) ?? 0) +
+  ((await t.app.db.value<number>('SELECT COUNT(*) FROM naps WHERE substr(sleep_time, 1, 10) = ?', [TODAY])) ?? 0);
 
 describe('the register moves each child between the segments', () => {
   test('sign-in, nap, wake-up and sign-out, and the lists after each', async () => {
@@ -87,9 +89,10 @@ describe('the register moves each child between the segments', () => {
     expect((await attendance('check_in', [chloe], 'sick', at('13:00'))).statusCode).toBe(200);
     const listed = (await segmentOf('/api/get_check_in', 'check_in')).find((c) => c.name === chloe);
     expect(listed?.absent).toBe('yes');
-    const row = t.app.db
-      .prepare('SELECT absent_type, check_in_time FROM attendance WHERE student_id = ? AND day = ?')
-      .get(ids[chloe], TODAY);
+    const row = await t.app.db.one('SELECT absent_type, check_in_time FROM attendance WHERE student_id = ? AND day = ?', [
+      ids[chloe] ?? 0,
+      TODAY,
+    ]);
     expect(row).toEqual({ absent_type: 'sick', check_in_time: null });
 
     expect((await attendance('check_in', [chloe], 'present', at('15:00'))).statusCode).toBe(200);
@@ -97,7 +100,7 @@ describe('the register moves each child between the segments', () => {
   });
 
   test('the class list follows the segment rule, and date_type "sleep" picks the nap rule', async () => {
-    const classId = t.app.db.prepare('SELECT class_id FROM students WHERE id = ?').pluck().get(ids['Léa Lavoie']);
+    const classId = await t.app.db.value('SELECT class_id FROM students WHERE id = ?', [ids['Léa Lavoie'] ?? 0]);
     await attendance('check_in', ['Léa Lavoie', 'Noah Lavoie'], 'present', at('12:30'));
     const inClass = (type: string, date_type?: string) =>
       postAs(t, teacher, '/api/class_by_student_by_check_in', { room_id: classId, teacher_id: teacher.id, type, date_type });
@@ -109,9 +112,10 @@ describe('the register moves each child between the segments', () => {
   test('"today" is the daycare\'s day, not the server\'s: at 01:00 UTC a Toronto evening record stays on its day', async () => {
     t.clock.now = Date.UTC(2026, 2, 3, 1, 0, 0); // 20:00 on 2026-03-02 in Toronto
     await attendance('check_in', ['Léa Lavoie'], 'present', '2026-03-02 23:30:00');
-    const row = t.app.db
-      .prepare('SELECT day FROM attendance WHERE student_id = ? AND check_in_time = ?')
-      .get(ids['Léa Lavoie'], '2026-03-02 23:30:00');
+    const row = await t.app.db.one('SELECT day FROM attendance WHERE student_id = ? AND check_in_time = ?', [
+      ids['Léa Lavoie'] ?? 0,
+      '2026-03-02 23:30:00',
+    ]);
     expect(row).toEqual({ day: '2026-03-02' });
     expect(list(await segmentOf('/api/get_check_in', 'check_out'))).toEqual(['Léa Lavoie']);
   });
@@ -228,27 +232,28 @@ describe('impossible records are refused and nothing of the batch is kept', () =
       CARE_MESSAGES.wakeBeforeSleep('Léa Lavoie'),
     ],
   ])('%s', async (_what, act, msg) => {
-    const before = countRows();
+    const before = await countRows();
     const r = await act();
     expect(r.statusCode).toBe(409);
     expect(r.json()).toEqual({ status: 'error', msg });
     // whatever the setup wrote stays; the refused batch added nothing, not even its first child
-    expect(countRows()).toBeGreaterThanOrEqual(before);
-    const louisToday = t.app.db
-      .prepare('SELECT COUNT(*) FROM attendance WHERE student_id = ? AND day = ? AND check_in_time = ?')
-      .pluck()
-      .get(ids['Louis Côté'], TODAY, at('12:10'));
+    expect(await countRows()).toBeGreaterThanOrEqual(before);
+    const louisToday = await t.app.db.value(
+      'SELECT COUNT(*) FROM attendance WHERE student_id = ? AND day = ? AND check_in_time = ?',
+      [ids['Louis Côté'] ?? 0, TODAY, at('12:10')],
+    );
     expect(louisToday).toBe(0);
     // a refused wake-up ends no nap, not even that of the child listed first
-    const ended = t.app.db
-      .prepare('SELECT COUNT(*) FROM naps WHERE substr(sleep_time, 1, 10) = ? AND awake_time IS NOT NULL')
-      .pluck();
-    expect(ended.get(TODAY)).toBe(0);
+    const ended = await t.app.db.value(
+      'SELECT COUNT(*) FROM naps WHERE substr(sleep_time, 1, 10) = ? AND awake_time IS NOT NULL',
+      [TODAY],
+    );
+    expect(ended).toBe(0);
   });
 
   test("another daycare's child is refused and none of the batch is stored", async () => {
-    const outsider = otherDaycareChild();
-    const before = countRows();
+    const outsider = await otherDaycareChild();
+    const before = await countRows();
     const r = await postAs(t, teacher, '/api/check_in', {
       student_id: `${ids['Léa Lavoie']},${outsider},`,
       type: 'check_in',
@@ -257,7 +262,7 @@ describe('impossible records are refused and nothing of the batch is kept', () =
     });
     expect(r.statusCode).toBe(403);
     expect(r.json()).toEqual({ status: 'error', msg: CARE_MESSAGES.notYourChild });
-    expect(countRows()).toBe(before);
+    expect(await countRows()).toBe(before);
     const n = await postAs(t, teacher, '/api/sleep_in', { student_id: `${outsider},`, type: 'check_in', time: at('12:00') });
     expect(n.statusCode).toBe(403);
   });
@@ -282,11 +287,11 @@ describe('impossible records are refused and nothing of the batch is kept', () =
     ['an unknown kind', { type: 'check_in', absent_type: 'late', time: at('12:00') }, CARE_MESSAGES.badKind],
     ['an unknown segment', { type: 'both', absent_type: 'present', time: at('12:00') }, CARE_MESSAGES.badSegment],
   ])('%s is a clear error', async (_what, fields, msg) => {
-    const before = countRows();
+    const before = await countRows();
     const r = await postAs(t, teacher, '/api/check_in', { student_id: idsOf('Léa Lavoie'), ...fields });
     expect(r.statusCode).toBe(400);
     expect(r.json()).toEqual({ status: 'error', msg });
-    expect(countRows()).toBe(before);
+    expect(await countRows()).toBe(before);
   });
 
   test.each(['', '12', '12,,', 'a,', '1, 2,', '0,', 12])('an id list %p is refused', async (student_id) => {
@@ -329,10 +334,10 @@ describe('nap_in_details', () => {
     await nap('check_in', ['Léa Lavoie', 'Louis Côté'], `${day} 00:30:00`);
     const first = await postAs(t, parent, '/api/nap_in_details', { parent_id: 999, page: 1 });
     const body = first.json();
-    const seeded = t.app.db
-      .prepare('SELECT COUNT(*) FROM naps n JOIN student_parents sp ON sp.student_id = n.student_id WHERE sp.parent_id = ?')
-      .pluck()
-      .get(parent.id) as number;
+    const seeded = (await t.app.db.value<number>(
+      'SELECT COUNT(*) FROM naps n JOIN student_parents sp ON sp.student_id = n.student_id WHERE sp.parent_id = ?',
+      [parent.id],
+    )) as number;
     expect(seeded).toBeGreaterThan(NAP_PAGE_SIZE);
     expect(body.total_count).toBe(Math.ceil(seeded / NAP_PAGE_SIZE));
     expect(body.data).toHaveLength(NAP_PAGE_SIZE);
@@ -355,13 +360,12 @@ describe('nap_in_details', () => {
 
 describe('parents are told, in their language', () => {
   test('a sign-in and a nap leave one notification each for the demo parent', async () => {
-    t.app.db.prepare("UPDATE parents SET last_lang = 'fr-CA' WHERE id = ?").run(parent.id);
+    await t.app.db.run("UPDATE parents SET last_lang = 'fr-CA' WHERE id = ?", [parent.id]);
     await attendance('check_in', ['Léa Lavoie', 'Noah Lavoie'], 'present', at('13:30'));
     await nap('check_in', ['Léa Lavoie'], at('17:00'));
-    const texts = t.app.db
-      .prepare("SELECT text FROM notifications WHERE user_type = 'p' AND user_id = ? ORDER BY id")
-      .pluck()
-      .all(parent.id);
+    const texts = await t.app.db.values("SELECT text FROM notifications WHERE user_type = 'p' AND user_id = ? ORDER BY id", [
+      parent.id,
+    ]);
     expect(texts).toEqual(['Arrivée de Léa Lavoie et Noah Lavoie à 08:30.', 'Début de la sieste de Léa Lavoie à 12:00.']);
   });
 
@@ -377,7 +381,7 @@ describe('parents are told, in their language', () => {
 describe('a child whose photo was changed', () => {
   test('shows the uploaded photo in the register lists and in nap details', async () => {
     const lea = 'Léa Lavoie';
-    t.app.db.prepare("UPDATE students SET photo_key = 'students/new-lea.png' WHERE id = ?").run(ids[lea]);
+    await t.app.db.run("UPDATE students SET photo_key = 'students/new-lea.png' WHERE id = ?", [ids[lea] ?? 0]);
     const listed = (await segmentOf('/api/get_check_in', 'check_in')).find((c) => c.name === lea) as { photo?: string };
     expect(listed.photo).toContain('students/new-lea.png');
 

@@ -5,7 +5,8 @@ import * as v from 'valibot';
 import { type DaycareChild, daycareChildren, isDaycareClass, teacherDaycare } from '../access';
 import { caller, type SessionUser } from '../auth';
 import { clockIn, dayIn, parseServiceTime, SERVICE_TIME } from '../daycareTime';
-import { type Db, prepared } from '../db';
+import type { Db } from '../db';
+import { caseless } from '../db/dialect';
 import { type BodyOf, bodySchema, idListText, refused } from '../bodies';
 import { HttpError } from '../http';
 import { answerOnce } from '../idempotency';
@@ -50,58 +51,77 @@ type ListedChild = Child & { absent?: number };
 
 // ---------- the register's lists ----------
 
-const TODAYS_VISITS = `SELECT a.student_id FROM attendance a WHERE a.day = @day
+const TODAYS_VISITS = `SELECT a.student_id FROM attendance a WHERE a.day = ?
   AND a.absent_type = 'present' AND a.check_in_time IS NOT NULL AND a.check_out_time IS NULL`;
 const OPEN_NAPS = 'SELECT n.student_id FROM naps n WHERE n.awake_time IS NULL';
 
 /**
  * Who the lists of those here or asleep hold: they start from the day's open visits or
  * the open naps, so they cost what they show, whatever the daycare's size or history.
+ * `day` says whether the rule takes the day as its first value.
  */
 const PRESENT_RULES = {
-  attendance: { check_out: `s.id IN (${TODAYS_VISITS})` },
+  attendance: { check_out: { rule: `s.id IN (${TODAYS_VISITS})`, day: true } },
   sleep: {
-    check_in: `s.id IN (${TODAYS_VISITS}) AND s.id NOT IN (${OPEN_NAPS})`,
+    check_in: { rule: `s.id IN (${TODAYS_VISITS}) AND s.id NOT IN (${OPEN_NAPS})`, day: true },
     // a nap left open on an earlier day can still be ended
-    check_out: `s.id IN (${OPEN_NAPS})`,
+    check_out: { rule: `s.id IN (${OPEN_NAPS})`, day: false },
   },
 } as const;
 
 export type Register = 'attendance' | 'sleep';
 
 const LISTED = 'SELECT s.id, s.name, s.photo, s.photo_key FROM students s LEFT JOIN classes c ON c.id = s.class_id';
-const LIST_ORDER = 'ORDER BY c.position, c.id, s.name COLLATE NOCASE, s.id';
-const CLASS_ORDER = 'ORDER BY s.name COLLATE NOCASE, s.id';
+
+/** The register's statements of one engine, for a whole daycare or for one class; made once. */
+function registerTexts(db: Pick<Db, 'dialect'>, ofClass: boolean) {
+  // a class's list walks the class's own index, already in order (+ keeps the daycare's off);
+  // within one class the order is by name alone
+  const where = ofClass ? '+s.daycare_id = ? AND s.class_id = ?' : 's.daycare_id = ?';
+  const name = caseless(db, 's.name');
+  const order = ofClass ? `ORDER BY ${name}, s.id` : `ORDER BY c.position, c.id, ${name}, s.id`;
+  const present = (r: { rule: string; day: boolean }) => ({
+    text: `${LISTED} WHERE ${r.rule} AND ${where} ${order}`,
+    day: r.day,
+  });
+  return {
+    here: present(PRESENT_RULES.attendance.check_out),
+    asleepIn: present(PRESENT_RULES.sleep.check_in),
+    asleepOut: present(PRESENT_RULES.sleep.check_out),
+    children: `${LISTED} WHERE ${where} ${order}`,
+    // the day's records first (CROSS JOIN keeps that order): not a look-up per child
+    records: `SELECT a.student_id, a.absent_type, a.check_in_time, a.check_out_time FROM attendance a CROSS JOIN students s
+       WHERE a.day = ? AND s.id = a.student_id AND ${where}`,
+  };
+}
+
+const REGISTER_TEXTS = Object.fromEntries(
+  (['sqlite', 'postgres'] as const).map((dialect) => [
+    dialect,
+    { daycare: registerTexts({ dialect }, false), class: registerTexts({ dialect }, true) },
+  ]),
+) as Record<Db['dialect'], Record<'daycare' | 'class', ReturnType<typeof registerTexts>>>;
 
 type DayRecord = { student_id: number; absent_type: string; check_in_time: string | null; check_out_time: string | null };
 
-export function listRegister(
+export async function listRegister(
   db: Db,
   daycare: number,
   register: Register,
   segment: Segment,
   day: string,
   classId: number | null,
-): ListedChild[] {
-  // a class's list walks the class's own index, already in order (+ keeps the daycare's off)
-  const where = classId === null ? 's.daycare_id = @daycare' : '+s.daycare_id = @daycare AND s.class_id = @classId';
-  // within one class the order is by name alone
-  const order = classId === null ? LIST_ORDER : CLASS_ORDER;
-  const params: Record<string, unknown> = { daycare, day };
-  if (classId !== null) params.classId = classId;
+): Promise<ListedChild[]> {
+  const texts = REGISTER_TEXTS[db.dialect][classId === null ? 'daycare' : 'class'];
+  const scope = classId === null ? [daycare] : [daycare, classId];
   if (register === 'sleep' || segment === 'check_out') {
-    const rule = register === 'sleep' ? PRESENT_RULES.sleep[segment] : PRESENT_RULES.attendance.check_out;
-    return prepared(db, `${LISTED} WHERE ${rule} AND ${where} ${order}`).all(params) as ListedChild[];
+    const q = register === 'attendance' ? texts.here : segment === 'check_in' ? texts.asleepIn : texts.asleepOut;
+    return db.all<ListedChild>(q.text, q.day ? [day, ...scope] : scope);
   }
   // everyone not here now; a child recorded absent stays listed, locked. The day's
   // records of the daycare are read once, beside the children, not child by child.
-  const children = prepared(db, `${LISTED} WHERE ${where} ${order}`).all(params) as Child[];
-  // the day's records first (CROSS JOIN keeps that order): not a look-up per child
-  const records = prepared(
-    db,
-    `SELECT a.student_id, a.absent_type, a.check_in_time, a.check_out_time FROM attendance a CROSS JOIN students s
-       WHERE a.day = @day AND s.id = a.student_id AND ${where}`,
-  ).all(params) as DayRecord[];
+  const children = await db.all<Child>(texts.children, scope);
+  const records = await db.all<DayRecord>(texts.records, [day, ...scope]);
   const here = new Set<number>();
   const visited = new Set<number>();
   const away = new Set<number>();
@@ -126,107 +146,87 @@ class Refusal extends HttpError {
 }
 
 /** The children of the list, all of the teacher's daycare, or a refusal before anything is written. */
-function registerChildren(db: Db, teacher: SessionUser, ids: number[]): Child[] {
-  const children = daycareChildren(db, teacher.id, ids);
+async function registerChildren(db: Db, teacher: SessionUser, ids: number[]): Promise<Child[]> {
+  const children = await daycareChildren(db, teacher.id, ids);
   if (children === null) throw new HttpError(403, CARE_MESSAGES.notYourChild);
   return children;
 }
 
 type Visit = { id: number; check_in_time: string };
 
-export function recordAttendance(
+const OPEN_VISIT = `SELECT id, check_in_time FROM attendance WHERE student_id = ? AND day = ? AND absent_type = 'present'
+  AND check_in_time IS NOT NULL AND check_out_time IS NULL ORDER BY check_in_time DESC LIMIT 1`;
+const LAST_OUT = `SELECT MAX(check_out_time) FROM attendance WHERE student_id = ? AND day = ? AND absent_type = 'present'`;
+const ANY_VISIT = `SELECT 1 FROM attendance WHERE student_id = ? AND day = ? AND absent_type = 'present'`;
+const ANY_ABSENCE = `SELECT 1 FROM attendance WHERE student_id = ? AND day = ? AND absent_type <> 'present'`;
+const IS_ASLEEP = 'SELECT 1 FROM naps WHERE student_id = ? AND awake_time IS NULL';
+const SIGN_IN = `INSERT INTO attendance (student_id, teacher_id, day, absent_type, check_in_time, recorded_at)
+  VALUES (?, ?, ?, 'present', ?, ?)`;
+const SIGN_OUT = 'UPDATE attendance SET check_out_time = ? WHERE id = ?';
+const ABSENCE = 'INSERT INTO attendance (student_id, teacher_id, day, absent_type, recorded_at) VALUES (?, ?, ?, ?, ?)';
+
+export async function recordAttendance(
   db: Db,
   teacher: SessionUser,
   input: { ids: number[]; segment: Segment; kind: RecordKind; time: string; day: string },
-): { children: Child[]; event: CareEvent } {
+): Promise<{ children: Child[]; event: CareEvent }> {
   const { segment, kind, time, day } = input;
   if (kind !== 'present' && segment !== 'check_in') throw new HttpError(400, CARE_MESSAGES.absenceOnlyOnSignIn);
-  const openVisit = prepared(
-    db,
-    `SELECT id, check_in_time FROM attendance WHERE student_id = ? AND day = ? AND absent_type = 'present'
-     AND check_in_time IS NOT NULL AND check_out_time IS NULL ORDER BY check_in_time DESC LIMIT 1`,
-  );
-  const lastOut = prepared(
-    db,
-    `SELECT MAX(check_out_time) FROM attendance WHERE student_id = ? AND day = ? AND absent_type = 'present'`,
-    'value',
-  );
-  const anyVisit = prepared(db, `SELECT 1 FROM attendance WHERE student_id = ? AND day = ? AND absent_type = 'present'`);
-  const anyAbsence = prepared(db, `SELECT 1 FROM attendance WHERE student_id = ? AND day = ? AND absent_type <> 'present'`);
-  const openNap = prepared(db, 'SELECT 1 FROM naps WHERE student_id = ? AND awake_time IS NULL');
-  const signIn = prepared(
-    db,
-    `INSERT INTO attendance (student_id, teacher_id, day, absent_type, check_in_time, recorded_at) VALUES (?, ?, ?, 'present', ?, ?)`,
-  );
-  const signOut = prepared(db, 'UPDATE attendance SET check_out_time = ? WHERE id = ?');
-  const absence = prepared(
-    db,
-    'INSERT INTO attendance (student_id, teacher_id, day, absent_type, recorded_at) VALUES (?, ?, ?, ?, ?)',
-  );
-
-  return db.transaction(() => {
-    const children = registerChildren(db, teacher, input.ids);
+  return db.transaction(async () => {
+    const children = await registerChildren(db, teacher, input.ids);
     for (const child of children) {
-      const open = openVisit.get(child.id, day) as Visit | undefined;
+      const open = await db.one<Visit>(OPEN_VISIT, [child.id, day]);
       if (kind === 'present' && segment === 'check_in') {
         if (open) throw new Refusal(CARE_MESSAGES.alreadyIn(child.name));
-        const out = lastOut.get(child.id, day) as string | null;
+        const out = (await db.value<string | null>(LAST_OUT, [child.id, day])) ?? null;
         if (out !== null && time < out) throw new Refusal(CARE_MESSAGES.beforeLastOut(child.name));
         // a child recorded absent who comes after all is signed in: the visit outweighs the absence
-        signIn.run(child.id, teacher.id, day, time, time);
+        await db.run(SIGN_IN, [child.id, teacher.id, day, time, time]);
       } else if (kind === 'present') {
         if (!open) throw new Refusal(CARE_MESSAGES.notIn(child.name));
         if (time < open.check_in_time) throw new Refusal(CARE_MESSAGES.beforeSignIn(child.name));
-        if (openNap.get(child.id)) throw new Refusal(CARE_MESSAGES.stillAsleep(child.name));
-        signOut.run(time, open.id);
+        if (await db.one(IS_ASLEEP, [child.id])) throw new Refusal(CARE_MESSAGES.stillAsleep(child.name));
+        await db.run(SIGN_OUT, [time, open.id]);
       } else {
-        if (anyVisit.get(child.id, day)) throw new Refusal(CARE_MESSAGES.alreadyHere(child.name));
-        if (anyAbsence.get(child.id, day)) throw new Refusal(CARE_MESSAGES.alreadyAbsent(child.name));
-        absence.run(child.id, teacher.id, day, kind, time);
+        if (await db.one(ANY_VISIT, [child.id, day])) throw new Refusal(CARE_MESSAGES.alreadyHere(child.name));
+        if (await db.one(ANY_ABSENCE, [child.id, day])) throw new Refusal(CARE_MESSAGES.alreadyAbsent(child.name));
+        await db.run(ABSENCE, [child.id, teacher.id, day, kind, time]);
       }
     }
     const event: CareEvent = kind !== 'present' ? 'absent' : segment === 'check_in' ? 'signedIn' : 'signedOut';
     return { children, event };
-  })();
+  });
 }
 
-export function recordNap(
+const OPEN_NAP = 'SELECT id, sleep_time FROM naps WHERE student_id = ? AND awake_time IS NULL ORDER BY sleep_time DESC LIMIT 1';
+const NAP_START = 'INSERT INTO naps (student_id, teacher_id, sleep_time) VALUES (?, ?, ?)';
+const NAP_END = 'UPDATE naps SET awake_time = ? WHERE id = ?';
+
+export async function recordNap(
   db: Db,
   teacher: SessionUser,
   input: { ids: number[]; segment: Segment; time: string; day: string },
-): { children: Child[]; event: CareEvent } {
+): Promise<{ children: Child[]; event: CareEvent }> {
   const { segment, time, day } = input;
-  const openVisit = prepared(
-    db,
-    `SELECT id, check_in_time FROM attendance WHERE student_id = ? AND day = ? AND absent_type = 'present'
-     AND check_in_time IS NOT NULL AND check_out_time IS NULL ORDER BY check_in_time DESC LIMIT 1`,
-  );
-  const openNap = prepared(
-    db,
-    'SELECT id, sleep_time FROM naps WHERE student_id = ? AND awake_time IS NULL ORDER BY sleep_time DESC LIMIT 1',
-  );
-  const start = prepared(db, 'INSERT INTO naps (student_id, teacher_id, sleep_time) VALUES (?, ?, ?)');
-  const end = prepared(db, 'UPDATE naps SET awake_time = ? WHERE id = ?');
-
-  return db.transaction(() => {
-    const children = registerChildren(db, teacher, input.ids);
+  return db.transaction(async () => {
+    const children = await registerChildren(db, teacher, input.ids);
     for (const child of children) {
-      const nap = openNap.get(child.id) as { id: number; sleep_time: string } | undefined;
+      const nap = await db.one<{ id: number; sleep_time: string }>(OPEN_NAP, [child.id]);
       if (segment === 'check_in') {
         if (nap) throw new Refusal(CARE_MESSAGES.alreadyAsleep(child.name));
-        const visit = openVisit.get(child.id, day) as Visit | undefined;
+        const visit = await db.one<Visit>(OPEN_VISIT, [child.id, day]);
         if (!visit) throw new Refusal(CARE_MESSAGES.notIn(child.name));
         if (time < visit.check_in_time) throw new Refusal(CARE_MESSAGES.napBeforeSignIn(child.name));
-        start.run(child.id, teacher.id, time);
+        await db.run(NAP_START, [child.id, teacher.id, time]);
       } else {
         if (!nap) throw new Refusal(CARE_MESSAGES.notAsleep(child.name));
         if (time < nap.sleep_time) throw new Refusal(CARE_MESSAGES.wakeBeforeSleep(child.name));
-        end.run(time, nap.id);
+        await db.run(NAP_END, [time, nap.id]);
       }
     }
     const event: CareEvent = segment === 'check_in' ? 'asleep' : 'awake';
     return { children, event };
-  })();
+  });
 }
 
 // ---------- what parents are told ----------
@@ -255,14 +255,21 @@ export function careContent(
   return { title, body, text: body };
 }
 
-function notifyParents(app: FastifyInstance, children: Child[], event: CareEvent, ms: number, kind?: RecordKind): void {
+async function notifyParents(
+  app: FastifyInstance,
+  children: Child[],
+  event: CareEvent,
+  ms: number,
+  kind?: RecordKind,
+): Promise<void> {
   try {
     const clock = clockIn(app.config.daycareTimeZone, ms);
-    for (const [parentId, names] of parentsOfStudents(
+    const parents = await parentsOfStudents(
       app.db,
       children.map((c) => c.id),
-    )) {
-      notifyUsers(app, [{ type: 'p', id: parentId }], (lang) => careContent(lang, { event, children: names, clock, kind }));
+    );
+    for (const [parentId, names] of parents) {
+      await notifyUsers(app, [{ type: 'p', id: parentId }], (lang) => careContent(lang, { event, children: names, clock, kind }));
     }
   } catch (err) {
     app.log.error({ err }, 'the parents could not be told of a register record');
@@ -330,10 +337,10 @@ export async function careRoutes(app: FastifyInstance): Promise<void> {
     if (r.absent !== undefined) out.absent = r.absent ? 'yes' : 'no';
     return out;
   };
-  const list = (user: SessionUser, register: Register, seg: Segment, classId: number | null) => {
-    const daycare = teacherDaycare(db, user.id);
+  const list = async (user: SessionUser, register: Register, seg: Segment, classId: number | null) => {
+    const daycare = await teacherDaycare(db, user.id);
     if (daycare === null) return [];
-    return listRegister(db, daycare, register, seg, today(), classId).map(json);
+    return (await listRegister(db, daycare, register, seg, today(), classId)).map(json);
   };
 
   app.post<{ Body: BodyOf<typeof segmentBody> }>(
@@ -368,7 +375,7 @@ export async function careRoutes(app: FastifyInstance): Promise<void> {
       const user = teacherOf(request);
       const body = request.body;
       const classId = Number(body.room_id);
-      if (!isDaycareClass(db, user.id, classId)) throw new HttpError(404, CARE_MESSAGES.noClass);
+      if (!(await isDaycareClass(db, user.id, classId))) throw new HttpError(404, CARE_MESSAGES.noClass);
       return list(user, body.date_type === 'sleep' ? 'sleep' : 'attendance', body.type, classId);
     },
   );
@@ -388,9 +395,9 @@ export async function careRoutes(app: FastifyInstance): Promise<void> {
       // a record belongs to the daycare's day of its own time
       const day = dayIn(config.daycareTimeZone, ms);
       // the record, the parents' notices and pushes, and the kept answer: one commit
-      return answerOnce(db, request, reply, () => {
-        const done = recordAttendance(db, user, { ids, segment: body.type, kind: body.absent_type, time: body.time, day });
-        notifyParents(app, done.children, done.event, ms, body.absent_type);
+      return answerOnce(db, request, reply, async () => {
+        const done = await recordAttendance(db, user, { ids, segment: body.type, kind: body.absent_type, time: body.time, day });
+        await notifyParents(app, done.children, done.event, ms, body.absent_type);
         return { status: 'success', msg: '' };
       });
     },
@@ -409,9 +416,9 @@ export async function careRoutes(app: FastifyInstance): Promise<void> {
       const ms = instantOf(body.time);
       const ids = childIds(body.student_id);
       const day = dayIn(config.daycareTimeZone, ms);
-      return answerOnce(db, request, reply, () => {
-        const done = recordNap(db, user, { ids, segment: body.type, time: body.time, day });
-        notifyParents(app, done.children, done.event, ms);
+      return answerOnce(db, request, reply, async () => {
+        const done = await recordNap(db, user, { ids, segment: body.type, time: body.time, day });
+        await notifyParents(app, done.children, done.event, ms);
         return { status: 'success', msg: '' };
       });
     },
@@ -428,17 +435,12 @@ export async function careRoutes(app: FastifyInstance): Promise<void> {
       // parent_id in the body is ignored: the token says whose children these are
       if (user.type !== 'p') throw new HttpError(403, CARE_MESSAGES.parentsOnly);
       const page = Number(request.body.page ?? 1);
-      const total = prepared(
-        db,
-        'SELECT COUNT(*) FROM naps n JOIN student_parents sp ON sp.student_id = n.student_id WHERE sp.parent_id = ?',
-        'value',
-      ).get(user.id) as number;
-      const rows = prepared(
-        db,
-        `SELECT n.id, n.student_id, s.name, s.photo, s.photo_key, n.sleep_time, n.awake_time FROM naps n
-           JOIN students s ON s.id = n.student_id JOIN student_parents sp ON sp.student_id = n.student_id
-           WHERE sp.parent_id = ? ORDER BY n.sleep_time DESC, n.id DESC LIMIT ? OFFSET ?`,
-      ).all(user.id, NAP_PAGE_SIZE, (page - 1) * NAP_PAGE_SIZE) as {
+      const total =
+        (await db.value<number>(
+          'SELECT COUNT(*) FROM naps n JOIN student_parents sp ON sp.student_id = n.student_id WHERE sp.parent_id = ?',
+          [user.id],
+        )) ?? 0;
+      const rows = await db.all<{
         id: number;
         student_id: number;
         name: string;
@@ -446,7 +448,12 @@ export async function careRoutes(app: FastifyInstance): Promise<void> {
         photo_key: string | null;
         sleep_time: string;
         awake_time: string | null;
-      }[];
+      }>(
+        `SELECT n.id, n.student_id, s.name, s.photo, s.photo_key, n.sleep_time, n.awake_time FROM naps n
+           JOIN students s ON s.id = n.student_id JOIN student_parents sp ON sp.student_id = n.student_id
+           WHERE sp.parent_id = ? ORDER BY n.sleep_time DESC, n.id DESC LIMIT ? OFFSET ?`,
+        [user.id, NAP_PAGE_SIZE, (page - 1) * NAP_PAGE_SIZE],
+      );
       return {
         status: 'success',
         data: rows.map((r) => ({

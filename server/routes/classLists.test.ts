@@ -1,29 +1,54 @@
 /** @jest-environment node */
 // A teacher's Home and a class's list read only the classes they show, in the order shown.
 import type { SessionUser } from '../auth';
+import type { Db, Param } from '../db';
 import { DEMO_TEACHER_MOBILE } from '../db/seed/people';
-import { idOf, postAs, type TestApp, testApp } from '../testkit';
+import { idOf, postAs, type TestApp, testApp, testEngine } from '../testkit';
 
 let t: TestApp;
 afterEach(async () => {
   await t.app.close();
 });
 
-test("Home and a class's list: each statement searches an index, reads no other class's children and sorts nothing", async () => {
-  t = await testApp();
-  const teacher: SessionUser = { id: idOf(t.app, 'teachers', DEMO_TEACHER_MOBILE), type: 't' };
-  const room = t.app.db.prepare('SELECT class_id FROM teacher_classes WHERE teacher_id = ?').pluck().get(teacher.id);
-  const prepare = jest.spyOn(t.app.db, 'prepare');
-  const home = await postAs(t, teacher, '/api/random_students', {});
-  const inClass = await postAs(t, teacher, '/api/class_by_student_id', { room_id: room });
-  const statements = [...new Set(prepare.mock.calls.map(([sql]) => sql))].filter((sql) => /FROM (students|classes)\b/.test(sql));
-  prepare.mockRestore();
-  expect([home.statusCode, inClass.statusCode]).toEqual([200, 200]);
-  expect(home.json()).toEqual(inClass.json());
-  expect(statements.filter((sql) => sql.includes('s.name')).length).toBe(2);
-  for (const sql of statements) {
-    const params = (sql.match(/\?/g) ?? []).map(() => 1);
-    const steps = (t.app.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((r) => r.detail);
-    expect({ sql, bad: steps.filter((s) => /TEMP B-TREE|\bSCAN\b|students_daycare/.test(s)) }).toEqual({ sql, bad: [] });
+/** Every distinct statement read while `act` runs, with the values it was first given. */
+async function statementsOf(db: Db, act: () => Promise<void>): Promise<{ sql: string; params: readonly Param[] }[]> {
+  const seen = new Map<string, readonly Param[]>();
+  const spies = (['all', 'one', 'value', 'values', 'arrays'] as const).map((m) => {
+    const real = db[m].bind(db) as (sql: string, params?: readonly Param[]) => Promise<unknown>;
+    return jest.spyOn(db, m).mockImplementation(((sql: string, params: readonly Param[] = []) => {
+      if (!seen.has(sql)) seen.set(sql, params);
+      return real(sql, params);
+    }) as never);
+  });
+  try {
+    await act();
+  } finally {
+    for (const s of spies) s.mockRestore();
   }
-});
+  return [...seen].map(([sql, params]) => ({ sql, params }));
+}
+
+// the plan's text is SQLite's own; PostgreSQL plans the demo's few rows by their count, not by the indexes
+(testEngine === 'sqlite' ? test : test.skip)(
+  "Home and a class's list: each statement searches an index, reads no other class's children and sorts nothing",
+  async () => {
+    t = await testApp();
+    const db = t.app.db;
+    const teacher: SessionUser = { id: await idOf(t.app, 'teachers', DEMO_TEACHER_MOBILE), type: 't' };
+    const room = await db.value<number>('SELECT class_id FROM teacher_classes WHERE teacher_id = ?', [teacher.id]);
+    const answers: { statusCode: number; json: () => unknown }[] = [];
+    const all = await statementsOf(db, async () => {
+      answers.push(await postAs(t, teacher, '/api/random_students', {}));
+      answers.push(await postAs(t, teacher, '/api/class_by_student_id', { room_id: room }));
+    });
+    const [home, inClass] = answers as [(typeof answers)[0], (typeof answers)[0]];
+    const statements = all.filter(({ sql }) => /FROM (students|classes)\b/.test(sql));
+    expect([home.statusCode, inClass.statusCode]).toEqual([200, 200]);
+    expect(home.json()).toEqual(inClass.json());
+    expect(statements.filter(({ sql }) => sql.includes('s.name')).length).toBe(2);
+    for (const { sql, params } of statements) {
+      const steps = (await db.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, params)).map((r) => r.detail);
+      expect({ sql, bad: steps.filter((s) => /TEMP B-TREE|\bSCAN\b|students_daycare/.test(s)) }).toEqual({ sql, bad: [] });
+    }
+  },
+);

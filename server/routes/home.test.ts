@@ -22,21 +22,24 @@ const childrenIn = (classKey: string) => sorted(DEMO_CHILDREN.filter((c) => c.cl
 const childrenOf = (parentKey: string) => sorted(DEMO_CHILDREN.filter((c) => c.parents.includes(parentKey)).map((c) => c.name));
 
 /** A second daycare with one class and one child, to check nobody reaches across. */
-function otherDaycare(): { classId: number; teacher: SessionUser } {
+async function otherDaycare(): Promise<{ classId: number; teacher: SessionUser }> {
   const db = t.app.db;
-  const daycare = Number(db.prepare("INSERT INTO daycares (name) VALUES ('Elsewhere')").run().lastInsertRowid);
-  const classId = Number(db.prepare("INSERT INTO classes (daycare_id, name) VALUES (?, 'Foxes')").run(daycare).lastInsertRowid);
-  db.prepare("INSERT INTO students (daycare_id, class_id, name, photo) VALUES (?, ?, 'Outsider', 'x.png')").run(daycare, classId);
-  const teacherId = Number(
-    db.prepare("INSERT INTO teachers (daycare_id, name, mobile) VALUES (?, 'Other', '5145559999')").run(daycare).lastInsertRowid,
-  );
-  db.prepare('INSERT INTO teacher_classes (teacher_id, class_id) VALUES (?, ?)').run(teacherId, classId);
+  const daycare = (await db.value<number>("INSERT INTO daycares (name) VALUES ('Elsewhere') RETURNING id")) as number;
+  const classId = (await db.value<number>("INSERT INTO classes (daycare_id, name) VALUES (?, 'Foxes') RETURNING id", [
+    daycare,
+  ])) as number;
+  await db.run("INSERT INTO students (daycare_id, class_id, name, photo) VALUES (?, ?, 'Outsider', 'x.png')", [daycare, classId]);
+  const teacherId = (await db.value<number>(
+    "INSERT INTO teachers (daycare_id, name, mobile) VALUES (?, 'Other', '5145559999') RETURNING id",
+    [daycare],
+  )) as number;
+  await db.run('INSERT INTO teacher_classes (teacher_id, class_id) VALUES (?, ?)', [teacherId, classId]);
   return { classId, teacher: { id: teacherId, type: 't' } };
 }
 
 describe('rooms/', () => {
   test('a teacher gets every class of their daycare as picker entries, at the trailing-slash address', async () => {
-    otherDaycare();
+    await otherDaycare();
     const res = await postAs(t, teacher, '/api/rooms/', { teacher_id: 99999 });
     expect(res.statusCode).toBe(200);
     expect(res.json().map((e: { label: string }) => e.label)).toEqual(['Butterflies', 'Ladybugs', 'Owls']);
@@ -71,7 +74,7 @@ describe('random_students', () => {
   });
 
   test('a teacher of another daycare sees none of these children', async () => {
-    const other = otherDaycare();
+    const other = await otherDaycare();
     const res = await postAs(t, other.teacher, '/api/random_students', { date: '2026-03-02' });
     expect(names(res.json())).toEqual(['Outsider']);
   });
@@ -95,10 +98,11 @@ describe('random_students', () => {
 });
 
 describe('class_by_student_id', () => {
-  const ladybugs = () => t.app.db.prepare("SELECT id FROM classes WHERE name = 'Ladybugs'").pluck().get() as number;
+  const ladybugs = async () => (await t.app.db.value<number>("SELECT id FROM classes WHERE name = 'Ladybugs'")) as number;
 
   test('a teacher lists any class of their daycare; the id may come as a number or as text', async () => {
-    for (const room_id of [ladybugs(), String(ladybugs())]) {
+    const id = await ladybugs();
+    for (const room_id of [id, String(id)]) {
       const res = await postAs(t, teacher, '/api/class_by_student_id', { room_id });
       expect(res.statusCode).toBe(200);
       expect(sorted(names(res.json()))).toEqual(childrenIn('ladybugs'));
@@ -106,14 +110,14 @@ describe('class_by_student_id', () => {
   });
 
   test('a teacher cannot list a class outside their daycare', async () => {
-    const { classId } = otherDaycare();
+    const { classId } = await otherDaycare();
     const res = await postAs(t, teacher, '/api/class_by_student_id', { room_id: classId });
     expect(res.statusCode).toBe(404);
     expect(res.json()).toEqual({ status: 'error', msg: HOME_MESSAGES.noClass });
   });
 
   test('a parent cannot list a class, not even their own child’s', async () => {
-    const res = await postAs(t, parent, '/api/class_by_student_id', { room_id: ladybugs() });
+    const res = await postAs(t, parent, '/api/class_by_student_id', { room_id: await ladybugs() });
     expect(res.statusCode).toBe(403);
     expect(res.json()).toEqual({ status: 'error', msg: HOME_MESSAGES.teachersOnly });
   });
@@ -141,10 +145,12 @@ describe('covid_form_list', () => {
   });
 
   test('once answered for the day it is no longer due that day, but is the next', async () => {
-    const formId = t.app.db.prepare('SELECT id FROM screening_forms').pluck().get();
-    t.app.db
-      .prepare("INSERT INTO screening_answers (form_id, user_type, user_id, day, status) VALUES (?, 'p', ?, ?, 'yes')")
-      .run(formId, parent.id, '2026-03-02');
+    const formId = (await t.app.db.value<number>('SELECT id FROM screening_forms')) as number;
+    await t.app.db.run("INSERT INTO screening_answers (form_id, user_type, user_id, day, status) VALUES (?, 'p', ?, ?, 'yes')", [
+      formId,
+      parent.id,
+      '2026-03-02',
+    ]);
     expect((await ask(parent, 'en-CA', '2026-03-02')).json()).toEqual({ status: 'no' });
     // the daycare's day decides, whatever date the client sends
     expect((await ask(parent, 'en-CA', '2026-03-03')).json()).toEqual({ status: 'no' });
@@ -158,9 +164,9 @@ describe('covid_form_list', () => {
   });
 
   test('no form in the daycare, or a form without questions: nothing is due', async () => {
-    t.app.db.prepare('DELETE FROM screening_questions').run();
+    await t.app.db.run('DELETE FROM screening_questions');
     expect((await ask(parent, 'en-CA')).json()).toEqual({ status: 'no' });
-    t.app.db.prepare('DELETE FROM screening_forms').run();
+    await t.app.db.run('DELETE FROM screening_forms');
     expect((await ask(parent, 'en-CA')).json()).toEqual({ status: 'no' });
   });
 

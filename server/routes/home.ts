@@ -4,7 +4,8 @@ import { isDaycareClass, teacherDaycare } from '../access';
 import { caller, type SessionUser } from '../auth';
 import { mediaUrl } from '../config';
 import { dayIn } from '../daycareTime';
-import { type Db, prepared } from '../db';
+import type { Db } from '../db';
+import { caseless } from '../db/dialect';
 import { teachersOfParent } from '../db/teachers';
 import { type BodyOf, bodySchema, calendarDay, idField, optionalTextField, refused, textOf } from '../bodies';
 import { HttpError, teachersOnly } from '../http';
@@ -27,84 +28,88 @@ const studentsBody = v.object({ date: optionalDay, lang: optionalTextField(35), 
 const roomBody = v.object({ room_id: idField(HOME_MESSAGES.badRoom) });
 
 // Children are listed class by class, then by name.
-const ORDER = 'ORDER BY c.position, c.id, s.name COLLATE NOCASE, s.id';
+const ORDER = {
+  sqlite: `ORDER BY c.position, c.id, ${caseless({ dialect: 'sqlite' }, 's.name')}, s.id`,
+  postgres: `ORDER BY c.position, c.id, ${caseless({ dialect: 'postgres' }, 's.name')}, s.id`,
+} as const;
 
-/** The children a user sees on the home list: a parent their own, a teacher those of their classes. */
-export function childrenOf(db: Db, user: SessionUser): StudentRow[] {
-  if (user.type === 'p') {
-    return prepared(
-      db,
-      `SELECT s.id, s.name, s.photo, s.photo_key FROM students s
+/** The home list's statements of one engine, made once. */
+function homeTexts(order: string) {
+  return {
+    parent: `SELECT s.id, s.name, s.photo, s.photo_key FROM students s
          JOIN student_parents sp ON sp.student_id = s.id
          LEFT JOIN classes c ON c.id = s.class_id
-         WHERE sp.parent_id = ? ${ORDER}`,
-    ).all(user.id) as StudentRow[];
-  }
-  const daycare = teacherDaycare(db, user.id);
-  if (daycare === null) return [];
-  const hasClasses = prepared(db, 'SELECT 1 FROM teacher_classes WHERE teacher_id = ? LIMIT 1').get(user.id);
-  if (hasClasses) {
+         WHERE sp.parent_id = ? ${order}`,
     // the daycare's classes in their order, only the teacher's, each class's children in theirs
     // (the unary + keeps the planner from reading the whole daycare's children instead)
-    return prepared(
-      db,
-      `SELECT s.id, s.name, s.photo, s.photo_key FROM classes c
+    teacherClasses: `SELECT s.id, s.name, s.photo, s.photo_key FROM classes c
          JOIN students s ON s.class_id = c.id
          WHERE c.daycare_id = ? AND +s.daycare_id = c.daycare_id
-           AND EXISTS (SELECT 1 FROM teacher_classes tc WHERE tc.teacher_id = ? AND tc.class_id = c.id) ${ORDER}`,
-    ).all(daycare, user.id) as StudentRow[];
-  }
-  // a teacher without a class of their own works with the whole daycare
-  return prepared(
-    db,
-    `SELECT s.id, s.name, s.photo, s.photo_key FROM students s
+           AND EXISTS (SELECT 1 FROM teacher_classes tc WHERE tc.teacher_id = ? AND tc.class_id = c.id) ${order}`,
+    daycare: `SELECT s.id, s.name, s.photo, s.photo_key FROM students s
        LEFT JOIN classes c ON c.id = s.class_id
-       WHERE s.daycare_id = ? ${ORDER}`,
-  ).all(daycare) as StudentRow[];
+       WHERE s.daycare_id = ? ${order}`,
+    inClass: `SELECT s.id, s.name, s.photo, s.photo_key FROM students s JOIN classes c ON c.id = s.class_id
+         WHERE s.class_id = ? AND s.daycare_id = ? ${order}`,
+  };
+}
+
+const HOME_TEXTS = { sqlite: homeTexts(ORDER.sqlite), postgres: homeTexts(ORDER.postgres) } as const;
+
+/** The children a user sees on the home list: a parent their own, a teacher those of their classes. */
+export async function childrenOf(db: Db, user: SessionUser): Promise<StudentRow[]> {
+  const texts = HOME_TEXTS[db.dialect];
+  if (user.type === 'p') return db.all<StudentRow>(texts.parent, [user.id]);
+  const daycare = await teacherDaycare(db, user.id);
+  if (daycare === null) return [];
+  const hasClasses = await db.one('SELECT 1 FROM teacher_classes WHERE teacher_id = ? LIMIT 1', [user.id]);
+  if (hasClasses) return db.all<StudentRow>(texts.teacherClasses, [daycare, user.id]);
+  // a teacher without a class of their own works with the whole daycare
+  return db.all<StudentRow>(texts.daycare, [daycare]);
 }
 
 /** The classes a user can pick from: a teacher's daycare's, or those of a parent's children. */
-export function classesOf(db: Db, user: SessionUser): { label: string; value: number }[] {
+export async function classesOf(db: Db, user: SessionUser): Promise<{ label: string; value: number }[]> {
   const rows =
     user.type === 't'
-      ? prepared(
-          db,
+      ? await db.all<{ id: number; name: string }>(
           `SELECT c.id, c.name FROM classes c JOIN teachers t ON t.daycare_id = c.daycare_id
              WHERE t.id = ? ORDER BY c.position, c.id`,
-        ).all(user.id)
-      : prepared(
-          db,
+          [user.id],
+        )
+      : await db.all<{ id: number; name: string }>(
           `SELECT DISTINCT c.id, c.name, c.position FROM classes c
              JOIN students s ON s.class_id = c.id
              JOIN student_parents sp ON sp.student_id = s.id
              WHERE sp.parent_id = ? ORDER BY c.position, c.id`,
-        ).all(user.id);
-  return (rows as { id: number; name: string }[]).map((r) => ({ label: r.name, value: r.id }));
+          [user.id],
+        );
+  return rows.map((r) => ({ label: r.name, value: r.id }));
 }
 
 /** The active screening form of a parent's daycare, with its questions, or null when none is due. */
-export function dueScreening(
+export async function dueScreening(
   db: Db,
   parentId: number,
   day: string,
-): { formId: number; questions: { id: number; ques: string; ques_fr: string }[] } | null {
-  const formId = prepared(
-    db,
+): Promise<{ formId: number; questions: { id: number; ques: string; ques_fr: string }[] } | null> {
+  const formId = await db.value<number>(
     `SELECT f.id FROM screening_forms f
        WHERE f.active = 1 AND f.daycare_id IN (
          SELECT s.daycare_id FROM students s JOIN student_parents sp ON sp.student_id = s.id WHERE sp.parent_id = ?)
        ORDER BY f.id LIMIT 1`,
-    'value',
-  ).get(parentId) as number | undefined;
+    [parentId],
+  );
   if (formId === undefined) return null;
-  const answered = prepared(
-    db,
+  const answered = await db.one(
     `SELECT 1 FROM screening_answers WHERE form_id = ? AND user_type = 'p' AND user_id = ? AND day = ?`,
-  ).get(formId, parentId, day);
+    [formId, parentId, day],
+  );
   if (answered) return null;
-  const questions = prepared(db, 'SELECT id, ques, ques_fr FROM screening_questions WHERE form_id = ? ORDER BY position, id').all(
-    formId,
-  ) as { id: number; ques: string; ques_fr: string }[];
+  const questions = await db.all<{ id: number; ques: string; ques_fr: string }>(
+    'SELECT id, ques, ques_fr FROM screening_questions WHERE form_id = ? ORDER BY position, id',
+    [formId],
+  );
   // a form without questions has nothing to ask
   return questions.length > 0 ? { formId, questions } : null;
 }
@@ -124,9 +129,9 @@ export async function homeRoutes(app: FastifyInstance): Promise<void> {
       const user = caller(request);
       // a parent writing a message picks among their children's teachers
       if (user.type === 'p' && request.body.send_type === 'allteachers') {
-        return teachersOfParent(db, user.id).map((t) => ({ id: t.id, name: t.name, photo: mediaUrl(config, t.photo) }));
+        return (await teachersOfParent(db, user.id)).map((t) => ({ id: t.id, name: t.name, photo: mediaUrl(config, t.photo) }));
       }
-      return childrenOf(db, user).map(studentJson);
+      return (await childrenOf(db, user)).map(studentJson);
     },
   );
 
@@ -136,12 +141,9 @@ export async function homeRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const user = caller(request);
       const id = Number(request.body.room_id);
-      if (!isDaycareClass(db, user.id, id)) throw new HttpError(404, HOME_MESSAGES.noClass);
-      const rows = prepared(
-        db,
-        `SELECT s.id, s.name, s.photo, s.photo_key FROM students s JOIN classes c ON c.id = s.class_id
-         WHERE s.class_id = ? AND s.daycare_id = ? ${ORDER}`,
-      ).all(id, teacherDaycare(db, user.id)) as StudentRow[];
+      if (!(await isDaycareClass(db, user.id, id))) throw new HttpError(404, HOME_MESSAGES.noClass);
+      const daycare = await teacherDaycare(db, user.id);
+      const rows = await db.all<StudentRow>(HOME_TEXTS[db.dialect].inClass, [id, daycare]);
       return rows.map(studentJson);
     },
   );
@@ -156,7 +158,7 @@ export async function homeRoutes(app: FastifyInstance): Promise<void> {
       const lang = textOf(request.body.lang);
       // the form is the parents' to answer; parent_id in the body is ignored
       if (user.type !== 'p') return { status: 'no' };
-      const due = dueScreening(db, user.id, day);
+      const due = await dueScreening(db, user.id, day);
       if (!due) return { status: 'no' };
       const french = isFrench(lang);
       return {
