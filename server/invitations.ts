@@ -1,11 +1,11 @@
 // Invitations a parent sends another: a right code for the invited number takes them up.
 import type { SessionUser } from './auth';
 import { serviceTime } from './daycareTime';
-import { type Db, prepared } from './db';
+import type { Db } from './db';
 
-export function hasPendingInvitation(db: Db, mobile: string): boolean {
+export async function hasPendingInvitation(db: Db, mobile: string): Promise<boolean> {
   return (
-    prepared(db, 'SELECT 1 FROM parent_invitations WHERE mobile = ? AND accepted_at IS NULL LIMIT 1').get(mobile) !== undefined
+    (await db.value('SELECT 1 FROM parent_invitations WHERE mobile = ? AND accepted_at IS NULL LIMIT 1', [mobile])) !== undefined
   );
 }
 
@@ -14,36 +14,37 @@ export function hasPendingInvitation(db: Db, mobile: string): boolean {
  * the children they name (a new parent record when the number has none).
  * Returns that parent, or null when nothing was pending.
  */
-export function acceptInvitations(db: Db, mobile: string, nowMs: number): SessionUser | null {
-  return db.transaction((): SessionUser | null => {
-    const rows = prepared(
-      db,
+export function acceptInvitations(db: Db, mobile: string, nowMs: number): Promise<SessionUser | null> {
+  return db.transaction(async (): Promise<SessionUser | null> => {
+    const rows = await db.all<{ id: number; student_id: number; name: string; email: string }>(
       `SELECT id, student_id, name, email FROM parent_invitations
          WHERE mobile = ? AND accepted_at IS NULL ORDER BY id`,
-    ).all(mobile) as { id: number; student_id: number; name: string; email: string }[];
+      [mobile],
+    );
     const first = rows[0];
     if (first === undefined) return null;
-    if (prepared(db, 'SELECT 1 FROM teachers WHERE mobile = ?').get(mobile)) return null;
-    let parentId = prepared(db, 'SELECT id FROM parents WHERE mobile = ?', 'value').get(mobile) as number | undefined;
+    if ((await db.value('SELECT 1 FROM teachers WHERE mobile = ?', [mobile])) !== undefined) return null;
+    let parentId = await db.value<number>('SELECT id FROM parents WHERE mobile = ?', [mobile]);
     if (parentId === undefined) {
-      const emailTaken = first.email !== '' && prepared(db, 'SELECT 1 FROM parents WHERE email = ?').get(first.email);
-      parentId = Number(
-        prepared(db, 'INSERT INTO parents (name, mobile, email) VALUES (?, ?, ?)').run(
-          first.name,
-          mobile,
-          emailTaken || first.email === '' ? null : first.email,
-        ).lastInsertRowid,
-      );
+      const emailTaken =
+        first.email !== '' && (await db.value('SELECT 1 FROM parents WHERE email = ?', [first.email])) !== undefined;
+      parentId = await db.value<number>('INSERT INTO parents (name, mobile, email) VALUES (?, ?, ?) RETURNING id', [
+        first.name,
+        mobile,
+        emailTaken || first.email === '' ? null : first.email,
+      ]);
+      if (parentId === undefined) throw new Error('the new parent has no id');
     }
-    const link = prepared(db, `INSERT OR IGNORE INTO student_parents (student_id, parent_id, relation) VALUES (?, ?, 'invited')`);
-    const used = prepared(db, 'UPDATE parent_invitations SET accepted_at = ? WHERE id = ?');
     const at = serviceTime(nowMs);
     for (const r of rows) {
-      link.run(r.student_id, parentId);
-      used.run(at, r.id);
+      await db.run(
+        `INSERT INTO student_parents (student_id, parent_id, relation) VALUES (?, ?, 'invited') ON CONFLICT DO NOTHING`,
+        [r.student_id, parentId],
+      );
+      await db.run('UPDATE parent_invitations SET accepted_at = ? WHERE id = ?', [at, r.id]);
     }
     return { id: parentId, type: 'p' };
-  })();
+  });
 }
 
 export function invitationText(inviter: string, children: string[], daycare: string, mobile: string, french: boolean): string {

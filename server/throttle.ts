@@ -1,8 +1,9 @@
 // Every rate limit of the service: counting limits over a sliding window, kept in
-// rate_events so they hold across restarts. Keys are a number, an address, an
-// account, or two of them joined by "|".
+// rate_events so they hold across restarts and across every instance sharing the
+// database. Keys are a number, an address, an account, or two of them joined by "|".
+import { createHash } from 'node:crypto';
 import type { FastifyReply } from 'fastify';
-import { type Db, prepared } from './db';
+import type { Db } from './db';
 import { DEMO_PARENT_MOBILE, DEMO_TEACHER_MOBILE } from './db/seed/people';
 
 export interface Limit {
@@ -73,13 +74,29 @@ export function signInLimitLine(config: { demo: boolean; otpSendsPerWindow: numb
 
 export type Verdict = { ok: true } | { ok: false; retryAfterMs: number };
 
-const PRUNE_SQL = 'DELETE FROM rate_events WHERE bucket = ? AND at <= ?';
 const TIMES_SQL = 'SELECT at FROM rate_events WHERE bucket = ? AND key = ? AND at > ? ORDER BY at';
 // a key of the group is the group itself or starts with "group|" ("}" is the character after "|")
 const GROUP_SQL =
   'SELECT key, at FROM rate_events WHERE bucket = ? AND (key = ? OR (key >= ? AND key < ?)) AND at > ? ORDER BY at';
 const RECORD_SQL = 'INSERT INTO rate_events (bucket, key, at) VALUES (?, ?, ?)';
 const CLEAR_SQL = 'DELETE FROM rate_events WHERE bucket = ? AND key = ?';
+const PRUNE_SQL = {
+  sqlite: 'DELETE FROM rate_events WHERE bucket = ? AND at <= ?',
+  // rows another instance is pruning right now are left to it, so two prunes never wait on each other
+  postgres: `DELETE FROM rate_events WHERE id IN
+    (SELECT id FROM rate_events WHERE bucket = ? AND at <= ? FOR UPDATE SKIP LOCKED)`,
+} as const;
+const LOCK_SQL = 'SELECT pg_advisory_xact_lock(CAST(? AS BIGINT))';
+
+/**
+ * Holds the key's lock until the transaction ends, so instances sharing one PostgreSQL
+ * decide its limit one at a time. SQLite's transaction already holds the only writer.
+ */
+async function lock(db: Db, limit: Limit, key: string): Promise<void> {
+  if (db.dialect !== 'postgres') return;
+  const id = createHash('sha256').update(`rate:${limit.bucket}:${key}`).digest().readBigInt64BE(0);
+  await db.run(LOCK_SQL, [id.toString()]);
+}
 
 function verdictOf(limit: Limit, sortedTimes: readonly number[], now: number): Verdict {
   // the event that must leave the window before one more fits
@@ -88,47 +105,67 @@ function verdictOf(limit: Limit, sortedTimes: readonly number[], now: number): V
   return { ok: false, retryAfterMs: oldest + limit.windowMs - now };
 }
 
-/** Whether one more event fits; records nothing. */
-export function check(db: Db, limit: Limit, key: string, now: number): Verdict {
-  prepared(db, PRUNE_SQL).run(limit.bucket, now - limit.windowMs);
-  const recent = prepared(db, TIMES_SQL, 'value').all(limit.bucket, key, now - limit.windowMs) as number[];
-  return verdictOf(limit, recent, now);
+/**
+ * Whether one more event fits; records nothing. Inside a transaction the key stays locked
+ * until it ends, so a check and the record that follows it are one decision: wrap both in
+ * one `db.transaction` (or use `take`).
+ */
+export function check(db: Db, limit: Limit, key: string, now: number): Promise<Verdict> {
+  return db.transaction(async () => {
+    await lock(db, limit, key);
+    await db.run(PRUNE_SQL[db.dialect], [limit.bucket, now - limit.windowMs]);
+    const recent = await db.values<number>(TIMES_SQL, [limit.bucket, key, now - limit.windowMs]);
+    return verdictOf(limit, recent, now);
+  });
 }
 
 /**
  * Whether one more event under `own` fits when the keys of a group share a limit:
  * the events of `own` count, and at most `othersCounted` (the latest) of the other keys'.
+ * The whole group is locked as `check` locks a key.
  */
-export function checkShared(db: Db, limit: Limit, group: string, own: string, othersCounted: number, now: number): Verdict {
-  const since = now - limit.windowMs;
-  prepared(db, PRUNE_SQL).run(limit.bucket, since);
-  const rows = prepared(db, GROUP_SQL).all(limit.bucket, group, `${group}|`, `${group}}`, since) as { key: string; at: number }[];
-  const mine = rows.filter((r) => r.key === own).map((r) => r.at);
-  const others = rows.filter((r) => r.key !== own).map((r) => r.at);
-  const counted = [...mine, ...(othersCounted > 0 ? others.slice(-othersCounted) : [])].sort((a, b) => a - b);
-  return verdictOf(limit, counted, now);
+export function checkShared(
+  db: Db,
+  limit: Limit,
+  group: string,
+  own: string,
+  othersCounted: number,
+  now: number,
+): Promise<Verdict> {
+  return db.transaction(async () => {
+    const since = now - limit.windowMs;
+    await lock(db, limit, group);
+    await db.run(PRUNE_SQL[db.dialect], [limit.bucket, since]);
+    const rows = await db.all<{ key: string; at: number }>(GROUP_SQL, [limit.bucket, group, `${group}|`, `${group}}`, since]);
+    const mine = rows.filter((r) => r.key === own).map((r) => r.at);
+    const others = rows.filter((r) => r.key !== own).map((r) => r.at);
+    const counted = [...mine, ...(othersCounted > 0 ? others.slice(-othersCounted) : [])].sort((a, b) => a - b);
+    return verdictOf(limit, counted, now);
+  });
 }
 
 /** How many more events of the key fit in the window now. */
-export function left(db: Db, limit: Limit, key: string, now: number): number {
-  const recent = prepared(db, TIMES_SQL, 'value').all(limit.bucket, key, now - limit.windowMs) as number[];
+export async function left(db: Db, limit: Limit, key: string, now: number): Promise<number> {
+  const recent = await db.values<number>(TIMES_SQL, [limit.bucket, key, now - limit.windowMs]);
   return Math.max(0, limit.max - recent.length);
 }
 
-export function record(db: Db, limit: Limit, key: string, now: number): void {
-  prepared(db, RECORD_SQL).run(limit.bucket, key, now);
+export async function record(db: Db, limit: Limit, key: string, now: number): Promise<void> {
+  await db.run(RECORD_SQL, [limit.bucket, key, now]);
 }
 
-/** Checks and, when it fits, records the event. */
-export function take(db: Db, limit: Limit, key: string, now: number): Verdict {
-  const verdict = check(db, limit, key, now);
-  if (verdict.ok) record(db, limit, key, now);
-  return verdict;
+/** Checks and, when it fits, records the event, as one decision. */
+export function take(db: Db, limit: Limit, key: string, now: number): Promise<Verdict> {
+  return db.transaction(async () => {
+    const verdict = await check(db, limit, key, now);
+    if (verdict.ok) await record(db, limit, key, now);
+    return verdict;
+  });
 }
 
 /** Forgets a key's events: a right password ends its count of wrong ones. */
-export function clear(db: Db, limit: Limit, key: string): void {
-  prepared(db, CLEAR_SQL).run(limit.bucket, key);
+export async function clear(db: Db, limit: Limit, key: string): Promise<void> {
+  await db.run(CLEAR_SQL, [limit.bucket, key]);
 }
 
 /** The standard header of a refusal for too many requests, in whole seconds. */

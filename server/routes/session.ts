@@ -12,7 +12,6 @@ import {
   verifyCode,
 } from '../auth';
 import { mediaUrl } from '../config';
-import { prepared } from '../db';
 import { removeDeviceTokens, saveDeviceToken } from '../db/devices';
 import { type BodyOf, bodySchema, optionalText, optionalTextField, textOf } from '../bodies';
 import { acceptInvitations, hasPendingInvitation } from '../invitations';
@@ -93,45 +92,54 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
     const address = request.ip;
     const demoNumber = isDemoNumber(config, mobile);
     // an invited number may ask for a code before it is anyone's
-    const known = () => findUserByMobile(db, mobile) ?? (hasPendingInvitation(db, mobile) ? 'invited' : null);
+    const known = async () =>
+      (await findUserByMobile(db, mobile)) ?? ((await hasPendingInvitation(db, mobile)) ? ('invited' as const) : null);
     const otp = (textOf(body.otp) ?? '').trim();
 
     // the address's limits come before the number is looked up, so an unknown number costs a prober as much as a known one
     if (otp === '') {
       const fromAddress = demoNumber
         ? ({ ok: true } as const)
-        : take(db, sendsPerAddress(config.otpSendsPerAddress), address, app.clock());
+        : await take(db, sendsPerAddress(config.otpSendsPerAddress), address, app.clock());
       if (!fromAddress.ok)
         return retryAfter(reply, fromAddress.retryAfterMs).send({ msg: addressSendsMessage(fromAddress.retryAfterMs) });
-      if (known() === null) return { msg: MESSAGES.unknownNumber };
+      if ((await known()) === null) return { msg: MESSAGES.unknownNumber };
       const sms = app.sms;
       if (!sms) return { msg: MESSAGES.noSender };
-      const issued = issueCode(db, config.tokenSecret, mobile, app.clock(), sendsAllowed(config, mobile), address);
+      const issued = await issueCode(db, config.tokenSecret, mobile, app.clock(), sendsAllowed(config, mobile), address);
       if (!issued.ok) return retryAfter(reply, issued.retryAfterMs).send({ msg: rateLimitMessage(issued.retryAfterMs) });
       try {
         await sms.sendCode(mobile, issued.code);
       } catch (err) {
         request.log.error({ err }, 'sending a sign-in code failed');
         // a code sent again was already delivered once: it stays
-        if (issued.fresh) prepared(db, 'DELETE FROM otp_codes WHERE mobile = ?').run(mobile);
+        if (issued.fresh) await db.run('DELETE FROM otp_codes WHERE mobile = ?', [mobile]);
         return { msg: MESSAGES.sendFailed };
       }
       return { msg: 'success' };
     }
 
-    // one address guessing across many numbers is stopped here; each number's code dies after its own five
-    const guesses = demoNumber ? ({ ok: true } as const) : check(db, WRONG_CODES_PER_ADDRESS, address, app.clock());
+    // one address guessing across many numbers is stopped here; each number's code dies after its own five.
+    // The address's count is checked and added to in one transaction, so instances sharing the database
+    // cannot each let through their own guesses.
+    const tried = await db.transaction(async () => {
+      const guesses = demoNumber ? ({ ok: true } as const) : await check(db, WRONG_CODES_PER_ADDRESS, address, app.clock());
+      if (!guesses.ok) return { guesses, owner: null, checked: { result: 'none' } as VerifyResult };
+      const owner = await known();
+      // a code for a number without a live one is a wrong try of the address alone
+      const checked: VerifyResult =
+        owner === null
+          ? { result: 'none' }
+          : await verifyCode(db, config.tokenSecret, mobile, otp, app.clock(), demoNumber ? null : address);
+      // a malformed code counts as a wrong try too, so it cannot be used to probe for free
+      if (!demoNumber && checked.result !== 'ok' && checked.result !== 'refused')
+        await record(db, WRONG_CODES_PER_ADDRESS, address, app.clock());
+      return { guesses, owner, checked };
+    });
+    const { guesses, owner, checked } = tried;
     if (!guesses.ok) return retryAfter(reply, guesses.retryAfterMs).send({ msg: addressWrongCodesMessage(guesses.retryAfterMs) });
-    const owner = known();
-    // a code for a number without a live one is a wrong try of the address alone
-    const checked: VerifyResult =
-      owner === null
-        ? { result: 'none' }
-        : verifyCode(db, config.tokenSecret, mobile, otp, app.clock(), demoNumber ? null : address);
     if (checked.result === 'refused')
       return retryAfter(reply, checked.retryAfterMs).send({ msg: numberWrongCodesMessage(checked.retryAfterMs) });
-    // a malformed code counts as a wrong try too, so it cannot be used to probe for free
-    if (!demoNumber && checked.result !== 'ok') record(db, WRONG_CODES_PER_ADDRESS, address, app.clock());
     if (owner === null) return { msg: MESSAGES.unknownNumber };
     switch (checked.result) {
       case 'ok':
@@ -147,10 +155,10 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
     }
 
     // a right code takes up the number's pending invitations
-    const user = acceptInvitations(db, mobile, app.clock()) ?? (owner === 'invited' ? null : owner);
+    const user = (await acceptInvitations(db, mobile, app.clock())) ?? (owner === 'invited' ? null : owner);
     if (!user) return { msg: MESSAGES.unknownNumber };
-    rememberDevice(app, user, body);
-    return { type: user.type, jwt: startSession(db, config.tokenSecret, user, app.clock()) };
+    await rememberDevice(app, user, body);
+    return { type: user.type, jwt: await startSession(db, config.tokenSecret, user, app.clock()) };
   });
 
   app.get('/get_version_code', async () => ({
@@ -162,21 +170,17 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
   app.post('/teacher_info', { onRequest: app.requireUser, schema: bodySchema(teacherInfoBody) }, async (request) => {
     const user = caller(request);
     if (user.type === 't') {
-      const t = prepared(db, 'SELECT name, photo FROM teachers WHERE id = ?').get(user.id) as
-        | { name: string; photo: string | null }
-        | undefined;
+      const t = await db.one<{ name: string; photo: string | null }>('SELECT name, photo FROM teachers WHERE id = ?', [user.id]);
       return { name: t?.name ?? '', photo: mediaUrl(config, t?.photo) };
     }
-    const p = prepared(db, 'SELECT name, photo FROM parents WHERE id = ?').get(user.id) as
-      | { name: string; photo: string | null }
-      | undefined;
+    const p = await db.one<{ name: string; photo: string | null }>('SELECT name, photo FROM parents WHERE id = ?', [user.id]);
     if (p?.photo) return { name: p.name, photo: mediaUrl(config, p.photo) };
-    const child = prepared(
-      db,
+    const child = await db.one<{ photo: string | null; photo_key: string | null }>(
       `SELECT s.photo, s.photo_key FROM students s JOIN student_parents sp ON sp.student_id = s.id
          WHERE sp.parent_id = ? AND ((s.photo IS NOT NULL AND s.photo <> '') OR s.photo_key IS NOT NULL)
          ORDER BY s.id LIMIT 1`,
-    ).get(user.id) as { photo: string | null; photo_key: string | null } | undefined;
+      [user.id],
+    );
     return { name: p?.name ?? '', photo: child ? childPhotoUrl(config, child) : '' };
   });
 
@@ -186,7 +190,7 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const token = textOf(request.body.deviceid);
       if (token === null || token.trim() === '') return { status: 'success', saved: false };
-      saveDeviceToken(db, caller(request), token.trim());
+      await saveDeviceToken(db, caller(request), token.trim());
       return { status: 'success', saved: true };
     },
   );
@@ -196,22 +200,22 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
     { onRequest: app.requireUser, config: { write: true }, schema: bodySchema(removeTokenBody) },
     async (request) => {
       // sign-out: the device stops getting pushes and this token stops working everywhere
-      removeDeviceTokens(db, caller(request));
-      if (request.sessionId) endSession(db, request.sessionId, app.clock());
+      await removeDeviceTokens(db, caller(request));
+      if (request.sessionId) await endSession(db, request.sessionId, app.clock());
       return { status: 'success' };
     },
   );
 }
 
 /** After a right code: keep the device token for pushes and the language for localised texts. */
-function rememberDevice(app: FastifyInstance, user: SessionUser, body: ForgotBody): void {
+async function rememberDevice(app: FastifyInstance, user: SessionUser, body: ForgotBody): Promise<void> {
   const token = typeof body.fcm_token === 'string' ? body.fcm_token.trim() : '';
   const os = typeof body.os === 'string' && OS_NAME.test(body.os) ? body.os : null;
-  if (token !== '' && token.length <= 4096) saveDeviceToken(app.db, user, token, os);
+  if (token !== '' && token.length <= 4096) await saveDeviceToken(app.db, user, token, os);
   const lang = typeof body.lang === 'string' ? body.lang.trim() : '';
   if (LANG_TAG.test(lang) && lang.length <= 35) {
     const sql =
       user.type === 't' ? 'UPDATE teachers SET last_lang = ? WHERE id = ?' : 'UPDATE parents SET last_lang = ? WHERE id = ?';
-    prepared(app.db, sql).run(lang, user.id);
+    await app.db.run(sql, [lang, user.id]);
   }
 }

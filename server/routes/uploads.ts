@@ -22,10 +22,15 @@ const KEY = /^(posts|students|documents)\/[A-Za-z0-9][A-Za-z0-9._-]{0,200}$/;
 const CONTENT_TYPE = /^[A-Za-z0-9][\w.+-]{0,63}\/[A-Za-z0-9][\w.+-]{0,63}$/;
 
 /** Who may upload under a prefix; null when allowed, else the reason. */
-export function uploadRefusal(db: Db, user: SessionUser, prefix: UploadPrefix, studentId: number | null): string | null {
+export async function uploadRefusal(
+  db: Db,
+  user: SessionUser,
+  prefix: UploadPrefix,
+  studentId: number | null,
+): Promise<string | null> {
   if (prefix === 'posts/') return user.type === 't' ? null : UPLOAD_MESSAGES.postsTeachers;
   if (prefix === 'documents/') return user.type === 'p' ? null : UPLOAD_MESSAGES.documentsParents;
-  return studentId !== null && mayReachChild(db, user, studentId) ? null : UPLOAD_MESSAGES.notYourChild;
+  return studentId !== null && (await mayReachChild(db, user, studentId)) ? null : UPLOAD_MESSAGES.notYourChild;
 }
 
 const policyBody = v.object({
@@ -55,7 +60,7 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
       if (!CONTENT_TYPE.test(contentType)) throw new HttpError(400, UPLOAD_MESSAGES.badType);
       const prefix = `${key.slice(0, key.indexOf('/'))}/` as UploadPrefix;
       const studentId = request.body.student_id == null ? null : Number(request.body.student_id);
-      const refusal = uploadRefusal(db, user, prefix, studentId);
+      const refusal = await uploadRefusal(db, user, prefix, studentId);
       if (refusal !== null) throw new HttpError(403, refusal);
       return { status: 'success', ...signUploadPolicy(s3, { key, contentType, maxBytes: MAX_OBJECT_BYTES }, Date.now()) };
     },

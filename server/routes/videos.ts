@@ -4,7 +4,6 @@ import { daycaresOf } from '../access';
 import { caller } from '../auth';
 import { bodySchema, jsonSchemaOf } from '../bodies';
 import { mediaUrl } from '../config';
-import { prepared } from '../db';
 
 // Both requests carry nothing: the caller's daycare comes from the session.
 const emptyBody = v.pipe(v.object({}), v.maxEntries(0));
@@ -24,19 +23,24 @@ const categoryList = { ...bodySchema(emptyBody), response: { 200: jsonSchemaOf(v
 
 export async function videoRoutes(app: FastifyInstance): Promise<void> {
   const { db, config } = app;
-  const videosOf = prepared(db, `SELECT video_url, title, description FROM videos WHERE daycare_id = ? ORDER BY position, id`);
-  const categoriesOf = prepared(
-    db,
-    `SELECT id, cat_eng, cat_fr, thumbnail FROM video_categories WHERE daycare_id = ? ORDER BY position, id`,
-  );
+  const videosOf = (daycare: number) =>
+    db.all<VideoRow>('SELECT video_url, title, description FROM videos WHERE daycare_id = ? ORDER BY position, id', [daycare]);
+  const categoriesOf = (daycare: number) =>
+    db.all<CategoryRow>(
+      'SELECT id, cat_eng, cat_fr, thumbnail FROM video_categories WHERE daycare_id = ? ORDER BY position, id',
+      [daycare],
+    );
 
-  app.post('/all_video_by_id', { onRequest: app.requireUser, schema: videoList }, async (request) =>
-    daycaresOf(db, caller(request)).flatMap((d) => videosOf.all(d) as VideoRow[]),
-  );
+  app.post('/all_video_by_id', { onRequest: app.requireUser, schema: videoList }, async (request) => {
+    const rows: VideoRow[] = [];
+    for (const d of await daycaresOf(db, caller(request))) rows.push(...(await videosOf(d)));
+    return rows;
+  });
 
-  app.post('/video_cateogry', { onRequest: app.requireUser, schema: categoryList }, async (request) =>
-    daycaresOf(db, caller(request)).flatMap((d) =>
-      (categoriesOf.all(d) as CategoryRow[]).map((c) => ({ ...c, thumbnail: mediaUrl(config, c.thumbnail) })),
-    ),
-  );
+  app.post('/video_cateogry', { onRequest: app.requireUser, schema: categoryList }, async (request) => {
+    const rows: CategoryRow[] = [];
+    for (const d of await daycaresOf(db, caller(request)))
+      for (const c of await categoriesOf(d)) rows.push({ ...c, thumbnail: mediaUrl(config, c.thumbnail) });
+    return rows;
+  });
 }
