@@ -32,10 +32,9 @@ const OTHER_PARENT = '5145550111';
 
 /** Parents' numbers other than the published demo one, which address limits leave alone in demo mode. */
 const otherParents = () =>
-  t.app.db
-    .prepare('SELECT mobile FROM parents WHERE mobile IS NOT NULL AND mobile <> ? ORDER BY id')
-    .pluck()
-    .all(DEMO_PARENT_MOBILE) as string[];
+  t.app.db.values<string>('SELECT mobile FROM parents WHERE mobile IS NOT NULL AND mobile <> ? ORDER BY id', [
+    DEMO_PARENT_MOBILE,
+  ]);
 
 function forgotFrom(remoteAddress: string, mobile: string, otp: string) {
   return t.app.inject({ method: 'POST', url: '/api/forgot_send', payload: JSON.stringify({ mobile, otp }), remoteAddress });
@@ -76,7 +75,7 @@ describe('forgot_send', () => {
     const res = await forgot(mobile, '');
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ msg });
-    expect(t.app.db.prepare('SELECT COUNT(*) FROM otp_codes').pluck().get()).toBe(0);
+    expect(await t.app.db.value('SELECT COUNT(*) FROM otp_codes')).toBe(0);
   });
 
   test.each([
@@ -89,7 +88,7 @@ describe('forgot_send', () => {
     const body = res.json();
     expect(body.type).toBe(type);
     const claims = claimsOf(body.jwt);
-    expect(claims.id).toBe(idOf(t.app, table, mobile.replace(/^0/, '')));
+    expect(claims.id).toBe(await idOf(t.app, table, mobile.replace(/^0/, '')));
     expect(claims.type).toBe(type);
     expect(claims.exp).toBe(Math.floor(t.clock.now / 1000) + 30 * 24 * 3600);
     // the token opens guarded routes
@@ -99,7 +98,7 @@ describe('forgot_send', () => {
 
   test('the code is stored hashed, and a used code cannot be used again', async () => {
     const code = await askCode(DEMO_PARENT_MOBILE);
-    const stored = t.app.db.prepare('SELECT code_hash FROM otp_codes').pluck().get() as string;
+    const stored = (await t.app.db.value('SELECT code_hash FROM otp_codes')) as string;
     expect(stored).not.toContain(code);
     expect((await forgot(DEMO_PARENT_MOBILE, code)).json().type).toBe('p');
     expect((await forgot(DEMO_PARENT_MOBILE, code)).json()).toEqual({ msg: MESSAGES.noCode });
@@ -190,7 +189,7 @@ describe('forgot_send', () => {
     for (let i = 0; i < 12; i++) await askCode(DEMO_PARENT_MOBILE);
     await t.app.close();
     t = await testApp({ DEMO: '0' });
-    t.app.db.prepare("INSERT INTO parents (name, mobile) VALUES ('Demo', ?)").run(DEMO_PARENT_MOBILE);
+    await t.app.db.run("INSERT INTO parents (name, mobile) VALUES ('Demo', ?)", [DEMO_PARENT_MOBILE]);
     for (let i = 0; i < 5; i++) await askCode(DEMO_PARENT_MOBILE);
     expect((await forgot(DEMO_PARENT_MOBILE, '')).statusCode).toBe(429);
   });
@@ -204,7 +203,7 @@ describe('forgot_send', () => {
   });
 
   test('one address asking for many numbers is stopped, with Retry-After; another address is not', async () => {
-    const numbers = otherParents();
+    const numbers = await otherParents();
     let sent = 0;
     let refused: Awaited<ReturnType<typeof forgotFrom>> | null = null;
     for (const n of numbers.flatMap((m) => [m, m, m])) {
@@ -222,7 +221,7 @@ describe('forgot_send', () => {
   });
 
   test('one address trying wrong codes across numbers is stopped; the owner of a number is not', async () => {
-    const numbers = otherParents().slice(0, 6);
+    const numbers = (await otherParents()).slice(0, 6);
     for (const n of numbers) await forgotFrom('198.51.100.4', n, '');
     let wrong = 0;
     for (const n of numbers) {
@@ -245,17 +244,17 @@ describe('forgot_send', () => {
   test('the right code stores the device token and the language', async () => {
     const code = await askCode(DEMO_PARENT_MOBILE);
     await forgot(DEMO_PARENT_MOBILE, code, { fcm_token: 'device-abc', lang: 'fr-CA', os: 'ios' });
-    const id = idOf(t.app, 'parents', DEMO_PARENT_MOBILE);
-    expect(t.app.db.prepare('SELECT user_type, user_id, token, os FROM device_tokens').all()).toEqual([
+    const id = await idOf(t.app, 'parents', DEMO_PARENT_MOBILE);
+    expect(await t.app.db.all('SELECT user_type, user_id, token, os FROM device_tokens')).toEqual([
       { user_type: 'p', user_id: id, token: 'device-abc', os: 'ios' },
     ]);
-    expect(t.app.db.prepare('SELECT last_lang FROM parents WHERE id = ?').pluck().get(id)).toBe('fr-CA');
+    expect(await t.app.db.value('SELECT last_lang FROM parents WHERE id = ?', [id])).toBe('fr-CA');
   });
 
   test('a wrong code stores nothing', async () => {
     const code = await askCode(DEMO_PARENT_MOBILE);
     await forgot(DEMO_PARENT_MOBILE, otherCode(code), { fcm_token: 'device-abc' });
-    expect(t.app.db.prepare('SELECT COUNT(*) FROM device_tokens').pluck().get()).toBe(0);
+    expect(await t.app.db.value('SELECT COUNT(*) FROM device_tokens')).toBe(0);
   });
 
   test('without a way to send codes, the answer says so instead of "success"', async () => {
@@ -274,7 +273,7 @@ describe('forgot_send', () => {
     const { app } = await testApp({}, { sms: failing });
     const res = await post(app, '/api/forgot_send', { mobile: DEMO_PARENT_MOBILE, otp: '' });
     expect(res.json()).toEqual({ msg: MESSAGES.sendFailed });
-    expect(app.db.prepare('SELECT COUNT(*) FROM otp_codes').pluck().get()).toBe(0);
+    expect(await app.db.value('SELECT COUNT(*) FROM otp_codes')).toBe(0);
     await app.close();
   });
 });
@@ -436,9 +435,9 @@ describe('no free list of registered numbers', () => {
 describe('bearer guard', () => {
   const guarded = ['/api/teacher_info', '/api/save_token', '/api/remove_token'];
 
-  function header(kind: string): Record<string, string> {
+  async function header(kind: string): Promise<Record<string, string>> {
     const now = t.clock.now;
-    const parentId = idOf(t.app, 'parents', DEMO_PARENT_MOBILE);
+    const parentId = await idOf(t.app, 'parents', DEMO_PARENT_MOBILE);
     const good = signToken(TEST_SECRET, { id: parentId, type: 'p' }, now);
     const [h, , s] = good.split('.');
     const asTeacher = Buffer.from(JSON.stringify({ id: parentId, type: 't', iat: 1, exp: 9e9 })).toString('base64url');
@@ -477,10 +476,10 @@ describe('bearer guard', () => {
     'unrecorded session',
   ])('%s token: 401 logout on every guarded route', async (kind) => {
     for (const url of guarded) {
-      const res = await post(t.app, url, { teacher_id: 1, deviceid: 'x' }, header(kind));
+      const res = await post(t.app, url, { teacher_id: 1, deviceid: 'x' }, await header(kind));
       expect({ url, status: res.statusCode, body: res.json() }).toEqual({ url, status: 401, body: { status: 'logout' } });
     }
-    expect(t.app.db.prepare('SELECT COUNT(*) FROM device_tokens').pluck().get()).toBe(0);
+    expect(await t.app.db.value('SELECT COUNT(*) FROM device_tokens')).toBe(0);
   });
 
   test('after remove_token the same token is logged out on every session route, other sessions stay', async () => {
@@ -508,10 +507,10 @@ describe('bearer guard', () => {
     const jwt = await signIn(DEMO_PARENT_MOBILE);
     const auth = { authorization: `Bearer ${jwt}` };
     expect((await post(t.app, '/api/teacher_info', {}, auth)).statusCode).toBe(200);
-    const parentId = idOf(t.app, 'parents', DEMO_PARENT_MOBILE);
-    t.app.db.prepare('DELETE FROM parents WHERE mobile = ?').run(DEMO_PARENT_MOBILE);
+    const parentId = await idOf(t.app, 'parents', DEMO_PARENT_MOBILE);
+    await t.app.db.run('DELETE FROM parents WHERE mobile = ?', [DEMO_PARENT_MOBILE]);
     // the removal ends their sessions with them
-    expect(t.app.db.prepare("SELECT COUNT(*) FROM sessions WHERE user_type = 'p' AND user_id = ?").pluck().get(parentId)).toBe(0);
+    expect(await t.app.db.value("SELECT COUNT(*) FROM sessions WHERE user_type = 'p' AND user_id = ?", [parentId])).toBe(0);
     const res = await post(t.app, '/api/teacher_info', {}, auth);
     expect(res.statusCode).toBe(401);
     expect(res.json()).toEqual({ status: 'logout' });
@@ -521,7 +520,7 @@ describe('bearer guard', () => {
 describe('teacher_info', () => {
   test('a teacher gets their own name and complete photo URL, whatever id the body names', async () => {
     const jwt = await signIn(DEMO_TEACHER_MOBILE);
-    const otherTeacher = idOf(t.app, 'teachers', '5145550103');
+    const otherTeacher = await idOf(t.app, 'teachers', '5145550103');
     const res = await post(
       t.app,
       '/api/teacher_info',
@@ -546,7 +545,7 @@ describe('teacher_info', () => {
       name: 'Camille Lavoie',
       photo: signedMedia(`${t.config.publicUrl}/media/public/images/people/parent-camille-lavoie.png`),
     });
-    t.app.db.prepare('UPDATE parents SET photo = NULL WHERE mobile = ?').run(DEMO_PARENT_MOBILE);
+    await t.app.db.run('UPDATE parents SET photo = NULL WHERE mobile = ?', [DEMO_PARENT_MOBILE]);
     expect((await post(t.app, '/api/teacher_info', {}, auth)).json()).toEqual({
       name: 'Camille Lavoie',
       photo: signedMedia(`${t.config.publicUrl}/media/public/images/people/child-lea-lavoie.png`),
@@ -555,19 +554,18 @@ describe('teacher_info', () => {
 });
 
 describe('save_token and remove_token', () => {
-  const tokens = () =>
-    t.app.db.prepare('SELECT user_type, user_id, token FROM device_tokens ORDER BY user_type, user_id, token').all();
+  const tokens = () => t.app.db.all('SELECT user_type, user_id, token FROM device_tokens ORDER BY user_type, user_id, token');
 
   test('one row per device token and user; null stores nothing', async () => {
     const jwt = await signIn(DEMO_TEACHER_MOBILE);
     const auth = { authorization: `Bearer ${jwt}` };
-    const id = idOf(t.app, 'teachers', DEMO_TEACHER_MOBILE);
+    const id = await idOf(t.app, 'teachers', DEMO_TEACHER_MOBILE);
     for (const deviceid of ['dev-1', 'dev-1', null, 'dev-2']) {
       const res = await post(t.app, '/api/save_token', { deviceid, teacher_id: id }, auth);
       expect(res.statusCode).toBe(200);
       expect(res.json().status).toBe('success');
     }
-    expect(tokens()).toEqual([
+    expect(await tokens()).toEqual([
       { user_type: 't', user_id: id, token: 'dev-1' },
       { user_type: 't', user_id: id, token: 'dev-2' },
     ]);
@@ -575,9 +573,11 @@ describe('save_token and remove_token', () => {
 
   test('the body teacher_id cannot file a token under someone else', async () => {
     const jwt = await signIn(DEMO_PARENT_MOBILE);
-    const teacher = idOf(t.app, 'teachers', DEMO_TEACHER_MOBILE);
+    const teacher = await idOf(t.app, 'teachers', DEMO_TEACHER_MOBILE);
     await post(t.app, '/api/save_token', { deviceid: 'dev-1', teacher_id: teacher }, { authorization: `Bearer ${jwt}` });
-    expect(tokens()).toEqual([{ user_type: 'p', user_id: idOf(t.app, 'parents', DEMO_PARENT_MOBILE), token: 'dev-1' }]);
+    expect(await tokens()).toEqual([
+      { user_type: 'p', user_id: await idOf(t.app, 'parents', DEMO_PARENT_MOBILE), token: 'dev-1' },
+    ]);
   });
 
   test('a device signed in as someone else stops receiving the previous user’s pushes', async () => {
@@ -585,7 +585,9 @@ describe('save_token and remove_token', () => {
     const teacherJwt = await signIn(DEMO_TEACHER_MOBILE);
     await post(t.app, '/api/save_token', { deviceid: 'shared' }, { authorization: `Bearer ${parentJwt}` });
     await post(t.app, '/api/save_token', { deviceid: 'shared' }, { authorization: `Bearer ${teacherJwt}` });
-    expect(tokens()).toEqual([{ user_type: 't', user_id: idOf(t.app, 'teachers', DEMO_TEACHER_MOBILE), token: 'shared' }]);
+    expect(await tokens()).toEqual([
+      { user_type: 't', user_id: await idOf(t.app, 'teachers', DEMO_TEACHER_MOBILE), token: 'shared' },
+    ]);
   });
 
   test('a deviceid that is not a text is refused with a JSON error', async () => {
@@ -593,7 +595,7 @@ describe('save_token and remove_token', () => {
     const res = await post(t.app, '/api/save_token', { deviceid: { a: 1 } }, { authorization: `Bearer ${jwt}` });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ status: 'error', msg: 'deviceid must be a text' });
-    expect(tokens()).toEqual([]);
+    expect(await tokens()).toEqual([]);
   });
 
   test('remove_token drops only the caller’s tokens', async () => {
@@ -604,7 +606,9 @@ describe('save_token and remove_token', () => {
     await post(t.app, '/api/save_token', { deviceid: 't-1' }, { authorization: `Bearer ${teacherJwt}` });
     const res = await post(t.app, '/api/remove_token', { teacher_id: 1 }, { authorization: `Bearer ${parentJwt}` });
     expect(res.json()).toEqual({ status: 'success' });
-    expect(tokens()).toEqual([{ user_type: 't', user_id: idOf(t.app, 'teachers', DEMO_TEACHER_MOBILE), token: 't-1' }]);
+    expect(await tokens()).toEqual([
+      { user_type: 't', user_id: await idOf(t.app, 'teachers', DEMO_TEACHER_MOBILE), token: 't-1' },
+    ]);
   });
 });
 

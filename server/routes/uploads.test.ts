@@ -2,7 +2,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { SessionUser } from '../auth';
-import { DEMO_PARENT_MOBILE } from '../db/seed/people';
 import { demoTestApp, post, postAs, type TestApp } from '../testkit';
 import { UPLOAD_MESSAGES } from './uploads';
 
@@ -17,11 +16,11 @@ afterEach(async () => {
   await t.app.close();
 });
 
-const childId = (name: string) => t.app.db.prepare('SELECT id FROM students WHERE name = ?').pluck().get(name) as number;
+const childId = async (name: string) => (await t.app.db.value<number>('SELECT id FROM students WHERE name = ?', [name])) ?? 0;
 
-function foreignChild(): number {
-  const daycare = t.app.db.prepare("INSERT INTO daycares (name) VALUES ('Elsewhere')").run().lastInsertRowid;
-  return Number(t.app.db.prepare("INSERT INTO students (daycare_id, name) VALUES (?, 'Outsider')").run(daycare).lastInsertRowid);
+async function foreignChild(): Promise<number> {
+  const daycare = Number(await t.app.db.value("INSERT INTO daycares (name) VALUES ('Elsewhere') RETURNING id"));
+  return Number(await t.app.db.value("INSERT INTO students (daycare_id, name) VALUES (?, 'Outsider') RETURNING id", [daycare]));
 }
 
 type Policy = { status: string; url: string; fields: [string, string][]; expires_at: string };
@@ -78,19 +77,23 @@ describe('upload_policy', () => {
     expect(stored()).toBe(2); // posts/ and the object
   });
 
-  test.each<[string, () => SessionUser, () => Record<string, unknown>]>([
+  test.each<[string, () => SessionUser, () => Record<string, unknown> | Promise<Record<string, unknown>>]>([
     [
       'parents and teachers under students/ for a child they may see (parent)',
       () => parent,
-      () => ({ student_id: childId('Léa Lavoie') }),
+      async () => ({ student_id: await childId('Léa Lavoie') }),
     ],
     [
       'parents and teachers under students/ for a child they may see (teacher)',
       () => teacher,
-      () => ({ student_id: String(childId('Léa Lavoie')) }),
+      async () => ({ student_id: String(await childId('Léa Lavoie')) }),
     ],
   ])('%s', async (_name, who, extra) => {
-    const res = await postAs(t, who(), '/api/upload_policy', { key: 'students/s1.png', content_type: 'image/png', ...extra() });
+    const res = await postAs(t, who(), '/api/upload_policy', {
+      key: 'students/s1.png',
+      content_type: 'image/png',
+      ...(await extra()),
+    });
     expect(res.statusCode).toBe(200);
   });
 
@@ -99,20 +102,20 @@ describe('upload_policy', () => {
     expect(res.statusCode).toBe(200);
   });
 
-  test.each<[string, () => SessionUser, () => Record<string, unknown>, number, string]>([
+  test.each<[string, () => SessionUser, () => Record<string, unknown> | Promise<Record<string, unknown>>, number, string]>([
     ['a parent under posts/', () => parent, () => ({ key: 'posts/a.png' }), 403, UPLOAD_MESSAGES.postsTeachers],
     ['a teacher under documents/', () => teacher, () => ({ key: 'documents/a.pdf' }), 403, UPLOAD_MESSAGES.documentsParents],
     [
       "a teacher for another daycare's child",
       () => teacher,
-      () => ({ key: 'students/a.png', student_id: foreignChild() }),
+      async () => ({ key: 'students/a.png', student_id: await foreignChild() }),
       403,
       UPLOAD_MESSAGES.notYourChild,
     ],
     [
       "a parent for another family's child",
       () => parent,
-      () => ({ key: 'students/a.png', student_id: childId('Louis Côté') }),
+      async () => ({ key: 'students/a.png', student_id: await childId('Louis Côté') }),
       403,
       UPLOAD_MESSAGES.notYourChild,
     ],
@@ -128,7 +131,7 @@ describe('upload_policy', () => {
       UPLOAD_MESSAGES.badType,
     ],
   ])('refuses %s', async (_name, who, body, status, msg) => {
-    const res = await postAs(t, who(), '/api/upload_policy', { content_type: 'image/png', ...body() });
+    const res = await postAs(t, who(), '/api/upload_policy', { content_type: 'image/png', ...(await body()) });
     expect(res.statusCode).toBe(status);
     expect(res.json()).toEqual({ status: 'error', msg });
     expect(stored()).toBe(0);

@@ -1,6 +1,5 @@
 /** @jest-environment node */
 import type { SessionUser } from '../auth';
-import { DEMO_PARENT_MOBILE } from '../db/seed/people';
 import { DEMO_VIDEO_CATEGORIES, DEMO_VIDEO_LIST } from '../db/seed/videos';
 import { bearerFor, demoTestApp, post, postAs, type TestApp } from '../testkit';
 
@@ -16,20 +15,19 @@ afterEach(async () => {
 });
 
 /** A second daycare with its own video, teacher and parent, to check nobody sees across. */
-function otherDaycare(): { teacher: SessionUser; parent: SessionUser; loner: SessionUser } {
+async function otherDaycare(): Promise<{ teacher: SessionUser; parent: SessionUser; loner: SessionUser }> {
   const db = t.app.db;
-  const daycare = Number(db.prepare("INSERT INTO daycares (name) VALUES ('Elsewhere')").run().lastInsertRowid);
-  db.prepare("INSERT INTO videos (daycare_id, video_url, title, position) VALUES (?, 'otherVideo1', 'Not yours', 0)").run(
+  const id = async (sql: string, params: (string | number)[] = []) => Number(await db.value(`${sql} RETURNING id`, params));
+  const daycare = await id("INSERT INTO daycares (name) VALUES ('Elsewhere')");
+  await db.run("INSERT INTO videos (daycare_id, video_url, title, position) VALUES (?, 'otherVideo1', 'Not yours', 0)", [
     daycare,
-  );
-  db.prepare("INSERT INTO video_categories (daycare_id, cat_eng, thumbnail) VALUES (?, 'Other', 'x.png')").run(daycare);
-  const teacherId = Number(
-    db.prepare("INSERT INTO teachers (daycare_id, name, mobile) VALUES (?, 'Other', '5145559999')").run(daycare).lastInsertRowid,
-  );
-  const child = Number(db.prepare("INSERT INTO students (daycare_id, name) VALUES (?, 'Outsider')").run(daycare).lastInsertRowid);
-  const parentId = Number(db.prepare("INSERT INTO parents (name, mobile) VALUES ('P', '5145559998')").run().lastInsertRowid);
-  db.prepare('INSERT INTO student_parents (student_id, parent_id) VALUES (?, ?)').run(child, parentId);
-  const loner = Number(db.prepare("INSERT INTO parents (name, mobile) VALUES ('L', '5145559997')").run().lastInsertRowid);
+  ]);
+  await db.run("INSERT INTO video_categories (daycare_id, cat_eng, thumbnail) VALUES (?, 'Other', 'x.png')", [daycare]);
+  const teacherId = await id("INSERT INTO teachers (daycare_id, name, mobile) VALUES (?, 'Other', '5145559999')", [daycare]);
+  const child = await id("INSERT INTO students (daycare_id, name) VALUES (?, 'Outsider')", [daycare]);
+  const parentId = await id("INSERT INTO parents (name, mobile) VALUES ('P', '5145559998')");
+  await db.run('INSERT INTO student_parents (student_id, parent_id) VALUES (?, ?)', [child, parentId]);
+  const loner = await id("INSERT INTO parents (name, mobile) VALUES ('L', '5145559997')");
   return { teacher: { id: teacherId, type: 't' }, parent: { id: parentId, type: 'p' }, loner: { id: loner, type: 'p' } };
 }
 
@@ -40,20 +38,20 @@ describe('all_video_by_id', () => {
     ['teacher', () => teacher],
     ['parent', () => parent],
   ])("a %s gets their daycare's videos, in its order, with exactly the three fields", async (_who, user) => {
-    otherDaycare();
+    await otherDaycare();
     const res = await postAs(t, user(), '/api/all_video_by_id', {});
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual(demo);
   });
 
   test('the order is the daycare’s, not the order of entry', async () => {
-    t.app.db.prepare("UPDATE videos SET position = 10 WHERE video_url = 'brimBlocks1'").run();
+    await t.app.db.run("UPDATE videos SET position = 10 WHERE video_url = 'brimBlocks1'");
     const res = await postAs(t, parent, '/api/all_video_by_id', {});
     expect(res.json().map((v: { video_url: string }) => v.video_url)).toEqual(['brimGarden1', 'brimSongs01', 'brimBlocks1']);
   });
 
   test('the other daycare sees only its own; a parent without children sees none', async () => {
-    const other = otherDaycare();
+    const other = await otherDaycare();
     for (const user of [other.teacher, other.parent]) {
       const res = await postAs(t, user, '/api/all_video_by_id', {});
       expect(res.json()).toEqual([{ video_url: 'otherVideo1', title: 'Not yours', description: '' }]);
@@ -80,7 +78,7 @@ describe('all_video_by_id', () => {
       method: 'POST',
       url: '/api/all_video_by_id',
       payload,
-      headers: bearerFor(t, parent),
+      headers: await bearerFor(t, parent),
     });
     expect(res.statusCode).toBe(status);
     expect(res.json().status).toBe('error');
@@ -89,11 +87,11 @@ describe('all_video_by_id', () => {
 
 describe('video_cateogry', () => {
   test("a parent gets their daycare's categories with complete thumbnail addresses, without a body", async () => {
-    otherDaycare();
+    await otherDaycare();
     const res = await t.app.inject({
       method: 'POST',
       url: '/api/video_cateogry',
-      headers: bearerFor(t, parent),
+      headers: await bearerFor(t, parent),
     });
     expect(res.statusCode).toBe(200);
     const list = res.json();
