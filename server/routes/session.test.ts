@@ -3,7 +3,7 @@ import { CODE_KEPT_FROM_OTHERS_MS, CODE_SEND_WINDOW_MS, CODE_TTL_MS, signToken }
 import { DEMO_PARENT_MOBILE, DEMO_TEACHER_MOBILE } from '../db/seed/people';
 import { DemoSmsSender } from '../sms';
 import { nth } from '../../src/testing/nth';
-import { idOf, post, TEST_SECRET, type TestApp, testApp } from '../testkit';
+import { idOf, post, TEST_SECRET, type TestApp, testApp, testEngine } from '../testkit';
 import { signInLimitLine } from '../throttle';
 import { MESSAGES } from './session';
 
@@ -384,6 +384,50 @@ describe('codes a stranger cannot spend', () => {
     expect((await forgotFrom(STRANGER, OTHER_PARENT, '')).json()).toEqual({ msg: MESSAGES.sendFailed });
     const code = sender.lastCode(OTHER_PARENT) ?? '';
     expect((await forgotFrom(OWNER, OTHER_PARENT, code)).json()).toMatchObject({ type: 'p' });
+  });
+});
+
+describe('limits hold for requests that arrive together', () => {
+  const PROBER = '127.0.0.5';
+  const unknown = (i: number) => `5149991${String(i).padStart(3, '0')}`;
+  const LIMIT = 20;
+
+  /** Sends them all at once, half through each app, and sorts the answers. */
+  async function together(apps: TestApp[], otp: string, count: number) {
+    const answers = await Promise.all(
+      Array.from({ length: count }, (_, i) =>
+        nth(apps, i % apps.length).app.inject({
+          method: 'POST',
+          url: '/api/forgot_send',
+          payload: JSON.stringify({ mobile: unknown(i), otp }),
+          remoteAddress: PROBER,
+        }),
+      ),
+    );
+    return {
+      passed: answers.filter((r) => r.statusCode === 200).length,
+      refused: answers.filter((r) => r.statusCode === 429).length,
+    };
+  }
+
+  test.each([
+    ['code requests', ''],
+    ['wrong codes', '123456'],
+  ])('%s from one address: no more than its limit get through', async (_what, otp) => {
+    expect(await together([t], otp, 30)).toEqual({ passed: LIMIT, refused: 10 });
+  });
+
+  // instances share nothing but the database: each must not allow its own quota
+  (testEngine === 'postgres' ? test.each : test.skip.each)([
+    ['code requests', ''],
+    ['wrong codes', '123456'],
+  ])('%s from one address through two instances of one database: the limit is theirs together', async (_what, otp) => {
+    const second = await testApp({ DATABASE_URL: t.config.databaseUrl ?? '' });
+    try {
+      expect(await together([t, second], otp, 30)).toEqual({ passed: LIMIT, refused: 10 });
+    } finally {
+      await second.app.close();
+    }
   });
 });
 
