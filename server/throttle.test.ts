@@ -1,13 +1,12 @@
 /** @jest-environment node */
-import path from 'node:path';
-import { type Db, openDatabase } from './db';
-import { tempDir } from './testkit';
+import type { Db } from './db';
+import { testDatabase } from './testkit';
 import { check, checkShared, clear, type Limit, record, take } from './throttle';
 
 const LIMIT: Limit = { bucket: 'test', max: 3, windowMs: 1000 };
 let db: Db;
 beforeEach(async () => {
-  db = await openDatabase(path.join(tempDir(), 'throttle.db'));
+  db = await testDatabase();
 });
 afterEach(() => db.close());
 
