@@ -6,11 +6,11 @@ import http from 'node:http';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { startSession } from './auth';
-import { openDatabase } from './db';
+import { type Db, openDatabase, openPostgres, type PostgresDb, SqliteDb } from './db';
 import { seedDemo } from './db/seed';
 import { DEMO_TEACHER_MOBILE } from './db/seed/people';
 import { freePort } from './freePort';
-import { bearerFor, idOf, post, TEST_SECRET, type TestApp, tempDir, testApp } from './testkit';
+import { bearerFor, idOf, post, TEST_SECRET, type TestApp, tempDir, testApp, testDatabase, testEngine } from './testkit';
 
 const ROOT = path.resolve(__dirname, '..');
 
@@ -56,6 +56,8 @@ describe('a write and what it leads to', () => {
   let t: TestApp;
   beforeEach(async () => {
     t = await testApp();
+    // nothing is sent, so the outbox shows every push a write queued
+    await t.app.push.close();
   });
   afterEach(async () => {
     await t.app.close();
@@ -145,7 +147,7 @@ describe('an acknowledged write', () => {
     if (child && child.exitCode === null) child.kill('SIGKILL');
   });
 
-  async function start(dataDir: string): Promise<string> {
+  async function start(dataDir: string, databaseUrl: string | null): Promise<string> {
     const port = await freePort();
     child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'main.ts')], {
       cwd: ROOT,
@@ -155,6 +157,7 @@ describe('an acknowledged write', () => {
         HOST: '127.0.0.1',
         PORT: String(port),
         DATA_DIR: dataDir,
+        ...(databaseUrl === null ? {} : { DATABASE_URL: databaseUrl }),
         TOKEN_SECRET: TEST_SECRET,
         DEMO: '1',
         LOG_LEVEL: 'warn',
@@ -173,15 +176,37 @@ describe('an acknowledged write', () => {
     throw new Error('the service did not come up');
   }
 
+  /**
+   * The demo database the service is started on, in the engine the tests run on, and a
+   * way to read it while the service is down: SQLite's file read-only, so nothing is
+   * written to it between the runs.
+   */
+  async function demoDatabase(dataDir: string): Promise<{ url: string | null; read: () => Promise<Db> }> {
+    if (testEngine === 'postgres') {
+      const db = (await testDatabase()) as PostgresDb;
+      await seedDemo(db);
+      await db.close();
+      const url = String(db.pool.options.connectionString);
+      return { url, read: () => openPostgres(url) };
+    }
+    const file = path.join(dataDir, 'tendrova.db');
+    const db = await openDatabase(file);
+    await seedDemo(db);
+    await db.close();
+    return { url: null, read: async () => new SqliteDb(new Database(file, { readonly: true })) };
+  }
+
   test('survives kill -9, and its repeat after the restart is answered, not done again', async () => {
     const dataDir = tempDir();
-    const file = path.join(dataDir, 'tendrova.db');
-    const setup = await openDatabase(file);
-    await seedDemo(setup);
+    const { url: databaseUrl, read } = await demoDatabase(dataDir);
+    const setup = await read();
     const teacher = Number(await setup.value('SELECT id FROM teachers WHERE mobile = ?', [DEMO_TEACHER_MOBILE]));
     const kids = await setup.values<number>('SELECT id FROM students ORDER BY id LIMIT 5');
-    const token = await startSession(setup, TEST_SECRET, { id: teacher, type: 't' }, Date.now());
     await setup.close();
+    // a session is a write: made through a connection of its own, as a sign-in would
+    const writer = databaseUrl === null ? await openDatabase(path.join(dataDir, 'tendrova.db')) : await openPostgres(databaseUrl);
+    const token = await startSession(writer, TEST_SECRET, { id: teacher, type: 't' }, Date.now());
+    await writer.close();
 
     const send = (url: string, n: number) =>
       call(
@@ -189,7 +214,7 @@ describe('an acknowledged write', () => {
         { authorization: `Bearer ${token}`, 'idempotency-key': `post-${n}` },
         JSON.stringify({ activity_id: '4', student_id: `${kids.join(',')},`, about: `Outing ${n}`, type: 'text' }),
       );
-    let url = await start(dataDir);
+    let url = await start(dataDir, databaseUrl);
     const answers: string[] = [];
     for (let n = 0; n < 20; n++) {
       const res = await send(url, n);
@@ -200,19 +225,19 @@ describe('an acknowledged write', () => {
     child?.kill('SIGKILL');
     await new Promise((r) => child?.once('exit', r));
 
-    const after = new Database(file, { readonly: true });
-    const stored = after.prepare("SELECT about FROM posts WHERE about LIKE 'Outing %' ORDER BY id").pluck().all();
-    const notices = after.prepare("SELECT COUNT(*) FROM notifications WHERE text LIKE '%Outing%'").pluck().get();
-    after.close();
+    const after = await read();
+    const stored = await after.values("SELECT about FROM posts WHERE about LIKE 'Outing %' ORDER BY id");
+    const notices = Number(await after.value("SELECT COUNT(*) FROM notifications WHERE text LIKE '%Outing%'"));
+    await after.close();
     expect(stored).toEqual(Array.from({ length: 20 }, (_, n) => `Outing ${n}`));
     expect(notices).toBeGreaterThanOrEqual(20);
 
-    url = await start(dataDir);
+    url = await start(dataDir, databaseUrl);
     const again = await send(url, 19);
     expect(again.replayed).toBe('true');
     expect(again.text).toBe(answers[19]);
-    const db = new Database(file, { readonly: true });
-    expect(db.prepare("SELECT COUNT(*) FROM posts WHERE about = 'Outing 19'").pluck().get()).toBe(1);
-    db.close();
+    const db = await read();
+    expect(await db.value("SELECT COUNT(*) FROM posts WHERE about = 'Outing 19'")).toBe(1);
+    await db.close();
   }, 60_000);
 });

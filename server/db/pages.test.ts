@@ -1,14 +1,22 @@
 /** @jest-environment node */
-// A child's feed and wall pages: served by their indexes, kept in step with posts,
-// and writes that wait behind another process's lock.
+// A child's feed and wall pages: served by their indexes, kept in step with posts, read
+// in one snapshot, and writes that wait behind another process's lock.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { DEMO_TEACHER_MOBILE } from './seed/people';
-import { feedPageSql, PAGE_VERSION_SQL, PICTURES_COUNT_SQL, POSTS_COUNT_SQL, pageRange, wallPageSql } from './pages';
+import {
+  feedPageSql,
+  PAGE_VERSION_SQL,
+  PICTURES_COUNT_SQL,
+  POSTS_COUNT_SQL,
+  pageRange,
+  pageSnapshotSql,
+  wallPageSql,
+} from './pages';
 import { nth } from '../../src/testing/nth';
-import { idOf, postAs, type TestApp, tempDir, testApp } from '../testkit';
-import { type Db, MIGRATIONS_DIR, migrate, openDatabase } from './index';
+import { idOf, postAs, type TestApp, tempDir, testApp, testDatabase, testEngine } from '../testkit';
+import { type Db, MIGRATIONS_DIR, migrate, openDatabase, type PostgresDb } from './index';
 import { recordPostMedia, wallFiles } from './wall';
 
 async function plan(db: Db, sql: string): Promise<string[]> {
@@ -110,7 +118,7 @@ describe('wall rows follow posts', () => {
   ];
 
   beforeEach(async () => {
-    db = await openDatabase(path.join(tempDir(), 'wall.db'));
+    db = await testDatabase();
     await db.exec(
       "INSERT INTO daycares (id, name) VALUES (1, 'D'); INSERT INTO activity_kinds (value, name, name_in_fr) VALUES ('k', 'K', 'K')",
     );
@@ -250,6 +258,34 @@ describe('wall rows follow posts', () => {
     expect([postsLeft > 20, picturesLeft > 36]).toEqual([true, true]);
   });
 
+  // READ COMMITTED would give each read its own snapshot: the count and the rows after a commit, the version before it
+  (testEngine === 'postgres' ? test : test.skip)(
+    'a page read sees one state of the data on PostgreSQL, whatever another connection commits meanwhile',
+    async () => {
+      const a = await addPost('2026-01-01 10:00:00', 'a.png', [child]);
+      const b = await addPost('2026-01-02 10:00:00', 'b.png', [child]);
+      const snapshot = pageSnapshotSql(db);
+      expect(snapshot).not.toBeNull();
+      // the pool's other connections are outside the transaction
+      const elsewhere = (db as PostgresDb).pool;
+      const read = await db.transaction(async () => {
+        await db.exec(snapshot as string);
+        const version = await db.value(PAGE_VERSION_SQL);
+        const total = await db.value(POSTS_COUNT_SQL, [child]);
+        await elsewhere.query('DELETE FROM post_children WHERE post_id = $1', [b]);
+        return {
+          version: [version, await db.value(PAGE_VERSION_SQL)],
+          total: [total, await db.value(POSTS_COUNT_SQL, [child])],
+          rows: await feedOf(child, 0, 9),
+        };
+      });
+      expect(read).toEqual({ version: [read.version[0], read.version[0]], total: [2, 2], rows: [b, a] });
+      // and once it is over the write is seen
+      expect(Number(await db.value(PAGE_VERSION_SQL))).toBeGreaterThan(Number(read.version[0]));
+      expect(await feedOf(child, 0, 9)).toEqual([a]);
+    },
+  );
+
   test('posts written before the wall existed are put on it by the migration', async () => {
     const dir = tempDir();
     for (const f of fs.readdirSync(MIGRATIONS_DIR)) {
@@ -280,7 +316,8 @@ describe('wall rows follow posts', () => {
 describe('writes while another process holds the write lock', () => {
   let t: TestApp;
   beforeEach(async () => {
-    t = await testApp();
+    // the lock of SQLite's file, whichever engine the other tests run on
+    t = await testApp({ DATABASE_URL: '' });
   });
   afterEach(async () => {
     await t.app.close();
