@@ -7,8 +7,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { freePort } from '../server/freePort';
 import autocannon from 'autocannon';
-import Database from 'better-sqlite3';
 import { type SessionUser, startSession } from '../server/auth';
+import { openDatabase } from '../server/db';
 import { BIG_CLASSES, BIG_MESSAGES, CARE_DAYS, CHILDREN_PER_CLASS, type Dataset, makeDataset } from './dataset';
 
 const BIG_SIZE = `${BIG_CLASSES} classes, ${BIG_CLASSES * CHILDREN_PER_CLASS} children with a parent each, ${BIG_MESSAGES.toLocaleString('en')} messages, ${CARE_DAYS} days of care`;
@@ -21,7 +21,7 @@ export interface Service {
   data: Dataset;
   token: string;
   /** A recorded session of another user, as a sign-in makes one. */
-  sessionOf: (user: SessionUser) => string;
+  sessionOf: (user: SessionUser) => Promise<string>;
   dataDir: string;
   stop: () => Promise<void>;
 }
@@ -35,7 +35,7 @@ export interface ServiceOptions {
 
 export async function startService(options: ServiceOptions = {}): Promise<Service> {
   const dataDir = options.over?.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tendrova-bench-'));
-  const data = options.over?.data ?? makeDataset(dataDir);
+  const data = options.over?.data ?? (await makeDataset(dataDir));
   const logFile = fs.openSync(path.join(dataDir, `service-${process.hrtime.bigint()}.log`), 'a');
   const port = await freePort();
   // BENCH_CPU_PROF=<folder> writes a CPU profile of the service there when it stops
@@ -67,18 +67,18 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
     await new Promise((r) => setTimeout(r, 250));
   }
   // a recorded session, as a sign-in makes one: a token without one is answered "logout"
-  const sessionOf = (user: SessionUser) => {
-    const db = new Database(path.join(dataDir, 'tendrova.db'));
+  const sessionOf = async (user: SessionUser) => {
+    const db = await openDatabase(path.join(dataDir, 'tendrova.db'));
     try {
-      return startSession(db, SECRET, user, Date.now());
+      return await startSession(db, SECRET, user, Date.now());
     } finally {
-      db.close();
+      await db.close();
     }
   };
   return {
     url,
     data,
-    token: sessionOf({ id: data.parentId, type: 'p' }),
+    token: await sessionOf({ id: data.parentId, type: 'p' }),
     sessionOf,
     dataDir,
     stop: async () => {
@@ -241,10 +241,10 @@ export async function daycareBench(service: Service, report: Report, notes: stri
   const { url, data } = service;
   const big = data.daycare;
   const api = (p: string) => `${url}/api/${p}`;
-  const demoTeacher = service.sessionOf({ id: data.teacherId, type: 't' });
-  const bigTeacher = service.sessionOf({ id: big.teacherId, type: 't' });
-  const bigParent = service.sessionOf({ id: big.parentId, type: 'p' });
-  const shortTeacher = service.sessionOf({ id: big.shortTeacherId, type: 't' });
+  const demoTeacher = await service.sessionOf({ id: data.teacherId, type: 't' });
+  const bigTeacher = await service.sessionOf({ id: big.teacherId, type: 't' });
+  const bigParent = await service.sessionOf({ id: big.parentId, type: 'p' });
+  const shortTeacher = await service.sessionOf({ id: big.shortTeacherId, type: 't' });
   const post = (p: string, token: string, body: unknown): LoadRequest => ({ url: api(p), method: 'POST', token, body });
   const demoClass = await (await fetch(api('rooms'), { method: 'POST', headers: { authorization: `Bearer ${demoTeacher}` } }))
     .json()
@@ -383,9 +383,9 @@ export async function daycareBench(service: Service, report: Report, notes: stri
   const version: LoadRequest = { url: api('get_version_code') };
   const p99 = (s: Load, b: Load) => (b.p99 > 0 ? s.p99 / b.p99 : Number.NaN);
   // the pushes a run of writes queued are handed on before the version endpoint is measured
-  const outbox = new Database(path.join(service.dataDir, 'tendrova.db'), { readonly: true });
+  const outbox = await openDatabase(path.join(service.dataDir, 'tendrova.db'));
   const settle = async () => {
-    for (let i = 0; i < 600 && (outbox.prepare('SELECT COUNT(*) FROM push_outbox').pluck().get() as number) > 0; i++) {
+    for (let i = 0; i < 600 && ((await outbox.value<number>('SELECT COUNT(*) FROM push_outbox')) ?? 0) > 0; i++) {
       await new Promise((r) => setTimeout(r, 50));
     }
   };
@@ -399,7 +399,7 @@ export async function daycareBench(service: Service, report: Report, notes: stri
       'p99 ≤ 10× the version endpoint',
     );
   }
-  outbox.close();
+  await outbox.close();
   notes.push(
     `The big daycare: ${BIG_SIZE}; the demo daycare beside it. "cost" is the demo's throughput over the big daycare's.`,
     `check_in signs each of the 1,000 children in and out in turn on ${day}; every write carries an Idempotency-Key, as the client's outbox sends it.`,

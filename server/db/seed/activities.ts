@@ -1,4 +1,5 @@
 import type { Db } from '../index';
+import { insertRows } from './rows';
 import type { Seeder } from './types';
 
 /** Logos and preset images live under server/media/ at this path (relative to /media/). */
@@ -49,15 +50,19 @@ export function activityPictureFiles(): string[] {
   return DEMO_ACTIVITY_KINDS.flatMap((k) => [k.logo, ...k.presets]);
 }
 
-function seedActivities(db: Db): void {
-  const insertKind = db.prepare('INSERT INTO activity_kinds (value, name, name_in_fr, logo, position) VALUES (?, ?, ?, ?, ?)');
-  const insertImage = db.prepare('INSERT INTO activity_images (activity_value, image_url, position) VALUES (?, ?, ?)');
-  DEMO_ACTIVITY_KINDS.forEach((k, i) => {
-    insertKind.run(k.value, k.name, k.nameFr, k.logo, i);
-    k.presets.forEach((file, j) => {
-      insertImage.run(k.value, ACTIVITY_PICTURES + file, j);
-    });
-  });
+async function seedActivities(db: Db): Promise<void> {
+  await insertRows(
+    db,
+    'activity_kinds',
+    ['value', 'name', 'name_in_fr', 'logo', 'position'],
+    DEMO_ACTIVITY_KINDS.map((k, i) => [k.value, k.name, k.nameFr, k.logo, i]),
+  );
+  await insertRows(
+    db,
+    'activity_images',
+    ['activity_value', 'image_url', 'position'],
+    DEMO_ACTIVITY_KINDS.flatMap((k) => k.presets.map((file, j) => [k.value, ACTIVITY_PICTURES + file, j])),
+  );
 }
 
 export const activities: Seeder = { name: 'activities', run: (db) => seedActivities(db) };

@@ -1,5 +1,6 @@
 import { DEFAULT_DAYCARE_TIME_ZONE, dayFields, dayIn, serviceTime, wallClockInstant } from '../../daycareTime';
-import type { Db } from '../index';
+import type { Db, Param } from '../index';
+import { insertRows } from './rows';
 import type { Seeder } from './types';
 
 // The demo register covers the weekdays before the seed's day; today stays blank
@@ -22,34 +23,35 @@ export function pastWeekdays(now: Date, count: number): string[] {
   return out;
 }
 
-function seedCare(db: Db, now: Date): void {
-  const children = db.prepare('SELECT id FROM students ORDER BY id').pluck().all() as number[];
-  const teacherOf = db.prepare(
-    `SELECT t.id FROM teachers t JOIN students s ON s.daycare_id = t.daycare_id WHERE s.id = ? ORDER BY t.id LIMIT 1`,
+async function seedCare(db: Db, now: Date): Promise<void> {
+  // each child with the first teacher of its daycare
+  const children = await db.arrays<[number, number | null]>(
+    `SELECT s.id, (SELECT t.id FROM teachers t WHERE t.daycare_id = s.daycare_id ORDER BY t.id LIMIT 1)
+     FROM students s ORDER BY s.id`,
   );
-  const visit = db.prepare(
-    `INSERT INTO attendance (student_id, teacher_id, day, absent_type, check_in_time, check_out_time, recorded_at)
-     VALUES (?, ?, ?, 'present', ?, ?, ?)`,
-  );
-  const absence = db.prepare(
-    'INSERT INTO attendance (student_id, teacher_id, day, absent_type, recorded_at) VALUES (?, ?, ?, ?, ?)',
-  );
-  const nap = db.prepare('INSERT INTO naps (student_id, teacher_id, sleep_time, awake_time) VALUES (?, ?, ?, ?)');
+  const attendance: Param[][] = [];
+  const naps: Param[][] = [];
   const kinds = ['sick', 'vacation', 'absent'] as const;
   pastWeekdays(now, DEMO_CARE_DAYS).forEach((day, d) => {
-    children.forEach((child, c) => {
-      const teacher = teacherOf.pluck().get(child) as number | undefined;
+    children.forEach(([child, teacher], c) => {
       // one child in seven is away on a given day, a different one each day
       if ((c + d) % 7 === 3 && c % 2 === 1) {
-        absence.run(child, teacher ?? null, day, kinds[(c + d) % 3], utcOf(day, 7 * 60 + 45));
+        attendance.push([child, teacher, day, kinds[(c + d) % 3] as string, null, null, utcOf(day, 7 * 60 + 45)]);
         return;
       }
       const spread = (c * 7 + d * 11) % 40;
       const inAt = utcOf(day, 7 * 60 + 30 + spread);
-      visit.run(child, teacher ?? null, day, inAt, utcOf(day, 16 * 60 + 15 + spread), inAt);
-      nap.run(child, teacher ?? null, utcOf(day, 12 * 60 + 20 + (spread % 20)), utcOf(day, 13 * 60 + 50 + spread));
+      attendance.push([child, teacher, day, 'present', inAt, utcOf(day, 16 * 60 + 15 + spread), inAt]);
+      naps.push([child, teacher, utcOf(day, 12 * 60 + 20 + (spread % 20)), utcOf(day, 13 * 60 + 50 + spread)]);
     });
   });
+  await insertRows(
+    db,
+    'attendance',
+    ['student_id', 'teacher_id', 'day', 'absent_type', 'check_in_time', 'check_out_time', 'recorded_at'],
+    attendance,
+  );
+  await insertRows(db, 'naps', ['student_id', 'teacher_id', 'sleep_time', 'awake_time'], naps);
 }
 
 export const care: Seeder = { name: 'care', run: (db, ctx) => seedCare(db, ctx.now) };

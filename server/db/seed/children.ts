@@ -1,5 +1,6 @@
-import type { Db } from '../index';
+import type { Db, Param } from '../index';
 import { DEMO_PARENT_MOBILE } from './people';
+import { insertRows } from './rows';
 import type { Seeder } from './types';
 
 /** Second addresses, one per family (the "Other Address" of a child's record). */
@@ -30,33 +31,38 @@ export const DEMO_DOCUMENTS: { child: string; name: string; picture: string; day
 
 const stamp = (d: Date) => d.toISOString().slice(0, 19).replace('T', ' ');
 
-function seedChildren(db: Db, now: Date): void {
-  const setOther = db.prepare('UPDATE students SET father_address = ? WHERE name = ?');
-  for (const [child, address] of Object.entries(OTHER_ADDRESSES)) setOther.run(address, child);
+async function seedChildren(db: Db, now: Date): Promise<void> {
+  const others = Object.entries(OTHER_ADDRESSES);
+  await db.run(
+    `UPDATE students SET father_address = CASE name ${others.map(() => 'WHEN ? THEN CAST(? AS TEXT)').join(' ')} END
+     WHERE name IN (${others.map(() => '?').join(', ')})`,
+    [...others.flat(), ...others.map(([child]) => child)],
+  );
 
-  const childId = db.prepare('SELECT id FROM students WHERE name = ?').pluck();
-  const second = db.prepare('SELECT id FROM parents WHERE mobile = ?').pluck().get(SECOND_PARENT.parentMobile);
-  const shared = childId.get(SECOND_PARENT.child);
+  const childId = (name: string) => db.value<number>('SELECT id FROM students WHERE name = ?', [name]);
+  const parentId = (mobile: string) => db.value<number>('SELECT id FROM parents WHERE mobile = ?', [mobile]);
+  const second = await parentId(SECOND_PARENT.parentMobile);
+  const shared = await childId(SECOND_PARENT.child);
   if (second !== undefined && shared !== undefined) {
-    db.prepare(`INSERT OR IGNORE INTO student_parents (student_id, parent_id, relation) VALUES (?, ?, 'parent')`).run(
+    await db.run(`INSERT INTO student_parents (student_id, parent_id, relation) VALUES (?, ?, 'parent') ON CONFLICT DO NOTHING`, [
       shared,
       second,
-    );
-    db.prepare(
+    ]);
+    await db.run(
       `UPDATE students SET father_name = father_name || ', ' || (SELECT name FROM parents WHERE id = ?) WHERE id = ?`,
-    ).run(second, shared);
+      [second, shared],
+    );
   }
 
-  const parentId = db.prepare('SELECT id FROM parents WHERE mobile = ?').pluck().get(DEMO_PARENT_MOBILE);
-  if (parentId === undefined) return;
-  const insert = db.prepare(
-    `INSERT INTO documents (student_id, uploader_type, uploader_id, name, image_url, created_at) VALUES (?, 'p', ?, ?, ?, ?)`,
-  );
+  const uploader = await parentId(DEMO_PARENT_MOBILE);
+  if (uploader === undefined) return;
+  const rows: Param[][] = [];
   for (const d of DEMO_DOCUMENTS) {
-    const id = childId.get(d.child);
+    const id = await childId(d.child);
     if (id === undefined) continue;
-    insert.run(id, parentId, d.name, d.picture, stamp(new Date(now.getTime() - d.daysAgo * 86_400_000)));
+    rows.push([id, 'p', uploader, d.name, d.picture, stamp(new Date(now.getTime() - d.daysAgo * 86_400_000))]);
   }
+  await insertRows(db, 'documents', ['student_id', 'uploader_type', 'uploader_id', 'name', 'image_url', 'created_at'], rows);
 }
 
 export const children: Seeder = { name: 'children', run: (db, ctx) => seedChildren(db, ctx.now) };

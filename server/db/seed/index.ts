@@ -1,4 +1,4 @@
-import { type Db, writing } from '../index';
+import type { Db } from '../index';
 import { activities } from './activities';
 import { children } from './children';
 import { care } from './care';
@@ -31,15 +31,23 @@ export const SEEDERS: Seeder[] = [
   videos,
 ];
 
-export function isEmpty(db: Db): boolean {
-  return db.prepare('SELECT COUNT(*) FROM daycares').pluck().get() === 0;
+export async function isEmpty(db: Db): Promise<boolean> {
+  return (await db.value('SELECT 1 FROM daycares LIMIT 1')) === undefined;
 }
 
-/** Fills an empty database with the demo daycare. Returns false when it already held data. */
-export function seedDemo(db: Db, ctx: SeedContext = { now: new Date() }, seeders: Seeder[] = SEEDERS): boolean {
-  if (!isEmpty(db)) return false;
-  writing(db, () => {
-    for (const s of seeders) s.run(db, ctx);
+// any number: instances starting together on one PostgreSQL take the same one
+const SEED_LOCK = 7_311_505;
+
+/**
+ * Fills an empty database with the demo daycare, in one transaction. Returns false when it
+ * already held data. Instances starting together on one PostgreSQL seed it once: each
+ * takes the same lock before looking, so the later ones find it seeded.
+ */
+export async function seedDemo(db: Db, ctx: SeedContext = { now: new Date() }, seeders: Seeder[] = SEEDERS): Promise<boolean> {
+  return db.transaction(async () => {
+    if (db.dialect === 'postgres') await db.value('SELECT pg_advisory_xact_lock(?)', [SEED_LOCK]);
+    if (!(await isEmpty(db))) return false;
+    for (const s of seeders) await s.run(db, ctx);
+    return true;
   });
-  return true;
 }

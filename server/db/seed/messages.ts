@@ -1,15 +1,73 @@
 import type { Db } from '../index';
 import { DEMO_PARENT_MOBILE, DEMO_TEACHER_MOBILE } from './people';
+import { insertIds, insertRows } from './rows';
 import type { Seeder } from './types';
 
-/** The inserts that write a message, its recipients, its children and its replies. */
+/** A teacher ('t') or a parent ('p') and their id. */
+export type Party = readonly ['t' | 'p', number];
+
+export interface DraftThread {
+  from: Party;
+  to: readonly Party[];
+  /** The children it is about. */
+  about: readonly number[];
+  text: string;
+  at: string;
+}
+
+export interface DraftReply {
+  thread: number;
+  from: Party;
+  to: readonly Party[];
+  text: string;
+  at: string;
+}
+
+/**
+ * The inserts that write messages, their recipients, their children and their replies,
+ * each list in a few statements; each gives the ids of what it wrote, in order.
+ */
 export function messageInserts(db: Db) {
   return {
-    thread: db.prepare('INSERT INTO message_threads (sender_type, sender_id, text, created_at) VALUES (?, ?, ?, ?)'),
-    recipient: db.prepare('INSERT INTO message_recipients (thread_id, recipient_type, recipient_id) VALUES (?, ?, ?)'),
-    about: db.prepare('INSERT INTO message_students (thread_id, student_id) VALUES (?, ?)'),
-    reply: db.prepare('INSERT INTO message_replies (thread_id, sender_type, sender_id, text, created_at) VALUES (?, ?, ?, ?, ?)'),
-    replyTo: db.prepare('INSERT INTO message_reply_recipients (reply_id, recipient_type, recipient_id) VALUES (?, ?, ?)'),
+    async threads(drafts: readonly DraftThread[]): Promise<number[]> {
+      const ids = await insertIds(
+        db,
+        'message_threads',
+        ['sender_type', 'sender_id', 'text', 'created_at'],
+        drafts.map((d) => [d.from[0], d.from[1], d.text, d.at]),
+        ['sender_type', 'sender_id', 'text', 'created_at'],
+      );
+      const id = (i: number) => ids[i] as number;
+      await insertRows(
+        db,
+        'message_recipients',
+        ['thread_id', 'recipient_type', 'recipient_id'],
+        drafts.flatMap((d, i) => d.to.map(([type, who]) => [id(i), type, who])),
+      );
+      await insertRows(
+        db,
+        'message_students',
+        ['thread_id', 'student_id'],
+        drafts.flatMap((d, i) => d.about.map((child) => [id(i), child])),
+      );
+      return ids;
+    },
+    async replies(drafts: readonly DraftReply[]): Promise<number[]> {
+      const ids = await insertIds(
+        db,
+        'message_replies',
+        ['thread_id', 'sender_type', 'sender_id', 'text', 'created_at'],
+        drafts.map((d) => [d.thread, d.from[0], d.from[1], d.text, d.at]),
+        ['thread_id', 'sender_type', 'sender_id', 'text', 'created_at'],
+      );
+      await insertRows(
+        db,
+        'message_reply_recipients',
+        ['reply_id', 'recipient_type', 'recipient_id'],
+        drafts.flatMap((d, i) => d.to.map(([type, who]) => [ids[i] as number, type, who])),
+      );
+      return ids;
+    },
   };
 }
 
@@ -20,54 +78,54 @@ function at(now: Date, hoursAgo: number): string {
 }
 
 /** A few threads each way between the demo teacher and the demo parent, and a short chat about their child. */
-function seedMessages(db: Db, now: Date): void {
-  const teacher = db.prepare('SELECT id FROM teachers WHERE mobile = ?').pluck().get(DEMO_TEACHER_MOBILE) as number | undefined;
-  const parent = db.prepare('SELECT id FROM parents WHERE mobile = ?').pluck().get(DEMO_PARENT_MOBILE) as number | undefined;
+async function seedMessages(db: Db, now: Date): Promise<void> {
+  const teacher = await db.value<number>('SELECT id FROM teachers WHERE mobile = ?', [DEMO_TEACHER_MOBILE]);
+  const parent = await db.value<number>('SELECT id FROM parents WHERE mobile = ?', [DEMO_PARENT_MOBILE]);
   if (teacher === undefined || parent === undefined) return;
   // the demo parent's child in the demo teacher's class
-  const child = db
-    .prepare(
-      `SELECT s.id FROM students s JOIN student_parents sp ON sp.student_id = s.id
-       JOIN teacher_classes tc ON tc.class_id = s.class_id
-       WHERE sp.parent_id = ? AND tc.teacher_id = ? ORDER BY s.id LIMIT 1`,
-    )
-    .pluck()
-    .get(parent, teacher) as number | undefined;
+  const child = await db.value<number>(
+    `SELECT s.id FROM students s JOIN student_parents sp ON sp.student_id = s.id
+     JOIN teacher_classes tc ON tc.class_id = s.class_id
+     WHERE sp.parent_id = ? AND tc.teacher_id = ? ORDER BY s.id LIMIT 1`,
+    [parent, teacher],
+  );
   if (child === undefined) return;
 
-  const { thread, recipient, about, reply, replyTo } = messageInserts(db);
+  const { threads, replies } = messageInserts(db);
+  const t: Party = ['t', teacher];
+  const p: Party = ['p', parent];
+  const message = (from: Party, text: string, hoursAgo: number): DraftThread => ({
+    from,
+    to: [from === t ? p : t],
+    about: [child],
+    text,
+    at: at(now, hoursAgo),
+  });
 
-  const write = (from: 't' | 'p', text: string, hoursAgo: number): number => {
-    const id = Number(thread.run(from, from === 't' ? teacher : parent, text, at(now, hoursAgo)).lastInsertRowid);
-    if (from === 't') recipient.run(id, 'p', parent);
-    else recipient.run(id, 't', teacher);
-    about.run(id, child);
-    return id;
-  };
+  const [trip] = await threads([
+    message(
+      t,
+      'Hello! Next Friday we are going to the botanical garden. Please send a hat and a water bottle. Details: https://brimolet.example/outings',
+      72,
+    ),
+  ]);
+  await replies([{ thread: trip as number, from: p, to: [t], text: 'Thank you, she will have both!', at: at(now, 70) }]);
+  await threads([
+    message(p, 'Good morning, Léa slept badly last night. She may be tired today.', 26),
+    message(t, 'Léa had a great day: she painted a butterfly and ate all her lunch.', 5),
+  ]);
 
-  const trip = write(
-    't',
-    'Hello! Next Friday we are going to the botanical garden. Please send a hat and a water bottle. Details: https://brimolet.example/outings',
-    72,
-  );
-  const replyId = Number(reply.run(trip, 'p', parent, 'Thank you, she will have both!', at(now, 70)).lastInsertRowid);
-  replyTo.run(replyId, 't', teacher);
-  write('p', 'Good morning, Léa slept badly last night. She may be tired today.', 26);
-  write('t', 'Léa had a great day: she painted a butterfly and ate all her lunch.', 5);
-
-  const line = db.prepare(
-    `INSERT INTO chat_lines (teacher_id, parent_id, student_id, sender_type, text, delivered_at, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
   const chat: ['t' | 'p', string, number][] = [
     ['p', 'Hi, is Léa napping well this week?', 30],
     ['t', 'Yes, about an hour and a half every day.', 29],
     ['p', 'Great, thank you!', 28],
   ];
-  for (const [from, text, hoursAgo] of chat) {
-    const when = at(now, hoursAgo);
-    line.run(teacher, parent, child, from, text, when, when);
-  }
+  await insertRows(
+    db,
+    'chat_lines',
+    ['teacher_id', 'parent_id', 'student_id', 'sender_type', 'text', 'delivered_at', 'created_at'],
+    chat.map(([from, text, hoursAgo]) => [teacher, parent, child, from, text, at(now, hoursAgo), at(now, hoursAgo)]),
+  );
 }
 
 export const messages: Seeder = { name: 'messages', run: (db, ctx) => seedMessages(db, ctx.now) };

@@ -1,4 +1,5 @@
 import type { Db } from '../index';
+import { insertIds, insertRows } from './rows';
 import type { Seeder } from './types';
 
 export const DEMO_TEACHER_MOBILE = '5145550101';
@@ -172,64 +173,90 @@ export function demoPictures(): { role: PictureRole; name: string; palette: Pale
   ];
 }
 
-function seedPeople(db: Db): void {
-  const daycareId = db
-    .prepare('INSERT INTO daycares (name, address) VALUES (?, ?)')
-    .run(DEMO_DAYCARE.name, DEMO_DAYCARE.address).lastInsertRowid;
+async function seedPeople(db: Db): Promise<void> {
+  const daycareId = Number(
+    await db.value('INSERT INTO daycares (name, address) VALUES (?, ?) RETURNING id', [DEMO_DAYCARE.name, DEMO_DAYCARE.address]),
+  );
 
-  const insertClass = db.prepare('INSERT INTO classes (daycare_id, name, name_in_fr, position) VALUES (?, ?, ?, ?)');
-  const classIds = new Map<string, number | bigint>();
-  DEMO_CLASSES.forEach((c, i) => {
-    classIds.set(c.key, insertClass.run(daycareId, c.name, c.nameFr, i).lastInsertRowid);
-  });
+  const classRows = DEMO_CLASSES.map((c, i) => [daycareId, c.name, c.nameFr, i]);
+  const classes = await insertIds(db, 'classes', ['daycare_id', 'name', 'name_in_fr', 'position'], classRows, ['name']);
+  const classIds = new Map(DEMO_CLASSES.map((c, i) => [c.key, classes[i] as number]));
   const classId = (key: string) => {
     const id = classIds.get(key);
     if (id === undefined) throw new Error(`unknown demo class ${key}`);
     return id;
   };
 
-  const insertTeacher = db.prepare('INSERT INTO teachers (daycare_id, name, photo, mobile, email) VALUES (?, ?, ?, ?, ?)');
-  const linkTeacher = db.prepare('INSERT INTO teacher_classes (teacher_id, class_id) VALUES (?, ?)');
-  for (const t of DEMO_TEACHERS) {
-    const id = insertTeacher.run(daycareId, t.name, picturePath('teacher', t.name), t.mobile, t.email).lastInsertRowid;
-    for (const c of t.classes) linkTeacher.run(id, classId(c));
-  }
-
-  const insertParent = db.prepare('INSERT INTO parents (name, photo, mobile, email, address) VALUES (?, ?, ?, ?, ?)');
-  const parentIds = new Map<string, number | bigint>();
-  for (const p of DEMO_PARENTS) {
-    const photo = p.hasPhoto ? picturePath('parent', p.name) : null;
-    parentIds.set(p.key, insertParent.run(p.name, photo, p.mobile, p.email, p.address).lastInsertRowid);
-  }
-
-  const insertChild = db.prepare(
-    `INSERT INTO students (daycare_id, class_id, name, photo, dob, languages_spoken, father_name, address,
-       father_address, allergies_to_food, allergies_to_medications)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  const teachers = await insertIds(
+    db,
+    'teachers',
+    ['daycare_id', 'name', 'photo', 'mobile', 'email'],
+    DEMO_TEACHERS.map((t) => [daycareId, t.name, picturePath('teacher', t.name), t.mobile, t.email]),
+    ['mobile'],
   );
-  const linkParent = db.prepare('INSERT INTO student_parents (student_id, parent_id, relation) VALUES (?, ?, ?)');
-  for (const c of DEMO_CHILDREN) {
-    const first = DEMO_PARENTS.find((p) => p.key === c.parents[0]);
-    if (!first) throw new Error(`unknown demo parent ${c.parents[0]}`);
-    const id = insertChild.run(
-      daycareId,
-      classId(c.classKey),
-      c.name,
-      picturePath('child', c.name),
-      c.dob,
-      c.languages,
-      first.name,
-      first.address,
-      '',
-      c.allergiesFood,
-      c.allergiesMedications,
-    ).lastInsertRowid;
-    for (const key of c.parents) {
-      const pid = parentIds.get(key);
-      if (pid === undefined) throw new Error(`unknown demo parent ${key}`);
-      linkParent.run(id, pid, 'parent');
-    }
-  }
+  await insertRows(
+    db,
+    'teacher_classes',
+    ['teacher_id', 'class_id'],
+    DEMO_TEACHERS.flatMap((t, i) => t.classes.map((c) => [teachers[i] as number, classId(c)])),
+  );
+
+  const parents = await insertIds(
+    db,
+    'parents',
+    ['name', 'photo', 'mobile', 'email', 'address'],
+    DEMO_PARENTS.map((p) => [p.name, p.hasPhoto ? picturePath('parent', p.name) : null, p.mobile, p.email, p.address]),
+    ['mobile'],
+  );
+  const parentIds = new Map(DEMO_PARENTS.map((p, i) => [p.key, parents[i] as number]));
+
+  const children = await insertIds(
+    db,
+    'students',
+    [
+      'daycare_id',
+      'class_id',
+      'name',
+      'photo',
+      'dob',
+      'languages_spoken',
+      'father_name',
+      'address',
+      'father_address',
+      'allergies_to_food',
+      'allergies_to_medications',
+    ],
+    DEMO_CHILDREN.map((c) => {
+      const first = DEMO_PARENTS.find((p) => p.key === c.parents[0]);
+      if (!first) throw new Error(`unknown demo parent ${c.parents[0]}`);
+      return [
+        daycareId,
+        classId(c.classKey),
+        c.name,
+        picturePath('child', c.name),
+        c.dob,
+        c.languages,
+        first.name,
+        first.address,
+        '',
+        c.allergiesFood,
+        c.allergiesMedications,
+      ];
+    }),
+    ['name'],
+  );
+  await insertRows(
+    db,
+    'student_parents',
+    ['student_id', 'parent_id', 'relation'],
+    DEMO_CHILDREN.flatMap((c, i) =>
+      c.parents.map((key) => {
+        const pid = parentIds.get(key);
+        if (pid === undefined) throw new Error(`unknown demo parent ${key}`);
+        return [children[i] as number, pid, 'parent'];
+      }),
+    ),
+  );
 }
 
 export const people: Seeder = { name: 'people', run: (db) => seedPeople(db) };

@@ -53,15 +53,15 @@ describe('demo posts', () => {
     }
   });
 
-  test('without activity kinds the seed writes no post and creates no kind', () => {
-    const db = openDatabase(':memory:');
-    seedDemo(
+  test('without activity kinds the seed writes no post and creates no kind', async () => {
+    const db = await openDatabase(':memory:');
+    await seedDemo(
       db,
       { now: new Date('2026-03-02T14:00:00Z') },
       SEEDERS.filter((s) => s.name !== 'activities'),
     );
-    expect(db.prepare('SELECT COUNT(*) FROM posts').pluck().get()).toBe(0);
-    expect(db.prepare('SELECT COUNT(*) FROM activity_kinds').pluck().get()).toBe(0);
-    db.close();
+    expect(await db.value('SELECT COUNT(*) FROM posts')).toBe(0);
+    expect(await db.value('SELECT COUNT(*) FROM activity_kinds')).toBe(0);
+    await db.close();
   });
 });

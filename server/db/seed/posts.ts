@@ -1,9 +1,10 @@
 import { serviceTime } from '../../daycareTime';
 import type { Db } from '../index';
-import { recordPostMedia } from '../wall';
+import { wallFiles } from '../wall';
 import { DEMO_CLASSES, DEMO_CHILDREN, DEMO_TEACHERS } from './people';
 import { cycle } from './cycle';
 import { DEMO_DOCUMENT, DEMO_VIDEOS, mediaPath, photoPath } from './postMedia';
+import { insertIds, insertRows } from './rows';
 import type { SeedContext, Seeder } from './types';
 
 /** Class-wide posts per class; with the children's own posts every feed runs past three pages of ten. */
@@ -77,45 +78,38 @@ export function draftPost(n: number, presets: (kind: string) => string[]): Draft
 
 const HOUR = 3600_000;
 
-function seedPosts(db: Db, ctx: SeedContext): void {
-  const kinds = new Set(db.prepare('SELECT value FROM activity_kinds').pluck().all() as string[]);
-  const presetRows = db
-    .prepare('SELECT activity_value, image_url FROM activity_images ORDER BY activity_value, position, id')
-    .all() as { activity_value: string; image_url: string }[];
-  const presets = (kind: string) => presetRows.filter((r) => r.activity_value === kind).map((r) => r.image_url);
+type Teacher = { id: number; daycare_id: number };
 
-  const teacherId = db.prepare('SELECT id, daycare_id FROM teachers WHERE mobile = ?');
-  const classId = db.prepare('SELECT id FROM classes WHERE name = ?').pluck();
-  const classChildren = db.prepare('SELECT id FROM students WHERE class_id = ? ORDER BY id').pluck();
-  const childByName = db.prepare('SELECT id FROM students WHERE name = ?').pluck();
-  const insertPost = db.prepare(
-    'INSERT INTO posts (daycare_id, teacher_id, activity_value, about, file_url, type, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+async function seedPosts(db: Db, ctx: SeedContext): Promise<void> {
+  const kinds = new Set(await db.values<string>('SELECT value FROM activity_kinds'));
+  const presetRows = await db.all<{ activity_value: string; image_url: string }>(
+    'SELECT activity_value, image_url FROM activity_images ORDER BY activity_value, position, id',
   );
-  const insertChild = db.prepare('INSERT INTO post_children (post_id, student_id) VALUES (?, ?)');
+  const presets = (kind: string) => presetRows.filter((r) => r.activity_value === kind).map((r) => r.image_url);
+  const teachers = new Map(
+    (await db.all<Teacher & { mobile: string }>('SELECT id, daycare_id, mobile FROM teachers WHERE mobile IS NOT NULL')).map(
+      (t) => [t.mobile, t],
+    ),
+  );
+  const classes = await db.all<{ id: number; name: string }>('SELECT id, name FROM classes');
+  const students = await db.all<{ id: number; name: string; class_id: number }>(
+    'SELECT id, name, class_id FROM students ORDER BY id',
+  );
 
+  const drafts: { d: Draft; teacher: Teacher; children: number[]; at: string }[] = [];
   const now = ctx.now.getTime();
-  const write = (d: Draft | null, teacher: { id: number; daycare_id: number }, children: number[], at: number) => {
+  const write = (d: Draft | null, teacher: Teacher, children: number[], at: number) => {
     // kinds are found by value; a kind the daycare does not have gets no posts
     if (!d || !kinds.has(d.kind) || children.length === 0) return;
-    const id = insertPost.run(
-      teacher.daycare_id,
-      teacher.id,
-      d.kind,
-      d.about,
-      d.files.join(','),
-      d.type,
-      serviceTime(at),
-    ).lastInsertRowid;
-    recordPostMedia(db, { id: Number(id), activity: d.kind, fileUrl: d.files.join(','), type: d.type });
-    for (const c of children) insertChild.run(id, c);
+    drafts.push({ d, teacher, children, at: serviceTime(at) });
   };
 
   DEMO_CLASSES.forEach((cls, ci) => {
     const owner = DEMO_TEACHERS.find((t) => t.classes[0] === cls.key);
-    const teacher = owner && (teacherId.get(owner.mobile) as { id: number; daycare_id: number } | undefined);
-    const cid = classId.get(cls.name) as number | undefined;
+    const teacher = owner && teachers.get(owner.mobile);
+    const cid = classes.find((c) => c.name === cls.name)?.id;
     if (!teacher || cid === undefined) return;
-    const children = classChildren.all(cid) as number[];
+    const children = students.filter((s) => s.class_id === cid).map((s) => s.id);
     for (let n = 0; n < CLASS_POSTS; n++) {
       // a post about every 20 hours, the classes a little apart, none in the last hour
       write(draftPost(n, presets), teacher, children, now - HOUR - n * 20 * HOUR - ci * 0.7 * HOUR);
@@ -124,13 +118,40 @@ function seedPosts(db: Db, ctx: SeedContext): void {
 
   DEMO_CHILDREN.forEach((child, i) => {
     const owner = DEMO_TEACHERS.find((t) => t.classes[0] === child.classKey);
-    const teacher = owner && (teacherId.get(owner.mobile) as { id: number; daycare_id: number } | undefined);
-    const sid = childByName.get(child.name) as number | undefined;
+    const teacher = owner && teachers.get(owner.mobile);
+    const sid = students.find((s) => s.name === child.name)?.id;
     if (!teacher || sid === undefined) return;
     for (let k = 0; k < OWN_POSTS; k++) {
       write(draftPost(i * 3 + k * 5 + 1, presets), teacher, [sid], now - 3 * HOUR - (k * 2 + 1) * 31 * HOUR - i * 0.1 * HOUR);
     }
   });
+
+  const ids = await insertIds(
+    db,
+    'posts',
+    ['daycare_id', 'teacher_id', 'activity_value', 'about', 'file_url', 'type', 'created_at'],
+    drafts.map(({ d, teacher, at }) => [teacher.daycare_id, teacher.id, d.kind, d.about, d.files.join(','), d.type, at]),
+    ['teacher_id', 'created_at', 'about'],
+  );
+  // Each post's pictures, then its children, in statements of their own: the triggers that
+  // put them on the children's feeds and walls read the post's other rows.
+  for (const [i, { d, children }] of drafts.entries()) {
+    const id = ids[i] as number;
+    // the rows recordPostMedia writes, gathered into one statement
+    const files = wallFiles({ activity: d.kind, fileUrl: d.files.join(','), type: d.type }, presets(d.kind));
+    await insertRows(
+      db,
+      'post_media',
+      ['post_id', 'position', 'file_url', 'type'],
+      files.map((f, position) => [id, position, f, d.type === 'video' ? 'video' : 'photo']),
+    );
+    await insertRows(
+      db,
+      'post_children',
+      ['post_id', 'student_id'],
+      children.map((c) => [id, c]),
+    );
+  }
 }
 
 export const posts: Seeder = { name: 'posts', run: (db, ctx) => seedPosts(db, ctx) };

@@ -1,4 +1,5 @@
 import type { Db } from '../index';
+import { insertIds, insertRows } from './rows';
 import type { Seeder } from './types';
 
 /** The daily health check; a "yes" to any question keeps the child at home. */
@@ -21,16 +22,21 @@ export const SCREENING_QUESTIONS: { ques: string; ques_fr: string }[] = [
   },
 ];
 
-function seedScreening(db: Db): void {
-  const daycares = db.prepare('SELECT id FROM daycares ORDER BY id').pluck().all() as number[];
-  const insertForm = db.prepare('INSERT INTO screening_forms (daycare_id, name, active) VALUES (?, ?, 1)');
-  const insertQuestion = db.prepare('INSERT INTO screening_questions (form_id, position, ques, ques_fr) VALUES (?, ?, ?, ?)');
-  for (const daycare of daycares) {
-    const formId = insertForm.run(daycare, 'Daily health check').lastInsertRowid;
-    SCREENING_QUESTIONS.forEach((q, i) => {
-      insertQuestion.run(formId, i, q.ques, q.ques_fr);
-    });
-  }
+async function seedScreening(db: Db): Promise<void> {
+  const daycares = await db.values<number>('SELECT id FROM daycares ORDER BY id');
+  const forms = await insertIds(
+    db,
+    'screening_forms',
+    ['daycare_id', 'name', 'active'],
+    daycares.map((d) => [d, 'Daily health check', 1]),
+    ['daycare_id'],
+  );
+  await insertRows(
+    db,
+    'screening_questions',
+    ['form_id', 'position', 'ques', 'ques_fr'],
+    forms.flatMap((form) => SCREENING_QUESTIONS.map((q, i) => [form, i, q.ques, q.ques_fr])),
+  );
 }
 
 export const screening: Seeder = { name: 'screening', run: (db) => seedScreening(db) };

@@ -7,5 +7,5 @@ export interface SeedContext {
 
 export interface Seeder {
   name: string;
-  run: (db: Db, ctx: SeedContext) => void;
+  run: (db: Db, ctx: SeedContext) => Promise<void>;
 }

@@ -1,6 +1,7 @@
 import type { Db } from '../index';
 import { DEMO_DAYCARE } from './people';
 import { mediaPath, photoPath } from './postMedia';
+import { insertIds, insertRows } from './rows';
 import type { Seeder } from './types';
 
 /**
@@ -64,21 +65,23 @@ export function demoVideo(id: string): DemoVideo | undefined {
   return DEMO_VIDEO_LIST.find((v) => v.id === id);
 }
 
-function seedVideos(db: Db): void {
-  const daycareId = db.prepare('SELECT id FROM daycares WHERE name = ?').pluck().get(DEMO_DAYCARE.name) as number;
-  const insertCategory = db.prepare(
-    'INSERT INTO video_categories (daycare_id, cat_eng, cat_fr, thumbnail, position) VALUES (?, ?, ?, ?, ?)',
+async function seedVideos(db: Db): Promise<void> {
+  const daycareId = await db.value<number>('SELECT id FROM daycares WHERE name = ?', [DEMO_DAYCARE.name]);
+  if (daycareId === undefined) return;
+  const ids = await insertIds(
+    db,
+    'video_categories',
+    ['daycare_id', 'cat_eng', 'cat_fr', 'thumbnail', 'position'],
+    DEMO_VIDEO_CATEGORIES.map((c, i) => [daycareId, c.cat_eng, c.cat_fr, c.thumbnail, i]),
+    ['cat_eng'],
   );
-  const categories = new Map<string, number | bigint>();
-  DEMO_VIDEO_CATEGORIES.forEach((c, i) => {
-    categories.set(c.key, insertCategory.run(daycareId, c.cat_eng, c.cat_fr, c.thumbnail, i).lastInsertRowid);
-  });
-  const insertVideo = db.prepare(
-    'INSERT INTO videos (daycare_id, category_id, video_url, title, description, position) VALUES (?, ?, ?, ?, ?, ?)',
+  const categories = new Map(DEMO_VIDEO_CATEGORIES.map((c, i) => [c.key, ids[i] as number]));
+  await insertRows(
+    db,
+    'videos',
+    ['daycare_id', 'category_id', 'video_url', 'title', 'description', 'position'],
+    DEMO_VIDEO_LIST.map((v, i) => [daycareId, categories.get(v.category) ?? null, v.id, v.title, v.description, i]),
   );
-  DEMO_VIDEO_LIST.forEach((v, i) => {
-    insertVideo.run(daycareId, categories.get(v.category) ?? null, v.id, v.title, v.description, i);
-  });
 }
 
 export const videos: Seeder = { name: 'videos', run: (db) => seedVideos(db) };
