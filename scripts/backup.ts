@@ -12,7 +12,15 @@ async function main(): Promise<void> {
   let dataDir: string;
   try {
     // the settings alone: a backup creates nothing under the data folder
-    dataDir = path.resolve(readSettings(process.env).DATA_DIR);
+    const settings = readSettings(process.env);
+    if (settings.DATABASE_URL !== undefined) {
+      // the SQLite file under DATA_DIR is not what the service uses then: copying it would look like a backup and hold nothing
+      console.error(
+        'DATABASE_URL is set: the service keeps its data in PostgreSQL, which this backup does not copy. Back it up with pg_dump.',
+      );
+      process.exit(2);
+    }
+    dataDir = path.resolve(settings.DATA_DIR);
   } catch (e) {
     if (e instanceof ConfigError) {
       console.error(`Configuration error: ${e.message}`);

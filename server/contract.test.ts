@@ -18,8 +18,8 @@ let parent: SessionUser;
 
 beforeAll(async () => {
   t = await testApp();
-  teacher = { id: idOf(t.app, 'teachers', DEMO_TEACHER_MOBILE), type: 't' };
-  parent = { id: idOf(t.app, 'parents', DEMO_PARENT_MOBILE), type: 'p' };
+  teacher = { id: await idOf(t.app, 'teachers', DEMO_TEACHER_MOBILE), type: 't' };
+  parent = { id: await idOf(t.app, 'parents', DEMO_PARENT_MOBILE), type: 'p' };
 });
 afterAll(async () => {
   await t.app.close();
@@ -126,7 +126,7 @@ describe("the client's rule judges the service's write answers as the service me
       await write(teacher, 'postActivity', { activity_id: kind, student_id: ids, about: 'Painting', file_url: '', type: 'text' }),
     ).toEqual(done);
     // the demo's posts are dated from the real day, the test clock's is earlier: the newest row is ours
-    const posted = t.app.db.prepare('SELECT MAX(id) FROM posts').pluck().get();
+    const posted = await t.app.db.value<number>('SELECT MAX(id) FROM posts');
     expect(await write(teacher, 'delActivity', { activity_id: posted })).toEqual(done);
     expect(
       await write(teacher, 'postMessageTeacher', {
@@ -194,7 +194,7 @@ describe("the client's rule judges the service's write answers as the service me
 });
 
 it('a bearer of a session that ended gets "logout" on the reads that test for it', async () => {
-  const headers = bearerFor(t, teacher);
+  const headers = await bearerFor(t, teacher);
   await t.app.inject({
     method: 'POST',
     url: urlOf('remove_token'),

@@ -1,6 +1,8 @@
 /** @jest-environment node */
-// Statements are prepared once per database: a request served again prepares nothing.
+// Statements are prepared once per database and SQL text: a request served again sends
+// only texts already sent, so neither engine prepares (or keeps) a statement more.
 import type { SessionUser } from './auth';
+import { SqliteDb } from './db';
 import { DEMO_PARENT_MOBILE, DEMO_TEACHER_MOBILE } from './db/seed/people';
 import { idOf, postAs, type TestApp, testApp } from './testkit';
 
@@ -11,9 +13,9 @@ afterEach(async () => {
 
 test('the second round of the common requests prepares no statement', async () => {
   t = await testApp();
-  const teacher: SessionUser = { id: idOf(t.app, 'teachers', DEMO_TEACHER_MOBILE), type: 't' };
-  const parent: SessionUser = { id: idOf(t.app, 'parents', DEMO_PARENT_MOBILE), type: 'p' };
-  const child = t.app.db.prepare('SELECT student_id FROM student_parents WHERE parent_id = ? LIMIT 1').pluck().get(parent.id);
+  const teacher: SessionUser = { id: await idOf(t.app, 'teachers', DEMO_TEACHER_MOBILE), type: 't' };
+  const parent: SessionUser = { id: await idOf(t.app, 'parents', DEMO_PARENT_MOBILE), type: 'p' };
+  const child = await t.app.db.value<number>('SELECT student_id FROM student_parents WHERE parent_id = ? LIMIT 1', [parent.id]);
   const requests: [SessionUser, string, Record<string, unknown>][] = [
     [teacher, '/api/rooms', {}],
     [teacher, '/api/random_students', {}],
@@ -40,9 +42,26 @@ test('the second round of the common requests prepares no statement', async () =
     for (const [user, url, body] of requests) answers.push(`${url} ${(await postAs(t, user, url, body)).statusCode}`);
     return answers;
   };
+  const db = t.app.db;
+  const texts = (): Set<string> => {
+    const sent = new Set<string>();
+    for (const method of ['all', 'one', 'value', 'values', 'arrays', 'run', 'exec'] as const) {
+      jest.spyOn(db, method).mockImplementation(function (this: typeof db, text: string, params?: unknown) {
+        sent.add(text);
+        return (Object.getPrototypeOf(db)[method] as (...a: unknown[]) => unknown).call(db, text, params);
+      } as never);
+    }
+    return sent;
+  };
+  const first = texts();
   expect(await round()).toEqual(requests.map(([, url]) => `${url} 200`));
+  jest.restoreAllMocks();
+  expect(first.size).toBeGreaterThan(requests.length);
 
-  const prepare = jest.spyOn(t.app.db, 'prepare');
+  const second = texts();
+  const prepare = db instanceof SqliteDb ? jest.spyOn(db.handle, 'prepare') : undefined;
   await round();
-  expect(prepare.mock.calls.map(([sql]) => sql)).toEqual([]);
+  jest.restoreAllMocks();
+  expect([...second].filter((text) => !first.has(text))).toEqual([]);
+  expect(prepare?.mock.calls.map(([sql]) => sql) ?? []).toEqual([]);
 });

@@ -133,25 +133,29 @@ async function seedPosts(db: Db, ctx: SeedContext): Promise<void> {
     drafts.map(({ d, teacher, at }) => [teacher.daycare_id, teacher.id, d.kind, d.about, d.files.join(','), d.type, at]),
     ['teacher_id', 'created_at', 'about'],
   );
-  // Each post's pictures, then its children, in statements of their own: the triggers that
-  // put them on the children's feeds and walls read the post's other rows.
-  for (const [i, { d, children }] of drafts.entries()) {
-    const id = ids[i] as number;
-    // the rows recordPostMedia writes, gathered into one statement
-    const files = wallFiles({ activity: d.kind, fileUrl: d.files.join(','), type: d.type }, presets(d.kind));
-    await insertRows(
-      db,
-      'post_media',
-      ['post_id', 'position', 'file_url', 'type'],
-      files.map((f, position) => [id, position, f, d.type === 'video' ? 'video' : 'photo']),
-    );
-    await insertRows(
-      db,
-      'post_children',
-      ['post_id', 'student_id'],
-      children.map((c) => [id, c]),
-    );
-  }
+  // Every post's pictures, then every post's children: the triggers that put them on the
+  // children's feeds and walls place each row among those already written, the earlier
+  // rows of the same statement included.
+  await insertRows(
+    db,
+    'post_media',
+    ['post_id', 'position', 'file_url', 'type'],
+    drafts.flatMap(({ d }, i) =>
+      // the rows recordPostMedia writes
+      wallFiles({ activity: d.kind, fileUrl: d.files.join(','), type: d.type }, presets(d.kind)).map((f, position) => [
+        ids[i] as number,
+        position,
+        f,
+        d.type === 'video' ? 'video' : 'photo',
+      ]),
+    ),
+  );
+  await insertRows(
+    db,
+    'post_children',
+    ['post_id', 'student_id'],
+    drafts.flatMap(({ children }, i) => children.map((c) => [ids[i] as number, c])),
+  );
 }
 
 export const posts: Seeder = { name: 'posts', run: (db, ctx) => seedPosts(db, ctx) };
