@@ -6,7 +6,7 @@ import { tempDir } from '../server/testkit';
 
 const backup = (env: Record<string, string>, dest: string) =>
   spawnSync(process.execPath, ['--import', 'tsx', path.join(__dirname, 'backup.ts'), dest], {
-    env: { PATH: process.env.PATH ?? '', ...env },
+    env: { ...process.env, ...env },
     encoding: 'utf8',
   });
 
