@@ -55,6 +55,33 @@ describe('page queries', () => {
   });
 });
 
+// PostgreSQL picks its plan by the data; told to avoid scanning tables, it must still find
+// a range of each page's index in the order asked for, with nothing to sort.
+(testEngine === 'postgres' ? describe : describe.skip)('page queries on PostgreSQL', () => {
+  let db: Db;
+  beforeAll(async () => {
+    db = await testDatabase();
+  });
+  afterAll(() => db.close());
+
+  test.each([
+    ['feed page', 'post_children_place'],
+    ['wall newest first', 'wall_items_place_desc'],
+    ['wall oldest first', 'wall_items_place'],
+  ])('a %s is a range of its index, sorted by nothing', async (name, index) => {
+    const sql = name === 'feed page' ? feedPageSql(db) : wallPageSql(db, name.endsWith('newest first') ? 'desc' : 'asc');
+    const steps = await db.transaction(async () => {
+      await db.exec('SET LOCAL enable_seqscan = off; SET LOCAL enable_bitmapscan = off');
+      return db.values<string>(`EXPLAIN ${sql}`, [1, 0, 9]);
+    });
+    expect(steps.some((s) => new RegExp(`Index (Only )?Scan( Backward)? using ${index} on`).test(s))).toBe(true);
+    expect(
+      steps.some((s) => /Index Cond: \(\(student_id = .+\) AND \(ordinal\w* >= .+\) AND \(ordinal\w* <= .+\)\)/.test(s)),
+    ).toBe(true);
+    expect(steps.filter((s) => /\bSort\b|Seq Scan on (post_children|wall_items)\b/.test(s))).toEqual([]);
+  });
+});
+
 describe("a page's places in the history", () => {
   test.each([
     ['the first page, newest first', 100, 0, true, { from: 90, to: 99 }],
