@@ -6,7 +6,7 @@ import path from 'node:path';
 import pg from 'pg';
 import { tempDir } from '../testkit';
 import { type Db, MIGRATIONS_DIR, openDatabase, readMigrations } from './index';
-import { type Cluster, createDatabase, postgresBinaries, startCluster } from './pgCluster';
+import { type Cluster, createDatabase, databaseUrl, postgresBinaries, startCluster } from './pgCluster';
 
 const PG_MIGRATIONS_DIR = path.join(MIGRATIONS_DIR, 'postgres');
 // PostgreSQL starts at the whole schema of this version
@@ -428,7 +428,14 @@ onPostgres(
 
     beforeAll(async () => {
       cluster = await startCluster();
-      url = await createDatabase(cluster.url, 'parity');
+      // a database whose own locale sorts as people do, as hosted ones often do: the schema's
+      // text must still compare as SQLite's
+      const server = await pgClient(cluster.url);
+      await server.query(
+        "CREATE DATABASE parity TEMPLATE template0 ENCODING 'UTF8' LOCALE 'C' LOCALE_PROVIDER icu ICU_LOCALE 'fr-CA'",
+      );
+      await server.end();
+      url = databaseUrl(cluster.url, 'parity');
       client = await pgClient(url);
       await migratePostgres(client);
       db = openDatabase(path.join(tempDir(), 'parity.db'));
@@ -516,6 +523,48 @@ onPostgres(
         expect(placesOf(p)).toEqual(await expectedPlaces(engines.postgres));
         before.sqlite = s.pageVersion;
         before.postgres = p.pageVersion;
+      });
+    });
+
+    describe('text compares as on SQLite', () => {
+      const both = () => [sqliteEngine(db), pgEngine(client)];
+      beforeAll(async () => {
+        for (const e of both()) {
+          await e.run("INSERT INTO daycares (id, name) VALUES (9, 'Birch')");
+          await e.run("INSERT INTO teachers (id, daycare_id, name, email) VALUES (91, 9, 'Ada', 'ada@Example.com')");
+          for (const [id, name] of [
+            [91, 'bea'],
+            [92, 'Anna'],
+            [93, 'anna'],
+            [94, 'Zoe'],
+            [95, 'carl'],
+            [96, 'Émile'],
+          ] as const) {
+            await e.run('INSERT INTO students (id, daycare_id, name) VALUES (?, 9, ?)', [id, name]);
+          }
+        }
+      });
+
+      test.each([
+        ['an email is found whatever its case', "SELECT id FROM teachers WHERE email = 'ADA@example.COM'", [91]],
+        ['names sort by code point', 'SELECT id FROM students WHERE daycare_id = 9 ORDER BY name, id', [92, 94, 93, 91, 95, 96]],
+        [
+          'NOCASE names sort without case, then by id',
+          "SELECT id FROM students WHERE daycare_id = 9 AND name <> 'Émile' ORDER BY name COLLATE NOCASE, id",
+          [92, 93, 91, 95, 94],
+        ],
+      ])('%s', async (_name, sql, ids) => {
+        for (const e of both()) {
+          expect((await e.all<{ id: number }>(sql)).map((r) => r.id)).toEqual(ids);
+        }
+      });
+
+      test('an email taken in another case is refused', async () => {
+        for (const e of both()) {
+          await expect(
+            e.run("INSERT INTO teachers (id, daycare_id, name, email) VALUES (92, 9, 'Ada B', 'ADA@example.com')"),
+          ).rejects.toThrow(/unique/i);
+        }
       });
     });
 
