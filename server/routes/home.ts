@@ -49,8 +49,9 @@ function homeTexts(order: string) {
     daycare: `SELECT s.id, s.name, s.photo, s.photo_key FROM students s
        LEFT JOIN classes c ON c.id = s.class_id
        WHERE s.daycare_id = ? ${order}`,
+    // a class's children by the class's index (+ keeps the whole daycare's off)
     inClass: `SELECT s.id, s.name, s.photo, s.photo_key FROM students s JOIN classes c ON c.id = s.class_id
-         WHERE s.class_id = ? AND s.daycare_id = ? ${order}`,
+         WHERE s.class_id = ? AND +s.daycare_id = ? ${order}`,
   };
 }
 
