@@ -6,7 +6,7 @@ import { type Db, openDatabase, type Param } from '../server/db';
 import { seedDemo } from '../server/db/seed';
 import { messageInserts, type Party } from '../server/db/seed/messages';
 import { DEMO_PARENT_MOBILE, DEMO_TEACHER_MOBILE, picturePath } from '../server/db/seed/people';
-import { insertIds, insertRows } from '../server/db/seed/rows';
+import { insertIds, insertRows } from '../server/db/rows';
 import { recordPostMedia } from '../server/db/wall';
 
 export const BIG_CHILD = 'Bench Longhistory';

@@ -1,5 +1,5 @@
 import type { Db } from '../index';
-import { insertRows } from './rows';
+import { insertRows } from '../rows';
 import type { Seeder } from './types';
 
 /** Logos and preset images live under server/media/ at this path (relative to /media/). */

@@ -1,6 +1,6 @@
 import { DEFAULT_DAYCARE_TIME_ZONE, dayFields, dayIn, serviceTime, wallClockInstant } from '../../daycareTime';
 import type { Db, Param } from '../index';
-import { insertRows } from './rows';
+import { insertRows } from '../rows';
 import type { Seeder } from './types';
 
 // The demo register covers the weekdays before the seed's day; today stays blank

@@ -1,6 +1,6 @@
 import type { Db, Param } from '../index';
 import { DEMO_PARENT_MOBILE } from './people';
-import { insertRows } from './rows';
+import { insertRows } from '../rows';
 import type { Seeder } from './types';
 
 /** Second addresses, one per family (the "Other Address" of a child's record). */

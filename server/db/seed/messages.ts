@@ -1,6 +1,6 @@
 import type { Db } from '../index';
 import { DEMO_PARENT_MOBILE, DEMO_TEACHER_MOBILE } from './people';
-import { insertIds, insertRows } from './rows';
+import { insertIds, insertRows } from '../rows';
 import type { Seeder } from './types';
 
 /** A teacher ('t') or a parent ('p') and their id. */

@@ -1,5 +1,5 @@
 import type { Db } from '../index';
-import { insertIds, insertRows } from './rows';
+import { insertIds, insertRows } from '../rows';
 import type { Seeder } from './types';
 
 export const DEMO_TEACHER_MOBILE = '5145550101';

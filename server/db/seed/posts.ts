@@ -4,7 +4,7 @@ import { wallFiles } from '../wall';
 import { DEMO_CLASSES, DEMO_CHILDREN, DEMO_TEACHERS } from './people';
 import { cycle } from './cycle';
 import { DEMO_DOCUMENT, DEMO_VIDEOS, mediaPath, photoPath } from './postMedia';
-import { insertIds, insertRows } from './rows';
+import { insertIds, insertRows } from '../rows';
 import type { SeedContext, Seeder } from './types';
 
 /** Class-wide posts per class; with the children's own posts every feed runs past three pages of ten. */

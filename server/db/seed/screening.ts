@@ -1,5 +1,5 @@
 import type { Db } from '../index';
-import { insertIds, insertRows } from './rows';
+import { insertIds, insertRows } from '../rows';
 import type { Seeder } from './types';
 
 /** The daily health check; a "yes" to any question keeps the child at home. */

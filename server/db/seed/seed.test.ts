@@ -2,7 +2,8 @@
 import { type Db, openDatabase, openPostgres, type PostgresDb } from '../index';
 import { tempDir, testDatabase, testEngine } from '../../testkit';
 import { seedDemo } from './index';
-import { insertIds, insertRows } from './rows';
+import { insertIds, insertRows } from '../rows';
+import { columnsOnBoth, everyRow, tablesOf } from '../sameRows';
 import path from 'node:path';
 
 const NOW = { now: new Date('2026-03-02T14:00:00Z') };
@@ -15,29 +16,6 @@ const NOW = { now: new Date('2026-03-02T14:00:00Z') };
 async function secondConnection(db: Db): Promise<Db> {
   if (db.dialect === 'sqlite') return db;
   return openPostgres(String((db as PostgresDb).pool.options.connectionString));
-}
-
-/**
- * Every row of every table, each as a JSON text, sorted: what the two engines must agree on.
- * `columns` are each table's columns; SQLite gives `rowid` when asked, which PostgreSQL keeps as a column.
- */
-async function everyRow(db: Db, columns: Record<string, string[]>): Promise<Record<string, string[]>> {
-  const out: Record<string, string[]> = {};
-  const today = new Date().toISOString().slice(0, 10);
-  for (const [table, names] of Object.entries(columns)) {
-    const rows = await db.all(`SELECT ${names.join(', ')} FROM ${table}`);
-    out[table] = rows
-      .map((row) =>
-        JSON.stringify(
-          Object.keys(row)
-            .sort()
-            // a column's clock default is the real day, not the seed's
-            .map((k) => [k, typeof row[k] === 'string' && row[k].startsWith(today) ? 'today' : row[k]]),
-        ),
-      )
-      .sort();
-  }
-  return out;
 }
 
 describe('rows written many to a statement', () => {
@@ -106,23 +84,10 @@ describe('the demo seed', () => {
     try {
       await seedDemo(sqlite, NOW);
       await seedDemo(postgres, NOW);
-      const tables = await sqlite.values<string>(
-        "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('schema_migrations', 'sqlite_sequence') ORDER BY name",
-      );
+      const tables = await tablesOf(sqlite);
       expect(tables.length).toBeGreaterThan(30);
-      const columns: Record<string, string[]> = {};
-      for (const table of tables) {
-        const names = await sqlite.values<string>('SELECT name FROM pragma_table_info(?)', [table]);
-        const theirs = await postgres.values<string>(
-          'SELECT column_name FROM information_schema.columns WHERE table_schema = current_schema() AND table_name = ?',
-          [table],
-        );
-        expect({ table, only: theirs.filter((c) => !names.includes(c)).filter((c) => c !== 'rowid') }).toEqual({
-          table,
-          only: [],
-        });
-        columns[table] = theirs.includes('rowid') ? [...names, 'rowid'] : names;
-      }
+      const { columns, only } = await columnsOnBoth(sqlite, postgres, tables);
+      expect(only).toEqual([]);
       const [a, b] = [await everyRow(sqlite, columns), await everyRow(postgres, columns)];
       expect((a.posts ?? []).length).toBeGreaterThan(100);
       // a number every page write moves on: PostgreSQL moves it once a statement, SQLite once a row

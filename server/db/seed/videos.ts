@@ -1,7 +1,7 @@
 import type { Db } from '../index';
 import { DEMO_DAYCARE } from './people';
 import { mediaPath, photoPath } from './postMedia';
-import { insertIds, insertRows } from './rows';
+import { insertIds, insertRows } from '../rows';
 import type { Seeder } from './types';
 
 /**

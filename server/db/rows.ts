@@ -1,6 +1,6 @@
 // Many rows in few statements: on PostgreSQL every statement is a round trip to the
-// server, and the demo seed runs at the start of every test app.
-import type { Db, Param } from '../index';
+// server. The demo seed, the bench's dataset and the copy into PostgreSQL write this way.
+import type { Db, Param } from './index';
 
 // SQLite takes 32,766 values in one statement and PostgreSQL 65,535: chunks stay well below
 const MAX_VALUES = 6000;
