@@ -40,6 +40,11 @@ onPostgres('copying a SQLite database into PostgreSQL', () => {
   beforeAll(async () => {
     file = await demoFile();
     sqlite = await openDatabase(file);
+    // web push events confirmed and gone: their ids are never handed out again
+    for (let i = 0; i < 3; i++) {
+      await sqlite.run("INSERT INTO relay_messages (token, payload, created_at) VALUES ('web:t', '{}', 1)");
+    }
+    await sqlite.run('DELETE FROM relay_messages');
     tables = await tablesOf(sqlite);
   });
   afterAll(() => sqlite.close());
@@ -84,6 +89,10 @@ onPostgres('copying a SQLite database into PostgreSQL', () => {
       expect(await db.value('SELECT posts FROM child_counts WHERE student_id = ?', [lea])).toBe(
         await sqlite.value('SELECT posts + 1 FROM child_counts WHERE student_id = ?', [lea]),
       );
+      // a web push event after the move takes an id none before it had, as on SQLite
+      expect(
+        await db.value("INSERT INTO relay_messages (token, payload, created_at) VALUES ('web:t', '{}', 2) RETURNING id"),
+      ).toBe(4);
       // a new message, and its child in the list kept in rowid order
       const [thread, rowid] = [
         Number(await db.value('SELECT MAX(id) FROM message_threads')),

@@ -38,11 +38,24 @@ async function newestVersion(db: Db): Promise<number> {
   return Number((await db.value('SELECT MAX(version) FROM schema_migrations')) ?? 0);
 }
 
+function refuseVersions(fromName: string, from: number, toName: string, to: number): void {
+  if (from === to) return;
+  throw new CopyRefused(
+    `${fromName} is at schema version ${from} and ${toName} at ${to}: ${
+      from < to
+        ? 'start this service once on the SQLite file (it brings the schema up to date), then copy again'
+        : 'copy it with the newer service that wrote it'
+    }`,
+  );
+}
+
 interface SourceTable {
   name: string;
   columns: string[];
-  /** Its rowid is a column of the PostgreSQL table (the tables read in rowid order). */
+  /** A rowid table (read in rowid order). */
   rowid: boolean;
+  /** Its rowid is a column of the PostgreSQL table too, copied with the others. */
+  keepRowid: boolean;
   /** The highest id AUTOINCREMENT handed out, deleted rows included. */
   sequence: number;
 }
@@ -50,14 +63,12 @@ interface SourceTable {
 /** The source's tables, each after the tables its foreign keys name. */
 function sourceTables(source: SqliteDb): SourceTable[] {
   const h = source.handle;
-  const names = (
-    h
-      .prepare(
-        "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\' AND name <> 'schema_migrations' ORDER BY name",
-      )
-      .pluck()
-      .all() as string[]
-  ).filter((n) => n !== 'schema_migrations');
+  const names = h
+    .prepare(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\' AND name <> 'schema_migrations' ORDER BY name",
+    )
+    .pluck()
+    .all() as string[];
   const parents = new Map(
     names.map((n) => [
       n,
@@ -84,12 +95,13 @@ function sourceTables(source: SqliteDb): SourceTable[] {
       name,
       columns: h.prepare('SELECT name FROM pragma_table_info(?) ORDER BY cid').pluck().all(name) as string[],
       rowid: !withoutRowid,
+      keepRowid: false,
       sequence: hasSequence ? Number(h.prepare('SELECT seq FROM sqlite_sequence WHERE name = ?').pluck().get(name) ?? 0) : 0,
     };
   });
 }
 
-/** What the source must be before it is copied: whole, its references kept, at the service's schema. */
+/** What the source must be before it is copied: whole, and every reference leading to a row. */
 function checkSource(source: SqliteDb, file: string): void {
   const problems = integrityProblems(source.handle, 'quick');
   if (problems.length > 0) throw new CopyRefused(`${file} is damaged: ${problems.join('; ')}`);
@@ -164,16 +176,7 @@ export async function copyDatabase(
   target: PostgresDb,
   names: { from: string; to: string } = { from: 'the SQLite database', to: 'the PostgreSQL database' },
 ): Promise<CopiedTable[]> {
-  const [from, to] = [await newestVersion(source), await newestVersion(target)];
-  if (from !== to) {
-    throw new CopyRefused(
-      `${names.from} is at schema version ${from} and ${names.to} at ${to}: ${
-        from < to
-          ? 'start this service once on the SQLite file (it brings the schema up to date), then copy again'
-          : 'copy it with the newer service that wrote it'
-      }`,
-    );
-  }
+  refuseVersions(names.from, await newestVersion(source), names.to, await newestVersion(target));
   const tables = sourceTables(source);
   const columns = await targetColumns(target);
   const differ: string[] = [];
@@ -188,7 +191,7 @@ export async function copyDatabase(
     if (extra.length > 0 || missing.length > 0) {
       differ.push(`${t.name} differs (${[...missing.map((c) => `-${c}`), ...extra.map((c) => `+${c}`)].join(' ')})`);
     }
-    t.rowid = t.rowid && theirs.includes('rowid');
+    t.keepRowid = t.rowid && theirs.includes('rowid');
   }
   for (const name of columns.keys()) {
     if (name !== 'schema_migrations' && !tables.some((t) => t.name === name)) differ.push(`${name} is not in ${names.from}`);
@@ -227,7 +230,7 @@ export async function copyDatabase(
       for (const t of fresh.keys()) await target.run(`DELETE FROM ${quoted(t)}`);
       const copied: CopiedTable[] = [];
       for (const t of tables) {
-        const cols = t.rowid ? [...t.columns, 'rowid'] : t.columns;
+        const cols = t.keepRowid ? [...t.columns, 'rowid'] : t.columns;
         const read = source.handle
           .prepare(`SELECT ${cols.map(quoted).join(', ')} FROM ${quoted(t.name)}${t.rowid ? ' ORDER BY rowid' : ''}`)
           .raw();
@@ -315,16 +318,7 @@ export async function copySqliteToPostgres(file: string, url: string): Promise<C
     checkSource(source, file);
     // refused before the target is touched: its migrations would not make the two meet
     const known = Math.max(0, ...readMigrations(POSTGRES_MIGRATIONS_DIR).map((m) => m.version));
-    const from = await newestVersion(source);
-    if (from !== known) {
-      throw new CopyRefused(
-        `${file} is at schema version ${from} and this service's at ${known}: ${
-          from < known
-            ? 'start this service once on the SQLite file (it brings the schema up to date), then copy again'
-            : 'copy it with the newer service that wrote it'
-        }`,
-      );
-    }
+    refuseVersions(file, await newestVersion(source), "this service's", known);
     await refuseOccupied(url, to);
     const target = await openPostgres(url);
     try {
