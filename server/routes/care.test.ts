@@ -325,6 +325,31 @@ describe('impossible records are refused and nothing of the batch is kept', () =
   });
 });
 
+describe('records of the same children sent at once, as from two phones or two instances', () => {
+  const openRows = async () => ({
+    visits: await t.app.db.value(
+      "SELECT COUNT(*) FROM attendance WHERE day = ? AND absent_type = 'present' AND check_out_time IS NULL",
+      [TODAY],
+    ),
+    naps: await t.app.db.value('SELECT COUNT(*) FROM naps WHERE awake_time IS NULL'),
+  });
+
+  test('one sign-in and one nap of each child is kept; the others are refused, whatever the order of the lists', async () => {
+    const pair = ['Léa Lavoie', 'Noah Lavoie'];
+    const before = await openRows();
+    const ins = await Promise.all(
+      [pair, [...pair].reverse(), pair, [...pair].reverse()].map((names, i) =>
+        attendance('check_in', names, 'present', at(`12:0${i}`)),
+      ),
+    );
+    expect(ins.map((r) => r.statusCode).sort()).toEqual([200, 409, 409, 409]);
+    for (const r of ins.filter((r) => r.statusCode === 409)) expect(r.json().msg).toMatch(/is already signed in\.$/);
+    const naps = await Promise.all([pair, [...pair].reverse(), pair].map((names, i) => nap('check_in', names, at(`16:0${i}`))));
+    expect(naps.map((r) => r.statusCode).sort()).toEqual([200, 409, 409]);
+    expect(await openRows()).toEqual({ visits: Number(before.visits) + 2, naps: Number(before.naps) + 2 });
+  });
+});
+
 describe('nap_in_details', () => {
   test("a parent pages through the naps of their own children, newest first, with the open nap's end empty", async () => {
     // the demo week lies before the real today: record today's nap after it

@@ -6,7 +6,7 @@ import { type DaycareChild, daycareChildren, isDaycareClass, teacherDaycare } fr
 import { caller, type SessionUser } from '../auth';
 import { clockIn, dayIn, parseServiceTime, SERVICE_TIME } from '../daycareTime';
 import type { Db } from '../db';
-import { caseless } from '../db/dialect';
+import { caseless, idsIn } from '../db/dialect';
 import { type BodyOf, bodySchema, idListText, refused } from '../bodies';
 import { HttpError } from '../http';
 import { answerOnce } from '../idempotency';
@@ -145,10 +145,17 @@ class Refusal extends HttpError {
   }
 }
 
+// PostgreSQL runs writers side by side, from any instance: a record's transaction first holds
+// its children's rows (in id order, so two never wait on each other), and a second request
+// about the same child reads what the first wrote. SQLite's transaction holds its one writer's
+// lock already.
+const HOLD_CHILDREN = `SELECT id FROM students WHERE id IN ${idsIn({ dialect: 'postgres' })} ORDER BY id FOR NO KEY UPDATE`;
+
 /** The children of the list, all of the teacher's daycare, or a refusal before anything is written. */
 async function registerChildren(db: Db, teacher: SessionUser, ids: number[]): Promise<Child[]> {
   const children = await daycareChildren(db, teacher.id, ids);
   if (children === null) throw new HttpError(403, CARE_MESSAGES.notYourChild);
+  if (db.dialect === 'postgres') await db.run(HOLD_CHILDREN, [JSON.stringify(ids)]);
   return children;
 }
 
