@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { UserType } from './auth';
 import { serviceTime } from './daycareTime';
-import { type Db, prepared, writing } from './db';
+import type { Db } from './db';
+import { idsIn } from './db/dialect';
 import { deviceTokensOf } from './db/devices';
 
 export type Recipient = { type: UserType; id: number };
@@ -20,22 +21,49 @@ export interface NotificationContent {
 }
 
 /** The recipient's last known interface language, reduced to one we write in. */
-export function langOf(db: Db, r: Recipient): NotifyLang {
+export async function langOf(db: Db, r: Recipient): Promise<NotifyLang> {
   const sql = r.type === 't' ? 'SELECT last_lang FROM teachers WHERE id = ?' : 'SELECT last_lang FROM parents WHERE id = ?';
-  const tag = prepared(db, sql, 'value').get(r.id);
+  const tag = await db.value(sql, [r.id]);
   return typeof tag === 'string' && /^fr\b/i.test(tag) ? 'fr' : 'en';
 }
 
+let savepoints = 0;
+
 /**
- * Keeps one notification per recipient, in their language, and pushes it to
- * every device of theirs. Never throws: an event's own request must not fail
- * because its notice could not be written or sent. Returns the number kept.
+ * Runs fn inside the open transaction (or a new one) behind a savepoint, so that its
+ * failure undoes what it wrote and nothing of the rest. PostgreSQL needs this besides:
+ * after a failed statement it refuses the rest of the transaction, and its COMMIT
+ * quietly rolls the whole of it back.
  */
-export function notifyUsers(
+export function undoneAlone<T>(db: Db, fn: () => Promise<T>): Promise<T> {
+  return db.transaction(async () => {
+    savepoints = (savepoints + 1) % 1_000_000;
+    const name = `alone_${savepoints}`;
+    await db.exec(`SAVEPOINT ${name}`);
+    let result: T;
+    try {
+      result = await fn();
+    } catch (e) {
+      await db.exec(`ROLLBACK TO SAVEPOINT ${name}`);
+      await db.exec(`RELEASE SAVEPOINT ${name}`);
+      throw e;
+    }
+    await db.exec(`RELEASE SAVEPOINT ${name}`);
+    return result;
+  });
+}
+
+/**
+ * Keeps one notification per recipient, in their language, and a push for every
+ * device of theirs in the outbox; the pushes go out once the caller's transaction
+ * is committed. Never throws: an event's own request must not fail because its
+ * notice could not be written. Returns the number kept.
+ */
+export async function notifyUsers(
   app: FastifyInstance,
   recipients: readonly Recipient[],
   build: (lang: NotifyLang) => NotificationContent,
-): number {
+): Promise<number> {
   const seen = new Set<string>();
   const unique = recipients.filter((r) => {
     const key = `${r.type}:${r.id}`;
@@ -46,15 +74,17 @@ export function notifyUsers(
   if (unique.length === 0) return 0;
   const { db } = app;
   try {
-    const insert = prepared(db, 'INSERT INTO notifications (user_type, user_id, text, created_at) VALUES (?, ?, ?, ?)');
     const now = serviceTime(app.clock());
-    writing(db, () => {
+    await undoneAlone(db, async () => {
       for (const r of unique) {
-        const content = build(langOf(db, r));
-        const id = insert.run(r.type, r.id, content.text, now).lastInsertRowid;
-        const tokens = deviceTokensOf(db, r);
+        const content = build(await langOf(db, r));
+        const id = await db.value<number>(
+          'INSERT INTO notifications (user_type, user_id, text, created_at) VALUES (?, ?, ?, ?) RETURNING id',
+          [r.type, r.id, content.text, now],
+        );
+        const tokens = await deviceTokensOf(db, r);
         if (tokens.length) {
-          app.push.enqueue(
+          await app.push.enqueue(
             tokens,
             { title: content.title, body: content.body, data: { ...content.data, notification_id: String(id) } },
             r,
@@ -72,15 +102,21 @@ export function notifyUsers(
 
 // ---------- events ----------
 
+const parentsOfStudentsSql = (db: Pick<Db, 'dialect'>) =>
+  `SELECT sp.parent_id AS parent, s.name AS name FROM student_parents sp JOIN students s ON s.id = sp.student_id
+     WHERE sp.student_id IN ${idsIn(db)} ORDER BY sp.parent_id, s.name`;
+const PARENTS_OF_STUDENTS = {
+  sqlite: parentsOfStudentsSql({ dialect: 'sqlite' }),
+  postgres: parentsOfStudentsSql({ dialect: 'postgres' }),
+};
+
 /** Everyone who is a parent of one of these children, with the names of their children among them. */
-export function parentsOfStudents(db: Db, studentIds: readonly number[]): Map<number, string[]> {
+export async function parentsOfStudents(db: Db, studentIds: readonly number[]): Promise<Map<number, string[]>> {
   const out = new Map<number, string[]>();
   if (studentIds.length === 0) return out;
-  const rows = prepared(
-    db,
-    `SELECT sp.parent_id AS parent, s.name AS name FROM student_parents sp JOIN students s ON s.id = sp.student_id
-       WHERE sp.student_id IN (SELECT value FROM json_each(?)) ORDER BY sp.parent_id, s.name`,
-  ).all(JSON.stringify([...new Set(studentIds)])) as { parent: number; name: string }[];
+  const rows = await db.all<{ parent: number; name: string }>(PARENTS_OF_STUDENTS[db.dialect], [
+    JSON.stringify([...new Set(studentIds)]),
+  ]);
   for (const { parent, name } of rows) {
     const list = out.get(parent) ?? [];
     list.push(name);
@@ -189,20 +225,21 @@ export function listedText(text: string): string {
 }
 
 /** A post for some children tells each of their parents, once, about their own children. */
-export function notifyPostCreated(app: FastifyInstance, post: CreatedPost): number {
+export async function notifyPostCreated(app: FastifyInstance, post: CreatedPost): Promise<number> {
   const { db } = app;
   try {
     const teacher = post.teacherId
-      ? ((prepared(db, 'SELECT name FROM teachers WHERE id = ?', 'value').get(post.teacherId) as string | undefined) ?? '')
+      ? ((await db.value<string>('SELECT name FROM teachers WHERE id = ?', [post.teacherId])) ?? '')
       : '';
-    const kind = prepared(db, 'SELECT name, name_in_fr FROM activity_kinds WHERE value = ?').get(post.activity) as
-      | { name: string; name_in_fr: string }
-      | undefined;
+    const kind = await db.one<{ name: string; name_in_fr: string }>(
+      'SELECT name, name_in_fr FROM activity_kinds WHERE value = ?',
+      [post.activity],
+    );
     const media = postMedia(post.fileUrl, post.type);
-    const parents = parentsOfStudents(db, post.studentIds);
+    const parents = await parentsOfStudents(db, post.studentIds);
     let count = 0;
     for (const [parentId, children] of parents) {
-      count += notifyUsers(app, [{ type: 'p', id: parentId }], (lang) =>
+      count += await notifyUsers(app, [{ type: 'p', id: parentId }], (lang) =>
         postContent(lang, {
           teacher,
           activity: (lang === 'fr' ? kind?.name_in_fr : kind?.name) || kind?.name || '',

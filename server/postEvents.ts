@@ -1,5 +1,6 @@
 // What happens once a post is stored (the parents are told): listeners kept per process.
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import { undoneAlone } from './notify';
 
 export type PostType = 'text' | 'photo' | 'video';
 
@@ -16,7 +17,7 @@ export interface PostCreated {
   createdAt: string;
 }
 
-export type PostCreatedListener = (post: PostCreated, app: FastifyInstance) => void;
+export type PostCreatedListener = (post: PostCreated, app: FastifyInstance) => void | Promise<void>;
 
 const postCreatedListeners = new Set<PostCreatedListener>();
 
@@ -34,11 +35,11 @@ export function onPostCreated(listener: PostCreatedListener): () => void {
 }
 
 /** Call inside the transaction that stores the post. */
-export function announcePost(app: FastifyInstance, log: FastifyBaseLogger, post: PostCreated): void {
-  for (const listener of postCreatedListeners) {
+export async function announcePost(app: FastifyInstance, log: FastifyBaseLogger, post: PostCreated): Promise<void> {
+  // one at a time: each has a savepoint of its own inside the post's transaction
+  for (const listener of [...postCreatedListeners]) {
     try {
-      // a savepoint of its own inside the post's transaction
-      app.db.transaction(() => listener(post, app))();
+      await undoneAlone(app.db, async () => listener(post, app));
     } catch (err) {
       log.error({ err, postId: post.postId }, 'a post listener failed');
     }

@@ -9,7 +9,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 import { startSession } from './auth';
 import { type Config, loadFcmSettings } from './config';
-import { openDatabase } from './db';
+import { type Db, openDatabase } from './db';
 import { DEMO_PARENT_MOBILE, DEMO_TEACHER_MOBILE } from './db/seed/people';
 import {
   FCM_SCOPE,
@@ -229,9 +229,9 @@ describe('outbox', () => {
     expect(retryDelay(40)).toBe(60 * 60 * 1000);
   });
 
-  function service(fcm: PushSender | null) {
+  async function service(fcm: PushSender | null) {
     const config = testConfig();
-    const db = openDatabase(path.join(config.dataDir, 't.db'));
+    const db = await openDatabase(path.join(config.dataDir, 't.db'));
     const clock = { now: 1_000_000 };
     const log = { warn: jest.fn(), info: jest.fn(), error: jest.fn() };
     const svc = new PushService(db, new Relay(db, () => clock.now), fcm, () => clock.now, log);
@@ -244,12 +244,12 @@ describe('outbox', () => {
       name: 'fake',
       send: jest.fn(async () => results.shift() ?? { ok: false, retry: true, reason: 'down' }),
     };
-    const { db, clock, svc, log } = service(fcm);
-    svc.enqueue(['phone-1'], message);
+    const { db, clock, svc, log } = await service(fcm);
+    await svc.enqueue(['phone-1'], message);
 
     expect(await svc.drain()).toBe(0);
-    const row = () => db.prepare('SELECT attempts, next_at, last_error FROM push_outbox').get();
-    expect(row()).toEqual({ attempts: 1, next_at: clock.now + RETRY_BASE_MS, last_error: 'down' });
+    const row = () => db.one('SELECT attempts, next_at, last_error FROM push_outbox');
+    expect(await row()).toEqual({ attempts: 1, next_at: clock.now + RETRY_BASE_MS, last_error: 'down' });
     // not yet due: not tried again
     await svc.drain();
     expect(fcm.send).toHaveBeenCalledTimes(1);
@@ -257,16 +257,16 @@ describe('outbox', () => {
     clock.now += RETRY_BASE_MS;
     results.push({ ok: true });
     expect(await svc.drain()).toBe(1);
-    expect(svc.pending()).toBe(0);
+    expect(await svc.pending()).toBe(0);
     expect(fcm.send).toHaveBeenLastCalledWith('phone-1', message, null);
 
-    svc.enqueue(['phone-2'], message);
+    await svc.enqueue(['phone-2'], message);
     for (let i = 0; i < MAX_ATTEMPTS; i++) {
       await svc.drain();
       clock.now += 2 * 60 * 60 * 1000;
     }
     expect(fcm.send).toHaveBeenCalledTimes(2 + MAX_ATTEMPTS);
-    expect(svc.pending()).toBe(0);
+    expect(await svc.pending()).toBe(0);
     expect(log.warn).toHaveBeenLastCalledWith(
       expect.objectContaining({ attempts: MAX_ATTEMPTS }),
       'push not delivered; given up',
@@ -274,62 +274,62 @@ describe('outbox', () => {
     // the log names a token by a hint only
     expect(JSON.stringify(log.warn.mock.calls)).not.toContain('phone-2');
     await svc.close();
-    db.close();
+    await db.close();
   });
 
   test('a token the sender calls dead is forgotten with its push', async () => {
     const fcm: PushSender = { name: 'fake', send: async () => ({ ok: false, retry: false, dropToken: true, reason: 'gone' }) };
-    const { db, svc } = service(fcm);
-    db.prepare("INSERT INTO device_tokens (user_type, user_id, token) VALUES ('p', 1, 'old'), ('p', 1, 'kept')").run();
-    svc.enqueue(['old'], message);
+    const { db, svc } = await service(fcm);
+    await db.run("INSERT INTO device_tokens (user_type, user_id, token) VALUES ('p', 1, 'old'), ('p', 1, 'kept')");
+    await svc.enqueue(['old'], message);
     await svc.drain();
-    expect(db.prepare('SELECT token FROM device_tokens').pluck().all()).toEqual(['kept']);
-    expect(svc.pending()).toBe(0);
+    expect(await db.values('SELECT token FROM device_tokens')).toEqual(['kept']);
+    expect(await svc.pending()).toBe(0);
     await svc.close();
-    db.close();
+    await db.close();
   });
 
-  test.each<[string, (db: ReturnType<typeof openDatabase>) => void]>([
-    ['the user signed out there', (db) => db.prepare("DELETE FROM device_tokens WHERE user_type = 'p' AND user_id = 1").run()],
+  test.each<[string, (db: Db) => Promise<unknown>]>([
+    ['the user signed out there', (db) => db.run("DELETE FROM device_tokens WHERE user_type = 'p' AND user_id = 1")],
     [
       'someone else signed in there',
-      (db) => {
-        db.prepare("DELETE FROM device_tokens WHERE token = 'shared'").run();
-        db.prepare("INSERT INTO device_tokens (user_type, user_id, token) VALUES ('t', 1, 'shared')").run();
+      async (db) => {
+        await db.run("DELETE FROM device_tokens WHERE token = 'shared'");
+        await db.run("INSERT INTO device_tokens (user_type, user_id, token) VALUES ('t', 1, 'shared')");
       },
     ],
   ])('a push waiting for a token that left its user is dropped when %s', async (_, change) => {
     const fcm: PushSender = { name: 'fake', send: jest.fn(async () => ({ ok: false, retry: true, reason: 'down' }) as const) };
-    const { db, clock, svc } = service(fcm);
-    db.prepare("INSERT INTO device_tokens (user_type, user_id, token) VALUES ('p', 1, 'shared')").run();
-    svc.enqueue(['shared'], message, { type: 'p', id: 1 });
+    const { db, clock, svc } = await service(fcm);
+    await db.run("INSERT INTO device_tokens (user_type, user_id, token) VALUES ('p', 1, 'shared')");
+    await svc.enqueue(['shared'], message, { type: 'p', id: 1 });
     await svc.drain();
     expect(fcm.send).toHaveBeenCalledWith('shared', message, { type: 'p', id: 1 });
 
-    change(db);
+    await change(db);
     clock.now += RETRY_BASE_MS;
     await svc.drain();
     expect(fcm.send).toHaveBeenCalledTimes(1);
-    expect(svc.pending()).toBe(0);
+    expect(await svc.pending()).toBe(0);
     await svc.close();
-    db.close();
+    await db.close();
   });
 
   test('relay tokens go to the relay and the rest to FCM; without FCM a phone push is dropped', async () => {
     const fcm: PushSender = { name: 'fake', send: jest.fn(async () => ({ ok: true }) as const) };
-    const withFcm = service(fcm);
+    const withFcm = await service(fcm);
     expect(withFcm.svc.senderFor('web:abc')).toBe(withFcm.svc.relay);
     expect(withFcm.svc.senderFor('fcm-token')).toBe(fcm);
 
-    const { svc, db, log } = service(null);
-    svc.enqueue(['fcm-token'], message);
+    const { svc, db, log } = await service(null);
+    await svc.enqueue(['fcm-token'], message);
     await svc.drain();
-    expect(svc.pending()).toBe(0);
+    expect(await svc.pending()).toBe(0);
     expect(log.warn).toHaveBeenCalledTimes(1);
     await svc.close();
     await withFcm.svc.close();
-    db.close();
-    withFcm.db.close();
+    await db.close();
+    await withFcm.db.close();
   });
 });
 
@@ -340,8 +340,8 @@ async function pushApp(fcm: FcmSettings | null) {
   const clock = { now: Date.UTC(2026, 2, 2, 14, 0, 0) };
   const app = await buildApp(config, { sms: new DemoSmsSender({ info: () => {} }, false), clock: () => clock.now });
   await app.ready();
-  const parentId = idOf(app, 'parents', DEMO_PARENT_MOBILE);
-  const bearer = { authorization: `Bearer ${startSession(app.db, TEST_SECRET, { id: parentId, type: 'p' }, clock.now)}` };
+  const parentId = await idOf(app, 'parents', DEMO_PARENT_MOBILE);
+  const bearer = { authorization: `Bearer ${await startSession(app.db, TEST_SECRET, { id: parentId, type: 'p' }, clock.now)}` };
   return { app, clock, bearer };
 }
 
@@ -355,13 +355,13 @@ describe('an unreachable FCM', () => {
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ status: 'success', devices: 1 });
     await app.push.drain();
-    expect(app.push.pending()).toBe(1);
+    expect(await app.push.pending()).toBe(1);
 
     const s = await standIn(port);
     try {
       clock.now += RETRY_BASE_MS;
       expect(await app.push.drain()).toBe(1);
-      expect(app.push.pending()).toBe(0);
+      expect(await app.push.pending()).toBe(0);
       expect(s.sends).toHaveLength(1);
       expect(s.sends[0]?.body).toMatchObject({
         message: { token: 'phone-token', notification: { title: 'Hello', body: 'From the daycare' } },
@@ -460,7 +460,7 @@ describe('web relay', () => {
       again.close();
 
       // what the client confirmed is gone; the query form of the cursor works too
-      const kept = app.db.prepare('SELECT id FROM relay_messages WHERE token = ? ORDER BY id').pluck().all(token);
+      const kept = await app.db.values('SELECT id FROM relay_messages WHERE token = ? ORDER BY id', [token]);
       expect(kept.map(String)).toEqual(replay.map((e) => e.id));
       const third = await openStream(`${events}&lastEventId=${nth(replay, 1).id}`);
       await post(app, '/dev/push', { mobile: DEMO_PARENT_MOBILE, title: 'Four', body: 'Fourth' });
@@ -476,8 +476,10 @@ describe('web relay', () => {
     const { app, bearer } = await pushApp(null);
     await app.listen({ port: 0, host: '127.0.0.1' });
     const base = `http://127.0.0.1:${(app.server.address() as net.AddressInfo).port}`;
-    const teacherId = idOf(app, 'teachers', DEMO_TEACHER_MOBILE);
-    const teacher = { authorization: `Bearer ${startSession(app.db, TEST_SECRET, { id: teacherId, type: 't' }, app.clock())}` };
+    const teacherId = await idOf(app, 'teachers', DEMO_TEACHER_MOBILE);
+    const teacher = {
+      authorization: `Bearer ${await startSession(app.db, TEST_SECRET, { id: teacherId, type: 't' }, app.clock())}`,
+    };
     try {
       const { token } = (await post(app, '/api/push/register', {})).json();
       await post(app, '/api/save_token', { deviceid: token }, bearer);

@@ -7,7 +7,16 @@ import { Relay, relayRoutes } from './push/relay';
 
 export * from './push/fcm';
 export * from './push/outbox';
-export { isRelayToken, newRelayToken, RELAY_KEEP_MS, RELAY_KEEP_PER_TOKEN, RELAY_PREFIX, Relay, relayEvent } from './push/relay';
+export {
+  isRelayToken,
+  newRelayToken,
+  PUSH_CHANNEL,
+  RELAY_KEEP_MS,
+  RELAY_KEEP_PER_TOKEN,
+  RELAY_PREFIX,
+  Relay,
+  relayEvent,
+} from './push/relay';
 export * from './push/sender';
 
 declare module 'fastify' {
@@ -25,7 +34,7 @@ export async function pushService(app: FastifyInstance): Promise<void> {
   app.addHook('preClose', async () => service.close());
   app.addHook('onClose', async () => service.close());
   await app.register(relayRoutes, { prefix: '/api' });
-  service.start();
+  await service.start();
   app.log.info(fcm ? 'pushes: FCM and the web relay' : 'pushes: the web relay only (FCM is not configured)');
 }
 // registered in the app's own context, so app.push is seen by every route

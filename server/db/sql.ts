@@ -183,6 +183,9 @@ const pgTypes = {
   },
 } as unknown as pg.CustomTypesConfig;
 
+const LISTEN_PAUSE_MS = 250;
+const LISTEN_PAUSE_MAX_MS = 30_000;
+
 /** A deadlock or a serialization failure: the transaction may simply be run again. */
 const RETRYABLE = new Set(['40P01', '40001']);
 const TRANSACTION_TRIES = 4;
@@ -198,10 +201,12 @@ export class PostgresDb implements Db {
   readonly pool: pg.Pool;
   private readonly ambient = new AsyncLocalStorage<{ client: pg.PoolClient | null }>();
   private readonly texts = new Map<string, { name: string; text: string }>();
+  private readonly url: string;
 
   constructor(url: string, options: { max?: number } = {}) {
     // a server that does not answer fails the start or the request instead of hanging it
     this.pool = new pg.Pool({ connectionString: url, max: options.max ?? 10, types: pgTypes, connectionTimeoutMillis: 10_000 });
+    this.url = url;
     // an idle connection that the server dropped must not bring the service down
     this.pool.on('error', () => {});
   }
@@ -275,6 +280,58 @@ export class PostgresDb implements Db {
         client.release(broken);
       }
     }
+  }
+
+  /**
+   * Hears NOTIFY on `channel` through a connection of its own (a pooled one goes back to
+   * others between queries), connecting again after a drop with growing pauses; once
+   * listening again it calls `onRelisten`, since what was sent meanwhile went unheard.
+   * Resolves once listening, to a function that stops.
+   */
+  async listen(channel: string, onNotice: (payload: string) => void, onRelisten?: () => void): Promise<() => Promise<void>> {
+    let current: pg.Client | null = null;
+    let stopped = false;
+    let timer: NodeJS.Timeout | undefined;
+    const open = async () => {
+      const client = new pg.Client({ connectionString: this.url, types: pgTypes, connectionTimeoutMillis: 10_000 });
+      client.on('notification', (n) => {
+        if (n.channel === channel) onNotice(n.payload ?? '');
+      });
+      // a lost connection also ends it: connecting again starts there
+      client.on('error', () => {});
+      client.on('end', () => {
+        if (current !== client) return;
+        current = null;
+        again(LISTEN_PAUSE_MS);
+      });
+      try {
+        await client.connect();
+        await client.query(`LISTEN ${client.escapeIdentifier(channel)}`);
+      } catch (e) {
+        client.end().catch(() => {});
+        throw e;
+      }
+      if (stopped) await client.end();
+      else current = client;
+    };
+    const again = (pause: number) => {
+      if (stopped) return;
+      timer = setTimeout(() => {
+        open().then(
+          () => (stopped ? undefined : onRelisten?.()),
+          () => again(Math.min(pause * 2, LISTEN_PAUSE_MAX_MS)),
+        );
+      }, pause);
+      timer.unref();
+    };
+    await open();
+    return async () => {
+      stopped = true;
+      clearTimeout(timer);
+      const client = current;
+      current = null;
+      await client?.end();
+    };
   }
 
   private closing: Promise<void> | null = null;

@@ -22,42 +22,42 @@ afterEach(async () => {
 const TEACHER_EMAIL = 'amelie.tremblay@brimolet.example';
 const PARENT_EMAIL = 'camille.lavoie@mail.example';
 
-function bearer(type: 't' | 'p', id: number) {
-  return { authorization: `Bearer ${startSession(t.app.db, TEST_SECRET, { id, type }, t.clock.now)}` };
+async function bearer(type: 't' | 'p', id: number) {
+  return { authorization: `Bearer ${await startSession(t.app.db, TEST_SECRET, { id, type }, t.clock.now)}` };
 }
 
 function notificationsOf(type: 't' | 'p', id: number) {
-  return t.app.db
-    .prepare('SELECT text FROM notifications WHERE user_type = ? AND user_id = ? ORDER BY id')
-    .pluck()
-    .all(type, id) as string[];
+  return t.app.db.values<string>('SELECT text FROM notifications WHERE user_type = ? AND user_id = ? ORDER BY id', [type, id]);
 }
+
+const count = (table: string) => t.app.db.value(`SELECT COUNT(*) FROM ${table}`);
 
 describe('get_notification', () => {
   test('answers the caller’s own notifications, newest first, at the doubled-slash path', async () => {
-    const parent = idOf(t.app, 'parents', DEMO_PARENT_MOBILE);
-    const teacher = idOf(t.app, 'teachers', DEMO_TEACHER_MOBILE);
-    const insert = t.app.db.prepare('INSERT INTO notifications (user_type, user_id, text, created_at) VALUES (?, ?, ?, ?)');
-    insert.run('p', parent, 'older', '2026-03-01 08:00:00');
-    insert.run('p', parent, 'newer', '2026-03-02 09:30:00');
+    const parent = await idOf(t.app, 'parents', DEMO_PARENT_MOBILE);
+    const teacher = await idOf(t.app, 'teachers', DEMO_TEACHER_MOBILE);
+    const insert = (...row: [string, number, string, string]) =>
+      t.app.db.run('INSERT INTO notifications (user_type, user_id, text, created_at) VALUES (?, ?, ?, ?)', row);
+    await insert('p', parent, 'older', '2026-03-01 08:00:00');
+    await insert('p', parent, 'newer', '2026-03-02 09:30:00');
     // ids are per role: a teacher may have the parent's number
-    insert.run('t', parent, 'for the teacher with the same id', '2026-03-02 10:00:00');
-    insert.run('p', parent + 1, 'another parent', '2026-03-02 10:00:00');
+    await insert('t', parent, 'for the teacher with the same id', '2026-03-02 10:00:00');
+    await insert('p', parent + 1, 'another parent', '2026-03-02 10:00:00');
 
     // the id in the body names someone else: the token decides
-    const res = await post(t.app, '/api//get_notification', { id: teacher }, bearer('p', parent));
+    const res = await post(t.app, '/api//get_notification', { id: teacher }, await bearer('p', parent));
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual([
       { id: expect.any(Number), notification: 'newer', created_at: '2026-03-02 09:30:00' },
       { id: expect.any(Number), notification: 'older', created_at: '2026-03-01 08:00:00' },
     ]);
-    const single = await post(t.app, '/api/get_notification', {}, bearer('t', parent));
+    const single = await post(t.app, '/api/get_notification', {}, await bearer('t', parent));
     expect(single.json().map((n: { notification: string }) => n.notification)).toEqual(['for the teacher with the same id']);
   });
 
   test('an empty list is an empty array; no session is the logout answer', async () => {
-    const parent = idOf(t.app, 'parents', DEMO_PARENT_MOBILE);
-    expect((await post(t.app, '/api//get_notification', { id: parent }, bearer('p', parent))).json()).toEqual([]);
+    const parent = await idOf(t.app, 'parents', DEMO_PARENT_MOBILE);
+    expect((await post(t.app, '/api//get_notification', { id: parent }, await bearer('p', parent))).json()).toEqual([]);
     const res = await post(t.app, '/api//get_notification', { id: parent });
     expect(res.json()).toEqual({ status: 'logout' });
   });
@@ -75,7 +75,7 @@ describe('login', () => {
     const answer = res.json();
     expect(Object.keys(answer).sort()).toEqual(['jwt', 'type']);
     expect(answer.type).toBe(type);
-    expect(verifyToken(TEST_SECRET, answer.jwt, t.clock.now)).toMatchObject({ id: idOf(t.app, table, mobile), type });
+    expect(verifyToken(TEST_SECRET, answer.jwt, t.clock.now)).toMatchObject({ id: await idOf(t.app, table, mobile), type });
   });
 
   test.each([
@@ -160,17 +160,22 @@ describe('/dev/push', () => {
     t.app.inject({ method: 'POST', url: '/dev/push', payload: JSON.stringify(body), remoteAddress });
 
   test('keeps a notification for the user named by number or by type and id, and pushes to their devices', async () => {
-    const parent = idOf(t.app, 'parents', DEMO_PARENT_MOBILE);
-    await post(t.app, '/api/save_token', { deviceid: 'web:AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA' }, bearer('p', parent));
+    const parent = await idOf(t.app, 'parents', DEMO_PARENT_MOBILE);
+    await post(
+      t.app,
+      '/api/save_token',
+      { deviceid: 'web:AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA' },
+      await bearer('p', parent),
+    );
     const res = await push({ mobile: DEMO_PARENT_MOBILE, title: 'Hello', body: 'See www.brimolet.example' });
     expect(res.json()).toEqual({ status: 'success', devices: 1 });
-    expect(notificationsOf('p', parent)).toEqual(['Hello\nSee www.brimolet.example']);
+    expect(await notificationsOf('p', parent)).toEqual(['Hello\nSee www.brimolet.example']);
     await t.app.push.drain();
-    expect(t.app.db.prepare('SELECT COUNT(*) FROM relay_messages').pluck().get()).toBe(1);
+    expect(await count('relay_messages')).toBe(1);
 
-    const teacher = idOf(t.app, 'teachers', DEMO_TEACHER_MOBILE);
+    const teacher = await idOf(t.app, 'teachers', DEMO_TEACHER_MOBILE);
     expect((await push({ type: 't', id: teacher, title: 'T', body: 'B' })).json()).toEqual({ status: 'success', devices: 0 });
-    expect(notificationsOf('t', teacher)).toEqual(['T\nB']);
+    expect(await notificationsOf('t', teacher)).toEqual(['T\nB']);
   });
 
   test.each([
@@ -182,13 +187,13 @@ describe('/dev/push', () => {
     const res = await push(body);
     expect(res.statusCode).toBe(code);
     expect(res.json().status).toBe('error');
-    expect(t.app.db.prepare('SELECT COUNT(*) FROM notifications').pluck().get()).toBe(0);
+    expect(await count('notifications')).toBe(0);
   });
 
   test('is not there for callers from another machine', async () => {
     const res = await push({ mobile: DEMO_PARENT_MOBILE, title: 't', body: 'b' }, '203.0.113.7');
     expect(res.statusCode).toBe(404);
-    expect(t.app.db.prepare('SELECT COUNT(*) FROM notifications').pluck().get()).toBe(0);
+    expect(await count('notifications')).toBe(0);
   });
 
   test('is not there outside demo mode', async () => {
@@ -230,7 +235,8 @@ describe('demo passwords outside demo mode', () => {
     const session = (await loginAs(TEACHER_EMAIL, password)).json();
     expect(session.type).toBe('t');
     // as if the database were written before demo passwords were recorded
-    if (unrecorded) t.app.db.exec("DROP TABLE demo_passwords; DELETE FROM schema_migrations WHERE name LIKE '%demo_passwords%'");
+    if (unrecorded)
+      await t.app.db.exec("DROP TABLE demo_passwords; DELETE FROM schema_migrations WHERE name LIKE '%demo_passwords%'");
 
     await restart({ DEMO: '0' });
     const res = await loginAs(TEACHER_EMAIL, password);
@@ -243,8 +249,8 @@ describe('demo passwords outside demo mode', () => {
   });
 
   test('a password the account was given since stays', async () => {
-    const id = idOf(t.app, 'parents', DEMO_PARENT_MOBILE);
-    t.app.db.prepare('UPDATE parents SET password_hash = ? WHERE id = ?').run(await hashPassword('chosen-by-camille'), id);
+    const id = await idOf(t.app, 'parents', DEMO_PARENT_MOBILE);
+    await t.app.db.run('UPDATE parents SET password_hash = ? WHERE id = ?', [await hashPassword('chosen-by-camille'), id]);
     await restart({ DEMO: '0' });
     expect((await loginAs(PARENT_EMAIL, 'chosen-by-camille')).json().type).toBe('p');
     expect((await loginAs(TEACHER_EMAIL, DEFAULT_DEMO_PASSWORD)).statusCode).toBe(400);
@@ -252,30 +258,28 @@ describe('demo passwords outside demo mode', () => {
 });
 
 describe('notifications for events', () => {
-  function childrenOf(parentMobile: string): number[] {
-    return t.app.db
-      .prepare('SELECT sp.student_id FROM student_parents sp JOIN parents p ON p.id = sp.parent_id WHERE p.mobile = ? ORDER BY 1')
-      .pluck()
-      .all(parentMobile) as number[];
+  function childrenOf(parentMobile: string) {
+    return t.app.db.values<number>(
+      'SELECT sp.student_id FROM student_parents sp JOIN parents p ON p.id = sp.parent_id WHERE p.mobile = ? ORDER BY 1',
+      [parentMobile],
+    );
   }
 
   test('a post tells the parents of the chosen children, once each, in their language, in words and without an address', async () => {
     const db = t.app.db;
-    const parent = idOf(t.app, 'parents', DEMO_PARENT_MOBILE);
-    db.prepare("UPDATE parents SET last_lang = 'fr-CA' WHERE id = ?").run(parent);
-    const kids = childrenOf(DEMO_PARENT_MOBILE);
-    const other = db.prepare('SELECT id FROM parents WHERE id <> ? ORDER BY id LIMIT 1').pluck().get(parent) as number;
-    const otherKid = db.prepare('SELECT student_id FROM student_parents WHERE parent_id = ?').pluck().get(other) as number;
-    const bystander = db
-      .prepare('SELECT id FROM parents WHERE id NOT IN (?, ?) ORDER BY id LIMIT 1')
-      .pluck()
-      .get(parent, other) as number;
-    db.prepare("INSERT INTO activity_kinds (value, name, name_in_fr) VALUES ('test-paint', 'Painting', 'Peinture')").run();
-    await post(t.app, '/api/save_token', { deviceid: 'phone-of-camille' }, bearer('p', parent));
+    const parent = await idOf(t.app, 'parents', DEMO_PARENT_MOBILE);
+    await db.run("UPDATE parents SET last_lang = 'fr-CA' WHERE id = ?", [parent]);
+    const kids = await childrenOf(DEMO_PARENT_MOBILE);
+    const other = (await db.value<number>('SELECT id FROM parents WHERE id <> ? ORDER BY id LIMIT 1', [parent])) ?? 0;
+    const otherKid = (await db.value<number>('SELECT student_id FROM student_parents WHERE parent_id = ?', [other])) ?? 0;
+    const bystander =
+      (await db.value<number>('SELECT id FROM parents WHERE id NOT IN (?, ?) ORDER BY id LIMIT 1', [parent, other])) ?? 0;
+    await db.run("INSERT INTO activity_kinds (value, name, name_in_fr) VALUES ('test-paint', 'Painting', 'Peinture')");
+    await post(t.app, '/api/save_token', { deviceid: 'phone-of-camille' }, await bearer('p', parent));
 
-    const count = notifyPostCreated(t.app, {
+    const count = await notifyPostCreated(t.app, {
       id: 1,
-      teacherId: idOf(t.app, 'teachers', DEMO_TEACHER_MOBILE),
+      teacherId: await idOf(t.app, 'teachers', DEMO_TEACHER_MOBILE),
       activity: 'test-paint',
       studentIds: [...kids, otherKid, ...kids],
       about: 'Finger painting with blue and yellow.',
@@ -284,25 +288,25 @@ describe('notifications for events', () => {
     });
     expect(count).toBe(2);
 
-    const [fr] = notificationsOf('p', parent);
+    const [fr] = await notificationsOf('p', parent);
     expect(fr).toContain('Amélie Tremblay a publié « Peinture »');
     expect(fr?.split('\n')).toEqual([
       expect.stringMatching(/^Amélie Tremblay a publié « Peinture » pour /),
       'Finger painting with blue and yellow.',
       'Avec 2 photos.',
     ]);
-    expect(notificationsOf('p', parent)).toHaveLength(1);
-    const [en] = notificationsOf('p', other);
+    expect(await notificationsOf('p', parent)).toHaveLength(1);
+    const [en] = await notificationsOf('p', other);
     expect(en).toContain('Amélie Tremblay posted “Painting”');
-    expect(notificationsOf('p', bystander)).toEqual([]);
+    expect(await notificationsOf('p', bystander)).toEqual([]);
 
-    const queued = db.prepare('SELECT token, payload FROM push_outbox').all() as { token: string; payload: string }[];
+    const queued = await db.all<{ token: string; payload: string }>('SELECT token, payload FROM push_outbox');
     expect(queued).toHaveLength(1);
     const queuedOne = nth(queued, 0);
     expect(queuedOne.token).toBe('phone-of-camille');
     expect(JSON.parse(queuedOne.payload)).toMatchObject({ title: expect.stringMatching(/^Nouvelle activité pour /) });
     // no stored object's address, signed or not, in any text kept or pushed
-    for (const text of [...notificationsOf('p', parent), ...notificationsOf('p', other), queuedOne.payload]) {
+    for (const text of [...(await notificationsOf('p', parent)), ...(await notificationsOf('p', other)), queuedOne.payload]) {
       expect(text).not.toMatch(/:\/\/|posts\/|X-Amz-/);
     }
   });
@@ -311,25 +315,25 @@ describe('notifications for events', () => {
     ['several photos', 'posts/a.jpg,posts/b.jpg,posts/c.jpg', 'photo', 'With 3 photos.', 'Avec 3 photos.'],
     ['a video', 'posts/v.mp4', 'video', 'With a video.', 'Avec une vidéo.'],
     ['a document, posted as a photo', 'posts/menu.PDF', 'photo', 'With a document.', 'Avec un document.'],
-  ])('a post with %s names it in words', (_, fileUrl, type, en, fr) => {
-    const parent = idOf(t.app, 'parents', DEMO_PARENT_MOBILE);
+  ])('a post with %s names it in words', async (_, fileUrl, type, en, fr) => {
+    const parent = await idOf(t.app, 'parents', DEMO_PARENT_MOBILE);
     for (const lang of ['en', 'fr-CA']) {
-      t.app.db.prepare('UPDATE parents SET last_lang = ? WHERE id = ?').run(lang, parent);
-      notifyPostCreated(t.app, {
+      await t.app.db.run('UPDATE parents SET last_lang = ? WHERE id = ?', [lang, parent]);
+      await notifyPostCreated(t.app, {
         id: 3,
         teacherId: null,
         activity: 'none',
-        studentIds: childrenOf(DEMO_PARENT_MOBILE),
+        studentIds: await childrenOf(DEMO_PARENT_MOBILE),
         about: '',
         fileUrl,
         type,
       });
     }
-    expect(notificationsOf('p', parent).map((n) => n.split('\n').at(-1))).toEqual([en, fr]);
+    expect((await notificationsOf('p', parent)).map((n) => n.split('\n').at(-1))).toEqual([en, fr]);
   });
 
   test('a kept notice from before, with its storage address, is listed in words; the kept row stays', async () => {
-    const parent = idOf(t.app, 'parents', DEMO_PARENT_MOBILE);
+    const parent = await idOf(t.app, 'parents', DEMO_PARENT_MOBILE);
     const signed = `${t.config.s3?.endpoint}posts/abc.jpg?X-Amz-Algorithm=AWS4-HMAC-SHA256&X-Amz-Signature=${'f'.repeat(64)}`;
     const old = [
       `Amélie Tremblay posted “Painting” for Léa Lavoie.\nBlue paint\nSee the photo: ${signed}`,
@@ -337,10 +341,18 @@ describe('notifications for events', () => {
       `The daycare posted an activity for Léa Lavoie.\nOpen: ${signed}`,
       'Early pick-up\nDetails: www.brimolet.example/closing',
     ];
-    const insert = t.app.db.prepare('INSERT INTO notifications (user_type, user_id, text, created_at) VALUES (?, ?, ?, ?)');
-    for (const [i, text] of old.entries()) insert.run('p', parent, text, `2026-03-0${i + 1} 08:00:00`);
+    for (const [i, text] of old.entries()) {
+      await t.app.db.run('INSERT INTO notifications (user_type, user_id, text, created_at) VALUES (?, ?, ?, ?)', [
+        'p',
+        parent,
+        text,
+        `2026-03-0${i + 1} 08:00:00`,
+      ]);
+    }
 
-    const listed = (await post(t.app, '/api//get_notification', {}, bearer('p', parent))).json() as { notification: string }[];
+    const listed = (await post(t.app, '/api//get_notification', {}, await bearer('p', parent))).json() as {
+      notification: string;
+    }[];
     expect(listed.map((n) => n.notification).reverse()).toEqual([
       'Amélie Tremblay posted “Painting” for Léa Lavoie.\nBlue paint\nWith a photo.',
       'Amélie Tremblay a publié une activité pour Noah Lavoie.\nAvec un document.',
@@ -348,11 +360,11 @@ describe('notifications for events', () => {
       // an address someone wrote into a notice is theirs to give
       'Early pick-up\nDetails: www.brimolet.example/closing',
     ]);
-    expect(notificationsOf('p', parent)).toEqual(old);
+    expect(await notificationsOf('p', parent)).toEqual(old);
     expect(listedText('See the photo: later, once it is ready')).toBe('See the photo: later, once it is ready');
   });
 
-  test('post texts join several children and leave out a link that is not a web address', () => {
+  test('post texts join several children and leave out a link that is not a web address', async () => {
     const c = postContent('en', {
       teacher: 'Nadia Roy',
       activity: '',
@@ -365,24 +377,24 @@ describe('notifications for events', () => {
       body: 'Nadia Roy posted an activity for Léa Lavoie and Noah Lavoie.',
       text: 'Nadia Roy posted an activity for Léa Lavoie and Noah Lavoie.',
     });
-    const jsLink = notifyPostCreated(t.app, {
+    const jsLink = await notifyPostCreated(t.app, {
       id: 2,
       teacherId: null,
       activity: 'none',
-      studentIds: childrenOf(DEMO_PARENT_MOBILE),
+      studentIds: await childrenOf(DEMO_PARENT_MOBILE),
       about: '',
       fileUrl: 'javascript:alert(1)',
       type: 'photo',
     });
     expect(jsLink).toBe(1);
-    expect(notificationsOf('p', idOf(t.app, 'parents', DEMO_PARENT_MOBILE))[0]).not.toContain('javascript');
+    expect((await notificationsOf('p', await idOf(t.app, 'parents', DEMO_PARENT_MOBILE)))[0]).not.toContain('javascript');
   });
 
-  test('a failure while building the texts keeps nothing half-written and does not throw', () => {
-    const parent = idOf(t.app, 'parents', DEMO_PARENT_MOBILE);
-    const teacher = idOf(t.app, 'teachers', DEMO_TEACHER_MOBILE);
+  test('a failure while building the texts keeps nothing half-written and does not throw', async () => {
+    const parent = await idOf(t.app, 'parents', DEMO_PARENT_MOBILE);
+    const teacher = await idOf(t.app, 'teachers', DEMO_TEACHER_MOBILE);
     let calls = 0;
-    const kept = notifyUsers(
+    const kept = await notifyUsers(
       t.app,
       [
         { type: 'p', id: parent },
@@ -395,17 +407,16 @@ describe('notifications for events', () => {
       },
     );
     expect(kept).toBe(0);
-    expect(t.app.db.prepare('SELECT COUNT(*) FROM notifications').pluck().get()).toBe(0);
+    expect(await count('notifications')).toBe(0);
   });
 });
 
 describe('a teacher’s post', () => {
   test('notifies the parents of the chosen children and pushes to their devices', async () => {
-    const parent = idOf(t.app, 'parents', DEMO_PARENT_MOBILE);
-    const kids = t.app.db.prepare('SELECT student_id FROM student_parents WHERE parent_id = ?').pluck().all(parent) as number[];
+    const parent = await idOf(t.app, 'parents', DEMO_PARENT_MOBILE);
+    const kids = await t.app.db.values<number>('SELECT student_id FROM student_parents WHERE parent_id = ?', [parent]);
     const browser = newRelayToken();
-    await post(t.app, '/api/save_token', { deviceid: browser }, bearer('p', parent));
-    const others = t.app.db.prepare('SELECT COUNT(*) FROM notifications WHERE NOT (user_type = ? AND user_id = ?)').pluck();
+    await post(t.app, '/api/save_token', { deviceid: browser }, await bearer('p', parent));
 
     const res = await post(
       t.app,
@@ -417,18 +428,20 @@ describe('a teacher’s post', () => {
         file_url: `${t.config.s3?.endpoint}posts/a.png`,
         type: 'photo',
       },
-      bearer('t', idOf(t.app, 'teachers', DEMO_TEACHER_MOBILE)),
+      await bearer('t', await idOf(t.app, 'teachers', DEMO_TEACHER_MOBILE)),
     );
     expect(res.json()).toMatchObject({ status: 'success' });
     await new Promise((r) => setImmediate(r));
 
-    const [text] = notificationsOf('p', parent);
+    const [text] = await notificationsOf('p', parent);
     expect(text).toContain('Amélie Tremblay posted');
     expect(text).toContain('With a photo.');
     expect(text).not.toContain('://');
-    expect(others.get('p', parent)).toBe(0);
+    expect(
+      await t.app.db.value('SELECT COUNT(*) FROM notifications WHERE NOT (user_type = ? AND user_id = ?)', ['p', parent]),
+    ).toBe(0);
     await t.app.push.drain();
-    const pushed = t.app.db.prepare('SELECT token, payload FROM relay_messages').all() as { token: string; payload: string }[];
+    const pushed = await t.app.db.all<{ token: string; payload: string }>('SELECT token, payload FROM relay_messages');
     expect(pushed.map((m) => m.token)).toEqual([browser]);
     expect(JSON.parse(nth(pushed, 0).payload)).toMatchObject({
       notification: { title: expect.stringMatching(/^New activity for /) },

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import * as v from 'valibot';
 import { caller, findUserByEmail, findUserByMobile, normaliseMobile, type SessionUser, startSession } from '../auth';
 import { DEFAULT_DEMO_PASSWORD } from '../config';
-import { type Db, prepared } from '../db';
+import type { Db } from '../db';
 import { deviceTokensOf } from '../db/devices';
 import { ensureDemoPasswords, removeDemoPasswords } from '../demoAccounts';
 import { demoMachineOnly } from '../demoMachine';
@@ -38,9 +38,9 @@ export async function notificationRoutes(app: FastifyInstance): Promise<void> {
 
   // A post for some children tells their parents. Listeners are per process, so
   // each app answers only for its own database.
-  const off = onPostCreated((p, postApp) => {
+  const off = onPostCreated(async (p, postApp) => {
     if (postApp.db !== db) return;
-    notifyPostCreated(postApp, {
+    await notifyPostCreated(postApp, {
       id: p.postId,
       teacherId: p.teacherId,
       activity: p.activityId,
@@ -55,11 +55,11 @@ export async function notificationRoutes(app: FastifyInstance): Promise<void> {
   // The body's id is not needed: the token says whose list it is.
   app.post('/get_notification', { onRequest: app.requireUser }, async (request) => {
     const user = caller(request);
-    const rows = prepared(
-      db,
+    const rows = await db.all<{ id: number; notification: string; created_at: string }>(
       `SELECT id, text AS notification, created_at FROM notifications WHERE user_type = ? AND user_id = ?
          ORDER BY created_at DESC, id DESC LIMIT ?`,
-    ).all(user.type, user.id, NOTIFICATION_LIST_LIMIT) as { id: number; notification: string; created_at: string }[];
+      [user.type, user.id, NOTIFICATION_LIST_LIMIT],
+    );
     return rows.map((r) => ({ ...r, notification: listedText(r.notification) }));
   });
 
@@ -72,22 +72,22 @@ export async function notificationRoutes(app: FastifyInstance): Promise<void> {
       const password = request.body.password;
       if (email.length > 254) return reply.code(400).send(refusal(LOGIN_MESSAGES.missing));
       const now = app.clock();
-      const attempts = take(db, LOGINS_PER_ADDRESS, request.ip, now);
+      const attempts = await take(db, LOGINS_PER_ADDRESS, request.ip, now);
       if (!attempts.ok) return retryAfter(reply, attempts.retryAfterMs).send(refusal(LOGIN_MESSAGES.tooManyFromNetwork));
       // wrong passwords count per account and client address: a stranger's guesses do not lock the owner out
       const key = `${email.toLowerCase()}|${request.ip}`;
-      const fails = check(db, LOGIN_FAILS, key, now);
+      const fails = await check(db, LOGIN_FAILS, key, now);
       if (!fails.ok) return retryAfter(reply, fails.retryAfterMs).send(refusal(LOGIN_MESSAGES.tooMany));
 
       // an unknown address costs the same hash as a wrong password
-      const account = findUserByEmail(db, email);
+      const account = await findUserByEmail(db, email);
       const ok = await verifyPassword(password, account?.hash);
       if (!ok || !account) {
-        record(db, LOGIN_FAILS, key, now);
+        await record(db, LOGIN_FAILS, key, now);
         return reply.code(400).send(refusal(LOGIN_MESSAGES.wrong));
       }
-      clear(db, LOGIN_FAILS, key);
-      return { type: account.user.type, jwt: startSession(app.db, config.tokenSecret, account.user, now) };
+      await clear(db, LOGIN_FAILS, key);
+      return { type: account.user.type, jwt: await startSession(app.db, config.tokenSecret, account.user, now) };
     },
   );
 }
@@ -114,7 +114,7 @@ const pushBody = v.intersect([
 ]);
 type PushBody = BodyOf<typeof pushBody>;
 
-function recipientOf(db: Db, body: PushBody): SessionUser | null {
+async function recipientOf(db: Db, body: PushBody): Promise<SessionUser | null> {
   if ('mobile' in body) {
     const mobile = normaliseMobile(body.mobile);
     if (!mobile) throw badRequest('mobile must be a ten-digit number');
@@ -125,7 +125,7 @@ function recipientOf(db: Db, body: PushBody): SessionUser | null {
     throw badRequest(RECIPIENT);
   }
   const sql = body.type === 't' ? 'SELECT id FROM teachers WHERE id = ?' : 'SELECT id FROM parents WHERE id = ?';
-  return prepared(db, sql).get(id) ? { type: body.type, id } : null;
+  return (await db.one(sql, [id])) ? { type: body.type, id } : null;
 }
 
 /** The demo's test push, for this machine only: a notification for one user, kept and pushed. */
@@ -137,11 +137,11 @@ export async function devPushRoutes(app: FastifyInstance): Promise<void> {
       const body = request.body;
       const title = body.title.trim();
       const message = body.body.trim();
-      const user = recipientOf(app.db, body);
+      const user = await recipientOf(app.db, body);
       if (!user) return reply.code(404).send({ status: 'error', msg: 'No such user' });
-      const kept = notifyUsers(app, [user], () => ({ title, body: message, text: `${title}\n${message}` }));
+      const kept = await notifyUsers(app, [user], () => ({ title, body: message, text: `${title}\n${message}` }));
       if (kept === 0) return reply.code(500).send({ status: 'error', msg: 'The notification could not be stored' });
-      return { status: 'success', devices: deviceTokensOf(app.db, user).length };
+      return { status: 'success', devices: (await deviceTokensOf(app.db, user)).length };
     },
   );
 }
