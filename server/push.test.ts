@@ -6,17 +6,17 @@ import type net from 'node:net';
 import path from 'node:path';
 import { runInThisContext } from 'node:vm';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { buildApp } from './app';
-import { startSession } from './auth';
-import { type Config, loadFcmSettings } from './config';
-import { type Db, openDatabase } from './db';
+import { loadFcmSettings } from './config';
+import { type Db, PostgresDb } from './db';
 import { DEMO_PARENT_MOBILE, DEMO_TEACHER_MOBILE } from './db/seed/people';
 import {
   FCM_SCOPE,
   type FcmSettings,
   FcmSender,
   isRelayToken,
+  LEASE_MS,
   MAX_ATTEMPTS,
+  newRelayToken,
   PushService,
   type PushSender,
   RETRY_BASE_MS,
@@ -26,8 +26,7 @@ import {
 } from './push';
 import { nth } from '../src/testing/nth';
 import { freePort } from './freePort';
-import { DemoSmsSender } from './sms';
-import { idOf, post, TEST_SECRET, tempDir, testConfig } from './testkit';
+import { bearerFor, idOf, post, tempDir, testApp, testDatabase, testEngine } from './testkit';
 
 // jest-expo's setup puts the client's fetch on the global; the service runs on Node's own.
 globalThis.fetch = runInThisContext('fetch');
@@ -230,8 +229,7 @@ describe('outbox', () => {
   });
 
   async function service(fcm: PushSender | null) {
-    const config = testConfig();
-    const db = await openDatabase(path.join(config.dataDir, 't.db'));
+    const db = await testDatabase();
     const clock = { now: 1_000_000 };
     const log = { warn: jest.fn(), info: jest.fn(), error: jest.fn() };
     const svc = new PushService(db, new Relay(db, () => clock.now), fcm, () => clock.now, log);
@@ -335,20 +333,25 @@ describe('outbox', () => {
 
 // ---------- through the service ----------
 
-async function pushApp(fcm: FcmSettings | null) {
-  const config: Config = { ...testConfig(), fcm };
-  const clock = { now: Date.UTC(2026, 2, 2, 14, 0, 0) };
-  const app = await buildApp(config, { sms: new DemoSmsSender({ info: () => {} }, false), clock: () => clock.now });
-  await app.ready();
-  const parentId = await idOf(app, 'parents', DEMO_PARENT_MOBILE);
-  const bearer = { authorization: `Bearer ${await startSession(app.db, TEST_SECRET, { id: parentId, type: 'p' }, clock.now)}` };
-  return { app, clock, bearer };
+/** The demo service; with `fcmBase`, sending to phones through the FCM stand-in there. */
+async function pushApp(fcmBase: string | null, env: Record<string, string> = {}) {
+  const fcmEnv: Record<string, string> = {};
+  if (fcmBase) {
+    const { serviceAccount, tokenUrl, sendUrl } = settingsFor(fcmBase);
+    fcmEnv.FCM_SERVICE_ACCOUNT_FILE = path.join(tempDir(), 'service-account.json');
+    fs.writeFileSync(fcmEnv.FCM_SERVICE_ACCOUNT_FILE, JSON.stringify(serviceAccount));
+    Object.assign(fcmEnv, { FCM_TOKEN_URL: tokenUrl, FCM_SEND_URL: sendUrl });
+  }
+  const t = await testApp({ ...fcmEnv, ...env });
+  const parentId = await idOf(t.app, 'parents', DEMO_PARENT_MOBILE);
+  const bearer = await bearerFor(t, { id: parentId, type: 'p' });
+  return { t, app: t.app, clock: t.clock, bearer };
 }
 
 describe('an unreachable FCM', () => {
   test('does not fail the request; the push goes out once FCM is back', async () => {
     const port = await freePort();
-    const { app, clock, bearer } = await pushApp(settingsFor(`http://127.0.0.1:${port}`));
+    const { app, clock, bearer } = await pushApp(`http://127.0.0.1:${port}`);
     await post(app, '/api/save_token', { deviceid: 'phone-token' }, bearer);
 
     const res = await post(app, '/dev/push', { mobile: DEMO_PARENT_MOBILE, title: 'Hello', body: 'From the daycare' });
@@ -473,13 +476,10 @@ describe('web relay', () => {
   });
 
   test('a browser signed in again as someone else keeps its token but not the last user’s messages', async () => {
-    const { app, bearer } = await pushApp(null);
+    const { t, app, bearer } = await pushApp(null);
     await app.listen({ port: 0, host: '127.0.0.1' });
     const base = `http://127.0.0.1:${(app.server.address() as net.AddressInfo).port}`;
-    const teacherId = await idOf(app, 'teachers', DEMO_TEACHER_MOBILE);
-    const teacher = {
-      authorization: `Bearer ${await startSession(app.db, TEST_SECRET, { id: teacherId, type: 't' }, app.clock())}`,
-    };
+    const teacher = await bearerFor(t, { id: await idOf(app, 'teachers', DEMO_TEACHER_MOBILE), type: 't' });
     try {
       const { token } = (await post(app, '/api/push/register', {})).json();
       await post(app, '/api/save_token', { deviceid: token }, bearer);
@@ -520,5 +520,170 @@ describe('web relay', () => {
     expect(app.push.relay.openStreams(token)).toBe(1);
     await app.close();
     expect(await open.next(1)).toEqual([]);
+  });
+});
+
+// ---------- several instances on one PostgreSQL ----------
+
+const onPostgres = testEngine === 'postgres' ? describe : describe.skip;
+
+/** Another handle on the database `db` is a handle on. */
+function secondHandle(db: Db): PostgresDb {
+  const { connectionString } = (db as unknown as { pool: { options: { connectionString: string } } }).pool.options;
+  return new PostgresDb(connectionString);
+}
+
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const quietLog = () => ({ warn: jest.fn(), info: jest.fn(), error: jest.fn() });
+
+onPostgres('the outbox on several instances', () => {
+  test('two senders on two handles drain 50 pushes between them, each sent exactly once', async () => {
+    const dbs = [await testDatabase()];
+    dbs.push(secondHandle(nth(dbs, 0)));
+    const clock = () => 1_000_000;
+    const sent: string[][] = [[], []];
+    const services = dbs.map((db, i) => {
+      const fcm: PushSender = {
+        name: `fcm-${i}`,
+        send: async (token) => {
+          sent[i]?.push(token);
+          // slow enough that the other instance claims a batch meanwhile
+          await pause(5);
+          return { ok: true };
+        },
+      };
+      return new PushService(db, new Relay(db, clock), fcm, clock, quietLog(), 5);
+    });
+    const phones = Array.from({ length: 25 }, (_, i) => `phone-${i}`);
+    const browsers = Array.from({ length: 25 }, () => newRelayToken());
+    for (const token of [...phones, ...browsers]) await nth(services, 0).enqueue([token], message);
+
+    const drainAll = async (svc: PushService) => {
+      while ((await svc.pending()) > 0) if ((await svc.drain()) === 0) await pause(2);
+    };
+    try {
+      await Promise.all(services.map(drainAll));
+      const all = [...nth(sent, 0), ...nth(sent, 1)];
+      expect(all.sort()).toEqual([...phones].sort());
+      // both took part: the rows were shared out, not sent by whoever came first
+      expect(nth(sent, 0).length).toBeGreaterThan(0);
+      expect(nth(sent, 1).length).toBeGreaterThan(0);
+      const kept = await nth(dbs, 0).values<string>('SELECT token FROM relay_messages ORDER BY token');
+      expect(kept).toEqual([...browsers].sort());
+    } finally {
+      for (const svc of services) await svc.close();
+      for (const db of dbs) await db.close();
+    }
+  });
+
+  test('a push claimed by an instance that stopped is sent by another once the claim is over', async () => {
+    const dbs = [await testDatabase()];
+    dbs.push(secondHandle(nth(dbs, 0)));
+    const clocks = [{ now: 1_000_000 }, { now: 1_000_000 }];
+    let unstick: ((r: SendResult) => void) | null = null;
+    const stuck: PushSender = {
+      name: 'stuck',
+      send: () =>
+        new Promise<SendResult>((r) => {
+          unstick = r;
+        }),
+    };
+    const working: PushSender = { name: 'working', send: jest.fn(async () => ({ ok: true }) as const) };
+    const [a, b] = [stuck, working].map((fcm, i) => {
+      const db = nth(dbs, i);
+      const clock = () => nth(clocks, i).now;
+      return new PushService(db, new Relay(db, clock), fcm, clock, quietLog());
+    }) as [PushService, PushService];
+    try {
+      await a.enqueue(['phone-1'], message);
+      // the first instance took it and stays in the middle of sending it
+      const first = a.drain();
+      while (unstick === null) await pause(2);
+      expect(await b.drain()).toBe(0);
+      nth(clocks, 1).now += LEASE_MS - 1;
+      expect(await b.drain()).toBe(0);
+      nth(clocks, 1).now += 1;
+      expect(await b.drain()).toBe(1);
+      expect(working.send).toHaveBeenCalledTimes(1);
+      (unstick as (r: SendResult) => void)({ ok: false, retry: true, reason: 'down' });
+      await first;
+      expect(await a.pending()).toBe(0);
+    } finally {
+      await a.close();
+      await b.close();
+      for (const db of dbs) await db.close();
+    }
+  });
+});
+
+onPostgres('the web relay on several instances', () => {
+  test('a web client connected to one instance gets the push of a post written through another', async () => {
+    const a = await pushApp(null);
+    const b = await pushApp(null, { DATABASE_URL: String(a.t.config.databaseUrl) });
+    await b.app.listen({ port: 0, host: '127.0.0.1' });
+    const base = `http://127.0.0.1:${(b.app.server.address() as net.AddressInfo).port}`;
+    try {
+      const { token } = (await post(b.app, '/api/push/register', {})).json();
+      await post(b.app, '/api/save_token', { deviceid: token }, b.bearer);
+      const stream = await openStream(`${base}/api/push/events?token=${encodeURIComponent(token)}`);
+
+      const parentId = await idOf(a.app, 'parents', DEMO_PARENT_MOBILE);
+      const kid = await a.app.db.value<number>('SELECT student_id FROM student_parents WHERE parent_id = ? ORDER BY 1', [
+        parentId,
+      ]);
+      const teacher = await bearerFor(a.t, { id: await idOf(a.app, 'teachers', DEMO_TEACHER_MOBILE), type: 't' });
+      const res = await post(
+        a.app,
+        '/api/post_activity',
+        { activity_id: '4', student_id: `${kid},`, about: 'Blue paint', file_url: '', type: 'text' },
+        teacher,
+      );
+      expect(res.json()).toMatchObject({ status: 'success' });
+
+      const [pushed] = await stream.next(1);
+      expect(pushed).toMatchObject({
+        event: 'push',
+        data: { notification: { title: expect.stringMatching(/^New activity for /) } },
+      });
+      expect(await a.app.db.value('SELECT COUNT(*) FROM relay_messages')).toBe(1);
+      expect(await a.app.push.pending()).toBe(0);
+      stream.close();
+    } finally {
+      await b.app.close();
+      await a.app.close();
+    }
+  });
+
+  test('an instance that lost its listening connection listens again; its clients reconnect and miss nothing', async () => {
+    const { app, bearer } = await pushApp(null);
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const base = `http://127.0.0.1:${(app.server.address() as net.AddressInfo).port}`;
+    const listening = () =>
+      app.db.values<number>(
+        `SELECT pid FROM pg_stat_activity WHERE datname = current_database() AND query LIKE 'LISTEN %' AND pid <> pg_backend_pid()`,
+      );
+    try {
+      const { token } = (await post(app, '/api/push/register', {})).json();
+      await post(app, '/api/save_token', { deviceid: token }, bearer);
+      const events = `${base}/api/push/events?token=${encodeURIComponent(token)}`;
+      const first = await openStream(events);
+      await post(app, '/dev/push', { mobile: DEMO_PARENT_MOBILE, title: 'One', body: 'Before' });
+      const one = nth(await first.next(1), 0);
+
+      const [pid] = await listening();
+      await app.db.value('SELECT pg_terminate_backend(?)', [pid ?? 0]);
+      // listening again, the instance ends its streams so that their clients come back
+      expect(await first.next(2)).toHaveLength(1);
+      await post(app, '/dev/push', { mobile: DEMO_PARENT_MOBILE, title: 'Two', body: 'Meanwhile' });
+      await app.push.drain();
+      const again = await openStream(events, { 'Last-Event-ID': one.id });
+      await post(app, '/dev/push', { mobile: DEMO_PARENT_MOBILE, title: 'Three', body: 'After' });
+      const titles = (await again.next(2)).map((e) => (e.data as { notification: { title: string } }).notification.title);
+      expect(titles).toEqual(['Two', 'Three']);
+      expect(await listening()).toHaveLength(1);
+      again.close();
+    } finally {
+      await app.close();
+    }
   });
 });

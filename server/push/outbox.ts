@@ -57,6 +57,7 @@ export class PushService {
     private readonly fcm: PushSender | null,
     private readonly clock: Clock,
     private readonly log: Pick<FastifyBaseLogger, 'warn' | 'info' | 'error'>,
+    private readonly batch: number = BATCH,
   ) {
     this.releaseSql = `UPDATE push_outbox SET next_at = ? WHERE next_at = ? AND id IN ${idsIn(db)}`;
   }
@@ -128,14 +129,14 @@ export class PushService {
     if (this.db.dialect === 'sqlite') {
       return this.db.all<OutboxRow>(
         'SELECT id, token, payload, attempts, user_type, user_id FROM push_outbox WHERE next_at <= ? ORDER BY id LIMIT ?',
-        [now, BATCH],
+        [now, this.batch],
       );
     }
     const rows = await this.db.all<OutboxRow>(
       `UPDATE push_outbox SET next_at = ? WHERE id IN (
          SELECT id FROM push_outbox WHERE next_at <= ? ORDER BY id LIMIT ? FOR UPDATE SKIP LOCKED)
        RETURNING id, token, payload, attempts, user_type, user_id`,
-      [now + LEASE_MS, now, BATCH],
+      [now + LEASE_MS, now, this.batch],
     );
     return rows.sort((a, b) => a.id - b.id);
   }
