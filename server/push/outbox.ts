@@ -219,7 +219,7 @@ export class PushService {
     } catch (e) {
       result = { ok: false, retry: true, reason: (e as Error).name };
     }
-    if (this.closed) return false;
+    // recorded even while closing (close waits for this): a push sent and not marked would go again
     if (result.ok) {
       await done();
       return true;
@@ -264,7 +264,10 @@ export class PushService {
         PUSH_CHANNEL,
         (notice) => {
           if (notice === 'outbox') this.kick();
-          else this.relay.heard(notice).catch((err) => this.log.error({ err }, 'a relay message could not be written'));
+          else
+            this.relay.heard(notice).catch((err) => {
+              if (!this.closed) this.log.error({ err }, 'a relay message could not be written');
+            });
         },
         () => {
           // what was announced while nobody listened: streams start again from their Last-Event-ID
