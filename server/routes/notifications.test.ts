@@ -6,7 +6,7 @@ import { listedText, notifyPostCreated, notifyUsers, postContent } from '../noti
 import { hashPassword, verifyPassword } from '../passwords';
 import { newRelayToken } from '../push';
 import { nth } from '../../src/testing/nth';
-import { idOf, post, TEST_SECRET, type TestApp, testApp } from '../testkit';
+import { idOf, post, TEST_SECRET, type TestApp, testApp, testEngine } from '../testkit';
 import { LOGIN_FAILS_PER_WINDOW } from '../throttle';
 import { DEFAULT_DEMO_PASSWORD } from '../config';
 import { LOGIN_MESSAGES } from './notifications';
@@ -218,18 +218,26 @@ describe('/dev/push', () => {
 describe('demo passwords outside demo mode', () => {
   /** The demo run's database started again with `env`. */
   async function restart(env: Record<string, string>): Promise<TestApp> {
-    const dataDir = t.config.dataDir;
+    const { dataDir, databaseUrl } = t.config;
     await t.app.close();
-    t = await testApp({ DATA_DIR: dataDir, ...env });
+    t = await testApp({ DATA_DIR: dataDir, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}), ...env });
     return t;
   }
   const loginAs = (email: string, password: string) => post(t.app, '/api/login', { email, password });
 
-  test.each([
-    ['the published password', {}, DEFAULT_DEMO_PASSWORD, false],
-    ['a password of DEMO_PASSWORD', { DEMO_PASSWORD: 'our-own-demo' }, 'our-own-demo', false],
-    ['the published password of a database from before the record', {}, DEFAULT_DEMO_PASSWORD, true],
-  ])('%s opens nothing once DEMO is off, and its sessions end', async (_what, demoEnv, password, unrecorded) => {
+  test.each(
+    [
+      ['the published password', {}, DEFAULT_DEMO_PASSWORD, false],
+      ['a password of DEMO_PASSWORD', { DEMO_PASSWORD: 'our-own-demo' }, 'our-own-demo', false],
+      // PostgreSQL's schema began after the record: no database of it is from before
+      ['the published password of a database from before the record', {}, DEFAULT_DEMO_PASSWORD, true],
+    ].filter(([, , , unrecorded]) => !(unrecorded && testEngine === 'postgres')) as [
+      string,
+      Record<string, string>,
+      string,
+      boolean,
+    ][],
+  )('%s opens nothing once DEMO is off, and its sessions end', async (_what, demoEnv, password, unrecorded) => {
     await t.app.close();
     t = await testApp(demoEnv);
     const session = (await loginAs(TEACHER_EMAIL, password)).json();
