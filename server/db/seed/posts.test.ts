@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { MEDIA_DIR } from '../../app';
-import { openDatabase } from '../index';
+import { testDatabase } from '../../testkit';
 import { SEEDERS, seedDemo } from './index';
 import { DEMO_DOCUMENT, DEMO_PHOTOS, DEMO_VIDEOS, mediaPath, posterOf } from './postMedia';
 import { draftPost } from './posts';
@@ -54,7 +54,7 @@ describe('demo posts', () => {
   });
 
   test('without activity kinds the seed writes no post and creates no kind', async () => {
-    const db = await openDatabase(':memory:');
+    const db = await testDatabase();
     await seedDemo(
       db,
       { now: new Date('2026-03-02T14:00:00Z') },
