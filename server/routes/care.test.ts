@@ -1,5 +1,6 @@
 /** @jest-environment node */
 import type { SessionUser } from '../auth';
+import type { Param } from '../db';
 import { DEMO_PARENT_MOBILE, DEMO_TEACHER_MOBILE } from '../db/seed/people';
 import { idOf, postAs, type TestApp, testApp } from '../testkit';
 import { CARE_MESSAGES, careContent, NAP_PAGE_SIZE } from './care';
@@ -392,6 +393,28 @@ describe('parents are told, in their language', () => {
       parent.id,
     ]);
     expect(texts).toEqual(['Arrivée de Léa Lavoie et Noah Lavoie à 08:30.', 'Début de la sieste de Léa Lavoie à 12:00.']);
+  });
+
+  test('a notice that cannot be written loses nothing of the record', async () => {
+    const db = t.app.db;
+    const notices = () => db.value("SELECT COUNT(*) FROM notifications WHERE user_type = 'p' AND user_id = ?", [parent.id]);
+    const before = await notices();
+    const all = db.all.bind(db);
+    // the parents' look-up fails in the database itself, inside the record's transaction
+    jest
+      .spyOn(db, 'all')
+      .mockImplementation(((sql: string, params?: readonly Param[]) =>
+        all(/FROM student_parents sp JOIN students s/.test(sql) ? 'SELECT * FROM no_such_table' : sql, params)) as never);
+    const logged = jest.spyOn(t.app.log, 'error').mockImplementation(() => undefined);
+    const r = await attendance('check_in', ['Léa Lavoie'], 'present', at('13:30'));
+    expect(r.json()).toEqual({ status: 'success', msg: '' });
+    expect(logged).toHaveBeenCalled();
+    const kept = await db.value('SELECT COUNT(*) FROM attendance WHERE student_id = ? AND day = ?', [
+      ids['Léa Lavoie'] ?? 0,
+      TODAY,
+    ]);
+    expect(kept).toBe(1);
+    expect(await notices()).toBe(before);
   });
 
   test.each([

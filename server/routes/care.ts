@@ -10,7 +10,7 @@ import { caseless, idsIn } from '../db/dialect';
 import { type BodyOf, bodySchema, idListText, refused } from '../bodies';
 import { HttpError } from '../http';
 import { answerOnce } from '../idempotency';
-import { joinNames, type NotificationContent, type NotifyLang, notifyUsers, parentsOfStudents } from '../notify';
+import { joinNames, type NotificationContent, type NotifyLang, notifyUsers, parentsOfStudents, undoneAlone } from '../notify';
 import { MAX_LISTED_IDS, parseIdList } from '../idList';
 import { childPhotoUrl } from '../render';
 
@@ -271,13 +271,18 @@ async function notifyParents(
 ): Promise<void> {
   try {
     const clock = clockIn(app.config.daycareTimeZone, ms);
-    const parents = await parentsOfStudents(
-      app.db,
-      children.map((c) => c.id),
-    );
-    for (const [parentId, names] of parents) {
-      await notifyUsers(app, [{ type: 'p', id: parentId }], (lang) => careContent(lang, { event, children: names, clock, kind }));
-    }
+    // in the record's transaction: a notice that fails undoes only itself, never the record
+    await undoneAlone(app.db, async () => {
+      const parents = await parentsOfStudents(
+        app.db,
+        children.map((c) => c.id),
+      );
+      for (const [parentId, names] of parents) {
+        await notifyUsers(app, [{ type: 'p', id: parentId }], (lang) =>
+          careContent(lang, { event, children: names, clock, kind }),
+        );
+      }
+    });
   } catch (err) {
     app.log.error({ err }, 'the parents could not be told of a register record');
   }
