@@ -48,23 +48,33 @@ describe('one interface over the engine', () => {
     ).rejects.toThrow('changed my mind');
     expect(await db.value('SELECT COUNT(*) FROM probe WHERE id = 10')).toBe(0);
 
-    let seen: unknown = null;
+    // another request's read, made while a transaction is open, never sees what it has not committed
+    let inserted!: () => void;
+    const hasInserted = new Promise<void>((resolve) => {
+      inserted = resolve;
+    });
+    let undo!: () => void;
+    const undone = new Promise<void>((resolve) => {
+      undo = resolve;
+    });
+    const open = db.transaction(async () => {
+      await db.run("INSERT INTO probe (id, name) VALUES (12, 'uncommitted')");
+      inserted();
+      await undone;
+      throw new Error('rolled back');
+    });
+    await hasInserted;
+    const outside = db.value('SELECT COUNT(*) FROM probe WHERE id = 12');
+    undo();
+    await expect(open).rejects.toThrow('rolled back');
+    expect(await outside).toBe(0);
+
     await db.transaction(async () => {
       await db.run("INSERT INTO probe (id, name) VALUES (11, 'x')");
-      // another request's read, started while this transaction is open, sees it only once committed
-      const outside = new Promise((resolve) => setImmediate(resolve)).then(() =>
-        db.value('SELECT COUNT(*) FROM probe WHERE id = 11'),
-      );
-      await new Promise((resolve) => setImmediate(resolve));
       await db.run("UPDATE probe SET name = 'y' WHERE id = 11");
       // a transaction begun inside joins this one
       await db.transaction(async () => db.run("UPDATE probe SET name = 'z' WHERE id = 11"));
-      void outside.then((n) => {
-        seen = n;
-      });
     });
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(seen).toBe(1);
     expect(await db.value('SELECT name FROM probe WHERE id = 11')).toBe('z');
   });
 });
