@@ -24,6 +24,7 @@ import {
   retryDelay,
   type SendResult,
 } from './push';
+import { notifyUsers } from './notify';
 import { nth } from '../src/testing/nth';
 import { freePort } from './freePort';
 import { bearerFor, idOf, post, tempDir, testApp, testDatabase, testEngine } from './testkit';
@@ -380,61 +381,103 @@ describe('an unreachable FCM', () => {
 
 type Sse = { id: string; event: string; data: unknown };
 
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
 /** An event stream read with node:http; next(n) waits for the first n events (fewer if it ends). */
 function openStream(url: string, headers: Record<string, string> = {}) {
-  return new Promise<{ status: number; contentType: string; next: (n: number) => Promise<Sse[]>; close: () => void }>(
-    (resolve, reject) => {
-      const events: Sse[] = [];
-      let buffer = '';
-      let ended = false;
-      const waiters: (() => void)[] = [];
-      const wake = () => {
-        for (const w of waiters.splice(0)) w();
-      };
-      const req = http.get(url, { headers }, (res) => {
-        res.setEncoding('utf8');
-        res.on('data', (chunk: string) => {
-          buffer += chunk;
-          let at = buffer.indexOf('\n\n');
-          while (at !== -1) {
-            const block = buffer.slice(0, at);
-            buffer = buffer.slice(at + 2);
-            const fields = Object.fromEntries(
-              block
-                .split('\n')
-                .filter((l) => l && !l.startsWith(':'))
-                .map((l) => [l.slice(0, l.indexOf(':')), l.slice(l.indexOf(':') + 1).trim()]),
-            );
-            const { id, event, data } = fields;
-            // an event without an id or data is kept as such, for the test's own checks to refuse
-            if (event) events.push({ id: id ?? '', event, data: data === undefined ? undefined : JSON.parse(data) });
-            at = buffer.indexOf('\n\n');
-          }
-          wake();
-        });
-        const end = () => {
-          ended = true;
-          wake();
-        };
-        res.on('end', end);
-        res.on('close', end);
-        res.on('error', end);
-        resolve({
-          status: res.statusCode ?? 0,
-          contentType: String(res.headers['content-type'] ?? ''),
-          next: async (n) => {
-            while (events.length < n && !ended) await new Promise<void>((r) => waiters.push(r));
-            return events.slice(0, n);
-          },
-          close: () => req.destroy(),
-        });
+  return new Promise<{
+    status: number;
+    contentType: string;
+    next: (n: number) => Promise<Sse[]>;
+    /** The events come so far, without waiting. */
+    seen: () => Sse[];
+    close: () => void;
+  }>((resolve, reject) => {
+    const events: Sse[] = [];
+    let buffer = '';
+    let ended = false;
+    const waiters: (() => void)[] = [];
+    const wake = () => {
+      for (const w of waiters.splice(0)) w();
+    };
+    const req = http.get(url, { headers }, (res) => {
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => {
+        buffer += chunk;
+        let at = buffer.indexOf('\n\n');
+        while (at !== -1) {
+          const block = buffer.slice(0, at);
+          buffer = buffer.slice(at + 2);
+          const fields = Object.fromEntries(
+            block
+              .split('\n')
+              .filter((l) => l && !l.startsWith(':'))
+              .map((l) => [l.slice(0, l.indexOf(':')), l.slice(l.indexOf(':') + 1).trim()]),
+          );
+          const { id, event, data } = fields;
+          // an event without an id or data is kept as such, for the test's own checks to refuse
+          if (event) events.push({ id: id ?? '', event, data: data === undefined ? undefined : JSON.parse(data) });
+          at = buffer.indexOf('\n\n');
+        }
+        wake();
       });
-      req.on('error', (e) => (ended ? undefined : reject(e)));
-    },
-  );
+      const end = () => {
+        ended = true;
+        wake();
+      };
+      res.on('end', end);
+      res.on('close', end);
+      res.on('error', end);
+      resolve({
+        status: res.statusCode ?? 0,
+        contentType: String(res.headers['content-type'] ?? ''),
+        next: async (n) => {
+          while (events.length < n && !ended) await new Promise<void>((r) => waiters.push(r));
+          return events.slice(0, n);
+        },
+        seen: () => [...events],
+        close: () => req.destroy(),
+      });
+    });
+    req.on('error', (e) => (ended ? undefined : reject(e)));
+  });
 }
 
 describe('web relay', () => {
+  test('a write rolled back pushes nothing; a committed one pushes once it is committed, not before', async () => {
+    const { app, bearer } = await pushApp(null);
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const base = `http://127.0.0.1:${(app.server.address() as net.AddressInfo).port}`;
+    const parent = { type: 'p' as const, id: await idOf(app, 'parents', DEMO_PARENT_MOBILE) };
+    const notice = (title: string) => () => ({ title, body: 'Body', text: title });
+    try {
+      const { token } = (await post(app, '/api/push/register', {})).json();
+      await post(app, '/api/save_token', { deviceid: token }, bearer);
+      const stream = await openStream(`${base}/api/push/events?token=${encodeURIComponent(token)}`);
+
+      await expect(
+        app.db.transaction(async () => {
+          expect(await notifyUsers(app, [parent], notice('Undone'))).toBe(1);
+          // time enough for a push to go out, were one sent before the transaction ends
+          await pause(150);
+          throw new Error('the write failed');
+        }),
+      ).rejects.toThrow('the write failed');
+      await app.db.transaction(async () => {
+        await notifyUsers(app, [parent], notice('Kept'));
+        await pause(150);
+        expect(stream.seen()).toEqual([]);
+      });
+      expect(await stream.next(1)).toMatchObject([{ data: { notification: { title: 'Kept' } } }]);
+      expect(await app.db.values('SELECT text FROM notifications WHERE user_id = ? AND user_type = ?', [parent.id, 'p'])).toEqual(
+        ['Kept'],
+      );
+      stream.close();
+    } finally {
+      await app.close();
+    }
+  });
+
   test('an open client gets the push; one that reconnects with Last-Event-ID gets what it missed and nothing twice', async () => {
     const { app, bearer } = await pushApp(null);
     await app.listen({ port: 0, host: '127.0.0.1' });
@@ -533,7 +576,6 @@ function secondHandle(db: Db): PostgresDb {
   return new PostgresDb(connectionString);
 }
 
-const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const quietLog = () => ({ warn: jest.fn(), info: jest.fn(), error: jest.fn() });
 
 onPostgres('the outbox on several instances', () => {
@@ -573,6 +615,32 @@ onPostgres('the outbox on several instances', () => {
     } finally {
       for (const svc of services) await svc.close();
       for (const db of dbs) await db.close();
+    }
+  });
+
+  test('a slow sender begins no push it could not finish within its claim', async () => {
+    const db = await testDatabase();
+    const clock = { now: 1_000_000 };
+    const finishedInClaim: boolean[] = [];
+    const fcm: PushSender = {
+      name: 'slow',
+      send: async (token) => {
+        const claimEnd = await db.value<number>('SELECT next_at FROM push_outbox WHERE token = ?', [token]);
+        // each push takes 20 s: three of them outlast one claim
+        clock.now += 20_000;
+        finishedInClaim.push(clock.now <= (claimEnd ?? 0));
+        return { ok: true };
+      },
+    };
+    const svc = new PushService(db, new Relay(db, () => clock.now), fcm, () => clock.now, quietLog(), 5);
+    try {
+      for (let i = 0; i < 5; i++) await svc.enqueue([`phone-${i}`], message);
+      expect(await svc.drain()).toBe(5);
+      expect(finishedInClaim).toEqual([true, true, true, true, true]);
+      expect(await svc.pending()).toBe(0);
+    } finally {
+      await svc.close();
+      await db.close();
     }
   });
 
