@@ -10,15 +10,15 @@ let parent: SessionUser;
 
 beforeEach(async () => {
   t = await testApp();
-  teacher = { id: idOf(t.app, 'teachers', DEMO_TEACHER_MOBILE), type: 't' };
-  parent = { id: idOf(t.app, 'parents', DEMO_PARENT_MOBILE), type: 'p' };
+  teacher = { id: await idOf(t.app, 'teachers', DEMO_TEACHER_MOBILE), type: 't' };
+  parent = { id: await idOf(t.app, 'parents', DEMO_PARENT_MOBILE), type: 'p' };
   t.clock.now = Date.UTC(2030, 0, 1, 12, 0, 0);
 });
 afterEach(async () => {
   await t.app.close();
 });
 
-const lea = () => t.app.db.prepare("SELECT id FROM students WHERE name = 'Léa Lavoie'").pluck().get() as number;
+const lea = async () => (await t.app.db.value<number>("SELECT id FROM students WHERE name = 'Léa Lavoie'")) as number;
 const bare = (address: string) => address.split('?')[0] ?? '';
 const list = async (u: SessionUser, type: 'inbox' | 'sent') =>
   (await postAs(t, u, '/api/get_message', { type, sign_in_type: u.type })).json().data as {
@@ -33,7 +33,7 @@ it.each<['inbox' | 'sent', () => SessionUser]>([
 ])("the %s list answers the child's current photo, after it changed", async (which, who) => {
   const sent = await postAs(t, teacher, '/api/post_message_teacher', {
     teacher_id: teacher.id,
-    student_id: `${lea()},`,
+    student_id: `${await lea()},`,
     parent_id: 'all',
     message: 'Picnic',
   });
@@ -43,7 +43,7 @@ it.each<['inbox' | 'sent', () => SessionUser]>([
   expect(before).toBeDefined();
   const base = (t.config.s3?.endpoint ?? '').replace(/\/?$/, '/');
   const file = `${base}students/fresh123.png`;
-  expect((await postAs(t, parent, '/api/post_student_photo', { student_id: lea(), file })).statusCode).toBe(200);
+  expect((await postAs(t, parent, '/api/post_student_photo', { student_id: await lea(), file })).statusCode).toBe(200);
   const after = (await list(who(), which)).find((m) => m.chat_id === before?.chat_id);
   expect(bare(after?.student_photo ?? '')).toBe(file);
 });

@@ -12,15 +12,16 @@ let parent: SessionUser;
 let lea: number;
 let louis: number;
 
-const studentId = (name: string) => t.app.db.prepare('SELECT id FROM students WHERE name = ?').pluck().get(name) as number;
+const studentId = async (name: string) =>
+  (await t.app.db.value<number>('SELECT id FROM students WHERE name = ?', [name])) as number;
 const teacherId = (mobile: string) => idOf(t.app, 'teachers', mobile);
 
 beforeEach(async () => {
   t = await testApp();
-  teacher = { id: idOf(t.app, 'teachers', DEMO_TEACHER_MOBILE), type: 't' };
-  parent = { id: idOf(t.app, 'parents', DEMO_PARENT_MOBILE), type: 'p' };
-  lea = studentId('Léa Lavoie');
-  louis = studentId('Louis Côté');
+  teacher = { id: await idOf(t.app, 'teachers', DEMO_TEACHER_MOBILE), type: 't' };
+  parent = { id: await idOf(t.app, 'parents', DEMO_PARENT_MOBILE), type: 'p' };
+  lea = await studentId('Léa Lavoie');
+  louis = await studentId('Louis Côté');
   // after the seeded threads
   t.clock.now = Date.UTC(2030, 0, 1, 12, 0, 0);
 });
@@ -28,27 +29,29 @@ afterEach(async () => {
   await t.app.close();
 });
 
-function notificationsOf(u: SessionUser): string[] {
-  return t.app.db
-    .prepare('SELECT text FROM notifications WHERE user_type = ? AND user_id = ? ORDER BY id')
-    .pluck()
-    .all(u.type, u.id) as string[];
+function notificationsOf(u: SessionUser): Promise<string[]> {
+  return t.app.db.values<string>('SELECT text FROM notifications WHERE user_type = ? AND user_id = ? ORDER BY id', [
+    u.type,
+    u.id,
+  ]);
 }
 
 /** A second daycare with its own teacher, parent and child. */
-function otherDaycare() {
+async function otherDaycare() {
   const db = t.app.db;
-  const daycare = Number(db.prepare("INSERT INTO daycares (name) VALUES ('Elsewhere')").run().lastInsertRowid);
-  const child = Number(db.prepare("INSERT INTO students (daycare_id, name) VALUES (?, 'Outsider')").run(daycare).lastInsertRowid);
-  const tid = Number(
-    db.prepare("INSERT INTO teachers (daycare_id, name) VALUES (?, 'Other teacher')").run(daycare).lastInsertRowid,
-  );
-  const pid = Number(db.prepare("INSERT INTO parents (name) VALUES ('Other parent')").run().lastInsertRowid);
-  db.prepare('INSERT INTO student_parents (student_id, parent_id) VALUES (?, ?)').run(child, pid);
+  const daycare = await db.value<number>("INSERT INTO daycares (name) VALUES ('Elsewhere') RETURNING id");
+  const child = (await db.value<number>("INSERT INTO students (daycare_id, name) VALUES (?, 'Outsider') RETURNING id", [
+    daycare ?? null,
+  ])) as number;
+  const tid = await db.value<number>("INSERT INTO teachers (daycare_id, name) VALUES (?, 'Other teacher') RETURNING id", [
+    daycare ?? null,
+  ]);
+  const pid = await db.value<number>("INSERT INTO parents (name) VALUES ('Other parent') RETURNING id");
+  await db.run('INSERT INTO student_parents (student_id, parent_id) VALUES (?, ?)', [child, pid ?? null]);
   return { child, teacher: { id: tid, type: 't' } as SessionUser, parent: { id: pid, type: 'p' } as SessionUser };
 }
 
-type Other = ReturnType<typeof otherDaycare>;
+type Other = Awaited<ReturnType<typeof otherDaycare>>;
 
 const inbox = async (u: SessionUser) =>
   (await postAs(t, u, '/api/get_message', { type: 'inbox', sign_in_type: u.type })).json().data;
@@ -75,14 +78,14 @@ describe('writing a message', () => {
       chat_id: res.json().chat_id,
     });
     expect(first.photo).toMatch(/^http.*teacher-amelie-tremblay\.png/);
-    expect(notificationsOf(parent).at(-1)).toBe('New message from Amélie Tremblay\nBring boots tomorrow');
+    expect((await notificationsOf(parent)).at(-1)).toBe('New message from Amélie Tremblay\nBring boots tomorrow');
     const mine = (await sent(teacher))[0];
     expect(mine).toMatchObject({ text: '  Bring boots tomorrow  ', parent_name: 'Camille Lavoie' });
     expect(mine.student_photo).toMatch(/child-lea-lavoie\.png/);
   });
 
   test('a parent writes to two of their teachers; the text lands in both inboxes', async () => {
-    const julien = teacherId('5145550103');
+    const julien = await teacherId('5145550103');
     const res = await postAs(t, parent, '/api/post_message_parent', {
       parent: '',
       message: 'Noah has a dentist appointment',
@@ -95,43 +98,44 @@ describe('writing a message', () => {
     }
   });
 
-  test.each<[string, 't' | 'p', (o: Other) => Record<string, unknown>, number, string | undefined]>([
+  test.each<[string, 't' | 'p', (o: Other) => Promise<Record<string, unknown>>, number, string | undefined]>([
     [
       'a parent about a teacher of another daycare',
       'p',
-      (o) => ({ student_id: `${o.teacher.id},` }),
+      async (o) => ({ student_id: `${o.teacher.id},` }),
       403,
       MESSAGE_MESSAGES.notYourTeacher,
     ],
     [
       'a teacher about a child of another daycare',
       't',
-      (o) => ({ student_id: `${o.child},` }),
+      async (o) => ({ student_id: `${o.child},` }),
       403,
       MESSAGE_MESSAGES.notYourChild,
     ],
     [
       'a teacher to a parent of another family',
       't',
-      () => ({ student_id: `${lea},`, parent: String(idOf(t.app, 'parents', '5145550111')) }),
+      async () => ({ student_id: `${lea},`, parent: String(await idOf(t.app, 'parents', '5145550111')) }),
       403,
       MESSAGE_MESSAGES.notTheirParent,
     ],
-    ['a parent through the teachers’ endpoint', 'p', () => ({ student_id: `${lea},` }), 403, MESSAGE_MESSAGES.teachersOnly],
-    ['an empty text', 't', () => ({ student_id: `${lea},`, message: '' }), 400, undefined],
-    ['a text over the limit', 't', () => ({ student_id: `${lea},`, message: 'x'.repeat(MAX_MESSAGE + 1) }), 400, undefined],
-    ['a bad id list', 't', () => ({ student_id: `${lea}` }), 400, undefined],
+    ['a parent through the teachers’ endpoint', 'p', async () => ({ student_id: `${lea},` }), 403, MESSAGE_MESSAGES.teachersOnly],
+    ['an empty text', 't', async () => ({ student_id: `${lea},`, message: '' }), 400, undefined],
+    ['a text over the limit', 't', async () => ({ student_id: `${lea},`, message: 'x'.repeat(MAX_MESSAGE + 1) }), 400, undefined],
+    ['a bad id list', 't', async () => ({ student_id: `${lea}` }), 400, undefined],
   ])('refuses %s and stores nothing', async (_name, role, extra, status, msg) => {
-    const o = otherDaycare();
-    const before = t.app.db.prepare('SELECT COUNT(*) FROM message_threads').pluck().get();
+    const o = await otherDaycare();
+    const threads = () => t.app.db.value('SELECT COUNT(*) FROM message_threads');
+    const before = await threads();
     const who = role === 't' ? teacher : parent;
     const url = role === 'p' && msg !== MESSAGE_MESSAGES.teachersOnly ? '/api/post_message_parent' : '/api/post_message_teacher';
-    const res = await postAs(t, who, url, { parent: '', message: 'Hi', type: who.type, ...extra(o) });
+    const res = await postAs(t, who, url, { parent: '', message: 'Hi', type: who.type, ...(await extra(o)) });
     expect(res.statusCode).toBe(status);
     expect(res.json().status).toBe('error');
     if (msg) expect(res.json().msg).toBe(msg);
-    expect(t.app.db.prepare('SELECT COUNT(*) FROM message_threads').pluck().get()).toBe(before);
-    expect(notificationsOf(o.teacher)).toEqual([]);
+    expect(await threads()).toBe(before);
+    expect(await notificationsOf(o.teacher)).toEqual([]);
   });
 
   test('a message about two families’ children shows each parent only their own child', async () => {
@@ -163,13 +167,13 @@ describe('replying', () => {
     });
     expect(reply.json()).toMatchObject({ status: 'success' });
     expect((await inbox(teacher))[0]).toMatchObject({ text: 'We will come', chat_id: chat, parent_name: 'Camille Lavoie' });
-    const cote = { id: idOf(t.app, 'parents', '5145550111'), type: 'p' } as SessionUser;
+    const cote = { id: await idOf(t.app, 'parents', '5145550111'), type: 'p' } as SessionUser;
     expect((await inbox(cote)).map((m: { text: string }) => m.text)).not.toContain('We will come');
-    expect(notificationsOf(teacher).at(-1)).toBe('Camille Lavoie replied to your message\nWe will come');
+    expect((await notificationsOf(teacher)).at(-1)).toBe('Camille Lavoie replied to your message\nWe will come');
   });
 
   test('a reply on a thread the caller is not part of is refused', async () => {
-    const o = otherDaycare();
+    const o = await otherDaycare();
     const res = await postAs(t, teacher, '/api/post_message_teacher', {
       parent: '',
       message: 'Hi',
@@ -184,7 +188,7 @@ describe('replying', () => {
     });
     expect(foreign.statusCode).toBe(403);
     expect(foreign.json().msg).toBe(MESSAGE_MESSAGES.notYourThread);
-    expect(t.app.db.prepare('SELECT COUNT(*) FROM message_replies WHERE text = ?').pluck().get('Hello')).toBe(0);
+    expect(await t.app.db.value('SELECT COUNT(*) FROM message_replies WHERE text = ?', ['Hello'])).toBe(0);
   });
 });
 
@@ -228,7 +232,7 @@ describe('chat', () => {
     expect(given).toHaveLength(1);
     expect(given[0]).toMatchObject({ text: ' see you ', type: 'p' });
     expect((await postAs(t, teacher, '/api/get_parent_message', keyOf(teacher, parent.id, lea))).json()).toEqual([]);
-    expect(notificationsOf(teacher).at(-1)).toBe('Camille Lavoie wrote to you about Léa Lavoie\nsee you');
+    expect((await notificationsOf(teacher)).at(-1)).toBe('Camille Lavoie wrote to you about Léa Lavoie\nsee you');
   });
 
   test('a line’s push names its chat, so the partner’s open chat can take it in; other pushes name none', async () => {
@@ -238,7 +242,7 @@ describe('chat', () => {
     await postAs(t, parent, '/api/post_message_parent', { student_id: `${lea},`, message: 'a message, not a chat line' });
     await t.app.push.drain();
     const pushed = (
-      t.app.db.prepare('SELECT payload FROM relay_messages WHERE token = ? ORDER BY id').pluck().all(browser) as string[]
+      await t.app.db.values<string>('SELECT payload FROM relay_messages WHERE token = ? ORDER BY id', [browser])
     ).map((p) => JSON.parse(p) as { data?: Record<string, string> });
     expect(pushed.map((p) => p.data)).toEqual([
       {
@@ -269,22 +273,22 @@ describe('chat', () => {
     [
       'another user’s id as its own',
       'p',
-      () => ({ ...keyOf(parent, teacher.id, lea), teacher_id: idOf(t.app, 'parents', '5145550111') }),
+      async () => ({ ...keyOf(parent, teacher.id, lea), teacher_id: await idOf(t.app, 'parents', '5145550111') }),
     ],
-    ['the wrong role letter', 'p', () => ({ ...keyOf(parent, teacher.id, lea), type: 't' })],
-    ['another family’s child', 'p', () => keyOf(parent, teacher.id, louis)],
-    ['a teacher who does not teach the child', 'p', () => keyOf(parent, teacherId('5145550104'), lea)],
-    ['a partner who is not the child’s parent', 't', () => keyOf(teacher, idOf(t.app, 'parents', '5145550111'), lea)],
+    ['the wrong role letter', 'p', async () => ({ ...keyOf(parent, teacher.id, lea), type: 't' })],
+    ['another family’s child', 'p', async () => keyOf(parent, teacher.id, louis)],
+    ['a teacher who does not teach the child', 'p', async () => keyOf(parent, await teacherId('5145550104'), lea)],
+    ['a partner who is not the child’s parent', 't', async () => keyOf(teacher, await idOf(t.app, 'parents', '5145550111'), lea)],
   ])('a ChatKey with %s is refused', async (_name, role, key) => {
     const who = role === 't' ? teacher : parent;
     for (const url of ['/api/get_chat', '/api/get_parent_message']) {
-      const res = await postAs(t, who, url, key());
+      const res = await postAs(t, who, url, await key());
       expect(res.statusCode).toBe(403);
       expect(res.json().msg).toBe(MESSAGE_MESSAGES.badChatKey);
     }
-    const res = await postAs(t, who, '/api/send_teacher', { ...key(), text: 'hi' });
+    const res = await postAs(t, who, '/api/send_teacher', { ...(await key()), text: 'hi' });
     expect(res.statusCode).toBe(403);
-    expect(t.app.db.prepare("SELECT COUNT(*) FROM chat_lines WHERE text = 'hi'").pluck().get()).toBe(0);
+    expect(await t.app.db.value("SELECT COUNT(*) FROM chat_lines WHERE text = 'hi'")).toBe(0);
   });
 
   test.each([

@@ -4,7 +4,8 @@ import { daycareChildren, mayChat, mayReachChild, teachChildrenOf, threadPart } 
 import { caller, type SessionUser, type UserType } from '../auth';
 import { mediaUrl } from '../config';
 import { childPhotoUrl } from '../render';
-import { type Db, prepared } from '../db';
+import type { Db, Dialect } from '../db';
+import { idsIn } from '../db/dialect';
 import { teachersOfStudent } from '../db/teachers';
 import { type BodyOf, bodySchema } from '../bodies';
 import { HttpError, badRequest } from '../http';
@@ -71,12 +72,12 @@ function idOf(v: unknown, field: string): number {
   return n;
 }
 
-function parentsOf(db: Db, studentId: number): { id: number; name: string }[] {
-  return prepared(
-    db,
+function parentsOf(db: Db, studentId: number): Promise<{ id: number; name: string }[]> {
+  return db.all<{ id: number; name: string }>(
     `SELECT p.id, p.name FROM parents p JOIN student_parents sp ON sp.parent_id = p.id
-       WHERE sp.student_id = ? ORDER BY p.name COLLATE NOCASE, p.id`,
-  ).all(studentId) as { id: number; name: string }[];
+       WHERE sp.student_id = ? ORDER BY lower(p.name), p.id`,
+    [studentId],
+  );
 }
 
 export type ChatKey = { teacherId: number; parentId: number; studentId: number };
@@ -86,12 +87,12 @@ export type ChatKey = { teacherId: number; parentId: number; studentId: number }
  * must be the caller's, the child one the caller may see, and the partner a
  * teacher of that child (for a parent) or one of its parents (for a teacher).
  */
-export function chatKeyOf(db: Db, user: SessionUser, body: BodyOf<typeof chatKeyBody>): ChatKey {
+export async function chatKeyOf(db: Db, user: SessionUser, body: BodyOf<typeof chatKeyBody>): Promise<ChatKey> {
   const own = idOf(body.teacher_id, 'teacher_id');
   const partner = idOf(body.parent_id, 'parent_id');
   const studentId = idOf(body.student_id, 'student_id');
   if (own !== user.id || body.type !== user.type) throw new HttpError(403, MESSAGE_MESSAGES.badChatKey);
-  if (!mayChat(db, user, partner, studentId)) throw new HttpError(403, MESSAGE_MESSAGES.badChatKey);
+  if (!(await mayChat(db, user, partner, studentId))) throw new HttpError(403, MESSAGE_MESSAGES.badChatKey);
   return user.type === 't'
     ? { teacherId: user.id, parentId: partner, studentId }
     : { teacherId: partner, parentId: user.id, studentId };
@@ -99,9 +100,9 @@ export function chatKeyOf(db: Db, user: SessionUser, body: BodyOf<typeof chatKey
 
 // ---------- names and texts ----------
 
-function nameOf(db: Db, r: Recipient): string {
+async function nameOf(db: Db, r: Recipient): Promise<string> {
   const sql = r.type === 't' ? 'SELECT name FROM teachers WHERE id = ?' : 'SELECT name FROM parents WHERE id = ?';
-  const n = prepared(db, sql, 'value').get(r.id);
+  const n = await db.value(sql, [r.id]);
   return typeof n === 'string' ? n : '';
 }
 
@@ -146,39 +147,48 @@ type Person = { id: number; name: unknown; photo: unknown };
 
 const idsJson = (ids: Iterable<number>) => JSON.stringify([...new Set(ids)]);
 
-/** A user's newest entries of one list: a walk down their own part of message_list. */
-const LIST_SQL = `SELECT l.id, l.chat_id, l.ref, l.created_at,
-    CASE WHEN l.id GLOB 'm*' THEN th.text ELSE rp.text END AS text,
-    CASE WHEN l.id GLOB 'm*' THEN th.sender_type ELSE rp.sender_type END AS from_type,
-    CASE WHEN l.id GLOB 'm*' THEN th.sender_id ELSE rp.sender_id END AS from_id
-  FROM message_list l
-  LEFT JOIN message_threads th ON l.id GLOB 'm*' AND th.id = l.ref
-  LEFT JOIN message_replies rp ON l.id GLOB 'r*' AND rp.id = l.ref
-  WHERE l.user_type = ? AND l.user_id = ? AND l.box = ?
-  ORDER BY l.created_at DESC, l.chat_id DESC, l.id DESC LIMIT ${LIST_LIMIT}`;
+/** The statements of the lists in each engine's spelling, written once. */
+function listQueries(dialect: Dialect) {
+  const ids = idsIn({ dialect });
+  const students = `SELECT ms.thread_id AS thread, ms.rowid AS at, s.name, s.photo, s.photo_key FROM message_students ms
+       JOIN students s ON s.id = ms.student_id`;
+  return {
+    /** A user's newest entries of one list: a walk down their own part of message_list. */
+    list: `SELECT l.id, l.chat_id, l.ref, l.created_at,
+        CASE WHEN substr(l.id, 1, 1) = 'm' THEN th.text ELSE rp.text END AS text,
+        CASE WHEN substr(l.id, 1, 1) = 'm' THEN th.sender_type ELSE rp.sender_type END AS from_type,
+        CASE WHEN substr(l.id, 1, 1) = 'm' THEN th.sender_id ELSE rp.sender_id END AS from_id
+      FROM message_list l
+      LEFT JOIN message_threads th ON substr(l.id, 1, 1) = 'm' AND th.id = l.ref
+      LEFT JOIN message_replies rp ON substr(l.id, 1, 1) = 'r' AND rp.id = l.ref
+      WHERE l.user_type = ? AND l.user_id = ? AND l.box = ?
+      ORDER BY l.created_at DESC, l.chat_id DESC, l.id DESC LIMIT ${LIST_LIMIT}`,
+    // a parent sees only their own children among those a message is about
+    parentStudents: `${students}
+       JOIN student_parents sp ON sp.student_id = s.id AND sp.parent_id = ?
+       WHERE ms.thread_id IN ${ids}`,
+    teacherStudents: `${students}
+       WHERE ms.thread_id IN ${ids}`,
+    threadRecipients: `SELECT thread_id AS of, rowid AS at, recipient_type AS type, recipient_id AS id FROM message_recipients
+       WHERE thread_id IN ${ids}`,
+    replyRecipients: `SELECT reply_id AS of, rowid AS at, recipient_type AS type, recipient_id AS id FROM message_reply_recipients
+       WHERE reply_id IN ${ids}`,
+    teachers: `SELECT id, name, photo FROM teachers WHERE id IN ${ids}`,
+    parents: `SELECT id, name, photo FROM parents WHERE id IN ${ids}`,
+  };
+}
+
+const LIST_QUERIES = { sqlite: listQueries('sqlite'), postgres: listQueries('postgres') };
 
 /**
  * The children the listed threads are about, with the photo each has now (a changed photo
  * shows at once), by thread in the order they were named; read for the whole list at once.
  */
-function threadStudents(db: Db, threads: readonly number[], viewer: SessionUser): Map<number, ThreadStudent[]> {
-  // a parent sees only their own children among those a message is about
-  const rows = (
-    viewer.type === 'p'
-      ? prepared(
-          db,
-          `SELECT ms.thread_id AS thread, ms.rowid AS at, s.name, s.photo, s.photo_key FROM message_students ms
-             JOIN students s ON s.id = ms.student_id
-             JOIN student_parents sp ON sp.student_id = s.id AND sp.parent_id = ?
-             WHERE ms.thread_id IN (SELECT value FROM json_each(?))`,
-        ).all(viewer.id, idsJson(threads))
-      : prepared(
-          db,
-          `SELECT ms.thread_id AS thread, ms.rowid AS at, s.name, s.photo, s.photo_key FROM message_students ms
-             JOIN students s ON s.id = ms.student_id
-             WHERE ms.thread_id IN (SELECT value FROM json_each(?))`,
-        ).all(idsJson(threads))
-  ) as (ThreadStudent & { at: number })[];
+async function threadStudents(db: Db, threads: readonly number[], viewer: SessionUser): Promise<Map<number, ThreadStudent[]>> {
+  const q = LIST_QUERIES[db.dialect];
+  const rows = await (viewer.type === 'p'
+    ? db.all<ThreadStudent & { at: number }>(q.parentStudents, [viewer.id, idsJson(threads)])
+    : db.all<ThreadStudent & { at: number }>(q.teacherStudents, [idsJson(threads)]));
   return groupInOrder(rows, (r) => r.thread);
 }
 
@@ -196,55 +206,44 @@ function groupInOrder<T extends { at: number }>(rows: T[], key: (r: T) => number
 }
 
 /** Whom each listed thread and reply went to, in the order they were named. */
-function recipientsOf(db: Db, rows: readonly ListRow[]): (row: ListRow) => Recipient[] {
+async function recipientsOf(db: Db, rows: readonly ListRow[]): Promise<(row: ListRow) => Recipient[]> {
+  const q = LIST_QUERIES[db.dialect];
   const threads = rows.filter((r) => r.id.startsWith('m')).map((r) => r.ref);
   const replies = rows.filter((r) => !r.id.startsWith('m')).map((r) => r.ref);
   type To = Recipient & { of: number; at: number };
-  const toThreads = groupInOrder(
-    prepared(
-      db,
-      `SELECT thread_id AS of, rowid AS at, recipient_type AS type, recipient_id AS id FROM message_recipients
-         WHERE thread_id IN (SELECT value FROM json_each(?))`,
-    ).all(idsJson(threads)) as To[],
-    (r) => r.of,
-  );
-  const toReplies = groupInOrder(
-    prepared(
-      db,
-      `SELECT reply_id AS of, rowid AS at, recipient_type AS type, recipient_id AS id FROM message_reply_recipients
-         WHERE reply_id IN (SELECT value FROM json_each(?))`,
-    ).all(idsJson(replies)) as To[],
-    (r) => r.of,
-  );
+  const [threadRows, replyRows] = await Promise.all([
+    db.all<To>(q.threadRecipients, [idsJson(threads)]),
+    db.all<To>(q.replyRecipients, [idsJson(replies)]),
+  ]);
+  const toThreads = groupInOrder(threadRows, (r) => r.of);
+  const toReplies = groupInOrder(replyRows, (r) => r.of);
   return (row) => ((row.id.startsWith('m') ? toThreads : toReplies).get(row.ref) ?? []).map((r) => ({ type: r.type, id: r.id }));
 }
 
 /** The names and photos of everyone the list names, read at once. */
-function peopleOf(db: Db, people: readonly Recipient[]): (r: Recipient) => Person | undefined {
+async function peopleOf(db: Db, people: readonly Recipient[]): Promise<(r: Recipient) => Person | undefined> {
+  const q = LIST_QUERIES[db.dialect];
   const ids = (type: UserType) => idsJson(people.filter((p) => p.type === type).map((p) => p.id));
-  const byId = (rows: unknown[]) => new Map((rows as Person[]).map((p) => [p.id, p]));
-  const teachers = byId(
-    prepared(db, 'SELECT id, name, photo FROM teachers WHERE id IN (SELECT value FROM json_each(?))').all(ids('t')),
-  );
-  const parents = byId(
-    prepared(db, 'SELECT id, name, photo FROM parents WHERE id IN (SELECT value FROM json_each(?))').all(ids('p')),
-  );
+  const byId = (rows: Person[]) => new Map(rows.map((p) => [p.id, p]));
+  const [teachers, parents] = await Promise.all([
+    db.all<Person>(q.teachers, [ids('t')]).then(byId),
+    db.all<Person>(q.parents, [ids('p')]).then(byId),
+  ]);
   return (r) => (r.type === 't' ? teachers : parents).get(r.id);
 }
 
-export function messageList(app: FastifyInstance, user: SessionUser, which: 'inbox' | 'sent') {
+export async function messageList(app: FastifyInstance, user: SessionUser, which: 'inbox' | 'sent') {
   const { db, config } = app;
   // a few reads for the whole list, none per message
-  const rows = prepared(db, LIST_SQL).all(user.type, user.id, which) as ListRow[];
-  const students = threadStudents(
-    db,
-    rows.map((r) => r.chat_id),
-    user,
-  );
+  const rows = await db.all<ListRow>(LIST_QUERIES[db.dialect].list, [user.type, user.id, which]);
+  const chats = rows.map((r) => r.chat_id);
   // the inbox names the writer; the sent list names whom it went to
-  const sentTo = which === 'sent' ? recipientsOf(db, rows) : null;
+  const [students, sentTo] = await Promise.all([
+    threadStudents(db, chats, user),
+    which === 'sent' ? recipientsOf(db, rows) : null,
+  ]);
   const peopleByRow = rows.map((row) => (sentTo ? sentTo(row) : [{ type: row.from_type, id: row.from_id }]));
-  const person = peopleOf(db, peopleByRow.flat());
+  const person = await peopleOf(db, peopleByRow.flat());
   // the same child's photo recurs down a list: its address is signed once per answer
   const photos = new Map<string, string>();
   const photoUrl = (s: ThreadStudent) => {
@@ -295,25 +294,28 @@ function storeThread(
   to: readonly Recipient[],
   studentIds: readonly number[],
   at: string,
-) {
-  return db.transaction(() => {
+): Promise<number> {
+  return db.transaction(async () => {
     const threadId = Number(
-      prepared(db, 'INSERT INTO message_threads (sender_type, sender_id, text, created_at) VALUES (?, ?, ?, ?)').run(
+      await db.value('INSERT INTO message_threads (sender_type, sender_id, text, created_at) VALUES (?, ?, ?, ?) RETURNING id', [
         from.type,
         from.id,
         text,
         at,
-      ).lastInsertRowid,
+      ]),
     );
-    const addRecipient = prepared(
-      db,
-      'INSERT OR IGNORE INTO message_recipients (thread_id, recipient_type, recipient_id) VALUES (?, ?, ?)',
-    );
-    for (const r of to) addRecipient.run(threadId, r.type, r.id);
-    const addStudent = prepared(db, 'INSERT OR IGNORE INTO message_students (thread_id, student_id) VALUES (?, ?)');
-    for (const s of studentIds) addStudent.run(threadId, s);
+    // one at a time: each row's place is the order it was named in
+    for (const r of to) {
+      await db.run(
+        'INSERT INTO message_recipients (thread_id, recipient_type, recipient_id) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+        [threadId, r.type, r.id],
+      );
+    }
+    for (const s of studentIds) {
+      await db.run('INSERT INTO message_students (thread_id, student_id) VALUES (?, ?) ON CONFLICT DO NOTHING', [threadId, s]);
+    }
     return threadId;
-  })();
+  });
 }
 
 function parentChoice(v: unknown): 'all' | number {
@@ -325,7 +327,7 @@ function parentChoice(v: unknown): 'all' | number {
   throw badRequest(MESSAGE_MESSAGES.badParent);
 }
 
-function notifyOf(
+async function notifyOf(
   app: FastifyInstance,
   from: SessionUser,
   to: readonly Recipient[],
@@ -333,9 +335,9 @@ function notifyOf(
   text: string,
   child = '',
   data?: Record<string, string>,
-) {
-  const name = nameOf(app.db, from);
-  notifyUsers(app, to, (lang) => ({ ...messageContent(lang, kind, name, text, child), ...(data ? { data } : {}) }));
+): Promise<void> {
+  const name = await nameOf(app.db, from);
+  await notifyUsers(app, to, (lang) => ({ ...messageContent(lang, kind, name, text, child), ...(data ? { data } : {}) }));
 }
 
 /** What a chat line's push names, so a client showing that chat takes the line in at once. */
@@ -347,6 +349,8 @@ export function chatPushData(key: ChatKey): Record<string, string> {
     student_id: String(key.studentId),
   };
 }
+
+type ChatLine = { id: number; text: string; type: UserType; created_at: string };
 
 export async function messageRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
@@ -360,10 +364,10 @@ export async function messageRoutes(app: FastifyInstance): Promise<void> {
       if (user.type !== 't') throw new HttpError(403, MESSAGE_MESSAGES.teachersOnly);
       const body = request.body;
       const studentIds = parseIdList(body.student_id);
-      if (daycareChildren(db, user.id, studentIds) === null) throw new HttpError(403, MESSAGE_MESSAGES.notYourChild);
+      if ((await daycareChildren(db, user.id, studentIds)) === null) throw new HttpError(403, MESSAGE_MESSAGES.notYourChild);
       const choice = parentChoice(body.parent);
       const everyParent = new Map<number, Recipient>();
-      for (const s of studentIds) for (const p of parentsOf(db, s)) everyParent.set(p.id, { type: 'p', id: p.id });
+      for (const s of studentIds) for (const p of await parentsOf(db, s)) everyParent.set(p.id, { type: 'p', id: p.id });
       let to: Recipient[];
       if (choice === 'all') to = [...everyParent.values()];
       else {
@@ -371,9 +375,9 @@ export async function messageRoutes(app: FastifyInstance): Promise<void> {
         to = [{ type: 'p', id: choice }];
       }
       if (to.length === 0) throw badRequest(MESSAGE_MESSAGES.noParents);
-      return answerOnce(db, request, reply, () => {
-        const chatId = storeThread(db, user, body.message, to, studentIds, now());
-        notifyOf(app, user, to, 'message', body.message);
+      return answerOnce(db, request, reply, async () => {
+        const chatId = await storeThread(db, user, body.message, to, studentIds, now());
+        await notifyOf(app, user, to, 'message', body.message);
         return { status: 'success', msg: 'Message sent', chat_id: chatId };
       });
     },
@@ -388,17 +392,18 @@ export async function messageRoutes(app: FastifyInstance): Promise<void> {
       const body = request.body;
       // a parent's list names teachers
       const teacherIds = parseIdList(body.student_id);
-      if (!teachChildrenOf(db, user.id, teacherIds)) throw new HttpError(403, MESSAGE_MESSAGES.notYourTeacher);
-      const children = prepared(
-        db,
-        'SELECT student_id FROM student_parents WHERE parent_id = ? ORDER BY student_id',
-        'value',
-      ).all(user.id) as number[];
-      const about = children.filter((s) => teachersOfStudent(db, s).some((t) => teacherIds.includes(t.id)));
+      if (!(await teachChildrenOf(db, user.id, teacherIds))) throw new HttpError(403, MESSAGE_MESSAGES.notYourTeacher);
+      const children = await db.values<number>('SELECT student_id FROM student_parents WHERE parent_id = ? ORDER BY student_id', [
+        user.id,
+      ]);
+      const about: number[] = [];
+      for (const s of children) {
+        if ((await teachersOfStudent(db, s)).some((t) => teacherIds.includes(t.id))) about.push(s);
+      }
       const to: Recipient[] = teacherIds.map((id) => ({ type: 't', id }));
-      return answerOnce(db, request, reply, () => {
-        const chatId = storeThread(db, user, body.message, to, about, now());
-        notifyOf(app, user, to, 'message', body.message);
+      return answerOnce(db, request, reply, async () => {
+        const chatId = await storeThread(db, user, body.message, to, about, now());
+        await notifyOf(app, user, to, 'message', body.message);
         return { status: 'success', msg: 'Message sent', chat_id: chatId };
       });
     },
@@ -410,7 +415,7 @@ export async function messageRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       // the role is the token's; sign_in_type is not trusted
       const { type } = request.body;
-      return { status: 'success', data: messageList(app, caller(request), type) };
+      return { status: 'success', data: await messageList(app, caller(request), type) };
     },
   );
 
@@ -421,28 +426,30 @@ export async function messageRoutes(app: FastifyInstance): Promise<void> {
       const user = caller(request);
       const body = request.body;
       const threadId = idOf(body.chat_id, 'chat_id');
-      const thread = threadPart(db, user, threadId);
+      const thread = await threadPart(db, user, threadId);
       if (!thread) throw new HttpError(403, MESSAGE_MESSAGES.notYourThread);
       const to: Recipient[] =
         thread.part === 'sender'
-          ? (prepared(db, 'SELECT recipient_type AS type, recipient_id AS id FROM message_recipients WHERE thread_id = ?').all(
-              threadId,
-            ) as Recipient[])
+          ? await db.all<Recipient>(
+              'SELECT recipient_type AS type, recipient_id AS id FROM message_recipients WHERE thread_id = ? ORDER BY rowid',
+              [threadId],
+            )
           : [thread.sender];
       const at = now();
-      return answerOnce(db, request, reply, () => {
+      return answerOnce(db, request, reply, async () => {
         const replyId = Number(
-          prepared(
-            db,
-            'INSERT INTO message_replies (thread_id, sender_type, sender_id, text, created_at) VALUES (?, ?, ?, ?, ?)',
-          ).run(threadId, user.type, user.id, body.message, at).lastInsertRowid,
+          await db.value(
+            'INSERT INTO message_replies (thread_id, sender_type, sender_id, text, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
+            [threadId, user.type, user.id, body.message, at],
+          ),
         );
-        const add = prepared(
-          db,
-          'INSERT OR IGNORE INTO message_reply_recipients (reply_id, recipient_type, recipient_id) VALUES (?, ?, ?)',
-        );
-        for (const r of to) add.run(replyId, r.type, r.id);
-        notifyOf(app, user, to, 'reply', body.message);
+        for (const r of to) {
+          await db.run(
+            'INSERT INTO message_reply_recipients (reply_id, recipient_type, recipient_id) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+            [replyId, r.type, r.id],
+          );
+        }
+        await notifyOf(app, user, to, 'reply', body.message);
         return { status: 'success', msg: 'Message sent', chat_id: threadId, id: replyId };
       });
     },
@@ -456,8 +463,8 @@ export async function messageRoutes(app: FastifyInstance): Promise<void> {
       // a parent's compose screen asks too, with a teacher's id: there is no picker for them
       if (user.type !== 't') return [];
       const studentId = idOf(request.body.student_id, 'student_id');
-      if (!mayReachChild(db, user, studentId)) throw new HttpError(403, MESSAGE_MESSAGES.notYourChild);
-      return parentsOf(db, studentId).map((p) => ({ label: p.name, value: p.id }));
+      if (!(await mayReachChild(db, user, studentId))) throw new HttpError(403, MESSAGE_MESSAGES.notYourChild);
+      return (await parentsOf(db, studentId)).map((p) => ({ label: p.name, value: p.id }));
     },
   );
 
@@ -469,8 +476,8 @@ export async function messageRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const user = caller(request);
       const studentId = idOf(request.body.student_id, 'student_id');
-      if (!mayReachChild(db, user, studentId)) throw new HttpError(403, MESSAGE_MESSAGES.notYourStudent);
-      const partners = user.type === 't' ? parentsOf(db, studentId) : teachersOfStudent(db, studentId);
+      if (!(await mayReachChild(db, user, studentId))) throw new HttpError(403, MESSAGE_MESSAGES.notYourStudent);
+      const partners = user.type === 't' ? await parentsOf(db, studentId) : await teachersOfStudent(db, studentId);
       return partners.map((p) => ({ id: p.id, name: p.name }));
     },
   );
@@ -483,21 +490,21 @@ export async function messageRoutes(app: FastifyInstance): Promise<void> {
     { onRequest: app.requireUser, schema: bodySchema(chatKeyBody) },
     async (request) => {
       const user = caller(request);
-      const key = chatKeyOf(db, user, request.body);
+      const key = await chatKeyOf(db, user, request.body);
       const at = now();
-      return db.transaction(() => {
-        const lines = prepared(
-          db,
+      return db.transaction(async () => {
+        const lines = await db.all<ChatLine>(
           `SELECT id, text, sender_type AS type, created_at FROM chat_lines WHERE ${keyWhere} ORDER BY id DESC LIMIT ${CHAT_LIMIT}`,
-        ).all(...keyArgs(key)) as { id: number; text: string; type: UserType; created_at: string }[];
+          keyArgs(key),
+        );
         // what the reader now holds is not given again by a poll
         const top = lines[0]?.id ?? 0;
-        prepared(
-          db,
+        await db.run(
           `UPDATE chat_lines SET delivered_at = ? WHERE ${keyWhere} AND sender_type != ? AND delivered_at IS NULL AND id <= ?`,
-        ).run(at, ...keyArgs(key), user.type, top);
+          [at, ...keyArgs(key), user.type, top],
+        );
         return lines;
-      })();
+      });
     },
   );
 
@@ -506,19 +513,18 @@ export async function messageRoutes(app: FastifyInstance): Promise<void> {
     { onRequest: app.requireUser, schema: bodySchema(chatKeyBody) },
     async (request) => {
       const user = caller(request);
-      const key = chatKeyOf(db, user, request.body);
-      const at = now();
-      // taken and marked in one transaction: overlapping polls never share a line
-      return db.transaction(() => {
-        const lines = prepared(
-          db,
-          `SELECT id, text, sender_type AS type, created_at FROM chat_lines
-           WHERE ${keyWhere} AND sender_type != ? AND delivered_at IS NULL ORDER BY id LIMIT ${CHAT_LIMIT}`,
-        ).all(...keyArgs(key), user.type) as { id: number }[];
-        const mark = prepared(db, 'UPDATE chat_lines SET delivered_at = ? WHERE id = ?');
-        for (const l of lines) mark.run(at, l.id);
-        return lines;
-      })();
+      const key = await chatKeyOf(db, user, request.body);
+      // taken and marked by one statement: a poll beside it that reached the same lines
+      // finds them marked when their locks are freed, so overlapping polls never share a line
+      const lines = await db.all<ChatLine>(
+        `UPDATE chat_lines SET delivered_at = ?
+         WHERE id IN (SELECT id FROM chat_lines
+                      WHERE ${keyWhere} AND sender_type != ? AND delivered_at IS NULL ORDER BY id LIMIT ${CHAT_LIMIT})
+           AND delivered_at IS NULL
+         RETURNING id, text, sender_type AS type, created_at`,
+        [now(), ...keyArgs(key), user.type],
+      );
+      return lines.sort((a, b) => a.id - b.id);
     },
   );
 
@@ -528,19 +534,20 @@ export async function messageRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const user = caller(request);
       const body = request.body;
-      const key = chatKeyOf(db, user, body);
+      const key = await chatKeyOf(db, user, body);
       if (body.text.trim() === '') throw badRequest(MESSAGE_MESSAGES.emptyLine);
       const at = now();
-      return answerOnce(db, request, reply, () => {
+      return answerOnce(db, request, reply, async () => {
         const id = Number(
-          prepared(
-            db,
-            'INSERT INTO chat_lines (teacher_id, parent_id, student_id, sender_type, text, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-          ).run(key.teacherId, key.parentId, key.studentId, user.type, body.text, at).lastInsertRowid,
+          await db.value(
+            `INSERT INTO chat_lines (teacher_id, parent_id, student_id, sender_type, text, created_at)
+             VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
+            [key.teacherId, key.parentId, key.studentId, user.type, body.text, at],
+          ),
         );
         const partner: Recipient = user.type === 't' ? { type: 'p', id: key.parentId } : { type: 't', id: key.teacherId };
-        const child = prepared(db, 'SELECT name FROM students WHERE id = ?', 'value').get(key.studentId);
-        notifyOf(app, user, [partner], 'chat', body.text, typeof child === 'string' ? child : '', chatPushData(key));
+        const child = await db.value('SELECT name FROM students WHERE id = ?', [key.studentId]);
+        await notifyOf(app, user, [partner], 'chat', body.text, typeof child === 'string' ? child : '', chatPushData(key));
         return { status: 'success', id, text: body.text, type: user.type, created_at: at };
       });
     },
