@@ -3,7 +3,7 @@
 // look up the people and children of the whole list at once: same answer, same order.
 import type { SessionUser } from '../auth';
 import type { Param } from '../db';
-import { demoTestApp, postAs, type TestApp } from '../testkit';
+import { demoTestApp, postAs, type TestApp, testEngine } from '../testkit';
 
 let t: TestApp;
 let teacher: SessionUser;
@@ -104,8 +104,8 @@ async function listStatements(): Promise<[string, Param[]][]> {
 }
 
 // SQLite's plan is read with its own EXPLAIN QUERY PLAN; PostgreSQL's check is the one below
-const onSqlite = process.env.TEST_DATABASE_URL ? test.skip : test;
-const onPostgres = process.env.TEST_DATABASE_URL ? test : test.skip;
+const onSqlite = testEngine === 'sqlite' ? test : test.skip;
+const onPostgres = testEngine === 'postgres' ? test : test.skip;
 
 onSqlite('each statement of a list is an index walk or a look-up by key, and nothing is sorted', async () => {
   const statements = await listStatements();
