@@ -116,17 +116,36 @@ onSqlite('each statement of a list is an index walk or a look-up by key, and not
   }
 });
 
-onPostgres('each statement of a list has an index for every message table it reads, and needs no sort', async () => {
+/** The plan's nodes that do not use an index to find their rows of a message table, and any sort. */
+function unindexed(plan: string[]): string[] {
+  const nodes: string[][] = [];
+  for (const line of plan) {
+    if (nodes.length === 0 || line.includes('->')) nodes.push([line]);
+    else nodes.at(-1)?.push(line);
+  }
+  return nodes
+    .filter(([head = '', ...rest]) =>
+      /\bSort\b/.test(head)
+        ? true
+        : / on message_/.test(head) && !(/Index (Only )?Scan/.test(head) && rest.some((l) => /Index Cond:/.test(l))),
+    )
+    .map(([head = '']) => head.trim());
+}
+
+onPostgres('each statement of a list looks up the rows of every message table by an index, and needs no sort', async () => {
   const statements = await listStatements();
   expect(statements.length).toBeGreaterThanOrEqual(4);
   const db = t.app.db;
-  // the tables here are tiny, so the planner would rightly scan them: with scans and sorts
-  // priced out of reach, one that is still chosen has no index to go instead
+  // the tables here are tiny, so the planner would rightly scan them: with every way but an
+  // index look-up priced out of reach, one still chosen means there is no index to go by
   await db.transaction(async () => {
-    await db.exec('SET LOCAL enable_seqscan = off; SET LOCAL enable_sort = off');
+    await db.exec(
+      `SET LOCAL enable_seqscan = off; SET LOCAL enable_bitmapscan = off; SET LOCAL enable_hashjoin = off;
+       SET LOCAL enable_mergejoin = off; SET LOCAL enable_sort = off`,
+    );
     for (const [sql, params] of statements) {
-      const steps = await db.values<string>(`EXPLAIN ${sql}`, params);
-      expect({ sql, bad: steps.filter((s) => /Seq Scan on message_|\bSort\b/.test(s)) }).toEqual({ sql, bad: [] });
+      const plan = await db.values<string>(`EXPLAIN ${sql}`, params);
+      expect({ sql, bad: unindexed(plan) }).toEqual({ sql, bad: [] });
     }
   });
 });
