@@ -269,6 +269,25 @@ describe('chat', () => {
     expect(forParent.map((l: { text: string }) => l.text)).toEqual(['two']);
   });
 
+  test('a poll gives the waiting lines oldest first, each with its time, and only the partner’s', async () => {
+    for (const [who, text] of [
+      [parent, 'a'],
+      [teacher, 'mine'],
+      [parent, 'b'],
+      [parent, 'c'],
+    ] as const) {
+      t.clock.now += 60_000;
+      const key = who.type === 'p' ? keyOf(parent, teacher.id, lea) : keyOf(teacher, parent.id, lea);
+      expect((await postAs(t, who, '/api/send_teacher', { ...key, text })).statusCode).toBe(200);
+    }
+    const polled = (await postAs(t, teacher, '/api/get_parent_message', keyOf(teacher, parent.id, lea))).json();
+    expect(polled.map((l: { text: string; type: string; created_at: string }) => [l.text, l.type, l.created_at])).toEqual([
+      ['a', 'p', '2030-01-01 12:01:00'],
+      ['b', 'p', '2030-01-01 12:03:00'],
+      ['c', 'p', '2030-01-01 12:04:00'],
+    ]);
+  });
+
   test.each([
     [
       'another user’s id as its own',
