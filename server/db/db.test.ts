@@ -5,6 +5,7 @@ import { inflateSync } from 'node:zlib';
 import { MEDIA_DIR } from '../app';
 import { tempDir, testDatabase } from '../testkit';
 import { type Db, migrate, NewerSchemaError, openDatabase, type SqliteDb } from './index';
+import { AbortedTransactionError } from './sql';
 import { seedDemo } from './seed';
 import { DEMO_PARENT_MOBILE, DEMO_TEACHER_MOBILE, PEOPLE_PICTURES } from './seed/people';
 import { drawAvatar } from '../../scripts/pictures/drawPeople';
@@ -76,6 +77,31 @@ describe('one interface over the engine', () => {
       await db.transaction(async () => db.run("UPDATE probe SET name = 'z' WHERE id = 11"));
     });
     expect(await db.value('SELECT name FROM probe WHERE id = 11')).toBe('z');
+  });
+});
+
+describe('a statement that fails inside a transaction, its error caught', () => {
+  test('never leaves the write reported as done when the engine undid it', async () => {
+    const db = await testDatabase();
+    try {
+      await db.exec('CREATE TABLE probe (id INTEGER PRIMARY KEY)');
+      const write = db.transaction(async () => {
+        await db.run('INSERT INTO probe (id) VALUES (1)');
+        await db.run('INSERT INTO probe (id) VALUES (1)').catch(() => 'a duplicate, ignored');
+        return 'done';
+      });
+      if (db.dialect === 'postgres') {
+        // the failure aborted the whole transaction: its COMMIT is a rollback, and says so
+        await expect(write).rejects.toThrow(AbortedTransactionError);
+        expect(await db.value('SELECT COUNT(*) FROM probe')).toBe(0);
+      } else {
+        // SQLite undoes the failed statement alone
+        await expect(write).resolves.toBe('done');
+        expect(await db.value('SELECT COUNT(*) FROM probe')).toBe(1);
+      }
+    } finally {
+      await db.close();
+    }
   });
 });
 

@@ -5,19 +5,14 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { DEMO_TEACHER_MOBILE } from './seed/people';
-import {
-  feedPageSql,
-  PAGE_VERSION_SQL,
-  PICTURES_COUNT_SQL,
-  POSTS_COUNT_SQL,
-  pageRange,
-  pageSnapshotSql,
-  wallPageSql,
-} from './pages';
+import { feedPageSql, PAGE_VERSION_SQL, PICTURES_COUNT_SQL, POSTS_COUNT_SQL, pageRange, wallPageSql } from './pages';
 import { nth } from '../../src/testing/nth';
 import { idOf, postAs, type TestApp, tempDir, testApp, testDatabase, testEngine } from '../testkit';
 import { type Db, MIGRATIONS_DIR, migrate, openDatabase, type PostgresDb } from './index';
 import { recordPostMedia, wallFiles } from './wall';
+
+// as the page routes read: one state of the data
+const READ_ONLY = { readOnly: true } as const;
 
 async function plan(db: Db, sql: string): Promise<string[]> {
   const params = (sql.match(/\?/g) ?? []).map(() => 1);
@@ -291,12 +286,9 @@ describe('wall rows follow posts', () => {
     async () => {
       const a = await addPost('2026-01-01 10:00:00', 'a.png', [child]);
       const b = await addPost('2026-01-02 10:00:00', 'b.png', [child]);
-      const snapshot = pageSnapshotSql(db);
-      expect(snapshot).not.toBeNull();
       // the pool's other connections are outside the transaction
       const elsewhere = (db as PostgresDb).pool;
       const read = await db.transaction(async () => {
-        await db.exec(snapshot as string);
         const version = await db.value(PAGE_VERSION_SQL);
         const total = await db.value(POSTS_COUNT_SQL, [child]);
         await elsewhere.query('DELETE FROM post_children WHERE post_id = $1', [b]);
@@ -305,7 +297,7 @@ describe('wall rows follow posts', () => {
           total: [total, await db.value(POSTS_COUNT_SQL, [child])],
           rows: await feedOf(child, 0, 9),
         };
-      });
+      }, READ_ONLY);
       expect(read).toEqual({ version: [read.version[0], read.version[0]], total: [2, 2], rows: [b, a] });
       // and once it is over the write is seen
       expect(Number(await db.value(PAGE_VERSION_SQL))).toBeGreaterThan(Number(read.version[0]));

@@ -62,15 +62,3 @@ export const PICTURES_COUNT_SQL = 'SELECT COALESCE((SELECT pictures FROM child_c
 
 /** Moved on by every write to what a page shows (triggers), so a page answer is kept under it. */
 export const PAGE_VERSION_SQL = 'SELECT n FROM page_version';
-
-/**
- * The first statement of a page's read transaction on PostgreSQL. At its default, READ
- * COMMITTED, each statement sees what was committed when it began, so the version, the
- * count and the rows could come from three states of the data; REPEATABLE READ reads
- * them all in the snapshot of the transaction's first query. A read-only transaction at
- * this level never fails to serialize. SQLite's transaction holds the one connection, so
- * its reads are one snapshot already.
- */
-export function pageSnapshotSql(db: Pick<Db, 'dialect'>): string | null {
-  return db.dialect === 'postgres' ? 'SET TRANSACTION ISOLATION LEVEL REPEATABLE READ' : null;
-}

@@ -30,8 +30,25 @@ export interface Db {
    * while fn runs, through this object or any other handle on the same database, is part of
    * it; a transaction begun inside joins the one open. Rolled back when fn throws.
    */
-  transaction<T>(fn: () => Promise<T>): Promise<T>;
+  transaction<T>(fn: () => Promise<T>, options?: TransactionOptions): Promise<T>;
   close(): Promise<void>;
+}
+
+export interface TransactionOptions {
+  /**
+   * Reads only, all from one state of the data (REPEATABLE READ on PostgreSQL, where
+   * each statement otherwise sees what was committed when it began), and without
+   * SQLite's write lock, so another process's writer does not hold it up.
+   */
+  readOnly?: boolean;
+}
+
+/** PostgreSQL answered COMMIT with ROLLBACK: a statement of the transaction failed and its error was caught. */
+export class AbortedTransactionError extends Error {
+  constructor() {
+    super('the transaction was rolled back at its commit: one of its statements had failed');
+    this.name = 'AbortedTransactionError';
+  }
 }
 
 type Mode = 'all' | 'one' | 'value' | 'values' | 'arrays' | 'run';
@@ -116,14 +133,14 @@ export class SqliteDb implements Db {
     this.handle.exec(script);
   }
 
-  async transaction<T>(fn: () => Promise<T>): Promise<T> {
+  async transaction<T>(fn: () => Promise<T>, options: TransactionOptions = {}): Promise<T> {
     if (this.inOpenTransaction()) return fn();
     while (this.held) await this.released();
     this.held = true;
     const state = { open: true };
     try {
       // IMMEDIATE: the write lock now, so another process's writer makes us wait, not fail midway
-      this.handle.exec('BEGIN IMMEDIATE');
+      this.handle.exec(options.readOnly ? 'BEGIN' : 'BEGIN IMMEDIATE');
       try {
         const result = await this.ambient.run(state, fn);
         this.handle.exec('COMMIT');
@@ -256,16 +273,19 @@ export class PostgresDb implements Db {
     await this.client().query(script);
   }
 
-  async transaction<T>(fn: () => Promise<T>): Promise<T> {
+  async transaction<T>(fn: () => Promise<T>, options: TransactionOptions = {}): Promise<T> {
     if (this.ambient.getStore()?.client) return fn();
     for (let attempt = 1; ; attempt++) {
       const client = await this.pool.connect();
       const state = { client: client as pg.PoolClient | null };
       let broken = false;
       try {
-        await client.query('BEGIN');
+        // a read-only transaction at this level never fails to serialize
+        await client.query(options.readOnly ? 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY' : 'BEGIN');
         const result = await this.ambient.run(state, fn);
-        await client.query('COMMIT');
+        const committed = await client.query('COMMIT');
+        // an error caught inside left the transaction aborted, and COMMIT then quietly undid it all
+        if (committed.command === 'ROLLBACK') throw new AbortedTransactionError();
         return result;
       } catch (e) {
         try {

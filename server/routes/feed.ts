@@ -10,7 +10,6 @@ import {
   POSTS_COUNT_SQL,
   type PostRow,
   pageRange,
-  pageSnapshotSql,
   wallPageSql,
 } from '../db/pages';
 import { type BodyOf, bodySchema, idField, idOf, optionalIdField, optionalTextField, refused, textOf } from '../bodies';
@@ -48,13 +47,15 @@ export const PAGE_ANSWERS_KEPT = 1_000;
 
 const pages = (count: number, size: number) => Math.ceil(count / size);
 
+// one state of the data for the check, the version and the rows, and no write lock
+const READ_ONLY = { readOnly: true } as const;
+
 export async function feedRoutes(app: FastifyInstance): Promise<void> {
   const { db, config } = app;
 
   // each SQL text in the engine's own words, made once
   const feedRows = feedPageSql(db);
   const wallRows = { asc: wallPageSql(db, 'asc'), desc: wallPageSql(db, 'desc') };
-  const snapshot = pageSnapshotSql(db);
 
   const postJson = (row: string, french: boolean) => {
     const r = JSON.parse(row) as PostRow;
@@ -75,11 +76,10 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
   const postTexts = { en: new RenderedTexts<number>(), fr: new RenderedTexts<number>() };
   const feedAnswers = { en: new RenderedTexts<string>(PAGE_ANSWERS_KEPT), fr: new RenderedTexts<string>(PAGE_ANSWERS_KEPT) };
 
-  // The check, the version and the page in one transaction: one snapshot (pageSnapshotSql),
+  // The check, the version and the page in one transaction: one snapshot (readOnly),
   // so an answer kept under a version holds what that version's data shows.
   const feedPage = (user: SessionUser, studentId: number, page: number, french: boolean) =>
     db.transaction(async (): Promise<string | null> => {
-      if (snapshot !== null) await db.exec(snapshot);
       if (!(await mayReachChild(db, user, studentId))) return null;
       const lang = french ? 'fr' : 'en';
       const round = addressRound(Date.now());
@@ -92,7 +92,7 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
       const rows = range === null ? [] : await db.arrays<[id: number, row: string]>(feedRows, [studentId, range.from, range.to]);
       const data = rows.map(([id, row]) => postTexts[lang].text(id, row, round, () => postJson(row, french)));
       return feedAnswers[lang].keep(key, version, round, pageJson(data, pages(total, FEED_PAGE_SIZE)));
-    });
+    }, READ_ONLY);
 
   // Unreadable or someone else's child: an empty feed, the same as a child without posts.
   app.post<{ Body: BodyOf<typeof feedBody> }>(
@@ -131,7 +131,6 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
   const wallAnswers = new RenderedTexts<string>(PAGE_ANSWERS_KEPT);
   const wallPage = (user: SessionUser, studentId: number, page: number, order: 'asc' | 'desc') =>
     db.transaction(async (): Promise<string | null> => {
-      if (snapshot !== null) await db.exec(snapshot);
       if (!(await mayReachChild(db, user, studentId))) return null;
       const round = addressRound(Date.now());
       const key = `${studentId}:${page}:${order}`;
@@ -147,7 +146,7 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
         ),
       );
       return wallAnswers.keep(key, version, round, pageJson(data, pages(total, WALL_PAGE_SIZE)));
-    });
+    }, READ_ONLY);
 
   // The child's own photos and videos: documents and an activity's preset pictures are not on the wall.
   app.post<{ Body: BodyOf<typeof wallBody> }>(
