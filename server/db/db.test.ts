@@ -155,7 +155,8 @@ describe('migrations', () => {
       '002_b.sql': "INSERT INTO log VALUES ('b'); INSERT INTO missing VALUES (1);",
     });
     const file = path.join(tempDir(), 'm.db');
-    await expect(openDatabase(file, dir)).rejects.toThrow(/missing/);
+    // matched by message: the driver's error class may come from another test file's module registry
+    await expect(openDatabase(file, dir)).rejects.toMatchObject({ message: expect.stringMatching(/missing/) });
     const db = await openDatabase(file, migrationsDir({ '001_a.sql': 'CREATE TABLE log (step TEXT);' }));
     expect(await db.value('SELECT COUNT(*) FROM log')).toBe(0);
     expect(await db.values('SELECT version FROM schema_migrations')).toEqual([1]);
@@ -174,9 +175,9 @@ describe('migrations', () => {
 
   test('foreign keys are enforced', async () => {
     const db = await testDatabase();
-    await expect(db.run('INSERT INTO classes (daycare_id, name) VALUES (999, ?)', ['x'])).rejects.toThrow(
-      /FOREIGN KEY|foreign key/,
-    );
+    await expect(db.run('INSERT INTO classes (daycare_id, name) VALUES (999, ?)', ['x'])).rejects.toMatchObject({
+      message: expect.stringMatching(/FOREIGN KEY|foreign key/),
+    });
     await db.close();
   });
 });
