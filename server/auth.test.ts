@@ -1,9 +1,9 @@
 /** @jest-environment node */
 import { createHmac } from 'node:crypto';
 import { nth } from '../src/testing/nth';
-import { endSession, normaliseMobile, signToken, startSession, TokenVerifier, verifyToken } from './auth';
+import { endSession, issueCode, normaliseMobile, signToken, startSession, TokenVerifier, verifyCode, verifyToken } from './auth';
 import { DEMO_PARENT_MOBILE } from './db/seed/people';
-import { idOf, post, TEST_SECRET, testApp } from './testkit';
+import { idOf, post, TEST_SECRET, testApp, testDatabase } from './testkit';
 
 test.each([
   ['5145550102', '5145550102'],
@@ -113,6 +113,25 @@ describe('tokens kept once verified', () => {
       ]);
     } finally {
       await t.app.close();
+    }
+  });
+});
+
+describe('a code checked twice at once', () => {
+  test('signs in once: the second finds it used', async () => {
+    const db = await testDatabase();
+    try {
+      const now = Date.UTC(2026, 2, 2, 14);
+      const issued = await issueCode(db, TEST_SECRET, '5145550199', now);
+      if (!issued.ok) throw new Error('no code was issued');
+      // connections open beforehand, so the checks truly run side by side
+      await Promise.all(Array.from({ length: 8 }, () => db.transaction(async () => db.value('SELECT 1'))));
+      const results = await Promise.all(
+        Array.from({ length: 8 }, () => verifyCode(db, TEST_SECRET, '5145550199', issued.code, now)),
+      );
+      expect(results.filter((r) => r.result === 'ok')).toHaveLength(1);
+    } finally {
+      await db.close();
     }
   });
 });

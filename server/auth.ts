@@ -2,6 +2,7 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
 import { BoundedCache } from './boundedCache';
 import type { Db } from './db';
+import { forUpdate } from './db/dialect';
 import {
   check,
   checkShared,
@@ -144,8 +145,9 @@ export function verifyCode(
   address: string | null = null,
 ): Promise<VerifyResult> {
   return db.transaction(async (): Promise<VerifyResult> => {
+    // held until this check is over: two right codes at once sign in once, tries are counted one by one
     const row = await db.one<{ code_hash: string; expires_at: number; attempts: number; address: string | null }>(
-      'SELECT code_hash, expires_at, attempts, address FROM otp_codes WHERE mobile = ?',
+      `SELECT code_hash, expires_at, attempts, address FROM otp_codes WHERE mobile = ?${forUpdate(db)}`,
       [mobile],
     );
     if (!row) return { result: 'none' };

@@ -33,3 +33,12 @@ export function indexedBy(db: Pick<Db, 'dialect'>, index: string): string {
 export function caseless(db: Pick<Db, 'dialect'>, expr: string): string {
   return db.dialect === 'sqlite' ? `${expr} COLLATE NOCASE` : `lower(${expr})`;
 }
+
+/**
+ * Appended to a SELECT inside a transaction: on PostgreSQL the rows read are held until it
+ * ends, so a request beside it waits and then reads what this one left. SQLite's
+ * transaction holds the whole database already.
+ */
+export function forUpdate(db: Pick<Db, 'dialect'>): string {
+  return db.dialect === 'postgres' ? ' FOR UPDATE' : '';
+}

@@ -117,6 +117,15 @@ describe('login', () => {
     expect((await login({ email: TEACHER_EMAIL, password: DEFAULT_DEMO_PASSWORD })).json().type).toBe('t');
   });
 
+  test('wrong passwords sent all at once are counted as they come: no more than the limit are even checked', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: LOGIN_FAILS_PER_WINDOW + 6 }, (_, i) => login({ email: TEACHER_EMAIL, password: `at-once-${i}` })),
+    );
+    const messages = answers.map((r) => r.json().message);
+    expect(messages.filter((m) => m === LOGIN_MESSAGES.wrong)).toHaveLength(LOGIN_FAILS_PER_WINDOW);
+    expect(messages.filter((m) => m === LOGIN_MESSAGES.tooMany)).toHaveLength(6);
+  });
+
   const loginFrom = (remoteAddress: string, body: Record<string, unknown>) =>
     t.app.inject({ method: 'POST', url: '/api/login', payload: JSON.stringify(body), remoteAddress });
 

@@ -11,7 +11,7 @@ import { badRequest } from '../http';
 import { listedText, notifyPostCreated, notifyUsers } from '../notify';
 import { verifyPassword } from '../passwords';
 import { onPostCreated } from '../postEvents';
-import { check, clear, LOGIN_FAILS, LOGINS_PER_ADDRESS, record, retryAfter, take } from '../throttle';
+import { clear, LOGIN_FAILS, LOGINS_PER_ADDRESS, retryAfter, take } from '../throttle';
 
 export const NOTIFICATION_LIST_LIMIT = 200;
 
@@ -76,16 +76,15 @@ export async function notificationRoutes(app: FastifyInstance): Promise<void> {
       if (!attempts.ok) return retryAfter(reply, attempts.retryAfterMs).send(refusal(LOGIN_MESSAGES.tooManyFromNetwork));
       // wrong passwords count per account and client address: a stranger's guesses do not lock the owner out
       const key = `${email.toLowerCase()}|${request.ip}`;
-      const fails = await check(db, LOGIN_FAILS, key, now);
+      // counted as a failure before the password is checked, and let off once it is right:
+      // tries sent at once, to any instance, cannot all pass one check before any is counted
+      const fails = await take(db, LOGIN_FAILS, key, now);
       if (!fails.ok) return retryAfter(reply, fails.retryAfterMs).send(refusal(LOGIN_MESSAGES.tooMany));
 
       // an unknown address costs the same hash as a wrong password
       const account = await findUserByEmail(db, email);
       const ok = await verifyPassword(password, account?.hash);
-      if (!ok || !account) {
-        await record(db, LOGIN_FAILS, key, now);
-        return reply.code(400).send(refusal(LOGIN_MESSAGES.wrong));
-      }
+      if (!ok || !account) return reply.code(400).send(refusal(LOGIN_MESSAGES.wrong));
       await clear(db, LOGIN_FAILS, key);
       return { type: account.user.type, jwt: await startSession(app.db, config.tokenSecret, account.user, now) };
     },
