@@ -189,7 +189,7 @@ test.describe('two instances on one PostgreSQL', () => {
     expect(lea).toBeTruthy();
 
     const about = `Sent twice ${Date.now().toString(36)}`;
-    const write = JSON.stringify({ activity_id: '1', student_id: `${lea?.id},`, about, file_url: '', type: 'text' });
+    const write = JSON.stringify({ activity_id: '4', student_id: `${lea?.id},`, about, file_url: '', type: 'text' });
     // at once, one to each: whichever commits first is the write, the other its answer again
     const answers = await Promise.all(
       [a(), b()].map((i) => request.post(`${i.url}/api/post_activity`, { data: write, headers })),
