@@ -5,10 +5,17 @@
 import path from 'node:path';
 import pg from 'pg';
 import { tempDir } from '../testkit';
-import { type Db, MIGRATIONS_DIR, openDatabase, readMigrations } from './index';
-import { type Cluster, createDatabase, databaseUrl, postgresBinaries, startCluster } from './pgCluster';
+import {
+  type Db,
+  MIGRATIONS_DIR,
+  openDatabase,
+  openPostgres,
+  POSTGRES_MIGRATIONS_DIR,
+  type SqliteHandle,
+  readMigrations,
+} from './index';
+import { type Cluster, createDatabase, databaseUrl, dropDatabase, postgresBinaries, startCluster } from './pgCluster';
 
-const PG_MIGRATIONS_DIR = path.join(MIGRATIONS_DIR, 'postgres');
 // PostgreSQL starts at the whole schema of this version
 const FIRST_PG_VERSION = 140;
 // SQLite's implicit rowid, which these tables are read in the order of, is a column on PostgreSQL
@@ -16,88 +23,17 @@ const PG_ROWID_TABLES = ['message_recipients', 'message_reply_recipients', 'mess
 
 type Params = (string | number | null)[];
 
-/** Both engines behind one small face: rows of a query, a write, and a transaction. */
-interface Engine {
-  all<T = Record<string, unknown>>(sql: string, params?: Params): Promise<T[]>;
-  run(sql: string, params?: Params): Promise<void>;
-  transaction(fn: () => Promise<void>): Promise<void>;
-}
-
-function sqliteEngine(db: Db): Engine {
-  return {
-    all: async <T>(sql: string, params: Params = []) => db.prepare(sql).all(...params) as T[],
-    run: async (sql, params = []) => {
-      db.prepare(sql).run(...params);
-    },
-    transaction: async (fn) => {
-      db.exec('BEGIN IMMEDIATE');
-      try {
-        await fn();
-        db.exec('COMMIT');
-      } catch (e) {
-        db.exec('ROLLBACK');
-        throw e;
-      }
-    },
-  };
-}
-
-const numbered = (sql: string) => {
-  let i = 0;
-  return sql.replace(/\?/g, () => `$${++i}`);
-};
-
 // BIGINT as a number, as better-sqlite3 gives it (every value here is far below 2^53)
 const types = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
     oid === pg.types.builtins.INT8 ? Number : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
+/** One connection of its own, for what must not go through a pool: a transaction held open by hand. */
 async function pgClient(url: string): Promise<pg.Client> {
   const client = new pg.Client({ connectionString: url, types });
   await client.connect();
   return client;
-}
-
-function pgEngine(client: pg.Client): Engine {
-  return {
-    all: async <T>(sql: string, params: Params = []) => (await client.query(numbered(sql), params)).rows as T[],
-    run: async (sql, params = []) => {
-      await client.query(numbered(sql), params);
-    },
-    transaction: async (fn) => {
-      await client.query('BEGIN');
-      try {
-        await fn();
-        await client.query('COMMIT');
-      } catch (e) {
-        await client.query('ROLLBACK');
-        throw e;
-      }
-    },
-  };
-}
-
-/** Applies the PostgreSQL migrations not yet recorded, each in its own transaction. */
-async function migratePostgres(client: pg.Client): Promise<void> {
-  await client.query(`CREATE TABLE IF NOT EXISTS schema_migrations (
-    version INTEGER PRIMARY KEY,
-    name TEXT NOT NULL,
-    applied_at TEXT NOT NULL DEFAULT to_char(now() AT TIME ZONE 'UTC', 'YYYY-MM-DD HH24:MI:SS')
-  )`);
-  const applied = new Set((await client.query('SELECT version FROM schema_migrations')).rows.map((r) => Number(r.version)));
-  for (const m of readMigrations(PG_MIGRATIONS_DIR)) {
-    if (applied.has(m.version)) continue;
-    await client.query('BEGIN');
-    try {
-      await client.query(m.sql);
-      await client.query('INSERT INTO schema_migrations (version, name) VALUES ($1, $2)', [m.version, m.name]);
-      await client.query('COMMIT');
-    } catch (e) {
-      await client.query('ROLLBACK');
-      throw new Error(`${m.name}: ${(e as Error).message}`);
-    }
-  }
 }
 
 // ---- the schema as each engine reports it, in one form
@@ -134,7 +70,7 @@ function pgDefault(value: string | null): string | null {
   return value.replace(/::[\w ]+$/, '').replace(/^'(.*)'$/, '$1');
 }
 
-function sqliteSchema(db: Db): Schema {
+function sqliteSchema(db: SqliteHandle): Schema {
   const names = (
     db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as {
       name: string;
@@ -199,9 +135,9 @@ function sqliteSchema(db: Db): Schema {
 
 const ON_DELETE: Record<string, string> = { a: 'NO ACTION', r: 'RESTRICT', c: 'CASCADE', n: 'SET NULL', d: 'SET DEFAULT' };
 
-async function pgSchema(client: pg.Client): Promise<Schema> {
+async function pgSchema(db: Db): Promise<Schema> {
   const schema: Schema = { tables: {}, indexes: {}, keys: {}, foreignKeys: {}, triggers: [] };
-  const columns = await client.query<{
+  const columns = await db.all<{
     table_name: string;
     column_name: string;
     is_nullable: string;
@@ -216,7 +152,7 @@ async function pgSchema(client: pg.Client): Promise<Schema> {
       JOIN information_schema.tables t ON t.table_schema = c.table_schema AND t.table_name = c.table_name
       WHERE c.table_schema = 'public' AND t.table_type = 'BASE TABLE'
       ORDER BY c.table_name, c.ordinal_position`);
-  for (const c of columns.rows) {
+  for (const c of columns) {
     if (PG_ROWID_TABLES.includes(c.table_name) && c.column_name === 'rowid') continue;
     const column = {
       name: c.column_name,
@@ -229,14 +165,14 @@ async function pgSchema(client: pg.Client): Promise<Schema> {
   const attnames = (rel: string, keys: string) =>
     `array(SELECT coalesce(a.attname::text, '(expression)') FROM unnest(${keys}) WITH ORDINALITY u(attnum, n)
        LEFT JOIN pg_attribute a ON a.attrelid = ${rel} AND a.attnum = u.attnum ORDER BY u.n)`;
-  const indexes = await client.query<{ name: string; tbl: string; columns: string[] }>(
+  const indexes = await db.all<{ name: string; tbl: string; columns: string[] }>(
     `SELECT i.relname::text AS name, t.relname::text AS tbl, ${attnames('t.oid', 'x.indkey::int2[]')} AS columns
      FROM pg_index x JOIN pg_class i ON i.oid = x.indexrelid JOIN pg_class t ON t.oid = x.indrelid
      JOIN pg_namespace ns ON ns.oid = t.relnamespace
      WHERE ns.nspname = 'public' AND NOT EXISTS (SELECT 1 FROM pg_constraint k WHERE k.conindid = x.indexrelid)`,
   );
-  for (const { name, tbl, columns } of indexes.rows) schema.indexes[name] = `${tbl}(${columns.join(',')})`;
-  const constraints = await client.query<{
+  for (const { name, tbl, columns } of indexes) schema.indexes[name] = `${tbl}(${columns.join(',')})`;
+  const constraints = await db.all<{
     tbl: string;
     contype: string;
     columns: string[];
@@ -255,7 +191,7 @@ async function pgSchema(client: pg.Client): Promise<Schema> {
     schema.keys[table] = [];
     schema.foreignKeys[table] = [];
   }
-  for (const k of constraints.rows) {
+  for (const k of constraints) {
     if (k.contype === 'f') {
       schema.foreignKeys[k.tbl]?.push(
         `${k.columns.join(',')} → ${k.target}(${k.target_columns?.join(',')}) on delete ${ON_DELETE[k.on_delete]}`,
@@ -266,11 +202,11 @@ async function pgSchema(client: pg.Client): Promise<Schema> {
     schema.keys[table]?.sort();
     schema.foreignKeys[table]?.sort();
   }
-  const triggers = await client.query<{ name: string }>(
+  const triggers = await db.all<{ name: string }>(
     `SELECT DISTINCT tgname::text AS name FROM pg_trigger g JOIN pg_class t ON t.oid = g.tgrelid
      JOIN pg_namespace ns ON ns.oid = t.relnamespace WHERE ns.nspname = 'public' AND NOT g.tgisinternal ORDER BY 1`,
   );
-  schema.triggers = triggers.rows.map((r) => r.name);
+  schema.triggers = triggers.map((r) => r.name);
   return schema;
 }
 
@@ -363,7 +299,7 @@ interface Kept {
   pageVersion: number;
 }
 
-async function kept(e: Engine): Promise<Kept> {
+async function kept(e: Db): Promise<Kept> {
   return {
     feed: await e.all('SELECT student_id, post_id, created_at, ordinal FROM post_children ORDER BY student_id, post_id'),
     wall: await e.all(
@@ -380,7 +316,7 @@ async function kept(e: Engine): Promise<Kept> {
 }
 
 /** Places that a right answer has, found from the rows alone: 0, 1, 2... in the feed's and wall's orders. */
-async function expectedPlaces(e: Engine) {
+async function expectedPlaces(e: Db) {
   return {
     feed: await e.all(
       `SELECT student_id, post_id, row_number() OVER (PARTITION BY student_id ORDER BY created_at, post_id) - 1 AS ordinal
@@ -421,80 +357,88 @@ onPostgres(
     ? 'the PostgreSQL schema beside the SQLite one'
     : 'the PostgreSQL schema beside the SQLite one (skipped: no PostgreSQL server binaries; install Debian\'s "postgresql" or set PG_BIN)',
   () => {
-    let cluster: Cluster;
-    let url: string;
-    let client: pg.Client;
-    let db: Db;
+    // under `npm run test:pg` the run's own cluster serves; alone, one of this file's own
+    let cluster: Cluster | undefined;
+    let server: string;
+    const names = { parity: `parity_${process.pid}`, concurrent: `concurrent_${process.pid}` };
+    let postgres: Db;
+    let sqlite: Db;
+    let handle: SqliteHandle;
 
     beforeAll(async () => {
-      cluster = await startCluster();
+      if (!process.env.TEST_DATABASE_URL) cluster = await startCluster();
+      server = process.env.TEST_DATABASE_URL ?? (cluster as Cluster).url;
       // a database whose own locale sorts as people do, as hosted ones often do: the schema's
       // text must still compare as SQLite's
-      const server = await pgClient(cluster.url);
-      await server.query(
-        "CREATE DATABASE parity TEMPLATE template0 ENCODING 'UTF8' LOCALE 'C' LOCALE_PROVIDER icu ICU_LOCALE 'fr-CA'",
-      );
-      await server.end();
-      url = databaseUrl(cluster.url, 'parity');
-      client = await pgClient(url);
-      await migratePostgres(client);
-      db = openDatabase(path.join(tempDir(), 'parity.db'));
+      const admin = await pgClient(databaseUrl(server, 'postgres'));
+      try {
+        await admin.query(
+          `CREATE DATABASE ${names.parity} TEMPLATE template0 ENCODING 'UTF8' LOCALE 'C' LOCALE_PROVIDER icu ICU_LOCALE 'fr-CA'`,
+        );
+      } finally {
+        await admin.end();
+      }
+      postgres = await openPostgres(databaseUrl(server, names.parity));
+      const opened = await openDatabase(path.join(tempDir(), 'parity.db'));
+      sqlite = opened;
+      handle = opened.handle;
     }, 60_000);
 
     afterAll(async () => {
-      db?.close();
-      await client?.end();
-      await cluster?.stop();
+      await sqlite?.close();
+      await postgres?.close();
+      if (cluster) await cluster.stop();
+      else if (server) for (const name of Object.values(names)) await dropDatabase(server, name);
     });
 
     describe('structure', () => {
-      let sqlite: Schema;
-      let postgres: Schema;
+      let sqliteHas: Schema;
+      let postgresHas: Schema;
       beforeAll(async () => {
-        sqlite = sqliteSchema(db);
-        postgres = await pgSchema(client);
+        sqliteHas = sqliteSchema(handle);
+        postgresHas = await pgSchema(postgres);
       });
 
       test('the same tables, and per table the same columns in the same order', () => {
-        expect(Object.keys(postgres.tables).sort()).toEqual(Object.keys(sqlite.tables).sort());
-        for (const [table, columns] of Object.entries(sqlite.tables)) {
-          expect({ table, columns: postgres.tables[table] }).toEqual({ table, columns });
+        expect(Object.keys(postgresHas.tables).sort()).toEqual(Object.keys(sqliteHas.tables).sort());
+        for (const [table, columns] of Object.entries(sqliteHas.tables)) {
+          expect({ table, columns: postgresHas.tables[table] }).toEqual({ table, columns });
         }
       });
 
       test('the same primary keys, unique constraints and foreign keys', () => {
-        expect(postgres.keys).toEqual(sqlite.keys);
-        expect(postgres.foreignKeys).toEqual(sqlite.foreignKeys);
+        expect(postgresHas.keys).toEqual(sqliteHas.keys);
+        expect(postgresHas.foreignKeys).toEqual(sqliteHas.foreignKeys);
       });
 
       test('the same indexes, on the same columns', () => {
-        expect(postgres.indexes).toEqual(sqlite.indexes);
+        expect(postgresHas.indexes).toEqual(sqliteHas.indexes);
       });
 
       test('every SQLite trigger has its PostgreSQL one of the same name', () => {
-        expect(sqlite.triggers.filter((t) => !postgres.triggers.includes(t))).toEqual([]);
+        expect(sqliteHas.triggers.filter((t) => !postgresHas.triggers.includes(t))).toEqual([]);
       });
 
       test('the same migration numbers from the first PostgreSQL one on, and both engines at the same version', async () => {
         const sqliteVersions = readMigrations(MIGRATIONS_DIR)
           .map((m) => m.version)
           .filter((v) => v >= FIRST_PG_VERSION);
-        const pgVersions = readMigrations(PG_MIGRATIONS_DIR).map((m) => m.version);
+        const pgVersions = readMigrations(POSTGRES_MIGRATIONS_DIR).map((m) => m.version);
         expect(pgVersions).toEqual(sqliteVersions);
         expect(pgVersions[0]).toBe(FIRST_PG_VERSION);
-        const sqliteAt = db.prepare('SELECT max(version) FROM schema_migrations').pluck().get();
-        const pgAt = (await client.query('SELECT max(version) AS v FROM schema_migrations')).rows[0].v;
+        const sqliteAt = await sqlite.value('SELECT max(version) FROM schema_migrations');
+        const pgAt = await postgres.value('SELECT max(version) FROM schema_migrations');
         expect(pgAt).toBe(sqliteAt);
       });
     });
 
     describe('rows kept by triggers', () => {
-      const engines: Record<'sqlite' | 'postgres', Engine> = {} as never;
+      const engines: Record<'sqlite' | 'postgres', Db> = {} as never;
       const before: Record<'sqlite' | 'postgres', number> = { sqlite: 0, postgres: 0 };
 
       beforeAll(async () => {
-        engines.sqlite = sqliteEngine(db);
-        engines.postgres = pgEngine(client);
+        engines.sqlite = sqlite;
+        engines.postgres = postgres;
         for (const e of Object.values(engines)) {
           await e.transaction(async () => {
             for (const [sql, params] of FIXTURE) await e.run(sql, params);
@@ -507,7 +451,7 @@ onPostgres(
       // each step builds on the ones before it
       test.each(STEPS)('%s: the same places, counts, lists, sessions and page version movement', async (_name, writes) => {
         const after: Partial<Record<'sqlite' | 'postgres', Kept>> = {};
-        for (const [name, e] of Object.entries(engines) as ['sqlite' | 'postgres', Engine][]) {
+        for (const [name, e] of Object.entries(engines) as ['sqlite' | 'postgres', Db][]) {
           await e.transaction(async () => {
             for (const [sql, params] of writes) await e.run(sql, params);
           });
@@ -527,7 +471,7 @@ onPostgres(
     });
 
     describe('text compares as on SQLite', () => {
-      const both = () => [sqliteEngine(db), pgEngine(client)];
+      const both = () => [sqlite, postgres];
       beforeAll(async () => {
         for (const e of both()) {
           await e.run("INSERT INTO daycares (id, name) VALUES (9, 'Birch')");
@@ -570,10 +514,8 @@ onPostgres(
 
     test('concurrent writers to the same children number them 0..N-1, without gaps, twins or deadlocks', async () => {
       const N = 16;
-      const base = await createDatabase(cluster.url, 'concurrent');
-      const setupClient = await pgClient(base);
-      await migratePostgres(setupClient);
-      const setup = pgEngine(setupClient);
+      const base = await createDatabase(server, names.concurrent);
+      const setup = await openPostgres(base);
       await setup.transaction(async () => {
         for (const [sql, params] of FIXTURE) await setup.run(sql, params);
         // times out of order, so most writers place their rows between others'
@@ -585,7 +527,7 @@ onPostgres(
           await setup.run(...picture(i, 1));
         }
       });
-      await setupClient.end();
+      await setup.close();
       const writers = await Promise.all(Array.from({ length: N }, () => pgClient(base)));
       try {
         await Promise.all(writers.map((w) => w.query('BEGIN')));
@@ -602,9 +544,8 @@ onPostgres(
       } finally {
         await Promise.all(writers.map((w) => w.end()));
       }
-      const check = await pgClient(base);
+      const e = await openPostgres(base);
       try {
-        const e = pgEngine(check);
         const places = placesOf(await kept(e));
         expect(places).toEqual(await expectedPlaces(e));
         for (const c of [1, 2]) {
@@ -616,7 +557,7 @@ onPostgres(
           { student_id: 2, posts: N, pictures: 2 * N },
         ]);
       } finally {
-        await check.end();
+        await e.close();
       }
     }, 30_000);
   },
