@@ -293,6 +293,8 @@ describe('notifications for events', () => {
       (await db.value<number>('SELECT id FROM parents WHERE id NOT IN (?, ?) ORDER BY id LIMIT 1', [parent, other])) ?? 0;
     await db.run("INSERT INTO activity_kinds (value, name, name_in_fr) VALUES ('test-paint', 'Painting', 'Peinture')");
     await post(t.app, '/api/save_token', { deviceid: 'phone-of-camille' }, await bearer('p', parent));
+    // the outbox stays as the post left it: a running sender may send and empty it at once
+    await t.app.push.close();
 
     const count = await notifyPostCreated(t.app, {
       id: 1,
