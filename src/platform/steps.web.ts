@@ -1,0 +1,11 @@
+/**
+ * Runs the start's steps in order, each in a task of its own, so that the browser can
+ * paint and answer input between them: on a slow phone the start's code held the main
+ * thread for half a second in one piece.
+ */
+export function inSteps(steps: ReadonlyArray<() => unknown>): void {
+  const [step, ...rest] = steps;
+  if (!step) return;
+  step();
+  if (rest.length) setTimeout(() => inSteps(rest), 0);
+}
