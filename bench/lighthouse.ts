@@ -91,15 +91,16 @@ async function audit(lighthouse: Lighthouse, port: number, url: string): Promise
   const { lhr } = result;
   if (lhr.runtimeError) throw new Error(`Lighthouse on ${url}: ${lhr.runtimeError.message}`);
   const numeric = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
-  const element = lhr.audits['largest-contentful-paint-element']?.details as
-    | { items?: { items?: { node?: { nodeLabel?: string; selector?: string } }[] }[] }
+  // the element is one of the items of the breakdown insight
+  const breakdown = lhr.audits['lcp-breakdown-insight']?.details as
+    | { items?: { type?: string; nodeLabel?: string; selector?: string; snippet?: string }[] }
     | undefined;
-  const node = element?.items?.[0]?.items?.[0]?.node;
+  const node = breakdown?.items?.find((i) => i.type === 'node');
   return {
     score: lhr.categories.performance?.score ?? Number.NaN,
     lcpMs: numeric('largest-contentful-paint'),
     tbtMs: numeric('total-blocking-time'),
-    lcpElement: (node?.nodeLabel || node?.selector || '?').replace(/\s+/g, ' ').slice(0, 60),
+    lcpElement: (node?.nodeLabel || node?.snippet || node?.selector || '?').replace(/\s+/g, ' ').slice(0, 60),
     version: lhr.lighthouseVersion,
   };
 }
