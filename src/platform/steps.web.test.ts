@@ -3,9 +3,11 @@ import { inSteps } from './steps.web';
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-test('the first step at once, each other one in a task of its own, in order', () => {
+test('each step in a task of its own, the first one too, in order', () => {
   const ran: string[] = [];
   inSteps(['a', 'b', 'c'].map((name) => () => ran.push(name)));
+  expect(ran).toEqual([]);
+  jest.advanceTimersToNextTimer();
   expect(ran).toEqual(['a']);
   jest.advanceTimersToNextTimer();
   expect(ran).toEqual(['a', 'b']);
@@ -23,6 +25,7 @@ test('a step that throws stops the start there, as one evaluation would', () => 
     },
     () => ran.push('c'),
   ]);
+  jest.advanceTimersToNextTimer();
   expect(() => jest.runAllTimers()).toThrow('broken module');
   jest.runAllTimers();
   expect(ran).toEqual(['a']);
