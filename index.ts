@@ -1,30 +1,23 @@
 import './src/platform/splitLoader';
-import { AppRegistry, Platform } from 'react-native';
-import { App } from './src/shell/App';
-import { appName } from './src/shell/appName';
-import { installFocusRing } from './src/platform/focusRing';
-import { keepAppShell } from './src/platform/appShell';
-import { activeLocaleTag } from './src/i18n';
-import { registerBackgroundHandler } from './src/push/registration';
-import { rememberStartAddress } from './src/navigation/startAddress';
+import { inSteps } from './src/platform/steps';
 
-// Before the root screen, so a message that starts the process headless is handled.
-registerBackgroundHandler();
-
-AppRegistry.registerComponent(appName.name, () => App);
-// Expo's native host starts the component it knows as "main".
-AppRegistry.registerComponent('main', () => App);
-
-if (Platform.OS === 'web') {
-  // Every start, a reload included, goes through the splash, which routes by the stored
-  // session and then shows the screen the address names.
-  if (window.location.pathname !== '/') {
-    rememberStartAddress(window.location.pathname + window.location.search);
-    window.history.replaceState(null, '', '/');
-  }
-  installFocusRing();
-  // the page speaks the client's language, so a screen reader picks the right voice
-  document.documentElement.lang = activeLocaleTag();
-  AppRegistry.runApplication(appName.name, { rootTag: document.getElementById('root') });
-  keepAppShell();
-}
+// What each step requires is evaluated then, the libraries the first screen draws with
+// first, then the client's own code in a few pieces of similar cost, then the start
+// itself. A browser runs each step in a task of its own, so a slow phone's main thread
+// is never held long; a phone runs them all at once. Modules, not packages, are
+// required: a package required whole would keep all of it in the first download.
+inSteps([
+  () => require('./src/shell/drawingLibraries'),
+  () => require('./src/shell/navigationLibraries'),
+  // the answers' schemas, built when their modules load
+  () => require('./src/api/settings'),
+  () => require('./src/api/answers'),
+  // the pieces every screen draws with
+  () => require('./src/ui/ConfirmModal'),
+  () => require('./src/ui/TextField'),
+  // the sign-in screens
+  () => require('./src/signin/Forgot'),
+  () => require('./src/signin/Login'),
+  () => require('./src/shell/App'),
+  () => (require('./src/shell/start') as typeof import('./src/shell/start')).startClient(),
+]);

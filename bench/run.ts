@@ -13,6 +13,7 @@ import { s3PostFormFields } from '../src/activity/s3Policy';
 import { OUTBOX_MARK } from '../src/outbox/mark';
 import { BIG_CHILD, SMALL_CHILD } from './dataset';
 import { daycareBench, type Load, type LoadRequest, paired, type Service, startService, TURN_SECONDS, TURNS } from './service';
+import { type LighthouseFigures, lighthouseBench, PAUSE_AFTER_LOAD_MS } from './lighthouse';
 import {
   blockingTime,
   builds,
@@ -105,6 +106,10 @@ function row(measure: string, value: string, baseline: string, r: string, goal: 
   console.log(`${measure}: ${value} | baseline ${baseline} | ${r} | goal ${goal}`);
 }
 
+const RESULTS = path.join(__dirname, 'results.md');
+const TABLE_HEAD = ['| measure | this build | baseline | ratio | goal |', '|---|---|---|---|---|'];
+const rowLine = (r: Row) => `| ${r.measure} | ${r.value} | ${r.baseline} | ${r.ratio} | ${r.goal} |`;
+
 function writeResults(): void {
   const lines = [
     '# Benchmark results',
@@ -112,15 +117,56 @@ function writeResults(): void {
     `Written by \`npm run bench\` on ${new Date().toISOString()} (Node ${process.version}, ${os.cpus().length} CPUs).`,
     'Each figure is measured in the same run as its baseline; compare ratios between runs rather than absolute times.',
     '',
-    '| measure | this build | baseline | ratio | goal |',
-    '|---|---|---|---|---|',
-    ...rows.map((r) => `| ${r.measure} | ${r.value} | ${r.baseline} | ${r.ratio} | ${r.goal} |`),
+    ...TABLE_HEAD,
+    ...rows.map(rowLine),
     '',
     ...notes.map((n) => `- ${n}`),
     '',
   ];
-  fs.writeFileSync(path.join(__dirname, 'results.md'), lines.join('\n'));
+  fs.writeFileSync(RESULTS, lines.join('\n'));
   console.log(`\nWrote bench/results.md`);
+}
+
+/** What a note is about: its words up to the first colon (a row's measure for rows). */
+const noteKey = (n: string) => n.slice(0, n.indexOf(':') === -1 ? n.length : n.indexOf(':'));
+
+/**
+ * Puts this run's rows and notes into bench/results.md in place of the ones with the same
+ * measure (or the same subject), keeping every other line, and says which part was measured again.
+ */
+function mergeResults(part: string): void {
+  if (!fs.existsSync(RESULTS)) {
+    writeResults();
+    return;
+  }
+  const lines = fs.readFileSync(RESULTS, 'utf8').trimEnd().split('\n');
+  const byMeasure = new Map(rows.map((r) => [r.measure, r]));
+  const byNote = new Map(notes.map((n) => [noteKey(n), n]));
+  const measureOf = (line: string) => line.slice(2, line.indexOf(' | '));
+  const out: string[] = [];
+  let lastRow = -1;
+  let lastNote = -1;
+  for (const line of lines) {
+    if (line.startsWith('| ') && !TABLE_HEAD.includes(line)) {
+      const r = byMeasure.get(measureOf(line));
+      byMeasure.delete(measureOf(line));
+      out.push(r ? rowLine(r) : line);
+      lastRow = out.length;
+    } else if (line.startsWith('- ')) {
+      const n = byNote.get(noteKey(line.slice(2)));
+      byNote.delete(noteKey(line.slice(2)));
+      out.push(n ? `- ${n}` : line);
+      lastNote = out.length;
+    } else if (!line.startsWith(`The \`--only ${part}\` rows`)) out.push(line);
+  }
+  const newNotes = [...byNote.values()].map((n) => `- ${n}`);
+  if (lastNote === -1) out.push('', ...newNotes);
+  else out.splice(lastNote, 0, ...newNotes);
+  out.splice(lastRow === -1 ? out.length : lastRow, 0, ...[...byMeasure.values()].map(rowLine));
+  const intro = out.findIndex((l) => l.startsWith('Each figure is measured'));
+  out.splice(intro + 1, 0, `The \`--only ${part}\` rows were measured again on ${new Date().toISOString()}.`);
+  fs.writeFileSync(RESULTS, `${out.join('\n')}\n`);
+  console.log(`\nPut the ${part} rows into bench/results.md`);
 }
 
 // ---------- the web client ----------
@@ -285,7 +331,40 @@ async function webBench(service: Service, bare: string): Promise<void> {
   } finally {
     await browser.close();
     await bareServer.close();
-    fs.rmSync(bare, { recursive: true, force: true });
+  }
+}
+
+const teacherHomeShown = (p: Page) =>
+  p.getByRole('button', { name: 'Chloé Pelletier', exact: true }).waitFor({ timeout: 30_000 });
+
+/** Lighthouse's own figures for the sign-in screen and the teacher's Home, beside the bare page's. */
+async function lighthouseRows(service: Service, bare: string): Promise<void> {
+  const bareServer = await serveBare(bare);
+  try {
+    const lh = await lighthouseBench({
+      url: service.url,
+      bareUrl: bareServer.url,
+      mobile: DEMO_TEACHER_MOBILE,
+      homeShown: teacherHomeShown,
+    });
+    const show = (f: LighthouseFigures) =>
+      `performance ${f.score.toFixed(2)}, LCP ${(f.lcpMs / 1000).toFixed(1)} s, TBT ${ms(f.tbtMs)}`;
+    const base = `bare page: ${show(lh.bare)}`;
+    // a bare page with no blocking time at all would make any ratio infinite: a floor of one task's worth
+    const tbtRatio = (f: LighthouseFigures) => `TBT ${ratio(f.tbtMs, Math.max(lh.bare.tbtMs, 1))}`;
+    row('Lighthouse (mobile), the sign-in screen, cold', show(lh.signIn), base, tbtRatio(lh.signIn), 'TBT ≤ 1.5× the bare page');
+    row(
+      "Lighthouse (mobile), the teacher's Home after a signed-in reload, cold",
+      show(lh.home),
+      base,
+      tbtRatio(lh.home),
+      'performance ≥ 0.90, TBT ≤ 2× the bare page',
+    );
+    notes.push(
+      `Lighthouse ${lh.version}: default mobile emulation and simulated throttling, performance only, ${PAUSE_AFTER_LOAD_MS / 1000} s after the load event for every page, the median of ${lh.rounds} audits each, the three pages in turn; its own storage reset (service worker, cache storage) makes each load cold, and Home's profile keeps the session it signed in with. Largest paint: bare page ${lh.bare.lcpElement}; sign-in screen ${lh.signIn.lcpElement}; Home ${lh.home.lcpElement}.`,
+    );
+  } finally {
+    await bareServer.close();
   }
 }
 
@@ -416,28 +495,32 @@ async function serviceBench(service: Service): Promise<void> {
   );
 }
 
-// `npm run bench -- --only service` (or `daycare`, or `web`) measures that alone and leaves bench/results.md as it is
+// `npm run bench -- --only service` (or `daycare`, `web`, `lighthouse`) measures that alone and leaves bench/results.md
+// as it is; with `--write` as well, its rows and notes replace theirs in it and every other line stays
+const ONLY = ['service', 'daycare', 'web', 'lighthouse'];
 const onlyAt = process.argv.indexOf('--only');
-const only = onlyAt === -1 ? null : process.argv[onlyAt + 1];
-if (only !== null && only !== 'service' && only !== 'daycare' && only !== 'web')
-  throw new Error(`--only takes "service", "daycare" or "web" (got "${only}")`);
+const only = onlyAt === -1 ? null : (process.argv[onlyAt + 1] ?? '');
+if (only !== null && !ONLY.includes(only))
+  throw new Error(`--only takes ${ONLY.map((o) => `"${o}"`).join(', ')} (got "${only}")`);
+const browserRows = only === null || only === 'web' || only === 'lighthouse';
 
 (async () => {
   if (only === null) await signerBench();
   // built before the service starts: it serves the web client only if the build is there
-  const web = (only === null || only === 'web') && fs.existsSync(CHROMIUM) ? await builds() : null;
+  const web = browserRows && fs.existsSync(CHROMIUM) ? await builds() : null;
   const service = await startService();
   try {
     if (only === null || only === 'service') await serviceBench(service);
-    if (only !== 'web') await daycareBench(service, row, notes);
-    if (only === null || only === 'web') {
-      if (web) await webBench(service, web.bare);
-      else notes.push(`No Chromium at ${CHROMIUM}: the web client's figures were not measured.`);
-    }
+    if (only !== 'web' && only !== 'lighthouse') await daycareBench(service, row, notes);
+    if (browserRows && !web) notes.push(`No Chromium at ${CHROMIUM}: the web client's figures were not measured.`);
+    if (web && (only === null || only === 'web')) await webBench(service, web.bare);
+    if (web && (only === null || only === 'lighthouse')) await lighthouseRows(service, web.bare);
   } finally {
     await service.stop();
+    if (web) fs.rmSync(web.bare, { recursive: true, force: true });
   }
   if (only === null) writeResults();
+  else if (process.argv.includes('--write')) mergeResults(only);
 })().catch((e) => {
   console.error(e);
   process.exit(1);

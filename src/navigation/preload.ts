@@ -50,7 +50,7 @@ export function preloadSignedIn(role: string | null | undefined): void {
 export function preloadRestWhenIdle(role: Role): void {
   if (started[role]) return;
   started[role] = true;
-  // fetched (not run) at once: a page reloaded offline soon after still opens every screen
+  // fetched (not run) from the first idle moments on: a page reloaded offline soon after still opens every screen
   prefetchAllSignedIn();
   const queue = [...later[role]];
   const next = () => {
