@@ -11,7 +11,9 @@ import { DEMO_PARENT_MOBILE, DEMO_TEACHER_MOBILE } from '../server/db/seed/peopl
 import { FEED_PAGE_SIZE, WALL_PAGE_SIZE } from '../server/routes/feed';
 import { s3PostFormFields } from '../src/activity/s3Policy';
 import { OUTBOX_MARK } from '../src/outbox/mark';
+import { postgresBinaries } from '../server/db/pgCluster';
 import { BIG_CHILD, SMALL_CHILD } from './dataset';
+import { NO_POSTGRES, postgresBench } from './postgres';
 import { daycareBench, type Load, type LoadRequest, paired, type Service, startService, TURN_SECONDS, TURNS } from './service';
 import { type LighthouseFigures, lighthouseBench, PAUSE_AFTER_LOAD_MS } from './lighthouse';
 import {
@@ -495,9 +497,9 @@ async function serviceBench(service: Service): Promise<void> {
   );
 }
 
-// `npm run bench -- --only service` (or `daycare`, `web`, `lighthouse`) measures that alone and leaves bench/results.md
+// `npm run bench -- --only service` (or `daycare`, `web`, `lighthouse`, `postgres`) measures that alone and leaves bench/results.md
 // as it is; with `--write` as well, its rows and notes replace theirs in it and every other line stays
-const ONLY = ['service', 'daycare', 'web', 'lighthouse'];
+const ONLY = ['service', 'daycare', 'web', 'lighthouse', 'postgres'];
 const onlyAt = process.argv.indexOf('--only');
 const only = onlyAt === -1 ? null : (process.argv[onlyAt + 1] ?? '');
 if (only !== null && !ONLY.includes(only))
@@ -505,13 +507,18 @@ if (only !== null && !ONLY.includes(only))
 const browserRows = only === null || only === 'web' || only === 'lighthouse';
 
 (async () => {
+  if (only === 'postgres' && postgresBinaries() === null) {
+    console.log(NO_POSTGRES);
+    return;
+  }
   if (only === null) await signerBench();
   // built before the service starts: it serves the web client only if the build is there
   const web = browserRows && fs.existsSync(CHROMIUM) ? await builds() : null;
   const service = await startService();
   try {
     if (only === null || only === 'service') await serviceBench(service);
-    if (only !== 'web' && only !== 'lighthouse') await daycareBench(service, row, notes);
+    if (only !== 'web' && only !== 'lighthouse' && only !== 'postgres') await daycareBench(service, row, notes);
+    if (only === null || only === 'postgres') await postgresBench(service, row, notes);
     if (browserRows && !web) notes.push(`No Chromium at ${CHROMIUM}: the web client's figures were not measured.`);
     if (web && (only === null || only === 'web')) await webBench(service, web.bare);
     if (web && (only === null || only === 'lighthouse')) await lighthouseRows(service, web.bare);

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { freePort } from '../server/freePort';
 import autocannon from 'autocannon';
 import { type SessionUser, startSession } from '../server/auth';
-import { openDatabase } from '../server/db';
+import { type Db, openDatabase, openPostgres } from '../server/db';
 import { BIG_CLASSES, BIG_MESSAGES, CARE_DAYS, CHILDREN_PER_CLASS, type Dataset, makeDataset } from './dataset';
 
 const BIG_SIZE = `${BIG_CLASSES} classes, ${BIG_CLASSES * CHILDREN_PER_CLASS} children with a parent each, ${BIG_MESSAGES.toLocaleString('en')} messages, ${CARE_DAYS} days of care`;
@@ -23,6 +23,8 @@ export interface Service {
   /** A recorded session of another user, as a sign-in makes one. */
   sessionOf: (user: SessionUser) => Promise<string>;
   dataDir: string;
+  /** Its database, opened anew (the caller closes it). */
+  openDb: () => Promise<Db>;
   stop: () => Promise<void>;
 }
 
@@ -31,6 +33,8 @@ export interface ServiceOptions {
   logLevel?: string;
   /** A second process over the database of a running one (which keeps and removes it). */
   over?: Service;
+  /** Serves this PostgreSQL database (DATABASE_URL) instead of DATA_DIR's SQLite file; it must hold the dataset already. */
+  databaseUrl?: string;
 }
 
 export async function startService(options: ServiceOptions = {}): Promise<Service> {
@@ -51,6 +55,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
       TOKEN_SECRET: SECRET,
       LOG_LEVEL: options.logLevel ?? 'warn',
       OTP_SENDS_PER_WINDOW: '1000',
+      ...(options.databaseUrl ? { DATABASE_URL: options.databaseUrl } : {}),
     },
     stdio: ['ignore', logFile, 'inherit'],
   });
@@ -67,8 +72,10 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
     await new Promise((r) => setTimeout(r, 250));
   }
   // a recorded session, as a sign-in makes one: a token without one is answered "logout"
+  const openDb = (): Promise<Db> =>
+    options.databaseUrl ? openPostgres(options.databaseUrl, undefined, 2) : openDatabase(path.join(dataDir, 'tendrova.db'));
   const sessionOf = async (user: SessionUser) => {
-    const db = await openDatabase(path.join(dataDir, 'tendrova.db'));
+    const db = await openDb();
     try {
       return await startSession(db, SECRET, user, Date.now());
     } finally {
@@ -81,6 +88,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
     token: await sessionOf({ id: data.parentId, type: 'p' }),
     sessionOf,
     dataDir,
+    openDb,
     stop: async () => {
       child.kill('SIGTERM');
       await new Promise((r) => child.once('exit', r));
@@ -112,10 +120,28 @@ function percentile(sorted: ArrayLike<number>, q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))] ?? Number.NaN;
 }
 
-export async function load(request: LoadRequest, seconds: number): Promise<Load> {
+/**
+ * 100 connections for `seconds`; given several requests (one per instance of a service),
+ * the connections are split evenly between them and the figures taken over all.
+ */
+export async function load(requests: LoadRequest | LoadRequest[], seconds: number): Promise<Load> {
+  const all = Array.isArray(requests) ? requests : [requests];
+  const times: number[] = [];
+  const runs = await Promise.all(all.map((r) => loadOne(r, seconds, Math.round(CONNECTIONS / all.length), times)));
+  const sorted = Float64Array.from(times).sort();
+  return {
+    rps: runs.reduce((sum, r) => sum + r.requests.average, 0),
+    p99: percentile(sorted, 0.99),
+    failures: runs.reduce((sum, r) => sum + r.errors + r.timeouts + r.non2xx, 0),
+  };
+}
+
+const CONNECTIONS = 100;
+
+async function loadOne(request: LoadRequest, seconds: number, connections: number, times: number[]) {
   const run = autocannon({
     url: request.url,
-    connections: 100,
+    connections,
     method: request.method ?? 'GET',
     headers: (request.token ? { authorization: `Bearer ${request.token}` } : {}) as Record<string, string>,
     body: request.body === undefined ? undefined : JSON.stringify(request.body),
@@ -141,17 +167,10 @@ export async function load(request: LoadRequest, seconds: number): Promise<Load>
   });
   // autocannon's own percentiles are whole milliseconds: with a 2 ms baseline a ratio
   // would move in steps of half, so the times are kept as measured
-  const times: number[] = [];
   run.on('response', (_client, status, _bytes, time) => {
     if (status >= 200 && status < 300) times.push(time);
   });
-  const r = await run;
-  const sorted = Float64Array.from(times).sort();
-  return {
-    rps: r.requests.average,
-    p99: percentile(sorted, 0.99),
-    failures: r.errors + r.timeouts + r.non2xx,
-  };
+  return await run;
 }
 
 /** A figure measured in the same turn as its baseline, and how the two compare. */
@@ -171,8 +190,8 @@ export const TURN_SECONDS = 2;
  * alternating, leaves that drift to both sides alike.
  */
 export async function paired(
-  baseline: LoadRequest,
-  subject: LoadRequest,
+  baseline: LoadRequest | LoadRequest[],
+  subject: LoadRequest | LoadRequest[],
   ratio: (subject: Load, baseline: Load) => number,
   /** Waits for what the subject left to do (pushes queued by writes) before the baseline runs. */
   settle: () => Promise<void> = async () => {},
