@@ -322,7 +322,10 @@ export async function copySqliteToPostgres(file: string, url: string): Promise<C
     await refuseOccupied(url, to);
     const target = await openPostgres(url);
     try {
-      return await copyDatabase(source, target, { from: file, to });
+      const copied = await copyDatabase(source, target, { from: file, to });
+      // the planner's statistics now, not when autovacuum next comes by: the first requests plan on them
+      await target.exec('ANALYZE');
+      return copied;
     } finally {
       await target.close();
     }
