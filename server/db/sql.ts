@@ -53,6 +53,17 @@ export class AbortedTransactionError extends Error {
 
 type Mode = 'all' | 'one' | 'value' | 'values' | 'arrays' | 'run';
 
+/**
+ * The driver's native part makes its errors with the error class of the first module
+ * context that loaded it; in another context (a test runner's, a worker's) they are not
+ * instances of that context's Error. Such an error is given again as one, its code kept.
+ */
+function ownError(e: unknown): unknown {
+  if (e instanceof Error || typeof e !== 'object' || e === null) return e;
+  const { message, code } = e as { message?: unknown; code?: unknown };
+  return Object.assign(new Error(String(message), { cause: e }), { code });
+}
+
 const asSqliteParam = (p: Param) => (typeof p === 'boolean' ? (p ? 1 : 0) : p);
 
 /**
@@ -82,6 +93,14 @@ export class SqliteDb implements Db {
   }
 
   private now<T>(text: string, params: readonly Param[], mode: Mode): T {
+    try {
+      return this.nowOrThrow(text, params, mode);
+    } catch (e) {
+      throw ownError(e);
+    }
+  }
+
+  private nowOrThrow<T>(text: string, params: readonly Param[], mode: Mode): T {
     const s = this.statement(text, mode);
     const values = params.map(asSqliteParam);
     switch (mode) {
@@ -130,7 +149,11 @@ export class SqliteDb implements Db {
   }
   async exec(script: string): Promise<void> {
     while (this.held && !this.inOpenTransaction()) await this.released();
-    this.handle.exec(script);
+    try {
+      this.handle.exec(script);
+    } catch (e) {
+      throw ownError(e);
+    }
   }
 
   async transaction<T>(fn: () => Promise<T>, options: TransactionOptions = {}): Promise<T> {
