@@ -8,7 +8,7 @@ import pg from 'pg';
 import { type AppDeps, buildApp } from './app';
 import { type SessionUser, startSession } from './auth';
 import { type Config, loadConfig } from './config';
-import { type Db, openDatabase, openPostgres } from './db';
+import { type Db, openDatabase, openPostgres, type Param } from './db';
 import { DEMO_PARENT_MOBILE, DEMO_TEACHER_MOBILE } from './db/seed/people';
 import { DemoSmsSender } from './sms';
 
@@ -113,4 +113,22 @@ export async function bearerFor(t: TestApp, user: SessionUser): Promise<Record<s
 /** Posts as the signed-in user. */
 export async function postAs(t: TestApp, user: SessionUser, url: string, body: Record<string, unknown> = {}) {
   return post(t.app, url, body, await bearerFor(t, user));
+}
+
+/** Every distinct statement read while `act` runs, with the values it was first given: a list's plans are checked on them. */
+export async function statementsOf(db: Db, act: () => Promise<void>): Promise<{ sql: string; params: readonly Param[] }[]> {
+  const seen = new Map<string, readonly Param[]>();
+  const spies = (['all', 'one', 'value', 'values', 'arrays'] as const).map((m) => {
+    const real = db[m].bind(db) as (sql: string, params?: readonly Param[]) => Promise<unknown>;
+    return jest.spyOn(db, m).mockImplementation(((sql: string, params: readonly Param[] = []) => {
+      if (!seen.has(sql)) seen.set(sql, params);
+      return real(sql, params);
+    }) as never);
+  });
+  try {
+    await act();
+  } finally {
+    for (const s of spies) s.mockRestore();
+  }
+  return [...seen].map(([sql, params]) => ({ sql, params }));
 }

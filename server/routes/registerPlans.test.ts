@@ -2,32 +2,14 @@
 // The registers read the day's records at once: those here or asleep start from the
 // day's open visits or the open naps, and no list reads a child's history.
 import type { SessionUser } from '../auth';
-import type { Db, Param } from '../db';
+import type { Param } from '../db';
 import { DEMO_TEACHER_MOBILE } from '../db/seed/people';
-import { idOf, postAs, type TestApp, testApp, testEngine } from '../testkit';
+import { idOf, postAs, statementsOf, type TestApp, testApp, testEngine } from '../testkit';
 
 let t: TestApp;
 afterEach(async () => {
   await t.app.close();
 });
-
-/** Every distinct statement read while `act` runs, with the values it was first given. */
-async function statementsOf(db: Db, act: () => Promise<void>): Promise<{ sql: string; params: readonly Param[] }[]> {
-  const seen = new Map<string, readonly Param[]>();
-  const spies = (['all', 'one', 'value', 'values', 'arrays'] as const).map((m) => {
-    const real = db[m].bind(db) as (sql: string, params?: readonly Param[]) => Promise<unknown>;
-    return jest.spyOn(db, m).mockImplementation(((sql: string, params: readonly Param[] = []) => {
-      if (!seen.has(sql)) seen.set(sql, params);
-      return real(sql, params);
-    }) as never);
-  });
-  try {
-    await act();
-  } finally {
-    for (const s of spies) s.mockRestore();
-  }
-  return [...seen].map(([sql, params]) => ({ sql, params }));
-}
 
 /** The statements of every register list, of the whole daycare and of a class, in both segments. */
 async function registerStatements(): Promise<{ sql: string; params: readonly Param[] }[]> {
