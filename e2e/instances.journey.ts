@@ -1,10 +1,10 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { type Browser, expect, type Page, type TestInfo } from '@playwright/test';
 import { type Cluster, createDatabase, databaseUrl, postgresBinaries, startCluster } from '../server/db/pgCluster';
-import { freePort } from '../server/freePort';
+import { startService } from './globalSetup';
 import { DEMO_PARENT, DEMO_TEACHER, leaveScreeningForm, setAsidePushAlerts, signIn, test, watchPolicy } from './support';
 
 // Two instances of the service on one PostgreSQL, as behind a load balancer: what one
@@ -22,15 +22,9 @@ let cluster: Cluster | null = null;
 let dataDir = '';
 const instances: Instance[] = [];
 
-async function startInstance(database: string): Promise<Instance> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'main.ts')], {
-    cwd: root,
-    env: {
-      ...process.env,
-      DEMO: '1',
-      HOST: '127.0.0.1',
-      PORT: String(port),
+function startInstance(database: string): Promise<Instance> {
+  return startService(
+    {
       DATABASE_URL: database,
       // one machine: the demo object store and the secrets are the same folder for both
       DATA_DIR: dataDir,
@@ -38,25 +32,8 @@ async function startInstance(database: string): Promise<Instance> {
       OTP_SENDS_PER_WINDOW: String(CODES_PER_NUMBER),
       OTP_SENDS_PER_ADDRESS: '1000',
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const log = fs.createWriteStream(path.join(dataDir, `service-${port}.log`));
-  child.stdout?.pipe(log);
-  child.stderr?.pipe(log);
-  const url = `http://127.0.0.1:${port}`;
-  for (const until = Date.now() + 60_000; ; ) {
-    if (child.exitCode !== null) throw new Error(`The instance on ${port} exited with ${child.exitCode}`);
-    if (Date.now() > until) throw new Error(`The instance on ${port} did not come up`);
-    if (
-      await fetch(`${url}/api/get_version_code`).then(
-        (r) => r.ok,
-        () => false,
-      )
-    )
-      break;
-    await new Promise((r) => setTimeout(r, 250));
-  }
-  return { url, child };
+    path.join(dataDir, `service-${instances.length}.log`),
+  );
 }
 
 test.describe('two instances on one PostgreSQL', () => {
