@@ -4,7 +4,15 @@ import path from 'node:path';
 import { inflateSync } from 'node:zlib';
 import { MEDIA_DIR } from '../app';
 import { tempDir, testDatabase } from '../testkit';
-import { type Db, migrate, NewerSchemaError, openDatabase, type SqliteDb } from './index';
+import {
+  type Db,
+  MIGRATIONS_DIR,
+  migrate,
+  NewerSchemaError,
+  openDatabase,
+  POSTGRES_MIGRATIONS_DIR,
+  type SqliteDb,
+} from './index';
 import { AbortedTransactionError } from './sql';
 import { seedDemo } from './seed';
 import { DEMO_PARENT_MOBILE, DEMO_TEACHER_MOBILE, PEOPLE_PICTURES } from './seed/people';
@@ -147,6 +155,18 @@ describe('migrations', () => {
       await db.values('SELECT step FROM log'),
     ]).toEqual([[1, 2], ['b']]);
     await db.close();
+  });
+
+  test('on the engine the suite runs on, a database recording a newer migration is refused before any is applied', async () => {
+    const db = await testDatabase();
+    try {
+      const dir = db.dialect === 'postgres' ? POSTGRES_MIGRATIONS_DIR : MIGRATIONS_DIR;
+      await db.run("INSERT INTO schema_migrations (version, name) VALUES (9999, '9999_from_a_newer_service.sql')");
+      await expect(migrate(db, dir)).rejects.toThrow(NewerSchemaError);
+      expect(await db.values('SELECT version FROM schema_migrations WHERE version > 140 ORDER BY version')).toEqual([9999]);
+    } finally {
+      await db.close();
+    }
   });
 
   test('a failing migration leaves nothing half done', async () => {
