@@ -12,10 +12,6 @@ jest.mock('../navigation', () => ({ goTo: jest.fn(), goBack: jest.fn(), openDraw
 jest.mock('../platform/dialog', () => ({ showDialog: jest.fn() }));
 jest.mock('../platform/storagePermission', () => ({ request_storage_runtime_permission: jest.fn(async () => {}) }));
 jest.mock('../platform/locale', () => ({ preferredLocaleTags: () => ['fr-CA', 'en-US'], timeZone: () => 'America/Toronto' }));
-// a device in that zone: its dates' local fields are that zone's
-jest.mock('../i18n/deviceDay', () => ({
-  deviceDay: (now: Date) => jest.requireActual('../i18n/dates').todayLocal(now, 'America/Toronto'),
-}));
 const mockedGoTo = jest.mocked(goTo);
 const mockedDialog = jest.mocked(showDialog);
 

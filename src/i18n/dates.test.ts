@@ -1,4 +1,3 @@
-import { spawnSync } from 'node:child_process';
 import { formatServiceTime, todayLocal, todayUtc, toServiceTime } from './dates';
 
 jest.mock('../platform/locale', () => ({ timeZone: () => 'America/Toronto', preferredLocaleTags: () => ['en-CA'] }));
@@ -13,23 +12,6 @@ describe('calendar dates', () => {
     const now = new Date(iso);
     expect(todayUtc(now)).toBe(utcDay);
     expect(todayLocal(now, zone)).toBe(localDay);
-  });
-
-  // the device's zone is the process's own, so each runs in a process of its own
-  test.each([
-    ['2026-07-14T01:30:00Z', 'America/Toronto', '2026-07-13'],
-    ['2026-07-13T23:30:00Z', 'Asia/Tokyo', '2026-07-14'],
-    ['2026-12-31T23:59:59Z', 'Pacific/Kiritimati', '2027-01-01'],
-    ['2026-03-01T09:00:00Z', 'Pacific/Pago_Pago', '2026-02-28'],
-  ])("at %s on a device in %s the day is the device's own: %s", (iso, zone, localDay) => {
-    const run = spawnSync(
-      process.execPath,
-      ['--import', 'tsx', '-p', `require('./src/i18n/deviceDay.ts').deviceDay(new Date('${iso}'))`],
-      { env: { ...process.env, TZ: zone }, encoding: 'utf8' },
-    );
-    expect(run.stderr).toBe('');
-    expect(run.stdout.trim()).toBe(localDay);
-    expect(todayLocal(new Date(iso), zone)).toBe(localDay);
   });
 
   test('service time is UTC with seconds', () => {

@@ -3,7 +3,6 @@ import localizedFormat from 'dayjs/plugin/localizedFormat';
 import timezone from 'dayjs/plugin/timezone';
 import utc from 'dayjs/plugin/utc';
 import { timeZone } from '../platform/locale';
-import { deviceDay } from './deviceDay';
 
 dayjs.extend(utc);
 dayjs.extend(timezone);
@@ -16,9 +15,9 @@ export function todayUtc(now: Date = new Date()): string {
   return dayjs(now).utc().format('YYYY-MM-DD');
 }
 
-/** Today's calendar date in the given time zone, else the device's, "YYYY-MM-DD". */
-export function todayLocal(now: Date = new Date(), zone?: string): string {
-  return zone === undefined ? deviceDay(now) : dayjs(now).tz(zone).format('YYYY-MM-DD');
+/** Today's calendar date in the device's time zone, "YYYY-MM-DD". */
+export function todayLocal(now: Date = new Date(), zone: string = timeZone()): string {
+  return dayjs(now).tz(zone).format('YYYY-MM-DD');
 }
 
 /** A moment as the service stores it: UTC, "YYYY-MM-DD HH:mm:ss". */

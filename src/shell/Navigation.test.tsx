@@ -134,27 +134,14 @@ describe('the navigation map', () => {
     expect(navigationRef.getCurrentRoute()?.params).toEqual({ student_id: 3, name: 'Léa Lavoie' });
   });
 
-  const drawerLabels = () =>
-    screen
-      .queryAllByRole('button')
+  test('the drawer lists its five entries in order, then Logout', async () => {
+    await start();
+    await go('Teacher');
+    const labels = screen
+      .getAllByRole('button')
       .map((b) => b.props['aria-label'] ?? b.props.accessibilityLabel)
       .filter((l) => l !== 'Close drawer');
-  const ENTRIES = ['Home', 'About Us', 'Video Platform', 'Documents', 'Privacy Policy', 'Logout'];
-
-  test('the drawer lists its five entries in order, then Logout, once opened', async () => {
-    await start();
-    await go('Teacher');
-    await act(async () => openDrawer());
-    expect(drawerLabels()).toEqual(ENTRIES);
-  });
-
-  test("the closed drawer's content is drawn after Home, once the main thread is idle", async () => {
-    await start();
-    await go('Teacher');
-    expect(drawerLabels()).toEqual([]);
-    // an idle moment comes within a few seconds at the latest
-    await act(async () => jest.advanceTimersByTime(5000));
-    expect(drawerLabels()).toEqual(ENTRIES);
+    expect(labels).toEqual(['Home', 'About Us', 'Video Platform', 'Documents', 'Privacy Policy', 'Logout']);
   });
 
   test('the reset to Forgot leaves nothing to go back to, and the next signed-in area starts fresh', async () => {

@@ -1,12 +1,11 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { createDrawerNavigator, type DrawerContentComponentProps } from '@react-navigation/drawer';
-import { useEffect, useState } from 'react';
+import { createDrawerNavigator } from '@react-navigation/drawer';
+import { useEffect } from 'react';
 import type { Uploader } from '../outbox/outbox';
 import { t } from '../i18n';
 import { preloadRestWhenIdle } from '../navigation/preload';
 import { outbox } from '../outbox/outbox';
-import { DrawerContent, drawerOpen } from '../ui/DrawerContent';
-import { whenIdle } from '../platform/idle';
+import { DrawerContent } from '../ui/DrawerContent';
 import { PARENT_TABS, TEACHER_TABS } from '../navigation/routes';
 import { drawerScreens, parentTabScreens, teacherTabScreens } from './screens';
 import { TabBar, tabIcon, tabLabel } from './TabBar';
@@ -63,31 +62,11 @@ function RoleSwitch() {
   );
 }
 
-/**
- * The closed drawer's content is drawn once Home has been and the main thread is idle,
- * or at once if the drawer opens first: drawn with Home it lengthened Home's first
- * drawing on a slow phone.
- */
-function LaterDrawerContent(props: DrawerContentComponentProps) {
-  const [due, setDue] = useState(false);
-  useEffect(() => {
-    let live = true;
-    whenIdle(() => live && setDue(true));
-    return () => {
-      live = false;
-    };
-  }, []);
-  const open = drawerOpen(props.state);
-  // once drawn it stays: closing the drawer before the idle moment keeps what it loaded
-  if (open && !due) setDue(true);
-  return due || open ? <DrawerContent {...props} /> : null;
-}
-
 export function SignedInArea() {
   return (
     <Drawer.Navigator
       backBehavior="firstRoute"
-      drawerContent={(p) => <LaterDrawerContent {...p} />}
+      drawerContent={(p) => <DrawerContent {...p} />}
       screenOptions={{ headerShown: false, drawerType: 'front' }}
     >
       <Drawer.Screen name="Home" component={RoleSwitch} options={{ title: t('home') }} />

@@ -33,7 +33,7 @@ export function drawerPhoto(role: string, photo: string): string {
   return photo === '' ? '' : prefix + photo;
 }
 
-export function drawerOpen(state: DrawerContentComponentProps['state']): boolean {
+function drawerOpen(state: DrawerContentComponentProps['state']): boolean {
   try {
     return getDrawerStatusFromState(state) === 'open';
   } catch {
