@@ -73,7 +73,12 @@ const asSqliteParam = (p: Param) => (typeof p === 'boolean' ? (p ? 1 : 0) : p);
  */
 export class SqliteDb implements Db {
   readonly dialect = 'sqlite' as const;
-  private readonly statements = new Map<string, Database.Statement>();
+  // by shape, then by SQL text: the texts are constants, so finding one builds no new string
+  private readonly statements = {
+    rows: new Map<string, Database.Statement>(),
+    value: new Map<string, Database.Statement>(),
+    raw: new Map<string, Database.Statement>(),
+  };
   private readonly ambient = new AsyncLocalStorage<{ open: boolean }>();
   private held = false;
   private readonly waiting: (() => void)[] = [];
@@ -81,13 +86,14 @@ export class SqliteDb implements Db {
   constructor(readonly handle: Database.Database) {}
 
   private statement(text: string, mode: Mode): Database.Statement {
-    const key = `${mode === 'value' || mode === 'values' ? 'v' : mode === 'arrays' ? 'a' : 'r'}${text}`;
-    let s = this.statements.get(key);
+    const shape = mode === 'value' || mode === 'values' ? 'value' : mode === 'arrays' ? 'raw' : 'rows';
+    const cache = this.statements[shape];
+    let s = cache.get(text);
     if (!s) {
       s = this.handle.prepare(text);
-      if (mode === 'value' || mode === 'values') s.pluck();
-      else if (mode === 'arrays') s.raw();
-      this.statements.set(key, s);
+      if (shape === 'value') s.pluck();
+      else if (shape === 'raw') s.raw();
+      cache.set(text, s);
     }
     return s;
   }
