@@ -4,6 +4,7 @@
 import path from 'node:path';
 import { type Db, openDatabase, type Param } from '../server/db';
 import { seedDemo } from '../server/db/seed';
+import { insertCare } from '../server/db/seed/care';
 import { messageInserts, type Party } from '../server/db/seed/messages';
 import { DEMO_PARENT_MOBILE, DEMO_TEACHER_MOBILE, picturePath } from '../server/db/seed/people';
 import { insertIds, insertRows } from '../server/db/rows';
@@ -234,13 +235,7 @@ export async function addBigDaycare(db: Db): Promise<BigDaycare> {
       naps.push([kid.id, kid.teacher, stamp(day + 16 * 3600_000), stamp(day + 17 * 3600_000)]);
     }
   }
-  await insertRows(
-    db,
-    'attendance',
-    ['student_id', 'teacher_id', 'day', 'absent_type', 'check_in_time', 'check_out_time', 'recorded_at'],
-    visits,
-  );
-  await insertRows(db, 'naps', ['student_id', 'teacher_id', 'sleep_time', 'awake_time'], naps);
+  await insertCare(db, visits, naps);
 
   const byClass = (k: number) => kids.slice(k * CHILDREN_PER_CLASS, (k + 1) * CHILDREN_PER_CLASS).map((c) => c.id);
   const first = kids[0] as (typeof kids)[number];

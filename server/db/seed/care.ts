@@ -45,11 +45,19 @@ async function seedCare(db: Db, now: Date): Promise<void> {
       naps.push([child, teacher, utcOf(day, 12 * 60 + 20 + (spread % 20)), utcOf(day, 13 * 60 + 50 + spread)]);
     });
   });
+  await insertCare(db, attendance, naps);
+}
+
+/**
+ * Writes days of care, many rows to a statement: visits as (child, teacher, day, absent_type,
+ * check-in, check-out, recorded at), naps as (child, teacher, asleep, awake).
+ */
+export async function insertCare(db: Db, visits: Param[][], naps: Param[][]): Promise<void> {
   await insertRows(
     db,
     'attendance',
     ['student_id', 'teacher_id', 'day', 'absent_type', 'check_in_time', 'check_out_time', 'recorded_at'],
-    attendance,
+    visits,
   );
   await insertRows(db, 'naps', ['student_id', 'teacher_id', 'sleep_time', 'awake_time'], naps);
 }
