@@ -3,7 +3,16 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { type Download, expect, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
-import { DEMO_PARENT, DEMO_TEACHER, leaveScreeningForm, setAsidePushAlerts, signedInPage, signIn, test } from './support';
+import {
+  DEMO_PARENT,
+  DEMO_TEACHER,
+  leaveScreeningForm,
+  postPhotoAlbum,
+  setAsidePushAlerts,
+  signedInPage,
+  signIn,
+  test,
+} from './support';
 
 const PHOTOS = path.join(__dirname, '..', 'server', 'media', 'public', 'images', 'demo-posts');
 const photo = (file: string, name: string) => ({ name, mimeType: 'image/png', buffer: fs.readFileSync(path.join(PHOTOS, file)) });
@@ -44,18 +53,7 @@ test('a teacher posts three photos; the parent sees, views, finds on the wall an
 
   // The teacher posts a "4" activity for Léa through the posting screens.
   const teacher = await signedInPage(browser, DEMO_TEACHER);
-  await teacher.getByRole('tab', { name: 'Activity' }).click();
-  await teacher.getByRole('button', { name: 'Photo Album', exact: true }).click();
-  await teacher.getByRole('checkbox', { name: 'Léa Lavoie' }).click();
-  await teacher.getByRole('button', { name: 'NEXT' }).click();
-  await teacher.getByLabel('DESCRIPTION').fill(about);
-  await teacher.getByRole('button', { name: 'UPLOAD MEDIA' }).click();
-  const chooser = teacher.waitForEvent('filechooser');
-  await teacher.getByRole('button', { name: 'Open Gallery' }).click();
-  await (await chooser).setFiles(files);
-  await expect(teacher.getByLabel('File attached')).toBeVisible();
-  await teacher.getByRole('button', { name: 'NEXT' }).last().click();
-  await expect(teacher.getByText('Activity Posted Successfully')).toBeVisible();
+  await postPhotoAlbum(teacher, 'Léa Lavoie', about, files);
   await expect(teacher.getByRole('heading', { name: 'Home' })).toBeVisible();
   const urls = storedFiles(about);
   expect(urls).toHaveLength(3);

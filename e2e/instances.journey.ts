@@ -5,7 +5,16 @@ import path from 'node:path';
 import { type Browser, expect, type Page, type TestInfo } from '@playwright/test';
 import { type Cluster, createDatabase, databaseUrl, postgresBinaries, startCluster } from '../server/db/pgCluster';
 import { startService } from './globalSetup';
-import { DEMO_PARENT, DEMO_TEACHER, leaveScreeningForm, setAsidePushAlerts, signIn, test, watchPolicy } from './support';
+import {
+  DEMO_PARENT,
+  DEMO_TEACHER,
+  leaveScreeningForm,
+  postPhotoAlbum,
+  setAsidePushAlerts,
+  signIn,
+  test,
+  watchPolicy,
+} from './support';
 
 // Two instances of the service on one PostgreSQL, as behind a load balancer: what one
 // instance writes, records or limits, the other sees.
@@ -92,22 +101,9 @@ test.describe('two instances on one PostgreSQL', () => {
     const teacher = await pageOn(browser, info, a());
     await setAsidePushAlerts(teacher);
     await signIn(teacher, DEMO_TEACHER);
-    await teacher.getByRole('tab', { name: 'Activity' }).click();
-    await teacher.getByRole('button', { name: 'Photo Album', exact: true }).click();
-    await teacher.getByRole('checkbox', { name: 'Léa Lavoie' }).click();
-    await teacher.getByRole('button', { name: 'NEXT' }).click();
-    await teacher.getByLabel('DESCRIPTION').fill(about);
-    await teacher.getByRole('button', { name: 'UPLOAD MEDIA' }).click();
-    const chooser = teacher.waitForEvent('filechooser');
-    await teacher.getByRole('button', { name: 'Open Gallery' }).click();
-    await (await chooser).setFiles({
-      name: 'easel.png',
-      mimeType: 'image/png',
-      buffer: fs.readFileSync(path.join(PHOTOS, 'photo-04.png')),
-    });
-    await expect(teacher.getByLabel('File attached')).toBeVisible();
-    await teacher.getByRole('button', { name: 'NEXT' }).last().click();
-    await expect(teacher.getByText('Activity Posted Successfully')).toBeVisible();
+    await postPhotoAlbum(teacher, 'Léa Lavoie', about, [
+      { name: 'easel.png', mimeType: 'image/png', buffer: fs.readFileSync(path.join(PHOTOS, 'photo-04.png')) },
+    ]);
 
     // the push was queued by instance A and reaches the stream the parent holds open on B
     const alert = parent.getByRole('alert').filter({ hasText: 'New activity for Léa' });

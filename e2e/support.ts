@@ -319,3 +319,22 @@ export async function openChat(page: Page, child: string, partner: string): Prom
   await visible(page.getByRole('button', { name: `Open the chat with ${partner}` })).click();
   await expect(visible(page.getByRole('heading', { name: partner })).last()).toBeVisible();
 }
+
+/** A file as a file chooser is given it. */
+export type ChosenFile = { name: string; mimeType: string; buffer: Buffer };
+
+/** From the teacher's tab set, a "Photo Album" post of the files for one child, through the posting screens. */
+export async function postPhotoAlbum(teacher: Page, child: string, about: string, files: ChosenFile[]): Promise<void> {
+  await teacher.getByRole('tab', { name: 'Activity' }).click();
+  await teacher.getByRole('button', { name: 'Photo Album', exact: true }).click();
+  await teacher.getByRole('checkbox', { name: child }).click();
+  await teacher.getByRole('button', { name: 'NEXT' }).click();
+  await teacher.getByLabel('DESCRIPTION').fill(about);
+  await teacher.getByRole('button', { name: 'UPLOAD MEDIA' }).click();
+  const chooser = teacher.waitForEvent('filechooser');
+  await teacher.getByRole('button', { name: 'Open Gallery' }).click();
+  await (await chooser).setFiles(files);
+  await expect(teacher.getByLabel('File attached')).toBeVisible();
+  await teacher.getByRole('button', { name: 'NEXT' }).last().click();
+  await expect(teacher.getByText('Activity Posted Successfully')).toBeVisible();
+}
